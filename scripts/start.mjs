@@ -1,0 +1,24 @@
+// Starts the development server (with its demo business) and the app's dev server together.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const hijos = [];
+function lanzar(nombre, comando, args) {
+  const hijo = spawn(comando, args, { stdio: 'inherit', env: process.env });
+  hijo.on('exit', (codigo) => {
+    console.log(`${nombre} terminó (${codigo ?? 'señal'})`);
+    for (const otro of hijos) if (otro !== hijo) otro.kill();
+    process.exit(codigo ?? 0);
+  });
+  hijos.push(hijo);
+}
+
+if (existsSync('server/main.ts')) lanzar('servidor', 'npx', ['tsx', 'server/main.ts']);
+lanzar('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', process.env.APP_PORT ?? '5173']);
+console.log(`La app: http://127.0.0.1:${process.env.APP_PORT ?? '5173'}/`);
+
+for (const senal of ['SIGINT', 'SIGTERM']) {
+  process.on(senal, () => {
+    for (const hijo of hijos) hijo.kill(senal);
+  });
+}
