@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { rutaDeChromium, argumentosDeChromium } from './e2e/chromium';
+import { rutaDeChromium, argumentosDeChromium } from './e2e/chromium.ts';
 
 // Node tests use a fixed zone without daylight saving unless the caller picks one.
 process.env.TZ ??= 'America/Bogota';
