@@ -1,0 +1,41 @@
+import { integer, primaryKey, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { colDia, colDinero, colFechaHora, columnasDominio } from './columnas';
+
+export const rutas = sqliteTable('rutas', {
+  ...columnasDominio(),
+  cobradorId: text('cobrador_id').notNull(),
+  asignadaPor: text('asignada_por'),
+  zonaId: text('zona_id'),
+  // A day: lookups compare it for equality with the local midnight asked for.
+  fecha: colDia('fecha').notNull(),
+  estado: text('estado').notNull().default('planificada'),
+  iniciadaAt: colFechaHora('iniciada_at'),
+  cerradaAt: colFechaHora('cerrada_at'),
+});
+
+export const visitas = sqliteTable('visitas', {
+  ...columnasDominio(),
+  rutaId: text('ruta_id').notNull(),
+  clienteId: text('cliente_id').notNull(),
+  orden: integer('orden').notNull(),
+  estado: text('estado').notNull().default('pendiente'),
+  promesaFecha: colFechaHora('promesa_fecha'),
+  montoRecaudado: colDinero('monto_recaudado').notNull().default('0.00'),
+  nota: text('nota'),
+  lat: real('lat'),
+  lng: real('lng'),
+  horaAt: colFechaHora('hora_at'),
+});
+
+export const clientesOcupados = sqliteTable(
+  'clientes_ocupados',
+  {
+    clienteId: text('cliente_id').notNull(),
+    fecha: colDia('fecha').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.clienteId, t.fecha] })],
+);
+
+export type RutaFila = typeof rutas.$inferSelect;
+export type VisitaFila = typeof visitas.$inferSelect;
+export type ClienteOcupadoFila = typeof clientesOcupados.$inferSelect;
