@@ -1,5 +1,6 @@
 import { customType, integer, text } from 'drizzle-orm/sqlite-core';
 import { SQLiteCustomColumn, type SQLiteColumn } from 'drizzle-orm/sqlite-core';
+import { Dia } from '../../../core/formato/dia';
 
 // Stored forms of the local tables: moments as whole seconds since 1970, a
 // calendar day as the local midnight that starts it, booleans as 0/1.
@@ -17,27 +18,24 @@ export function segundosAFechaHora(valor: unknown): Date {
   return new Date(enteroLeido(valor) * 1000);
 }
 
-/** The local midnight that starts the calendar day of `fecha`. */
-export function medianocheLocal(fecha: Date): Date {
-  if (!Number.isFinite(fecha.getTime())) throw new RangeError('Fecha inválida: no se puede guardar.');
-  return new Date(fecha.getFullYear(), fecha.getMonth(), fecha.getDate());
+/**
+ * The calendar date a text names, by its leading year-month-day: "2026-03-05",
+ * "2026-03-05 08:00:00" and "2026-03-05T00:00:00Z" all give 5 March, whatever
+ * zone the phone is in. Undefined when the text does not start with a valid date.
+ */
+export function diaDesdeTexto(texto: string): Dia | undefined {
+  const m = /^\s*(\d{4}-\d{2}-\d{2})/.exec(texto);
+  if (!m?.[1]) return undefined;
+  try {
+    return Dia.desdeTexto(m[1]);
+  } catch {
+    return undefined;
+  }
 }
 
-/**
- * The local midnight of the calendar date a text names. Only the leading
- * year-month-day counts, so "2026-03-05", "2026-03-05 08:00:00" and
- * "2026-03-05T00:00:00Z" all give 5 March at local midnight, whatever zone
- * the phone is in. Undefined when the text does not start with a valid date.
- */
-export function diaDesdeTexto(texto: string): Date | undefined {
-  const m = /^\s*(\d{4})-(\d{2})-(\d{2})/.exec(texto);
-  if (!m) return undefined;
-  const anio = Number(m[1]);
-  const mes = Number(m[2]);
-  const dia = Number(m[3]);
-  const fecha = new Date(anio, mes - 1, dia);
-  if (fecha.getFullYear() !== anio || fecha.getMonth() !== mes - 1 || fecha.getDate() !== dia) return undefined;
-  return fecha;
+/** Seconds of the local midnight of a day; a moment handed in by mistake counts by its local day. */
+export function diaASegundos(dia: Dia | Date): number {
+  return (dia instanceof Dia ? dia : Dia.deFecha(dia)).segundos;
 }
 
 /** An integer as SQLite hands it back: reals truncate toward zero, texts are parsed. */
@@ -63,8 +61,9 @@ const parametrosFechaHora = {
 
 const parametrosDia = {
   dataType: () => 'INTEGER',
-  toDriver: (fecha: Date): number => fechaHoraASegundos(medianocheLocal(fecha)),
-  fromDriver: (valor: number): Date => segundosAFechaHora(valor),
+  toDriver: (dia: Dia): number => diaASegundos(dia),
+  // Read by its local date, so a stored moment that is not a midnight still names its day.
+  fromDriver: (valor: number): Dia => Dia.deSegundos(enteroLeido(valor)),
 };
 
 const parametrosBooleano = {
@@ -76,8 +75,8 @@ const parametrosBooleano = {
 /** A moment (date-time column). */
 export const colFechaHora = customType<{ data: Date; driverData: number }>(parametrosFechaHora);
 
-/** A calendar day: whatever moment is written, its local midnight is stored. */
-export const colDia = customType<{ data: Date; driverData: number }>(parametrosDia);
+/** A calendar day, stored as the local midnight that starts it. */
+export const colDia = customType<{ data: Dia; driverData: number }>(parametrosDia);
 
 /** A boolean column: INTEGER with its 0-or-1 check. */
 export const colBooleano = customType<{ data: boolean; driverData: number }>(parametrosBooleano);

@@ -1,13 +1,13 @@
 import { sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { colDinero, colFechaHora, colJson, columnasDominio } from './columnas';
+import { colDia, colDinero, colFechaHora, colJson, columnasDominio } from './columnas';
 
 export const cuentasCobro = sqliteTable('cuentas_cobro', {
   ...columnasDominio(),
   clienteId: text('cliente_id').notNull(),
   // "" until the server numbers the document.
   numero: text('numero').notNull(),
-  periodoDesde: colFechaHora('periodo_desde').notNull(),
-  periodoHasta: colFechaHora('periodo_hasta').notNull(),
+  periodoDesde: colDia('periodo_desde').notNull(),
+  periodoHasta: colDia('periodo_hasta').notNull(),
   total: colDinero('total').notNull(),
   saldo: colDinero('saldo').notNull(),
   snapshot: colJson('snapshot').notNull(),

@@ -30,7 +30,7 @@ export const prestamoCuotas = sqliteTable('prestamo_cuotas', {
   ...columnasDominio(),
   prestamoId: text('prestamo_id').notNull(),
   numero: integer('numero').notNull(),
-  fechaVence: colFechaHora('fecha_vence').notNull(),
+  fechaVence: colDia('fecha_vence').notNull(),
   monto: colDinero('monto').notNull(),
   capital: colDinero('capital'),
   interes: colDinero('interes'),

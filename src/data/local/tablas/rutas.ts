@@ -19,7 +19,7 @@ export const visitas = sqliteTable('visitas', {
   clienteId: text('cliente_id').notNull(),
   orden: integer('orden').notNull(),
   estado: text('estado').notNull().default('pendiente'),
-  promesaFecha: colFechaHora('promesa_fecha'),
+  promesaFecha: colDia('promesa_fecha'),
   montoRecaudado: colDinero('monto_recaudado').notNull().default('0.00'),
   nota: text('nota'),
   lat: real('lat'),
