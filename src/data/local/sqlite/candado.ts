@@ -1,0 +1,39 @@
+/** An async mutex: one holder at a time, the others wait in arrival order. */
+export class Candado {
+  private _cola: Promise<void> = Promise.resolve();
+  private _ocupado = 0;
+
+  /** Resolves with the release function once the lock is ours. */
+  tomar(): Promise<() => void> {
+    let soltar!: () => void;
+    const liberado = new Promise<void>((r) => {
+      soltar = r;
+    });
+    const anterior = this._cola;
+    this._cola = anterior.then(() => liberado);
+    this._ocupado++;
+    return anterior.then(() => {
+      let suelto = false;
+      return () => {
+        if (suelto) return;
+        suelto = true;
+        this._ocupado--;
+        soltar();
+      };
+    });
+  }
+
+  /** Holders and waiters right now. */
+  get ocupado(): number {
+    return this._ocupado;
+  }
+
+  async con<T>(trabajo: () => Promise<T>): Promise<T> {
+    const soltar = await this.tomar();
+    try {
+      return await trabajo();
+    } finally {
+      soltar();
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import { abrirMotorNode } from './motor_node';
+import { NucleoSqlite } from './nucleo';
+import type { ConexionSqlite, OpcionesDeApertura, Peticion, Respuesta } from './tipos';
+import { ErrorSqlite } from './tipos';
+
+/**
+ * The Node adapter: the same protocol as the worker, served in-process by
+ * better-sqlite3. The file opens on the first request; each answer resolves on
+ * a later microtask, so callers meet the same asynchrony they meet in the app.
+ */
+export class ConexionNode implements ConexionSqlite {
+  readonly nucleo = new NucleoSqlite(abrirMotorNode);
+  private _abierta = false;
+  private _cerrada = false;
+
+  constructor(private readonly _opciones: OpcionesDeApertura = { ruta: ':memory:' }) {}
+
+  async enviar(peticion: Peticion): Promise<Respuesta> {
+    if (this._cerrada) throw new ErrorSqlite('La base de datos está cerrada.');
+    await Promise.resolve();
+    if (!this._abierta) {
+      this.nucleo.atender({ tipo: 'abrir', opciones: this._opciones });
+      this._abierta = true;
+    }
+    return this.nucleo.atender(peticion);
+  }
+
+  async cerrar(): Promise<void> {
+    if (this._cerrada) return;
+    this._cerrada = true;
+    if (this._abierta) this.nucleo.atender({ tipo: 'cerrar' });
+  }
+}
+
+/** A connection to a file (or ":memory:") opened lazily by better-sqlite3. */
+export function crearConexionNode(ruta = ':memory:', pragmas?: readonly string[]): ConexionNode {
+  return new ConexionNode(pragmas ? { ruta, pragmas } : { ruta });
+}

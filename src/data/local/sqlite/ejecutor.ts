@@ -1,0 +1,440 @@
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { Observable, type Subscriber } from 'rxjs';
+import { iguales } from '../../../core/iguales';
+import { Candado } from './candado';
+import type { ConexionSqlite, Peticion, Respuesta, ResultadoSql, SentenciaSql } from './tipos';
+import { ErrorSqlite } from './tipos';
+
+/** Drizzle's query builder over our connection. */
+export type OrmSqlite = SqliteRemoteDatabase<Record<string, never>>;
+
+export interface SentenciaCruda {
+  readonly sql: string;
+  readonly params?: readonly unknown[];
+}
+
+export interface OpcionesDeSentencia {
+  /** Tables the statement writes, declared by raw SQL (writes are also tracked on their own). */
+  readonly escribe?: readonly string[];
+}
+
+export interface OpcionesDeObservacion<T> {
+  /**
+   * Tables the watch reads. Tables named by the statements it runs are found on
+   * their own; raw SQL and change signals declare theirs here.
+   */
+  readonly lee?: readonly string[];
+  /** When a re-run gives a value equal to the last one, nothing is emitted. */
+  readonly iguales?: (a: T, b: T) => boolean;
+}
+
+export interface OpcionesDeEjecutor {
+  /**
+   * Work that must run once before the first statement (the opening steps of the
+   * file). It gets an executor that does not wait for itself. A failure reaches
+   * the statement that triggered it; the next statement tries again.
+   */
+  readonly preparar?: (ejecutor: EjecutorSql) => Promise<void>;
+}
+
+const CERRADA = 'La base de datos está cerrada.';
+const TERMINADA = 'Esa transacción ya terminó: use el ejecutor dentro de su cuerpo.';
+
+/** Words of a statement: every table it names is among them. */
+const palabrasCache = new Map<string, readonly string[]>();
+function palabrasDe(sql: string): readonly string[] {
+  let p = palabrasCache.get(sql);
+  if (!p) {
+    p = [...new Set(sql.toLowerCase().match(/[a-z_][a-z0-9_]*/g) ?? [])];
+    if (palabrasCache.size > 2000) palabrasCache.clear();
+    palabrasCache.set(sql, p);
+  }
+  return p;
+}
+
+/** State shared by the database executor and every transaction made from it. */
+class Compartido {
+  readonly candado = new Candado();
+  readonly vigias = new Set<Vigia<unknown>>();
+  cerrada = false;
+  private _listo: Promise<void> | null = null;
+
+  constructor(
+    readonly conexion: ConexionSqlite,
+    private readonly _preparar: ((ex: EjecutorSql) => Promise<void>) | undefined,
+  ) {}
+
+  listo(): Promise<void> {
+    if (this.cerrada) return Promise.reject(new ErrorSqlite(CERRADA));
+    if (!this._listo) {
+      const preparar = this._preparar;
+      this._listo = preparar
+        ? preparar(new EjecutorSql(this, { modo: 'raiz', preparado: true })).catch((e: unknown) => {
+            this._listo = null;
+            throw e;
+          })
+        : Promise.resolve();
+    }
+    return this._listo;
+  }
+
+  async enviar(p: Peticion, declaradas?: readonly string[]): Promise<Respuesta> {
+    if (this.cerrada) throw new ErrorSqlite(CERRADA);
+    const r = await this.conexion.enviar(p);
+    if (r.escritas && r.escritas.length > 0) this.notificar(declaradas ? [...r.escritas, ...declaradas] : r.escritas);
+    return r;
+  }
+
+  notificar(tablas: Iterable<string>): void {
+    const escritas = new Set<string>();
+    for (const t of tablas) escritas.add(t.toLowerCase());
+    if (escritas.size === 0) return;
+    for (const v of this.vigias) v.avisar(escritas);
+  }
+}
+
+interface Transaccion {
+  terminada: boolean;
+  nivel: number;
+  /** Declared by raw statements inside it; notified with its commit. */
+  readonly declaradas: Set<string>;
+}
+
+type Modo =
+  | { readonly modo: 'raiz'; readonly preparado: boolean }
+  | { readonly modo: 'transaccion'; readonly tx: Transaccion }
+  /** Holds the lock outside a transaction (a watch's reads); records what it reads. */
+  | { readonly modo: 'lectura'; readonly leidas: Set<string> };
+
+/**
+ * What DAOs and repositories run statements on: the database itself or an open
+ * transaction (`tx`). Statements on the database wait for the lock, so nothing
+ * interleaves with a transaction; statements on a `tx` run inside it.
+ */
+export class EjecutorSql {
+  /** Drizzle's builders; their statements run on this executor. */
+  readonly orm: OrmSqlite;
+  private readonly _c: Compartido;
+  private readonly _m: Modo;
+
+  constructor(conexion: ConexionSqlite, opciones?: OpcionesDeEjecutor);
+  /** @internal */
+  constructor(compartido: Compartido, modo: Modo);
+  constructor(a: ConexionSqlite | Compartido, b?: OpcionesDeEjecutor | Modo) {
+    if (a instanceof Compartido) {
+      this._c = a;
+      this._m = b as Modo;
+    } else {
+      this._c = new Compartido(a, (b as OpcionesDeEjecutor | undefined)?.preparar);
+      this._m = { modo: 'raiz', preparado: false };
+    }
+    this.orm = drizzle(
+      async (sql, params, method) => {
+        const r = await this._una({ sql, params, modo: method });
+        return method === 'run' ? { rows: [], cambios: r.cambios } : { rows: r.filas as unknown[] };
+      },
+      async (consultas) => {
+        const rs = await this._varias(consultas.map((q) => ({ sql: q.sql, params: q.params, modo: q.method })));
+        return rs.map((r) => ({ rows: r.filas as unknown[] }));
+      },
+    );
+  }
+
+  get select(): OrmSqlite['select'] {
+    return this.orm.select.bind(this.orm);
+  }
+  get selectDistinct(): OrmSqlite['selectDistinct'] {
+    return this.orm.selectDistinct.bind(this.orm);
+  }
+  get insert(): OrmSqlite['insert'] {
+    return this.orm.insert.bind(this.orm);
+  }
+  get update(): OrmSqlite['update'] {
+    return this.orm.update.bind(this.orm);
+  }
+  get delete(): OrmSqlite['delete'] {
+    return this.orm.delete.bind(this.orm);
+  }
+  /** Several built statements as one message; outside a transaction, all or nothing. */
+  get batch(): OrmSqlite['batch'] {
+    return this.orm.batch.bind(this.orm);
+  }
+
+  /** Whether this executor runs inside a transaction. */
+  get enTransaccion(): boolean {
+    return this._m.modo === 'transaccion';
+  }
+
+  /** A raw statement with bound parameters; gives the number of rows changed. */
+  async ejecutar(sql: string, params: readonly unknown[] = [], opciones?: OpcionesDeSentencia): Promise<number> {
+    const r = await this._una({ sql, params, modo: 'run' }, opciones?.escribe);
+    return r.cambios;
+  }
+
+  /** A raw select with bound parameters; rows as objects keyed by column name. */
+  async consultar<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    const r = await this._una({ sql, params, modo: 'objetos' });
+    return r.filas as T[];
+  }
+
+  /** A raw select's first row, or undefined. */
+  async consultarUna<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    const filas = await this.consultar<T>(sql, params);
+    return filas[0];
+  }
+
+  /** Raw statements as one message; outside a transaction, all or nothing. Gives each one's changes. */
+  async lote(sentencias: readonly SentenciaCruda[], opciones?: OpcionesDeSentencia): Promise<number[]> {
+    const rs = await this._varias(
+      sentencias.map((s) => ({ sql: s.sql, params: s.params ?? [], modo: 'run' })),
+      opciones?.escribe,
+    );
+    return rs.map((r) => r.cambios);
+  }
+
+  /**
+   * Runs `cuerpo` as one transaction: when it throws, every write of it is rolled
+   * back and the failure passes on. Inside a transaction, a nested one joins it
+   * (as a savepoint, so a failed nested body leaves nothing of its own behind).
+   */
+  async transaction<T>(cuerpo: (tx: EjecutorSql) => Promise<T>): Promise<T> {
+    const m = this._m;
+    if (m.modo === 'transaccion') return this._anidada(m.tx, cuerpo);
+    if (m.modo === 'lectura') throw new ErrorSqlite('Una observación no abre transacciones.');
+    if (!m.preparado) await this._c.listo();
+    const soltar = await this._c.candado.tomar();
+    try {
+      const tx: Transaccion = { terminada: false, nivel: 0, declaradas: new Set() };
+      await this._c.enviar({ tipo: 'iniciar' });
+      let resultado: T;
+      try {
+        resultado = await cuerpo(new EjecutorSql(this._c, { modo: 'transaccion', tx }));
+      } catch (e) {
+        tx.terminada = true;
+        await this._revertir();
+        throw e;
+      }
+      tx.terminada = true;
+      let r: Respuesta;
+      try {
+        r = await this._c.conexion.enviar({ tipo: 'confirmar' });
+      } catch (e) {
+        await this._revertir();
+        throw e;
+      }
+      this._c.notificar([...(r.escritas ?? []), ...tx.declaradas]);
+      return resultado;
+    } finally {
+      soltar();
+    }
+  }
+
+  /**
+   * A watch: runs `consulta` now and again after every commit that wrote a table
+   * it reads, once per commit (a burst of commits runs it once more, not once each),
+   * and emits each new result. Its reads hold the lock, so they see one state.
+   * It ends when the database closes.
+   */
+  observar<T>(consulta: (ex: EjecutorSql) => Promise<T>, opciones: OpcionesDeObservacion<T> = {}): Observable<T> {
+    return new Observable<T>((sub) => {
+      if (this._c.cerrada) {
+        sub.complete();
+        return;
+      }
+      const v = new Vigia<T>(this._c, consulta, sub, opciones);
+      this._c.vigias.add(v as Vigia<unknown>);
+      v.programar();
+      return () => {
+        v.apagar();
+        this._c.vigias.delete(v as Vigia<unknown>);
+      };
+    });
+  }
+
+  /** A change signal: emits once now and after every commit that wrote any of `tablas`. */
+  cambios(tablas: readonly string[]): Observable<void> {
+    return this.observar(async (ex) => {
+      await ex.consultar('SELECT 1');
+    }, { lee: tablas, iguales: () => false });
+  }
+
+  /** Ends every watch, waits for the running work and closes the connection. */
+  async cerrar(): Promise<void> {
+    if (this._m.modo !== 'raiz') throw new ErrorSqlite('Solo la base de datos se cierra.');
+    if (this._c.cerrada) return;
+    this._c.cerrada = true;
+    for (const v of [...this._c.vigias]) v.terminar();
+    this._c.vigias.clear();
+    const soltar = await this._c.candado.tomar();
+    try {
+      await this._c.conexion.cerrar();
+    } finally {
+      soltar();
+    }
+  }
+
+  private async _anidada<T>(tx: Transaccion, cuerpo: (tx: EjecutorSql) => Promise<T>): Promise<T> {
+    const nombre = `tavelio_sp${++tx.nivel}`;
+    try {
+      await this._una({ sql: `SAVEPOINT ${nombre}`, params: [], modo: 'run' });
+      try {
+        const r = await cuerpo(this);
+        await this._una({ sql: `RELEASE ${nombre}`, params: [], modo: 'run' });
+        return r;
+      } catch (e) {
+        if (!tx.terminada) {
+          await this._una({ sql: `ROLLBACK TO ${nombre}`, params: [], modo: 'run' });
+          await this._una({ sql: `RELEASE ${nombre}`, params: [], modo: 'run' });
+        }
+        throw e;
+      }
+    } finally {
+      tx.nivel--;
+    }
+  }
+
+  private async _revertir(): Promise<void> {
+    try {
+      await this._c.conexion.enviar({ tipo: 'revertir' });
+    } catch {
+      // The connection already ended the transaction (or is gone): nothing was kept.
+    }
+  }
+
+  private async _una(s: SentenciaSql, escribe?: readonly string[]): Promise<ResultadoSql> {
+    const r = await this._mandar({ tipo: 'ejecutar', sentencia: s }, [s.sql], escribe);
+    if (!r.resultado) throw new ErrorSqlite('La conexión no devolvió resultado.');
+    return r.resultado;
+  }
+
+  private async _varias(ss: readonly SentenciaSql[], escribe?: readonly string[]): Promise<readonly ResultadoSql[]> {
+    if (ss.length === 0) return [];
+    const r = await this._mandar({ tipo: 'lote', sentencias: ss }, ss.map((s) => s.sql), escribe);
+    return r.resultados ?? [];
+  }
+
+  private async _mandar(p: Peticion, sqls: readonly string[], escribe?: readonly string[]): Promise<Respuesta> {
+    const m = this._m;
+    switch (m.modo) {
+      case 'transaccion':
+        if (m.tx.terminada) throw new ErrorSqlite(TERMINADA);
+        if (escribe) for (const t of escribe) m.tx.declaradas.add(t);
+        return this._c.enviar(p);
+      case 'lectura':
+        for (const sql of sqls) for (const w of palabrasDe(sql)) m.leidas.add(w);
+        return this._c.enviar(p, escribe);
+      case 'raiz': {
+        if (!m.preparado) await this._c.listo();
+        const soltar = await this._c.candado.tomar();
+        try {
+          return await this._c.enviar(p, escribe);
+        } finally {
+          soltar();
+        }
+      }
+    }
+  }
+
+  /** @internal Runs a watch's reads under the lock. */
+  static async leer<T>(
+    c: Compartido,
+    consulta: (ex: EjecutorSql) => Promise<T>,
+    alTomar: () => void,
+  ): Promise<{ valor: T; leidas: Set<string> }> {
+    await c.listo();
+    const soltar = await c.candado.tomar();
+    try {
+      alTomar();
+      const leidas = new Set<string>();
+      const valor = await consulta(new EjecutorSql(c, { modo: 'lectura', leidas }));
+      return { valor, leidas };
+    } finally {
+      soltar();
+    }
+  }
+}
+
+type EstadoVigia = 'quieta' | 'programada' | 'esperando' | 'leyendo';
+
+class Vigia<T> {
+  private _estado: EstadoVigia = 'quieta';
+  private _otraVez = false;
+  private _activa = true;
+  private _lee: Set<string>;
+  private _hay = false;
+  private _ultimo: T | undefined;
+  private readonly _iguales: (a: T, b: T) => boolean;
+
+  constructor(
+    private readonly _c: Compartido,
+    private readonly _consulta: (ex: EjecutorSql) => Promise<T>,
+    private readonly _sub: Subscriber<T>,
+    private readonly _opciones: OpcionesDeObservacion<T>,
+  ) {
+    this._lee = new Set((_opciones.lee ?? []).map((t) => t.toLowerCase()));
+    this._iguales = _opciones.iguales ?? iguales;
+  }
+
+  avisar(escritas: ReadonlySet<string>): void {
+    if (!this._activa) return;
+    let toca = false;
+    for (const t of escritas) {
+      if (this._lee.has(t)) {
+        toca = true;
+        break;
+      }
+    }
+    if (!toca) return;
+    // A run still waiting for the lock will see this write anyway.
+    if (this._estado === 'leyendo') this._otraVez = true;
+    else if (this._estado === 'quieta') this.programar();
+  }
+
+  programar(): void {
+    if (!this._activa || this._estado !== 'quieta') return;
+    this._estado = 'programada';
+    queueMicrotask(() => void this._correr());
+  }
+
+  apagar(): void {
+    this._activa = false;
+  }
+
+  terminar(): void {
+    if (!this._activa) return;
+    this._activa = false;
+    this._sub.complete();
+  }
+
+  private async _correr(): Promise<void> {
+    if (!this._activa) return;
+    this._estado = 'esperando';
+    try {
+      const { valor, leidas } = await EjecutorSql.leer(this._c, this._consulta, () => {
+        this._estado = 'leyendo';
+      });
+      if (!this._activa) return;
+      const lee = new Set(leidas);
+      for (const t of this._opciones.lee ?? []) lee.add(t.toLowerCase());
+      this._lee = lee;
+      if (!(this._hay && this._iguales(this._ultimo as T, valor))) {
+        this._hay = true;
+        this._ultimo = valor;
+        this._sub.next(valor);
+      }
+    } catch (e) {
+      if (this._activa) {
+        this._activa = false;
+        this._c.vigias.delete(this as Vigia<unknown>);
+        this._sub.error(e);
+      }
+      return;
+    } finally {
+      this._estado = 'quieta';
+    }
+    if (this._otraVez) {
+      this._otraVez = false;
+      this.programar();
+    }
+  }
+}

@@ -1,0 +1,153 @@
+import type { MotorSqlite } from './motor';
+import { aValoresSql } from './motor';
+import type { Peticion, Respuesta, ResultadoSql, SentenciaSql } from './tipos';
+
+const FUNCION_DE_RASTREO = 'tavelio_tabla_escrita';
+const ES_DDL = /^\s*(create|drop|alter)\s/i;
+const ES_ESCRITURA = /^\s*(insert|update|delete|replace|with)\s/i;
+
+/**
+ * The connection side of the protocol: runs each request on the engine and keeps
+ * track of which tables were written since the last commit. Writes are seen by
+ * TEMP triggers that call back into JS, so raw SQL and built statements alike
+ * are tracked exactly, and a rollback simply forgets them.
+ */
+export class NucleoSqlite {
+  private _motor: MotorSqlite | null = null;
+  private readonly _escritas = new Set<string>();
+  private _rastreoVencido = false;
+
+  constructor(private readonly _abrirMotor: (ruta: string) => MotorSqlite) {}
+
+  /** The open engine (for work done directly on the connection, as in benchmarks). */
+  get motor(): MotorSqlite {
+    if (!this._motor) throw new Error('La base de datos no está abierta.');
+    return this._motor;
+  }
+
+  atender(p: Peticion): Respuesta {
+    switch (p.tipo) {
+      case 'abrir': {
+        if (this._motor) return {};
+        const motor = this._abrirMotor(p.opciones.ruta);
+        try {
+          for (const pragma of p.opciones.pragmas ?? []) motor.ejecutar(pragma, [], 'all');
+          motor.funcion(FUNCION_DE_RASTREO, (tabla) => {
+            if (typeof tabla === 'string') this._escritas.add(tabla);
+          });
+        } catch (e) {
+          motor.cerrar();
+          throw e;
+        }
+        this._motor = motor;
+        this._rastrear();
+        return {};
+      }
+      case 'ejecutar':
+        return this._tras(() => ({ resultado: this._ejecutar(p.sentencia) }));
+      case 'lote':
+        return this._tras(() => ({ resultados: this._lote(p.sentencias) }));
+      case 'pragma':
+        return { resultado: this.motor.ejecutar(p.sql, [], 'objetos') };
+      case 'iniciar':
+        this.motor.exec('BEGIN');
+        this._escritas.clear();
+        return {};
+      case 'confirmar':
+        try {
+          this.motor.exec('COMMIT');
+        } catch (e) {
+          if (!this.motor.enTransaccion()) this._escritas.clear();
+          throw e;
+        }
+        return this._vaciar();
+      case 'revertir':
+        this._escritas.clear();
+        if (this.motor.enTransaccion()) this.motor.exec('ROLLBACK');
+        return {};
+      case 'rastrear':
+        this._rastrear();
+        return {};
+      case 'cerrar':
+        this._motor?.cerrar();
+        this._motor = null;
+        this._escritas.clear();
+        return {};
+    }
+  }
+
+  private _ejecutar(s: SentenciaSql): ResultadoSql {
+    if (ES_DDL.test(s.sql)) {
+      const r = this.motor.ejecutar(s.sql, aValoresSql(s.params), s.modo);
+      this._rastreoVencido = true;
+      return r;
+    }
+    // The tracking triggers follow the tables: after a change of shape they are
+    // laid again before the next write.
+    if (this._rastreoVencido && ES_ESCRITURA.test(s.sql)) this._rastrear();
+    return this.motor.ejecutar(s.sql, aValoresSql(s.params), s.modo);
+  }
+
+  private _lote(sentencias: readonly SentenciaSql[]): ResultadoSql[] {
+    const motor = this.motor;
+    if (motor.enTransaccion()) return sentencias.map((s) => this._ejecutar(s));
+    // Outside a transaction the batch is atomic on its own.
+    motor.exec('BEGIN');
+    try {
+      const resultados = sentencias.map((s) => this._ejecutar(s));
+      motor.exec('COMMIT');
+      return resultados;
+    } catch (e) {
+      if (motor.enTransaccion()) motor.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
+  /** After a statement outside a transaction, what it wrote is committed: report it. */
+  private _tras(trabajo: () => Respuesta): Respuesta {
+    try {
+      const r = trabajo();
+      if (this.motor.enTransaccion() || this._escritas.size === 0) return r;
+      return { ...r, ...this._vaciar() };
+    } catch (e) {
+      // A failed statement outside a transaction (or one that ended it) wrote nothing.
+      if (this._motor && !this._motor.enTransaccion()) this._escritas.clear();
+      throw e;
+    }
+  }
+
+  private _vaciar(): Respuesta {
+    if (this._escritas.size === 0) return {};
+    const escritas = [...this._escritas];
+    this._escritas.clear();
+    return { escritas };
+  }
+
+  private _rastrear(): void {
+    const motor = this.motor;
+    this._rastreoVencido = false;
+    const viejos = motor.ejecutar(
+      "SELECT name FROM temp.sqlite_master WHERE type = 'trigger' AND name LIKE 'tavelio\\_%' ESCAPE '\\'",
+      [],
+      'values',
+    ).filas as [string][];
+    const sql: string[] = viejos.map(([n]) => `DROP TRIGGER IF EXISTS temp."${n.replace(/"/g, '""')}";`);
+    const tablas = motor.ejecutar(
+      "SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+      [],
+      'values',
+    ).filas as [string][];
+    for (const [tabla] of tablas) {
+      // Names come from the file's own catalogue; quote them all the same.
+      const id = tabla.replace(/"/g, '""');
+      const lit = tabla.replace(/'/g, "''");
+      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+        sql.push(
+          `CREATE TEMP TRIGGER IF NOT EXISTS "tavelio_${op.toLowerCase()}_${id}" AFTER ${op} ON main."${id}" ` +
+            `BEGIN SELECT ${FUNCION_DE_RASTREO}('${lit}'); END;`,
+        );
+      }
+    }
+    if (sql.length > 0) motor.exec(sql.join('\n'));
+  }
+}
