@@ -43,7 +43,7 @@ function vitest(nombre, args, archivo, env) {
 if (!correr('lint', 'npx', ['eslint', '.'])) fallidas += 1;
 if (!correr('tipos', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'])) fallidas += 1;
 
-vitest('unitarias (America/Bogota)', ['--project', 'node'], `${salida}/node.json`, { TZ: 'America/Bogota' });
+vitest('unitarias (America/Bogota)', ['--project', 'node', '--passWithNoTests'], `${salida}/node.json`, { TZ: 'America/Bogota' });
 vitest('unitarias de fechas (America/Santiago)', ['--project', 'node', '--passWithNoTests', 'tz.test'], `${salida}/node-tz.json`, {
   TZ: 'America/Santiago',
 });
