@@ -1,0 +1,245 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { abrirBaseDatos, sembrar } from './base_datos';
+import {
+  autenticar,
+  compararVersiones,
+  ErrorHttp,
+  responderError,
+  type AjustesServidor,
+  type Contexto,
+  type ModuloDeRutas,
+} from './contexto';
+import { huella } from './seguridad';
+import { rutasAuth } from './rutas/auth';
+import { rutasEmpresa } from './rutas/empresa';
+import { rutasRegistro } from './rutas/registro';
+import { rutasUsuarios } from './rutas/usuarios';
+
+export type { AjustesServidor, Contexto, ModuloDeRutas } from './contexto';
+
+export const PREFIJO_API = '/api/v1';
+
+/** The route modules of the API, in registration order. Each lives in its own file under rutas/. */
+export const MODULOS: readonly ModuloDeRutas[] = [rutasAuth, rutasRegistro, rutasEmpresa, rutasUsuarios];
+
+export const AJUSTES_POR_DEFECTO: AjustesServidor = {
+  versionMinima: '0.1.0',
+  origenes: ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4173', 'http://localhost:4173'],
+  urlCatalogo: 'http://127.0.0.1:8787/catalogo',
+  empresaDemo: 'Variedades La Esperanza',
+  admin: { nombre: 'Ana Administradora', email: 'admin@tavelio.test', clave: 'admin1234' },
+  cobrador: { nombre: 'Carlos Cobrador', email: 'cobrador@tavelio.test', clave: 'cobrador1234' },
+};
+
+/** Settings from the environment, each falling back to its printed default. */
+export function ajustesDesdeEntorno(env: NodeJS.ProcessEnv = process.env): AjustesServidor {
+  const d = AJUSTES_POR_DEFECTO;
+  return {
+    versionMinima: env.TAVELIO_VERSION_MINIMA ?? d.versionMinima,
+    origenes: env.TAVELIO_ORIGENES ? env.TAVELIO_ORIGENES.split(',').map((o) => o.trim()).filter(Boolean) : d.origenes,
+    urlCatalogo: env.TAVELIO_URL_CATALOGO ?? d.urlCatalogo,
+    empresaDemo: env.TAVELIO_EMPRESA_DEMO ?? d.empresaDemo,
+    admin: {
+      nombre: d.admin.nombre,
+      email: env.TAVELIO_ADMIN_EMAIL ?? d.admin.email,
+      clave: env.TAVELIO_ADMIN_CLAVE ?? d.admin.clave,
+    },
+    cobrador: {
+      nombre: d.cobrador.nombre,
+      email: env.TAVELIO_COBRADOR_EMAIL ?? d.cobrador.email,
+      clave: env.TAVELIO_COBRADOR_CLAVE ?? d.cobrador.clave,
+    },
+  };
+}
+
+export interface OpcionesServidor {
+  /** SQLite file of the server (":memory:" or a temp file in tests). */
+  readonly archivoDb: string;
+  readonly ajustes?: Partial<AjustesServidor>;
+  /** Clock of the server; tests may fix it. */
+  readonly ahora?: () => Date;
+  /** Extra route modules registered after the built-in ones (under the same prefix and hooks). */
+  readonly modulos?: readonly ModuloDeRutas[];
+  /** Log errors to stdout (never headers, bodies or tokens). */
+  readonly registrar?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    contexto: Contexto;
+  }
+  interface FastifyRequest {
+    idempotencia: { clave: string; sujeto: string } | null;
+  }
+}
+
+const METODOS_IDEMPOTENTES = new Set(['POST', 'PUT', 'PATCH']);
+const VIDA_IDEMPOTENCIA_MS = 24 * 3600 * 1000;
+
+export async function construirApp(opciones: OpcionesServidor): Promise<FastifyInstance> {
+  const ajustes: AjustesServidor = { ...AJUSTES_POR_DEFECTO, ...opciones.ajustes };
+  const db = abrirBaseDatos(opciones.archivoDb);
+  const ctx: Contexto = { db, ajustes, ahora: opciones.ahora ?? (() => new Date()) };
+  await sembrar(db, { empresa: ajustes.empresaDemo, admin: ajustes.admin, cobrador: ajustes.cobrador }, ctx.ahora().toISOString());
+
+  const app = Fastify({
+    logger: opciones.registrar ? { level: 'warn' } : false,
+    trustProxy: false,
+  });
+  app.decorate('contexto', ctx);
+  app.decorateRequest('usuario', null);
+  app.decorateRequest('repeticion', null);
+  app.decorateRequest('idempotencia', null);
+  app.addHook('onClose', () => {
+    db.close();
+  });
+
+  await app.register(cors, {
+    origin: [...ajustes.origenes],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'Idempotency-Key', 'X-Client-Version'],
+    maxAge: 600,
+  });
+
+  // An empty body with a JSON content type is "no body", as the app sends for PATCH ".../descartar".
+  const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, cuerpo, listo) => {
+    if (typeof cuerpo === 'string' && cuerpo.trim() === '') {
+      listo(null, undefined);
+      return;
+    }
+    void jsonPorDefecto(request, typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8'), listo);
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' || !request.url.startsWith('/api/')) return;
+    const version = request.headers['x-client-version'];
+    if (typeof version === 'string' && compararVersiones(version, ajustes.versionMinima) < 0) {
+      return responderError(
+        reply,
+        new ErrorHttp(426, 'Esta versión de la app ya no se puede usar. Actualícela para seguir.'),
+      );
+    }
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const config = request.routeOptions.config;
+    if (request.routeOptions.url === undefined) return;
+    if (!config.publica) {
+      const usuario = autenticar(ctx, request);
+      if (!usuario) return responderError(reply, new ErrorHttp(401, 'Su sesión no es válida. Entre de nuevo.'));
+      request.usuario = usuario;
+      if (config.rol && usuario.rol !== config.rol) {
+        return responderError(reply, new ErrorHttp(403, 'Esto lo puede hacer solo un administrador.'));
+      }
+    }
+    return prepararIdempotencia(ctx, request, reply);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const idem = request.idempotencia;
+    if (!idem || request.repeticion) return payload;
+    if (reply.statusCode >= 500 || typeof payload !== 'string') {
+      ctx.db.prepare('DELETE FROM idempotencia WHERE clave = ? AND sujeto = ?').run(idem.clave, idem.sujeto);
+      return payload;
+    }
+    let guardado = payload;
+    const ocultar = request.routeOptions.config.ocultarAlGuardar;
+    if (ocultar && ocultar.length > 0) {
+      try {
+        const cuerpo = JSON.parse(payload) as Record<string, unknown>;
+        for (const k of ocultar) delete cuerpo[k];
+        guardado = JSON.stringify(cuerpo);
+      } catch {
+        guardado = '{}';
+      }
+    }
+    ctx.db
+      .prepare('UPDATE idempotencia SET estado = ?, cuerpo = ? WHERE clave = ? AND sujeto = ?')
+      .run(reply.statusCode, guardado, idem.clave, idem.sujeto);
+    return payload;
+  });
+
+  app.addHook('onResponse', async (request) => {
+    const idem = request.idempotencia;
+    // A request that died before its reply was stored frees its key for the retry.
+    if (idem) {
+      ctx.db
+        .prepare('DELETE FROM idempotencia WHERE clave = ? AND sujeto = ? AND estado IS NULL')
+        .run(idem.clave, idem.sujeto);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ErrorHttp, request, reply) => {
+    if (error instanceof ErrorHttp) return responderError(reply, error);
+    const estado = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (estado >= 500) {
+      request.log.error({ err: { message: error.message, stack: error.stack } }, 'fallo del servidor');
+      return responderError(reply, new ErrorHttp(500, 'Error del servidor.'));
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+      return responderError(reply, new ErrorHttp(400, 'El cuerpo de la petición no es JSON válido.'));
+    }
+    if (estado === 413) return responderError(reply, new ErrorHttp(413, 'La petición es demasiado grande.'));
+    if (estado === 415) return responderError(reply, new ErrorHttp(415, 'Tipo de contenido no admitido.'));
+    return responderError(reply, new ErrorHttp(estado, 'La petición no es válida.'));
+  });
+
+  app.setNotFoundHandler((_request, reply) => responderError(reply, new ErrorHttp(404, 'No encontramos lo que busca.')));
+
+  await app.register(
+    async (api) => {
+      for (const modulo of [...MODULOS, ...(opciones.modulos ?? [])]) modulo(api, ctx);
+    },
+    { prefix: PREFIJO_API },
+  );
+
+  return app;
+}
+
+/**
+ * One reply per (key, caller): a repeated key with the same request replays the stored reply; with another
+ * request it is refused; while the first is still running the repeat waits its turn with 409.
+ */
+function prepararIdempotencia(ctx: Contexto, request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+  const config = request.routeOptions.config;
+  if (!METODOS_IDEMPOTENTES.has(request.method) || config.sinIdempotencia) return undefined;
+  const clave = request.headers['idempotency-key'];
+  if (typeof clave !== 'string' || clave === '') return undefined;
+  if (clave.length > 200) return responderError(reply, new ErrorHttp(400, 'La clave de idempotencia es demasiado larga.'));
+  const sujeto = request.usuario?.id ?? 'publico';
+  const firma = huella(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`);
+  const ahora = ctx.ahora();
+  ctx.db
+    .prepare('DELETE FROM idempotencia WHERE created_at < ?')
+    .run(new Date(ahora.getTime() - VIDA_IDEMPOTENCIA_MS).toISOString());
+  const previa = ctx.db
+    .prepare('SELECT huella, estado, cuerpo FROM idempotencia WHERE clave = ? AND sujeto = ?')
+    .get(clave, sujeto) as { huella: string; estado: number | null; cuerpo: string | null } | undefined;
+  if (previa) {
+    if (previa.huella !== firma) {
+      return responderError(reply, new ErrorHttp(422, 'Esa clave de idempotencia ya se usó con otra petición.'));
+    }
+    if (previa.estado === null) {
+      return responderError(reply, new ErrorHttp(409, 'Esa petición todavía se está procesando. Intente de nuevo en un momento.'));
+    }
+    if (config.ocultarAlGuardar) {
+      request.repeticion = { estado: previa.estado, cuerpo: previa.cuerpo ? (JSON.parse(previa.cuerpo) as unknown) : null };
+      return undefined;
+    }
+    return reply
+      .code(previa.estado)
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('idempotent-replayed', 'true')
+      .send(previa.cuerpo ?? '');
+  }
+  const r = ctx.db
+    .prepare('INSERT OR IGNORE INTO idempotencia (clave, sujeto, huella, estado, cuerpo, created_at) VALUES (?, ?, ?, NULL, NULL, ?)')
+    .run(clave, sujeto, firma, ahora.toISOString());
+  if (r.changes === 0) {
+    return responderError(reply, new ErrorHttp(409, 'Esa petición todavía se está procesando. Intente de nuevo en un momento.'));
+  }
+  request.idempotencia = { clave, sujeto };
+  return undefined;
+}

@@ -1,0 +1,116 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BaseDatos } from './base_datos';
+import { hashToken } from './seguridad';
+
+export interface AjustesServidor {
+  /** Lowest "X-Client-Version" still served; older clients get 426. */
+  readonly versionMinima: string;
+  /** Origins allowed by CORS (the app's own dev and preview servers). */
+  readonly origenes: readonly string[];
+  /** Public address under which a business's catalogue is published. */
+  readonly urlCatalogo: string;
+  readonly empresaDemo: string;
+  readonly admin: { readonly nombre: string; readonly email: string; readonly clave: string };
+  readonly cobrador: { readonly nombre: string; readonly email: string; readonly clave: string };
+}
+
+export interface UsuarioAutenticado {
+  readonly id: string;
+  readonly empresaId: string;
+  readonly rol: 'admin' | 'cobrador';
+  readonly tokenHash: string;
+}
+
+/** What every route module receives: the database, the settings and the clock. */
+export interface Contexto {
+  readonly db: BaseDatos;
+  readonly ajustes: AjustesServidor;
+  ahora(): Date;
+}
+
+export type ModuloDeRutas = (app: FastifyInstance, ctx: Contexto) => void;
+
+/** Per-route options read by the shared hooks. */
+export interface ConfigRuta {
+  /** No bearer token needed. */
+  publica?: boolean;
+  /** Only this role may call the route. */
+  rol?: 'admin';
+  /** Replies of this route are not kept for replay (they carry a secret that must not be stored). */
+  sinIdempotencia?: boolean;
+  /** Keys dropped from the stored reply; the handler sees the earlier reply in `request.repeticion`. */
+  ocultarAlGuardar?: readonly string[];
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    usuario: UsuarioAutenticado | null;
+    /** The earlier reply to the same Idempotency-Key, for routes that rebuild it themselves. */
+    repeticion: { estado: number; cuerpo: unknown } | null;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the route options into Fastify's type
+  interface FastifyContextConfig extends ConfigRuta {}
+}
+
+/** A refusal with the envelope the app reads: "message" and, for field errors, "errors". */
+export class ErrorHttp extends Error {
+  constructor(
+    readonly estado: number,
+    message: string,
+    readonly errores?: Readonly<Record<string, readonly string[]>>,
+  ) {
+    super(message);
+  }
+}
+
+export function errorDeCampos(errores: Record<string, string[]>, mensaje?: string): ErrorHttp {
+  const primero = Object.values(errores)[0]?.[0];
+  return new ErrorHttp(422, mensaje ?? primero ?? 'Los datos enviados no son válidos.', errores);
+}
+
+export function usuarioDe(request: FastifyRequest): UsuarioAutenticado {
+  if (!request.usuario) throw new ErrorHttp(401, 'Su sesión no es válida. Entre de nuevo.');
+  return request.usuario;
+}
+
+export function tokenDe(request: FastifyRequest): string | null {
+  const valor = request.headers.authorization;
+  if (typeof valor !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(valor);
+  return m?.[1] ?? null;
+}
+
+export function autenticar(ctx: Contexto, request: FastifyRequest): UsuarioAutenticado | null {
+  const token = tokenDe(request);
+  if (!token) return null;
+  const tokenHash = hashToken(token);
+  const fila = ctx.db
+    .prepare(
+      `SELECT u.id, u.empresa_id, u.rol FROM tokens t JOIN usuarios u ON u.id = t.usuario_id
+       WHERE t.hash = ? AND u.activo = 1`,
+    )
+    .get(tokenHash) as { id: string; empresa_id: string; rol: 'admin' | 'cobrador' } | undefined;
+  if (!fila) return null;
+  ctx.db.prepare('UPDATE tokens SET usado_at = ? WHERE hash = ?').run(ctx.ahora().toISOString(), tokenHash);
+  return { id: fila.id, empresaId: fila.empresa_id, rol: fila.rol, tokenHash };
+}
+
+/** Numeric comparison of dotted versions; a text that is not a version sorts below every version. */
+export function compararVersiones(a: string, b: string): number {
+  const leer = (v: string): number[] | null =>
+    /^\d+(\.\d+)*$/.test(v.trim()) ? v.trim().split('.').map(Number) : null;
+  const x = leer(a);
+  const y = leer(b);
+  if (!x || !y) return !x && !y ? 0 : !x ? -1 : 1;
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+export function responderError(reply: FastifyReply, error: ErrorHttp): FastifyReply {
+  const cuerpo: Record<string, unknown> = { message: error.message };
+  if (error.errores) cuerpo.errors = error.errores;
+  return reply.code(error.estado).send(cuerpo);
+}
