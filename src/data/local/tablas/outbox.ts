@@ -1,3 +1,4 @@
+import { asc, desc } from 'drizzle-orm';
 import { customType, integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { colFechaHora, colJson } from './columnas';
 
@@ -35,3 +36,12 @@ export const outbox = sqliteTable('outbox', {
 });
 
 export type OutboxFila = typeof outbox.$inferSelect;
+
+// Times are whole seconds, so entries of one second tie on `created_at`; the
+// time-ordered `id` keeps them in the order they were queued.
+
+/** Oldest first: the order in which entries are sent. */
+export const ordenDeOutbox = [asc(outbox.createdAt), asc(outbox.id)] as const;
+
+/** Newest first: for the newest unconfirmed entry of a record. */
+export const ordenDeOutboxMasReciente = [desc(outbox.createdAt), desc(outbox.id)] as const;

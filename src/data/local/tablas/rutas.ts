@@ -1,5 +1,6 @@
 import { integer, primaryKey, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { colDia, colDinero, colFechaHora, columnasDominio } from './columnas';
+import { colDia, colDinero, colFechaHora, columnasDominio, diaDesdeTexto } from './columnas';
+import { comprobarIntegridad } from './integridad';
 
 export const rutas = sqliteTable('rutas', {
   ...columnasDominio(),
@@ -39,3 +40,26 @@ export const clientesOcupados = sqliteTable(
 export type RutaFila = typeof rutas.$inferSelect;
 export type VisitaFila = typeof visitas.$inferSelect;
 export type ClienteOcupadoFila = typeof clientesOcupados.$inferSelect;
+
+/**
+ * The rows that replace the busy clients from a pulled list. The content is a
+ * set, so a (client, day) that the server lists twice gives one row instead of
+ * failing the whole page on the key. A day that comes as a timestamp counts by
+ * the calendar date it names. An item without a client or a readable date
+ * refuses the page, as any invalid row would.
+ */
+export function filasDeClientesOcupados(lista: readonly unknown[]): ClienteOcupadoFila[] {
+  const filas = new Map<string, ClienteOcupadoFila>();
+  for (const item of lista) {
+    const { cliente_id: clienteId, fecha } = (item ?? {}) as { cliente_id?: unknown; fecha?: unknown };
+    const dia = typeof fecha === 'string' ? diaDesdeTexto(fecha) : undefined;
+    const valores = {
+      clienteId: typeof clienteId === 'string' ? clienteId : null,
+      fecha: dia ?? null,
+    };
+    comprobarIntegridad(clientesOcupados, valores, { insertando: true });
+    const fila = valores as ClienteOcupadoFila;
+    filas.set(`${fila.fecha.segundos}|${fila.clienteId}`, fila);
+  }
+  return [...filas.values()];
+}
