@@ -1,0 +1,255 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Drawer } from 'vaul';
+import { listaDeAtras, PRIORIDAD_HOJA } from './lista_de_atras';
+import './capas.css';
+
+/** Closes the layer with a value; without one it counts as dismissed. */
+export type Cerrar<T> = (valor?: T) => void;
+
+export interface OpcionesDeCapa {
+  /** Veil opacity (the theme's sheets and dialogs use 0.55; some sheets 0.5). */
+  readonly opacidadDelVelo?: number;
+  /** Accessible name of the sheet or dialog. */
+  readonly titulo: string;
+}
+
+interface Capa {
+  readonly id: number;
+  readonly tipo: 'hoja' | 'dialogo';
+  readonly opciones: OpcionesDeCapa;
+  readonly contenido: (cerrar: Cerrar<unknown>) => ReactNode;
+  abierta: boolean;
+  bloqueada: boolean;
+  resolver: (valor: unknown) => void;
+}
+
+class PilaDeCapas {
+  private _capas: readonly Capa[] = [];
+  private _oyentes = new Set<() => void>();
+  private _siguiente = 1;
+  raices = 0;
+
+  get capas(): readonly Capa[] {
+    return this._capas;
+  }
+
+  subscribe = (oyente: () => void): (() => void) => {
+    this._oyentes.add(oyente);
+    return () => this._oyentes.delete(oyente);
+  };
+
+  private _avisar(): void {
+    this._capas = [...this._capas];
+    for (const o of this._oyentes) o();
+  }
+
+  abrir<T>(tipo: Capa['tipo'], contenido: (cerrar: Cerrar<T>) => ReactNode, opciones: OpcionesDeCapa): Promise<T | undefined> {
+    if (this.raices === 0) return Promise.reject(new Error('No hay RaizDeCapas montada'));
+    return new Promise<T | undefined>((resolver) => {
+      const capa: Capa = {
+        id: this._siguiente++,
+        tipo,
+        opciones,
+        contenido: contenido as (cerrar: Cerrar<unknown>) => ReactNode,
+        abierta: true,
+        bloqueada: false,
+        resolver: resolver as (v: unknown) => void,
+      };
+      this._capas = [...this._capas, capa];
+      this._avisar();
+    });
+  }
+
+  /** Closes one layer (once); the promise settles at once, the layer leaves after its animation. */
+  cerrar(id: number, valor: unknown, forzar = false): boolean {
+    const capa = this._capas.find((c) => c.id === id);
+    if (!capa || !capa.abierta) return false;
+    if (capa.bloqueada && !forzar) return false;
+    capa.abierta = false;
+    capa.resolver(valor);
+    this._avisar();
+    return true;
+  }
+
+  quitar(id: number): void {
+    const antes = this._capas.length;
+    this._capas = this._capas.filter((c) => c.id !== id || c.abierta);
+    if (this._capas.length !== antes) this._avisar();
+  }
+
+  bloquear(id: number, bloqueada: boolean): void {
+    const capa = this._capas.find((c) => c.id === id);
+    if (!capa || capa.bloqueada === bloqueada) return;
+    capa.bloqueada = bloqueada;
+    this._avisar();
+  }
+
+  /** Back action: the top open layer closes, or swallows the action while it may not close. */
+  atras = (): boolean => {
+    const abiertas = this._capas.filter((c) => c.abierta);
+    const arriba = abiertas[abiertas.length - 1];
+    if (!arriba) return false;
+    if (!arriba.bloqueada) this.cerrar(arriba.id, undefined);
+    return true;
+  };
+
+  cerrarTodas(): void {
+    for (const c of this._capas) if (c.abierta) this.cerrar(c.id, undefined, true);
+    this._capas = [];
+    this._avisar();
+  }
+
+  get hayAbiertas(): boolean {
+    return this._capas.some((c) => c.abierta);
+  }
+}
+
+const pila = new PilaDeCapas();
+
+/**
+ * Opens a bottom sheet; resolves with the value its content closes with, or `undefined` when
+ * it is dismissed (back action, tap on the veil, drag down).
+ */
+export function abrirHoja<T>(contenido: (cerrar: Cerrar<T>) => ReactNode, opciones: OpcionesDeCapa): Promise<T | undefined> {
+  return pila.abrir('hoja', contenido, opciones);
+}
+
+/** Opens a dialog; resolves like `abrirHoja`. */
+export function abrirDialogo<T>(contenido: (cerrar: Cerrar<T>) => ReactNode, opciones: OpcionesDeCapa): Promise<T | undefined> {
+  return pila.abrir('dialogo', contenido, opciones);
+}
+
+/** Whether a sheet or dialog is open (for the back list and for tests). */
+export function hayCapasAbiertas(): boolean {
+  return pila.hayAbiertas;
+}
+
+interface ContextoDeCapaValor {
+  readonly id: number;
+  readonly cerrar: Cerrar<unknown>;
+}
+
+const ContextoDeCapa = createContext<ContextoDeCapaValor | null>(null);
+
+/**
+ * While `ocupado` is true the enclosing sheet or dialog cannot be closed by back, a tap
+ * outside or a drag; its own buttons decide.
+ */
+export function useBloquearCierre(ocupado: boolean): void {
+  const ctx = useContext(ContextoDeCapa);
+  const id = ctx?.id;
+  useEffect(() => {
+    if (id === undefined) return;
+    pila.bloquear(id, ocupado);
+  }, [id, ocupado]);
+  useEffect(() => {
+    if (id === undefined) return;
+    return () => pila.bloquear(id, false);
+  }, [id]);
+}
+
+/** Where sheets and dialogs are drawn; mount once near the root. */
+export function RaizDeCapas() {
+  const capas = useSyncExternalStore(pila.subscribe, () => pila.capas);
+  useEffect(() => {
+    pila.raices += 1;
+    const quitar = listaDeAtras.registrar(PRIORIDAD_HOJA, pila.atras);
+    return () => {
+      quitar();
+      pila.raices -= 1;
+      if (pila.raices === 0) pila.cerrarTodas();
+    };
+  }, []);
+  return (
+    <>
+      {capas.map((c) =>
+        c.tipo === 'hoja' ? <CapaHoja key={c.id} capa={c} /> : <CapaDialogo key={c.id} capa={c} />,
+      )}
+    </>
+  );
+}
+
+function useQuitarAlTerminar(capa: Capa): (abierta: boolean) => void {
+  // vaul and Radix tell when the closing animation ends; a timer covers a missed event.
+  const [terminar] = useState(() => (abierta: boolean) => {
+    if (!abierta) pila.quitar(capa.id);
+  });
+  useEffect(() => {
+    if (capa.abierta) return;
+    const t = setTimeout(() => pila.quitar(capa.id), 600);
+    return () => clearTimeout(t);
+  }, [capa.abierta, capa.id]);
+  return terminar;
+}
+
+function CapaHoja({ capa }: { capa: Capa }) {
+  const alTerminar = useQuitarAlTerminar(capa);
+  const cerrar: Cerrar<unknown> = (v) => pila.cerrar(capa.id, v, true);
+  const opacidad = capa.opciones.opacidadDelVelo ?? 0.55;
+  return (
+    <Drawer.Root
+      open={capa.abierta}
+      dismissible={!capa.bloqueada}
+      repositionInputs={false}
+      onOpenChange={(abierta) => {
+        if (!abierta) pila.cerrar(capa.id, undefined);
+      }}
+      onAnimationEnd={alTerminar}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className="tv-velo" style={{ background: `rgba(14, 22, 32, ${opacidad})` }} />
+        <Drawer.Content
+          className="tv-hoja"
+          aria-describedby={undefined}
+          onEscapeKeyDown={(e) => {
+            e.preventDefault();
+            pila.atras();
+          }}
+        >
+          <Drawer.Title className="tv-oculto-visual">{capa.opciones.titulo}</Drawer.Title>
+          <ContextoDeCapa.Provider value={{ id: capa.id, cerrar }}>{capa.contenido(cerrar)}</ContextoDeCapa.Provider>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+function CapaDialogo({ capa }: { capa: Capa }) {
+  const alTerminar = useQuitarAlTerminar(capa);
+  const cerrar: Cerrar<unknown> = (v) => pila.cerrar(capa.id, v, true);
+  const opacidad = capa.opciones.opacidadDelVelo ?? 0.55;
+  return (
+    <Dialog.Root
+      open={capa.abierta}
+      onOpenChange={(abierta) => {
+        if (!abierta) pila.cerrar(capa.id, undefined);
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay
+          className="tv-velo tv-velo-dialogo"
+          style={{ background: `rgba(14, 22, 32, ${opacidad})` }}
+          onAnimationEnd={() => alTerminar(capa.abierta)}
+        />
+        <Dialog.Content
+          className="tv-dialogo"
+          aria-describedby={undefined}
+          onEscapeKeyDown={(e) => {
+            e.preventDefault();
+            pila.atras();
+          }}
+          onPointerDownOutside={(e) => {
+            if (capa.bloqueada) e.preventDefault();
+          }}
+          onInteractOutside={(e) => {
+            if (capa.bloqueada) e.preventDefault();
+          }}
+        >
+          <Dialog.Title className="tv-oculto-visual">{capa.opciones.titulo}</Dialog.Title>
+          <ContextoDeCapa.Provider value={{ id: capa.id, cerrar }}>{capa.contenido(cerrar)}</ContextoDeCapa.Provider>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

@@ -1,0 +1,257 @@
+import { createContext, memo, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { matchPath } from 'react-router';
+import { listaDeAtras, PRIORIDAD_PILA } from './lista_de_atras';
+import './capas.css';
+
+export interface EntradaDePila {
+  /** Stable key of the page: React keeps its state while the entry lives. */
+  readonly clave: string;
+  /** Path with its query ("/clientes/12?x=1"). */
+  readonly ubicacion: string;
+}
+
+export interface OpcionesDePila {
+  readonly inicial: string;
+  /** Where a location must go instead, or undefined to stay. Runs before every navigation. */
+  readonly redirigir?: (ubicacion: string) => string | undefined;
+  /**
+   * Locations of one group (the tab shell) share one page: replacing one with another keeps
+   * the page mounted and only changes its location.
+   */
+  readonly grupoDe?: (ubicacion: string) => string | undefined;
+}
+
+const MAXIMO_DE_REDIRECCIONES = 5;
+
+/** Path part of a location, without query or fragment. */
+export function rutaDe(ubicacion: string): string {
+  const corte = ubicacion.search(/[?#]/);
+  return corte < 0 ? ubicacion : ubicacion.slice(0, corte);
+}
+
+/**
+ * The app's page stack: every page of the stack stays mounted and only the top one is shown.
+ * `ir` replaces the whole stack (tab switches, redirects), `empujar` opens a page over the
+ * current one and `sacar` closes the top page.
+ */
+export class PilaDePaginas {
+  private _entradas: readonly EntradaDePila[];
+  private _oyentes = new Set<() => void>();
+  private _siguiente = 1;
+  private readonly _opciones: OpcionesDePila;
+
+  constructor(opciones: OpcionesDePila) {
+    this._opciones = opciones;
+    this._entradas = [this._nueva(this._resolver(opciones.inicial))];
+  }
+
+  get entradas(): readonly EntradaDePila[] {
+    return this._entradas;
+  }
+
+  get actual(): EntradaDePila {
+    return this._entradas[this._entradas.length - 1]!;
+  }
+
+  get profundidad(): number {
+    return this._entradas.length;
+  }
+
+  subscribe = (oyente: () => void): (() => void) => {
+    this._oyentes.add(oyente);
+    return () => this._oyentes.delete(oyente);
+  };
+
+  /** Goes to a location: the stack becomes that one page. */
+  ir(ubicacion: string): void {
+    this._reemplazarTodo(this._resolver(ubicacion));
+  }
+
+  /** Opens a location over the current page. A redirected location replaces the stack. */
+  empujar(ubicacion: string): void {
+    const destino = this._resolver(ubicacion);
+    if (destino !== ubicacion) {
+      this._reemplazarTodo(destino);
+      return;
+    }
+    this._cambiar([...this._entradas, this._nueva(destino)]);
+  }
+
+  /** Closes the top page; false when only one page is left. */
+  sacar(): boolean {
+    if (this._entradas.length <= 1) return false;
+    this._cambiar(this._entradas.slice(0, -1));
+    return true;
+  }
+
+  /** Runs the redirect again for the current location (call it when the session changes). */
+  reevaluar(): void {
+    const actual = this.actual.ubicacion;
+    const destino = this._resolver(actual);
+    if (destino !== actual) this._reemplazarTodo(destino);
+  }
+
+  private _reemplazarTodo(ubicacion: string): void {
+    const abajo = this._entradas[0]!;
+    const grupo = this._opciones.grupoDe;
+    const mismoGrupo = grupo !== undefined && grupo(ubicacion) !== undefined && grupo(ubicacion) === grupo(abajo.ubicacion);
+    const entrada = mismoGrupo ? { clave: abajo.clave, ubicacion } : this._nueva(ubicacion);
+    if (this._entradas.length === 1 && abajo.clave === entrada.clave && abajo.ubicacion === ubicacion) return;
+    this._cambiar([entrada]);
+  }
+
+  private _resolver(ubicacion: string): string {
+    const redirigir = this._opciones.redirigir;
+    if (!redirigir) return ubicacion;
+    let actual = ubicacion;
+    for (let i = 0; i <= MAXIMO_DE_REDIRECCIONES; i++) {
+      const siguiente = redirigir(actual);
+      if (siguiente === undefined || siguiente === actual) return actual;
+      actual = siguiente;
+    }
+    throw new Error(`Demasiadas redirecciones desde ${ubicacion}`);
+  }
+
+  private _nueva(ubicacion: string): EntradaDePila {
+    return { clave: `p${this._siguiente++}`, ubicacion };
+  }
+
+  private _cambiar(entradas: readonly EntradaDePila[]): void {
+    this._entradas = entradas;
+    for (const o of this._oyentes) o();
+  }
+}
+
+/** One row of a route table: a path pattern (":id" segments) and the page it builds. */
+export interface RutaDePagina {
+  readonly patron: string;
+  readonly pagina: (valores: ValoresDeRuta) => ReactNode;
+}
+
+export interface ValoresDeRuta {
+  readonly ubicacion: string;
+  readonly parametros: Readonly<Record<string, string>>;
+  readonly consulta: URLSearchParams;
+}
+
+/** The first route of the table that matches the location, with its values; none when no row does. */
+export function buscarRuta(
+  rutas: readonly RutaDePagina[],
+  ubicacion: string,
+): { ruta: RutaDePagina; valores: ValoresDeRuta } | undefined {
+  const ruta = rutaDe(ubicacion);
+  const corte = ubicacion.indexOf('?');
+  const consulta = new URLSearchParams(corte < 0 ? '' : ubicacion.slice(corte + 1).split('#')[0]);
+  for (const r of rutas) {
+    const m = matchPath({ path: r.patron, end: true }, ruta);
+    if (!m) continue;
+    const parametros: Record<string, string> = {};
+    for (const [k, v] of Object.entries(m.params)) if (v !== undefined) parametros[k] = v;
+    return { ruta: r, valores: { ubicacion, parametros, consulta } };
+  }
+  return undefined;
+}
+
+interface ContextoDePaginaValor {
+  readonly pila: PilaDePaginas;
+  readonly entrada: EntradaDePila;
+  readonly activa: boolean;
+}
+
+const ContextoDePila = createContext<PilaDePaginas | null>(null);
+const ContextoDePagina = createContext<ContextoDePaginaValor | null>(null);
+
+/** The page stack of the nearest `RaizDePaginas`. */
+export function usePila(): PilaDePaginas {
+  const pila = useContext(ContextoDePila);
+  if (!pila) throw new Error('usePila needs a RaizDePaginas above it');
+  return pila;
+}
+
+/** Whether the page that holds this component is the one on top. */
+export function usePaginaActiva(): boolean {
+  return useContext(ContextoDePagina)?.activa ?? true;
+}
+
+/** Location of the page that holds this component. */
+export function useUbicacionDeLaPagina(): string | undefined {
+  return useContext(ContextoDePagina)?.entrada.ubicacion;
+}
+
+/**
+ * A check to call after every `await` in a screen: true while the component is still mounted
+ * (its page not closed), so late results never touch a closed screen.
+ */
+export function useSigueMontado(): () => boolean {
+  const montado = useRef(false);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+  return useCallback(() => montado.current, []);
+}
+
+/**
+ * Draws the stack: every entry stays mounted in its own layer, the ones below are hidden and
+ * inert. While mounted it takes the back action when there is a page to close.
+ */
+export function RaizDePaginas({
+  pila,
+  paginas,
+}: {
+  pila: PilaDePaginas;
+  /** Builds the page of a location; keep it stable (module-level or memoised). */
+  paginas: (ubicacion: string) => ReactNode;
+}) {
+  const entradas = useSyncExternalStore(pila.subscribe, () => pila.entradas);
+  useEffect(() => listaDeAtras.registrar(PRIORIDAD_PILA, () => pila.sacar()), [pila]);
+  return (
+    <ContextoDePila.Provider value={pila}>
+      <div className="tv-pila">
+        {entradas.map((e, i) => (
+          <CapaDePagina key={e.clave} pila={pila} entrada={e} activa={i === entradas.length - 1} paginas={paginas} />
+        ))}
+      </div>
+    </ContextoDePila.Provider>
+  );
+}
+
+const CapaDePagina = memo(function CapaDePagina({
+  pila,
+  entrada,
+  activa,
+  paginas,
+}: {
+  pila: PilaDePaginas;
+  entrada: EntradaDePila;
+  activa: boolean;
+  paginas: (ubicacion: string) => ReactNode;
+}) {
+  return (
+    <ContextoDePagina.Provider value={{ pila, entrada, activa }}>
+      <section
+        className="tv-pagina"
+        data-activa={activa}
+        data-ubicacion={entrada.ubicacion}
+        inert={!activa}
+        aria-hidden={!activa || undefined}
+      >
+        {paginas(entrada.ubicacion)}
+      </section>
+    </ContextoDePagina.Provider>
+  );
+});
+
+/** Keeps the address bar on the top page's location (web only; replaces, never adds, entries). */
+export function useUrlDeLaPila(pila: PilaDePaginas): void {
+  useEffect(() => {
+    const escribir = () => {
+      const destino = pila.actual.ubicacion;
+      if (location.pathname + location.search !== destino) history.replaceState(history.state, '', destino);
+    };
+    escribir();
+    return pila.subscribe(escribir);
+  }, [pila]);
+}

@@ -1,0 +1,57 @@
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import './widgets.css';
+
+export type Alineacion = 'left' | 'center' | 'right';
+
+/**
+ * Text that stays on one line: it is scaled down (never up) as a whole until it fits its width.
+ * The scale is set on the element directly, so resizing does not re-render React.
+ */
+export function MontoEnUnaLinea({
+  texto,
+  estilo,
+  alineacion = 'left',
+  className,
+}: {
+  texto: string;
+  estilo?: CSSProperties | undefined;
+  alineacion?: Alineacion;
+  className?: string;
+}) {
+  const caja = useRef<HTMLDivElement>(null);
+  const interior = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const c = caja.current;
+    const t = interior.current;
+    if (!c || !t) return;
+    const ajustar = () => ajustarAUnaLinea(c, t);
+    ajustar();
+    if (typeof ResizeObserver === 'undefined') return;
+    const obs = new ResizeObserver(ajustar);
+    obs.observe(c);
+    return () => obs.disconnect();
+  }, [texto, estilo?.fontSize, estilo?.fontWeight, estilo?.letterSpacing]);
+  return (
+    <div ref={caja} className={`tv-una-linea${className ? ` ${className}` : ''}`} style={{ ...estilo, textAlign: alineacion }}>
+      <span ref={interior} className="tv-una-linea-texto" style={{ fontSize: '1em' }}>
+        {texto}
+      </span>
+    </div>
+  );
+}
+
+/** Shrinks `texto` (font size in em of `caja`) until it fits `caja`'s width; never grows past 1. */
+export function ajustarAUnaLinea(caja: HTMLElement, texto: HTMLElement): number {
+  const disponible = caja.clientWidth;
+  texto.style.fontSize = '1em';
+  const natural = texto.offsetWidth;
+  if (disponible <= 0 || natural <= disponible) return 1;
+  let escala = disponible / natural;
+  texto.style.fontSize = `${escala}em`;
+  // Glyph widths do not scale exactly linearly; a couple of steps close the gap.
+  for (let i = 0; i < 3 && texto.offsetWidth > disponible; i++) {
+    escala *= disponible / texto.offsetWidth;
+    texto.style.fontSize = `${escala}em`;
+  }
+  return escala;
+}
