@@ -1,0 +1,122 @@
+import type { MensajeAlWorker, MensajeDelWorker } from './servidor_worker';
+import type { ConexionSqlite, OpcionesDeApertura, Peticion, Respuesta } from './tipos';
+import { deserializarError, ErrorSqlite } from './tipos';
+
+/**
+ * Durability: WAL with a full sync on every commit, so a committed payment
+ * survives a killed app. On "opfs-sahpool" WAL needs exclusive locking (no shared
+ * memory); without it SQLite silently keeps the rollback journal.
+ */
+export const PRAGMAS_DE_DURABILIDAD: readonly string[] = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
+];
+
+export interface OpcionesConexionWorker {
+  readonly pragmas?: readonly string[];
+  /** Builds the worker; the app's own worker by default. */
+  readonly crearWorker?: () => Worker;
+}
+
+function workerDeLaApp(): Worker {
+  return new Worker(new URL('./worker_sqlite.ts', import.meta.url), { type: 'module', name: 'base-de-datos' });
+}
+
+/**
+ * The browser's (and the phone's WebView's) connection: statements travel as
+ * messages to a dedicated worker that owns SQLite. The worker starts and the
+ * file opens on the first request, not before.
+ */
+export class ConexionWorker implements ConexionSqlite {
+  private _worker: Worker | null = null;
+  private _siguiente = 1;
+  private readonly _esperando = new Map<number, { ok: (r: Respuesta) => void; mal: (e: Error) => void }>();
+  private _abierta: Promise<Respuesta> | null = null;
+  private _cerrada = false;
+  private _rota: Error | null = null;
+
+  constructor(
+    private readonly _apertura: OpcionesDeApertura,
+    private readonly _crearWorker: () => Worker = workerDeLaApp,
+  ) {}
+
+  enviar(peticion: Peticion): Promise<Respuesta> {
+    if (this._cerrada) return Promise.reject(new ErrorSqlite('La base de datos está cerrada.'));
+    this._abierta ??= this._mandar({ tipo: 'abrir', opciones: this._apertura }).catch((e: unknown) => {
+      this._abierta = null;
+      throw e;
+    });
+    // Requests are answered in order, so this one may go out at once.
+    const r = this._mandar(peticion);
+    return this._abierta.then(
+      () => r,
+      (e: unknown) => {
+        r.catch(() => undefined);
+        throw e;
+      },
+    );
+  }
+
+  /** A request outside the protocol (benchmarks). */
+  enviarOtra(peticion: { readonly tipo: string }): Promise<Respuesta> {
+    return this._mandar(peticion);
+  }
+
+  async cerrar(): Promise<void> {
+    if (this._cerrada) return;
+    this._cerrada = true;
+    if (!this._worker) return;
+    try {
+      if (this._abierta) await this._mandar({ tipo: 'cerrar' });
+    } finally {
+      this._worker.terminate();
+      this._worker = null;
+      this._fallarTodo(new ErrorSqlite('La base de datos está cerrada.'));
+    }
+  }
+
+  private _mandar(peticion: Peticion | { readonly tipo: string }): Promise<Respuesta> {
+    if (this._rota) return Promise.reject(this._rota);
+    const w = this._iniciar();
+    const id = this._siguiente++;
+    return new Promise<Respuesta>((ok, mal) => {
+      this._esperando.set(id, { ok, mal });
+      const m: MensajeAlWorker = { id, peticion };
+      w.postMessage(m);
+    });
+  }
+
+  private _iniciar(): Worker {
+    if (this._worker) return this._worker;
+    const w = this._crearWorker();
+    w.onmessage = (ev: MessageEvent<MensajeDelWorker>) => {
+      const m = ev.data;
+      const espera = this._esperando.get(m.id);
+      if (!espera) return;
+      this._esperando.delete(m.id);
+      if ('error' in m) espera.mal(deserializarError(m.error));
+      else espera.ok(m.respuesta);
+    };
+    w.onerror = (ev: ErrorEvent) => {
+      ev.preventDefault();
+      this._rota = new ErrorSqlite(`No se pudo abrir la base de datos del celular: ${ev.message || 'falló el proceso'}`);
+      this._fallarTodo(this._rota);
+    };
+    this._worker = w;
+    return w;
+  }
+
+  private _fallarTodo(e: Error): void {
+    for (const espera of this._esperando.values()) espera.mal(e);
+    this._esperando.clear();
+  }
+}
+
+export function crearConexionWorker(archivo: string, opciones: OpcionesConexionWorker = {}): ConexionWorker {
+  const apertura: OpcionesDeApertura = {
+    ruta: archivo.startsWith('/') ? archivo : `/${archivo}`,
+    pragmas: opciones.pragmas ?? PRAGMAS_DE_DURABILIDAD,
+  };
+  return new ConexionWorker(apertura, opciones.crearWorker);
+}

@@ -1,0 +1,90 @@
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { MotorSqlite } from './motor';
+import type { ModoSql, ResultadoSql, ValorSql } from './tipos';
+import { ErrorSqlite } from './tipos';
+
+const MAX_SENTENCIAS_GUARDADAS = 256;
+
+/** An sqlite-wasm connection (oo1) behind the engine interface; used inside the worker. */
+export function crearMotorWasm(sqlite3: Sqlite3Static, db: Database): MotorSqlite {
+  const preparadas = new Map<string, PreparedStatement>();
+
+  const traducir = (e: unknown): unknown => {
+    const rc = (e as { resultCode?: unknown }).resultCode;
+    if (typeof rc === 'number' && e instanceof Error) {
+      return new ErrorSqlite(e.message, sqlite3.capi.sqlite3_js_rc_str(rc));
+    }
+    return e;
+  };
+
+  const preparar = (sql: string): PreparedStatement => {
+    let st = preparadas.get(sql);
+    if (st) {
+      preparadas.delete(sql);
+      preparadas.set(sql, st);
+      return st;
+    }
+    st = db.prepare(sql);
+    preparadas.set(sql, st);
+    if (preparadas.size > MAX_SENTENCIAS_GUARDADAS) {
+      const [primera, vieja] = preparadas.entries().next().value ?? [];
+      if (primera !== undefined) {
+        preparadas.delete(primera);
+        vieja?.finalize();
+      }
+    }
+    return st;
+  };
+
+  const vaciarCache = () => {
+    for (const st of preparadas.values()) st.finalize();
+    preparadas.clear();
+  };
+
+  return {
+    ejecutar(sql: string, params: readonly ValorSql[], modo: ModoSql): ResultadoSql {
+      try {
+        const st = preparar(sql);
+        try {
+          if (params.length > 0) st.bind(params as ValorSql[] as never);
+          const columnas = st.columnCount;
+          if (columnas === 0) {
+            st.step();
+            return { filas: modo === 'get' ? undefined : [], cambios: db.changes() };
+          }
+          const filas: unknown[] = [];
+          while (st.step()) {
+            filas.push(modo === 'objetos' ? st.get({}) : st.get([]));
+            if (modo === 'get') break;
+          }
+          return { filas: modo === 'get' ? filas[0] : filas, cambios: 0 };
+        } finally {
+          st.reset(true);
+        }
+      } catch (e) {
+        throw traducir(e);
+      }
+    },
+    exec(sql: string): void {
+      try {
+        db.exec(sql);
+      } catch (e) {
+        throw traducir(e);
+      }
+    },
+    funcion(nombre: string, fn: (valor: ValorSql) => void): void {
+      db.createFunction(
+        nombre,
+        (_ctx: number, valor: unknown) => {
+          fn(valor as ValorSql);
+        },
+        { arity: 1, deterministic: false },
+      );
+    },
+    enTransaccion: () => db.pointer !== undefined && sqlite3.capi.sqlite3_get_autocommit(db.pointer) === 0,
+    cerrar(): void {
+      vaciarCache();
+      db.close();
+    },
+  };
+}

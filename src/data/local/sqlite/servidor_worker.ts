@@ -1,0 +1,60 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { crearMotorWasm } from './motor_wasm';
+import { NucleoSqlite } from './nucleo';
+import type { ErrorSerializado, Peticion, Respuesta } from './tipos';
+import { serializarError } from './tipos';
+
+export interface MensajeAlWorker {
+  readonly id: number;
+  readonly peticion: Peticion | { readonly tipo: string };
+}
+
+export type MensajeDelWorker =
+  | { readonly id: number; readonly respuesta: Respuesta }
+  | { readonly id: number; readonly error: ErrorSerializado };
+
+/** Extra requests a worker entry may serve (benchmarks run their own work here). */
+export type Extension = (p: { readonly tipo: string }, nucleo: NucleoSqlite) => unknown;
+
+interface Alcance {
+  onmessage: ((ev: MessageEvent<MensajeAlWorker>) => void) | null;
+  postMessage(mensaje: MensajeDelWorker): void;
+}
+
+/**
+ * Serves the connection protocol inside a dedicated worker: SQLite (wasm) on the
+ * "opfs-sahpool" VFS, one connection, requests answered strictly in order.
+ */
+export function servirConexion(alcance: Alcance, extension?: Extension): void {
+  let sqlite3: Sqlite3Static | null = null;
+  let nucleo: NucleoSqlite | null = null;
+  let cola: Promise<void> = Promise.resolve();
+
+  const cargar = async (): Promise<NucleoSqlite> => {
+    if (nucleo) return nucleo;
+    const s = (sqlite3 ??= await sqlite3InitModule());
+    const pool = await s.installOpfsSAHPoolVfs({});
+    nucleo = new NucleoSqlite((ruta) => crearMotorWasm(s, new pool.OpfsSAHPoolDb(ruta)));
+    return nucleo;
+  };
+
+  alcance.onmessage = (ev) => {
+    const { id, peticion } = ev.data;
+    cola = cola.then(async () => {
+      try {
+        const n = await cargar();
+        const p = peticion as Peticion;
+        const esDelProtocolo = [
+          'abrir', 'ejecutar', 'lote', 'iniciar', 'confirmar', 'revertir', 'rastrear', 'pragma', 'cerrar',
+        ].includes(p.tipo);
+        let respuesta: Respuesta;
+        if (esDelProtocolo) respuesta = n.atender(p);
+        else if (extension) respuesta = { resultado: { filas: extension(peticion, n), cambios: 0 } };
+        else throw new Error(`Petición desconocida: ${p.tipo}`);
+        alcance.postMessage({ id, respuesta });
+      } catch (e) {
+        alcance.postMessage({ id, error: serializarError(e) });
+      }
+    });
+  };
+}

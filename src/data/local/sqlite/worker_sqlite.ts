@@ -1,0 +1,4 @@
+// The app's database worker: owns the one SQLite connection.
+import { servirConexion } from './servidor_worker';
+
+servirConexion(self);
