@@ -1,0 +1,27 @@
+import type { Devolucion, LineaDevolucion, MotivoDevolucion } from '../entities/devolucion';
+import type { Observacion } from './observacion';
+
+/** A return to register (a plain command value). */
+export type NuevaDevolucion = {
+  readonly pedidoId: string;
+  /** The order's lines with the quantity to return now. */
+  readonly lineas: readonly LineaDevolucion[];
+  readonly motivo: MotivoDevolucion;
+  readonly motivoDetalle: string | null;
+  readonly visitaId: string | null;
+};
+
+/** Returns; outbox entity "devoluciones". */
+export interface DevolucionRepositorio {
+  /**
+   * Signed in, the order exists, at least one line, quantities within what is still returnable
+   * and the collectors' time limits; approved at once for an administrator or within the
+   * collector's cap, pending otherwise; an approved return is applied at once.
+   */
+  registrar(nueva: NuevaDevolucion): Promise<string>;
+  /** Signed in, administrator, the return is pendiente ("Esta devolución ya está …." otherwise). */
+  resolver(id: string, aprobar: boolean): Promise<void>;
+  /** Returns waiting for approval, with items, client and order. */
+  observarPendientes(): Observacion<readonly Devolucion[]>;
+  observarCuantasPendientes(): Observacion<number>;
+}
