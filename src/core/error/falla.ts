@@ -4,10 +4,8 @@
  * its kinds.
  */
 export abstract class Falla extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = new.target.name;
-  }
+  // Names are written out: a minified build renames classes.
+  abstract override readonly name: string;
 }
 
 /** Usual message of a missing connection. */
@@ -21,7 +19,9 @@ export const SIN_NUMERO_DEL_SERVIDOR = 'El servidor no alcanzó a asignarle núm
  * The server could not be reached or did not answer usefully (no answer, status
  * 500 and above), or the server's part of the work has not happened yet: try later.
  */
-export class FallaDeRed extends Falla {}
+export class FallaDeRed extends Falla {
+  override readonly name = 'FallaDeRed';
+}
 
 export type ErroresPorCampo = ReadonlyMap<string, readonly string[]>;
 
@@ -32,6 +32,7 @@ const SIN_ERRORES: ErroresPorCampo = new Map();
  * own, or a repository that refused a command before writing anything.
  */
 export class FallaDeValidacion extends Falla {
+  override readonly name = 'FallaDeValidacion';
   /** Messages per field, as the server named them; empty (never absent) otherwise. */
   readonly errores: ErroresPorCampo;
 
@@ -53,16 +54,22 @@ export class FallaDeValidacion extends Falla {
 }
 
 /** The server no longer accepts the session's token (401): the session ends. */
-export class FallaDeAutenticacion extends Falla {}
+export class FallaDeAutenticacion extends Falla {
+  override readonly name = 'FallaDeAutenticacion';
+}
 
 /** The server refuses this version of the app (426). */
-export class FallaDeVersion extends Falla {}
+export class FallaDeVersion extends Falla {
+  override readonly name = 'FallaDeVersion';
+}
 
 /**
  * Another user (or business) signs in while the phone still holds records of
  * the previous one that the server has not received; refused so nothing is lost.
  */
 export class FallaDeCambioDeUsuario extends Falla {
+  override readonly name = 'FallaDeCambioDeUsuario';
+
   constructor(
     readonly registrosSinEnviar: number,
     readonly nombreDelUsuario: string,
