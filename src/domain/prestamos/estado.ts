@@ -1,0 +1,367 @@
+import { ErrorDeArgumento } from '../../core/error/errores';
+import type { Dia } from '../../core/formato/dia';
+import { Money } from '../../core/money/money';
+import { ModalidadDeInteres, type CuotaDelPlan } from '../entities/prestamo';
+import type { CuotaConEstado, EstadoDeCuota, EstadoDelPrestamo, PagoDelPrestamo } from './estado_prestamo';
+import {
+  aEscala,
+  aMoney,
+  decimalesDe,
+  desdeCentavos,
+  dividirRedondeado,
+  faltaTexto,
+  interesEscalado,
+  leerFraccion,
+  maximo,
+  minimo,
+  pot10,
+  type Fraccion,
+} from './fijo';
+
+/** What the state of a loan is computed from. */
+export type EntradaDelEstado = {
+  /** The local day to compute for. */
+  readonly hoy: Dia;
+  readonly modalidad: ModalidadDeInteres;
+  /** The amount lent (balance modes only). */
+  readonly principal: Money;
+  /** What each overdue instalment accrues per day. */
+  readonly moraDiaria: Money;
+  /** Sum of the approved forgiveness. */
+  readonly moraPerdonada: Money;
+  /** The most an instalment's late fee may reach, as a percentage of it ("20.00"). */
+  readonly moraTechoPct: string;
+  /** Every payment and reversal that is not deleted. */
+  readonly pagos: readonly PagoDelPrestamo[];
+  /** The stored instalments, or the plan rebuilt from the terms. */
+  readonly plan: readonly CuotaDelPlan[];
+  /** Required by the balance modes. */
+  readonly tasaPct: string | null;
+  /** The total to pay (fixed-plan modes only). */
+  readonly totalAPagar: Money;
+};
+
+/** The net paid: the sum of every payment's amount minus its late fee, reversals negative. */
+export function pagado(pagos: readonly PagoDelPrestamo[]): Money {
+  const escala = escalaDePagos(pagos, 2);
+  return aMoney(netoEscalado(pagos, escala), escala);
+}
+
+/** Late fees collected: the sum of `moraIncluida`, reversals negative. */
+export function moraCobrada(pagos: readonly PagoDelPrestamo[]): Money {
+  const escala = escalaDePagos(pagos, 2);
+  return aMoney(moraCobradaEscalada(pagos, escala), escala);
+}
+
+/** Accrued minus collected minus forgiven, never below zero. */
+export function moraPendiente(corrida: Money, cobrada: Money, perdonada: Money): Money {
+  const r = corrida.menos(cobrada).menos(perdonada);
+  return r.esNegativo ? Money.cero : r;
+}
+
+function escalaDePagos(pagos: readonly PagoDelPrestamo[], desde: number): number {
+  let escala = desde;
+  for (const p of pagos) escala = Math.max(escala, decimalesDe(p.monto), decimalesDe(p.moraIncluida));
+  return escala;
+}
+
+function netoDe(p: PagoDelPrestamo, escala: number): bigint {
+  const neto = aEscala(p.monto, escala) - aEscala(p.moraIncluida, escala);
+  return p.esReversion ? -neto : neto;
+}
+
+function netoEscalado(pagos: readonly PagoDelPrestamo[], escala: number): bigint {
+  let total = 0n;
+  for (const p of pagos) total += netoDe(p, escala);
+  return total;
+}
+
+function moraCobradaEscalada(pagos: readonly PagoDelPrestamo[], escala: number): bigint {
+  let total = 0n;
+  for (const p of pagos) {
+    const m = aEscala(p.moraIncluida, escala);
+    total += p.esReversion ? -m : m;
+  }
+  return total;
+}
+
+/** Late fee rules shared by both ways of computing, at one scale. */
+type Mora = {
+  readonly hoy: Dia;
+  readonly escala: number;
+  readonly diaria: bigint;
+  readonly techo: Fraccion;
+};
+
+type Atraso = { readonly vencida: boolean; readonly dias: number; readonly mora: bigint };
+
+const AL_DIA: Atraso = { vencida: false, dias: 0, mora: 0n };
+
+function atrasoDe(m: Mora, estado: EstadoDeCuota, vence: Dia, base: bigint): Atraso {
+  // Calendar days between local days: not overdue on its due day, 1 day late the next.
+  if (estado === 'pagada' || !vence.esAntesDe(m.hoy)) return AL_DIA;
+  const dias = vence.diasHasta(m.hoy);
+  // The cap: the instalment's whole amount times the percent, to the cent, over 100, to the cent.
+  const techo = desdeCentavos(
+    dividirRedondeado(dividirRedondeado(base * m.techo.num, pot10(m.escala - 2 + m.techo.escala)), 100n),
+    m.escala,
+  );
+  const corrida = m.diaria * BigInt(dias);
+  return { vencida: true, dias, mora: minimo(corrida, techo) };
+}
+
+function estadoDeCuota(abonado: bigint, monto: bigint, fijo: boolean): EstadoDeCuota {
+  if (fijo ? abonado === monto : abonado >= monto) return 'pagada';
+  return abonado > 0n ? 'parcial' : 'pendiente';
+}
+
+/** Builds the closing figures once the instalments are known. */
+function cerrar(
+  e: EntradaDelEstado,
+  escala: number,
+  saldo: bigint,
+  cuotas: CuotaConEstado[],
+  pagadas: number,
+  vencidas: number[],
+  corrida: bigint,
+): EstadoDelPrestamo {
+  const cobrada = moraCobradaEscalada(e.pagos, escala);
+  const perdonada = aEscala(e.moraPerdonada, escala);
+  const pendiente = maximo(0n, corrida - cobrada - perdonada);
+  return Object.freeze({
+    saldo: aMoney(maximo(0n, saldo), escala),
+    cuotas: Object.freeze(cuotas),
+    cuotasPagadas: pagadas,
+    cuotasVencidas: Object.freeze(vencidas),
+    moraCorrida: aMoney(corrida, escala),
+    moraCobrada: aMoney(cobrada, escala),
+    moraPerdonada: e.moraPerdonada,
+    moraPendiente: aMoney(pendiente, escala),
+  });
+}
+
+function escalaDe(e: EntradaDelEstado): number {
+  let escala = Math.max(
+    2,
+    decimalesDe(e.principal),
+    decimalesDe(e.moraDiaria),
+    decimalesDe(e.moraPerdonada),
+    decimalesDe(e.totalAPagar),
+  );
+  for (const c of e.plan) {
+    escala = Math.max(escala, decimalesDe(c.monto));
+    if (c.capital !== null) escala = Math.max(escala, decimalesDe(c.capital));
+  }
+  return escalaDePagos(e.pagos, escala);
+}
+
+function cuotaConEstado(
+  numero: number,
+  fechaVence: Dia,
+  monto: Money,
+  abonado: Money,
+  estado: EstadoDeCuota,
+  atraso: Atraso,
+  escala: number,
+): CuotaConEstado {
+  return Object.freeze({
+    numero,
+    fechaVence,
+    monto,
+    abonado,
+    estado,
+    vencida: atraso.vencida,
+    diasDeAtraso: atraso.dias,
+    mora: atraso.mora === 0n ? Money.cero : aMoney(atraso.mora, escala),
+  });
+}
+
+/**
+ * Where a loan stands on `hoy`. The fixed-plan modes pool the net paid over the plan in
+ * order; the balance modes replay the payments day by day, fixing each instalment's
+ * interest when its period begins. Throws `ErrorDeArgumento` for a balance-mode loan
+ * without a rate or with an instalment that lacks its principal part, and `ErrorDeFormato`
+ * for an unreadable rate or cap percent.
+ */
+export function estado(e: EntradaDelEstado): EstadoDelPrestamo {
+  const escala = escalaDe(e);
+  const mora: Mora = {
+    hoy: e.hoy,
+    escala,
+    diaria: aEscala(e.moraDiaria, escala),
+    techo: leerFraccion(e.moraTechoPct),
+  };
+  return ModalidadDeInteres.esDeSaldo(e.modalidad) ? estadoRecalculado(e, escala, mora) : estadoFijo(e, escala, mora);
+}
+
+function estadoFijo(e: EntradaDelEstado, escala: number, mora: Mora): EstadoDelPrestamo {
+  const neto = netoEscalado(e.pagos, escala);
+  const saldo = aEscala(e.totalAPagar, escala) - neto;
+  let bolsa = maximo(0n, neto);
+  const cuotas = new Array<CuotaConEstado>(e.plan.length);
+  const vencidas: number[] = [];
+  let pagadas = 0;
+  let corrida = 0n;
+  for (let k = 0; k < e.plan.length; k++) {
+    const c = e.plan[k]!;
+    const monto = aEscala(c.monto, escala);
+    const abonado = minimo(bolsa, monto);
+    bolsa -= abonado;
+    const est = estadoDeCuota(abonado, monto, true);
+    if (est === 'pagada') pagadas++;
+    const atraso = atrasoDe(mora, est, c.fechaVence, monto);
+    if (atraso.vencida) {
+      vencidas.push(c.numero);
+      corrida += atraso.mora;
+    }
+    const abonadoMoney = abonado === monto ? c.monto : aMoney(abonado, escala);
+    cuotas[k] = cuotaConEstado(c.numero, c.fechaVence, c.monto, abonadoMoney, est, atraso, escala);
+  }
+  return cerrar(e, escala, saldo, cuotas, pagadas, vencidas, corrida);
+}
+
+/** Sums the nets of the payments by local day, in ascending order of day. */
+function netoPorDia(pagos: readonly PagoDelPrestamo[], escala: number): { dia: Dia; neto: bigint }[] {
+  const porDia = new Map<number, { dia: Dia; neto: bigint }>();
+  for (const p of pagos) {
+    const clave = p.fecha.anio * 10000 + p.fecha.mes * 100 + p.fecha.dia;
+    const visto = porDia.get(clave);
+    if (visto === undefined) porDia.set(clave, { dia: p.fecha, neto: netoDe(p, escala) });
+    else visto.neto += netoDe(p, escala);
+  }
+  return [...porDia.entries()].sort((a, b) => a[0] - b[0]).map((x) => x[1]);
+}
+
+function estadoRecalculado(e: EntradaDelEstado, escala: number, mora: Mora): EstadoDelPrestamo {
+  if (faltaTexto(e.tasaPct)) throw new ErrorDeArgumento('Falta la tasa.');
+  const tasa = leerFraccion(e.tasaPct);
+  const n = e.plan.length;
+  const capital = new Array<bigint>(n);
+  const programado = new Array<bigint>(n);
+  let porProgramar = aEscala(e.principal, escala);
+  for (let k = 0; k < n; k++) {
+    const c = e.plan[k]!.capital;
+    if (c === null) throw new ErrorDeArgumento('La cuota no trae su capital.');
+    capital[k] = aEscala(c, escala);
+    programado[k] = porProgramar;
+    porProgramar -= capital[k]!;
+  }
+  const interes = new Array<bigint>(n).fill(0n);
+  const interesPagado = new Array<bigint>(n).fill(0n);
+  const capitalPagado = new Array<bigint>(n).fill(0n);
+  const prepagado = new Array<bigint>(n).fill(0n);
+  let real = aEscala(e.principal, escala);
+  let abiertas = 0;
+  // Every opened instalment before `primeraAbierta` is settled; every instalment after
+  // `ultimaSinCubrir` has its principal covered. They spare rescanning settled instalments.
+  let primeraAbierta = 0;
+  let ultimaSinCubrir = n - 1;
+
+  const falta = (k: number): bigint => capital[k]! - capitalPagado[k]! - prepagado[k]!;
+
+  const abrirHasta = (dia: Dia): void => {
+    while (abiertas < n && (abiertas === 0 || e.plan[abiertas - 1]!.fechaVence.esAntesDe(dia))) {
+      interes[abiertas] = interesEscalado(minimo(real, programado[abiertas]!), escala, tasa);
+      abiertas++;
+    }
+  };
+
+  for (const { dia, neto } of netoPorDia(e.pagos, escala)) {
+    abrirHasta(dia);
+    let x = neto;
+    if (x > 0n) {
+      let k = primeraAbierta;
+      for (; k < abiertas && x > 0n; k++) {
+        const debeInteres = interes[k]! - interesPagado[k]!;
+        if (debeInteres > 0n) {
+          const paga = minimo(x, debeInteres);
+          interesPagado[k] = interesPagado[k]! + paga;
+          x -= paga;
+        }
+        const debeCapital = falta(k);
+        if (x > 0n && debeCapital > 0n) {
+          const paga = minimo(x, debeCapital);
+          capitalPagado[k] = capitalPagado[k]! + paga;
+          real -= paga;
+          x -= paga;
+        }
+        if (interes[k]! - interesPagado[k]! > 0n || falta(k) > 0n) break;
+      }
+      primeraAbierta = k;
+      let j = ultimaSinCubrir;
+      for (; j >= 0 && x > 0n; j--) {
+        const debe = falta(j);
+        if (debe > 0n) {
+          const paga = minimo(x, debe);
+          prepagado[j] = prepagado[j]! + paga;
+          real -= paga;
+          x -= paga;
+          if (falta(j) > 0n) break;
+        }
+      }
+      ultimaSinCubrir = Math.min(ultimaSinCubrir, j);
+      // Whatever is left once every principal part is covered is dropped.
+    } else if (x < 0n) {
+      let y = -x;
+      for (let k = 0; k < n && y > 0n; k++) {
+        if (prepagado[k]! > 0n) {
+          const quita = minimo(y, prepagado[k]!);
+          prepagado[k] = prepagado[k]! - quita;
+          real += quita;
+          y -= quita;
+          primeraAbierta = Math.min(primeraAbierta, k);
+          ultimaSinCubrir = Math.max(ultimaSinCubrir, k);
+        }
+      }
+      for (let k = abiertas - 1; k >= 0 && y > 0n; k--) {
+        if (capitalPagado[k]! > 0n) {
+          const quita = minimo(y, capitalPagado[k]!);
+          capitalPagado[k] = capitalPagado[k]! - quita;
+          real += quita;
+          y -= quita;
+          primeraAbierta = Math.min(primeraAbierta, k);
+          ultimaSinCubrir = Math.max(ultimaSinCubrir, k);
+        }
+        if (y > 0n && interesPagado[k]! > 0n) {
+          const quita = minimo(y, interesPagado[k]!);
+          interesPagado[k] = interesPagado[k]! - quita;
+          y -= quita;
+          primeraAbierta = Math.min(primeraAbierta, k);
+        }
+      }
+      // Whatever is left of a reversal beyond what was applied is dropped.
+    }
+  }
+  abrirHasta(e.hoy);
+
+  // Unopened instalments: the rate on the principal still scheduled from each to the end.
+  let restante = 0n;
+  for (let k = n - 1; k >= abiertas; k--) {
+    restante += falta(k);
+    interes[k] = interesEscalado(restante, escala, tasa);
+  }
+
+  let saldo = real;
+  for (let k = 0; k < abiertas; k++) saldo += interes[k]! - interesPagado[k]!;
+
+  const cuotas = new Array<CuotaConEstado>(n);
+  const vencidas: number[] = [];
+  let pagadas = 0;
+  let corrida = 0n;
+  for (let k = 0; k < n; k++) {
+    const c = e.plan[k]!;
+    const monto = capital[k]! + interes[k]!;
+    const abonado = interesPagado[k]! + capitalPagado[k]! + prepagado[k]!;
+    const est = estadoDeCuota(abonado, monto, false);
+    if (est === 'pagada') pagadas++;
+    const atraso = atrasoDe(mora, est, c.fechaVence, monto);
+    if (atraso.vencida) {
+      vencidas.push(k + 1);
+      corrida += atraso.mora;
+    }
+    const montoMoney = aMoney(monto, escala);
+    const abonadoMoney = abonado === monto ? montoMoney : aMoney(abonado, escala);
+    cuotas[k] = cuotaConEstado(k + 1, c.fechaVence, montoMoney, abonadoMoney, est, atraso, escala);
+  }
+  return cerrar(e, escala, saldo, cuotas, pagadas, vencidas, corrida);
+}
