@@ -92,6 +92,8 @@ export const Pedido = {
   crear: (p: Pedido): Pedido => Object.freeze({ ...p, items: Object.freeze([...p.items]) }),
   /** What has been paid on the order. */
   abonado: (p: Pedido): Money => p.total.menos(p.saldo),
+  /** The provisional number n: "PROV-" and n left-padded with "0" to four digits, never cut. */
+  numeroProvisional: (n: number): string => `PROV-${String(n).padStart(4, '0')}`,
 } as const;
 
 /** A line of the order form. */

@@ -99,6 +99,9 @@ export const Ruta = {
   deTurno: (r: Ruta): Visita | null => pendientesEnOrden(r)[0] ?? null,
   /** The second pending visit in walking order. */
   siguienteDeTurno: (r: Ruta): Visita | null => pendientesEnOrden(r)[1] ?? null,
+  /** Why a route with visits still pending cannot be closed. */
+  avisoDeCierre: (pendientes: number): string =>
+    `${pendientes === 1 ? 'Queda 1 visita sin marcar.' : `Quedan ${pendientes} visitas sin marcar.`} Márquelas o reprográmelas para cerrar la ruta.`,
 } as const;
 
 /** The outcome a collector records for a visit (a plain command value). */
