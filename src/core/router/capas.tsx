@@ -45,7 +45,7 @@ class PilaDeCapas {
   }
 
   abrir<T>(tipo: Capa['tipo'], contenido: (cerrar: Cerrar<T>) => ReactNode, opciones: OpcionesDeCapa): Promise<T | undefined> {
-    if (this.raices === 0) return Promise.reject(new Error('No hay RaizDeCapas montada'));
+    // Layers opened before RaizDeCapas mounts wait in the store and show once it does.
     return new Promise<T | undefined>((resolver) => {
       const capa: Capa = {
         id: this._siguiente++,

@@ -1,0 +1,6 @@
+import { createRoot } from 'react-dom/client';
+import { GaleriaApp } from '../../src/features/galeria/galeria_screen';
+
+// Stand-alone entry of the component gallery for the screenshot tests.
+const raiz = document.getElementById('root');
+if (raiz) createRoot(raiz).render(<GaleriaApp />);
