@@ -1,17 +1,15 @@
 import { count, ne } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
-import type { AppDatabase } from '../app_database';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import { nombreDeTabla, outbox, sesionLocal, type SesionLocalCompanion, type SesionLocalFila } from '../tablas/esquema';
+import { Dao } from './comun';
 
 /**
  * The one session row (profile and business settings of the signed-in user),
  * the count of changes the server has not confirmed, and the wipe of every
  * other local table when another user or business signs in.
  */
-export class SesionDao {
-  constructor(readonly db: AppDatabase) {}
-
+export class SesionDao extends Dao {
   get sesionLocal(): typeof sesionLocal {
     return this.db.sesionLocal;
   }

@@ -1,7 +1,7 @@
 import { abrirMotorNode } from './motor_node';
 import { NucleoSqlite } from './nucleo';
 import type { ConexionSqlite, OpcionesDeApertura, Peticion, Respuesta } from './tipos';
-import { ErrorSqlite } from './tipos';
+import { deserializarError, ErrorSqlite, serializarError } from './tipos';
 
 /**
  * The Node adapter: the same protocol as the worker, served in-process by
@@ -22,7 +22,12 @@ export class ConexionNode implements ConexionSqlite {
       this.nucleo.atender({ tipo: 'abrir', opciones: this._opciones });
       this._abierta = true;
     }
-    return this.nucleo.atender(peticion);
+    try {
+      return this.nucleo.atender(peticion);
+    } catch (e) {
+      // Same error as the worker gives: SQLite's message and code.
+      throw deserializarError(serializarError(e));
+    }
   }
 
   async cerrar(): Promise<void> {

@@ -40,6 +40,12 @@ export interface OpcionesDeEjecutor {
 const CERRADA = 'La base de datos está cerrada.';
 const TERMINADA = 'Esa transacción ya terminó: use el ejecutor dentro de su cuerpo.';
 
+interface SesionDrizzle {
+  prepareQuery: (...args: unknown[]) => {
+    queryWithCache: (sql: string, params: unknown[], consulta: () => Promise<unknown>) => Promise<unknown>;
+  };
+}
+
 /** Words of a statement: every table it names is among them. */
 const palabrasCache = new Map<string, readonly string[]>();
 function palabrasDe(sql: string): readonly string[] {
@@ -138,6 +144,16 @@ export class EjecutorSql {
         return rs.map((r) => ({ rows: r.filas as unknown[] }));
       },
     );
+    // Failures reach the caller as they are (a Falla of the opening, SQLite's code):
+    // drizzle's own wrapper would also put the statement and its values into the
+    // message that a screen may show.
+    const sesion = (this.orm as unknown as { session: SesionDrizzle }).session;
+    const prepararConsulta = sesion.prepareQuery.bind(sesion);
+    sesion.prepareQuery = (...args) => {
+      const q = prepararConsulta(...args);
+      q.queryWithCache = (_sql, _params, consulta) => consulta();
+      return q;
+    };
   }
 
   get select(): OrmSqlite['select'] {

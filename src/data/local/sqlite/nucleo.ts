@@ -4,6 +4,7 @@ import type { Peticion, Respuesta, ResultadoSql, SentenciaSql } from './tipos';
 
 const FUNCION_DE_RASTREO = 'tavelio_tabla_escrita';
 const ES_DDL = /^\s*(create|drop|alter)\s/i;
+const ES_ROLLBACK = /^\s*rollback\b/i;
 const ES_ESCRITURA = /^\s*(insert|update|delete|replace|with)\s/i;
 
 /**
@@ -57,12 +58,16 @@ export class NucleoSqlite {
         try {
           this.motor.exec('COMMIT');
         } catch (e) {
-          if (!this.motor.enTransaccion()) this._escritas.clear();
+          if (!this.motor.enTransaccion()) {
+            this._escritas.clear();
+            this._rastreoVencido = true;
+          }
           throw e;
         }
         return this._vaciar();
       case 'revertir':
         this._escritas.clear();
+        this._rastreoVencido = true;
         if (this.motor.enTransaccion()) this.motor.exec('ROLLBACK');
         return {};
       case 'rastrear':
@@ -77,7 +82,8 @@ export class NucleoSqlite {
   }
 
   private _ejecutar(s: SentenciaSql): ResultadoSql {
-    if (ES_DDL.test(s.sql)) {
+    // A rollback may undo triggers laid inside the transaction: lay them again.
+    if (ES_DDL.test(s.sql) || ES_ROLLBACK.test(s.sql)) {
       const r = this.motor.ejecutar(s.sql, aValoresSql(s.params), s.modo);
       this._rastreoVencido = true;
       return r;
@@ -99,6 +105,7 @@ export class NucleoSqlite {
       return resultados;
     } catch (e) {
       if (motor.enTransaccion()) motor.exec('ROLLBACK');
+      this._rastreoVencido = true;
       throw e;
     }
   }
@@ -111,7 +118,10 @@ export class NucleoSqlite {
       return { ...r, ...this._vaciar() };
     } catch (e) {
       // A failed statement outside a transaction (or one that ended it) wrote nothing.
-      if (this._motor && !this._motor.enTransaccion()) this._escritas.clear();
+      if (this._motor && !this._motor.enTransaccion()) {
+        this._escritas.clear();
+        this._rastreoVencido = true;
+      }
       throw e;
     }
   }

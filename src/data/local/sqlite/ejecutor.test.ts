@@ -1,0 +1,260 @@
+import { eq } from 'drizzle-orm';
+import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Registro, sinPendientes } from '../../../test/base_de_datos';
+import { crearConexionNode } from './conexion_node';
+import { EjecutorSql } from './ejecutor';
+import type { ConexionSqlite, Peticion, Respuesta } from './tipos';
+import { ErrorSqlite } from './tipos';
+
+const cosas = sqliteTable('cosas', { id: text('id').primaryKey(), n: integer('n').notNull() });
+const otras = sqliteTable('otras', { id: text('id').primaryKey() });
+
+/** Forwards to a real connection and keeps the statements it saw. */
+class ConexionQueAnota implements ConexionSqlite {
+  readonly vistas: string[] = [];
+  constructor(private readonly _real: ConexionSqlite) {}
+  enviar(p: Peticion): Promise<Respuesta> {
+    if (p.tipo === 'ejecutar') this.vistas.push(p.sentencia.sql);
+    else if (p.tipo === 'lote') this.vistas.push(...p.sentencias.map((s) => s.sql));
+    else this.vistas.push(p.tipo);
+    return this._real.enviar(p);
+  }
+  cerrar(): Promise<void> {
+    return this._real.cerrar();
+  }
+}
+
+let conexion: ConexionQueAnota;
+let db: EjecutorSql;
+
+beforeEach(() => {
+  conexion = new ConexionQueAnota(crearConexionNode());
+  db = new EjecutorSql(conexion, {
+    preparar: async (ex) => {
+      await ex.lote([
+        { sql: 'CREATE TABLE cosas (id TEXT PRIMARY KEY, n INTEGER NOT NULL)' },
+        { sql: 'CREATE TABLE otras (id TEXT PRIMARY KEY)' },
+      ]);
+    },
+  });
+});
+
+afterEach(async () => {
+  await db.cerrar();
+});
+
+const ids = async (ex: EjecutorSql = db) => (await ex.select().from(cosas).orderBy(cosas.id)).map((c) => c.id);
+
+describe('statements and transactions', () => {
+  it('opens lazily: nothing reaches the connection before the first statement', async () => {
+    expect(conexion.vistas).toEqual([]);
+    await db.insert(cosas).values({ id: 'a', n: 1 });
+    expect(conexion.vistas[0]).toMatch(/CREATE TABLE cosas/);
+    expect(await db.select().from(cosas)).toEqual([{ id: 'a', n: 1 }]);
+  });
+
+  it('commits a transaction and rolls a failed one back whole, passing the failure on', async () => {
+    await db.transaction(async (tx) => {
+      await tx.insert(cosas).values({ id: 'a', n: 1 });
+      await tx.insert(cosas).values({ id: 'b', n: 2 });
+    });
+    const fallo = new Error('a mitad');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insert(cosas).values({ id: 'c', n: 3 });
+        await tx.update(cosas).set({ n: 9 }).where(eq(cosas.id, 'a'));
+        throw fallo;
+      }),
+    ).rejects.toBe(fallo);
+    expect(await db.select().from(cosas).orderBy(cosas.id)).toEqual([
+      { id: 'a', n: 1 },
+      { id: 'b', n: 2 },
+    ]);
+  });
+
+  it('a nested transaction joins the outer one; a failed nested body leaves nothing of its own', async () => {
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insert(cosas).values({ id: 'a', n: 1 });
+        await tx.transaction(async (t2) => {
+          await t2.insert(cosas).values({ id: 'b', n: 2 });
+        });
+        await tx
+          .transaction(async (t2) => {
+            await t2.insert(cosas).values({ id: 'c', n: 3 });
+            throw new Error('interna');
+          })
+          .catch(() => undefined);
+        expect(await ids(tx)).toEqual(['a', 'b']);
+        throw new Error('externa');
+      }),
+    ).rejects.toThrow('externa');
+    expect(await ids()).toEqual([]);
+  });
+
+  it('nothing interleaves with an open transaction', async () => {
+    let soltar!: () => void;
+    const detenida = new Promise<void>((r) => (soltar = r));
+    const tx = db.transaction(async (t) => {
+      await t.insert(cosas).values({ id: 'a', n: 1 });
+      await detenida;
+      await t.insert(cosas).values({ id: 'b', n: 2 });
+    });
+    await sinPendientes();
+    // Issued while the transaction is open: must run after it, and see both rows.
+    const leido = ids();
+    await sinPendientes();
+    soltar();
+    await tx;
+    expect(await leido).toEqual(['a', 'b']);
+  });
+
+  it('a transaction executor used after its end is refused', async () => {
+    let fuga!: EjecutorSql;
+    await db.transaction(async (tx) => {
+      fuga = tx;
+    });
+    await expect(fuga.insert(cosas).values({ id: 'x', n: 1 })).rejects.toBeInstanceOf(ErrorSqlite);
+  });
+
+  it('a batch outside a transaction is all or nothing, and SQLite errors keep their code', async () => {
+    await db.insert(cosas).values({ id: 'a', n: 1 });
+    const error = await db
+      .lote([
+        { sql: 'INSERT INTO cosas VALUES (?, ?)', params: ['b', 2] },
+        { sql: 'INSERT INTO cosas VALUES (?, ?)', params: ['a', 3] },
+      ])
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ codigo: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    expect(await ids()).toEqual(['a']);
+    const [r1, r2] = await db.batch([db.insert(cosas).values({ id: 'b', n: 2 }), db.select().from(cosas)]);
+    expect(r1).toBeDefined();
+    expect(r2).toHaveLength(2);
+  });
+
+  it('raw statements bind parameters (booleans as 0/1) and report changes', async () => {
+    await db.lote([1, 2, 3].map((n) => ({ sql: 'INSERT INTO cosas VALUES (?, ?)', params: [`k${n}`, n] })));
+    expect(await db.ejecutar('UPDATE cosas SET n = ? WHERE n >= ?', [true, 2])).toBe(2);
+    expect(await db.consultar('SELECT id, n FROM cosas WHERE id = ?', ["k1' OR 1=1 --"])).toEqual([]);
+    expect(await db.consultarUna('SELECT sum(n) AS s FROM cosas')).toEqual({ s: 3 });
+  });
+
+  it('a failed opening fails the statement, and the next statement tries again', async () => {
+    let intentos = 0;
+    const otra = new EjecutorSql(crearConexionNode(), {
+      preparar: async (ex) => {
+        intentos++;
+        if (intentos === 1) throw new Error('no abre');
+        await ex.ejecutar('CREATE TABLE cosas (id TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+      },
+    });
+    await expect(otra.select().from(cosas)).rejects.toThrow('no abre');
+    expect(await otra.select().from(cosas)).toEqual([]);
+    await otra.cerrar();
+  });
+});
+
+describe('watches', () => {
+  it('emit at once and after each commit that wrote a table they read, not after others', async () => {
+    const r = new Registro<string[]>();
+    const sub = db.observar((ex) => ids(ex)).subscribe(r.anotar);
+    await r.esperar(1);
+    await db.insert(otras).values({ id: 'z' });
+    await db.insert(cosas).values({ id: 'a', n: 1 });
+    await r.esperar(2);
+    await db.insert(otras).values({ id: 'y' });
+    await db.ejecutar('UPDATE otras SET id = id');
+    await sinPendientes();
+    expect(r.valores).toEqual([[], ['a']]);
+    sub.unsubscribe();
+  });
+
+  it('a rolled-back transaction notifies nothing; a committed one notifies once', async () => {
+    let corridas = 0;
+    const r = new Registro<number>();
+    const sub = db
+      .observar(async (ex) => {
+        corridas++;
+        return (await ex.select().from(cosas)).length;
+      })
+      .subscribe(r.anotar);
+    await r.esperar(1);
+    await db
+      .transaction(async (tx) => {
+        await tx.insert(cosas).values({ id: 'a', n: 1 });
+        throw new Error('no');
+      })
+      .catch(() => undefined);
+    await db.lote([{ sql: 'INSERT INTO cosas VALUES (?, ?)', params: ['a', 1] }, { sql: 'INSERT INTO nada VALUES (1)' }]).catch(() => undefined);
+    await sinPendientes();
+    expect(corridas).toBe(1);
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 50; i++) await tx.insert(cosas).values({ id: `k${i}`, n: i });
+    });
+    await r.esperar(2);
+    await sinPendientes();
+    expect(corridas).toBe(2);
+    expect(r.valores).toEqual([0, 50]);
+    sub.unsubscribe();
+  });
+
+  it('a burst of commits re-runs a watch at most once more, and equal results are not emitted again', async () => {
+    let corridas = 0;
+    const r = new Registro<number>();
+    const sub = db
+      .observar(async (ex) => {
+        corridas++;
+        return (await ex.select().from(cosas)).length;
+      })
+      .subscribe(r.anotar);
+    await r.esperar(1);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => db.insert(cosas).values({ id: `k${i}`, n: i })));
+    await sinPendientes();
+    expect(corridas).toBeLessThanOrEqual(3);
+    expect(r.ultimo).toBe(20);
+    const emitidos = r.valores.length;
+    await db.update(cosas).set({ n: 0 });
+    await sinPendientes();
+    expect(r.valores).toHaveLength(emitidos);
+    sub.unsubscribe();
+  });
+
+  it('raw reads declare their tables; a change signal fires for any of its tables', async () => {
+    const crudo = new Registro<unknown[]>();
+    const s1 = db.observar((ex) => ex.consultar('SELECT count(*) AS n FROM cosas'), { lee: ['cosas'] }).subscribe(crudo.anotar);
+    const senal = new Registro<void>();
+    const s2 = db.cambios(['otras']).subscribe(senal.anotar);
+    await crudo.esperar(1);
+    await senal.esperar(1);
+    await db.ejecutar('INSERT INTO otras VALUES (?)', ['z'], { escribe: ['otras'] });
+    await senal.esperar(2);
+    await db.ejecutar('INSERT INTO cosas VALUES (?, ?)', ['a', 1]);
+    await crudo.esperar(2);
+    await sinPendientes();
+    expect(crudo.valores).toEqual([[{ n: 0 }], [{ n: 1 }]]);
+    expect(senal.valores).toHaveLength(2);
+    s1.unsubscribe();
+    s2.unsubscribe();
+  });
+
+  it('writes to a table created after opening are seen too', async () => {
+    await db.ejecutar('CREATE TABLE nuevas (id TEXT)');
+    const r = new Registro<unknown[]>();
+    const sub = db.observar((ex) => ex.consultar('SELECT id FROM nuevas')).subscribe(r.anotar);
+    await r.esperar(1);
+    await db.ejecutar('INSERT INTO nuevas VALUES (?)', ['x']);
+    await r.esperar(2);
+    sub.unsubscribe();
+  });
+
+  it('a failing query errors the stream; close completes every watch', async () => {
+    await expect(firstValueFrom(db.observar((ex) => ex.consultar('SELECT * FROM nada')))).rejects.toThrow(/no such table/);
+    const valores = lastValueFrom(db.observar((ex) => ids(ex)).pipe(toArray()));
+    await sinPendientes();
+    await db.cerrar();
+    expect(await valores).toEqual([[]]);
+    await expect(ids()).rejects.toThrow('La base de datos está cerrada.');
+  });
+});
