@@ -1,0 +1,270 @@
+import { and, asc, eq, isNotNull, isNull, or, sql, type SQL } from 'drizzle-orm';
+import type { Observable } from 'rxjs';
+import { Dia } from '../../../core/formato/dia';
+import type { ModalidadCobro } from '../../../domain/entities/cliente';
+import type { FiltroCartera } from '../../../domain/repositories/cliente_repositorio';
+import type { EjecutorSql } from '../sqlite/ejecutor';
+import { clientes, type ClienteFila } from '../tablas/clientes';
+import type { ClientesCompanion } from '../tablas/esquema';
+import { zonas } from '../tablas/lugares';
+import { pedidos } from '../tablas/pedidos';
+import {
+  booleano,
+  contiene,
+  Dao,
+  entero,
+  guardarUno,
+  guardarVarios,
+  montoNoCero,
+  numerada,
+  patronContiene,
+  pendienteDe,
+} from './comun';
+
+/** A client as the lists show it. */
+export interface ClienteConContexto {
+  /** Days the oldest open order is overdue, 0 when none. */
+  readonly diasMora: number;
+  readonly fila: ClienteFila;
+  /** The client has outbox entries the server has not confirmed. */
+  readonly pendienteDeSincronizar: boolean;
+  /** The neighbourhood's name, null when the row is missing. */
+  readonly zonaNombre: string | null;
+}
+
+export interface SaldoDeCliente {
+  readonly clienteId: string;
+  readonly enMora: boolean;
+  /** `saldo_total` as stored. */
+  readonly saldo: string;
+}
+
+export interface SaldoCastigado {
+  readonly clienteId: string;
+  /** The written-off order's `saldo` as stored. */
+  readonly saldo: string;
+}
+
+/** A calendar day from a day or any moment of it. */
+export function diaDe(x: Dia | Date): Dia {
+  return x instanceof Dia ? x : Dia.deFecha(x);
+}
+
+/**
+ * Seconds from the due date of the client's oldest open order to the start of
+ * `hoy`: orders not deleted, neither draft nor void, with a balance (compared
+ * as a number) and not written off. NULL without such orders.
+ */
+function moraEnSegundos(hoy: Dia): SQL<number | null> {
+  return sql<number | null>`(SELECT MAX(${hoy.segundos} - p.fecha_vencimiento) FROM pedidos p
+    WHERE p.cliente_id = ${clientes.id} AND p.deleted_at IS NULL
+      AND p.estado NOT IN ('borrador', 'anulado')
+      AND CAST(p.saldo AS REAL) <> 0 AND p.castigado_at IS NULL)`;
+}
+
+/**
+ * Whole calendar days overdue, from the arrears seconds: the due day is the
+ * day of (start of today − seconds), so a 23- or 25-hour day still counts as one.
+ */
+export function diasDeMora(hoy: Dia, moraSegundos: unknown): number {
+  const s = moraSegundos === null || moraSegundos === undefined ? 0 : entero(moraSegundos);
+  if (s <= 0) return 0;
+  return Math.max(0, Dia.deSegundos(hoy.segundos - s).diasHasta(hoy));
+}
+
+/** The client has a visit still pending on a live route of day `d` (any collector's). */
+function sinVisitarEl(d: Dia): SQL {
+  return sql`EXISTS (SELECT 1 FROM visitas v INNER JOIN rutas r ON r.id = v.ruta_id
+    WHERE v.cliente_id = ${clientes.id} AND v.deleted_at IS NULL AND v.estado = 'pendiente'
+      AND r.deleted_at IS NULL AND r.fecha = ${d.segundos})`;
+}
+
+/** An id set as one bound JSON array (no limit on the number of ids). */
+function enConjunto(ids: Iterable<string>): SQL {
+  return sql`${clientes.id} IN (SELECT value FROM json_each(${JSON.stringify([...ids])}))`;
+}
+
+/** The clients: the paged list, one client, the route candidates, balances and written-off debt. */
+export class ClienteDao extends Dao {
+  async guardar(c: ClientesCompanion, ex: EjecutorSql = this.db): Promise<void> {
+    await guardarUno(ex, clientes, c);
+  }
+
+  async guardarLote(lista: readonly ClientesCompanion[], ex: EjecutorSql = this.db): Promise<void> {
+    await guardarVarios(ex, clientes, lista);
+  }
+
+  /** The row with that id, deleted or not. */
+  async buscarPorId(id: string, ex: EjecutorSql = this.db): Promise<ClienteFila | null> {
+    const filas = await ex.select().from(clientes).where(eq(clientes.id, id));
+    return filas[0] ?? null;
+  }
+
+  /** A live client with exactly that document or that phone (only the given ones count). */
+  async buscarPorDocumentoOTelefono(
+    documento: string | null,
+    telefono: string | null,
+    ex: EjecutorSql = this.db,
+  ): Promise<ClienteFila | null> {
+    const condiciones: SQL[] = [];
+    if (documento !== null) condiciones.push(eq(clientes.documento, documento));
+    if (telefono !== null) condiciones.push(eq(clientes.telefono, telefono));
+    if (condiciones.length === 0) return null;
+    const filas = await ex
+      .select()
+      .from(clientes)
+      .where(and(isNull(clientes.deletedAt), or(...condiciones)))
+      .limit(1);
+    return filas[0] ?? null;
+  }
+
+  /**
+   * The client list by name, at most `limite` rows, with the filters given.
+   * "Today" is the day the watch is made.
+   */
+  observarClientes(
+    filtro: FiltroCartera,
+    limite: number,
+    modalidad: ModalidadCobro | null,
+    texto: string,
+    zonaId: string | null,
+  ): Observable<ClienteConContexto[]> {
+    const hoy = Dia.hoy();
+    const mora = moraEnSegundos(hoy);
+    const condiciones: SQL[] = [isNull(clientes.deletedAt)];
+    if (zonaId !== null) condiciones.push(eq(clientes.zonaId, zonaId));
+    if (modalidad !== null) condiciones.push(eq(clientes.modalidadCobro, modalidad));
+    switch (filtro) {
+      case 'conSaldo':
+        condiciones.push(montoNoCero(clientes.saldoTotal));
+        break;
+      case 'enMora':
+        condiciones.push(sql`${mora} > 0`);
+        break;
+      case 'sinVisitar':
+        condiciones.push(sinVisitarEl(hoy));
+        break;
+      case 'todos':
+        break;
+    }
+    const p = patronContiene(texto);
+    if (p !== null) {
+      const o = or(
+        contiene(clientes.nombre, p),
+        contiene(clientes.documento, p),
+        contiene(clientes.telefono, p),
+        contiene(zonas.nombre, p),
+      );
+      if (o) condiciones.push(o);
+    }
+    const donde = and(...condiciones);
+    return this.db.observar(async (ex) => {
+      const filas = await ex
+        .select({ cliente: clientes, zonaNombre: zonas.nombre, pendiente: pendienteDe('clientes', clientes.id), mora })
+        .from(clientes)
+        .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
+        .where(donde)
+        .orderBy(asc(clientes.nombre))
+        .limit(Math.max(0, Math.trunc(limite)));
+      return filas.map((f) => aContexto(hoy, f.cliente, f.zonaNombre, f.pendiente, f.mora));
+    });
+  }
+
+  /** One client (deleted or not) with its context, null while there is no row. */
+  observarCliente(id: string): Observable<ClienteConContexto | null> {
+    const hoy = Dia.hoy();
+    const mora = moraEnSegundos(hoy);
+    return this.db.observar(async (ex) => {
+      const filas = await ex
+        .select({ cliente: clientes, zonaNombre: zonas.nombre, pendiente: pendienteDe('clientes', clientes.id), mora })
+        .from(clientes)
+        .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
+        .where(eq(clientes.id, id))
+        .limit(1);
+      const f = filas[0];
+      return f ? aContexto(hoy, f.cliente, f.zonaNombre, f.pendiente, f.mora) : null;
+    });
+  }
+
+  /**
+   * The candidates of a route on `dia`: live clients with a balance or a live
+   * loan, of the neighbourhood when given, on no live route of that day (any
+   * collector's) and not busy that day; by neighbourhood name, then name.
+   */
+  async conSaldo(
+    dia: Dia | Date,
+    conPrestamoVivo: Iterable<string>,
+    zonaId: string | null,
+    ex: EjecutorSql = this.db,
+  ): Promise<ClienteConContexto[]> {
+    const hoy = Dia.hoy();
+    const d = diaDe(dia);
+    const mora = moraEnSegundos(hoy);
+    const ids = [...conPrestamoVivo];
+    const deuda = ids.length > 0 ? or(montoNoCero(clientes.saldoTotal), enConjunto(ids)) : montoNoCero(clientes.saldoTotal);
+    const filas = await ex
+      .select({ cliente: clientes, zonaNombre: zonas.nombre, mora })
+      .from(clientes)
+      .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
+      .where(
+        and(
+          isNull(clientes.deletedAt),
+          deuda,
+          zonaId !== null ? eq(clientes.zonaId, zonaId) : undefined,
+          sql`NOT EXISTS (SELECT 1 FROM visitas v INNER JOIN rutas r ON r.id = v.ruta_id
+            WHERE v.cliente_id = ${clientes.id} AND v.deleted_at IS NULL
+              AND r.deleted_at IS NULL AND r.fecha = ${d.segundos})`,
+          sql`NOT EXISTS (SELECT 1 FROM clientes_ocupados o
+            WHERE o.cliente_id = ${clientes.id} AND o.fecha = ${d.segundos})`,
+        ),
+      )
+      .orderBy(asc(zonas.nombre), asc(clientes.nombre));
+    return filas.map((f) => aContexto(hoy, f.cliente, f.zonaNombre, false, f.mora));
+  }
+
+  /** Every live client's stored total and whether it is at least one day in arrears. */
+  observarSaldos(): Observable<SaldoDeCliente[]> {
+    const hoy = Dia.hoy();
+    const mora = moraEnSegundos(hoy);
+    return this.db.observar(async (ex) => {
+      const filas = await ex
+        .select({ id: clientes.id, saldo: clientes.saldoTotal, mora })
+        .from(clientes)
+        .where(isNull(clientes.deletedAt));
+      return filas.map((f) => ({ clienteId: f.id, enMora: diasDeMora(hoy, f.mora) >= 1, saldo: f.saldo }));
+    });
+  }
+
+  /** Written-off orders that still owe something, with their client. */
+  observarCastigados(): Observable<SaldoCastigado[]> {
+    return this.db.observar(async (ex) => {
+      const filas = await ex
+        .select({ clienteId: pedidos.clienteId, saldo: pedidos.saldo })
+        .from(pedidos)
+        .where(and(isNotNull(pedidos.castigadoAt), isNull(pedidos.deletedAt), montoNoCero(pedidos.saldo)));
+      return filas.map((f) => ({ clienteId: f.clienteId, saldo: f.saldo }));
+    });
+  }
+
+  /** Whether the client has a live written-off order or loan, whatever is left of it. */
+  async tieneDeudaCastigada(clienteId: string, ex: EjecutorSql = this.db): Promise<boolean> {
+    const fila = await ex.consultarUna<{ hay: unknown }>(
+      ...numerada(
+        `SELECT EXISTS (SELECT 1 FROM pedidos WHERE cliente_id = ?1 AND castigado_at IS NOT NULL AND deleted_at IS NULL)
+             OR EXISTS (SELECT 1 FROM prestamos WHERE cliente_id = ?1 AND castigado_at IS NOT NULL AND deleted_at IS NULL) AS hay`,
+        [clienteId],
+      ),
+    );
+    return booleano(fila?.hay);
+  }
+}
+
+function aContexto(
+  hoy: Dia,
+  fila: ClienteFila,
+  zonaNombre: string | null,
+  pendiente: boolean,
+  mora: unknown,
+): ClienteConContexto {
+  return { diasMora: diasDeMora(hoy, mora), fila, pendienteDeSincronizar: pendiente, zonaNombre };
+}

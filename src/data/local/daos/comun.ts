@@ -1,0 +1,148 @@
+import { getTableColumns, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import type { AppDatabase } from '../app_database';
+import type { EjecutorSql } from '../sqlite/ejecutor';
+import { fechaHoraASegundos } from '../tablas/columnas';
+import type { Companion } from '../tablas/esquema';
+import { comprobarIntegridad, conjuntoDeUpsert } from '../tablas/integridad';
+
+// Pieces shared by the data access objects. Every operation runs on the
+// executor it is given: the database by default, or the caller's open
+// transaction (`tx`), so that it becomes part of it.
+
+/** What every data access object is built on. */
+export abstract class Dao {
+  constructor(readonly db: AppDatabase) {}
+}
+
+function columnaId(tabla: SQLiteTable): SQLiteColumn {
+  const id = getTableColumns(tabla)['id'];
+  if (!id) throw new Error('La tabla no tiene columna id.');
+  return id;
+}
+
+/**
+ * Insert-or-update on `id` as one built statement: a new row takes the change
+ * set (defaults for the rest); an existing one gets only the columns it carries.
+ */
+function sentenciaGuardar<T extends SQLiteTable>(ex: EjecutorSql, tabla: T, c: Companion<T>) {
+  comprobarIntegridad(tabla, c, { insertando: true });
+  const conjunto = conjuntoDeUpsert(tabla, c);
+  const base = ex.insert(tabla).values(c as never);
+  return Object.keys(conjunto).length === 0
+    ? base.onConflictDoNothing({ target: columnaId(tabla) })
+    : base.onConflictDoUpdate({ target: columnaId(tabla), set: conjunto });
+}
+
+/** Upsert of one row by `id`. */
+export async function guardarUno<T extends SQLiteTable>(ex: EjecutorSql, tabla: T, c: Companion<T>): Promise<void> {
+  await sentenciaGuardar(ex, tabla, c);
+}
+
+type Lote = Parameters<EjecutorSql['batch']>[0];
+
+/** Upserts of a list, in list order, as one batch (all or nothing). */
+export async function guardarVarios<T extends SQLiteTable>(
+  ex: EjecutorSql,
+  tabla: T,
+  lista: readonly Companion<T>[],
+): Promise<void> {
+  if (lista.length === 0) return;
+  const sentencias = lista.map((c) => sentenciaGuardar(ex, tabla, c));
+  await ex.batch(sentencias as unknown as Lote);
+}
+
+/** Plain inserts of a list as one batch: a key that exists fails the whole batch. */
+export async function insertarVarios<T extends SQLiteTable>(
+  ex: EjecutorSql,
+  tabla: T,
+  lista: readonly Companion<T>[],
+): Promise<void> {
+  if (lista.length === 0) return;
+  const sentencias = lista.map((c) => {
+    comprobarIntegridad(tabla, c, { insertando: true });
+    return ex.insert(tabla).values(c as never);
+  });
+  await ex.batch(sentencias as unknown as Lote);
+}
+
+/**
+ * The pattern of a "contains" search: the trimmed text between "%", with the
+ * user's "%", "_" and "\" taken literally (use with `ESCAPE '\'`). None for a blank text.
+ */
+export function patronContiene(texto: string | null | undefined, minusculas = false): string | null {
+  const t = (texto ?? '').trim();
+  if (t === '') return null;
+  const escapado = (minusculas ? t.toLowerCase() : t).replace(/[\\%_]/g, (c) => `\\${c}`);
+  return `%${escapado}%`;
+}
+
+/** `columna LIKE patron ESCAPE '\'` */
+export function contiene(columna: SQLWrapper, patron: string): SQL {
+  return sql`${columna} LIKE ${patron} ESCAPE '\\'`;
+}
+
+/** `lower(columna) LIKE patron ESCAPE '\'` */
+export function contieneMinusculas(columna: SQLWrapper, patron: string): SQL {
+  return sql`lower(${columna}) LIKE ${patron} ESCAPE '\\'`;
+}
+
+/**
+ * An amount column that is not zero, compared as a number: "0", "0.0" and
+ * "0.000" from the server are zero as much as "0.00" is.
+ */
+export function montoNoCero(columna: SQLWrapper): SQL {
+  return sql`CAST(${columna} AS REAL) <> 0`;
+}
+
+/** The same test for raw SQL text. */
+export function montoNoCeroSql(columna: string): string {
+  return `CAST(${columna} AS REAL) <> 0`;
+}
+
+/**
+ * Whether a record still has outbox entries the server has not confirmed: an
+ * EXISTS correlated with the record's id column.
+ */
+export function pendienteDe(entidad: string, idRegistro: SQLWrapper): SQL<boolean> {
+  return sql`EXISTS (SELECT 1 FROM outbox WHERE outbox.entidad = ${entidad} AND outbox.entidad_id = ${idRegistro} AND outbox.estado <> 'confirmado')`.mapWith(
+    (v: unknown) => v !== null && v !== undefined && Number(v) !== 0,
+  );
+}
+
+/** An integer read from SQL (NULL and a missing value give 0). */
+export function entero(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  const n = typeof v === 'bigint' ? Number(v) : Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+/** A boolean read from SQL (NULL counts as false). */
+export function booleano(v: unknown): boolean {
+  return v !== null && v !== undefined && Number(v) !== 0;
+}
+
+/** The thousandths of a quantity text, as every stock sum counts them. */
+export function milesimasSql(columna: string): string {
+  return `CAST(ROUND(CAST(${columna} AS REAL) * 1000) AS INTEGER)`;
+}
+
+/** Seconds since 1970 of a moment, as date-time columns store it. */
+export function segundos(fecha: Date): number {
+  return fechaHoraASegundos(fecha);
+}
+
+/**
+ * Raw SQL written with numbered parameters (?1, ?2 …, each usable several
+ * times) turned into plain positional ones, which every engine binds alike.
+ */
+export function numerada(texto: string, params: readonly unknown[]): [string, unknown[]] {
+  const valores: unknown[] = [];
+  const sqlPosicional = texto.replace(/\?(\d+)/g, (_m, n: string) => {
+    const i = Number(n) - 1;
+    if (i < 0 || i >= params.length) throw new RangeError(`Falta el parámetro ?${n}.`);
+    valores.push(params[i]);
+    return '?';
+  });
+  return [sqlPosicional, valores];
+}

@@ -1,0 +1,255 @@
+import { and, eq, inArray, ne, sql } from 'drizzle-orm';
+import type { Observable } from 'rxjs';
+import type { EjecutorSql } from '../sqlite/ejecutor';
+import { ordenDeOutboxMasReciente, outbox, type OutboxFila } from '../tablas/outbox';
+import { syncEstado } from '../tablas/sync_estado';
+import { Dao, entero, segundos } from './comun';
+
+/** Most entries one push sends. */
+export const TAMANO_DE_LOTE = 50;
+
+/** Key of the names of clients the server left out of a route. */
+export const CLAVE_RUTA_CLIENTES_OMITIDOS = 'ruta_clientes_omitidos';
+
+/**
+ * Seconds to wait after a failed send, given the failures before it:
+ * 2^n with n = failures + 1 clamped to 1..9, and never more than 300 s.
+ */
+export function retrasoDeReintento(intentosAntes: number): number {
+  const n = Math.min(9, Math.max(1, Math.trunc(intentosAntes) + 1));
+  return Math.min(2 ** n, 300);
+}
+
+/** A change to queue: the record's entity and id, the operation, its payload and the chain link. */
+export interface EntradaOutboxNueva {
+  readonly id: string;
+  readonly entidad: string;
+  readonly entidadId: string;
+  readonly operacion: string;
+  readonly payloadJson: string;
+  readonly idempotencyKey: string;
+  readonly createdAt: Date;
+  readonly dependeDe?: string | null;
+}
+
+interface Candidata {
+  readonly id: string;
+  readonly depende_de: string | null;
+  readonly previo_id: string | null;
+  readonly previo_estado: string | null;
+}
+
+interface Pendiente {
+  readonly id: string;
+  readonly depende_de: string | null;
+  readonly proximo: number | null;
+  readonly previo_id: string | null;
+  readonly previo_estado: string | null;
+}
+
+/** The outbox queue and the sync key/value state. */
+export class OutboxDao extends Dao {
+  /** Queues one entry (state "pendiente", no attempts). An id that exists fails the caller's transaction. */
+  async encolar(e: EntradaOutboxNueva, ex: EjecutorSql = this.db): Promise<void> {
+    await ex.insert(outbox).values({
+      id: e.id,
+      entidad: e.entidad,
+      entidadId: e.entidadId,
+      operacion: e.operacion,
+      payloadJson: e.payloadJson,
+      idempotencyKey: e.idempotencyKey,
+      createdAt: e.createdAt,
+      dependeDe: e.dependeDe ?? null,
+    });
+  }
+
+  /**
+   * The next batch: due entries (every unsent one when forced) in the order they
+   * were queued, ties by id, skipping each entry whose predecessor is neither
+   * confirmed (nor gone) nor taken before it in this batch. The dependency rule
+   * runs before the limit, so blocked entries at the head never starve the rest.
+   */
+  async tomarPendientes(ahora: Date, forzado: boolean, ex: EjecutorSql = this.db): Promise<OutboxFila[]> {
+    const candidatas = await ex.consultar<Candidata>(
+      `SELECT o.id AS id, o.depende_de AS depende_de, p.id AS previo_id, p.estado AS previo_estado
+         FROM outbox o LEFT JOIN outbox p ON p.id = o.depende_de
+        WHERE o.estado IN ('pendiente', 'enviando')
+          AND (? = 1 OR o.proximo_intento_at IS NULL OR o.proximo_intento_at <= ?)
+        ORDER BY o.created_at ASC, o.id ASC`,
+      [forzado ? 1 : 0, segundos(ahora)],
+    );
+    const tomadas: string[] = [];
+    const enLote = new Set<string>();
+    for (const c of candidatas) {
+      if (tomadas.length >= TAMANO_DE_LOTE) break;
+      const libre =
+        c.depende_de === null ||
+        c.previo_id === null ||
+        c.previo_estado === 'confirmado' ||
+        enLote.has(c.depende_de);
+      if (!libre) continue;
+      tomadas.push(c.id);
+      enLote.add(c.id);
+    }
+    if (tomadas.length === 0) return [];
+    const filas = await ex.select().from(outbox).where(inArray(outbox.id, tomadas));
+    const porId = new Map(filas.map((f) => [f.id, f]));
+    return tomadas.flatMap((id) => {
+      const f = porId.get(id);
+      return f ? [f] : [];
+    });
+  }
+
+  async marcarEnviando(ids: readonly string[], ex: EjecutorSql = this.db): Promise<void> {
+    if (ids.length === 0) return;
+    await ex.update(outbox).set({ estado: 'enviando' }).where(inArray(outbox.id, [...ids]));
+  }
+
+  async confirmar(id: string, ex: EjecutorSql = this.db): Promise<void> {
+    await ex
+      .update(outbox)
+      .set({ estado: 'confirmado', ultimoError: null, proximoIntentoAt: null })
+      .where(eq(outbox.id, id));
+  }
+
+  async marcarConflicto(id: string, mensaje: string, ex: EjecutorSql = this.db): Promise<void> {
+    await ex
+      .update(outbox)
+      .set({ estado: 'conflicto', ultimoError: mensaje, proximoIntentoAt: null })
+      .where(eq(outbox.id, id));
+  }
+
+  /** Back-off after a network failure, counted from the entry as the caller read it. */
+  async reprogramar(fila: OutboxFila, mensaje: string, ahora: Date, ex: EjecutorSql = this.db): Promise<void> {
+    const proximo = new Date((segundos(ahora) + retrasoDeReintento(fila.intentos)) * 1000);
+    await ex
+      .update(outbox)
+      .set({ intentos: fila.intentos + 1, ultimoError: mensaje, estado: 'pendiente', proximoIntentoAt: proximo })
+      .where(eq(outbox.id, fila.id));
+  }
+
+  async volverAEncolar(id: string, ex: EjecutorSql = this.db): Promise<void> {
+    await ex
+      .update(outbox)
+      .set({ intentos: 0, ultimoError: null, estado: 'pendiente', proximoIntentoAt: null })
+      .where(eq(outbox.id, id));
+  }
+
+  async descartar(id: string, ex: EjecutorSql = this.db): Promise<void> {
+    await ex.delete(outbox).where(eq(outbox.id, id));
+  }
+
+  async buscarPorId(id: string, ex: EjecutorSql = this.db): Promise<OutboxFila | null> {
+    const filas = await ex.select().from(outbox).where(eq(outbox.id, id));
+    return filas[0] ?? null;
+  }
+
+  /** The newest entry of a record that the server has not confirmed (a conflict counts). */
+  async ultimoSinConfirmar(entidad: string, entidadId: string, ex: EjecutorSql = this.db): Promise<OutboxFila | null> {
+    const filas = await ex
+      .select()
+      .from(outbox)
+      .where(and(eq(outbox.entidad, entidad), eq(outbox.entidadId, entidadId), ne(outbox.estado, 'confirmado')))
+      .orderBy(...ordenDeOutboxMasReciente)
+      .limit(1);
+    return filas[0] ?? null;
+  }
+
+  /**
+   * When a send is next due, over the entries a batch could take: an entry
+   * chained behind a conflict waits for the user, not for a timer; an entry
+   * behind an unsent one is due no sooner than it. None when nothing can go.
+   */
+  async proximoIntento(ahora: Date = new Date(), ex: EjecutorSql = this.db): Promise<Date | null> {
+    const filas = await ex.consultar<Pendiente>(
+      `SELECT o.id AS id, o.depende_de AS depende_de, o.proximo_intento_at AS proximo,
+              p.id AS previo_id, p.estado AS previo_estado
+         FROM outbox o LEFT JOIN outbox p ON p.id = o.depende_de
+        WHERE o.estado IN ('pendiente', 'enviando')`,
+    );
+    if (filas.length === 0) return null;
+    const ahoraS = segundos(ahora);
+    const porId = new Map(filas.map((f) => [f.id, f]));
+    // Earliest time each entry can go, or null when it is blocked; a chain is
+    // walked without recursion, and a cycle counts as blocked.
+    const cuando = new Map<string, number | null>();
+    const resolver = (inicio: Pendiente): number | null => {
+      const cadena: Pendiente[] = [];
+      const vistos = new Set<string>();
+      let f: Pendiente | undefined = inicio;
+      let base: number | null = Number.NEGATIVE_INFINITY;
+      while (f) {
+        const ya = cuando.get(f.id);
+        if (ya !== undefined) {
+          base = ya;
+          break;
+        }
+        if (vistos.has(f.id)) {
+          base = null;
+          break;
+        }
+        vistos.add(f.id);
+        cadena.push(f);
+        if (f.depende_de === null || f.previo_id === null || f.previo_estado === 'confirmado') break;
+        const previo = porId.get(f.depende_de);
+        if (!previo) {
+          // The predecessor is neither unsent nor confirmed: a conflict (or an unknown state).
+          base = null;
+          break;
+        }
+        f = previo;
+      }
+      for (let i = cadena.length - 1; i >= 0; i--) {
+        const e = cadena[i] as Pendiente;
+        const propio = e.proximo === null ? ahoraS : entero(e.proximo);
+        base = base === null ? null : Math.max(base, propio);
+        cuando.set(e.id, base);
+      }
+      return cuando.get(inicio.id) ?? null;
+    };
+    let minimo: number | null = null;
+    for (const f of filas) {
+      const t = resolver(f);
+      if (t !== null && (minimo === null || t < minimo)) minimo = t;
+    }
+    return minimo === null ? null : new Date(minimo * 1000);
+  }
+
+  /** The number of entries the server has not confirmed, conflicts included. */
+  observarPendientes(): Observable<number> {
+    return this.db.observar(async (ex) => contarSinConfirmar(ex));
+  }
+
+  async leerEstado(clave: string, ex: EjecutorSql = this.db): Promise<string | null> {
+    const filas = await ex.select().from(syncEstado).where(eq(syncEstado.clave, clave));
+    return filas[0]?.valor ?? null;
+  }
+
+  async guardarEstado(clave: string, valor: string, ex: EjecutorSql = this.db): Promise<void> {
+    await ex
+      .insert(syncEstado)
+      .values({ clave, valor })
+      .onConflictDoUpdate({ target: syncEstado.clave, set: { valor } });
+  }
+
+  /** The value under a key (by default the clients left out of a route), again after each change. */
+  observarEstado(clave: string = CLAVE_RUTA_CLIENTES_OMITIDOS): Observable<string | null> {
+    return this.db.observar(async (ex) => {
+      const filas = await ex.select().from(syncEstado).where(eq(syncEstado.clave, clave));
+      return filas[0]?.valor ?? null;
+    });
+  }
+
+  async olvidarEstado(clave: string = CLAVE_RUTA_CLIENTES_OMITIDOS, ex: EjecutorSql = this.db): Promise<void> {
+    await ex.delete(syncEstado).where(eq(syncEstado.clave, clave));
+  }
+}
+
+/** Entries the server has not confirmed ("pendiente", "enviando", "conflicto"). */
+export async function contarSinConfirmar(ex: EjecutorSql): Promise<number> {
+  const filas = await ex
+    .select({ n: sql<number>`COUNT(${outbox.id})` })
+    .from(outbox)
+    .where(ne(outbox.estado, 'confirmado'));
+  return entero(filas[0]?.n);
+}
