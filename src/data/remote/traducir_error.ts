@@ -20,6 +20,18 @@ function comoTexto(v: unknown): string {
   return JSON.stringify(v);
 }
 
+/** A body asked for as bytes (a PDF, a photo) still carries a JSON error. */
+function decodificar(datos: unknown): unknown {
+  const bytes =
+    datos instanceof ArrayBuffer ? new Uint8Array(datos) : datos instanceof Uint8Array ? datos : null;
+  if (bytes === null) return datos;
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The one reading of the server's error replies: no reply or 5xx is "no connection", 401 ends the
  * session, 426 asks for an update, every other status is a refusal with the server's message and
@@ -28,7 +40,7 @@ function comoTexto(v: unknown): string {
 export function traducirError(error: unknown): Falla {
   const respuesta = isAxiosError(error) ? error.response : undefined;
   if (!respuesta) return new FallaDeRed(SIN_CONEXION);
-  const cuerpo: unknown = respuesta.data;
+  const cuerpo = decodificar(respuesta.data);
   const estado = typeof respuesta.status === 'number' ? respuesta.status : 0;
   if (estado >= 500) return new FallaDeRed(SIN_CONEXION);
   const mensaje = esObjeto(cuerpo) && typeof cuerpo.message === 'string' ? cuerpo.message : ERROR_DEL_SERVIDOR;
