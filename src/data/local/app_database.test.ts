@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { lastValueFrom, toArray } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FallaDeVersion } from '../../core/error/falla';
+import { sinPendientes } from '../../test/base_de_datos';
+import { AppDatabase } from './app_database';
+import { crearConexionNode } from './sqlite/conexion_node';
+import type { ConexionSqlite, Peticion, Respuesta } from './sqlite/tipos';
+import { nombreDeTabla } from './tablas/esquema';
+
+class ConexionQueAnota implements ConexionSqlite {
+  readonly vistas: string[] = [];
+  constructor(private readonly _real: ConexionSqlite) {}
+  enviar(p: Peticion): Promise<Respuesta> {
+    if (p.tipo === 'ejecutar') this.vistas.push(p.sentencia.sql);
+    else if (p.tipo === 'lote') this.vistas.push(...p.sentencias.map((s) => s.sql));
+    else this.vistas.push(p.tipo.toUpperCase());
+    return this._real.enviar(p);
+  }
+  cerrar(): Promise<void> {
+    return this._real.cerrar();
+  }
+}
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavelio-db-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function abrirAnotada(ruta: string): { db: AppDatabase; conexion: ConexionQueAnota } {
+  const conexion = new ConexionQueAnota(crearConexionNode(ruta));
+  return { db: new AppDatabase(conexion), conexion };
+}
+
+describe('AppDatabase', () => {
+  it('a new file gets the 28 tables in order, the pragma and version 21, on the first statement', async () => {
+    const ruta = join(dir, 'lumbra.sqlite');
+    const { db, conexion } = abrirAnotada(ruta);
+    expect(conexion.vistas).toEqual([]);
+    expect(await db.select().from(db.sesionLocal)).toEqual([]);
+    const crea = conexion.vistas.filter((s) => s.startsWith('CREATE TABLE'));
+    expect(crea.map((s) => /"([a-z_]+)"/.exec(s)?.[1])).toEqual(db.allTables.map(nombreDeTabla));
+    expect(conexion.vistas.filter((s) => s.startsWith('ALTER'))).toEqual([]);
+    expect(await db.consultarUna('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+    await db.close();
+    const d = new Database(ruta);
+    expect(d.pragma('user_version', { simple: true })).toBe(21);
+    expect(d.prepare("SELECT type, count(*) AS n FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex_%' GROUP BY type").all()).toEqual([{ type: 'table', n: 28 }]);
+    d.close();
+  });
+
+  it('a file at version 21 runs only the opening pragma', async () => {
+    const ruta = join(dir, 'lumbra.sqlite');
+    const primera = new AppDatabase(crearConexionNode(ruta));
+    await primera.consultar('SELECT 1');
+    await primera.close();
+    const { db, conexion } = abrirAnotada(ruta);
+    await db.consultar('SELECT 1');
+    expect(conexion.vistas).toEqual(['PRAGMA user_version', 'PRAGMA foreign_keys = ON', 'SELECT 1']);
+    await db.close();
+  });
+
+  it('a statement that opens a file from a newer app fails with the Spanish failure, even through the builder', async () => {
+    const ruta = join(dir, 'lumbra.sqlite');
+    const d = new Database(ruta);
+    d.pragma('user_version = 30');
+    d.close();
+    const db = new AppDatabase(crearConexionNode(ruta));
+    await expect(db.select().from(db.clientes)).rejects.toBeInstanceOf(FallaDeVersion);
+    await db.close();
+  });
+
+  it('opens once when many statements arrive together', async () => {
+    const { db, conexion } = abrirAnotada(join(dir, 'lumbra.sqlite'));
+    await Promise.all([db.select().from(db.clientes), db.select().from(db.outbox), db.sesionDao.leer()]);
+    expect(conexion.vistas.filter((s) => s === 'PRAGMA user_version')).toHaveLength(1);
+    await db.close();
+  });
+
+  it('gives the same table and DAO objects every time', async () => {
+    const db = new AppDatabase(crearConexionNode());
+    expect(db.sesionDao).toBe(db.sesionDao);
+    expect(db.clientes).toBe(db.clientes);
+    expect(db.schemaVersion).toBe(21);
+    expect(db.allTables).toHaveLength(28);
+    await db.close();
+  });
+
+  it('close ends every open watch', async () => {
+    const db = new AppDatabase(crearConexionNode());
+    const valores = lastValueFrom(db.sesionDao.observar().pipe(toArray()));
+    await sinPendientes();
+    await db.close();
+    expect(await valores).toEqual([undefined]);
+  });
+});
