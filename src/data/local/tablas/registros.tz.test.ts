@@ -1,0 +1,162 @@
+import Database from 'better-sqlite3';
+import { eq } from 'drizzle-orm';
+import { drizzle } from 'drizzle-orm/better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { Decimal } from '../../../core/money/decimal';
+import { ErrorDeFormato } from '../../../core/error/errores';
+import { Dia } from '../../../core/formato/dia';
+import { iguales } from '../../../core/iguales';
+import { Money } from '../../../core/money/money';
+import { archivos } from './archivos';
+import { productos } from './catalogo';
+import { clientes } from './clientes';
+import { devolucionItems } from './devoluciones';
+import { sentenciasCrearEsquema } from './esquema';
+import { comprobarIntegridad } from './integridad';
+import { pedidoItems } from './pedidos';
+import {
+  archivoDesdeFila,
+  clienteACompanion,
+  clienteDesdeFila,
+  devolucionItemDesdeFila,
+  dineroLeido,
+  pedidoItemACompanion,
+  pedidoItemDesdeFila,
+  productoACompanion,
+  productoDesdeFila,
+  visitaACompanion,
+  visitaDesdeFila,
+} from './registros';
+import { visitas } from './rutas';
+
+const T = new Date(2026, 2, 5, 10, 15, 30, 640);
+const DOM = { createdAt: T, updatedAt: T };
+
+function base() {
+  const sqlite = new Database(':memory:');
+  for (const s of sentenciasCrearEsquema()) sqlite.exec(s);
+  return drizzle(sqlite);
+}
+
+describe('row → record → change set', () => {
+  it('client: money, weekday set, codes, absent vs null', () => {
+    const db = base();
+    db.insert(clientes)
+      .values({
+        id: 'c1', ...DOM, zonaId: 'z1', nombre: 'Ana', documento: '9', direccion: 'Cra 1', tipoDocumento: 'NIT',
+        cupoCredito: '150000.50', saldoTotal: '1200', modalidadCobro: 'semanal', diaCobro: 3, diasSinCobro: '6,7',
+        creadoPor: 'u9', camposUpdatedAt: '{"nombre":"2026-03-05T15:15:30.640Z"}',
+      })
+      .run();
+    const fila = db.select().from(clientes).all()[0]!;
+    const cliente = clienteDesdeFila(fila, { zonaNombre: 'Centro' });
+    expect(cliente).toMatchObject({ tipoDocumento: 'NIT', estado: 'activo', modalidadCobro: 'semanal', diaCobro: 3, telefono: null, lat: null, zonaNombre: 'Centro', diasMora: 0 });
+    expect(cliente.cupoCredito.equals(Money.parse('150000.5'))).toBe(true);
+    expect([...cliente.diasSinCobro]).toEqual([6, 7]);
+
+    const cambios = clienteACompanion(cliente);
+    // A null the record holds is written as NULL; what it does not hold is left as stored.
+    expect(cambios).toHaveProperty('telefono', null);
+    expect(cambios).not.toHaveProperty('creadoPor');
+    expect(cambios).not.toHaveProperty('camposUpdatedAt');
+    expect(cambios).not.toHaveProperty('createdAt');
+    expect(cambios.saldoTotal).toBe('1200.00');
+    comprobarIntegridad(clientes, cambios);
+    db.update(clientes).set(cambios).where(eq(clientes.id, 'c1')).run();
+    expect(db.select().from(clientes).all()[0]).toEqual({ ...fila, saldoTotal: '1200.00', cupoCredito: '150000.50' });
+
+    // The record of the stored row again is the same record.
+    expect(iguales(clienteDesdeFila(db.select().from(clientes).all()[0]!, { zonaNombre: 'Centro' }), cliente)).toBe(true);
+  });
+
+  it.each([
+    ['tipo_documento', { tipoDocumento: 'nit' }, 'tipoDocumento', 'CC'],
+    ['estado', { estado: 'bloqueado' }, 'estado', 'activo'],
+    ['modalidad_cobro', { modalidadCobro: 'anual' }, 'modalidadCobro', 'ocasional'],
+  ])('client: an unknown %s reads as its fallback', (_c, valores, campo, esperado) => {
+    const db = base();
+    db.insert(clientes).values({ id: 'c1', ...DOM, zonaId: 'z', nombre: 'A', documento: '1', direccion: 'd', ...valores }).run();
+    expect(clienteDesdeFila(db.select().from(clientes).all()[0]!)).toHaveProperty(campo, esperado);
+  });
+
+  it('order line: quantities with three decimals and money with two', () => {
+    const db = base();
+    db.insert(pedidoItems)
+      .values({ id: 'i1', ...DOM, pedidoId: 'p1', nombreSnap: 'Arroz', cantidad: '2.5', precioUnitario: '3000', totalLinea: '7500.00', cantidadDevuelta: '1.500' })
+      .run();
+    const fila = db.select().from(pedidoItems).all()[0]!;
+    const item = pedidoItemDesdeFila(fila);
+    expect(item.cantidad.eq(new Decimal('2.5'))).toBe(true);
+    expect(item.descuento.equals(Money.cero)).toBe(true);
+    expect(item.productoId).toBeNull();
+    const cambios = pedidoItemACompanion(item, 'p1');
+    expect(cambios).toMatchObject({ cantidad: '2.500', precioUnitario: '3000.00', cantidadDevuelta: '1.500', productoId: null, skuSnap: null });
+    db.update(pedidoItems).set(cambios).where(eq(pedidoItems.id, 'i1')).run();
+    expect(iguales(pedidoItemDesdeFila(db.select().from(pedidoItems).all()[0]!), item)).toBe(true);
+  });
+
+  it('visit: calendar day, moment without its fraction, codes and nulls', () => {
+    const db = base();
+    const promesa = Dia.de(2026, 3, 9);
+    db.insert(visitas)
+      .values({ id: 'v1', ...DOM, rutaId: 'r1', clienteId: 'c1', orden: 2, estado: 'no_estaba', promesaFecha: promesa, horaAt: T, lat: 4.60971, lng: -74.08175 })
+      .run();
+    const fila = db.select().from(visitas).all()[0]!;
+    const visita = visitaDesdeFila(fila);
+    expect(visita).toMatchObject({ estado: 'no_estaba', clienteNombre: 'Cliente', nota: null, lat: 4.60971, lng: -74.08175 });
+    expect(visita.promesaFecha?.equals(promesa)).toBe(true);
+    expect(visita.horaAt?.getTime()).toBe(T.getTime() - 640);
+
+    const cambios = visitaACompanion(visita);
+    expect(cambios).toHaveProperty('nota', null);
+    expect(cambios).not.toHaveProperty('updatedAt');
+    db.update(visitas).set({ ...cambios, estado: 'promesa' }).where(eq(visitas.id, 'v1')).run();
+    expect(db.select().from(visitas).all()[0]).toEqual({ ...fila, estado: 'promesa' });
+
+    db.update(visitas).set({ estado: 'perdida' }).run();
+    expect(visitaDesdeFila(db.select().from(visitas).all()[0]!).estado).toBe('pendiente');
+  });
+
+  it('product: defaults read as values, a product without a known cost leaves it as stored', () => {
+    const db = base();
+    db.insert(productos).values({ id: 'p1', ...DOM, sku: 'A-1', nombre: 'Arroz', precio: '2500.00', costo: '1800.00' }).run();
+    const producto = productoDesdeFila(db.select().from(productos).all()[0]!);
+    expect(producto).toMatchObject({ unidad: 'unidad', manejaInventario: true, permiteDevolucion: true, activo: true, descripcion: null });
+    expect(producto.stockMinimo.isZero()).toBe(true);
+    const cambios = productoACompanion({ ...producto, costo: null, precio: Money.parse('2600') });
+    expect(cambios).not.toHaveProperty('costo');
+    db.update(productos).set(cambios).where(eq(productos.id, 'p1')).run();
+    expect(db.select().from(productos).all()[0]).toMatchObject({ costo: '1800.00', precio: '2600.00', stockMinimo: '0.000' });
+  });
+});
+
+describe('row readers', () => {
+  it('refuse a damaged amount instead of reading part of it', () => {
+    expect(() => dineroLeido('12,5')).toThrow(ErrorDeFormato);
+    expect(dineroLeido(' ').equals(Money.cero)).toBe(true);
+  });
+
+  it('read a return line as fit only for "apto", and name it "Producto" without its order line', () => {
+    const db = base();
+    for (const [id, estadoProducto] of [['a', 'apto'], ['b', 'averiado'], ['c', 'Apto']] as const) {
+      db.insert(devolucionItems).values({ id, ...DOM, devolucionId: 'd', pedidoItemId: 'i', cantidad: '1.000', estadoProducto, montoCredito: '' }).run();
+    }
+    const items = db.select().from(devolucionItems).all().map((f) => devolucionItemDesdeFila(f, f.id === 'a' ? 'Arroz' : null));
+    expect(items.map((i) => [i.nombre, i.apto, i.montoCredito.toStorage()])).toEqual([
+      ['Arroz', true, '0.00'],
+      ['Producto', false, '0.00'],
+      ['Producto', false, '0.00'],
+    ]);
+  });
+
+  it.each([
+    [true, false, 'subida'],
+    [false, false, 'subiendo'],
+    [false, true, 'fallo'],
+  ])('read a photo with subido %s and failure mark %s as %s', (subido, fallo, estado) => {
+    const db = base();
+    db.insert(archivos).values({ id: 'f', ...DOM, ownerType: 'clientes', ownerId: 'c', tipo: 'foto', ruta: '/r', mime: 'image/jpeg', bytes: 1, hash: 'h', subido }).run();
+    const archivo = archivoDesdeFila(db.select().from(archivos).all()[0]!, { fallo });
+    expect(archivo).toMatchObject({ estado, tipo: 'producto_entregado', orden: 0, rutaLocal: null });
+  });
+});
