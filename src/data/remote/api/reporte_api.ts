@@ -75,7 +75,14 @@ export class ReporteApi {
   ): FilaReporte[] {
     return lista.map((o) => {
       const c = o.clave;
-      const clave = c === undefined || c === null ? '' : typeof c === 'string' ? c : String(c);
+      const clave =
+        c === undefined || c === null
+          ? ''
+          : typeof c === 'string'
+            ? c
+            : typeof c === 'number' || typeof c === 'boolean'
+              ? String(c)
+              : JSON.stringify(c);
       const etiqueta = texto(o, 'etiqueta');
       const monto = dinero(o, 'monto');
       let detalle: string | null = null;
