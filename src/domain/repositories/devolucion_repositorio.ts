@@ -1,3 +1,4 @@
+import type { Money } from '../../core/money/money';
 import type { Devolucion, LineaDevolucion, MotivoDevolucion } from '../entities/devolucion';
 import type { Observacion } from './observacion';
 
@@ -19,6 +20,13 @@ export interface DevolucionRepositorio {
    * collector's cap, pending otherwise; an approved return is applied at once.
    */
   registrar(nueva: NuevaDevolucion): Promise<string>;
+  /**
+   * The credit already given to each line of the order (by order line id) by the returns whose
+   * quantities its `cantidadDevuelta` counts: the `creditoAnterior` of the form's lines, so that
+   * the return completing a line credits exactly what is left of it. `registrar` computes the
+   * credit from its own stored figures, not from the command's.
+   */
+  creditoDadoPorLinea(pedidoId: string): Promise<ReadonlyMap<string, Money>>;
   /** Signed in, administrator, the return is pendiente ("Esta devolución ya está …." otherwise). */
   resolver(id: string, aprobar: boolean): Promise<void>;
   /** Returns waiting for approval, with items, client and order. */
