@@ -11,7 +11,7 @@ function sesion(usuarioId: string, nombre = 'Ana'): SesionLocalCompanion {
     rol: 'cobrador',
     permisos: '[]',
     actualizadoAt: new Date('2026-03-01T12:00:00Z'),
-  } as SesionLocalCompanion;
+  };
 }
 
 let db: AppDatabase;
