@@ -18,7 +18,15 @@ import { TipoUbicacion, Ubicacion } from '../../../domain/entities/inventario';
 import { Municipio, Zona } from '../../../domain/entities/lugares';
 import { MetodoPago, Pago } from '../../../domain/entities/pago';
 import { CondicionPedido, EstadoPedido, Pedido, PedidoItem } from '../../../domain/entities/pedido';
-import { CuotaDelPlan, EstadoPerdonDeMora, PerdonDeMora } from '../../../domain/entities/prestamo';
+import {
+  CuotaDelPlan,
+  EstadoPerdonDeMora,
+  MedioDeDesembolso,
+  PerdonDeMora,
+  Prestamo,
+  SituacionDelPrestamo,
+} from '../../../domain/entities/prestamo';
+import type { CalculoGuardado, TerminosGuardados } from '../../../domain/prestamos/prestamo_guardado';
 import { EstadoRuta, EstadoVisita, Ruta, Visita } from '../../../domain/entities/ruta';
 import type { ArchivoFila } from './archivos';
 import type { ProductoFila, SeccionFila } from './catalogo';
@@ -39,7 +47,7 @@ import type { UbicacionFila } from './inventario';
 import type { MunicipioFila, ZonaFila } from './lugares';
 import type { PagoFila } from './pagos';
 import type { PedidoFila, PedidoItemFila } from './pedidos';
-import type { PerdonMoraFila, PrestamoCuotaFila } from './prestamos';
+import type { PerdonMoraFila, PrestamoCuotaFila, PrestamoFila } from './prestamos';
 import type { RutaFila, VisitaFila } from './rutas';
 
 // Rows into records, and records back into the change sets of the columns they
@@ -188,6 +196,70 @@ export function numeroVisibleDePrestamo(fila: { readonly numero: string | null; 
   return fila.numero === null
     ? { numeroVisible: fila.numeroProvisional, tieneNumeroDelServidor: false }
     : { numeroVisible: fila.numero, tieneNumeroDelServidor: true };
+}
+
+// A damaged percentage is the arithmetic's to report (errorDeCalculo); it must not fail the list.
+function porcentajeLeido(texto: string | null): Money | null {
+  if (texto === null) return null;
+  try {
+    return Money.parse(texto);
+  } catch {
+    return null;
+  }
+}
+
+/** The loan's terms as stored, for the loan arithmetic (codes and rate stay text). */
+export function terminosDesdeFila(fila: PrestamoFila): TerminosGuardados {
+  return {
+    modalidadInteres: fila.modalidadInteres,
+    periodicidad: fila.periodicidad,
+    fechaPrimeraCuota: fila.fechaPrimeraCuota,
+    montoDesembolsado: dineroLeido(fila.montoDesembolsado),
+    numeroCuotas: fila.numeroCuotas,
+    tasaPct: fila.tasaPct,
+    totalAPagar: dineroLeido(fila.totalAPagar),
+    moraDiaria: dineroLeidoONulo(fila.moraDiaria),
+    moraTechoPct: fila.moraTechoPct,
+  };
+}
+
+/**
+ * A loan from its row, the result of the loan arithmetic over its terms and
+ * its forgiveness requests. A stored mode or periodicity that names nothing
+ * comes with `errorDeCalculo` set; the record then carries the column's
+ * default mode ("capital_inicial") and "mensual" only so the loan can still be
+ * listed, marked as not computable.
+ */
+export function prestamoDesdeFila(
+  fila: PrestamoFila,
+  calculo: CalculoGuardado,
+  perdones: readonly PerdonDeMora[],
+): Prestamo {
+  return Prestamo.crear({
+    id: fila.id,
+    clienteId: fila.clienteId,
+    cobradorId: fila.cobradorId,
+    ...numeroVisibleDePrestamo(fila),
+    montoDesembolsado: dineroLeido(fila.montoDesembolsado),
+    totalAPagar: dineroLeido(fila.totalAPagar),
+    numeroCuotas: fila.numeroCuotas,
+    periodicidad: calculo.periodicidad ?? 'mensual',
+    valorCuota: dineroLeido(fila.valorCuota),
+    fechaPrimeraCuota: fila.fechaPrimeraCuota,
+    situacion: SituacionDelPrestamo.desdeCodigo(fila.estado),
+    plan: calculo.plan,
+    perdones,
+    fechaDesembolso: fila.fechaDesembolso,
+    moraDiaria: dineroLeidoONulo(fila.moraDiaria),
+    moraTechoPct: porcentajeLeido(fila.moraTechoPct),
+    nota: fila.nota,
+    estado: calculo.estado,
+    medioDeDesembolso: MedioDeDesembolso.desdeCodigo(fila.metodoDesembolso),
+    castigado: fila.castigadoAt !== null,
+    modalidad: calculo.modalidad ?? 'capital_inicial',
+    tasaPct: fila.tasaPct,
+    errorDeCalculo: calculo.errorDeCalculo,
+  });
 }
 
 // ── Routes, visits and payments ─────────────────────────────────────────────

@@ -14,6 +14,8 @@ import { devolucionItems } from './devoluciones';
 import { sentenciasCrearEsquema } from './esquema';
 import { comprobarIntegridad } from './integridad';
 import { pedidoItems } from './pedidos';
+import { prestamos } from './prestamos';
+import { calcularGuardado } from '../../../domain/prestamos/prestamo_guardado';
 import {
   archivoDesdeFila,
   clienteACompanion,
@@ -22,6 +24,8 @@ import {
   dineroLeido,
   pedidoItemACompanion,
   pedidoItemDesdeFila,
+  prestamoDesdeFila,
+  terminosDesdeFila,
   productoACompanion,
   productoDesdeFila,
   visitaACompanion,
@@ -158,5 +162,41 @@ describe('row readers', () => {
     db.insert(archivos).values({ id: 'f', ...DOM, ownerType: 'clientes', ownerId: 'c', tipo: 'foto', ruta: '/r', mime: 'image/jpeg', bytes: 1, hash: 'h', subido }).run();
     const archivo = archivoDesdeFila(db.select().from(archivos).all()[0]!, { fallo });
     expect(archivo).toMatchObject({ estado, tipo: 'producto_entregado', orden: 0, rutaLocal: null });
+  });
+});
+
+describe('loan rows', () => {
+  const prestamo = {
+    id: 'l1', ...DOM, clienteId: 'c1', cobradorId: 'u1', numeroProvisional: 'PROV-0001', montoDesembolsado: '100000.00',
+    totalAPagar: '120000.00', numeroCuotas: 4, periodicidad: 'semanal', valorCuota: '30000.00',
+    fechaPrimeraCuota: Dia.de(2026, 3, 12), tasaPct: '20.00',
+  };
+
+  it('shows the provisional number until the server gives one, and reads its plan from its terms', () => {
+    const db = base();
+    db.insert(prestamos).values(prestamo).run();
+    const fila = db.select().from(prestamos).all()[0]!;
+    const calculo = calcularGuardado({
+      terminos: terminosDesdeFila(fila), cuotasGuardadas: [], pagos: [], moraPerdonada: Money.cero, hoy: Dia.de(2026, 3, 5), conEstado: false,
+    });
+    const leido = prestamoDesdeFila(fila, calculo, []);
+    expect(leido).toMatchObject({ numeroVisible: 'PROV-0001', tieneNumeroDelServidor: false, situacion: 'propuesto', medioDeDesembolso: 'efectivo', modalidad: 'capital_inicial', castigado: false, errorDeCalculo: null });
+    expect(leido.plan.map((c) => c.fechaVence.aTexto())).toEqual(['2026-03-12', '2026-03-19', '2026-03-26', '2026-04-02']);
+
+    db.update(prestamos).set({ numero: 'P-77', castigadoAt: T }).run();
+    const conNumero = prestamoDesdeFila(db.select().from(prestamos).all()[0]!, calculo, []);
+    expect(conNumero).toMatchObject({ numeroVisible: 'P-77', tieneNumeroDelServidor: true, castigado: true });
+  });
+
+  it('still lists a loan whose stored mode names nothing, marked as not computable', () => {
+    const db = base();
+    db.insert(prestamos).values({ ...prestamo, modalidadInteres: 'interes_raro' }).run();
+    const fila = db.select().from(prestamos).all()[0]!;
+    const calculo = calcularGuardado({
+      terminos: terminosDesdeFila(fila), cuotasGuardadas: [], pagos: [], moraPerdonada: Money.cero, hoy: Dia.de(2026, 3, 5), conEstado: true,
+    });
+    const leido = prestamoDesdeFila(fila, calculo, []);
+    expect(leido.errorDeCalculo).not.toBeNull();
+    expect(leido.estado).toBeNull();
   });
 });
