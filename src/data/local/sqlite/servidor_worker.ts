@@ -21,6 +21,27 @@ interface Alcance {
   postMessage(mensaje: MensajeDelWorker): void;
 }
 
+const ESPERAS_DEL_POOL_MS = [100, 200, 400, 800, 1600];
+
+/**
+ * The storage handles are exclusive: right after a reload the previous page's
+ * worker may still hold them for a moment, so a failed start is tried again.
+ */
+async function instalarPool(s: Sqlite3Static) {
+  for (let intento = 0; ; intento++) {
+    try {
+      return await s.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        ...(intento > 0 ? { forceReinitIfPreviouslyFailed: true } : {}),
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      const espera = ESPERAS_DEL_POOL_MS[intento];
+      if (espera === undefined) throw e;
+      await new Promise((r) => setTimeout(r, espera));
+    }
+  }
+}
+
 /**
  * Serves the connection protocol inside a dedicated worker: SQLite (wasm) on the
  * "opfs-sahpool" VFS, one connection, requests answered strictly in order.
@@ -33,7 +54,7 @@ export function servirConexion(alcance: Alcance, extension?: Extension): void {
   const cargar = async (): Promise<NucleoSqlite> => {
     if (nucleo) return nucleo;
     const s = (sqlite3 ??= await sqlite3InitModule());
-    const pool = await s.installOpfsSAHPoolVfs({});
+    const pool = await instalarPool(s);
     nucleo = new NucleoSqlite((ruta) => crearMotorWasm(s, new pool.OpfsSAHPoolDb(ruta)));
     return nucleo;
   };
