@@ -65,7 +65,7 @@ async function abrir(contexto: BrowserContext, errores: string[]): Promise<Page>
 }
 
 const llamar = <T>(pagina: Page, f: (p: Prueba) => Promise<T>): Promise<T> =>
-  pagina.evaluate(`(${f.toString()})(window.prueba)`) as Promise<T>;
+  pagina.evaluate<T>(`(${f.toString()})(window.prueba)`);
 
 describe('the database worker in Chromium', () => {
   it('opens, writes, renders a watch, and keeps its data across a reload and a browser restart', async () => {

@@ -30,10 +30,12 @@ const ESPERAS_DEL_POOL_MS = [100, 200, 400, 800, 1600];
 async function instalarPool(s: Sqlite3Static) {
   for (let intento = 0; ; intento++) {
     try {
-      return await s.installOpfsSAHPoolVfs({
+      const opciones = {
         preserveOnInitFailure: true,
+        // Not in the typings, but honoured: retry a start that failed before.
         ...(intento > 0 ? { forceReinitIfPreviouslyFailed: true } : {}),
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      };
+      return await s.installOpfsSAHPoolVfs(opciones);
     } catch (e) {
       const espera = ESPERAS_DEL_POOL_MS[intento];
       if (espera === undefined) throw e;
