@@ -13,7 +13,8 @@ import { clientes } from './clientes';
 import { devolucionItems } from './devoluciones';
 import { sentenciasCrearEsquema } from './esquema';
 import { comprobarIntegridad } from './integridad';
-import { pedidoItems } from './pedidos';
+import { pedidoItems, pedidos } from './pedidos';
+import { pagos } from './pagos';
 import { prestamos } from './prestamos';
 import { calcularGuardado } from '../../../domain/prestamos/prestamo_guardado';
 import {
@@ -23,7 +24,10 @@ import {
   devolucionItemDesdeFila,
   dineroLeido,
   pedidoItemACompanion,
+  pagoDesdeFila,
+  pedidoDesdeFila,
   pedidoItemDesdeFila,
+  rutaDesdeFila,
   prestamoDesdeFila,
   terminosDesdeFila,
   productoACompanion,
@@ -31,7 +35,7 @@ import {
   visitaACompanion,
   visitaDesdeFila,
 } from './registros';
-import { visitas } from './rutas';
+import { rutas, visitas } from './rutas';
 
 const T = new Date(2026, 2, 5, 10, 15, 30, 640);
 const DOM = { createdAt: T, updatedAt: T };
@@ -199,4 +203,38 @@ describe('loan rows', () => {
     expect(leido.errorDeCalculo).not.toBeNull();
     expect(leido.estado).toBeNull();
   });
+});
+
+describe('stored codes read by their enumeration', () => {
+  const db = base();
+  it.each([
+    ['order state', () => pedidoDesdeFila(filaPedido({ estado: 'devuelto_total' }), []).estado, 'devuelto_total'],
+    ['unknown order state', () => pedidoDesdeFila(filaPedido({ estado: 'perdido' }), []).estado, 'borrador'],
+    ['cash condition', () => pedidoDesdeFila(filaPedido({ condicion: 'contado' }), []).condicion, 'contado'],
+    ['anything else is credit', () => pedidoDesdeFila(filaPedido({ condicion: 'Contado' }), []).condicion, 'credito'],
+    ['a written-off order', () => pedidoDesdeFila(filaPedido({ castigadoAt: T }), []).castigado, true],
+    ['a reversal', () => pagoDesdeFila(filaPago({ tipo: 'reversion' })).esReversion, true],
+    ['an unknown tipo is money received', () => pagoDesdeFila(filaPago({ tipo: 'raro' })).esReversion, false],
+    ['an unknown payment method', () => pagoDesdeFila(filaPago({ metodo: 'cheque' })).metodo, 'otro'],
+    ['an unknown route state', () => rutaDesdeFila(filaRuta({ estado: 'abierta' }), []).estado, 'planificada'],
+    ['a route in progress', () => rutaDesdeFila(filaRuta({ estado: 'en_curso' }), []).estado, 'en_curso'],
+  ])('%s', (_caso, leer, esperado) => {
+    expect(leer()).toBe(esperado);
+  });
+
+  function filaPedido(cambios: Partial<typeof pedidos.$inferInsert>) {
+    db.delete(pedidos).run();
+    db.insert(pedidos).values({ id: 'p', ...DOM, clienteId: 'c', cobradorId: 'u', numeroProvisional: 'PROV-0001', fecha: Dia.de(2026, 3, 5), condicion: 'credito', ...cambios }).run();
+    return db.select().from(pedidos).all()[0]!;
+  }
+  function filaPago(cambios: Partial<typeof pagos.$inferInsert>) {
+    db.delete(pagos).run();
+    db.insert(pagos).values({ id: 'g', ...DOM, clienteId: 'c', monto: '250.00', metodo: 'efectivo', fecha: T, cobradorId: 'u', ...cambios }).run();
+    return db.select().from(pagos).all()[0]!;
+  }
+  function filaRuta(cambios: Partial<typeof rutas.$inferInsert>) {
+    db.delete(rutas).run();
+    db.insert(rutas).values({ id: 'r', ...DOM, cobradorId: 'u', fecha: Dia.de(2026, 3, 5), ...cambios }).run();
+    return db.select().from(rutas).all()[0]!;
+  }
 });
