@@ -112,6 +112,15 @@ export async function construirApp(opciones: OpcionesServidor): Promise<FastifyI
     void jsonPorDefecto(request, typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8'), listo);
   });
 
+  // Bodyless requests may carry any content type (some clients label them as forms).
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, cuerpo, listo) => {
+    if ((typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8')).trim() === '') {
+      listo(null, undefined);
+      return;
+    }
+    listo(new ErrorHttp(415, 'Tipo de contenido no admitido.'), undefined);
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' || !request.url.startsWith('/api/')) return;
     const version = request.headers['x-client-version'];

@@ -148,6 +148,8 @@ describe('headers, token and query', () => {
     expect(post1?.cabeceras['idempotency-key']).not.toBe(post2?.cabeceras['idempotency-key']);
     expect(post1?.cuerpo).toEqual({ x: 1 });
     expect(post1?.cabeceras['content-type']).toMatch(/application\/json/);
+    expect(patch?.cabeceras['content-type']).toBeUndefined();
+    expect(patch?.cuerpoTexto).toBe('');
   });
 
   it('adds the stored bearer token, keeps an explicit Authorization, and stops at once after borrar', async () => {

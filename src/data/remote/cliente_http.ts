@@ -38,6 +38,12 @@ export function fetchConPlazos(base: typeof fetch, conexionMs: number, recepcion
     else externa?.addEventListener('abort', alCancelar, { once: true });
     const soltar = (): void => externa?.removeEventListener('abort', alCancelar);
 
+    // Axios labels a request without body as a form; without a body there is nothing to label.
+    if (entrada instanceof Request && entrada.body === null && entrada.headers.has('content-type')) {
+      const cabeceras = new Headers(entrada.headers);
+      cabeceras.delete('content-type');
+      entrada = new Request(entrada, { headers: cabeceras });
+    }
     let plazo = setTimeout(() => control.abort(new PlazoVencido('Sin respuesta del servidor')), conexionMs);
     let respuesta: Response;
     try {
