@@ -12,7 +12,12 @@ export interface OpcionesDeCapa {
   readonly opacidadDelVelo?: number;
   /** Accessible name of the sheet or dialog. */
   readonly titulo: string;
+  /** The content shows its own title through `TituloDeCapa`, so no hidden one is added. */
+  readonly tituloVisible?: boolean;
 }
+
+/** The visible title of a sheet or dialog, which also names it for screen readers. */
+export const TituloDeCapa = Dialog.Title;
 
 interface Capa {
   readonly id: number;
@@ -207,7 +212,7 @@ function CapaHoja({ capa }: { capa: Capa }) {
             pila.atras();
           }}
         >
-          <Drawer.Title className="tv-oculto-visual">{capa.opciones.titulo}</Drawer.Title>
+          {!capa.opciones.tituloVisible && <Drawer.Title className="tv-oculto-visual">{capa.opciones.titulo}</Drawer.Title>}
           <ContextoDeCapa.Provider value={{ id: capa.id, cerrar }}>{capa.contenido(cerrar)}</ContextoDeCapa.Provider>
         </Drawer.Content>
       </Drawer.Portal>
@@ -246,7 +251,7 @@ function CapaDialogo({ capa }: { capa: Capa }) {
             if (capa.bloqueada) e.preventDefault();
           }}
         >
-          <Dialog.Title className="tv-oculto-visual">{capa.opciones.titulo}</Dialog.Title>
+          {!capa.opciones.tituloVisible && <Dialog.Title className="tv-oculto-visual">{capa.opciones.titulo}</Dialog.Title>}
           <ContextoDeCapa.Provider value={{ id: capa.id, cerrar }}>{capa.contenido(cerrar)}</ContextoDeCapa.Provider>
         </Dialog.Content>
       </Dialog.Portal>

@@ -1,4 +1,4 @@
-import { abrirDialogo } from '../router/capas';
+import { abrirDialogo, TituloDeCapa } from '../router/capas';
 import { AppIcons } from './app_icons';
 import { IconoApp } from './icono_app';
 import './widgets.css';
@@ -10,12 +10,15 @@ export function DialogoAviso({
   etiquetaBoton,
   marcaDeExito = false,
   alCerrar,
+  enCapa = false,
 }: {
   titulo: string;
   mensaje: string;
   etiquetaBoton: string;
   marcaDeExito?: boolean;
   alCerrar: () => void;
+  /** Inside an open dialog the title also names the dialog. */
+  enCapa?: boolean;
 }) {
   return (
     <div className="tv-dialogo-aviso">
@@ -24,7 +27,11 @@ export function DialogoAviso({
           <IconoApp icono={AppIcons.check} lado={34} />
         </div>
       )}
-      <h2 className="tv-dialogo-aviso-titulo">{titulo}</h2>
+      {enCapa ? (
+        <TituloDeCapa className="tv-dialogo-aviso-titulo">{titulo}</TituloDeCapa>
+      ) : (
+        <h2 className="tv-dialogo-aviso-titulo">{titulo}</h2>
+      )}
       <p className="tv-dialogo-aviso-mensaje">{mensaje}</p>
       <button type="button" className="tv-boton-lleno" onClick={alCerrar}>
         {etiquetaBoton}
@@ -48,8 +55,9 @@ export async function mostrarDialogoAviso(opciones: {
         etiquetaBoton={opciones.etiquetaBoton}
         marcaDeExito={opciones.marcaDeExito ?? false}
         alCerrar={() => cerrar()}
+        enCapa
       />
     ),
-    { titulo: opciones.titulo },
+    { titulo: opciones.titulo, tituloVisible: true },
   );
 }

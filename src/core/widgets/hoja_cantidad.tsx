@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { cantidadCorta, cantidadDesdeTexto, cantidadParaEditar, type Cantidad } from '../cantidad/cantidad';
-import { abrirHoja, type Cerrar } from '../router/capas';
+import { abrirHoja, TituloDeCapa, type Cerrar } from '../router/capas';
 import { BotonPrincipal } from './botones';
 import { CampoTexto } from './campos';
 import './widgets.css';
@@ -28,6 +28,7 @@ export function mostrarHojaCantidad(
 ): Promise<Cantidad | undefined> {
   return abrirHoja<Cantidad>((cerrar) => <HojaCantidad inicial={inicial} maximo={maximo} unidad={unidad} titulo={titulo} cerrar={cerrar} />, {
     titulo,
+    tituloVisible: true,
     opacidadDelVelo: 0.5,
   });
 }
@@ -63,7 +64,7 @@ function HojaCantidad({
   return (
     <div className="tv-hoja-cuerpo">
       <div className="tv-hoja-columna">
-        <h2 className="tv-hoja-titulo">{titulo}</h2>
+        <TituloDeCapa className="tv-hoja-titulo">{titulo}</TituloDeCapa>
         {maximo && <div className="tv-hoja-linea">{`Disponible: ${cantidadCorta(maximo)}${unidad ? ` ${unidad}` : ''}`}</div>}
         <CampoTexto
           ref={campo}

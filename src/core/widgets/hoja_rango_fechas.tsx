@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Dia, diasDelMes } from '../formato/dia';
 import { mesConAnio, rangoLargo } from '../formato/fechas';
-import { abrirHoja, type Cerrar } from '../router/capas';
+import { abrirHoja, TituloDeCapa, type Cerrar } from '../router/capas';
 import { AppIcons } from './app_icons';
 import { BotonIcono } from './botones';
 import { IconoApp } from './icono_app';
@@ -60,6 +60,7 @@ export function marcaDelDia(dia: Dia, desde: Dia | undefined, hasta: Dia | undef
 export function mostrarHojaRangoFechas(actual: RangoDeDias): Promise<RangoDeDias | undefined> {
   return abrirHoja<RangoDeDias>((cerrar) => <HojaRango inicial={actual} cerrar={cerrar} />, {
     titulo: 'Escoja las fechas',
+    tituloVisible: true,
     opacidadDelVelo: 0.5,
   });
 }
@@ -75,7 +76,7 @@ function HojaRango({ inicial, cerrar }: { inicial: RangoDeDias; cerrar: Cerrar<R
       <div className="tv-hoja-columna">
         <div className="tv-rango-cabecera">
           <div className="tv-rango-cabecera-textos">
-            <h2 className="tv-rango-titulo">Escoja las fechas</h2>
+            <TituloDeCapa className="tv-rango-titulo">Escoja las fechas</TituloDeCapa>
             <div className="tv-rango-linea" aria-live="polite">
               {completo ? rangoLargo(desde, hasta) : 'Toque el último día'}
             </div>
