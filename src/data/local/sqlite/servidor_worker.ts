@@ -48,7 +48,7 @@ async function instalarPool(s: Sqlite3Static) {
  * Serves the connection protocol inside a dedicated worker: SQLite (wasm) on the
  * "opfs-sahpool" VFS, one connection, requests answered strictly in order.
  */
-export function servirConexion(alcance: Alcance, extension?: Extension): void {
+export function servirConexion(alcance: Alcance, extension?: Extension, opciones: { capacidad?: number } = {}): void {
   let sqlite3: Sqlite3Static | null = null;
   let nucleo: NucleoSqlite | null = null;
   let cola: Promise<void> = Promise.resolve();
@@ -57,6 +57,8 @@ export function servirConexion(alcance: Alcance, extension?: Extension): void {
     if (nucleo) return nucleo;
     const s = (sqlite3 ??= await sqlite3InitModule());
     const pool = await instalarPool(s);
+    // Each file takes a slot, and so do its journal and WAL.
+    if (opciones.capacidad !== undefined) await pool.reserveMinimumCapacity(opciones.capacidad);
     nucleo = new NucleoSqlite((ruta) => crearMotorWasm(s, new pool.OpfsSAHPoolDb(ruta)));
     return nucleo;
   };
