@@ -1,6 +1,20 @@
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { abrirEsquema, VERSION_DEL_ESQUEMA } from './migraciones';
+import { ArchivoDao } from './daos/archivo_dao';
+import { ClienteDao } from './daos/cliente_dao';
+import { CuentaCobroDao } from './daos/cuenta_cobro_dao';
+import { DevolucionDao } from './daos/devolucion_dao';
+import { GastoDao } from './daos/gasto_dao';
+import { InventarioDao } from './daos/inventario_dao';
+import { OutboxDao } from './daos/outbox_dao';
+import { PagoDao } from './daos/pago_dao';
+import { PedidoDao } from './daos/pedido_dao';
+import { PrestamoDao } from './daos/prestamo_dao';
+import { ProductoDao } from './daos/producto_dao';
+import { RutaDao } from './daos/ruta_dao';
+import { SeccionDao } from './daos/seccion_dao';
 import { SesionDao } from './daos/sesion_dao';
+import { MunicipioDao, ZonaDao } from './daos/zona_dao';
 import { crearConexionWorker } from './sqlite/conexion_worker';
 import { EjecutorSql } from './sqlite/ejecutor';
 import type { ConexionSqlite } from './sqlite/tipos';
@@ -51,12 +65,28 @@ export class AppDatabase extends EjecutorSql {
 
   private readonly _daos = new Map<string, unknown>();
 
-  constructor(conexion: ConexionSqlite) {
+  /** Over the given connection; by default the app's own file on its worker. */
+  constructor(conexion: ConexionSqlite = abrirConexion()) {
     super(conexion, { preparar: abrirEsquema });
   }
 
   // One line per DAO, each made on first use and kept.
+  get clienteDao(): ClienteDao { return this._dao('clienteDao', ClienteDao); }
+  get outboxDao(): OutboxDao { return this._dao('outboxDao', OutboxDao); }
+  get zonaDao(): ZonaDao { return this._dao('zonaDao', ZonaDao); }
+  get municipioDao(): MunicipioDao { return this._dao('municipioDao', MunicipioDao); }
   get sesionDao(): SesionDao { return this._dao('sesionDao', SesionDao); }
+  get pedidoDao(): PedidoDao { return this._dao('pedidoDao', PedidoDao); }
+  get productoDao(): ProductoDao { return this._dao('productoDao', ProductoDao); }
+  get inventarioDao(): InventarioDao { return this._dao('inventarioDao', InventarioDao); }
+  get archivoDao(): ArchivoDao { return this._dao('archivoDao', ArchivoDao); }
+  get pagoDao(): PagoDao { return this._dao('pagoDao', PagoDao); }
+  get rutaDao(): RutaDao { return this._dao('rutaDao', RutaDao); }
+  get devolucionDao(): DevolucionDao { return this._dao('devolucionDao', DevolucionDao); }
+  get cuentaCobroDao(): CuentaCobroDao { return this._dao('cuentaCobroDao', CuentaCobroDao); }
+  get seccionDao(): SeccionDao { return this._dao('seccionDao', SeccionDao); }
+  get prestamoDao(): PrestamoDao { return this._dao('prestamoDao', PrestamoDao); }
+  get gastoDao(): GastoDao { return this._dao('gastoDao', GastoDao); }
 
   /** Ends every watch and closes the connection. */
   close(): Promise<void> {

@@ -12,6 +12,8 @@ import {
   booleano,
   contiene,
   Dao,
+  diaDe,
+  enLista,
   entero,
   guardarUno,
   guardarVarios,
@@ -45,11 +47,6 @@ export interface SaldoCastigado {
   readonly saldo: string;
 }
 
-/** A calendar day from a day or any moment of it. */
-export function diaDe(x: Dia | Date): Dia {
-  return x instanceof Dia ? x : Dia.deFecha(x);
-}
-
 /**
  * Seconds from the due date of the client's oldest open order to the start of
  * `hoy`: orders not deleted, neither draft nor void, with a balance (compared
@@ -77,11 +74,6 @@ function sinVisitarEl(d: Dia): SQL {
   return sql`EXISTS (SELECT 1 FROM visitas v INNER JOIN rutas r ON r.id = v.ruta_id
     WHERE v.cliente_id = ${clientes.id} AND v.deleted_at IS NULL AND v.estado = 'pendiente'
       AND r.deleted_at IS NULL AND r.fecha = ${d.segundos})`;
-}
-
-/** An id set as one bound JSON array (no limit on the number of ids). */
-function enConjunto(ids: Iterable<string>): SQL {
-  return sql`${clientes.id} IN (SELECT value FROM json_each(${JSON.stringify([...ids])}))`;
 }
 
 /** The clients: the paged list, one client, the route candidates, balances and written-off debt. */
@@ -201,7 +193,7 @@ export class ClienteDao extends Dao {
     const d = diaDe(dia);
     const mora = moraEnSegundos(hoy);
     const ids = [...conPrestamoVivo];
-    const deuda = ids.length > 0 ? or(montoNoCero(clientes.saldoTotal), enConjunto(ids)) : montoNoCero(clientes.saldoTotal);
+    const deuda = ids.length > 0 ? or(montoNoCero(clientes.saldoTotal), enLista(clientes.id, ids)) : montoNoCero(clientes.saldoTotal);
     const filas = await ex
       .select({ cliente: clientes, zonaNombre: zonas.nombre, mora })
       .from(clientes)

@@ -1,5 +1,6 @@
 import { getTableColumns, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { Dia } from '../../../core/formato/dia';
 import type { AppDatabase } from '../app_database';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import { fechaHoraASegundos } from '../tablas/columnas';
@@ -25,9 +26,15 @@ function columnaId(tabla: SQLiteTable): SQLiteColumn {
  * Insert-or-update on `id` as one built statement: a new row takes the change
  * set (defaults for the rest); an existing one gets only the columns it carries.
  */
-function sentenciaGuardar<T extends SQLiteTable>(ex: EjecutorSql, tabla: T, c: Companion<T>) {
+function sentenciaGuardar<T extends SQLiteTable>(
+  ex: EjecutorSql,
+  tabla: T,
+  c: Companion<T>,
+  conservar: readonly string[] = [],
+) {
   comprobarIntegridad(tabla, c, { insertando: true });
   const conjunto = conjuntoDeUpsert(tabla, c);
+  for (const campo of conservar) delete conjunto[campo];
   const base = ex.insert(tabla).values(c as never);
   return Object.keys(conjunto).length === 0
     ? base.onConflictDoNothing({ target: columnaId(tabla) })
@@ -41,14 +48,18 @@ export async function guardarUno<T extends SQLiteTable>(ex: EjecutorSql, tabla: 
 
 type Lote = Parameters<EjecutorSql['batch']>[0];
 
-/** Upserts of a list, in list order, as one batch (all or nothing). */
+/**
+ * Upserts of a list, in list order, as one batch (all or nothing). The fields
+ * in `conservar` are written on insert only: an existing row keeps its value.
+ */
 export async function guardarVarios<T extends SQLiteTable>(
   ex: EjecutorSql,
   tabla: T,
   lista: readonly Companion<T>[],
+  conservar: readonly (keyof T['$inferSelect'] & string)[] = [],
 ): Promise<void> {
   if (lista.length === 0) return;
-  const sentencias = lista.map((c) => sentenciaGuardar(ex, tabla, c));
+  const sentencias = lista.map((c) => sentenciaGuardar(ex, tabla, c, conservar));
   await ex.batch(sentencias as unknown as Lote);
 }
 
@@ -145,4 +156,17 @@ export function numerada(texto: string, params: readonly unknown[]): [string, un
     return '?';
   });
   return [sqlPosicional, valores];
+}
+
+/** A calendar day from a day or any moment of it. */
+export function diaDe(x: Dia | Date): Dia {
+  return x instanceof Dia ? x : Dia.deFecha(x);
+}
+
+/**
+ * `columna IN (ids)` with the ids bound as one JSON array: one parameter
+ * whatever their number, and one cached statement for any list.
+ */
+export function enLista(columna: SQLWrapper, ids: Iterable<string>): SQL {
+  return sql`${columna} IN (SELECT value FROM json_each(${JSON.stringify([...ids])}))`;
 }

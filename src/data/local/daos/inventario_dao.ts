@@ -1,0 +1,249 @@
+import { and, asc, desc, eq, gte, isNull, or } from 'drizzle-orm';
+import { alias } from 'drizzle-orm/sqlite-core';
+import type { Observable } from 'rxjs';
+import type { EjecutorSql } from '../sqlite/ejecutor';
+import type { MovimientosInventarioCompanion, UbicacionesCompanion } from '../tablas/esquema';
+import { movimientosInventario, ubicaciones, type MovimientoInventarioFila, type UbicacionFila } from '../tablas/inventario';
+import { leerFila } from '../tablas/integridad';
+import { pedidos } from '../tablas/pedidos';
+import { productos, type ProductoFila } from '../tablas/catalogo';
+import { Dao, entero, guardarVarios, insertarVarios, milesimasSql, numerada, patronContiene, segundos } from './comun';
+
+/** A product with its signed stock at a location, in thousandths. */
+export interface LineaDeExistencia {
+  readonly milesimas: number;
+  readonly producto: ProductoFila;
+}
+
+/** One movement of the history of a product at a location. */
+export interface LineaDeKardex {
+  readonly destinoNombre: string | null;
+  readonly fila: MovimientoInventarioFila;
+  readonly origenNombre: string | null;
+  /** The referenced order's number, else its provisional number; null without such an order. */
+  readonly pedidoNumero: string | null;
+}
+
+/** A collector's day for one product, in thousandths. */
+export interface LineaDeCierre {
+  readonly devuelto: number;
+  readonly enCustodia: number;
+  readonly justificado: number;
+  readonly salio: number;
+  readonly vendido: number;
+  readonly producto: ProductoFila;
+}
+
+export interface FiltroDeExistencias {
+  /** Most rows (50 unless given). */
+  readonly limite?: number;
+  readonly seccionId?: string | null;
+  /** Only products below their minimum stock. */
+  readonly soloBajoMinimo?: boolean;
+  /** Found in name or SKU. */
+  readonly texto?: string | null;
+}
+
+const MILESIMAS = milesimasSql('m.cantidad');
+
+/** Signed stock of product `p.id` (or ?2) at location ?1, over the whole history. */
+function sumaEnUbicacion(producto: string): string {
+  return `COALESCE((
+    SELECT SUM(CASE WHEN m.ubicacion_destino_id = ?1 THEN 1 ELSE -1 END * ${MILESIMAS})
+      FROM movimientos_inventario m
+     WHERE m.producto_id = ${producto}
+       AND m.deleted_at IS NULL
+       AND (m.ubicacion_destino_id = ?1 OR m.ubicacion_origen_id = ?1)
+  ), 0)`;
+}
+
+const SQL_EXISTENCIAS = `
+  SELECT * FROM (
+    SELECT p.*, ${sumaEnUbicacion('p.id')} AS milesimas
+      FROM productos p
+     WHERE p.deleted_at IS NULL
+       AND p.activo = 1
+       AND p.maneja_inventario = 1
+       AND (?2 IS NULL OR p.nombre LIKE ?2 ESCAPE '\\' OR p.sku LIKE ?2 ESCAPE '\\')
+       AND (?6 IS NULL OR EXISTS (
+             SELECT 1 FROM producto_secciones ps WHERE ps.producto_id = p.id AND ps.seccion_id = ?6))
+  )
+  WHERE ?3 = 0 OR milesimas < ${milesimasSql('stock_minimo')}
+  ORDER BY nombre
+  LIMIT ?4 OFFSET ?5`;
+
+const SQL_MILESIMAS = `SELECT ${sumaEnUbicacion('?2')} AS milesimas`;
+
+const SQL_CUSTODIA = `
+  SELECT COALESCE(SUM(CASE WHEN m.ubicacion_destino_id = u.id THEN 1 ELSE -1 END * ${MILESIMAS}), 0) AS milesimas
+    FROM ubicaciones u
+    LEFT JOIN movimientos_inventario m
+      ON (m.ubicacion_destino_id = u.id OR m.ubicacion_origen_id = u.id) AND m.deleted_at IS NULL
+   WHERE u.tipo = 'cobrador' AND u.usuario_id = ?1 AND u.deleted_at IS NULL`;
+
+// ?1 the collector's location, ?2 the warehouse, ?3 the start of the day.
+const SQL_CIERRE = `
+  SELECT p.*,
+    COALESCE(SUM(CASE WHEN m.tipo = 'traslado' AND m.ubicacion_origen_id = ?2 AND m.ubicacion_destino_id = ?1
+      THEN ${MILESIMAS} ELSE 0 END), 0) AS salio,
+    COALESCE(SUM(CASE WHEN m.tipo = 'venta' AND m.ubicacion_origen_id = ?1
+      THEN ${MILESIMAS} ELSE 0 END), 0) AS vendido,
+    COALESCE(SUM(CASE WHEN m.tipo = 'traslado' AND m.ubicacion_origen_id = ?1 AND m.ubicacion_destino_id = ?2
+      THEN ${MILESIMAS} ELSE 0 END), 0) AS devuelto,
+    COALESCE(SUM(CASE WHEN m.tipo IN ('ajuste', 'baja') AND m.ubicacion_origen_id = ?1
+      THEN ${MILESIMAS} ELSE 0 END), 0) AS justificado,
+    ${sumaEnUbicacion('p.id')} AS en_custodia
+  FROM productos p
+  LEFT JOIN movimientos_inventario m
+    ON m.producto_id = p.id
+   AND m.deleted_at IS NULL
+   AND m.fecha >= ?3
+   AND (m.ubicacion_origen_id = ?1 OR m.ubicacion_destino_id = ?1)
+  WHERE p.deleted_at IS NULL
+  GROUP BY p.id
+  HAVING en_custodia != 0 OR salio > 0 OR vendido > 0 OR devuelto > 0 OR justificado > 0
+  ORDER BY p.nombre`;
+
+const origen = alias(ubicaciones, 'origen');
+const destino = alias(ubicaciones, 'destino');
+
+/**
+ * Stock: movements and locations. Stock is never stored: it is always the
+ * signed sum of a location's movements, in whole thousandths of a unit.
+ */
+export class InventarioDao extends Dao {
+  /** The stock list of a location: active stock-managed products by name, with filters. */
+  observarExistencias(ubicacionId: string, filtro: FiltroDeExistencias = {}): Observable<LineaDeExistencia[]> {
+    const params = [
+      ubicacionId,
+      patronContiene(filtro.texto),
+      filtro.soloBajoMinimo === true ? 1 : 0,
+      Math.max(0, Math.trunc(filtro.limite ?? 50)),
+      0,
+      filtro.seccionId ?? null,
+    ];
+    const [texto, valores] = numerada(SQL_EXISTENCIAS, params);
+    return this.db.observar(
+      async (ex) => {
+        const filas = await ex.consultar(texto, valores);
+        return filas.map((f) => ({ milesimas: entero(f['milesimas']), producto: leerFila(productos, f) }));
+      },
+      { lee: ['productos', 'movimientos_inventario', 'producto_secciones'] },
+    );
+  }
+
+  /** The built statement of one product's stock at one location (one row, column "milesimas"). */
+  consultaMilesimas(ubicacionId: string, productoId: string): [string, unknown[]] {
+    return numerada(SQL_MILESIMAS, [ubicacionId, productoId]);
+  }
+
+  async milesimas(ubicacionId: string, productoId: string, ex: EjecutorSql = this.db): Promise<number> {
+    const fila = await ex.consultarUna<{ milesimas: unknown }>(...this.consultaMilesimas(ubicacionId, productoId));
+    return entero(fila?.milesimas);
+  }
+
+  observarMilesimas(ubicacionId: string, productoId: string): Observable<number> {
+    return this.db.observar((ex) => this.milesimas(ubicacionId, productoId, ex), {
+      lee: ['productos', 'movimientos_inventario'],
+    });
+  }
+
+  /** Thousandths of every product held at the user's collector location(s); 0 when none. */
+  async milesimasEnCustodiaDe(usuarioId: string, ex: EjecutorSql = this.db): Promise<number> {
+    const fila = await ex.consultarUna<{ milesimas: unknown }>(...numerada(SQL_CUSTODIA, [usuarioId]));
+    return entero(fila?.milesimas);
+  }
+
+  /** The movements of a product at a location, newest first (ties by id), since `desde` when given. */
+  observarKardex(desde: Date | null, limite: number, productoId: string, ubicacionId: string): Observable<LineaDeKardex[]> {
+    const m = movimientosInventario;
+    const donde = and(
+      eq(m.productoId, productoId),
+      isNull(m.deletedAt),
+      or(eq(m.ubicacionOrigenId, ubicacionId), eq(m.ubicacionDestinoId, ubicacionId)),
+      desde !== null ? gte(m.fecha, desde) : undefined,
+    );
+    return this.db.observar(async (ex) => {
+      const filas = await ex
+        .select({
+          mov: m,
+          origenNombre: origen.nombre,
+          destinoNombre: destino.nombre,
+          numero: pedidos.numero,
+          numeroProvisional: pedidos.numeroProvisional,
+        })
+        .from(m)
+        .leftJoin(origen, eq(origen.id, m.ubicacionOrigenId))
+        .leftJoin(destino, eq(destino.id, m.ubicacionDestinoId))
+        .leftJoin(pedidos, eq(pedidos.id, m.referenciaId))
+        .where(donde)
+        .orderBy(desc(m.fecha), desc(m.id))
+        .limit(Math.max(0, Math.trunc(limite)));
+      return filas.map((f) => ({
+        destinoNombre: f.destinoNombre,
+        fila: f.mov,
+        origenNombre: f.origenNombre,
+        pedidoNumero: f.numero ?? f.numeroProvisional ?? null,
+      }));
+    });
+  }
+
+  /**
+   * A collector's day per product since `desde` (the day's local start): what
+   * left the warehouse, was sold, came back, was adjusted or written off, and
+   * what the collector holds now over the whole history.
+   */
+  observarCierre(bodegaId: string, custodiaId: string, desde: Date): Observable<LineaDeCierre[]> {
+    const [texto, valores] = numerada(SQL_CIERRE, [custodiaId, bodegaId, segundos(desde)]);
+    return this.db.observar(
+      async (ex) => {
+        const filas = await ex.consultar(texto, valores);
+        return filas.map((f) => ({
+          devuelto: entero(f['devuelto']),
+          enCustodia: entero(f['en_custodia']),
+          justificado: entero(f['justificado']),
+          salio: entero(f['salio']),
+          vendido: entero(f['vendido']),
+          producto: leerFila(productos, f),
+        }));
+      },
+      { lee: ['productos', 'movimientos_inventario'] },
+    );
+  }
+
+  /** Active live locations by name. */
+  observarUbicaciones(): Observable<UbicacionFila[]> {
+    return this.db.observar((ex) =>
+      ex
+        .select()
+        .from(ubicaciones)
+        .where(and(eq(ubicaciones.activa, true), isNull(ubicaciones.deletedAt)))
+        .orderBy(asc(ubicaciones.nombre)),
+    );
+  }
+
+  async ubicacion(id: string, ex: EjecutorSql = this.db): Promise<UbicacionFila | null> {
+    const filas = await ex.select().from(ubicaciones).where(eq(ubicaciones.id, id));
+    return filas[0] ?? null;
+  }
+
+  observarProducto(id: string): Observable<ProductoFila | null> {
+    return this.db.observar(async (ex) => {
+      const filas = await ex.select().from(productos).where(eq(productos.id, id));
+      return filas[0] ?? null;
+    });
+  }
+
+  /** Plain inserts of new movements: an id that exists fails them all. */
+  async insertarMovimientos(lista: readonly MovimientosInventarioCompanion[], ex: EjecutorSql = this.db): Promise<void> {
+    await insertarVarios(ex, movimientosInventario, lista);
+  }
+
+  async guardarMovimientosLote(lista: readonly MovimientosInventarioCompanion[], ex: EjecutorSql = this.db): Promise<void> {
+    await guardarVarios(ex, movimientosInventario, lista);
+  }
+
+  async guardarUbicacionesLote(lista: readonly UbicacionesCompanion[], ex: EjecutorSql = this.db): Promise<void> {
+    await guardarVarios(ex, ubicaciones, lista);
+  }
+}

@@ -1,0 +1,120 @@
+import { and, asc, desc, eq, inArray, isNull, notInArray } from 'drizzle-orm';
+import type { Observable } from 'rxjs';
+import type { EjecutorSql } from '../sqlite/ejecutor';
+import { clientes } from '../tablas/clientes';
+import type { PedidoItemsCompanion, PedidosCompanion } from '../tablas/esquema';
+import { pedidoItems, pedidos, type PedidoFila, type PedidoItemFila } from '../tablas/pedidos';
+import { Dao, entero, guardarUno, guardarVarios, numerada, pendienteDe } from './comun';
+
+/** An order as its list and detail show it. */
+export interface PedidoConContexto {
+  /** The client's name; null when the client row is missing. */
+  readonly clienteNombre: string | null;
+  readonly fila: PedidoFila;
+  readonly pendienteDeSincronizar: boolean;
+}
+
+const ABIERTOS = ['borrador', 'confirmado', 'entregado', 'devuelto_parcial'];
+
+/** Orders and their lines. */
+export class PedidoDao extends Dao {
+  async guardar(c: PedidosCompanion, ex: EjecutorSql = this.db): Promise<void> {
+    await guardarUno(ex, pedidos, c);
+  }
+
+  async guardarItems(lista: readonly PedidoItemsCompanion[], ex: EjecutorSql = this.db): Promise<void> {
+    await guardarVarios(ex, pedidoItems, lista);
+  }
+
+  async buscarPorId(id: string, ex: EjecutorSql = this.db): Promise<PedidoFila | null> {
+    const filas = await ex.select().from(pedidos).where(eq(pedidos.id, id));
+    return filas[0] ?? null;
+  }
+
+  /** A client's live orders that count for its balance: neither draft nor void. */
+  async vivosDeCliente(clienteId: string, ex: EjecutorSql = this.db): Promise<PedidoFila[]> {
+    return ex
+      .select()
+      .from(pedidos)
+      .where(
+        and(eq(pedidos.clienteId, clienteId), isNull(pedidos.deletedAt), notInArray(pedidos.estado, ['borrador', 'anulado'])),
+      );
+  }
+
+  async confirmadosDeCliente(clienteId: string, ex: EjecutorSql = this.db): Promise<PedidoFila[]> {
+    return ex
+      .select()
+      .from(pedidos)
+      .where(and(eq(pedidos.clienteId, clienteId), isNull(pedidos.deletedAt), eq(pedidos.estado, 'confirmado')));
+  }
+
+  async itemsDe(pedidoId: string, ex: EjecutorSql = this.db): Promise<PedidoItemFila[]> {
+    return ex
+      .select()
+      .from(pedidoItems)
+      .where(and(eq(pedidoItems.pedidoId, pedidoId), isNull(pedidoItems.deletedAt)));
+  }
+
+  observarItems(pedidoId: string): Observable<PedidoItemFila[]> {
+    return this.db.observar((ex) =>
+      ex
+        .select()
+        .from(pedidoItems)
+        .where(and(eq(pedidoItems.pedidoId, pedidoId), isNull(pedidoItems.deletedAt)))
+        .orderBy(asc(pedidoItems.createdAt), asc(pedidoItems.id)),
+    );
+  }
+
+  /** A client's 50 newest open orders (draft, confirmed, delivered, partly returned). */
+  observarAbiertosDeCliente(clienteId: string): Observable<PedidoConContexto[]> {
+    return this.db.observar(async (ex) => {
+      const filas = await ex
+        .select({ pedido: pedidos, clienteNombre: clientes.nombre, pendiente: pendienteDe('pedidos', pedidos.id) })
+        .from(pedidos)
+        .leftJoin(clientes, eq(clientes.id, pedidos.clienteId))
+        .where(and(eq(pedidos.clienteId, clienteId), isNull(pedidos.deletedAt), inArray(pedidos.estado, ABIERTOS)))
+        .orderBy(desc(pedidos.fecha), desc(pedidos.createdAt), desc(pedidos.id))
+        .limit(50);
+      return filas.map((f) => ({ clienteNombre: f.clienteNombre, fila: f.pedido, pendienteDeSincronizar: f.pendiente }));
+    });
+  }
+
+  /** One live order with its client's name and pending mark; null when missing or deleted. */
+  observarPedido(id: string): Observable<PedidoConContexto | null> {
+    return this.db.observar(async (ex) => {
+      const filas = await ex
+        .select({ pedido: pedidos, clienteNombre: clientes.nombre, pendiente: pendienteDe('pedidos', pedidos.id) })
+        .from(pedidos)
+        .leftJoin(clientes, eq(clientes.id, pedidos.clienteId))
+        .where(and(eq(pedidos.id, id), isNull(pedidos.deletedAt)))
+        .limit(1);
+      const f = filas[0];
+      return f ? { clienteNombre: f.clienteNombre, fila: f.pedido, pendienteDeSincronizar: f.pendiente } : null;
+    });
+  }
+
+  /** The highest provisional number of a collector's orders (deleted ones too), 0 when none. */
+  async ultimoProvisional(cobradorId: string, ex: EjecutorSql = this.db): Promise<number> {
+    const fila = await ex.consultarUna<{ n: unknown }>(
+      ...numerada(
+        "SELECT MAX(CAST(SUBSTR(numero_provisional, 6) AS INTEGER)) AS n FROM pedidos WHERE cobrador_id = ?1 AND numero_provisional LIKE 'PROV-%'",
+        [cobradorId],
+      ),
+    );
+    return entero(fila?.n);
+  }
+
+  /** Marks deleted, at `ahora`, every live line of the order that is not among those kept. */
+  async borrarItemsFuera(pedidoId: string, conservar: readonly string[], ahora: Date, ex: EjecutorSql = this.db): Promise<void> {
+    await ex
+      .update(pedidoItems)
+      .set({ updatedAt: ahora, deletedAt: ahora })
+      .where(
+        and(
+          eq(pedidoItems.pedidoId, pedidoId),
+          isNull(pedidoItems.deletedAt),
+          conservar.length > 0 ? notInArray(pedidoItems.id, [...conservar]) : undefined,
+        ),
+      );
+  }
+}

@@ -1,0 +1,189 @@
+import { and, asc, count, eq, gte, isNull, ne, type SQL } from 'drizzle-orm';
+import type { Observable } from 'rxjs';
+import type { Dia } from '../../../core/formato/dia';
+import type { EjecutorSql } from '../sqlite/ejecutor';
+import { clientes, type ClienteFila } from '../tablas/clientes';
+import type { ClientesOcupadosCompanion, RutasCompanion, VisitasCompanion } from '../tablas/esquema';
+import { ubicaciones } from '../tablas/inventario';
+import { zonas } from '../tablas/lugares';
+import { clientesOcupados, rutas, visitas, type RutaFila, type VisitaFila } from '../tablas/rutas';
+import { Dao, diaDe, entero, guardarUno, guardarVarios, insertarVarios, pendienteDe } from './comun';
+
+export interface RutaConCobrador {
+  /** The collector's name (its stock location's), "" when it has none. */
+  readonly cobrador: string;
+  readonly ruta: RutaFila;
+}
+
+export interface VisitaConCliente {
+  /** The client's neighbourhood name. */
+  readonly barrio: string | null;
+  /** The visited client, null when the row is missing. */
+  readonly cliente: ClienteFila | null;
+  readonly fila: VisitaFila;
+  /** The visit has outbox entries the server has not confirmed. */
+  readonly pendiente: boolean;
+}
+
+export interface VisitaDeRuta {
+  readonly rutaId: string;
+  readonly visita: VisitaConCliente;
+}
+
+/** The collector's stock location, whose name names the collector. */
+const uneCobrador: SQL = and(
+  eq(ubicaciones.usuarioId, rutas.cobradorId),
+  eq(ubicaciones.tipo, 'cobrador'),
+  isNull(ubicaciones.deletedAt),
+) as SQL;
+
+/** Routes, their visits and the busy clients. */
+export class RutaDao extends Dao {
+  async guardar(c: RutasCompanion, ex: EjecutorSql = this.db): Promise<void> {
+    await guardarUno(ex, rutas, c);
+  }
+
+  async guardarLote(lista: readonly RutasCompanion[], ex: EjecutorSql = this.db): Promise<void> {
+    await guardarVarios(ex, rutas, lista);
+  }
+
+  async guardarVisitas(lista: readonly VisitasCompanion[], ex: EjecutorSql = this.db): Promise<void> {
+    await guardarVarios(ex, visitas, lista);
+  }
+
+  async buscarPorId(id: string, ex: EjecutorSql = this.db): Promise<RutaFila | null> {
+    const filas = await ex.select().from(rutas).where(eq(rutas.id, id));
+    return filas[0] ?? null;
+  }
+
+  async buscarVisita(id: string, ex: EjecutorSql = this.db): Promise<VisitaFila | null> {
+    const filas = await ex.select().from(visitas).where(eq(visitas.id, id));
+    return filas[0] ?? null;
+  }
+
+  /** A collector's live route of the day of `dia` (one of them, if there are several). */
+  async rutaDelDia(cobradorId: string, dia: Dia | Date, ex: EjecutorSql = this.db): Promise<RutaFila | null> {
+    return rutaDelDia(ex, cobradorId, diaDe(dia));
+  }
+
+  observarRutaDelDia(cobradorId: string, dia: Dia | Date): Observable<RutaFila | null> {
+    const d = diaDe(dia);
+    return this.db.observar((ex) => rutaDelDia(ex, cobradorId, d));
+  }
+
+  /** A collector's live routes not closed, from the day of `desde` on. */
+  async rutasSinCerrarDe(cobradorId: string, desde: Dia | Date, ex: EjecutorSql = this.db): Promise<number> {
+    const filas = await ex
+      .select({ n: count(rutas.id) })
+      .from(rutas)
+      .where(
+        and(
+          eq(rutas.cobradorId, cobradorId),
+          isNull(rutas.deletedAt),
+          ne(rutas.estado, 'cerrada'),
+          gte(rutas.fecha, diaDe(desde)),
+        ),
+      );
+    return entero(filas[0]?.n);
+  }
+
+  /** Every live route of a day with its collector's name, by that name, then creation. */
+  observarRutasDelDia(dia: Dia | Date): Observable<RutaConCobrador[]> {
+    const d = diaDe(dia);
+    return this.db.observar(async (ex) => {
+      const filas = await ex
+        .select({ ruta: rutas, cobrador: ubicaciones.nombre })
+        .from(rutas)
+        .leftJoin(ubicaciones, uneCobrador)
+        .where(and(eq(rutas.fecha, d), isNull(rutas.deletedAt)))
+        .orderBy(asc(ubicaciones.nombre), asc(rutas.createdAt));
+      return filas.map((f) => ({ cobrador: f.cobrador ?? '', ruta: f.ruta }));
+    });
+  }
+
+  /** The visits of every live route of a day, by their position; the caller groups them by route. */
+  observarVisitasDelDia(dia: Dia | Date): Observable<VisitaDeRuta[]> {
+    const d = diaDe(dia);
+    return this.db.observar(async (ex) => {
+      const filas = await ex
+        .select({
+          visita: visitas,
+          cliente: clientes,
+          barrio: zonas.nombre,
+          pendiente: pendienteDe('visitas', visitas.id),
+        })
+        .from(visitas)
+        .innerJoin(rutas, eq(rutas.id, visitas.rutaId))
+        .leftJoin(clientes, eq(clientes.id, visitas.clienteId))
+        .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
+        .where(and(eq(rutas.fecha, d), isNull(rutas.deletedAt), isNull(visitas.deletedAt)))
+        .orderBy(asc(visitas.orden));
+      return filas.map((f) => ({
+        rutaId: f.visita.rutaId,
+        visita: { barrio: f.barrio, cliente: f.cliente, fila: f.visita, pendiente: f.pendiente },
+      }));
+    });
+  }
+
+  /** One live route with its collector's name, null when missing or deleted. */
+  observarRutaConCobrador(id: string): Observable<RutaConCobrador | null> {
+    return this.db.observar(async (ex) => {
+      const filas = await ex
+        .select({ ruta: rutas, cobrador: ubicaciones.nombre })
+        .from(rutas)
+        .leftJoin(ubicaciones, uneCobrador)
+        .where(and(eq(rutas.id, id), isNull(rutas.deletedAt)))
+        .limit(1);
+      const f = filas[0];
+      return f ? { cobrador: f.cobrador ?? '', ruta: f.ruta } : null;
+    });
+  }
+
+  /** A route's live visits by position, each with its client (deleted ones too) and pending mark. */
+  observarVisitas(rutaId: string): Observable<VisitaConCliente[]> {
+    return this.db.observar(async (ex) => {
+      const filas = await ex
+        .select({
+          visita: visitas,
+          cliente: clientes,
+          barrio: zonas.nombre,
+          pendiente: pendienteDe('visitas', visitas.id),
+        })
+        .from(visitas)
+        .leftJoin(clientes, eq(clientes.id, visitas.clienteId))
+        .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
+        .where(and(eq(visitas.rutaId, rutaId), isNull(visitas.deletedAt)))
+        .orderBy(asc(visitas.orden));
+      return filas.map((f) => ({ barrio: f.barrio, cliente: f.cliente, fila: f.visita, pendiente: f.pendiente }));
+    });
+  }
+
+  /** Whether the route's own changes still wait for the server (its visits' do not count). */
+  observarPendienteDeSincronizar(rutaId: string): Observable<boolean> {
+    return this.db.observar(async (ex) => {
+      const filas = await ex
+        .select({ pendiente: pendienteDe('rutas', rutas.id) })
+        .from(rutas)
+        .where(eq(rutas.id, rutaId))
+        .limit(1);
+      return filas[0]?.pendiente ?? false;
+    });
+  }
+
+  /** Replaces the busy-client set with the server's, all or nothing. */
+  async reemplazarOcupados(lista: readonly ClientesOcupadosCompanion[], ex: EjecutorSql = this.db): Promise<void> {
+    await ex.transaction(async (tx) => {
+      await tx.delete(clientesOcupados);
+      await insertarVarios(tx, clientesOcupados, lista);
+    });
+  }
+}
+
+async function rutaDelDia(ex: EjecutorSql, cobradorId: string, d: Dia): Promise<RutaFila | null> {
+  const filas = await ex
+    .select()
+    .from(rutas)
+    .where(and(eq(rutas.cobradorId, cobradorId), eq(rutas.fecha, d), isNull(rutas.deletedAt)))
+    .limit(1);
+  return filas[0] ?? null;
+}
