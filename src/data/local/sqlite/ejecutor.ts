@@ -216,7 +216,8 @@ export class EjecutorSql {
   async transaction<T>(cuerpo: (tx: EjecutorSql) => Promise<T>): Promise<T> {
     const m = this._m;
     if (m.modo === 'transaccion') return this._anidada(m.tx, cuerpo);
-    if (m.modo === 'lectura') throw new ErrorSqlite('Una observación no abre transacciones.');
+    // A watch's reads already hold the lock: they see one state as they are.
+    if (m.modo === 'lectura') return cuerpo(this);
     if (!m.preparado) await this._c.listo();
     const soltar = await this._c.candado.tomar();
     try {
@@ -248,8 +249,10 @@ export class EjecutorSql {
   /**
    * A watch: runs `consulta` now and again after every commit that wrote a table
    * it reads, once per commit (a burst of commits runs it once more, not once each),
-   * and emits each new result. Its reads hold the lock, so they see one state.
-   * It ends when the database closes.
+   * and emits each new result. Its reads hold the lock, so they see one state:
+   * every statement of `consulta` must run on the `ex` it is given (a statement
+   * on the database itself would wait for that lock forever). It ends when the
+   * database closes.
    */
   observar<T>(consulta: (ex: EjecutorSql) => Promise<T>, opciones: OpcionesDeObservacion<T> = {}): Observable<T> {
     return new Observable<T>((sub) => {
