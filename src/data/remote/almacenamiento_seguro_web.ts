@@ -44,7 +44,16 @@ export class AlmacenamientoSeguroWeb implements AlmacenamientoSeguro {
         if (!db.objectStoreNames.contains(LLAVES)) db.createObjectStore(LLAVES);
         if (!db.objectStoreNames.contains(VALORES)) db.createObjectStore(VALORES);
       };
-      peticion.onsuccess = () => resolver(peticion.result);
+      peticion.onsuccess = () => {
+        const db = peticion.result;
+        // Another tab upgrading or deleting the database must not wait on this connection.
+        db.onversionchange = () => {
+          db.close();
+          this.base = null;
+          this.llave = null;
+        };
+        resolver(db);
+      };
       peticion.onerror = () => rechazar(peticion.error ?? new Error('No se pudo abrir IndexedDB'));
     }).catch((error: unknown) => {
       this.base = null;
