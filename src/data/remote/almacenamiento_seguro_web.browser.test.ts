@@ -15,13 +15,13 @@ async function crudo(nombre: string, almacen: string): Promise<unknown[]> {
   const db = await new Promise<IDBDatabase>((ok, mal) => {
     const p = indexedDB.open(nombre);
     p.onsuccess = () => ok(p.result);
-    p.onerror = () => mal(p.error);
+    p.onerror = () => mal(p.error ?? new Error('IndexedDB'));
   });
   try {
     return await new Promise<unknown[]>((ok, mal) => {
       const p = db.transaction(almacen).objectStore(almacen).getAll();
       p.onsuccess = () => ok(p.result);
-      p.onerror = () => mal(p.error);
+      p.onerror = () => mal(p.error ?? new Error('IndexedDB'));
     });
   } finally {
     db.close();
