@@ -31,7 +31,6 @@ export function BotonPrincipal({
         className="tv-boton-principal"
         disabled={deshabilitado}
         aria-busy={ocupado || undefined}
-        aria-disabled={ocupado && !deshabilitado ? true : undefined}
         data-ocupado={ocupado || undefined}
         onClick={() => {
           if (!ocupado) accion?.();
