@@ -1,0 +1,150 @@
+import { and, eq, isNull } from 'drizzle-orm';
+import { Money } from '../../core/money/money';
+import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
+import type { AppDatabase } from '../local/app_database';
+import { enLista, guardarVarios } from '../local/daos/comun';
+import type { EjecutorSql } from '../local/sqlite/ejecutor';
+import { clientes } from '../local/tablas/clientes';
+import { devoluciones, type DevolucionFila } from '../local/tablas/devoluciones';
+import { pagos, type PagoFila } from '../local/tablas/pagos';
+import { pedidos, type PedidoFila } from '../local/tablas/pedidos';
+import type { SesionLocalFila } from '../local/tablas/sesion_local';
+import { visitas } from '../local/tablas/rutas';
+
+/** What the payments of an order or a visit add up to: a reversal counts negative. */
+export function sumaDePagos(filas: readonly Pick<PagoFila, 'monto' | 'tipo'>[]): Money {
+  let suma = Money.cero;
+  for (const p of filas) {
+    const monto = Money.parse(p.monto);
+    suma = p.tipo === 'reversion' ? suma.menos(monto) : suma.mas(monto);
+  }
+  return suma;
+}
+
+/** The credit of an order's approved returns. */
+function sumaDeDevoluciones(filas: readonly Pick<DevolucionFila, 'totalCredito'>[]): Money {
+  return filas.reduce((s, d) => s.mas(Money.parse(d.totalCredito)), Money.cero);
+}
+
+/** An order's balance and state after its payments and approved returns. */
+export interface SaldoDePedido {
+  /** What is still owed, never below zero, in storage form. */
+  readonly saldo: string;
+  readonly estado: string;
+  /** What was paid beyond the total (zero when nothing). */
+  readonly sobrepago: Money;
+  /** Whether the row must be written (balance text or state changed). */
+  readonly cambia: boolean;
+}
+
+/** The arithmetic of one order, without touching the database. */
+export function calcularPedido(
+  pedido: Pick<PedidoFila, 'total' | 'saldo' | 'estado'>,
+  pagado: Money,
+  devuelto: Money,
+): SaldoDePedido {
+  const resto = Money.parse(pedido.total).menos(pagado).menos(devuelto);
+  const sobrepago = resto.esNegativo ? resto.negado() : Money.cero;
+  const saldo = (resto.esNegativo ? Money.cero : resto).toStorage();
+  let estado = pedido.estado;
+  if ((estado === 'entregado' || estado === 'devuelto_parcial') && !resto.esPositivo) estado = 'pagado';
+  else if (estado === 'pagado' && resto.esPositivo) estado = devuelto.esPositivo ? 'devuelto_parcial' : 'entregado';
+  return { saldo, estado, sobrepago, cambia: saldo !== pedido.saldo || estado !== pedido.estado };
+}
+
+/**
+ * The money figures the phone derives from other rows, recomputed right after
+ * a local change that moves money, inside that change's transaction: an
+ * order's balance and state, a client's total and credit, a visit's collected
+ * amount. Nothing is queued: the server's copies replace these figures.
+ */
+export class SaldosLocales {
+  constructor(private readonly db: AppDatabase) {}
+
+  /** Recomputes one order; writes it when its balance or state changed. Gives the overpaid amount. */
+  async pedido(fila: PedidoFila, momento: Date, ex: EjecutorSql = this.db): Promise<Money> {
+    const deEl = await this.db.pagoDao.dePedido(fila.id, ex);
+    const aprobadas = await this.db.devolucionDao.aprobadasDePedido(fila.id, ex);
+    const r = calcularPedido(fila, sumaDePagos(deEl), sumaDeDevoluciones(aprobadas));
+    if (r.cambia) await this.db.pedidoDao.guardar({ ...fila, saldo: r.saldo, estado: r.estado, updatedAt: momento }, ex);
+    return r.sobrepago;
+  }
+
+  /**
+   * Recomputes every live order of the client (neither draft nor void) and
+   * writes its total owed and its credit; a missing client is left alone.
+   * A fixed number of statements, whatever the number of orders.
+   */
+  async cliente(clienteId: string, momento: Date, ex: EjecutorSql = this.db): Promise<void> {
+    await ex.transaction(async (tx) => {
+      const cliente = await this.db.clienteDao.buscarPorId(clienteId, tx);
+      if (!cliente) return;
+      const ordenes = await this.db.pedidoDao.vivosDeCliente(clienteId, tx);
+      const ids = ordenes.map((p) => p.id);
+      const pagosPorPedido = new Map<string, { monto: string; tipo: string }[]>();
+      const devueltoPorPedido = new Map<string, Money>();
+      if (ids.length > 0) {
+        const deEllos = await tx
+          .select({ pedidoId: pagos.pedidoId, monto: pagos.monto, tipo: pagos.tipo })
+          .from(pagos)
+          .where(and(enLista(pagos.pedidoId, ids), isNull(pagos.deletedAt)));
+        for (const p of deEllos) {
+          if (p.pedidoId === null) continue;
+          const lista = pagosPorPedido.get(p.pedidoId) ?? [];
+          lista.push(p);
+          pagosPorPedido.set(p.pedidoId, lista);
+        }
+        const aprobadas = await tx
+          .select({ pedidoId: devoluciones.pedidoId, totalCredito: devoluciones.totalCredito })
+          .from(devoluciones)
+          .where(and(enLista(devoluciones.pedidoId, ids), eq(devoluciones.estado, 'aprobada'), isNull(devoluciones.deletedAt)));
+        for (const d of aprobadas) {
+          devueltoPorPedido.set(d.pedidoId, (devueltoPorPedido.get(d.pedidoId) ?? Money.cero).mas(Money.parse(d.totalCredito)));
+        }
+      }
+      let total = Money.cero;
+      let aFavor = Money.cero;
+      const cambiados: PedidoFila[] = [];
+      for (const p of ordenes) {
+        const r = calcularPedido(p, sumaDePagos(pagosPorPedido.get(p.id) ?? []), devueltoPorPedido.get(p.id) ?? Money.cero);
+        aFavor = aFavor.mas(r.sobrepago);
+        total = total.mas(Money.parse(r.saldo));
+        if (r.cambia) cambiados.push({ ...p, saldo: r.saldo, estado: r.estado, updatedAt: momento });
+      }
+      await guardarVarios(tx, pedidos, cambiados);
+      await guardarVarios(tx, clientes, [
+        { ...cliente, saldoTotal: total.toStorage(), saldoAFavor: aFavor.toStorage(), updatedAt: momento },
+      ]);
+    });
+  }
+
+  /** Writes what was collected at a visit (its live payments, reversals negative); a missing visit is left alone. */
+  async visita(visitaId: string, momento: Date, ex: EjecutorSql = this.db): Promise<void> {
+    await ex.transaction(async (tx) => {
+      const visita = await this.db.rutaDao.buscarVisita(visitaId, tx);
+      if (!visita) return;
+      const deElla = await this.db.pagoDao.deVisita(visitaId, tx);
+      await guardarVarios(tx, visitas, [{ ...visita, montoRecaudado: sumaDePagos(deElla).toStorage(), updatedAt: momento }]);
+    });
+  }
+}
+
+function dinero(texto: string | null): Money | null {
+  return texto === null ? null : Money.parse(texto);
+}
+
+/** The loan caps of the session row; without a row, the caps of a business that has not set them. */
+export function topesDesdeLaSesion(sesion: SesionLocalFila | null | undefined): TopesDePrestamos {
+  if (!sesion) return TopesDePrestamos.sinConfigurar;
+  return TopesDePrestamos.crear({
+    configurado: sesion.prestamosConfigurado,
+    moraDiaria: dinero(sesion.prestamoMoraDiaria),
+    moraTechoPct: sesion.prestamoMoraTechoPct,
+    perdonTopeCobrador: dinero(sesion.prestamoPerdonTopeCobrador),
+    desembolsoTopePorPrestamo: dinero(sesion.prestamoDesembolsoTopeCobrador),
+    desembolsoTopePorDia: dinero(sesion.prestamoDesembolsoTopeDia),
+    diasParaMora: sesion.prestamoDiasParaMora,
+    modalidadInteres: sesion.prestamoModalidadInteres,
+    tasaPct: sesion.prestamoTasaPct,
+  });
+}
