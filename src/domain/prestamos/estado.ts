@@ -6,12 +6,14 @@ import type { CuotaConEstado, EstadoDeCuota, EstadoDelPrestamo, PagoDelPrestamo 
 import {
   aEscala,
   aMoney,
+  conversor,
   decimalesDe,
   desdeCentavos,
   dividirRedondeado,
   faltaTexto,
   interesEscalado,
   leerFraccion,
+  lector,
   maximo,
   minimo,
   pot10,
@@ -44,13 +46,13 @@ export type EntradaDelEstado = {
 /** The net paid: the sum of every payment's amount minus its late fee, reversals negative. */
 export function pagado(pagos: readonly PagoDelPrestamo[]): Money {
   const escala = escalaDePagos(pagos, 2);
-  return aMoney(netoEscalado(pagos, escala), escala);
+  return aMoney(netoEscalado(escalar(pagos, escala)), escala);
 }
 
 /** Late fees collected: the sum of `moraIncluida`, reversals negative. */
 export function moraCobrada(pagos: readonly PagoDelPrestamo[]): Money {
   const escala = escalaDePagos(pagos, 2);
-  return aMoney(moraCobradaEscalada(pagos, escala), escala);
+  return aMoney(moraCobradaEscalada(escalar(pagos, escala)), escala);
 }
 
 /** Accrued minus collected minus forgiven, never below zero. */
@@ -65,23 +67,26 @@ function escalaDePagos(pagos: readonly PagoDelPrestamo[], desde: number): number
   return escala;
 }
 
-function netoDe(p: PagoDelPrestamo, escala: number): bigint {
-  const neto = aEscala(p.monto, escala) - aEscala(p.moraIncluida, escala);
-  return p.esReversion ? -neto : neto;
+/** A payment read once at the computation's scale, with its signs applied. */
+type PagoEscalado = { readonly fecha: Dia; readonly neto: bigint; readonly mora: bigint };
+
+function escalar(pagos: readonly PagoDelPrestamo[], escala: number): PagoEscalado[] {
+  return pagos.map((p) => {
+    const mora = p.moraIncluida.esCero ? 0n : aEscala(p.moraIncluida, escala);
+    const neto = aEscala(p.monto, escala) - mora;
+    return p.esReversion ? { fecha: p.fecha, neto: -neto, mora: -mora } : { fecha: p.fecha, neto, mora };
+  });
 }
 
-function netoEscalado(pagos: readonly PagoDelPrestamo[], escala: number): bigint {
+function netoEscalado(pagos: readonly PagoEscalado[]): bigint {
   let total = 0n;
-  for (const p of pagos) total += netoDe(p, escala);
+  for (const p of pagos) total += p.neto;
   return total;
 }
 
-function moraCobradaEscalada(pagos: readonly PagoDelPrestamo[], escala: number): bigint {
+function moraCobradaEscalada(pagos: readonly PagoEscalado[]): bigint {
   let total = 0n;
-  for (const p of pagos) {
-    const m = aEscala(p.moraIncluida, escala);
-    total += p.esReversion ? -m : m;
-  }
+  for (const p of pagos) total += p.mora;
   return total;
 }
 
@@ -91,6 +96,11 @@ type Mora = {
   readonly escala: number;
   readonly diaria: bigint;
   readonly techo: Fraccion;
+  /** Reads an amount of this computation at its scale. */
+  readonly leer: (m: Money) => bigint;
+  /** Turns a scaled value of this computation into Money. */
+  readonly money: (v: bigint) => Money;
+  readonly pagos: readonly PagoEscalado[];
 };
 
 type Atraso = { readonly vencida: boolean; readonly dias: number; readonly mora: bigint };
@@ -118,25 +128,25 @@ function estadoDeCuota(abonado: bigint, monto: bigint, fijo: boolean): EstadoDeC
 /** Builds the closing figures once the instalments are known. */
 function cerrar(
   e: EntradaDelEstado,
-  escala: number,
+  m: Mora,
   saldo: bigint,
   cuotas: CuotaConEstado[],
   pagadas: number,
   vencidas: number[],
   corrida: bigint,
 ): EstadoDelPrestamo {
-  const cobrada = moraCobradaEscalada(e.pagos, escala);
-  const perdonada = aEscala(e.moraPerdonada, escala);
+  const cobrada = moraCobradaEscalada(m.pagos);
+  const perdonada = m.leer(e.moraPerdonada);
   const pendiente = maximo(0n, corrida - cobrada - perdonada);
   return Object.freeze({
-    saldo: aMoney(maximo(0n, saldo), escala),
+    saldo: m.money(maximo(0n, saldo)),
     cuotas: Object.freeze(cuotas),
     cuotasPagadas: pagadas,
     cuotasVencidas: Object.freeze(vencidas),
-    moraCorrida: aMoney(corrida, escala),
-    moraCobrada: aMoney(cobrada, escala),
+    moraCorrida: m.money(corrida),
+    moraCobrada: m.money(cobrada),
     moraPerdonada: e.moraPerdonada,
-    moraPendiente: aMoney(pendiente, escala),
+    moraPendiente: m.money(pendiente),
   });
 }
 
@@ -156,13 +166,13 @@ function escalaDe(e: EntradaDelEstado): number {
 }
 
 function cuotaConEstado(
+  m: Mora,
   numero: number,
   fechaVence: Dia,
   monto: Money,
   abonado: Money,
   estado: EstadoDeCuota,
   atraso: Atraso,
-  escala: number,
 ): CuotaConEstado {
   return Object.freeze({
     numero,
@@ -172,7 +182,7 @@ function cuotaConEstado(
     estado,
     vencida: atraso.vencida,
     diasDeAtraso: atraso.dias,
-    mora: atraso.mora === 0n ? Money.cero : aMoney(atraso.mora, escala),
+    mora: m.money(atraso.mora),
   });
 }
 
@@ -190,13 +200,16 @@ export function estado(e: EntradaDelEstado): EstadoDelPrestamo {
     escala,
     diaria: aEscala(e.moraDiaria, escala),
     techo: leerFraccion(e.moraTechoPct),
+    leer: lector(escala),
+    money: conversor(escala),
+    pagos: escalar(e.pagos, escala),
   };
-  return ModalidadDeInteres.esDeSaldo(e.modalidad) ? estadoRecalculado(e, escala, mora) : estadoFijo(e, escala, mora);
+  return ModalidadDeInteres.esDeSaldo(e.modalidad) ? estadoRecalculado(e, mora) : estadoFijo(e, mora);
 }
 
-function estadoFijo(e: EntradaDelEstado, escala: number, mora: Mora): EstadoDelPrestamo {
-  const neto = netoEscalado(e.pagos, escala);
-  const saldo = aEscala(e.totalAPagar, escala) - neto;
+function estadoFijo(e: EntradaDelEstado, mora: Mora): EstadoDelPrestamo {
+  const neto = netoEscalado(mora.pagos);
+  const saldo = mora.leer(e.totalAPagar) - neto;
   let bolsa = maximo(0n, neto);
   const cuotas = new Array<CuotaConEstado>(e.plan.length);
   const vencidas: number[] = [];
@@ -204,7 +217,7 @@ function estadoFijo(e: EntradaDelEstado, escala: number, mora: Mora): EstadoDelP
   let corrida = 0n;
   for (let k = 0; k < e.plan.length; k++) {
     const c = e.plan[k]!;
-    const monto = aEscala(c.monto, escala);
+    const monto = mora.leer(c.monto);
     const abonado = minimo(bolsa, monto);
     bolsa -= abonado;
     const est = estadoDeCuota(abonado, monto, true);
@@ -214,35 +227,36 @@ function estadoFijo(e: EntradaDelEstado, escala: number, mora: Mora): EstadoDelP
       vencidas.push(c.numero);
       corrida += atraso.mora;
     }
-    const abonadoMoney = abonado === monto ? c.monto : aMoney(abonado, escala);
-    cuotas[k] = cuotaConEstado(c.numero, c.fechaVence, c.monto, abonadoMoney, est, atraso, escala);
+    const abonadoMoney = abonado === monto ? c.monto : mora.money(abonado);
+    cuotas[k] = cuotaConEstado(mora, c.numero, c.fechaVence, c.monto, abonadoMoney, est, atraso);
   }
-  return cerrar(e, escala, saldo, cuotas, pagadas, vencidas, corrida);
+  return cerrar(e, mora, saldo, cuotas, pagadas, vencidas, corrida);
 }
 
 /** Sums the nets of the payments by local day, in ascending order of day. */
-function netoPorDia(pagos: readonly PagoDelPrestamo[], escala: number): { dia: Dia; neto: bigint }[] {
+function netoPorDia(pagos: readonly PagoEscalado[]): { dia: Dia; neto: bigint }[] {
   const porDia = new Map<number, { dia: Dia; neto: bigint }>();
   for (const p of pagos) {
     const clave = p.fecha.anio * 10000 + p.fecha.mes * 100 + p.fecha.dia;
     const visto = porDia.get(clave);
-    if (visto === undefined) porDia.set(clave, { dia: p.fecha, neto: netoDe(p, escala) });
-    else visto.neto += netoDe(p, escala);
+    if (visto === undefined) porDia.set(clave, { dia: p.fecha, neto: p.neto });
+    else visto.neto += p.neto;
   }
   return [...porDia.entries()].sort((a, b) => a[0] - b[0]).map((x) => x[1]);
 }
 
-function estadoRecalculado(e: EntradaDelEstado, escala: number, mora: Mora): EstadoDelPrestamo {
+function estadoRecalculado(e: EntradaDelEstado, mora: Mora): EstadoDelPrestamo {
+  const escala = mora.escala;
   if (faltaTexto(e.tasaPct)) throw new ErrorDeArgumento('Falta la tasa.');
   const tasa = leerFraccion(e.tasaPct);
   const n = e.plan.length;
   const capital = new Array<bigint>(n);
   const programado = new Array<bigint>(n);
-  let porProgramar = aEscala(e.principal, escala);
+  let porProgramar = mora.leer(e.principal);
   for (let k = 0; k < n; k++) {
     const c = e.plan[k]!.capital;
     if (c === null) throw new ErrorDeArgumento('La cuota no trae su capital.');
-    capital[k] = aEscala(c, escala);
+    capital[k] = mora.leer(c);
     programado[k] = porProgramar;
     porProgramar -= capital[k]!;
   }
@@ -250,7 +264,7 @@ function estadoRecalculado(e: EntradaDelEstado, escala: number, mora: Mora): Est
   const interesPagado = new Array<bigint>(n).fill(0n);
   const capitalPagado = new Array<bigint>(n).fill(0n);
   const prepagado = new Array<bigint>(n).fill(0n);
-  let real = aEscala(e.principal, escala);
+  let real = mora.leer(e.principal);
   let abiertas = 0;
   // Every opened instalment before `primeraAbierta` is settled; every instalment after
   // `ultimaSinCubrir` has its principal covered. They spare rescanning settled instalments.
@@ -266,7 +280,7 @@ function estadoRecalculado(e: EntradaDelEstado, escala: number, mora: Mora): Est
     }
   };
 
-  for (const { dia, neto } of netoPorDia(e.pagos, escala)) {
+  for (const { dia, neto } of netoPorDia(mora.pagos)) {
     abrirHasta(dia);
     let x = neto;
     if (x > 0n) {
@@ -359,9 +373,10 @@ function estadoRecalculado(e: EntradaDelEstado, escala: number, mora: Mora): Est
       vencidas.push(k + 1);
       corrida += atraso.mora;
     }
-    const montoMoney = aMoney(monto, escala);
-    const abonadoMoney = abonado === monto ? montoMoney : aMoney(abonado, escala);
-    cuotas[k] = cuotaConEstado(k + 1, c.fechaVence, montoMoney, abonadoMoney, est, atraso, escala);
+    // Until payments move it, the amount is the plan's own: share that Money.
+    const montoMoney = mora.leer(c.monto) === monto ? c.monto : mora.money(monto);
+    const abonadoMoney = abonado === monto ? montoMoney : mora.money(abonado);
+    cuotas[k] = cuotaConEstado(mora, k + 1, c.fechaVence, montoMoney, abonadoMoney, est, atraso);
   }
-  return cerrar(e, escala, saldo, cuotas, pagadas, vencidas, corrida);
+  return cerrar(e, mora, saldo, cuotas, pagadas, vencidas, corrida);
 }

@@ -1,7 +1,7 @@
 // Exact fixed-point arithmetic for the loan computations: amounts as BigInt counts of
 // 10^-escala pesos. A loan's state is rebuilt on every read, for every loan of a list,
-// and BigInt is two orders of magnitude faster than decimal objects for this work;
-// amounts enter and leave as Money, so nothing outside this folder sees it.
+// and BigInt is far faster than decimal objects for this work; amounts enter and leave
+// as Money, so nothing outside this folder sees it.
 
 import { ErrorDeFormato } from '../../core/error/errores';
 import { Money } from '../../core/money/money';
@@ -39,32 +39,21 @@ export function maximo(a: bigint, b: bigint): bigint {
 /** An exact decimal as num / 10^escala. */
 export type Fraccion = { readonly num: bigint; readonly escala: number };
 
-type Escalado = { readonly escala: number; readonly valor: bigint };
-
-// Amounts this folder made (or already read) remember their exact scaled form, so that a
-// plan built here and handed back to the state computation is not parsed again.
-const escalados = new WeakMap<Money, Escalado>();
-
-function leerEscalado(m: Money): Escalado {
-  const visto = escalados.get(m);
-  if (visto !== undefined) return visto;
-  const texto = m.monto.toFixed();
-  const e = fraccionDeTexto(texto);
-  const nuevo = { escala: e.escala, valor: e.num };
-  escalados.set(m, nuevo);
-  return nuevo;
+/** The scaled form of an amount: its decimal places and its value in units of 10^-escala. */
+function leerEscalado(m: Money): Fraccion {
+  return fraccionDeTexto(m.monto.toFixed());
 }
 
 /** Decimal places of an amount (at least 0). */
 export function decimalesDe(m: Money): number {
-  return leerEscalado(m).escala;
+  return Math.max(0, m.monto.decimalPlaces());
 }
 
 /** The amount as a count of 10^-escala pesos; exact (escala must cover its decimals). */
 export function aEscala(m: Money, escala: number): bigint {
   const e = leerEscalado(m);
-  if (e.escala === escala) return e.valor;
-  if (e.escala < escala) return e.valor * pot10(escala - e.escala);
+  if (e.escala === escala) return e.num;
+  if (e.escala < escala) return e.num * pot10(escala - e.escala);
   // Only reached with a scale below the amount's own: keep exactness by refusing.
   throw new RangeError(`Escala ${escala} menor que los decimales del monto (${e.escala}).`);
 }
@@ -72,9 +61,48 @@ export function aEscala(m: Money, escala: number): bigint {
 /** A count of 10^-escala pesos as Money. */
 export function aMoney(valor: bigint, escala: number): Money {
   if (valor === 0n) return Money.cero;
-  const m = Money.desdeDecimal(escala === 0 ? valor.toString() : `${valor.toString()}e-${escala}`);
-  escalados.set(m, { escala, valor });
-  return m;
+  return Money.desdeDecimal(textoDecimal(valor, escala));
+}
+
+/** Plain decimal text of a scaled value ("-0.05" for -5 at scale 2). */
+function textoDecimal(valor: bigint, escala: number): string {
+  const negativo = valor < 0n;
+  let digitos = (negativo ? -valor : valor).toString();
+  if (escala > 0) {
+    if (digitos.length <= escala) digitos = '0'.repeat(escala - digitos.length + 1) + digitos;
+    const corte = digitos.length - escala;
+    digitos = `${digitos.slice(0, corte)}.${digitos.slice(corte)}`;
+  }
+  return negativo ? `-${digitos}` : digitos;
+}
+
+/**
+ * Turns scaled values into Money within one computation, sharing one Money per value:
+ * plans repeat the same parts and amounts many times over.
+ */
+export function conversor(escala: number): (valor: bigint) => Money {
+  const vistos = new Map<bigint, Money>();
+  return (valor) => {
+    let m = vistos.get(valor);
+    if (m === undefined) {
+      m = aMoney(valor, escala);
+      vistos.set(valor, m);
+    }
+    return m;
+  };
+}
+
+/** Reads amounts at one scale within one computation, once per distinct Money object. */
+export function lector(escala: number): (m: Money) => bigint {
+  const vistos = new Map<Money, bigint>();
+  return (m) => {
+    let v = vistos.get(m);
+    if (v === undefined) {
+      v = aEscala(m, escala);
+      vistos.set(m, v);
+    }
+    return v;
+  };
 }
 
 /** Plain decimal text ("-12.5", "3") to an exact fraction. */

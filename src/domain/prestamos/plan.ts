@@ -1,11 +1,12 @@
 import { ErrorDeArgumento } from '../../core/error/errores';
 import type { Dia } from '../../core/formato/dia';
 import { Money } from '../../core/money/money';
-import { CuotaDelPlan, type ModalidadDeInteres, type Periodicidad } from '../entities/prestamo';
+import type { CuotaDelPlan, ModalidadDeInteres, Periodicidad } from '../entities/prestamo';
 import {
   aCentavos,
   aEscala,
   aMoney,
+  conversor,
   decimalesDe,
   desdeCentavos,
   dividirRedondeado,
@@ -13,6 +14,7 @@ import {
   faltaTexto,
   interesEscalado,
   leerFraccion,
+  lector,
   pot10,
   type Fraccion,
 } from './fijo';
@@ -158,16 +160,17 @@ export function planDeModalidad(
     }
   }
 
+  const money = conversor(escala);
   const plan = new Array<CuotaDelPlan>(n);
   for (let k = 0; k < n; k++) {
     const c = capital[k]!;
     const i = interes[k]!;
-    plan[k] = CuotaDelPlan.crear({
+    plan[k] = Object.freeze({
       numero: k + 1,
       fechaVence: vencimiento(fechaPrimeraCuota, periodicidad, k),
-      monto: aMoney(c + i, escala),
-      capital: aMoney(c, escala),
-      interes: aMoney(i, escala),
+      monto: money(c + i),
+      capital: money(c),
+      interes: money(i),
     });
   }
   return plan;
@@ -177,7 +180,8 @@ export function planDeModalidad(
 export function totalDelPlan(plan: readonly CuotaDelPlan[]): Money {
   let escala = 2;
   for (const c of plan) escala = Math.max(escala, decimalesDe(c.monto));
+  const leer = lector(escala);
   let total = 0n;
-  for (const c of plan) total += aEscala(c.monto, escala);
+  for (const c of plan) total += leer(c.monto);
   return aMoney(total, escala);
 }

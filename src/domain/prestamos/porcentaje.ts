@@ -1,4 +1,4 @@
-import { cociente, Decimal, redondear } from '../../core/money/decimal';
+import { cociente, redondear } from '../../core/money/decimal';
 import type { Money } from '../../core/money/money';
 
 /**
@@ -9,6 +9,5 @@ export function porcentaje(prestado: Money, totalAPagar: Money): string {
   const lent = redondear(prestado.monto, 2);
   if (lent.isZero()) return '0.00';
   const total = redondear(totalAPagar.monto, 2);
-  const pct = redondear(cociente(total.minus(lent).times(100), lent), 2);
-  return (pct.isZero() ? new Decimal(0) : pct).toFixed(2);
+  return redondear(cociente(total.minus(lent).times(100), lent), 2).toFixed(2);
 }
