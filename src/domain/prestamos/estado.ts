@@ -90,8 +90,8 @@ function moraCobradaEscalada(pagos: readonly PagoEscalado[]): bigint {
   return total;
 }
 
-/** Late fee rules shared by both ways of computing, at one scale. */
-type Mora = {
+/** One computation: its scale, late-fee rules, readers and the payments read once. */
+type Contexto = {
   readonly hoy: Dia;
   readonly escala: number;
   readonly diaria: bigint;
@@ -107,7 +107,7 @@ type Atraso = { readonly vencida: boolean; readonly dias: number; readonly mora:
 
 const AL_DIA: Atraso = { vencida: false, dias: 0, mora: 0n };
 
-function atrasoDe(m: Mora, estado: EstadoDeCuota, vence: Dia, base: bigint): Atraso {
+function atrasoDe(m: Contexto, estado: EstadoDeCuota, vence: Dia, base: bigint): Atraso {
   // Calendar days between local days: not overdue on its due day, 1 day late the next.
   if (estado === 'pagada' || !vence.esAntesDe(m.hoy)) return AL_DIA;
   const dias = vence.diasHasta(m.hoy);
@@ -128,7 +128,7 @@ function estadoDeCuota(abonado: bigint, monto: bigint, fijo: boolean): EstadoDeC
 /** Builds the closing figures once the instalments are known. */
 function cerrar(
   e: EntradaDelEstado,
-  m: Mora,
+  m: Contexto,
   saldo: bigint,
   cuotas: CuotaConEstado[],
   pagadas: number,
@@ -166,7 +166,7 @@ function escalaDe(e: EntradaDelEstado): number {
 }
 
 function cuotaConEstado(
-  m: Mora,
+  m: Contexto,
   numero: number,
   fechaVence: Dia,
   monto: Money,
@@ -195,7 +195,7 @@ function cuotaConEstado(
  */
 export function estado(e: EntradaDelEstado): EstadoDelPrestamo {
   const escala = escalaDe(e);
-  const mora: Mora = {
+  const mora: Contexto = {
     hoy: e.hoy,
     escala,
     diaria: aEscala(e.moraDiaria, escala),
@@ -207,7 +207,7 @@ export function estado(e: EntradaDelEstado): EstadoDelPrestamo {
   return ModalidadDeInteres.esDeSaldo(e.modalidad) ? estadoRecalculado(e, mora) : estadoFijo(e, mora);
 }
 
-function estadoFijo(e: EntradaDelEstado, mora: Mora): EstadoDelPrestamo {
+function estadoFijo(e: EntradaDelEstado, mora: Contexto): EstadoDelPrestamo {
   const neto = netoEscalado(mora.pagos);
   const saldo = mora.leer(e.totalAPagar) - neto;
   let bolsa = maximo(0n, neto);
@@ -245,7 +245,7 @@ function netoPorDia(pagos: readonly PagoEscalado[]): { dia: Dia; neto: bigint }[
   return [...porDia.entries()].sort((a, b) => a[0] - b[0]).map((x) => x[1]);
 }
 
-function estadoRecalculado(e: EntradaDelEstado, mora: Mora): EstadoDelPrestamo {
+function estadoRecalculado(e: EntradaDelEstado, mora: Contexto): EstadoDelPrestamo {
   const escala = mora.escala;
   if (faltaTexto(e.tasaPct)) throw new ErrorDeArgumento('Falta la tasa.');
   const tasa = leerFraccion(e.tasaPct);
