@@ -76,6 +76,7 @@ declare module 'fastify' {
 
 const METODOS_IDEMPOTENTES = new Set(['POST', 'PUT', 'PATCH']);
 const VIDA_IDEMPOTENCIA_MS = 24 * 3600 * 1000;
+const EN_CURSO_MAXIMO_MS = 60 * 1000;
 
 export async function construirApp(opciones: OpcionesServidor): Promise<FastifyInstance> {
   const ajustes: AjustesServidor = { ...AJUSTES_POR_DEFECTO, ...opciones.ajustes };
@@ -223,6 +224,10 @@ function prepararIdempotencia(ctx: Contexto, request: FastifyRequest, reply: Fas
   ctx.db
     .prepare('DELETE FROM idempotencia WHERE created_at < ?')
     .run(new Date(ahora.getTime() - VIDA_IDEMPOTENCIA_MS).toISOString());
+  // A request that died without an answer (its connection cut mid-way) does not hold its key forever.
+  ctx.db
+    .prepare('DELETE FROM idempotencia WHERE clave = ? AND sujeto = ? AND estado IS NULL AND created_at < ?')
+    .run(clave, sujeto, new Date(ahora.getTime() - EN_CURSO_MAXIMO_MS).toISOString());
   const previa = ctx.db
     .prepare('SELECT huella, estado, cuerpo FROM idempotencia WHERE clave = ? AND sujeto = ?')
     .get(clave, sujeto) as { huella: string; estado: number | null; cuerpo: string | null } | undefined;

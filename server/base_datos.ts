@@ -64,6 +64,7 @@ CREATE TABLE IF NOT EXISTS idempotencia (
   created_at TEXT NOT NULL,
   PRIMARY KEY (clave, sujeto)
 );
+CREATE INDEX IF NOT EXISTS idempotencia_creada ON idempotencia (created_at);
 CREATE TABLE IF NOT EXISTS registros (
   id TEXT PRIMARY KEY,
   email TEXT NOT NULL COLLATE NOCASE UNIQUE,
