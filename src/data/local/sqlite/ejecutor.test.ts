@@ -239,6 +239,47 @@ describe('watches', () => {
     s2.unsubscribe();
   });
 
+  it('a run overtaken by a commit is not emitted but run again; a paused watch holds up no write', async () => {
+    let pausa: Promise<void> | null = null;
+    let seguir!: () => void;
+    const r = new Registro<[number, number]>();
+    const sub = db
+      .observar(async (ex): Promise<[number, number]> => {
+        const a = (await ex.select().from(cosas)).length;
+        if (pausa) await pausa;
+        const b = (await ex.select().from(otras)).length;
+        return [a, b];
+      })
+      .subscribe(r.anotar);
+    await r.esperar(1);
+    pausa = new Promise<void>((ok) => (seguir = ok));
+    await db.insert(cosas).values({ id: 'a', n: 1 });
+    await sinPendientes();
+    // The watch is paused between its two reads: these writes still go through.
+    await db.insert(cosas).values({ id: 'b', n: 2 });
+    await db.insert(otras).values({ id: 'z' });
+    const reanudar = seguir;
+    pausa = null;
+    reanudar();
+    await r.esperar(2);
+    await sinPendientes();
+    expect(r.valores).toEqual([
+      [0, 0],
+      [2, 1],
+    ]);
+    sub.unsubscribe();
+  });
+
+  it('a read on the database itself inside a watch neither blocks nor goes unwatched', async () => {
+    const r = new Registro<number>();
+    const sub = db.observar(async () => (await db.select().from(cosas)).length).subscribe(r.anotar);
+    await r.esperar(1);
+    await db.insert(cosas).values({ id: 'a', n: 1 });
+    await r.esperar(2);
+    expect(r.valores).toEqual([0, 1]);
+    sub.unsubscribe();
+  });
+
   it('writes to a table created after opening are seen too', async () => {
     await db.ejecutar('CREATE TABLE nuevas (id TEXT)');
     const r = new Registro<unknown[]>();

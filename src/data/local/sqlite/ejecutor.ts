@@ -37,6 +37,7 @@ export interface OpcionesDeEjecutor {
   readonly preparar?: (ejecutor: EjecutorSql) => Promise<void>;
 }
 
+const ES_LECTURA = /^\s*(select|with|pragma)\b/i;
 const CERRADA = 'La base de datos está cerrada.';
 const TERMINADA = 'Esa transacción ya terminó: use el ejecutor dentro de su cuerpo.';
 
@@ -62,6 +63,8 @@ function palabrasDe(sql: string): readonly string[] {
 class Compartido {
   readonly candado = new Candado();
   readonly vigias = new Set<Vigia<unknown>>();
+  /** The tables read by each watch run under way. */
+  readonly lecturasActivas = new Set<Set<string>>();
   cerrada = false;
   private _listo: Promise<void> | null = null;
 
@@ -109,7 +112,7 @@ interface Transaccion {
 type Modo =
   | { readonly modo: 'raiz'; readonly preparado: boolean }
   | { readonly modo: 'transaccion'; readonly tx: Transaccion }
-  /** Holds the lock outside a transaction (a watch's reads); records what it reads. */
+  /** A watch's reads: like the database's own statements, recording what they read. */
   | { readonly modo: 'lectura'; readonly leidas: Set<string> };
 
 /**
@@ -216,7 +219,7 @@ export class EjecutorSql {
   async transaction<T>(cuerpo: (tx: EjecutorSql) => Promise<T>): Promise<T> {
     const m = this._m;
     if (m.modo === 'transaccion') return this._anidada(m.tx, cuerpo);
-    // A watch's reads already hold the lock: they see one state as they are.
+    // A watch only reads; what it reads is checked for a commit in between anyway.
     if (m.modo === 'lectura') return cuerpo(this);
     if (!m.preparado) await this._c.listo();
     const soltar = await this._c.candado.tomar();
@@ -249,10 +252,10 @@ export class EjecutorSql {
   /**
    * A watch: runs `consulta` now and again after every commit that wrote a table
    * it reads, once per commit (a burst of commits runs it once more, not once each),
-   * and emits each new result. Its reads hold the lock, so they see one state:
-   * every statement of `consulta` must run on the `ex` it is given (a statement
-   * on the database itself would wait for that lock forever). It ends when the
-   * database closes.
+   * and emits each new result. A run that a commit to its tables overtook is not
+   * emitted but run again, so every value emitted comes from one state. Its
+   * statements take their turns one by one, so a watch never holds up a write.
+   * It ends when the database closes.
    */
   observar<T>(consulta: (ex: EjecutorSql) => Promise<T>, opciones: OpcionesDeObservacion<T> = {}): Observable<T> {
     return new Observable<T>((sub) => {
@@ -341,45 +344,47 @@ export class EjecutorSql {
         return this._c.enviar(p);
       case 'lectura':
         for (const sql of sqls) for (const w of palabrasDe(sql)) m.leidas.add(w);
-        return this._c.enviar(p, escribe);
-      case 'raiz': {
-        if (!m.preparado) await this._c.listo();
-        const soltar = await this._c.candado.tomar();
-        try {
-          return await this._c.enviar(p, escribe);
-        } finally {
-          soltar();
+        return this._turno(p, escribe);
+      case 'raiz':
+        // A read on the database itself during a watch's run counts for that
+        // watch too: it may come from within it.
+        if (this._c.lecturasActivas.size > 0 && p.tipo === 'ejecutar' && ES_LECTURA.test(p.sentencia.sql)) {
+          for (const leidas of this._c.lecturasActivas) for (const w of palabrasDe(p.sentencia.sql)) leidas.add(w);
         }
-      }
+        return this._turno(p, escribe);
     }
   }
 
-  /** @internal Runs a watch's reads under the lock. */
-  static async leer<T>(
-    c: Compartido,
-    consulta: (ex: EjecutorSql) => Promise<T>,
-    alTomar: () => void,
-  ): Promise<{ valor: T; leidas: Set<string> }> {
-    await c.listo();
-    const soltar = await c.candado.tomar();
+  private async _turno(p: Peticion, escribe?: readonly string[]): Promise<Respuesta> {
+    if (!(this._m.modo === 'raiz' && this._m.preparado)) await this._c.listo();
+    const soltar = await this._c.candado.tomar();
     try {
-      alTomar();
-      const leidas = new Set<string>();
-      const valor = await consulta(new EjecutorSql(c, { modo: 'lectura', leidas }));
-      return { valor, leidas };
+      return await this._c.enviar(p, escribe);
     } finally {
       soltar();
     }
   }
+
+  /** @internal Runs a watch's reads, recording the tables they name. */
+  static async leer<T>(c: Compartido, consulta: (ex: EjecutorSql) => Promise<T>, leidas: Set<string>): Promise<T> {
+    c.lecturasActivas.add(leidas);
+    try {
+      return await consulta(new EjecutorSql(c, { modo: 'lectura', leidas }));
+    } finally {
+      c.lecturasActivas.delete(leidas);
+    }
+  }
 }
 
-type EstadoVigia = 'quieta' | 'programada' | 'esperando' | 'leyendo';
+type EstadoVigia = 'quieta' | 'programada' | 'leyendo';
 
 class Vigia<T> {
   private _estado: EstadoVigia = 'quieta';
   private _otraVez = false;
   private _activa = true;
   private _lee: Set<string>;
+  /** What the run under way has read so far. */
+  private _leyendo = new Set<string>();
   private _hay = false;
   private _ultimo: T | undefined;
   private readonly _iguales: (a: T, b: T) => boolean;
@@ -398,13 +403,13 @@ class Vigia<T> {
     if (!this._activa) return;
     let toca = false;
     for (const t of escritas) {
-      if (this._lee.has(t)) {
+      if (this._lee.has(t) || (this._estado === 'leyendo' && this._leyendo.has(t))) {
         toca = true;
         break;
       }
     }
     if (!toca) return;
-    // A run still waiting for the lock will see this write anyway.
+    // A run under way may have read part of its tables before this commit.
     if (this._estado === 'leyendo') this._otraVez = true;
     else if (this._estado === 'quieta') this.programar();
   }
@@ -427,33 +432,37 @@ class Vigia<T> {
 
   private async _correr(): Promise<void> {
     if (!this._activa) return;
-    this._estado = 'esperando';
+    this._estado = 'leyendo';
+    this._otraVez = false;
+    const leidas = new Set<string>();
+    this._leyendo = leidas;
+    let valor: T;
     try {
-      const { valor, leidas } = await EjecutorSql.leer(this._c, this._consulta, () => {
-        this._estado = 'leyendo';
-      });
-      if (!this._activa) return;
-      const lee = new Set(leidas);
-      for (const t of this._opciones.lee ?? []) lee.add(t.toLowerCase());
-      this._lee = lee;
-      if (!(this._hay && this._iguales(this._ultimo as T, valor))) {
-        this._hay = true;
-        this._ultimo = valor;
-        this._sub.next(valor);
-      }
+      valor = await EjecutorSql.leer(this._c, this._consulta, leidas);
     } catch (e) {
+      this._estado = 'quieta';
       if (this._activa) {
         this._activa = false;
         this._c.vigias.delete(this as Vigia<unknown>);
         this._sub.error(e);
       }
       return;
-    } finally {
-      this._estado = 'quieta';
     }
+    this._estado = 'quieta';
+    if (!this._activa) return;
+    const lee = new Set(leidas);
+    for (const t of this._opciones.lee ?? []) lee.add(t.toLowerCase());
+    this._lee = lee;
     if (this._otraVez) {
+      // Overtaken by a commit: its reads may mix two states; the next run will not.
       this._otraVez = false;
       this.programar();
+      return;
+    }
+    if (!(this._hay && this._iguales(this._ultimo as T, valor))) {
+      this._hay = true;
+      this._ultimo = valor;
+      this._sub.next(valor);
     }
   }
 }
