@@ -22,6 +22,7 @@ import {
   ubicaciones,
   visitas,
   zonas,
+  type Companion,
   type Insercion,
 } from '../data/local/tablas/esquema';
 
@@ -38,25 +39,27 @@ export function nuevoId(prefijo: string): string {
 /** A fixed moment used as the default creation time of rows. */
 export const MOMENTO_BASE = new Date(2026, 0, 15, 10, 0, 0);
 
-type De<T extends SQLiteTable> = Partial<Insercion<T>>;
+type De<T extends SQLiteTable> = Companion<T>;
+/** A complete insert that is also a change set (no slot holds `undefined`). */
+export type FilaNueva<T extends SQLiteTable> = Insercion<T> & Companion<T>;
 
 function dominio(prefijo: string) {
   return { id: nuevoId(prefijo), createdAt: MOMENTO_BASE, updatedAt: MOMENTO_BASE };
 }
 
-export function unMunicipio(c: De<typeof municipios> = {}): Insercion<typeof municipios> {
+export function unMunicipio(c: De<typeof municipios> = {}): FilaNueva<typeof municipios> {
   return { ...dominio('mun'), nombre: 'Municipio', ...c };
 }
 
-export function unaZona(c: De<typeof zonas> = {}): Insercion<typeof zonas> {
+export function unaZona(c: De<typeof zonas> = {}): FilaNueva<typeof zonas> {
   return { ...dominio('zon'), nombre: 'Barrio', municipioId: 'mun-x', ...c };
 }
 
-export function unCliente(c: De<typeof clientes> = {}): Insercion<typeof clientes> {
+export function unCliente(c: De<typeof clientes> = {}): FilaNueva<typeof clientes> {
   return { ...dominio('cli'), zonaId: 'zon-x', nombre: 'Cliente', documento: nuevoId('doc'), direccion: 'Calle 1', ...c };
 }
 
-export function unPedido(c: De<typeof pedidos> = {}): Insercion<typeof pedidos> {
+export function unPedido(c: De<typeof pedidos> = {}): FilaNueva<typeof pedidos> {
   return {
     ...dominio('ped'),
     clienteId: 'cli-x',
@@ -71,7 +74,7 @@ export function unPedido(c: De<typeof pedidos> = {}): Insercion<typeof pedidos> 
   };
 }
 
-export function unItem(c: De<typeof pedidoItems> = {}): Insercion<typeof pedidoItems> {
+export function unItem(c: De<typeof pedidoItems> = {}): FilaNueva<typeof pedidoItems> {
   return {
     ...dominio('itm'),
     pedidoId: 'ped-x',
@@ -83,7 +86,7 @@ export function unItem(c: De<typeof pedidoItems> = {}): Insercion<typeof pedidoI
   };
 }
 
-export function unPago(c: De<typeof pagos> = {}): Insercion<typeof pagos> {
+export function unPago(c: De<typeof pagos> = {}): FilaNueva<typeof pagos> {
   return {
     ...dominio('pag'),
     clienteId: 'cli-x',
@@ -95,7 +98,7 @@ export function unPago(c: De<typeof pagos> = {}): Insercion<typeof pagos> {
   };
 }
 
-export function unaDevolucion(c: De<typeof devoluciones> = {}): Insercion<typeof devoluciones> {
+export function unaDevolucion(c: De<typeof devoluciones> = {}): FilaNueva<typeof devoluciones> {
   return {
     ...dominio('dev'),
     pedidoId: 'ped-x',
@@ -108,15 +111,15 @@ export function unaDevolucion(c: De<typeof devoluciones> = {}): Insercion<typeof
   };
 }
 
-export function unaRuta(c: De<typeof rutas> = {}): Insercion<typeof rutas> {
+export function unaRuta(c: De<typeof rutas> = {}): FilaNueva<typeof rutas> {
   return { ...dominio('rut'), cobradorId: 'usr-1', fecha: Dia.de(2026, 1, 15), ...c };
 }
 
-export function unaVisita(c: De<typeof visitas> = {}): Insercion<typeof visitas> {
+export function unaVisita(c: De<typeof visitas> = {}): FilaNueva<typeof visitas> {
   return { ...dominio('vis'), rutaId: 'rut-x', clienteId: 'cli-x', orden: 0, ...c };
 }
 
-export function unPrestamo(c: De<typeof prestamos> = {}): Insercion<typeof prestamos> {
+export function unPrestamo(c: De<typeof prestamos> = {}): FilaNueva<typeof prestamos> {
   return {
     ...dominio('pre'),
     clienteId: 'cli-x',
@@ -132,11 +135,11 @@ export function unPrestamo(c: De<typeof prestamos> = {}): Insercion<typeof prest
   };
 }
 
-export function unaCuota(c: De<typeof prestamoCuotas> = {}): Insercion<typeof prestamoCuotas> {
+export function unaCuota(c: De<typeof prestamoCuotas> = {}): FilaNueva<typeof prestamoCuotas> {
   return { ...dominio('cuo'), prestamoId: 'pre-x', numero: 1, fechaVence: Dia.de(2026, 1, 22), monto: '300.00', ...c };
 }
 
-export function unPerdon(c: De<typeof prestamoMoraPerdones> = {}): Insercion<typeof prestamoMoraPerdones> {
+export function unPerdon(c: De<typeof prestamoMoraPerdones> = {}): FilaNueva<typeof prestamoMoraPerdones> {
   return {
     ...dominio('per'),
     prestamoId: 'pre-x',
@@ -148,19 +151,19 @@ export function unPerdon(c: De<typeof prestamoMoraPerdones> = {}): Insercion<typ
   };
 }
 
-export function unProducto(c: De<typeof productos> = {}): Insercion<typeof productos> {
+export function unProducto(c: De<typeof productos> = {}): FilaNueva<typeof productos> {
   return { ...dominio('pro'), sku: nuevoId('SKU'), nombre: 'Producto', precio: '10.00', ...c };
 }
 
-export function unaSeccion(c: De<typeof secciones> = {}): Insercion<typeof secciones> {
+export function unaSeccion(c: De<typeof secciones> = {}): FilaNueva<typeof secciones> {
   return { ...dominio('sec'), nombre: 'Sección', ...c };
 }
 
-export function unaUbicacion(c: De<typeof ubicaciones> = {}): Insercion<typeof ubicaciones> {
+export function unaUbicacion(c: De<typeof ubicaciones> = {}): FilaNueva<typeof ubicaciones> {
   return { ...dominio('ubi'), tipo: 'bodega', nombre: 'Bodega', ...c };
 }
 
-export function unMovimiento(c: De<typeof movimientosInventario> = {}): Insercion<typeof movimientosInventario> {
+export function unMovimiento(c: De<typeof movimientosInventario> = {}): FilaNueva<typeof movimientosInventario> {
   return {
     ...dominio('mov'),
     productoId: 'pro-x',
@@ -172,7 +175,7 @@ export function unMovimiento(c: De<typeof movimientosInventario> = {}): Insercio
   };
 }
 
-export function unArchivo(c: De<typeof archivos> = {}): Insercion<typeof archivos> {
+export function unArchivo(c: De<typeof archivos> = {}): FilaNueva<typeof archivos> {
   return {
     ...dominio('arc'),
     ownerType: 'productos',
@@ -186,11 +189,11 @@ export function unArchivo(c: De<typeof archivos> = {}): Insercion<typeof archivo
   };
 }
 
-export function unGasto(c: De<typeof gastos> = {}): Insercion<typeof gastos> {
+export function unGasto(c: De<typeof gastos> = {}): FilaNueva<typeof gastos> {
   return { ...dominio('gas'), categoria: 'transporte', monto: '10.00', usuarioId: 'usr-1', fecha: MOMENTO_BASE, ...c };
 }
 
-export function unaCuentaCobro(c: De<typeof cuentasCobro> = {}): Insercion<typeof cuentasCobro> {
+export function unaCuentaCobro(c: De<typeof cuentasCobro> = {}): FilaNueva<typeof cuentasCobro> {
   return {
     ...dominio('cc'),
     clienteId: 'cli-x',
@@ -205,7 +208,7 @@ export function unaCuentaCobro(c: De<typeof cuentasCobro> = {}): Insercion<typeo
   };
 }
 
-export function unaEntradaOutbox(c: De<typeof outbox> = {}): Insercion<typeof outbox> {
+export function unaEntradaOutbox(c: De<typeof outbox> = {}): FilaNueva<typeof outbox> {
   const id = c.id ?? nuevoId('obx');
   return {
     id,

@@ -54,7 +54,7 @@ export interface SaldoCastigado {
  */
 function moraEnSegundos(hoy: Dia): SQL<number | null> {
   return sql<number | null>`(SELECT MAX(${hoy.segundos} - p.fecha_vencimiento) FROM pedidos p
-    WHERE p.cliente_id = ${clientes.id} AND p.deleted_at IS NULL
+    WHERE p.cliente_id = clientes.id AND p.deleted_at IS NULL
       AND p.estado NOT IN ('borrador', 'anulado')
       AND CAST(p.saldo AS REAL) <> 0 AND p.castigado_at IS NULL)`;
 }
@@ -72,7 +72,7 @@ export function diasDeMora(hoy: Dia, moraSegundos: unknown): number {
 /** The client has a visit still pending on a live route of day `d` (any collector's). */
 function sinVisitarEl(d: Dia): SQL {
   return sql`EXISTS (SELECT 1 FROM visitas v INNER JOIN rutas r ON r.id = v.ruta_id
-    WHERE v.cliente_id = ${clientes.id} AND v.deleted_at IS NULL AND v.estado = 'pendiente'
+    WHERE v.cliente_id = clientes.id AND v.deleted_at IS NULL AND v.estado = 'pendiente'
       AND r.deleted_at IS NULL AND r.fecha = ${d.segundos})`;
 }
 
@@ -152,7 +152,7 @@ export class ClienteDao extends Dao {
     const donde = and(...condiciones);
     return this.db.observar(async (ex) => {
       const filas = await ex
-        .select({ cliente: clientes, zonaNombre: zonas.nombre, pendiente: pendienteDe('clientes', clientes.id), mora })
+        .select({ cliente: clientes, zonaNombre: zonas.nombre, pendiente: pendienteDe('clientes', 'clientes'), mora })
         .from(clientes)
         .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
         .where(donde)
@@ -168,7 +168,7 @@ export class ClienteDao extends Dao {
     const mora = moraEnSegundos(hoy);
     return this.db.observar(async (ex) => {
       const filas = await ex
-        .select({ cliente: clientes, zonaNombre: zonas.nombre, pendiente: pendienteDe('clientes', clientes.id), mora })
+        .select({ cliente: clientes, zonaNombre: zonas.nombre, pendiente: pendienteDe('clientes', 'clientes'), mora })
         .from(clientes)
         .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
         .where(eq(clientes.id, id))
@@ -204,10 +204,10 @@ export class ClienteDao extends Dao {
           deuda,
           zonaId !== null ? eq(clientes.zonaId, zonaId) : undefined,
           sql`NOT EXISTS (SELECT 1 FROM visitas v INNER JOIN rutas r ON r.id = v.ruta_id
-            WHERE v.cliente_id = ${clientes.id} AND v.deleted_at IS NULL
+            WHERE v.cliente_id = clientes.id AND v.deleted_at IS NULL
               AND r.deleted_at IS NULL AND r.fecha = ${d.segundos})`,
           sql`NOT EXISTS (SELECT 1 FROM clientes_ocupados o
-            WHERE o.cliente_id = ${clientes.id} AND o.fecha = ${d.segundos})`,
+            WHERE o.cliente_id = clientes.id AND o.fecha = ${d.segundos})`,
         ),
       )
       .orderBy(asc(zonas.nombre), asc(clientes.nombre));

@@ -113,11 +113,15 @@ export function montoNoCeroSql(columna: string): string {
 
 /**
  * Whether a record still has outbox entries the server has not confirmed: an
- * EXISTS correlated with the record's id column.
+ * EXISTS correlated with the record's table. The outer id is written as
+ * `<tabla>.id` on purpose: in a one-table select the query builder would
+ * leave a column object unqualified, and inside the subquery that would name
+ * the outbox's own id.
  */
-export function pendienteDe(entidad: string, idRegistro: SQLWrapper): SQL<boolean> {
-  return sql`EXISTS (SELECT 1 FROM outbox WHERE outbox.entidad = ${entidad} AND outbox.entidad_id = ${idRegistro} AND outbox.estado <> 'confirmado')`.mapWith(
-    (v: unknown) => v !== null && v !== undefined && Number(v) !== 0,
+export function pendienteDe(entidad: string, tabla: string): SQL<boolean> {
+  if (!/^[a-z_]+$/.test(tabla)) throw new Error(`Nombre de tabla inesperado: ${tabla}`);
+  return sql`EXISTS (SELECT 1 FROM outbox WHERE outbox.entidad = ${entidad} AND outbox.entidad_id = ${sql.raw(`${tabla}.id`)} AND outbox.estado <> 'confirmado')`.mapWith(
+    booleano,
   );
 }
 

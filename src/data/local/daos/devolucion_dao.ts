@@ -70,7 +70,7 @@ export class DevolucionDao extends Dao {
           clienteNombre: clientes.nombre,
           numero: pedidos.numero,
           numeroProvisional: pedidos.numeroProvisional,
-          pendiente: pendienteDe('devoluciones', devoluciones.id),
+          pendiente: pendienteDe('devoluciones', 'devoluciones'),
         })
         .from(devoluciones)
         .leftJoin(pedidos, eq(pedidos.id, devoluciones.pedidoId))

@@ -18,7 +18,7 @@ export interface PagoConContexto {
 }
 
 /** A live payment row reverses this one (the second reference to the table is "rev"). */
-const revertido = sql<boolean>`EXISTS (SELECT 1 FROM pagos AS rev WHERE rev.revierte_pago_id = ${pagos.id} AND rev.deleted_at IS NULL)`.mapWith(
+const revertido = sql<boolean>`EXISTS (SELECT 1 FROM pagos AS rev WHERE rev.revierte_pago_id = pagos.id AND rev.deleted_at IS NULL)`.mapWith(
   booleano,
 );
 
@@ -85,7 +85,7 @@ async function consulta(ex: EjecutorSql, condicion: SQL, limite: number): Promis
       pago: pagos,
       numero: pedidos.numero,
       numeroProvisional: pedidos.numeroProvisional,
-      pendiente: pendienteDe('pagos', pagos.id),
+      pendiente: pendienteDe('pagos', 'pagos'),
       revertido,
     })
     .from(pagos)

@@ -69,7 +69,7 @@ export class PedidoDao extends Dao {
   observarAbiertosDeCliente(clienteId: string): Observable<PedidoConContexto[]> {
     return this.db.observar(async (ex) => {
       const filas = await ex
-        .select({ pedido: pedidos, clienteNombre: clientes.nombre, pendiente: pendienteDe('pedidos', pedidos.id) })
+        .select({ pedido: pedidos, clienteNombre: clientes.nombre, pendiente: pendienteDe('pedidos', 'pedidos') })
         .from(pedidos)
         .leftJoin(clientes, eq(clientes.id, pedidos.clienteId))
         .where(and(eq(pedidos.clienteId, clienteId), isNull(pedidos.deletedAt), inArray(pedidos.estado, ABIERTOS)))
@@ -83,7 +83,7 @@ export class PedidoDao extends Dao {
   observarPedido(id: string): Observable<PedidoConContexto | null> {
     return this.db.observar(async (ex) => {
       const filas = await ex
-        .select({ pedido: pedidos, clienteNombre: clientes.nombre, pendiente: pendienteDe('pedidos', pedidos.id) })
+        .select({ pedido: pedidos, clienteNombre: clientes.nombre, pendiente: pendienteDe('pedidos', 'pedidos') })
         .from(pedidos)
         .leftJoin(clientes, eq(clientes.id, pedidos.clienteId))
         .where(and(eq(pedidos.id, id), isNull(pedidos.deletedAt)))

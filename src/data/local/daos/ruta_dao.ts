@@ -110,7 +110,7 @@ export class RutaDao extends Dao {
           visita: visitas,
           cliente: clientes,
           barrio: zonas.nombre,
-          pendiente: pendienteDe('visitas', visitas.id),
+          pendiente: pendienteDe('visitas', 'visitas'),
         })
         .from(visitas)
         .innerJoin(rutas, eq(rutas.id, visitas.rutaId))
@@ -147,7 +147,7 @@ export class RutaDao extends Dao {
           visita: visitas,
           cliente: clientes,
           barrio: zonas.nombre,
-          pendiente: pendienteDe('visitas', visitas.id),
+          pendiente: pendienteDe('visitas', 'visitas'),
         })
         .from(visitas)
         .leftJoin(clientes, eq(clientes.id, visitas.clienteId))
@@ -162,7 +162,7 @@ export class RutaDao extends Dao {
   observarPendienteDeSincronizar(rutaId: string): Observable<boolean> {
     return this.db.observar(async (ex) => {
       const filas = await ex
-        .select({ pendiente: pendienteDe('rutas', rutas.id) })
+        .select({ pendiente: pendienteDe('rutas', 'rutas') })
         .from(rutas)
         .where(eq(rutas.id, rutaId))
         .limit(1);

@@ -1,0 +1,205 @@
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Dia } from '../../../core/formato/dia';
+import type { FiltroCartera } from '../../../domain/repositories/cliente_repositorio';
+import { abrirBaseDeDatosDePrueba } from '../../../test/base_de_datos';
+import {
+  insertar,
+  MOMENTO_BASE,
+  unaEntradaOutbox,
+  unaRuta,
+  unaVisita,
+  unaZona,
+  unCliente,
+  unPedido,
+  unPrestamo,
+} from '../../../test/fabricas';
+import type { AppDatabase } from '../app_database';
+import { clientes, clientesOcupados, outbox, pedidos, prestamos, rutas, visitas, zonas } from '../tablas/esquema';
+import { diasDeMora } from './cliente_dao';
+
+let db: AppDatabase;
+const hoy = Dia.hoy();
+
+beforeEach(async () => {
+  db = await abrirBaseDeDatosDePrueba();
+});
+afterEach(async () => {
+  await db.close();
+});
+
+/** A small portfolio: who owes, who is late, who is still to be visited today. */
+async function cartera(): Promise<void> {
+  await insertar(db, zonas, unaZona({ id: 'z-centro', nombre: 'Centro' }), unaZona({ id: 'z-norte', nombre: 'Norte 100%' }));
+  await insertar(
+    db,
+    clientes,
+    unCliente({ id: 'a', nombre: 'Ana', zonaId: 'z-centro', documento: '111', telefono: '3001', modalidadCobro: 'diario' }),
+    unCliente({ id: 'b', nombre: 'Beto', zonaId: 'z-centro', saldoTotal: '0', documento: '222' }),
+    unCliente({ id: 'c', nombre: 'Carla', zonaId: 'z-norte', saldoTotal: '150.00', documento: '333', telefono: null }),
+    unCliente({ id: 'd', nombre: 'Dora', zonaId: 'z-norte', saldoTotal: '20.00', documento: '444', modalidadCobro: 'semanal' }),
+    unCliente({ id: 'e', nombre: 'Eva', zonaId: 'z-perdida', saldoTotal: '0.000', documento: '555' }),
+    unCliente({ id: 'x', nombre: 'Xavier', zonaId: 'z-centro', saldoTotal: '80.00', deletedAt: MOMENTO_BASE }),
+  );
+  await insertar(
+    db,
+    pedidos,
+    // Carla: one day late.
+    unPedido({ clienteId: 'c', saldo: '150.00', fechaVencimiento: hoy.anterior() }),
+    // Dora: due today, not late.
+    unPedido({ clienteId: 'd', saldo: '20.00', fechaVencimiento: hoy }),
+    // Eva: long overdue, but nothing that counts: paid ("0.000" from the server), draft, void, written off, deleted, no due date.
+    unPedido({ clienteId: 'e', saldo: '0.000', fechaVencimiento: hoy.masDias(-9) }),
+    unPedido({ clienteId: 'e', estado: 'borrador', fechaVencimiento: hoy.masDias(-9) }),
+    unPedido({ clienteId: 'e', estado: 'anulado', fechaVencimiento: hoy.masDias(-9) }),
+    unPedido({ clienteId: 'e', castigadoAt: MOMENTO_BASE, fechaVencimiento: hoy.masDias(-9) }),
+    unPedido({ clienteId: 'e', deletedAt: MOMENTO_BASE, fechaVencimiento: hoy.masDias(-9) }),
+    unPedido({ clienteId: 'e', fechaVencimiento: null }),
+  );
+  await insertar(
+    db,
+    rutas,
+    unaRuta({ id: 'r-hoy', fecha: hoy, cobradorId: 'otro-cobrador' }),
+    unaRuta({ id: 'r-ayer', fecha: hoy.anterior() }),
+  );
+  await insertar(
+    db,
+    visitas,
+    unaVisita({ rutaId: 'r-hoy', clienteId: 'a', estado: 'pendiente' }),
+    unaVisita({ rutaId: 'r-hoy', clienteId: 'c', estado: 'visitada' }),
+    unaVisita({ rutaId: 'r-ayer', clienteId: 'd', estado: 'pendiente' }),
+  );
+}
+
+function nombres(filas: readonly { fila: { nombre: string } }[]): string[] {
+  return filas.map((f) => f.fila.nombre);
+}
+
+describe('observarClientes', () => {
+  const filtros: { filtro: FiltroCartera; esperado: string[] }[] = [
+    { filtro: 'todos', esperado: ['Ana', 'Beto', 'Carla', 'Dora', 'Eva'] },
+    // "0" and "0.000" from the server owe nothing, as "0.00" does.
+    { filtro: 'conSaldo', esperado: ['Carla', 'Dora'] },
+    { filtro: 'enMora', esperado: ['Carla'] },
+    // A pending visit on a live route of today, of any collector.
+    { filtro: 'sinVisitar', esperado: ['Ana'] },
+  ];
+
+  it.each(filtros)('filter $filtro', async ({ filtro, esperado }) => {
+    await cartera();
+    const lista = await firstValueFrom(db.clienteDao.observarClientes(filtro, 50, null, '', null));
+    expect(nombres(lista)).toEqual(esperado);
+  });
+
+  const busquedas: { nombre: string; texto: string; zonaId?: string; modalidad?: 'diario' | 'semanal'; limite?: number; esperado: string[] }[] =
+    [
+      { nombre: 'blanks filter nothing', texto: '   ', esperado: ['Ana', 'Beto', 'Carla', 'Dora', 'Eva'] },
+      { nombre: 'part of a name, letter case aside', texto: 'AR', esperado: ['Carla'] },
+      { nombre: 'document or phone', texto: '300', esperado: ['Ana'] },
+      { nombre: 'neighbourhood name', texto: 'norte', esperado: ['Carla', 'Dora'] },
+      { nombre: '"%" is a plain character', texto: '0%', esperado: ['Carla', 'Dora'] },
+      { nombre: '"_" is a plain character', texto: '_', esperado: [] },
+      { nombre: 'neighbourhood and rhythm', texto: '', zonaId: 'z-norte', modalidad: 'semanal', esperado: ['Dora'] },
+      { nombre: 'the limit keeps the first by name', texto: '', limite: 2, esperado: ['Ana', 'Beto'] },
+    ];
+
+  it.each(busquedas)('search: $nombre', async ({ texto, zonaId, modalidad, limite, esperado }) => {
+    await cartera();
+    const lista = await firstValueFrom(
+      db.clienteDao.observarClientes('todos', limite ?? 50, modalidad ?? null, texto, zonaId ?? null),
+    );
+    expect(nombres(lista)).toEqual(esperado);
+  });
+
+  it('carries the neighbourhood, the days late and the pending mark, and follows the outbox', async () => {
+    await cartera();
+    await insertar(db, outbox, unaEntradaOutbox({ id: 'o1', entidad: 'clientes', entidadId: 'c', estado: 'conflicto' }));
+    const emisiones = firstValueFrom(db.clienteDao.observarClientes('enMora', 50, null, '', null).pipe(take(2), toArray()));
+    await new Promise((r) => setTimeout(r, 20));
+    await db.outboxDao.confirmar('o1');
+    const [antes, despues] = await emisiones;
+    expect(antes?.[0]).toMatchObject({ zonaNombre: 'Norte 100%', diasMora: 1, pendienteDeSincronizar: true });
+    expect(despues?.[0]?.pendienteDeSincronizar).toBe(false);
+    const eva = await firstValueFrom(db.clienteDao.observarCliente('e'));
+    expect(eva).toMatchObject({ zonaNombre: null, diasMora: 0, pendienteDeSincronizar: false });
+  });
+
+  it('one client: a deleted one is still found, an unknown id gives null', async () => {
+    await cartera();
+    expect((await firstValueFrom(db.clienteDao.observarCliente('x')))?.fila.nombre).toBe('Xavier');
+    expect(await firstValueFrom(db.clienteDao.observarCliente('nadie'))).toBeNull();
+  });
+});
+
+describe('days in arrears', () => {
+  it('count calendar days, also across a 23-hour day', () => {
+    const cambio = Dia.de(2026, 9, 7);
+    const vence = Dia.de(2026, 9, 6);
+    expect(diasDeMora(cambio, cambio.segundos - vence.segundos)).toBe(1);
+    expect(diasDeMora(cambio, cambio.segundos - Dia.de(2026, 8, 7).segundos)).toBe(31);
+    expect(diasDeMora(cambio, 0)).toBe(0);
+    expect(diasDeMora(cambio, null)).toBe(0);
+    expect(diasDeMora(cambio, -3600)).toBe(0);
+  });
+});
+
+describe('balances, written-off debt and look-ups', () => {
+  it('observarSaldos gives every live client with its stored total and arrears of a day or more', async () => {
+    await cartera();
+    const saldos = await firstValueFrom(db.clienteDao.observarSaldos());
+    const porId = Object.fromEntries(saldos.map((s) => [s.clienteId, [s.saldo, s.enMora]]));
+    expect(porId).toEqual({
+      a: ['0.00', false],
+      b: ['0', false],
+      c: ['150.00', true],
+      d: ['20.00', false],
+      e: ['0.000', false],
+    });
+  });
+
+  it('written-off orders that still owe, and whether a client has any written-off debt', async () => {
+    await insertar(
+      db,
+      pedidos,
+      unPedido({ clienteId: 'c1', saldo: '30.00', castigadoAt: MOMENTO_BASE }),
+      unPedido({ clienteId: 'c1', saldo: '0.0', castigadoAt: MOMENTO_BASE }),
+      unPedido({ clienteId: 'c2', saldo: '0.00', castigadoAt: MOMENTO_BASE }),
+      unPedido({ clienteId: 'c3', saldo: '10.00' }),
+    );
+    await insertar(db, prestamos, unPrestamo({ clienteId: 'c4', castigadoAt: MOMENTO_BASE }));
+    expect(await firstValueFrom(db.clienteDao.observarCastigados())).toEqual([{ clienteId: 'c1', saldo: '30.00' }]);
+    const deuda = await Promise.all(['c1', 'c2', 'c3', 'c4'].map((id) => db.clienteDao.tieneDeudaCastigada(id)));
+    expect(deuda).toEqual([true, true, false, true]);
+  });
+
+  it('duplicate look-up by document or phone, never a deleted client', async () => {
+    await cartera();
+    const dao = db.clienteDao;
+    expect(await dao.buscarPorDocumentoOTelefono(null, null)).toBeNull();
+    expect((await dao.buscarPorDocumentoOTelefono('333', null))?.id).toBe('c');
+    expect((await dao.buscarPorDocumentoOTelefono('nada', '3001'))?.id).toBe('a');
+    expect(await dao.buscarPorDocumentoOTelefono(null, ' 3001')).toBeNull();
+    expect(await dao.buscarPorDocumentoOTelefono(null, null)).toBeNull();
+  });
+
+  it('route candidates: balance or live loan, free that day, by neighbourhood then name', async () => {
+    await cartera();
+    await insertar(db, clientesOcupados, { clienteId: 'd', fecha: hoy });
+    const candidatos = await db.clienteDao.conSaldo(new Date(), ['a', 'b'], null);
+    // Ana is on today's route, Dora is busy today, Carla is visited today: only Beto (live loan) stays.
+    expect(nombres(candidatos)).toEqual(['Beto']);
+    const manana = await db.clienteDao.conSaldo(hoy.siguiente(), [], null);
+    expect(nombres(manana)).toEqual(['Carla', 'Dora']);
+    expect(manana[0]).toMatchObject({ diasMora: 1, zonaNombre: 'Norte 100%', pendienteDeSincronizar: false });
+    expect(nombres(await db.clienteDao.conSaldo(hoy.siguiente(), ['a'], 'z-centro'))).toEqual(['Ana']);
+  });
+
+  it('saves one row or a batch, updating only the columns given', async () => {
+    await db.clienteDao.guardarLote([unCliente({ id: 'n1', nombre: 'Uno' }), unCliente({ id: 'n2', nombre: 'Dos' })]);
+    await db.clienteDao.guardar({ ...unCliente({ id: 'n1', nombre: 'Uno bis' }), telefono: '555' });
+    const n1 = await db.clienteDao.buscarPorId('n1');
+    expect([n1?.nombre, n1?.telefono, n1?.saldoTotal]).toEqual(['Uno bis', '555', '0.00']);
+    await expect(db.clienteDao.guardarLote([unCliente({ id: 'n3' }), { id: 'n4' }])).rejects.toThrow(/nombre/);
+    expect(await db.clienteDao.buscarPorId('n3')).toBeNull();
+  });
+});
