@@ -119,6 +119,12 @@ export async function correr(): Promise<Record<string, unknown>> {
     return { viaje, directo };
   });
   const lecturaConstruida = await mejorDe(REPETICIONES, () => medir(() => ex.select().from(filas).orderBy(filas.n).limit(1000)));
+  // The bare cost of one message there and back, for reference.
+  const eco = await mejorDe(REPETICIONES, () =>
+    medir(async () => {
+      for (let i = 0; i < N; i++) await conexion.enviarOtra({ tipo: 'eco' });
+    }),
+  );
   await ex.cerrar();
 
   const resumen = (xs: { viaje: number; directo: number }[]) => {
@@ -126,6 +132,7 @@ export async function correr(): Promise<Record<string, unknown>> {
     const directo = mediana(xs.map((x) => x.directo));
     return { viaje_ms: +viaje.toFixed(2), directo_ms: +directo.toFixed(2), razon: +(viaje / directo).toFixed(1) };
   };
+  resultado['1000 mensajes de ida y vuelta sin trabajo (ms)'] = +mediana(eco).toFixed(2);
   resultado['1000 inserciones, una transacción'] = resumen(unoAUno);
   resultado['1000 inserciones construidas, una transacción (viaje)'] = +mediana(construidas).toFixed(2);
   resultado['lote de 1000 filas'] = resumen(lote);

@@ -10,6 +10,7 @@ interface Medir {
 }
 
 servirConexion(self, (p, nucleo) => {
+  if (p.tipo === 'eco') return 0;
   const m = p as Medir;
   if (m.tipo !== 'medir') throw new Error(`Petición desconocida: ${p.tipo}`);
   const inicio = performance.now();
