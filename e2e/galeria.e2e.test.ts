@@ -151,6 +151,27 @@ describe('galería de componentes', () => {
     });
   }
 
+  it('el botón atrás del navegador cierra la hoja abierta y se queda en la página', async () => {
+    const pagina = await abrir('seccion=hojas&abrir=rango', 'light');
+    try {
+      const titulo = pagina.getByRole('heading', { name: 'Escoja las fechas' });
+      await titulo.waitFor();
+      const antes = pagina.url();
+      await pagina.evaluate(() => history.back());
+      await titulo.waitFor({ state: 'detached' });
+      expect(pagina.url()).toBe(antes);
+      // the back entry is back in place: a second sheet closes the same way
+      await pagina.getByRole('button', { name: /Cantidad/ }).click();
+      const campo = pagina.getByRole('textbox', { name: 'Cantidad' });
+      await campo.waitFor();
+      await pagina.evaluate(() => history.back());
+      await campo.waitFor({ state: 'detached' });
+      expect(pagina.url()).toBe(antes);
+    } finally {
+      await pagina.context().close();
+    }
+  });
+
   it('cambia de tema desde la galería completa', async () => {
     const pagina = await abrir('', 'light');
     try {

@@ -188,8 +188,30 @@ function useQuitarAlTerminar(capa: Capa): (abierta: boolean) => void {
   return terminar;
 }
 
+/**
+ * Height the on-screen keyboard covers at the bottom of the layout viewport, so a sheet can
+ * rise above it where the web view does not shrink for the keyboard.
+ */
+function useAlturaDelTeclado(): number {
+  const [alto, setAlto] = useState(0);
+  useEffect(() => {
+    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!vv) return;
+    const medir = () => setAlto(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    medir();
+    vv.addEventListener('resize', medir);
+    vv.addEventListener('scroll', medir);
+    return () => {
+      vv.removeEventListener('resize', medir);
+      vv.removeEventListener('scroll', medir);
+    };
+  }, []);
+  return alto;
+}
+
 function CapaHoja({ capa }: { capa: Capa }) {
   const alTerminar = useQuitarAlTerminar(capa);
+  const teclado = useAlturaDelTeclado();
   const cerrar: Cerrar<unknown> = (v) => pila.cerrar(capa.id, v, true);
   const opacidad = capa.opciones.opacidadDelVelo ?? 0.55;
   return (
@@ -206,6 +228,7 @@ function CapaHoja({ capa }: { capa: Capa }) {
         <Drawer.Overlay className="tv-velo" style={{ background: `rgba(14, 22, 32, ${opacidad})` }} />
         <Drawer.Content
           className="tv-hoja"
+          style={teclado > 0 ? { bottom: teclado, maxHeight: `calc(96dvh - ${teclado}px)` } : undefined}
           aria-describedby={undefined}
           onEscapeKeyDown={(e) => {
             e.preventDefault();

@@ -7,6 +7,7 @@ import { cssVar, NOMBRES_DE_COLORES } from '../../core/theme/app_colors';
 import { ProveedorDeTema, useTema, type ModoDeTema } from '../../core/theme/app_theme';
 import { AppTypography, type EstiloDeTexto } from '../../core/theme/app_typography';
 import { TONOS } from '../../core/theme/status_tone';
+import { conectarAtrasDelSistema } from '../../core/router/atras_del_sistema';
 import { RaizDeCapas } from '../../core/router/capas';
 import { Mensajero, mostrarMensaje } from '../../core/router/mensajes';
 import {
@@ -64,6 +65,8 @@ export function GaleriaApp() {
   const [modo, setModo] = useState<ModoDeTema>(temaPedido === 'dark' || temaPedido === 'light' ? temaPedido : 'system');
   const seccion = consulta.get('seccion') as SeccionDeGaleria | null;
   const abrir = consulta.get('abrir');
+  // the browser's back closes an open sheet, as the phone's back action does
+  useEffect(() => conectarAtrasDelSistema(), []);
   return (
     <ProveedorDeTema modo={modo}>
       <Galeria

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { ConTema } from '../widgets/para_pruebas';
+import { Mensajero, mostrarMensaje } from './mensajes';
+
+describe('mostrarMensaje', () => {
+  it('shows a transient message for 4 s by default', async () => {
+    await render(
+      <ConTema>
+        <Mensajero />
+      </ConTema>,
+    );
+    const inicio = performance.now();
+    mostrarMensaje('Cambios guardados en el celular');
+    const mensaje = page.getByText('Cambios guardados en el celular');
+    await expect.element(mensaje).toBeVisible();
+    await new Promise((ok) => setTimeout(ok, 3000));
+    await expect.element(mensaje).toBeVisible();
+    await expect.element(mensaje, { timeout: 4000 }).not.toBeInTheDocument();
+    expect(performance.now() - inicio).toBeGreaterThanOrEqual(4000);
+  });
+});
