@@ -163,7 +163,10 @@ export function RaizDeCapas() {
     return () => {
       quitar();
       pila.raices -= 1;
-      if (pila.raices === 0) pila.cerrarTodas();
+      // A remount right after (development's double effects) keeps the open layers.
+      setTimeout(() => {
+        if (pila.raices === 0) pila.cerrarTodas();
+      }, 0);
     };
   }, []);
   return (

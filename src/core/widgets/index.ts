@@ -1,5 +1,6 @@
 export * from './app_icons';
 export * from './avatar_inicial';
+export * from './basicos';
 export * from './aviso_documento';
 export * from './barra_total';
 export * from './borde_punteado';

@@ -21,6 +21,7 @@ import {
   BotonIcono,
   BotonPrincipal,
   BotonSecundario,
+  BotonTexto,
   CampoClave,
   CampoTexto,
   Cargador,
@@ -41,6 +42,7 @@ import {
   PestanasSegmentadas,
   SelectorCantidad,
   Shimmer,
+  Tarjeta,
   TarjetaSkeleton,
   TecladoNumerico,
   ZonaFoto,
@@ -213,6 +215,12 @@ function SeccionBotones() {
           <EtiquetaSubida texto="Subida" tono="success" />
           <EtiquetaSubida texto="Falló" tono="danger" />
         </div>
+      </Bloque>
+      <Bloque titulo="Tarjeta y botón de texto">
+        <Tarjeta className="galeria-tarjeta">
+          <span>Cartera del día</span>
+          <BotonTexto etiqueta="Ver todo" accion={() => {}} />
+        </Tarjeta>
       </Bloque>
     </>
   );
