@@ -15,13 +15,15 @@ import { rutasAuth } from './rutas/auth';
 import { rutasEmpresa } from './rutas/empresa';
 import { rutasRegistro } from './rutas/registro';
 import { rutasUsuarios } from './rutas/usuarios';
+import { rutasSync } from './rutas/sync';
+import { rutasArchivos } from './rutas/archivos';
 
 export type { AjustesServidor, Contexto, ModuloDeRutas } from './contexto';
 
 export const PREFIJO_API = '/api/v1';
 
 /** The route modules of the API, in registration order. Each lives in its own file under rutas/. */
-export const MODULOS: readonly ModuloDeRutas[] = [rutasAuth, rutasRegistro, rutasEmpresa, rutasUsuarios];
+export const MODULOS: readonly ModuloDeRutas[] = [rutasAuth, rutasRegistro, rutasEmpresa, rutasUsuarios, rutasSync, rutasArchivos];
 
 export const AJUSTES_POR_DEFECTO: AjustesServidor = {
   versionMinima: '0.1.0',

@@ -1,0 +1,110 @@
+import type { BaseDatos } from '../base_datos';
+import type { Contexto } from '../contexto';
+
+// The server's copy of every synced record: one JSON document per (business, entity, id), with a
+// version taken from one counter per business. A pull cursor is the last version an entity handed
+// out, so "what changed since" is an index range.
+
+const ESQUEMA_SYNC = `
+CREATE TABLE IF NOT EXISTS sync_registros (
+  empresa_id TEXT NOT NULL,
+  entidad TEXT NOT NULL,
+  id TEXT NOT NULL,
+  datos TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (empresa_id, entidad, id)
+);
+CREATE INDEX IF NOT EXISTS sync_registros_version ON sync_registros (empresa_id, entidad, version);
+CREATE TABLE IF NOT EXISTS sync_operaciones (
+  empresa_id TEXT NOT NULL,
+  clave TEXT NOT NULL,
+  resultado TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (empresa_id, clave)
+);
+CREATE TABLE IF NOT EXISTS sync_contadores (
+  empresa_id TEXT NOT NULL,
+  nombre TEXT NOT NULL,
+  valor INTEGER NOT NULL,
+  PRIMARY KEY (empresa_id, nombre)
+);
+`;
+
+export type Registro = Record<string, unknown> & { id: string };
+
+const preparadas = new WeakSet<BaseDatos>();
+
+export function asegurarTablasSync(db: BaseDatos): void {
+  if (preparadas.has(db)) return;
+  db.exec(ESQUEMA_SYNC);
+  preparadas.add(db);
+}
+
+/** The next value of a business's counter (versions, order numbers, document numbers). */
+export function siguiente(db: BaseDatos, empresaId: string, nombre: string): number {
+  const fila = db
+    .prepare(
+      `INSERT INTO sync_contadores (empresa_id, nombre, valor) VALUES (?, ?, 1)
+       ON CONFLICT (empresa_id, nombre) DO UPDATE SET valor = valor + 1 RETURNING valor`,
+    )
+    .get(empresaId, nombre) as { valor: number };
+  return fila.valor;
+}
+
+export function leerRegistro(db: BaseDatos, empresaId: string, entidad: string, id: string): Registro | null {
+  const fila = db
+    .prepare('SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = ? AND id = ?')
+    .get(empresaId, entidad, id) as { datos: string } | undefined;
+  return fila ? (JSON.parse(fila.datos) as Registro) : null;
+}
+
+/** Records of an entity whose top-level key equals a value. */
+export function registrosDonde(db: BaseDatos, empresaId: string, entidad: string, clave: string, valor: string): Registro[] {
+  if (!/^[a-z_]+$/.test(clave)) throw new RangeError('Clave inválida');
+  const filas = db
+    .prepare(`SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = ? AND json_extract(datos, '$.${clave}') = ?`)
+    .all(empresaId, entidad, valor) as { datos: string }[];
+  return filas.map((f) => JSON.parse(f.datos) as Registro);
+}
+
+/**
+ * Stores a record with a new version (and its sync_version raised), so every phone pulls it again.
+ * Gives the record as stored.
+ */
+export function escribirRegistro(ctx: Contexto, empresaId: string, entidad: string, registro: Registro): Registro {
+  const anterior = leerRegistro(ctx.db, empresaId, entidad, registro.id);
+  const ahora = ctx.ahora().toISOString();
+  const previa = typeof anterior?.['sync_version'] === 'number' ? anterior['sync_version'] : 0;
+  const guardado: Registro = {
+    ...registro,
+    created_at: typeof anterior?.['created_at'] === 'string' ? anterior['created_at'] : (registro['created_at'] ?? ahora),
+    updated_at: ahora,
+    deleted_at: registro['deleted_at'] ?? null,
+    sync_version: previa + 1,
+  };
+  const version = siguiente(ctx.db, empresaId, 'version');
+  ctx.db
+    .prepare(
+      `INSERT INTO sync_registros (empresa_id, entidad, id, datos, version) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (empresa_id, entidad, id) DO UPDATE SET datos = excluded.datos, version = excluded.version`,
+    )
+    .run(empresaId, entidad, registro.id, JSON.stringify(guardado), version);
+  return guardado;
+}
+
+/** Rows of an entity changed after a version, oldest change first. */
+export function cambiosDesde(
+  db: BaseDatos,
+  empresaId: string,
+  entidad: string,
+  desde: number,
+  limite: number,
+): { datos: Registro; version: number }[] {
+  const filas = db
+    .prepare(
+      `SELECT datos, version FROM sync_registros WHERE empresa_id = ? AND entidad = ? AND version > ?
+       ORDER BY version LIMIT ?`,
+    )
+    .all(empresaId, entidad, desde, limite) as { datos: string; version: number }[];
+  return filas.map((f) => ({ datos: JSON.parse(f.datos) as Registro, version: f.version }));
+}
