@@ -16,6 +16,7 @@ import { ListaAgrupada } from './lista_agrupada';
 import { MontoEnUnaLinea } from './monto_en_una_linea';
 import { PestanasSegmentadas } from './pestanas_segmentadas';
 import { colorDelTema, ConTema } from './para_pruebas';
+import { ZonaFoto } from './zona_foto';
 
 const estilo = (el: Element) => getComputedStyle(el);
 
@@ -286,6 +287,27 @@ describe('notices and states', () => {
     expect(info.querySelector('button')).toBeNull();
     expect(estilo(info).backgroundColor).toBe(colorDelTema('--c-blue-bg'));
     expect(estilo(info).color).toBe(colorDelTema('--c-blue-fg'));
+  });
+
+  it('ZonaFoto shows the photo without caption, or the camera and caption; a tap anywhere acts', async () => {
+    const accion = vi.fn();
+    const foto = 'data:image/svg+xml;utf8,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+    await render(
+      <ConTema>
+        <ZonaFoto leyenda="Tomar la foto" alto={120} accion={accion} />
+        <ZonaFoto leyenda="Cambiar la foto" alto={120} accion={accion} rutaLocal={foto} />
+      </ConTema>,
+    );
+    const vacia = page.getByRole('button', { name: 'Tomar la foto' });
+    await expect.element(vacia).toHaveTextContent('Tomar la foto');
+    expect(vacia.element().querySelector('svg')).not.toBeNull();
+    const llena = page.getByRole('button', { name: 'Cambiar la foto' });
+    await expect.element(llena).toHaveTextContent('');
+    expect(llena.element().querySelector('img')?.getAttribute('src')).toBe(foto);
+    expect(llena.element().getBoundingClientRect().height).toBe(120);
+    await llena.click();
+    await vacia.click();
+    expect(accion).toHaveBeenCalledTimes(2);
   });
 
   it('AvatarInicial switches to the larger text at size 52', async () => {

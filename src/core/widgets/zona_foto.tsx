@@ -1,12 +1,10 @@
+import { Capacitor } from '@capacitor/core';
 import { AppIcons } from './app_icons';
 import { BordePunteado } from './borde_punteado';
 import { IconoApp } from './icono_app';
 import './widgets.css';
 
-/**
- * The slot where a form takes or shows one photo. `rutaLocal` is an address the web view can
- * load (the caller turns a file path into one).
- */
+/** The slot where a form takes or shows one photo; `rutaLocal` is the photo file on the phone. */
 export function ZonaFoto({
   leyenda,
   accion,
@@ -22,7 +20,7 @@ export function ZonaFoto({
     <BordePunteado radio={12}>
       <button type="button" className="tv-zona-foto" style={{ height: alto }} onClick={accion} aria-label={leyenda}>
         {rutaLocal ? (
-          <img src={rutaLocal} alt="" draggable={false} />
+          <img src={direccionDeArchivo(rutaLocal)} alt="" draggable={false} />
         ) : (
           <span className="tv-zona-foto-contenido">
             <IconoApp icono={AppIcons.camera} lado={24} />
@@ -32,4 +30,10 @@ export function ZonaFoto({
       </button>
     </BordePunteado>
   );
+}
+
+/** A file path as an address the web view can load (unchanged on the web). */
+function direccionDeArchivo(ruta: string): string {
+  if (/^(data|blob|https?):/.test(ruta)) return ruta;
+  return Capacitor.convertFileSrc(ruta);
 }
