@@ -1,0 +1,80 @@
+import type { MarcaDeVisita } from '../../domain/entities/ruta';
+import type { AppDatabase } from '../local/app_database';
+import type { EjecutorSql } from '../local/sqlite/ejecutor';
+import type { VisitaFila } from '../local/tablas/rutas';
+import { encolar, instante, limpio, rechazo, type GeneradorDeIds } from './apoyo_de_repositorios';
+
+export const VISITA_NO_ESTA = 'Esa visita ya no está en el celular.';
+export const RUTA_CERRADA = 'Esta ruta ya está cerrada.';
+
+/**
+ * The checks of marking a visit as visited when money is taken in it: it must be
+ * on the phone and its route open. Run before the payment's transaction.
+ */
+export async function revisarVisitaParaCobro(db: AppDatabase, visitaId: string): Promise<VisitaFila> {
+  const visita = await db.rutaDao.buscarVisita(visitaId);
+  if (!visita || visita.deletedAt !== null) throw rechazo(VISITA_NO_ESTA);
+  const ruta = await db.rutaDao.buscarPorId(visita.rutaId);
+  if (ruta && ruta.estado === 'cerrada') throw rechazo(RUTA_CERRADA);
+  return visita;
+}
+
+/**
+ * Marks the visit "visitado" inside the payment's transaction, so that a
+ * payment never stands without its mark (and a retry cannot record it twice).
+ */
+export async function marcarVisitaCobrada(
+  db: AppDatabase,
+  nuevoId: GeneradorDeIds,
+  tx: EjecutorSql,
+  visita: VisitaFila,
+  ahora: Date,
+): Promise<void> {
+  const actual = (await db.rutaDao.buscarVisita(visita.id, tx)) ?? visita;
+  await escribirMarca(db, nuevoId, tx, actual, { estado: 'visitado', promesaFecha: null, nota: actual.nota, lat: null, lng: null }, null, ahora);
+}
+
+/** Writes a visit's mark and its "visitas" entry, after the route's own unconfirmed entry. */
+export async function escribirMarca(
+  db: AppDatabase,
+  nuevoId: GeneradorDeIds,
+  tx: EjecutorSql,
+  visita: VisitaFila,
+  marca: MarcaDeVisita,
+  pedidoRechazado: string | null,
+  ahora: Date,
+): Promise<void> {
+  const nota = limpio(marca.nota);
+  const promesa = marca.estado === 'promesa' ? marca.promesaFecha : null;
+  await db.rutaDao.guardarVisitas(
+    [
+      {
+        ...visita,
+        estado: marca.estado,
+        promesaFecha: promesa,
+        nota: nota === '' ? null : nota,
+        horaAt: ahora,
+        updatedAt: ahora,
+      },
+    ],
+    tx,
+  );
+  const deLaRuta = await db.outboxDao.ultimoSinConfirmar('rutas', visita.rutaId, tx);
+  await encolar(db, nuevoId, tx, {
+    entidad: 'visitas',
+    entidadId: visita.id,
+    operacion: 'update',
+    ahora,
+    dependeDe: deLaRuta ? { fila: deLaRuta } : { entidad: 'visitas', id: visita.id },
+    payload: {
+      estado: marca.estado,
+      promesa_fecha: promesa?.aTexto() ?? null,
+      pedido_id: pedidoRechazado,
+      nota: nota === '' ? null : nota,
+      lat: marca.lat,
+      lng: marca.lng,
+      hora_at: instante(ahora),
+    },
+  });
+}
+

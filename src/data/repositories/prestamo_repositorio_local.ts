@@ -1,0 +1,550 @@
+import { and, asc, desc, eq, isNull } from 'drizzle-orm';
+import { v7 as uuidv7 } from 'uuid';
+import { ErrorDeArgumento, ErrorDeFormato } from '../../core/error/errores';
+import { Dia } from '../../core/formato/dia';
+import { Money } from '../../core/money/money';
+import { PerdonDeMora, type NuevoPrestamo, type Prestamo } from '../../domain/entities/prestamo';
+import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
+import { CalculoDePrestamo } from '../../domain/prestamos/calculo_prestamo';
+import { EstadoDelPrestamo, PagoDelPrestamo } from '../../domain/prestamos/estado_prestamo';
+import { calcularGuardado } from '../../domain/prestamos/prestamo_guardado';
+import type { Observacion } from '../../domain/repositories/observacion';
+import { CupoDeDesembolso, type CobroDeCuota, type PrestamoRepositorio } from '../../domain/repositories/prestamo_repositorio';
+import type { AppDatabase } from '../local/app_database';
+import type { PrestamoConTodo } from '../local/daos/prestamo_dao';
+import type { EjecutorSql } from '../local/sqlite/ejecutor';
+import type { PagoFila } from '../local/tablas/pagos';
+import { prestamoMoraPerdones, prestamos, type PrestamoFila } from '../local/tablas/prestamos';
+import { cuotaDesdeFila, perdonDesdeFila, prestamoDesdeFila, terminosDesdeFila } from '../local/tablas/registros';
+import type { SesionLocalFila } from '../local/tablas/sesion_local';
+import {
+  alCentavo,
+  diaDe,
+  encolar,
+  instante,
+  limpio,
+  rechazo,
+  vigilar,
+  vigilarDesde,
+  type GeneradorDeIds,
+  type Reloj,
+} from './apoyo_de_repositorios';
+import { marcarVisitaCobrada, revisarVisitaParaCobro } from './marca_de_visita';
+import { SaldosLocales, topesDesdeLaSesion } from './saldos_locales';
+
+const SIN_SESION = 'No hay una sesión abierta.';
+const PRESTAMO_NO_ESTA = 'Ese préstamo ya no está en el celular.';
+
+/** The payments of a loan as the arithmetic reads them; a reversal counts on the day of what it undoes. */
+function pagosDelPrestamo(filas: readonly PagoFila[]): PagoDelPrestamo[] {
+  const diaPorId = new Map(filas.map((p) => [p.id, Dia.deFecha(p.fecha)]));
+  return filas.map((p) => {
+    const esReversion = p.tipo === 'reversion';
+    const diaRevertido = esReversion && p.reviertePagoId !== null ? diaPorId.get(p.reviertePagoId) : undefined;
+    return PagoDelPrestamo.crear({
+      monto: Money.parse(p.monto),
+      moraIncluida: Money.parse(p.moraIncluida),
+      esReversion,
+      fecha: diaRevertido ?? Dia.deFecha(p.fecha),
+    });
+  });
+}
+
+/** A stored loan with its children as the entity, its state computed for `hoy`. */
+export function prestamoDeFilas(ct: PrestamoConTodo, hoy: Dia): Prestamo {
+  const perdones = ct.perdones.map(perdonDesdeFila);
+  const calculo = calcularGuardado({
+    terminos: terminosDesdeFila(ct.prestamo),
+    cuotasGuardadas: ct.cuotas.map(cuotaDesdeFila),
+    pagos: pagosDelPrestamo(ct.pagos),
+    moraPerdonada: PerdonDeMora.totalAprobado(perdones),
+    hoy,
+    conEstado: ct.prestamo.estado !== 'propuesto',
+  });
+  return prestamoDesdeFila(ct.prestamo, calculo, perdones);
+}
+
+/** "PROV-" and the number, at least four digits. */
+export function numeroProvisional(n: number): string {
+  return `PROV-${String(n).padStart(4, '0')}`;
+}
+
+/** Largest days late over the instalments of a loan's state; 0 without a state. */
+function peorAtraso(p: Prestamo): number {
+  let m = 0;
+  for (const c of p.estado?.cuotas ?? []) m = Math.max(m, c.diasDeAtraso);
+  return m;
+}
+
+/** Loans over the local database; outbox "prestamos", "pagos" and "perdones_mora". */
+export class PrestamoRepositorioLocal implements PrestamoRepositorio {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly nuevoId: GeneradorDeIds = uuidv7,
+    private readonly reloj: Reloj = () => new Date(),
+    private readonly saldos: SaldosLocales = new SaldosLocales(db),
+  ) {}
+
+  private _hoy(): Dia {
+    return Dia.hoy(this.reloj());
+  }
+
+  private async _conTodo(filas: readonly PrestamoFila[], hoy: Dia, ex: EjecutorSql): Promise<Prestamo[]> {
+    const lista = await this.db.prestamoDao.conTodoVarios(filas, ex);
+    return lista.map((ct) => prestamoDeFilas(ct, hoy));
+  }
+
+  // ── Reads ────────────────────────────────────────────────────────────────
+  // Each loan watch reads the loans and their children in one run, so any
+  // write to payments, instalments or forgiveness runs it again.
+
+  observarUno(id: string): Observacion<Prestamo | null> {
+    return vigilarDesde(this.db, () => this._hoy(), async (ex, hoy) => {
+      const ct = await this.db.prestamoDao.conTodo(id, ex);
+      return ct ? prestamoDeFilas(ct, hoy) : null;
+    });
+  }
+
+  observarDeCliente(clienteId: string): Observacion<readonly Prestamo[]> {
+    return vigilarDesde(this.db, () => this._hoy(), async (ex, hoy) => {
+      const filas = await ex
+        .select()
+        .from(prestamos)
+        .where(and(eq(prestamos.clienteId, clienteId), isNull(prestamos.deletedAt)))
+        .orderBy(desc(prestamos.createdAt), desc(prestamos.id));
+      return this._conTodo(filas, hoy, ex);
+    });
+  }
+
+  observarVivosDeCliente(clienteId: string): Observacion<readonly Prestamo[]> {
+    return vigilarDesde(this.db, () => this._hoy(), async (ex, hoy) => {
+      const filas = await ex
+        .select()
+        .from(prestamos)
+        .where(and(eq(prestamos.clienteId, clienteId), eq(prestamos.estado, 'activo'), isNull(prestamos.deletedAt)))
+        .orderBy(asc(prestamos.createdAt), asc(prestamos.id));
+      return this._conTodo(filas, hoy, ex);
+    });
+  }
+
+  observarPropuestos(): Observacion<readonly Prestamo[]> {
+    return vigilarDesde(this.db, () => this._hoy(), async (ex, hoy) => {
+      const filas = await ex
+        .select()
+        .from(prestamos)
+        .where(and(eq(prestamos.estado, 'propuesto'), isNull(prestamos.deletedAt)))
+        .orderBy(asc(prestamos.createdAt), asc(prestamos.id));
+      return this._conTodo(filas, hoy, ex);
+    });
+  }
+
+  observarPerdonesPendientes(): Observacion<readonly PerdonDeMora[]> {
+    return vigilar(this.db, async (ex) => {
+      const filas = await ex
+        .select()
+        .from(prestamoMoraPerdones)
+        .where(and(eq(prestamoMoraPerdones.estado, 'pendiente'), isNull(prestamoMoraPerdones.deletedAt)))
+        .orderBy(desc(prestamoMoraPerdones.fecha), desc(prestamoMoraPerdones.id));
+      return filas.map(perdonDesdeFila);
+    });
+  }
+
+  observarCuantosPerdonesPendientes(): Observacion<number> {
+    return vigilar(this.db, async (ex) => {
+      const filas = await ex
+        .select({ id: prestamoMoraPerdones.id })
+        .from(prestamoMoraPerdones)
+        .where(and(eq(prestamoMoraPerdones.estado, 'pendiente'), isNull(prestamoMoraPerdones.deletedAt)));
+      return filas.length;
+    });
+  }
+
+  async deCliente(clienteId: string, ex: EjecutorSql = this.db): Promise<readonly Prestamo[]> {
+    const filas = await this.db.prestamoDao.deCliente(clienteId, ex);
+    return this._conTodo(filas, this._hoy(), ex);
+  }
+
+  async diasEnMora(clienteId: string): Promise<number> {
+    const topes = topesDesdeLaSesion(await this.db.sesionDao.leer());
+    if (topes.diasParaMora === null) return 0;
+    let m = 0;
+    for (const p of await this.deCliente(clienteId)) if (p.situacion === 'activo') m = Math.max(m, peorAtraso(p));
+    return m < topes.diasParaMora ? 0 : m;
+  }
+
+  async saldosVivosPorCliente(): Promise<ReadonlyMap<string, Money>> {
+    const vivos = await this._conTodo(await this.db.prestamoDao.vivos(), this._hoy(), this.db);
+    const m = new Map<string, Money>();
+    for (const p of vivos) {
+      const saldo = p.estado?.saldo;
+      if (saldo === undefined || !saldo.esPositivo) continue;
+      m.set(p.clienteId, (m.get(p.clienteId) ?? Money.cero).mas(saldo));
+    }
+    return m;
+  }
+
+  /** What the user handed over in loans on the day of `momento`. */
+  private async _entregadoHoy(usuarioId: string, momento: Date): Promise<Money> {
+    const { desde, hasta } = diaDe(momento);
+    const filas = await this.db.prestamoDao.entregadosEnElDia(usuarioId, desde, hasta);
+    return filas.reduce((s, f) => s.mas(Money.parse(f.montoDesembolsado)), Money.cero);
+  }
+
+  async cupoDeHoy(): Promise<CupoDeDesembolso> {
+    const sesion = await this.db.sesionDao.leer();
+    if (!sesion) return CupoDeDesembolso.sinSesion;
+    return CupoDeDesembolso.crear({
+      entregadoHoy: await this._entregadoHoy(sesion.usuarioId, this.reloj()),
+      topes: topesDesdeLaSesion(sesion),
+      esAdmin: sesion.rol === 'admin',
+    });
+  }
+
+  // ── New loan ─────────────────────────────────────────────────────────────
+
+  async prestar(nuevo: NuevoPrestamo): Promise<string> {
+    const sesion = await this.db.sesionDao.leer();
+    if (!sesion) throw rechazo(SIN_SESION);
+    const topes = topesDesdeLaSesion(sesion);
+    if (!topes.configurado) {
+      throw rechazo(
+        'Antes de prestar hay que configurar los préstamos del negocio: la mora, los topes y los días para quedar en mora. Está en Ajustes del negocio.',
+      );
+    }
+    const monto = alCentavo(nuevo.montoDesembolsado);
+    if (!monto.esPositivo) throw rechazo('Lo que se entrega tiene que ser mayor que cero.');
+    if (!(nuevo.numeroCuotas >= 1)) throw rechazo('Un préstamo lleva al menos una cuota.');
+    const tasa = limpio(nuevo.tasaPct);
+    if (tasa === '' && nuevo.modalidad !== 'capital_inicial') throw rechazo('Escriba la tasa a la que se presta.');
+    let plan;
+    try {
+      plan = CalculoDePrestamo.planDeModalidad(
+        nuevo.fechaPrimeraCuota,
+        nuevo.modalidad,
+        monto,
+        nuevo.numeroCuotas,
+        nuevo.periodicidad,
+        tasa === '' ? null : tasa,
+        alCentavo(nuevo.totalAPagar),
+      );
+    } catch (error) {
+      // A rate or count the arithmetic cannot take is bad input, not a crash.
+      if (error instanceof ErrorDeArgumento || error instanceof ErrorDeFormato || error instanceof RangeError) {
+        throw rechazo(error.message);
+      }
+      throw error;
+    }
+    const total = CalculoDePrestamo.totalDelPlan(plan);
+    if (total.menorQue(monto)) throw rechazo('Lo que le van a pagar no puede ser menor que lo que se entrega.');
+
+    const ahora = this.reloj();
+    const esAdmin = sesion.rol === 'admin';
+    const cabe = TopesDePrestamos.cabeEnElTope(topes, await this._entregadoHoy(sesion.usuarioId, ahora), esAdmin, monto);
+    const activo = cabe && (esAdmin || !(await this.db.clienteDao.tieneDeudaCastigada(nuevo.clienteId)));
+    const id = this.nuevoId();
+    const provisional = numeroProvisional((await this.db.prestamoDao.ultimoProvisional(sesion.usuarioId)) + 1);
+    const primera = nuevo.fechaPrimeraCuota;
+
+    await this.db.transaction(async (tx) => {
+      await this.db.prestamoDao.guardar(
+        {
+          id,
+          clienteId: nuevo.clienteId,
+          cobradorId: sesion.usuarioId,
+          numero: null,
+          numeroProvisional: provisional,
+          montoDesembolsado: monto.toStorage(),
+          totalAPagar: total.toStorage(),
+          numeroCuotas: nuevo.numeroCuotas,
+          periodicidad: nuevo.periodicidad,
+          valorCuota: (plan[0]?.monto ?? Money.cero).toStorage(),
+          fechaDesembolso: activo ? ahora : null,
+          castigadoAt: null,
+          metodoDesembolso: nuevo.medioDeDesembolso,
+          fechaPrimeraCuota: primera,
+          estado: activo ? 'activo' : 'propuesto',
+          moraDiaria: topes.moraDiaria?.toStorage() ?? null,
+          moraTechoPct: topes.moraTechoPct,
+          modalidadInteres: nuevo.modalidad,
+          tasaPct: tasa === '' ? null : tasa,
+          lat: null,
+          lng: null,
+          nota: null,
+          createdAt: ahora,
+          updatedAt: ahora,
+        },
+        tx,
+      );
+      await encolar(this.db, this.nuevoId, tx, {
+        entidad: 'prestamos',
+        entidadId: id,
+        operacion: 'create',
+        ahora,
+        payload: {
+          cliente_id: nuevo.clienteId,
+          numero_provisional: provisional,
+          monto_desembolsado: monto.toStorage(),
+          total_a_pagar: total.toStorage(),
+          modalidad_interes: nuevo.modalidad,
+          tasa_pct: tasa === '' ? null : tasa,
+          numero_cuotas: nuevo.numeroCuotas,
+          periodicidad: nuevo.periodicidad,
+          fecha_primera_cuota: primera.aTexto(),
+          fecha_desembolso: instante(ahora),
+          metodo_desembolso: nuevo.medioDeDesembolso,
+          lat: nuevo.lat,
+          lng: nuevo.lng,
+        },
+      });
+    });
+    return id;
+  }
+
+  // ── Commands on a loan ───────────────────────────────────────────────────
+
+  private async _sesion(): Promise<SesionLocalFila> {
+    const sesion = await this.db.sesionDao.leer();
+    if (!sesion) throw rechazo(SIN_SESION);
+    return sesion;
+  }
+
+  /** The loan with its children when it is live ("activo"); the refusal otherwise. */
+  private async _vivo(id: string): Promise<PrestamoConTodo> {
+    const ct = await this.db.prestamoDao.conTodo(id);
+    if (!ct || ct.prestamo.deletedAt !== null) throw rechazo(PRESTAMO_NO_ESTA);
+    switch (ct.prestamo.estado) {
+      case 'activo':
+        return ct;
+      case 'propuesto':
+        throw rechazo('Este préstamo todavía no se ha entregado: lo tiene que aprobar un administrador.');
+      case 'pagado':
+        throw rechazo('Este préstamo ya está pagado.');
+      default:
+        throw rechazo(`Un préstamo ${ct.prestamo.estado} no recibe cobros.`);
+    }
+  }
+
+  private _estadoDe(ct: PrestamoConTodo): EstadoDelPrestamo {
+    const p = prestamoDeFilas(ct, this._hoy());
+    if (p.estado === null) throw rechazo(p.errorDeCalculo ?? 'No se puede calcular este préstamo.');
+    return p.estado;
+  }
+
+  private async _exigirAdmin(mensaje: string): Promise<SesionLocalFila> {
+    const sesion = await this._sesion();
+    if (sesion.rol !== 'admin') throw rechazo(mensaje);
+    return sesion;
+  }
+
+  /** A whole-row update: the named columns, `updated_at` now, one more `sync_version`. */
+  private async _actualizar(fila: PrestamoFila, cambios: Partial<PrestamoFila>, ahora: Date, ex: EjecutorSql): Promise<void> {
+    await this.db.prestamoDao.guardar({ ...fila, ...cambios, updatedAt: ahora, syncVersion: fila.syncVersion + 1 }, ex);
+  }
+
+  async cobrar(cobro: CobroDeCuota): Promise<string> {
+    const sesion = await this._sesion();
+    const ct = await this._vivo(cobro.prestamoId);
+    const estado = this._estadoDe(ct);
+    const monto = alCentavo(cobro.monto);
+    const mora = alCentavo(cobro.mora);
+    if (!monto.esPositivo) throw rechazo('El abono tiene que ser mayor que cero.');
+    if (mora.esNegativo) throw rechazo('La mora no puede ser negativa.');
+    if (mora.mayorQue(monto)) throw rechazo('La mora no puede ser mayor que lo que se recibió.');
+    if (mora.mayorQue(estado.moraPendiente)) {
+      throw rechazo(
+        estado.moraPendiente.esCero
+          ? 'Este préstamo no tiene mora por cobrar.'
+          : `La mora que falta por cobrar es ${estado.moraPendiente.formateado()}.`,
+      );
+    }
+    if (monto.menos(mora).mayorQue(estado.saldo)) {
+      throw rechazo(`Sin contar la mora, el abono no puede ser mayor al saldo (${estado.saldo.formateado()}).`);
+    }
+    const visita = cobro.visitaId === null ? null : await revisarVisitaParaCobro(this.db, cobro.visitaId);
+
+    const id = this.nuevoId();
+    const ahora = this.reloj();
+    await this.db.transaction(async (tx) => {
+      await this.db.pagoDao.guardar(
+        {
+          id,
+          clienteId: ct.prestamo.clienteId,
+          prestamoId: ct.prestamo.id,
+          pedidoId: null,
+          visitaId: cobro.visitaId,
+          monto: monto.toStorage(),
+          moraIncluida: mora.toStorage(),
+          metodo: 'efectivo',
+          fecha: ahora,
+          createdAt: ahora,
+          updatedAt: ahora,
+          cobradorId: sesion.usuarioId,
+          tipo: 'abono',
+          reviertePagoId: null,
+          motivoReversion: null,
+          nota: null,
+        },
+        tx,
+      );
+      await encolar(this.db, this.nuevoId, tx, {
+        entidad: 'pagos',
+        entidadId: id,
+        operacion: 'create',
+        ahora,
+        dependeDe: { entidad: 'prestamos', id: ct.prestamo.id },
+        payload: {
+          prestamo_id: ct.prestamo.id,
+          visita_id: cobro.visitaId,
+          monto: monto.toStorage(),
+          mora_incluida: mora.toStorage(),
+          metodo: cobro.metodo,
+          fecha: instante(ahora),
+        },
+      });
+      if (visita) {
+        await this.saldos.visita(visita.id, ahora, tx);
+        await marcarVisitaCobrada(this.db, this.nuevoId, tx, visita, ahora);
+      }
+      await this.ajustarEstado(ct.prestamo.id, ahora, tx);
+    });
+    return id;
+  }
+
+  /**
+   * After a payment or its reversal: a loan in "activo" or "pagado" moves to
+   * "pagado" when nothing is owed, back to "activo" otherwise. No entry: the
+   * server derives it from the payment.
+   */
+  async ajustarEstado(prestamoId: string, ahora: Date, ex: EjecutorSql): Promise<void> {
+    const ct = await this.db.prestamoDao.conTodo(prestamoId, ex);
+    if (!ct || (ct.prestamo.estado !== 'activo' && ct.prestamo.estado !== 'pagado')) return;
+    const p = prestamoDeFilas(ct, Dia.hoy(ahora));
+    if (p.estado === null) return;
+    const nuevo = EstadoDelPrestamo.estaPagado(p.estado) ? 'pagado' : 'activo';
+    if (nuevo !== ct.prestamo.estado) await this._actualizar(ct.prestamo, { estado: nuevo }, ahora, ex);
+  }
+
+  async perdonarMora(monto: Money, motivo: string, prestamoId: string): Promise<string> {
+    const sesion = await this._sesion();
+    const ct = await this._vivo(prestamoId);
+    const estado = this._estadoDe(ct);
+    const cuanto = alCentavo(monto);
+    if (!cuanto.esPositivo) throw rechazo('Lo que se perdona tiene que ser mayor que cero.');
+    const razon = limpio(motivo);
+    if (razon.length < 3) throw rechazo('Escriba por qué se perdona la mora.');
+    if (cuanto.mayorQue(estado.moraPendiente)) {
+      throw rechazo(
+        estado.moraPendiente.esCero
+          ? 'Este préstamo no tiene mora por perdonar.'
+          : `La mora que falta por cobrar es ${estado.moraPendiente.formateado()}.`,
+      );
+    }
+    const aprobado = TopesDePrestamos.loPuedePerdonarSolo(topesDesdeLaSesion(sesion), sesion.rol === 'admin', cuanto);
+    const id = this.nuevoId();
+    const ahora = this.reloj();
+    await this.db.transaction(async (tx) => {
+      await this.db.prestamoDao.guardarPerdon(
+        {
+          id,
+          prestamoId,
+          monto: cuanto.toStorage(),
+          motivo: razon,
+          usuarioId: sesion.usuarioId,
+          usuarioNombre: sesion.nombre,
+          estado: aprobado ? 'aprobado' : 'pendiente',
+          aprobadaPor: aprobado ? sesion.usuarioId : null,
+          aprobadaPorNombre: aprobado ? sesion.nombre : null,
+          aprobadaAt: aprobado ? ahora : null,
+          fecha: ahora,
+          createdAt: ahora,
+          updatedAt: ahora,
+        },
+        tx,
+      );
+      await encolar(this.db, this.nuevoId, tx, {
+        entidad: 'perdones_mora',
+        entidadId: id,
+        operacion: 'create',
+        ahora,
+        dependeDe: { entidad: 'prestamos', id: prestamoId },
+        payload: { prestamo_id: prestamoId, monto: cuanto.toStorage(), motivo: razon, fecha: instante(ahora) },
+      });
+    });
+    return id;
+  }
+
+  async resolverPerdon(perdonId: string, aprobar: boolean): Promise<void> {
+    const admin = await this._exigirAdmin('Solo un administrador puede resolver un perdón de mora.');
+    const fila = await this.db.prestamoDao.buscarPerdon(perdonId);
+    if (!fila || fila.deletedAt !== null) throw rechazo('Ese perdón ya no está en el celular.');
+    if (fila.estado !== 'pendiente') throw rechazo(`Este perdón ya está ${fila.estado}.`);
+    const ahora = this.reloj();
+    const estado = aprobar ? 'aprobado' : 'rechazado';
+    await this.db.transaction(async (tx) => {
+      await this.db.prestamoDao.guardarPerdon(
+        {
+          ...fila,
+          estado,
+          aprobadaPor: admin.usuarioId,
+          aprobadaPorNombre: admin.nombre,
+          aprobadaAt: ahora,
+          updatedAt: ahora,
+          syncVersion: fila.syncVersion + 1,
+        },
+        tx,
+      );
+      await encolar(this.db, this.nuevoId, tx, {
+        entidad: 'perdones_mora',
+        entidadId: perdonId,
+        operacion: 'update',
+        ahora,
+        payload: { estado },
+      });
+    });
+  }
+
+  async resolver(prestamoId: string, aprobar: boolean): Promise<void> {
+    await this._exigirAdmin('Solo un administrador puede aprobar un préstamo.');
+    const fila = await this.db.prestamoDao.buscarPorId(prestamoId);
+    if (!fila || fila.deletedAt !== null) throw rechazo(PRESTAMO_NO_ESTA);
+    if (fila.estado !== 'propuesto') throw rechazo(`Este préstamo ya está ${fila.estado}.`);
+    const ahora = this.reloj();
+    const estado = aprobar ? 'activo' : 'rechazado';
+    await this.db.transaction(async (tx) => {
+      await this._actualizar(fila, { estado, fechaDesembolso: aprobar ? ahora : null }, ahora, tx);
+      await encolar(this.db, this.nuevoId, tx, {
+        entidad: 'prestamos',
+        entidadId: prestamoId,
+        operacion: 'update',
+        ahora,
+        payload: { estado },
+      });
+    });
+  }
+
+  async anular(prestamoId: string, motivo: string): Promise<void> {
+    const sesion = await this._sesion();
+    const ct = await this._vivo(prestamoId);
+    const razon = limpio(motivo);
+    if (razon.length < 3) throw rechazo('Escriba por qué se anula.');
+    if (ct.pagos.length > 0) throw rechazo('Este préstamo ya tiene abonos: lo que se hace es cerrarlo pagándolo.');
+    const ahora = this.reloj();
+    const entrega = ct.prestamo.fechaDesembolso;
+    if (entrega === null || !Dia.deFecha(entrega).equals(Dia.hoy(ahora))) {
+      throw rechazo('Un préstamo solo se anula el mismo día en que se entregó.');
+    }
+    const linea = `Anulado por ${sesion.nombre}: ${razon}`;
+    const anterior = ct.prestamo.nota ?? '';
+    const nota = anterior === '' ? linea : `${anterior}\n${linea}`;
+    await this.db.transaction(async (tx) => {
+      await this._actualizar(ct.prestamo, { estado: 'anulado', nota }, ahora, tx);
+      await encolar(this.db, this.nuevoId, tx, {
+        entidad: 'prestamos',
+        entidadId: prestamoId,
+        operacion: 'update',
+        ahora,
+        payload: { estado: 'anulado', motivo: razon },
+      });
+    });
+  }
+}

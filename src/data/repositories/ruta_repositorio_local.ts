@@ -1,0 +1,327 @@
+import { and, asc, eq, isNull, type SQL } from 'drizzle-orm';
+import { v7 as uuidv7 } from 'uuid';
+import { Dia } from '../../core/formato/dia';
+import { Money } from '../../core/money/money';
+import {
+  LineaDeCobro,
+  Ruta,
+  RutaAuditada,
+  Visita,
+  type MarcaDeVisita,
+} from '../../domain/entities/ruta';
+import type { Observacion } from '../../domain/repositories/observacion';
+import type { CandidatoDeRuta, RutaRepositorio } from '../../domain/repositories/ruta_repositorio';
+import type { AppDatabase } from '../local/app_database';
+import { pendienteDe } from '../local/daos/comun';
+import type { EjecutorSql } from '../local/sqlite/ejecutor';
+import { clientes } from '../local/tablas/clientes';
+import { ubicaciones } from '../local/tablas/inventario';
+import { zonas } from '../local/tablas/lugares';
+import { rutas, visitas, type RutaFila, type VisitaFila } from '../local/tablas/rutas';
+import { rutaDesdeFila, visitaDesdeFila } from '../local/tablas/registros';
+import { encolar, rechazo, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { escribirMarca, RUTA_CERRADA, VISITA_NO_ESTA } from './marca_de_visita';
+import { PrestamoRepositorioLocal } from './prestamo_repositorio_local';
+import { sumaDePagos } from './saldos_locales';
+
+const RUTA_NO_ESTA = 'Esa ruta ya no está en el celular.';
+
+/** The collector's stock location, whose name names the collector. */
+const uneCobrador = and(
+  eq(ubicaciones.usuarioId, rutas.cobradorId),
+  eq(ubicaciones.tipo, 'cobrador'),
+  isNull(ubicaciones.deletedAt),
+) as SQL;
+
+/** Live visits matching `donde`, by position, each with its client, barrio and pending mark, as entities. */
+async function visitasCon(ex: EjecutorSql, donde: SQL): Promise<Visita[]> {
+  const filas = await ex
+    .select({ visita: visitas, cliente: clientes, barrio: zonas.nombre, pendiente: pendienteDe('visitas', 'visitas') })
+    .from(visitas)
+    .innerJoin(rutas, eq(rutas.id, visitas.rutaId))
+    .leftJoin(clientes, eq(clientes.id, visitas.clienteId))
+    .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
+    .where(and(donde, isNull(visitas.deletedAt)))
+    .orderBy(asc(visitas.orden), asc(visitas.id));
+  return filas.map((f) => {
+    const c = f.cliente;
+    const v = visitaDesdeFila(f.visita, {
+      clienteNombre: c?.nombre ?? null,
+      direccion: c?.direccion ?? null,
+      saldoCliente: c ? Money.parse(c.saldoTotal) : Money.cero,
+      barrio: f.barrio,
+      referencia: c?.referenciaUbicacion ?? null,
+      telefono: c?.telefono ?? null,
+      pendienteDeSincronizar: f.pendiente,
+    });
+    // A visit shows where its client is.
+    return Visita.crear({ ...v, lat: c?.lat ?? null, lng: c?.lng ?? null });
+  });
+}
+
+/** Routes and visits over the local database; outbox "rutas" and "visitas". */
+export class RutaRepositorioLocal implements RutaRepositorio {
+  private readonly prestamos: PrestamoRepositorioLocal;
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly nuevoId: GeneradorDeIds = uuidv7,
+    private readonly reloj: Reloj = () => new Date(),
+    prestamos?: PrestamoRepositorioLocal,
+  ) {
+    this.prestamos = prestamos ?? new PrestamoRepositorioLocal(db, nuevoId, reloj);
+  }
+
+  observarRutaDeHoy(): Observacion<Ruta | null> {
+    return vigilarDesde(this.db, () => Dia.hoy(this.reloj()), async (ex, hoy) => {
+      const sesion = await this.db.sesionDao.leer(ex);
+      if (!sesion) return null;
+      const filas = await ex
+        .select({ ruta: rutas, pendiente: pendienteDe('rutas', 'rutas') })
+        .from(rutas)
+        .where(and(eq(rutas.cobradorId, sesion.usuarioId), eq(rutas.fecha, hoy), isNull(rutas.deletedAt)))
+        .orderBy(asc(rutas.createdAt), asc(rutas.id))
+        .limit(1);
+      const f = filas[0];
+      if (!f) return null;
+      const vs = await visitasCon(ex, eq(visitas.rutaId, f.ruta.id));
+      return rutaDesdeFila(f.ruta, vs, { pendienteDeSincronizar: f.pendiente });
+    });
+  }
+
+  observarRutasDelDia(dia: Dia): Observacion<readonly RutaAuditada[]> {
+    return vigilar(this.db, async (ex) => {
+      const filas = await ex
+        .select({ ruta: rutas, cobrador: ubicaciones.nombre })
+        .from(rutas)
+        .leftJoin(ubicaciones, uneCobrador)
+        .where(and(eq(rutas.fecha, dia), isNull(rutas.deletedAt)))
+        .orderBy(asc(ubicaciones.nombre), asc(rutas.createdAt));
+      const todas = await visitasCon(ex, and(eq(rutas.fecha, dia), isNull(rutas.deletedAt)) as SQL);
+      const porRuta = new Map<string, Visita[]>();
+      for (const v of todas) {
+        const lista = porRuta.get(v.rutaId) ?? [];
+        lista.push(v);
+        porRuta.set(v.rutaId, lista);
+      }
+      return filas.map((f) =>
+        RutaAuditada.crear({ ruta: rutaDesdeFila(f.ruta, porRuta.get(f.ruta.id) ?? []), cobrador: f.cobrador ?? '' }),
+      );
+    });
+  }
+
+  observarRutaAuditada(rutaId: string): Observacion<RutaAuditada | null> {
+    return vigilar(this.db, async (ex) => {
+      const filas = await ex
+        .select({ ruta: rutas, cobrador: ubicaciones.nombre })
+        .from(rutas)
+        .leftJoin(ubicaciones, uneCobrador)
+        .where(and(eq(rutas.id, rutaId), isNull(rutas.deletedAt)))
+        .limit(1);
+      const f = filas[0];
+      if (!f) return null;
+      const vs = await visitasCon(ex, eq(visitas.rutaId, rutaId));
+      return RutaAuditada.crear({ ruta: rutaDesdeFila(f.ruta, vs), cobrador: f.cobrador ?? '' });
+    });
+  }
+
+  observarCobrosDeVisita(visitaId: string): Observacion<readonly LineaDeCobro[]> {
+    return vigilar(this.db, async (ex) => {
+      const visita = await this.db.rutaDao.buscarVisita(visitaId, ex);
+      if (!visita || visita.deletedAt !== null) return [];
+      const porPrestamo = new Map<string, Money>();
+      const porPedido = new Map<string, Money>();
+      for (const p of await this.db.pagoDao.deVisita(visitaId, ex)) {
+        const efecto = sumaDePagos([p]);
+        if (p.prestamoId !== null) porPrestamo.set(p.prestamoId, (porPrestamo.get(p.prestamoId) ?? Money.cero).mas(efecto));
+        else if (p.pedidoId !== null) porPedido.set(p.pedidoId, (porPedido.get(p.pedidoId) ?? Money.cero).mas(efecto));
+      }
+      const lineas: LineaDeCobro[] = [];
+      for (const o of await this.db.pedidoDao.vivosDeCliente(visita.clienteId, ex)) {
+        const saldo = Money.parse(o.saldo);
+        const cobrado = porPedido.get(o.id);
+        const abierto = (o.estado === 'entregado' || o.estado === 'devuelto_parcial') && saldo.esPositivo;
+        if (!abierto && cobrado === undefined) continue;
+        lineas.push(
+          LineaDeCobro.crear({
+            origen: 'pedido',
+            id: o.id,
+            numero: o.numero ?? o.numeroProvisional,
+            saldo,
+            cobradoEnLaVisita: cobrado ?? Money.cero,
+            valorCuota: null,
+            diasDeAtraso: 0,
+          }),
+        );
+      }
+      for (const p of await this.prestamos.deCliente(visita.clienteId, ex)) {
+        const cobrado = porPrestamo.get(p.id);
+        const activo = p.situacion === 'activo';
+        if (!activo && cobrado === undefined) continue;
+        let atraso = 0;
+        if (activo) for (const c of p.estado?.cuotas ?? []) atraso = Math.max(atraso, c.diasDeAtraso);
+        lineas.push(
+          LineaDeCobro.crear({
+            origen: 'prestamo',
+            id: p.id,
+            numero: p.numeroVisible,
+            saldo: activo ? (p.estado?.saldo ?? p.totalAPagar) : Money.cero,
+            cobradoEnLaVisita: cobrado ?? Money.cero,
+            valorCuota: p.valorCuota,
+            diasDeAtraso: atraso,
+          }),
+        );
+      }
+      return lineas;
+    });
+  }
+
+  async rutasSinCerrarDe(usuarioId: string): Promise<number> {
+    return this.db.rutaDao.rutasSinCerrarDe(usuarioId, Dia.hoy(this.reloj()));
+  }
+
+  async candidatos(dia: Dia, zonaId: string | null): Promise<readonly CandidatoDeRuta[]> {
+    const vivos = await this.prestamos.saldosVivosPorCliente();
+    const filas = await this.db.clienteDao.conSaldo(dia, vivos.keys(), zonaId);
+    return filas.map((c) =>
+      Object.freeze({
+        barrio: c.zonaNombre,
+        id: c.fila.id,
+        nombre: c.fila.nombre,
+        saldo: Money.parse(c.fila.saldoTotal).mas(vivos.get(c.fila.id) ?? Money.cero),
+      }),
+    );
+  }
+
+  async armar(clienteIds: readonly string[], zonaId: string | null): Promise<string> {
+    const sesion = await this.db.sesionDao.leer();
+    if (!sesion) throw rechazo('No hay una sesión abierta.');
+    if (clienteIds.length === 0) throw rechazo('Escoja al menos un cliente para la ruta.');
+    const ahora = this.reloj();
+    const hoy = Dia.hoy(ahora);
+    if (await this.db.rutaDao.rutaDelDia(sesion.usuarioId, hoy)) throw rechazo('Ya hay una ruta para hoy.');
+    const id = this.nuevoId();
+    const nuevas = clienteIds.map((clienteId, i) => ({ id: this.nuevoId(), clienteId, orden: i + 1 }));
+    await this.db.transaction(async (tx) => {
+      await this.db.rutaDao.guardar(
+        {
+          id,
+          cobradorId: sesion.usuarioId,
+          fecha: hoy,
+          estado: 'en_curso',
+          iniciadaAt: ahora,
+          zonaId: null,
+          asignadaPor: null,
+          cerradaAt: null,
+          createdAt: ahora,
+          updatedAt: ahora,
+        },
+        tx,
+      );
+      await this.db.rutaDao.guardarVisitas(
+        nuevas.map((v) => ({ id: v.id, rutaId: id, clienteId: v.clienteId, orden: v.orden, createdAt: ahora, updatedAt: ahora })),
+        tx,
+      );
+      await encolar(this.db, this.nuevoId, tx, {
+        entidad: 'rutas',
+        entidadId: id,
+        operacion: 'create',
+        ahora,
+        payload: {
+          fecha: hoy.aTexto(),
+          zona_id: zonaId,
+          clientes: nuevas.map((v) => ({ id: v.id, cliente_id: v.clienteId, orden: v.orden })),
+        },
+      });
+    });
+    return id;
+  }
+
+  async marcar(visitaId: string, marca: MarcaDeVisita): Promise<void> {
+    const visita = await this.db.rutaDao.buscarVisita(visitaId);
+    if (!visita || visita.deletedAt !== null) throw rechazo(VISITA_NO_ESTA);
+    const ruta = await this.db.rutaDao.buscarPorId(visita.rutaId);
+    if (ruta && ruta.estado === 'cerrada') throw rechazo(RUTA_CERRADA);
+    if (marca.estado === 'promesa' && marca.promesaFecha === null) throw rechazo('Una promesa necesita la fecha en que va a pagar.');
+    let rechazado = null;
+    if (marca.estado === 'rechazo_pedido') {
+      const confirmados = await this.db.pedidoDao.confirmadosDeCliente(visita.clienteId);
+      if (confirmados.length === 0) throw rechazo('Este cliente no tiene un pedido confirmado por entregar.');
+      if (confirmados.length > 1) throw rechazo('Este cliente tiene varios pedidos por entregar: indique cuál rechazó.');
+      rechazado = confirmados[0] ?? null;
+    }
+    const ahora = this.reloj();
+    await this.db.transaction(async (tx) => {
+      if (rechazado) {
+        const actual = (await this.db.pedidoDao.buscarPorId(rechazado.id, tx)) ?? rechazado;
+        const linea = 'Anulado: el cliente no recibió el pedido.';
+        const anterior = actual.nota ?? '';
+        await this.db.pedidoDao.guardar(
+          { ...actual, estado: 'anulado', nota: anterior === '' ? linea : `${anterior}\n${linea}`, updatedAt: ahora },
+          tx,
+        );
+      }
+      await escribirMarca(this.db, this.nuevoId, tx, visita, marca, rechazado?.id ?? null, ahora);
+    });
+  }
+
+  private async _abierta(rutaId: string): Promise<RutaFila> {
+    const ruta = await this.db.rutaDao.buscarPorId(rutaId);
+    if (!ruta || ruta.deletedAt !== null) throw rechazo(RUTA_NO_ESTA);
+    return ruta;
+  }
+
+  private async _visitasVivas(rutaId: string): Promise<VisitaFila[]> {
+    return this.db
+      .select()
+      .from(visitas)
+      .where(and(eq(visitas.rutaId, rutaId), isNull(visitas.deletedAt)));
+  }
+
+  async reordenar(rutaId: string, visitaIds: readonly string[]): Promise<void> {
+    const ruta = await this._abierta(rutaId);
+    if (ruta.estado === 'cerrada') throw rechazo(RUTA_CERRADA);
+    const actuales = new Map((await this._visitasVivas(rutaId)).map((v) => [v.id, v]));
+    if (visitaIds.some((id) => !actuales.has(id))) throw rechazo('Alguna de esas visitas no es de esta ruta.');
+    const lugar = new Map<string, number>();
+    visitaIds.forEach((id, i) => lugar.set(id, i + 1));
+    const cambiadas: VisitaFila[] = [];
+    for (const [id, orden] of lugar) {
+      const v = actuales.get(id);
+      if (v && v.orden !== orden) cambiadas.push({ ...v, orden });
+    }
+    if (cambiadas.length === 0) return;
+    const ahora = this.reloj();
+    await this.db.transaction(async (tx) => {
+      await this.db.rutaDao.guardarVisitas(
+        cambiadas.map((v) => ({ ...v, updatedAt: ahora })),
+        tx,
+      );
+      await encolar(this.db, this.nuevoId, tx, {
+        entidad: 'rutas',
+        entidadId: rutaId,
+        operacion: 'update',
+        ahora,
+        payload: { visitas: visitaIds.map((id, i) => ({ id, orden: i + 1 })) },
+      });
+    });
+  }
+
+  async cerrar(rutaId: string): Promise<void> {
+    const ruta = await this._abierta(rutaId);
+    if (ruta.estado === 'cerrada') return;
+    const n = (await this._visitasVivas(rutaId)).filter((v) => v.estado === 'pendiente').length;
+    if (n > 0) throw rechazo(Ruta.avisoDeCierre(n));
+    const ahora = this.reloj();
+    await this.db.transaction(async (tx) => {
+      await this.db.rutaDao.guardar({ ...ruta, estado: 'cerrada', cerradaAt: ahora, updatedAt: ahora }, tx);
+      await encolar(this.db, this.nuevoId, tx, {
+        entidad: 'rutas',
+        entidadId: rutaId,
+        operacion: 'update',
+        ahora,
+        payload: { estado: 'cerrada' },
+      });
+    });
+  }
+}
