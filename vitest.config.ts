@@ -9,7 +9,31 @@ process.env.TZ ??= 'America/Bogota';
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Prepared up front: a re-optimisation in the middle of a browser run loads a second React.
+    include: [
+      'react',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      'react-router',
+      'jotai',
+      'jotai/utils',
+      'rxjs',
+      'sonner',
+      'vaul',
+      '@radix-ui/react-dialog',
+      '@dnd-kit/core',
+      '@dnd-kit/sortable',
+      'decimal.js',
+      'uuid',
+      '@capacitor/core',
+      '@capacitor/app',
+      'vitest-browser-react',
+    ],
+  },
   test: {
     projects: [
       {
