@@ -2,6 +2,10 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+const puertoServidor = process.env.PORT ?? '8787';
+// the app's dev server proxies "/api" to the development server
+process.env.TAVELIO_SERVIDOR ??= `http://127.0.0.1:${puertoServidor}`;
+
 const hijos = [];
 function lanzar(nombre, comando, args) {
   const hijo = spawn(comando, args, { stdio: 'inherit', env: process.env });
