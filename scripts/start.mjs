@@ -17,8 +17,8 @@ function lanzar(nombre, comando, args) {
   hijos.push(hijo);
 }
 
-if (existsSync('server/main.ts')) lanzar('servidor', 'npx', ['tsx', 'server/main.ts']);
-lanzar('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', process.env.APP_PORT ?? '5173']);
+if (existsSync('server/main.ts')) lanzar('servidor', 'node_modules/.bin/tsx', ['server/main.ts']);
+lanzar('app', 'node_modules/.bin/vite', ['--host', '127.0.0.1', '--port', process.env.APP_PORT ?? '5173']);
 console.log(`La app: http://127.0.0.1:${process.env.APP_PORT ?? '5173'}/`);
 
 for (const senal of ['SIGINT', 'SIGTERM']) {
