@@ -1,3 +1,5 @@
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { v7 as uuidv7 } from 'uuid';
 import type { AppDatabase } from '../data/local/app_database';
 import { AlmacenamientoEnMemoria, AlmacenToken } from '../data/remote/almacen_token';
@@ -5,6 +7,7 @@ import { AuthApi } from '../data/remote/api/auth_api';
 import { SyncApi } from '../data/remote/api/sync_api';
 import { crearClienteHttp, type ClienteHttp } from '../data/remote/cliente_http';
 import { abrirBaseDeDatosDePrueba } from '../test/base_de_datos';
+import type { ArchivosLocales } from './archivos_locales';
 import { SyncService } from './sync_service';
 
 // Phones for sync tests: each its own in-memory database and token, against a server base.
@@ -76,4 +79,26 @@ export function clienteNuevo(cambios: Record<string, unknown> = {}): Record<stri
     modalidad_cobro: 'ocasional',
     ...cambios,
   };
+}
+
+/** The phone's files as a folder of this machine. */
+export class ArchivosEnCarpeta implements ArchivosLocales {
+  constructor(private readonly carpeta: string) {}
+
+  async leer(ruta: string): Promise<Uint8Array> {
+    return new Uint8Array(readFileSync(ruta));
+  }
+
+  async existe(ruta: string): Promise<boolean> {
+    return existsSync(ruta) && statSync(ruta).isFile();
+  }
+
+  async escribir(ruta: string, bytes: Uint8Array): Promise<void> {
+    mkdirSync(dirname(ruta), { recursive: true });
+    writeFileSync(ruta, bytes, { flush: true });
+  }
+
+  async carpetaDeDocumentos(): Promise<string> {
+    return this.carpeta;
+  }
 }

@@ -1,0 +1,55 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+/**
+ * The phone's own files, as the photo transfers need them. Paths are those the camera stored
+ * (absolute on the phone, or of the web's file store).
+ */
+export interface ArchivosLocales {
+  /** The whole file; fails when it cannot be read. */
+  leer(ruta: string): Promise<Uint8Array>;
+  existe(ruta: string): Promise<boolean>;
+  /** Writes the whole file, creating its folders; done once the data is stored. */
+  escribir(ruta: string, bytes: Uint8Array): Promise<void>;
+  /** The app's documents folder, without a final "/". */
+  carpetaDeDocumentos(): Promise<string>;
+}
+
+function aBase64(bytes: Uint8Array): string {
+  let texto = '';
+  const trozo = 0x8000;
+  for (let i = 0; i < bytes.length; i += trozo) texto += String.fromCharCode(...bytes.subarray(i, i + trozo));
+  return btoa(texto);
+}
+
+function deBase64(datos: string): Uint8Array {
+  const texto = atob(datos.replace(/^data:[^,]*,/, ''));
+  const bytes = new Uint8Array(texto.length);
+  for (let i = 0; i < texto.length; i++) bytes[i] = texto.charCodeAt(i);
+  return bytes;
+}
+
+/** Over the Capacitor file system (its web version keeps the files in IndexedDB). */
+export class ArchivosLocalesCapacitor implements ArchivosLocales {
+  async leer(ruta: string): Promise<Uint8Array> {
+    const r = await Filesystem.readFile({ path: ruta });
+    return typeof r.data === 'string' ? deBase64(r.data) : new Uint8Array(await r.data.arrayBuffer());
+  }
+
+  async existe(ruta: string): Promise<boolean> {
+    try {
+      const s = await Filesystem.stat({ path: ruta });
+      return s.type === 'file';
+    } catch {
+      return false;
+    }
+  }
+
+  async escribir(ruta: string, bytes: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({ path: ruta, data: aBase64(bytes), recursive: true });
+  }
+
+  async carpetaDeDocumentos(): Promise<string> {
+    const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: '' });
+    return uri.replace(/\/+$/, '');
+  }
+}
