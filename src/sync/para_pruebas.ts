@@ -1,3 +1,5 @@
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { v7 as uuidv7 } from 'uuid';
@@ -100,5 +102,106 @@ export class ArchivosEnCarpeta implements ArchivosLocales {
 
   async carpetaDeDocumentos(): Promise<string> {
     return this.carpeta;
+  }
+}
+
+/** What the go-between does with one request. */
+export type Trato =
+  | 'pasar'
+  /** The connection drops before the server sees the request. */
+  | 'caer'
+  /** The server applies the request; its reply is lost on the way back. */
+  | 'perder_respuesta'
+  | { readonly estado: number; readonly cuerpo: unknown };
+
+export interface PeticionVista {
+  readonly metodo: string;
+  readonly ruta: string;
+  readonly cuerpo: unknown;
+}
+
+/**
+ * A go-between on loopback in front of a real server, which can drop a connection, lose a reply
+ * or answer in the server's place. Records every request it saw.
+ */
+export class Intermediario {
+  readonly vistas: PeticionVista[] = [];
+  trato: (p: PeticionVista, n: number) => Trato = () => 'pasar';
+
+  private constructor(
+    private readonly servidor: Server,
+    private readonly destino: URL,
+  ) {}
+
+  static async iniciar(base: string): Promise<Intermediario> {
+    const destino = new URL(base);
+    const servidor = createServer();
+    const yo = new Intermediario(servidor, destino);
+    servidor.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const trozos: Buffer[] = [];
+      req.on('data', (t: Buffer) => trozos.push(t));
+      req.on('end', () => {
+        const cuerpoBruto = Buffer.concat(trozos);
+        let cuerpo: unknown;
+        try {
+          cuerpo = cuerpoBruto.length > 0 ? JSON.parse(cuerpoBruto.toString('utf8')) : undefined;
+        } catch {
+          cuerpo = undefined;
+        }
+        const vista: PeticionVista = { metodo: req.method ?? '', ruta: new URL(req.url ?? '/', 'http://x').pathname, cuerpo };
+        yo.vistas.push(vista);
+        const trato = yo.trato(vista, yo.vistas.length);
+        if (trato === 'caer') {
+          req.socket.destroy();
+          return;
+        }
+        if (typeof trato === 'object') {
+          res.writeHead(trato.estado, { 'content-type': 'application/json' });
+          res.end(JSON.stringify(trato.cuerpo));
+          return;
+        }
+        const salida = httpRequest(
+          {
+            host: destino.hostname,
+            port: destino.port,
+            method: req.method,
+            path: req.url,
+            headers: { ...req.headers, host: destino.host },
+          },
+          (r) => {
+            const vuelta: Buffer[] = [];
+            r.on('data', (t: Buffer) => vuelta.push(t));
+            r.on('end', () => {
+              if (trato === 'perder_respuesta') {
+                req.socket.destroy();
+                return;
+              }
+              res.writeHead(r.statusCode ?? 502, r.headers);
+              res.end(Buffer.concat(vuelta));
+            });
+          },
+        );
+        salida.on('error', () => req.socket.destroy());
+        salida.end(cuerpoBruto);
+      });
+    });
+    await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
+    return yo;
+  }
+
+  /** The same base address as the server's, through this go-between. */
+  get base(): string {
+    const { port } = this.servidor.address() as AddressInfo;
+    return `http://127.0.0.1:${port}${this.destino.pathname}`;
+  }
+
+  /** Requests seen to a path ending so. */
+  a(ruta: string): PeticionVista[] {
+    return this.vistas.filter((v) => v.ruta.endsWith(ruta));
+  }
+
+  async cerrar(): Promise<void> {
+    this.servidor.closeAllConnections();
+    await new Promise<void>((listo) => this.servidor.close(() => listo()));
   }
 }
