@@ -1,0 +1,295 @@
+import { and, desc, eq, isNull } from 'drizzle-orm';
+import { v7 as uuidv7 } from 'uuid';
+import { cantidadATexto, cantidadCorta, type Cantidad } from '../../core/cantidad/cantidad';
+import { Decimal } from '../../core/money/decimal';
+import { Money } from '../../core/money/money';
+import { comoEventos, mapValor } from '../../core/streams/evento';
+import { LineaDevolucion, type Devolucion } from '../../domain/entities/devolucion';
+import type { DevolucionRepositorio, NuevaDevolucion } from '../../domain/repositories/devolucion_repositorio';
+import type { Observacion } from '../../domain/repositories/observacion';
+import { ConfigApi } from '../remote/api/negocio_api';
+import type { AppDatabase } from '../local/app_database';
+import { pendienteDe } from '../local/daos/comun';
+import type { EjecutorSql } from '../local/sqlite/ejecutor';
+import { clientes } from '../local/tablas/clientes';
+import { devolucionItems, devoluciones } from '../local/tablas/devoluciones';
+import type { MovimientosInventarioCompanion } from '../local/tablas/esquema';
+import { pedidos, type PedidoItemFila } from '../local/tablas/pedidos';
+import { devolucionDesdeFila, devolucionItemDesdeFila } from '../local/tablas/registros';
+import { encolar, instante, rechazo, vigilar, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { custodiaDe } from './pedido_repositorio_local';
+import { SaldosLocales } from './saldos_locales';
+
+const SIN_SESION = 'No hay una sesión abierta.';
+
+function disponibleMensaje(nombre: string, disponible: Cantidad): string {
+  return `De "${nombre}" solo quedan ${cantidadCorta(disponible)} por devolver.`;
+}
+
+/** Units of each order line held by the order's returns still waiting for approval. */
+async function enEspera(ex: EjecutorSql, pedidoId: string): Promise<Map<string, Cantidad>> {
+  const filas = await ex
+    .select({ pedidoItemId: devolucionItems.pedidoItemId, cantidad: devolucionItems.cantidad })
+    .from(devolucionItems)
+    .innerJoin(devoluciones, eq(devoluciones.id, devolucionItems.devolucionId))
+    .where(
+      and(
+        eq(devoluciones.pedidoId, pedidoId),
+        eq(devoluciones.estado, 'pendiente'),
+        isNull(devoluciones.deletedAt),
+        isNull(devolucionItems.deletedAt),
+      ),
+    );
+  const m = new Map<string, Cantidad>();
+  for (const f of filas) m.set(f.pedidoItemId, (m.get(f.pedidoItemId) ?? new Decimal(0)).plus(new Decimal(f.cantidad)));
+  return m;
+}
+
+/** Returns over the local database; outbox "devoluciones". */
+export class DevolucionRepositorioLocal implements DevolucionRepositorio {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly nuevoId: GeneradorDeIds = uuidv7,
+    private readonly reloj: Reloj = () => new Date(),
+    private readonly saldos: SaldosLocales = new SaldosLocales(db),
+  ) {}
+
+  async creditoDadoPorLinea(pedidoId: string, ex: EjecutorSql = this.db): Promise<ReadonlyMap<string, Money>> {
+    const filas = await ex
+      .select({ pedidoItemId: devolucionItems.pedidoItemId, monto: devolucionItems.montoCredito })
+      .from(devolucionItems)
+      .innerJoin(devoluciones, eq(devoluciones.id, devolucionItems.devolucionId))
+      .where(
+        and(
+          eq(devoluciones.pedidoId, pedidoId),
+          eq(devoluciones.estado, 'aprobada'),
+          isNull(devoluciones.deletedAt),
+          isNull(devolucionItems.deletedAt),
+        ),
+      );
+    const m = new Map<string, Money>();
+    for (const f of filas) m.set(f.pedidoItemId, (m.get(f.pedidoItemId) ?? Money.cero).mas(Money.parse(f.monto)));
+    return m;
+  }
+
+  async registrar(nueva: NuevaDevolucion): Promise<string> {
+    const sesion = await this.db.sesionDao.leer();
+    if (!sesion) throw rechazo(SIN_SESION);
+    const pedido = await this.db.pedidoDao.buscarPorId(nueva.pedidoId);
+    if (!pedido || pedido.deletedAt !== null) throw rechazo('Este pedido ya no está en el celular.');
+    if (pedido.estado !== 'entregado' && pedido.estado !== 'devuelto_parcial') {
+      throw rechazo(`Un pedido ${pedido.estado} no admite devoluciones.`);
+    }
+    const ahora = this.reloj();
+    const esAdmin = sesion.rol === 'admin';
+    if (!esAdmin && pedido.fechaEntrega !== null) {
+      const limite = new Date(pedido.fechaEntrega.getTime() + 8 * 86_400_000);
+      limite.setHours(23, 59, 0, 0);
+      if (ahora.getTime() > limite.getTime()) {
+        throw rechazo('Pasaron más de 8 días desde la entrega. Esta devolución la tiene que aprobar un administrador.');
+      }
+    }
+    const elegidas = nueva.lineas.filter((l) => l.cantidad >= 1);
+    if (elegidas.length === 0) throw rechazo('Seleccione al menos un producto para devolver.');
+
+    // Quantities and credit come from the stored order, not from the form's copy:
+    // what is left is what was delivered less what came back or waits for approval.
+    const items = new Map((await this.db.pedidoDao.itemsDe(pedido.id)).map((i) => [i.id, i]));
+    const esperando = await enEspera(this.db, pedido.id);
+    const dado = await this.creditoDadoPorLinea(pedido.id);
+    const lineas: { linea: LineaDevolucion; item: PedidoItemFila; credito: Money }[] = [];
+    for (const l of elegidas) {
+      const item = items.get(l.pedidoItemId);
+      if (!item) throw rechazo(disponibleMensaje(l.nombre, new Decimal(0)));
+      const pedida = new Decimal(item.cantidad);
+      const devuelta = new Decimal(item.cantidadDevuelta);
+      const disponible = Decimal.max(0, pedida.minus(devuelta).minus(esperando.get(item.id) ?? 0));
+      if (new Decimal(l.cantidad).greaterThan(disponible)) throw rechazo(disponibleMensaje(item.nombreSnap, disponible));
+      const linea: LineaDevolucion = {
+        ...l,
+        nombre: item.nombreSnap,
+        totalLinea: Money.parse(item.totalLinea),
+        cantidadPedida: pedida,
+        cantidadDevuelta: devuelta,
+        creditoAnterior: dado.get(item.id) ?? Money.cero,
+      };
+      lineas.push({ linea, item, credito: LineaDevolucion.credito(linea) });
+    }
+    const credito = lineas.reduce((s, l) => s.mas(l.credito), Money.cero);
+    const aprobada = esAdmin || credito.menorOIgual(ConfigApi.topeDevolucionCobrador);
+    const id = this.nuevoId();
+    const ids = lineas.map(() => this.nuevoId());
+    const estaVez = new Map<string, Decimal>();
+    for (const l of lineas) estaVez.set(l.item.id, (estaVez.get(l.item.id) ?? new Decimal(0)).plus(l.linea.cantidad));
+    const total = [...items.values()].every((i) =>
+      new Decimal(i.cantidad).lessThanOrEqualTo(new Decimal(i.cantidadDevuelta).plus(estaVez.get(i.id) ?? 0)),
+    );
+
+    await this.db.transaction(async (tx) => {
+      await this.db.devolucionDao.guardar(
+        {
+          id,
+          pedidoId: pedido.id,
+          clienteId: pedido.clienteId,
+          visitaId: nueva.visitaId,
+          fecha: ahora,
+          tipo: total ? 'total' : 'parcial',
+          motivo: nueva.motivo,
+          motivoDetalle: null,
+          totalCredito: credito.toStorage(),
+          estado: aprobada ? 'aprobada' : 'pendiente',
+          usuarioId: sesion.usuarioId,
+          aprobadaPor: aprobada ? sesion.usuarioId : null,
+          aprobadaAt: aprobada ? ahora : null,
+          createdAt: ahora,
+          updatedAt: ahora,
+        },
+        tx,
+      );
+      const filas = lineas.map((l, i) => ({
+        id: ids[i] ?? this.nuevoId(),
+        devolucionId: id,
+        pedidoItemId: l.item.id,
+        cantidad: cantidadATexto(new Decimal(l.linea.cantidad)),
+        estadoProducto: l.linea.apto ? 'apto' : 'averiado',
+        montoCredito: l.credito.toStorage(),
+        createdAt: ahora,
+        updatedAt: ahora,
+      }));
+      await this.db.devolucionDao.guardarItems(filas, tx);
+      await encolar(this.db, this.nuevoId, tx, {
+        entidad: 'devoluciones',
+        entidadId: id,
+        operacion: 'create',
+        ahora,
+        dependeDe: { entidad: 'pedidos', id: pedido.id },
+        payload: {
+          pedido_id: pedido.id,
+          visita_id: nueva.visitaId,
+          motivo: nueva.motivo,
+          motivo_detalle: null,
+          fecha: instante(ahora),
+          items: filas.map((f) => ({ id: f.id, pedido_item_id: f.pedidoItemId, cantidad: f.cantidad, estado_producto: f.estadoProducto })),
+        },
+      });
+      if (aprobada) await this._aplicar(id, ahora, sesion.usuarioId, tx);
+    });
+    return id;
+  }
+
+  async resolver(id: string, aprobar: boolean): Promise<void> {
+    const sesion = await this.db.sesionDao.leer();
+    if (!sesion) throw rechazo(SIN_SESION);
+    if (sesion.rol !== 'admin') throw rechazo('Solo un administrador puede resolver una devolución.');
+    const fila = await this.db.devolucionDao.buscarPorId(id);
+    if (!fila || fila.deletedAt !== null) throw rechazo('Esa devolución ya no está en el celular.');
+    if (fila.estado !== 'pendiente') throw rechazo(`Esta devolución ya está ${fila.estado}.`);
+    const ahora = this.reloj();
+    const estado = aprobar ? 'aprobada' : 'rechazada';
+    await this.db.transaction(async (tx) => {
+      await this.db.devolucionDao.guardar({ ...fila, estado, aprobadaPor: sesion.usuarioId, aprobadaAt: ahora, updatedAt: ahora }, tx);
+      await encolar(this.db, this.nuevoId, tx, { entidad: 'devoluciones', entidadId: id, operacion: 'update', ahora, payload: { estado } });
+      if (aprobar) await this._aplicar(id, ahora, sesion.usuarioId, tx);
+    });
+  }
+
+  /** Puts an approved return into effect: stock, order lines, order state and balances. */
+  private async _aplicar(id: string, ahora: Date, usuarioId: string, tx: EjecutorSql): Promise<void> {
+    const devolucion = await this.db.devolucionDao.buscarPorId(id, tx);
+    if (!devolucion) return;
+    const pedido = await this.db.pedidoDao.buscarPorId(devolucion.pedidoId, tx);
+    if (!pedido) return;
+    const custodia = await custodiaDe(tx, pedido.cobradorId);
+    if (!custodia) throw rechazo('El cobrador del pedido no tiene una ubicación de inventario. Sincronice e intente de nuevo.');
+    const suyas = await tx
+      .select()
+      .from(devolucionItems)
+      .where(and(eq(devolucionItems.devolucionId, id), isNull(devolucionItems.deletedAt)));
+    const lineas = new Map((await this.db.pedidoDao.itemsDe(pedido.id, tx)).map((i) => [i.id, i]));
+    const numero = pedido.numero ?? pedido.numeroProvisional;
+    const movimientos: MovimientosInventarioCompanion[] = [];
+    const cambiadas: PedidoItemFila[] = [];
+    for (const r of suyas) {
+      const linea = lineas.get(r.pedidoItemId);
+      if (!linea) continue;
+      const devuelta = new Decimal(linea.cantidadDevuelta).plus(new Decimal(r.cantidad));
+      // Approving never takes back more than was delivered.
+      if (devuelta.greaterThan(new Decimal(linea.cantidad))) {
+        throw rechazo(disponibleMensaje(linea.nombreSnap, Decimal.max(0, new Decimal(linea.cantidad).minus(linea.cantidadDevuelta))));
+      }
+      const nueva = { ...linea, cantidadDevuelta: cantidadATexto(devuelta), updatedAt: ahora };
+      lineas.set(linea.id, nueva);
+      cambiadas.push(nueva);
+      if (linea.productoId === null) continue;
+      const apto = r.estadoProducto === 'apto';
+      movimientos.push({
+        id: this.nuevoId(),
+        productoId: linea.productoId,
+        cantidad: r.cantidad,
+        tipo: apto ? 'devolucion' : 'baja',
+        ubicacionOrigenId: null,
+        ubicacionDestinoId: apto ? custodia.id : null,
+        referenciaType: 'devoluciones',
+        referenciaId: id,
+        usuarioId,
+        fecha: ahora,
+        createdAt: ahora,
+        updatedAt: ahora,
+        nota: apto ? `Devolución del pedido ${numero}` : `Devolución averiada del pedido ${numero}`,
+      });
+    }
+    await this.db.pedidoDao.guardarItems(cambiadas, tx);
+    await this.db.inventarioDao.insertarMovimientos(movimientos, tx);
+    const quedan = [...lineas.values()].some((i) => new Decimal(i.cantidad).greaterThan(new Decimal(i.cantidadDevuelta)));
+    await this.db.pedidoDao.guardar({ ...pedido, estado: quedan ? 'devuelto_parcial' : 'devuelto_total', updatedAt: ahora }, tx);
+    await this.saldos.cliente(pedido.clienteId, ahora, tx);
+  }
+
+  observarPendientes(): Observacion<readonly Devolucion[]> {
+    return vigilar(this.db, async (ex) => {
+      const filas = await ex
+        .select({
+          devolucion: devoluciones,
+          clienteNombre: clientes.nombre,
+          numero: pedidos.numero,
+          numeroProvisional: pedidos.numeroProvisional,
+          pendiente: pendienteDe('devoluciones', 'devoluciones'),
+        })
+        .from(devoluciones)
+        .leftJoin(pedidos, eq(pedidos.id, devoluciones.pedidoId))
+        .leftJoin(clientes, eq(clientes.id, devoluciones.clienteId))
+        .where(and(eq(devoluciones.estado, 'pendiente'), isNull(devoluciones.deletedAt)))
+        .orderBy(desc(devoluciones.fecha), desc(devoluciones.id))
+        .limit(100);
+      const items = await this.db.devolucionDao.itemsDe(
+        filas.map((f) => f.devolucion.id),
+        ex,
+      );
+      const porDevolucion = new Map<string, typeof items>();
+      for (const i of items) {
+        const lista = porDevolucion.get(i.fila.devolucionId) ?? [];
+        lista.push(i);
+        porDevolucion.set(i.fila.devolucionId, lista);
+      }
+      return filas.map((f) =>
+        devolucionDesdeFila(
+          f.devolucion,
+          (porDevolucion.get(f.devolucion.id) ?? []).map((i) => devolucionItemDesdeFila(i.fila, i.nombre)),
+          {
+            clienteNombre: f.clienteNombre,
+            pedidoNumero: f.numero ?? f.numeroProvisional ?? null,
+            pendienteDeSincronizar: f.pendiente,
+          },
+        ),
+      );
+    });
+  }
+
+  observarCuantasPendientes(): Observacion<number> {
+    return this.db.devolucionDao.observarCuantasPendientes().pipe(
+      comoEventos(),
+      mapValor((n) => n),
+    );
+  }
+}
+

@@ -1,0 +1,253 @@
+import { and, desc, eq, gte, isNull, lt, sql, type SQL } from 'drizzle-orm';
+import { v7 as uuidv7 } from 'uuid';
+import { Money } from '../../core/money/money';
+import { comoEventos, mapValor } from '../../core/streams/evento';
+import { DetalleAbono, type NuevoAbono, type Pago } from '../../domain/entities/pago';
+import type { Observacion } from '../../domain/repositories/observacion';
+import type { PagoRepositorio } from '../../domain/repositories/pago_repositorio';
+import type { AppDatabase } from '../local/app_database';
+import { booleano, pendienteDe } from '../local/daos/comun';
+import type { PagoConContexto } from '../local/daos/pago_dao';
+import type { EjecutorSql } from '../local/sqlite/ejecutor';
+import { clientes } from '../local/tablas/clientes';
+import { pagos, type PagoFila } from '../local/tablas/pagos';
+import { pedidos } from '../local/tablas/pedidos';
+import { pagoDesdeFila } from '../local/tablas/registros';
+import { alCentavo, diaDe, encolar, instante, limpio, rechazo, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { marcarVisitaCobrada, revisarVisitaParaCobro } from './marca_de_visita';
+import { PrestamoRepositorioLocal } from './prestamo_repositorio_local';
+import { SaldosLocales } from './saldos_locales';
+
+const SIN_SESION = 'No hay una sesión abierta.';
+
+/** What a payment row does to a balance: its amount, negative for a reversal. */
+function efecto(p: Pick<PagoFila, 'monto' | 'tipo'>): Money {
+  const m = Money.parse(p.monto);
+  return p.tipo === 'reversion' ? m.negado() : m;
+}
+
+const revertido = sql<boolean>`EXISTS (SELECT 1 FROM pagos AS rev WHERE rev.revierte_pago_id = pagos.id AND rev.deleted_at IS NULL)`.mapWith(
+  booleano,
+);
+
+/** Live payments matching `condicion`, newest first, with their list context. */
+async function listaDePagos(ex: EjecutorSql, condicion: SQL, limite: number): Promise<PagoConContexto[]> {
+  const filas = await ex
+    .select({
+      pago: pagos,
+      numero: pedidos.numero,
+      numeroProvisional: pedidos.numeroProvisional,
+      pendiente: pendienteDe('pagos', 'pagos'),
+      revertido,
+    })
+    .from(pagos)
+    .leftJoin(pedidos, eq(pedidos.id, pagos.pedidoId))
+    .where(and(condicion, isNull(pagos.deletedAt)))
+    .orderBy(desc(pagos.fecha), desc(pagos.id))
+    .limit(limite);
+  return filas.map((f) => ({
+    fila: f.pago,
+    pedidoNumero: f.numero ?? f.numeroProvisional ?? null,
+    pendienteDeSincronizar: f.pendiente,
+    revertido: f.revertido,
+  }));
+}
+
+function aPago(c: PagoConContexto): Pago {
+  return pagoDesdeFila(c.fila, { pedidoNumero: c.pedidoNumero, revertido: c.revertido, pendienteDeSincronizar: c.pendienteDeSincronizar });
+}
+
+/** Payments on orders, and the reversal of any payment; outbox "pagos". */
+export class PagoRepositorioLocal implements PagoRepositorio {
+  private readonly prestamos: PrestamoRepositorioLocal;
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly nuevoId: GeneradorDeIds = uuidv7,
+    private readonly reloj: Reloj = () => new Date(),
+    private readonly saldos: SaldosLocales = new SaldosLocales(db),
+  ) {
+    this.prestamos = new PrestamoRepositorioLocal(db, nuevoId, reloj, saldos);
+  }
+
+  async abonar(nuevo: NuevoAbono): Promise<string> {
+    const sesion = await this.db.sesionDao.leer();
+    if (!sesion) throw rechazo(SIN_SESION);
+    const pedido = await this.db.pedidoDao.buscarPorId(nuevo.pedidoId);
+    if (!pedido || pedido.deletedAt !== null) throw rechazo('Este pedido ya no está en el celular.');
+    if (pedido.estado !== 'entregado' && pedido.estado !== 'devuelto_parcial') {
+      throw rechazo(`Un pedido ${pedido.estado} no recibe abonos.`);
+    }
+    const monto = alCentavo(nuevo.monto);
+    if (!monto.esPositivo) throw rechazo('El abono tiene que ser mayor que cero.');
+    const saldo = Money.parse(pedido.saldo);
+    if (monto.mayorQue(saldo)) throw rechazo(`El abono no puede ser mayor al saldo (${saldo.formateado()}).`);
+    const visita = nuevo.visitaId === null ? null : await revisarVisitaParaCobro(this.db, nuevo.visitaId);
+
+    const id = this.nuevoId();
+    const ahora = this.reloj();
+    await this.db.transaction(async (tx) => {
+      await this.db.pagoDao.guardar(
+        {
+          id,
+          clienteId: pedido.clienteId,
+          pedidoId: pedido.id,
+          visitaId: nuevo.visitaId,
+          monto: monto.toStorage(),
+          metodo: nuevo.metodo,
+          fecha: ahora,
+          createdAt: ahora,
+          updatedAt: ahora,
+          cobradorId: sesion.usuarioId,
+          tipo: 'abono',
+          nota: null,
+        },
+        tx,
+      );
+      await encolar(this.db, this.nuevoId, tx, {
+        entidad: 'pagos',
+        entidadId: id,
+        operacion: 'create',
+        ahora,
+        dependeDe: { entidad: 'pedidos', id: pedido.id },
+        payload: {
+          pedido_id: pedido.id,
+          visita_id: nuevo.visitaId,
+          monto: monto.toStorage(),
+          metodo: nuevo.metodo,
+          fecha: instante(ahora),
+        },
+      });
+      await this.saldos.cliente(pedido.clienteId, ahora, tx);
+      if (visita) {
+        await this.saldos.visita(visita.id, ahora, tx);
+        await marcarVisitaCobrada(this.db, this.nuevoId, tx, visita, ahora);
+      }
+    });
+    return id;
+  }
+
+  async revertir(pagoId: string, motivo: string): Promise<string> {
+    const sesion = await this.db.sesionDao.leer();
+    if (!sesion) throw rechazo(SIN_SESION);
+    const razon = limpio(motivo);
+    if (razon === '') throw rechazo('Escriba por qué se revierte el pago.');
+    const pago = await this.db.pagoDao.buscarPorId(pagoId);
+    if (!pago || pago.deletedAt !== null) throw rechazo('Ese pago ya no está en el celular.');
+    if (pago.tipo !== 'abono') throw rechazo('Una reversión no se revierte: registre el abono de nuevo.');
+    // Undoing a payment twice would take the money back twice.
+    const yaRevertido = await this.db
+      .select({ id: pagos.id })
+      .from(pagos)
+      .where(and(eq(pagos.reviertePagoId, pagoId), isNull(pagos.deletedAt)))
+      .limit(1);
+    if (yaRevertido.length > 0) throw rechazo('Este pago ya está revertido.');
+
+    const id = this.nuevoId();
+    const ahora = this.reloj();
+    await this.db.transaction(async (tx) => {
+      await this.db.pagoDao.guardar(
+        {
+          id,
+          clienteId: pago.clienteId,
+          pedidoId: pago.pedidoId,
+          // A loan instalment's reversal names the loan and its late fee, so the loan's state counts it.
+          prestamoId: pago.prestamoId,
+          visitaId: pago.visitaId,
+          monto: pago.monto,
+          moraIncluida: pago.moraIncluida,
+          metodo: pago.metodo,
+          fecha: ahora,
+          createdAt: ahora,
+          updatedAt: ahora,
+          cobradorId: sesion.usuarioId,
+          tipo: 'reversion',
+          reviertePagoId: pago.id,
+          motivoReversion: razon,
+          nota: null,
+        },
+        tx,
+      );
+      await encolar(this.db, this.nuevoId, tx, {
+        entidad: 'pagos',
+        entidadId: id,
+        operacion: 'create',
+        ahora,
+        // Never before the payment it undoes.
+        dependeDe: { entidad: 'pagos', id: pago.id },
+        payload: { revierte_pago_id: pago.id, motivo: razon, fecha: instante(ahora) },
+      });
+      await this.saldos.cliente(pago.clienteId, ahora, tx);
+      if (pago.visitaId !== null) await this.saldos.visita(pago.visitaId, ahora, tx);
+      if (pago.prestamoId !== null) await this.prestamos.ajustarEstado(pago.prestamoId, ahora, tx);
+    });
+    return id;
+  }
+
+  observarDetalle(pagoId: string): Observacion<DetalleAbono | null> {
+    return vigilar(this.db, async (ex) => {
+      const sesion = await this.db.sesionDao.leer(ex);
+      const pago = await this.db.pagoDao.buscarPorId(pagoId, ex);
+      if (!pago) return null;
+      const lista =
+        pago.pedidoId !== null
+          ? await listaDePagos(ex, eq(pagos.pedidoId, pago.pedidoId), 200)
+          : await listaDePagos(ex, eq(pagos.clienteId, pago.clienteId), 50);
+      const este = lista.find((c) => c.fila.id === pagoId);
+      if (!este) return null;
+      const cliente = (await ex.select({ nombre: clientes.nombre }).from(clientes).where(eq(clientes.id, pago.clienteId)))[0];
+      const pedido = pago.pedidoId === null ? null : await this.db.pedidoDao.buscarPorId(pago.pedidoId, ex);
+      let saldoNuevo = Money.cero;
+      if (pedido) {
+        // Oldest first; at the same moment, by id.
+        const enOrden = [...lista].sort(
+          (a, b) => a.fila.fecha.getTime() - b.fila.fecha.getTime() || (a.fila.id < b.fila.id ? -1 : a.fila.id > b.fila.id ? 1 : 0),
+        );
+        saldoNuevo = Money.parse(pedido.total);
+        for (const c of enOrden) {
+          saldoNuevo = saldoNuevo.menos(efecto(c.fila));
+          if (c.fila.id === pagoId) break;
+        }
+      }
+      const reversion = lista
+        .filter((c) => c.fila.reviertePagoId === pagoId)
+        .sort((a, b) => a.fila.fecha.getTime() - b.fila.fecha.getTime())[0];
+      return DetalleAbono.crear({
+        pago: aPago(este),
+        clienteNombre: cliente?.nombre ?? 'Cliente',
+        saldoNuevo,
+        saldoAnterior: saldoNuevo.mas(efecto(pago)),
+        recibidoPor: sesion && sesion.usuarioId === pago.cobradorId ? sesion.nombre : null,
+        revertidoEn: reversion?.fila.fecha ?? null,
+        motivoDeLaReversion: reversion?.fila.motivoReversion ?? null,
+      });
+    });
+  }
+
+  observarPagosDeCliente(clienteId: string): Observacion<readonly Pago[]> {
+    return this.db.pagoDao.observarDeCliente(clienteId).pipe(
+      comoEventos(),
+      mapValor((lista) => lista.map(aPago)),
+    );
+  }
+
+  observarRecaudadoHoy(): Observacion<Money> {
+    return vigilarDesde(this.db, () => diaDe(this.reloj()), async (ex, dia) => {
+      const sesion = await this.db.sesionDao.leer(ex);
+      if (!sesion) return Money.cero;
+      const filas = await ex
+        .select({ monto: pagos.monto, tipo: pagos.tipo })
+        .from(pagos)
+        .where(
+          and(
+            eq(pagos.cobradorId, sesion.usuarioId),
+            isNull(pagos.deletedAt),
+            gte(pagos.fecha, dia.desde),
+            lt(pagos.fecha, dia.hasta),
+          ),
+        );
+      return filas.reduce((s, p) => s.mas(efecto(p)), Money.cero);
+    });
+  }
+}
+
