@@ -1,0 +1,203 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { insertar, unaSeccion, unArchivo, unCliente, unPedido, unProducto } from '../test/fabricas';
+import { ServidorGuionado, type PeticionRecibida, type Respuesta } from '../test/servidor_http_guionado';
+import { encolar, unTelefono, type Telefono } from './para_pruebas';
+import { CLAVE_ULTIMO_PULL, PAGINAS_POR_SYNC } from './sync_service';
+
+const T = '2026-03-05T10:00:00Z';
+const dom = (id: string, extra: Record<string, unknown> = {}) => ({ id, created_at: T, updated_at: T, ...extra });
+const fila = (id: string) => dom(id, { zona_id: 'z', nombre: `N ${id}`, documento: `D ${id}`, direccion: 'd' });
+
+/** A pull page as the server writes it. */
+function pagina(entidades: Record<string, unknown[]>, meta?: { hay_mas?: boolean; cursores?: Record<string, string> }): Respuesta {
+  return { cuerpo: { entidades, ...(meta ? { meta } : {}), server_time: T } };
+}
+
+describe('applying what the server sends', () => {
+  let servidor: ServidorGuionado;
+  let paginas: Respuesta[];
+  let push: (p: PeticionRecibida) => Respuesta;
+  let a: Telefono;
+
+  beforeAll(async () => {
+    servidor = await ServidorGuionado.iniciar((p) => {
+      if (p.ruta.endsWith('/sync/push')) return push(p);
+      return paginas.shift() ?? pagina({});
+    });
+  });
+  afterAll(async () => {
+    await servidor.cerrar();
+  });
+  beforeEach(async () => {
+    servidor.peticiones.length = 0;
+    paginas = [];
+    push = () => ({ cuerpo: { resultados: [], server_time: T } });
+    a = await unTelefono(`${servidor.origen}/api/v1`, 'tok');
+  });
+  afterEach(async () => {
+    await a.cerrar();
+  });
+  const pulls = () => servidor.peticiones.filter((p) => p.ruta.endsWith('/sync/pull'));
+
+  describe('the pull', () => {
+    it('stores the cursors of a page and sends them on the next; a stored text that is no cursor map goes as "since"', async () => {
+      paginas = [pagina({ clientes: [fila('c1')] }, { hay_mas: true, cursores: { clientes: '4' } }), pagina({ clientes: [fila('c2')] })];
+      expect((await a.sync.sincronizar()).falla).toBeNull();
+      expect(pulls().map((p) => p.parametros)).toEqual([[], [['cursores[clientes]', '4']]]);
+      // The last page had no "meta": the cursors stay.
+      expect(await a.db.outboxDao.leerEstado(CLAVE_ULTIMO_PULL)).toBe('{"clientes":"4"}');
+      expect(await a.db.consultar('SELECT id FROM clientes ORDER BY id')).toEqual([{ id: 'c1' }, { id: 'c2' }]);
+
+      await a.db.outboxDao.guardarEstado(CLAVE_ULTIMO_PULL, '2026-01-01T00:00:00Z');
+      await a.sync.sincronizar();
+      expect(pulls().at(-1)?.parametros).toEqual([['since', '2026-01-01T00:00:00Z']]);
+    });
+
+    it(`stops after ${PAGINAS_POR_SYNC} pages even when the server has more`, async () => {
+      paginas = Array.from({ length: 60 }, (_, i) => pagina({}, { hay_mas: true, cursores: { clientes: String(i) } }));
+      expect((await a.sync.sincronizar()).falla).toBeNull();
+      expect(pulls()).toHaveLength(PAGINAS_POR_SYNC);
+      expect(await a.db.outboxDao.leerEstado(CLAVE_ULTIMO_PULL)).toBe(`{"clientes":"${PAGINAS_POR_SYNC - 1}"}`);
+    });
+
+    it('a failure on the second page leaves the first page and its cursors', async () => {
+      paginas = [
+        pagina({ clientes: [fila('c1')] }, { hay_mas: true, cursores: { clientes: '1' } }),
+        pagina({ clientes: [fila('c2'), { id: 'c3' }] }, { cursores: { clientes: '2' } }),
+      ];
+      await expect(a.sync.sincronizar()).rejects.toThrow();
+      expect(await a.db.consultar('SELECT id FROM clientes')).toEqual([{ id: 'c1' }]);
+      expect(await a.db.outboxDao.leerEstado(CLAVE_ULTIMO_PULL)).toBe('{"clientes":"1"}');
+    });
+
+    it('busy clients: a present list replaces the set, even empty; an absent key leaves it', async () => {
+      paginas = [pagina({ clientes_ocupados: [{ cliente_id: 'c1', fecha: '2026-03-05' }, { cliente_id: 'c2', fecha: '2026-03-05' }] })];
+      await a.sync.sincronizar();
+      expect(await a.db.consultar('SELECT cliente_id FROM clientes_ocupados ORDER BY cliente_id')).toHaveLength(2);
+      paginas = [pagina({ clientes: [fila('c9')] })];
+      await a.sync.sincronizar();
+      expect(await a.db.consultar('SELECT cliente_id FROM clientes_ocupados')).toHaveLength(2);
+      paginas = [pagina({ clientes_ocupados: [] })];
+      await a.sync.sincronizar();
+      expect(await a.db.consultar('SELECT cliente_id FROM clientes_ocupados')).toEqual([]);
+    });
+
+    it('product sections: a list replaces the links, none leaves them; a deleted section lets go of its products', async () => {
+      await insertar(a.db, a.db.productoSecciones, { productoId: 'p1', seccionId: 's1' }, { productoId: 'p2', seccionId: 's1' });
+      const producto = (id: string, extra: Record<string, unknown> = {}) => dom(id, { sku: id, nombre: id, precio: '1.00', ...extra });
+      paginas = [pagina({ productos: [producto('p1', { secciones: ['s2', 's3'] }), producto('p2')] })];
+      await a.sync.sincronizar();
+      const enlaces = () => a.db.consultar('SELECT producto_id AS p, seccion_id AS s FROM producto_secciones ORDER BY p, s');
+      expect(await enlaces()).toEqual([
+        { p: 'p1', s: 's2' },
+        { p: 'p1', s: 's3' },
+        { p: 'p2', s: 's1' },
+      ]);
+      paginas = [pagina({ secciones: [dom('s1', { nombre: 'S', deleted_at: T })], productos: [producto('p1', { secciones: [] })] })];
+      await a.sync.sincronizar();
+      expect(await enlaces()).toEqual([]);
+      expect((await a.db.seccionDao.buscarPorId('s1'))?.deletedAt).not.toBeNull();
+    });
+
+    it('an order with an unsent local change keeps its state, delivery and note; the rest is the server\'s', async () => {
+      await insertar(a.db, a.db.pedidos, unPedido({ id: 'p1', estado: 'entregado', nota: 'local', fechaEntrega: new Date(2026, 2, 5, 11), saldo: '90.00' }));
+      await insertar(a.db, a.db.pedidos, unPedido({ id: 'p2', estado: 'entregado', nota: 'local' }));
+      await encolar(a.db, 'pedidos', 'p1', 'update', { estado: 'entregado' });
+      const delServidor = (id: string) =>
+        dom(id, { cliente_id: 'c', cobrador_id: 'u', numero: 'P-7', numero_provisional: 'A-1', fecha: '2026-03-05', estado: 'confirmado', nota: null, total: '100.00', saldo: '40.00' });
+      // The push of the pending entry is answered with nothing, so it stays unconfirmed.
+      paginas = [pagina({ pedidos: [delServidor('p1'), delServidor('p2')] })];
+      await a.sync.sincronizar();
+      expect(await a.db.pedidoDao.buscarPorId('p1')).toMatchObject({ estado: 'entregado', nota: 'local', numero: 'P-7', saldo: '40.00', fechaEntrega: new Date(2026, 2, 5, 11) });
+      expect(await a.db.pedidoDao.buscarPorId('p2')).toMatchObject({ estado: 'confirmado', nota: null, fechaEntrega: null });
+    });
+
+    it('a pulled photo taken on this phone keeps its local path', async () => {
+      await insertar(a.db, a.db.archivos, unArchivo({ id: 'f1', rutaLocal: '/docs/fotos/f1.jpg', subido: false }));
+      paginas = [pagina({ archivos: [dom('f1', { owner_type: 'clientes', owner_id: 'c', tipo: 'fachada', ruta: '/archivos/f1', mime: 'image/jpeg', hash: 'h', bytes: 9 })] })];
+      await a.sync.sincronizar();
+      expect(await a.db.archivoDao.buscarPorId('f1')).toMatchObject({ rutaLocal: '/docs/fotos/f1.jpg', subido: true, ruta: '/archivos/f1', bytes: 9 });
+    });
+
+    it('settled conflicts are released after the page: discarded, settled otherwise, still open', async () => {
+      await insertar(a.db, a.db.clientes, unCliente({ id: 'c1' }), unCliente({ id: 'c2' }));
+      const e1 = await encolar(a.db, 'clientes', 'c1', 'create', {});
+      const e2 = await encolar(a.db, 'clientes', 'c2', 'create', {});
+      const e3 = await encolar(a.db, 'clientes', 'c3', 'create', {});
+      for (const e of [e1, e2, e3]) await a.db.outboxDao.marcarConflicto(e, 'No.');
+      const conflicto = (id: string, estado: string) =>
+        ({ id, usuario_id: 'u', entidad: 'clientes', entidad_id: 'x', operacion: 'create', estado, created_at: T, updated_at: T });
+      paginas = [pagina({ conflictos: [conflicto(e1, 'descartado'), conflicto(e2, 'resuelto'), conflicto(e3, 'pendiente')] })];
+      await a.sync.sincronizar();
+      expect(a.sync.resueltos.size).toBe(0);
+      expect((await a.db.consultar<{ id: string }>('SELECT id FROM outbox')).map((f) => f.id)).toEqual([e3]);
+      expect((await a.db.clienteDao.buscarPorId('c1'))?.deletedAt).not.toBeNull();
+      expect((await a.db.clienteDao.buscarPorId('c2'))?.deletedAt).toBeNull();
+      expect(await a.db.consultar('SELECT id FROM conflictos')).toHaveLength(3);
+    });
+  });
+
+  describe('the server copy of an accepted entry', () => {
+    const confirmar = (entidad: string, datos: unknown) => (p: PeticionRecibida): Respuesta => {
+      const ops = (p.cuerpo as { operaciones: { id: string }[] }).operaciones;
+      return { cuerpo: { resultados: ops.map((o) => ({ id: o.id, estado: 'confirmado', entidad, datos })), server_time: T } };
+    };
+
+    it('a route keeps the names of the clients the server left out', async () => {
+      await encolar(a.db, 'rutas', 'r1', 'create', {});
+      push = confirmar('rutas', {
+        ...dom('r1', { cobrador_id: 'u', fecha: '2026-03-05' }),
+        visitas: [dom('v1', { ruta_id: 'r1', cliente_id: 'c1' })],
+        clientes_omitidos: [{ nombre: 'Ana' }, 7, { nombre: null }],
+      });
+      await a.sync.sincronizar();
+      expect(await a.db.outboxDao.leerEstado('ruta_clientes_omitidos')).toBe('["Ana"]');
+      expect((await a.db.rutaDao.buscarVisita('v1'))?.orden).toBe(1);
+    });
+
+    it('a billing document gets one link per order id', async () => {
+      await encolar(a.db, 'cuentas_cobro', 'cc1', 'create', {});
+      push = confirmar('cuentas_cobro', {
+        ...dom('cc1', { cliente_id: 'c', numero: 'CC-1', periodo_desde: '2026-03-01', periodo_hasta: '2026-03-31', emitida_at: T }),
+        pedido_ids: ['p1', 'p2'],
+      });
+      await a.sync.sincronizar();
+      expect(await a.db.consultar('SELECT id, pedido_id FROM cuenta_cobro_pedidos ORDER BY id')).toEqual([
+        { id: 'cc1:p1', pedido_id: 'p1' },
+        { id: 'cc1:p2', pedido_id: 'p2' },
+      ]);
+    });
+
+    it('without an id nothing is written, except the movements of a stock operation', async () => {
+      await encolar(a.db, 'clientes', 'c1', 'create', {});
+      push = confirmar('clientes', { nombre: 'Sin id' });
+      await a.sync.sincronizar();
+      expect(await a.db.consultar('SELECT id FROM clientes')).toEqual([]);
+      await encolar(a.db, 'traslados', 't1', 'create', {});
+      push = confirmar('traslados', {
+        movimientos: [dom('m1', { producto_id: 'p', cantidad: '2.000', tipo: 'traslado', usuario_id: 'u', fecha: T, referencia_id: 't1' })],
+      });
+      await a.sync.sincronizar();
+      expect(await a.db.consultar('SELECT id, referencia_id FROM movimientos_inventario')).toEqual([{ id: 'm1', referencia_id: 't1' }]);
+      // A result that names no entity writes nothing.
+      await encolar(a.db, 'productos', 'p1', 'create', {});
+      push = confirmar('', dom('p1', { sku: 's', nombre: 'n', precio: '1.00' }));
+      await a.sync.sincronizar();
+      expect(await a.db.productoDao.buscarPorId('p1')).toBeNull();
+      expect((await a.db.consultar<{ estado: string }>('SELECT estado FROM outbox')).every((e) => e.estado === 'confirmado')).toBe(true);
+    });
+
+    it('an order copy comes with its items, under the same local-keep rule', async () => {
+      await insertar(a.db, a.db.productos, unProducto({ id: 'pr' }));
+      await insertar(a.db, a.db.secciones, unaSeccion({ id: 'se' }));
+      await encolar(a.db, 'pedidos', 'p1', 'create', {});
+      push = confirmar('pedidos', {
+        ...dom('p1', { cliente_id: 'c', cobrador_id: 'u', numero: 'P-1', numero_provisional: 'A-1', fecha: '2026-03-05', total: '10.00' }),
+        items: [dom('i1', { pedido_id: 'p1', nombre_snap: 'x', cantidad: '1.000', precio_unitario: '10.00', total_linea: '10.00' })],
+      });
+      await a.sync.sincronizar();
+      expect(await a.db.pedidoDao.buscarPorId('p1')).toMatchObject({ numero: 'P-1', total: '10.00' });
+      expect(await a.db.pedidoDao.itemsDe('p1')).toHaveLength(1);
+    });
+  });
+});
