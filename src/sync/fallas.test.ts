@@ -1,10 +1,17 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { v7 as uuidv7 } from 'uuid';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorDeFormato } from '../core/error/errores';
 import { FallaDeAutenticacion, FallaDeRed, FallaDeVersion, SIN_CONEXION } from '../core/error/falla';
 import type { AppDatabase } from '../data/local/app_database';
 import { iniciarServidorDev, type ServidorDev } from '../test/servidor_dev';
-import { clienteNuevo, encolar, Intermediario, tokenDe, unTelefono, type PeticionVista, type Telefono } from './para_pruebas';
+import { ArchivosEnCarpeta, clienteNuevo, encolar, Intermediario, tokenDe, unTelefono, type PeticionVista, type Telefono } from './para_pruebas';
+import { ArchivoApi } from '../data/remote/api/archivo_api';
+import { RegistroDeFotos } from '../data/repositories/registro_de_fotos';
+import { rondaDeSync } from './ronda_de_sync';
+import { SubidaArchivos } from './subida_archivos';
 import { CLAVE_ULTIMO_PULL, RECHAZO_SIN_MENSAJE, SERVIDOR_OCUPADO, SIN_RESPUESTA_PARA_LA_OPERACION } from './sync_service';
 
 interface Entrada {
@@ -253,6 +260,28 @@ describe('sync faults against the development server', () => {
     // Forced, the unanswered entry goes again; a reply without results ends the loop at once.
     expect((await a.sync.sincronizar({ forzar: true })).falla).toBeNull();
     expect(red.a('/sync/push')).toHaveLength(2);
+  });
+
+  it('a round uploads photos after a run, not after one without network, and gives the next try', async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'tavelio-ronda-'));
+    try {
+      const archivos = new ArchivosEnCarpeta(carpeta);
+      writeFileSync(join(carpeta, 'f.jpg'), 'x');
+      await new RegistroDeFotos(a.db, archivos).registrar('c1', 'clientes', join(carpeta, 'f.jpg'), 'fachada');
+      const subida = new SubidaArchivos(a.db, new ArchivoApi(a.http, archivos), () => ahora);
+      await clientes(a.db, 1);
+      red.trato = (p) => (p.ruta.endsWith('/sync/push') ? 'caer' : 'pasar');
+      const caida = await rondaDeSync(a.sync, subida, a.db.outboxDao, { ahora: () => ahora });
+      expect(caida.resumen.falla).toBeInstanceOf(FallaDeRed);
+      expect(caida.proximoIntento).toEqual(new Date(ahora.getTime() + 2000));
+      expect(red.a('/archivos')).toHaveLength(0);
+      red.trato = () => 'pasar';
+      const bien = await rondaDeSync(a.sync, subida, a.db.outboxDao, { forzar: true, ahora: () => ahora });
+      expect(bien).toEqual({ resumen: { falla: null }, proximoIntento: null });
+      expect(red.a('/archivos')).toHaveLength(1);
+    } finally {
+      rmSync(carpeta, { recursive: true, force: true });
+    }
   });
 
   it('after a 426 no run sends anything until the app is updated', async () => {

@@ -1,4 +1,4 @@
-import { Falla, FallaDeRed } from '../core/error/falla';
+import { Falla, FallaDeAutenticacion, FallaDeRed, FallaDeVersion } from '../core/error/falla';
 import type { AppDatabase } from '../data/local/app_database';
 import type { ArchivoApi } from '../data/remote/api/archivo_api';
 
@@ -33,7 +33,8 @@ export class SubidaArchivos {
       } catch (e) {
         fallidas += 1;
         await dao.registrarFallo(f.id, e instanceof Falla ? e.message : FOTO_ILEGIBLE, this.reloj());
-        if (e instanceof FallaDeRed) break;
+        // No connection, or a server that no longer takes this session or version: the rest wait.
+        if (e instanceof FallaDeRed || e instanceof FallaDeAutenticacion || e instanceof FallaDeVersion) break;
         continue;
       }
       await dao.marcarSubido(f.id);
