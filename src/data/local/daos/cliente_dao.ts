@@ -1,4 +1,4 @@
-import { and, asc, eq, isNotNull, isNull, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, eq, isNotNull, isNull, notInArray, or, sql, type SQL } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import { Dia } from '../../../core/formato/dia';
 import type { ModalidadCobro } from '../../../domain/entities/cliente';
@@ -47,16 +47,41 @@ export interface SaldoCastigado {
   readonly saldo: string;
 }
 
+/** The orders that can put a client in arrears. */
+const FILTRO_MORA = and(
+  isNull(pedidos.deletedAt),
+  notInArray(pedidos.estado, ['borrador', 'anulado']),
+  montoNoCero(pedidos.saldo),
+  isNull(pedidos.castigadoAt),
+);
+
 /**
- * Seconds from the due date of the client's oldest open order to the start of
+ * Seconds from the due date of one client's oldest open order to the start of
  * `hoy`: orders not deleted, neither draft nor void, with a balance (compared
- * as a number) and not written off. NULL without such orders.
+ * as a number) and not written off. NULL without such orders. Correlated with
+ * the outer client: for a single client only.
  */
 function moraEnSegundos(hoy: Dia): SQL<number | null> {
   return sql<number | null>`(SELECT MAX(${hoy.segundos} - p.fecha_vencimiento) FROM pedidos p
     WHERE p.cliente_id = clientes.id AND p.deleted_at IS NULL
       AND p.estado NOT IN ('borrador', 'anulado')
       AND CAST(p.saldo AS REAL) <> 0 AND p.castigado_at IS NULL)`;
+}
+
+/**
+ * The same seconds for every client at once, as one aggregate over the orders
+ * to join on the client's id: one pass over the orders instead of one per client.
+ */
+function moraPorCliente(ex: EjecutorSql, hoy: Dia) {
+  return ex
+    .select({
+      clienteId: pedidos.clienteId,
+      segundos: sql<number | null>`MAX(${hoy.segundos} - ${pedidos.fechaVencimiento})`.as('mora_segundos'),
+    })
+    .from(pedidos)
+    .where(FILTRO_MORA)
+    .groupBy(pedidos.clienteId)
+    .as('mora');
 }
 
 /**
@@ -69,11 +94,10 @@ export function diasDeMora(hoy: Dia, moraSegundos: unknown): number {
   return Math.max(0, Dia.deSegundos(hoy.segundos - s).diasHasta(hoy));
 }
 
-/** The client has a visit still pending on a live route of day `d` (any collector's). */
+/** The client has a visit still pending on a live route of day `d` (any collector's); one set per statement. */
 function sinVisitarEl(d: Dia): SQL {
-  return sql`EXISTS (SELECT 1 FROM visitas v INNER JOIN rutas r ON r.id = v.ruta_id
-    WHERE v.cliente_id = clientes.id AND v.deleted_at IS NULL AND v.estado = 'pendiente'
-      AND r.deleted_at IS NULL AND r.fecha = ${d.segundos})`;
+  return sql`clientes.id IN (SELECT v.cliente_id FROM visitas v INNER JOIN rutas r ON r.id = v.ruta_id
+    WHERE v.deleted_at IS NULL AND v.estado = 'pendiente' AND r.deleted_at IS NULL AND r.fecha = ${d.segundos})`;
 }
 
 /** The clients: the paged list, one client, the route candidates, balances and written-off debt. */
@@ -122,7 +146,7 @@ export class ClienteDao extends Dao {
     zonaId: string | null,
   ): Observable<ClienteConContexto[]> {
     const hoy = Dia.hoy();
-    const mora = moraEnSegundos(hoy);
+    const mora = moraPorCliente(this.db, hoy);
     const condiciones: SQL[] = [isNull(clientes.deletedAt)];
     if (zonaId !== null) condiciones.push(eq(clientes.zonaId, zonaId));
     if (modalidad !== null) condiciones.push(eq(clientes.modalidadCobro, modalidad));
@@ -131,7 +155,7 @@ export class ClienteDao extends Dao {
         condiciones.push(montoNoCero(clientes.saldoTotal));
         break;
       case 'enMora':
-        condiciones.push(sql`${mora} > 0`);
+        condiciones.push(sql`${mora.segundos} > 0`);
         break;
       case 'sinVisitar':
         condiciones.push(sinVisitarEl(hoy));
@@ -152,11 +176,17 @@ export class ClienteDao extends Dao {
     const donde = and(...condiciones);
     return this.db.observar(async (ex) => {
       const filas = await ex
-        .select({ cliente: clientes, zonaNombre: zonas.nombre, pendiente: pendienteDe('clientes', 'clientes'), mora })
+        .select({
+          cliente: clientes,
+          zonaNombre: zonas.nombre,
+          pendiente: pendienteDe('clientes', 'clientes'),
+          mora: mora.segundos,
+        })
         .from(clientes)
         .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
+        .leftJoin(mora, eq(mora.clienteId, clientes.id))
         .where(donde)
-        .orderBy(asc(clientes.nombre))
+        .orderBy(asc(clientes.nombre), asc(clientes.id))
         .limit(Math.max(0, Math.trunc(limite)));
       return filas.map((f) => aContexto(hoy, f.cliente, f.zonaNombre, f.pendiente, f.mora));
     });
@@ -191,37 +221,37 @@ export class ClienteDao extends Dao {
   ): Promise<ClienteConContexto[]> {
     const hoy = Dia.hoy();
     const d = diaDe(dia);
-    const mora = moraEnSegundos(hoy);
+    const mora = moraPorCliente(ex, hoy);
     const ids = [...conPrestamoVivo];
     const deuda = ids.length > 0 ? or(montoNoCero(clientes.saldoTotal), enLista(clientes.id, ids)) : montoNoCero(clientes.saldoTotal);
     const filas = await ex
-      .select({ cliente: clientes, zonaNombre: zonas.nombre, mora })
+      .select({ cliente: clientes, zonaNombre: zonas.nombre, mora: mora.segundos })
       .from(clientes)
       .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
+      .leftJoin(mora, eq(mora.clienteId, clientes.id))
       .where(
         and(
           isNull(clientes.deletedAt),
           deuda,
           zonaId !== null ? eq(clientes.zonaId, zonaId) : undefined,
-          sql`NOT EXISTS (SELECT 1 FROM visitas v INNER JOIN rutas r ON r.id = v.ruta_id
-            WHERE v.cliente_id = clientes.id AND v.deleted_at IS NULL
-              AND r.deleted_at IS NULL AND r.fecha = ${d.segundos})`,
-          sql`NOT EXISTS (SELECT 1 FROM clientes_ocupados o
-            WHERE o.cliente_id = clientes.id AND o.fecha = ${d.segundos})`,
+          sql`clientes.id NOT IN (SELECT v.cliente_id FROM visitas v INNER JOIN rutas r ON r.id = v.ruta_id
+            WHERE v.deleted_at IS NULL AND r.deleted_at IS NULL AND r.fecha = ${d.segundos})`,
+          sql`clientes.id NOT IN (SELECT o.cliente_id FROM clientes_ocupados o WHERE o.fecha = ${d.segundos})`,
         ),
       )
-      .orderBy(asc(zonas.nombre), asc(clientes.nombre));
+      .orderBy(asc(zonas.nombre), asc(clientes.nombre), asc(clientes.id));
     return filas.map((f) => aContexto(hoy, f.cliente, f.zonaNombre, false, f.mora));
   }
 
   /** Every live client's stored total and whether it is at least one day in arrears. */
   observarSaldos(): Observable<SaldoDeCliente[]> {
     const hoy = Dia.hoy();
-    const mora = moraEnSegundos(hoy);
+    const mora = moraPorCliente(this.db, hoy);
     return this.db.observar(async (ex) => {
       const filas = await ex
-        .select({ id: clientes.id, saldo: clientes.saldoTotal, mora })
+        .select({ id: clientes.id, saldo: clientes.saldoTotal, mora: mora.segundos })
         .from(clientes)
+        .leftJoin(mora, eq(mora.clienteId, clientes.id))
         .where(isNull(clientes.deletedAt));
       return filas.map((f) => ({ clienteId: f.id, enMora: diasDeMora(hoy, f.mora) >= 1, saldo: f.saldo }));
     });

@@ -112,15 +112,15 @@ export function montoNoCeroSql(columna: string): string {
 }
 
 /**
- * Whether a record still has outbox entries the server has not confirmed: an
- * EXISTS correlated with the record's table. The outer id is written as
- * `<tabla>.id` on purpose: in a one-table select the query builder would
- * leave a column object unqualified, and inside the subquery that would name
- * the outbox's own id.
+ * Whether a record still has outbox entries the server has not confirmed.
+ * Written as membership in one uncorrelated set, which SQLite builds once per
+ * statement, rather than an EXISTS run again for every row (the outbox has no
+ * index). The outer id is written as `<tabla>.id` on purpose: in a one-table
+ * select the query builder leaves column objects unqualified.
  */
 export function pendienteDe(entidad: string, tabla: string): SQL<boolean> {
   if (!/^[a-z_]+$/.test(tabla)) throw new Error(`Nombre de tabla inesperado: ${tabla}`);
-  return sql`EXISTS (SELECT 1 FROM outbox WHERE outbox.entidad = ${entidad} AND outbox.entidad_id = ${sql.raw(`${tabla}.id`)} AND outbox.estado <> 'confirmado')`.mapWith(
+  return sql`(${sql.raw(`${tabla}.id`)} IN (SELECT entidad_id FROM outbox WHERE entidad = ${entidad} AND estado <> 'confirmado'))`.mapWith(
     booleano,
   );
 }

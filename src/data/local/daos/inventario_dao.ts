@@ -57,19 +57,31 @@ function sumaEnUbicacion(producto: string): string {
   ), 0)`;
 }
 
+/**
+ * The signed stock of every product at location ?1 in one pass over the
+ * movements, to join on the product: the list sums each movement once instead
+ * of scanning the movements again for every product.
+ */
+const SUMAS_EN_UBICACION = `
+  SELECT m.producto_id AS producto_id,
+         SUM(CASE WHEN m.ubicacion_destino_id = ?1 THEN 1 ELSE -1 END * ${MILESIMAS}) AS milesimas
+    FROM movimientos_inventario m
+   WHERE m.deleted_at IS NULL AND (m.ubicacion_destino_id = ?1 OR m.ubicacion_origen_id = ?1)
+   GROUP BY m.producto_id`;
+
 const SQL_EXISTENCIAS = `
   SELECT * FROM (
-    SELECT p.*, ${sumaEnUbicacion('p.id')} AS milesimas
+    SELECT p.*, COALESCE(s.milesimas, 0) AS milesimas
       FROM productos p
+      LEFT JOIN (${SUMAS_EN_UBICACION}) s ON s.producto_id = p.id
      WHERE p.deleted_at IS NULL
        AND p.activo = 1
        AND p.maneja_inventario = 1
        AND (?2 IS NULL OR p.nombre LIKE ?2 ESCAPE '\\' OR p.sku LIKE ?2 ESCAPE '\\')
-       AND (?6 IS NULL OR EXISTS (
-             SELECT 1 FROM producto_secciones ps WHERE ps.producto_id = p.id AND ps.seccion_id = ?6))
+       AND (?6 IS NULL OR p.id IN (SELECT ps.producto_id FROM producto_secciones ps WHERE ps.seccion_id = ?6))
   )
   WHERE ?3 = 0 OR milesimas < ${milesimasSql('stock_minimo')}
-  ORDER BY nombre
+  ORDER BY nombre, id
   LIMIT ?4 OFFSET ?5`;
 
 const SQL_MILESIMAS = `SELECT ${sumaEnUbicacion('?2')} AS milesimas`;
@@ -81,28 +93,37 @@ const SQL_CUSTODIA = `
       ON (m.ubicacion_destino_id = u.id OR m.ubicacion_origen_id = u.id) AND m.deleted_at IS NULL
    WHERE u.tipo = 'cobrador' AND u.usuario_id = ?1 AND u.deleted_at IS NULL`;
 
-// ?1 the collector's location, ?2 the warehouse, ?3 the start of the day.
+// ?1 the collector's location, ?2 the warehouse, ?3 the start of the day. The
+// movements that touch the collector's location are summed once per product:
+// the day's figures count those since ?3, the custody the whole history.
 const SQL_CIERRE = `
-  SELECT p.*,
-    COALESCE(SUM(CASE WHEN m.tipo = 'traslado' AND m.ubicacion_origen_id = ?2 AND m.ubicacion_destino_id = ?1
-      THEN ${MILESIMAS} ELSE 0 END), 0) AS salio,
-    COALESCE(SUM(CASE WHEN m.tipo = 'venta' AND m.ubicacion_origen_id = ?1
-      THEN ${MILESIMAS} ELSE 0 END), 0) AS vendido,
-    COALESCE(SUM(CASE WHEN m.tipo = 'traslado' AND m.ubicacion_origen_id = ?1 AND m.ubicacion_destino_id = ?2
-      THEN ${MILESIMAS} ELSE 0 END), 0) AS devuelto,
-    COALESCE(SUM(CASE WHEN m.tipo IN ('ajuste', 'baja') AND m.ubicacion_origen_id = ?1
-      THEN ${MILESIMAS} ELSE 0 END), 0) AS justificado,
-    ${sumaEnUbicacion('p.id')} AS en_custodia
-  FROM productos p
-  LEFT JOIN movimientos_inventario m
-    ON m.producto_id = p.id
-   AND m.deleted_at IS NULL
-   AND m.fecha >= ?3
-   AND (m.ubicacion_origen_id = ?1 OR m.ubicacion_destino_id = ?1)
-  WHERE p.deleted_at IS NULL
-  GROUP BY p.id
-  HAVING en_custodia != 0 OR salio > 0 OR vendido > 0 OR devuelto > 0 OR justificado > 0
-  ORDER BY p.nombre`;
+  SELECT * FROM (
+    SELECT p.*,
+      COALESCE(a.salio, 0) AS salio,
+      COALESCE(a.vendido, 0) AS vendido,
+      COALESCE(a.devuelto, 0) AS devuelto,
+      COALESCE(a.justificado, 0) AS justificado,
+      COALESCE(a.en_custodia, 0) AS en_custodia
+    FROM productos p
+    LEFT JOIN (
+      SELECT m.producto_id AS producto_id,
+        SUM(CASE WHEN m.fecha >= ?3 AND m.tipo = 'traslado' AND m.ubicacion_origen_id = ?2 AND m.ubicacion_destino_id = ?1
+          THEN ${MILESIMAS} ELSE 0 END) AS salio,
+        SUM(CASE WHEN m.fecha >= ?3 AND m.tipo = 'venta' AND m.ubicacion_origen_id = ?1
+          THEN ${MILESIMAS} ELSE 0 END) AS vendido,
+        SUM(CASE WHEN m.fecha >= ?3 AND m.tipo = 'traslado' AND m.ubicacion_origen_id = ?1 AND m.ubicacion_destino_id = ?2
+          THEN ${MILESIMAS} ELSE 0 END) AS devuelto,
+        SUM(CASE WHEN m.fecha >= ?3 AND m.tipo IN ('ajuste', 'baja') AND m.ubicacion_origen_id = ?1
+          THEN ${MILESIMAS} ELSE 0 END) AS justificado,
+        SUM(CASE WHEN m.ubicacion_destino_id = ?1 THEN 1 ELSE -1 END * ${MILESIMAS}) AS en_custodia
+      FROM movimientos_inventario m
+      WHERE m.deleted_at IS NULL AND (m.ubicacion_origen_id = ?1 OR m.ubicacion_destino_id = ?1)
+      GROUP BY m.producto_id
+    ) a ON a.producto_id = p.id
+    WHERE p.deleted_at IS NULL
+  )
+  WHERE en_custodia != 0 OR salio > 0 OR vendido > 0 OR devuelto > 0 OR justificado > 0
+  ORDER BY nombre, id`;
 
 const origen = alias(ubicaciones, 'origen');
 const destino = alias(ubicaciones, 'destino');

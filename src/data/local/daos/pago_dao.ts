@@ -17,10 +17,13 @@ export interface PagoConContexto {
   readonly revertido: boolean;
 }
 
-/** A live payment row reverses this one (the second reference to the table is "rev"). */
-const revertido = sql<boolean>`EXISTS (SELECT 1 FROM pagos AS rev WHERE rev.revierte_pago_id = pagos.id AND rev.deleted_at IS NULL)`.mapWith(
-  booleano,
-);
+/**
+ * A live payment row reverses this one: membership in the set of reversed ids,
+ * which SQLite builds once per statement instead of scanning the payments again
+ * for every row listed.
+ */
+const revertido = sql<boolean>`(pagos.id IN (SELECT rev.revierte_pago_id FROM pagos AS rev
+  WHERE rev.revierte_pago_id IS NOT NULL AND rev.deleted_at IS NULL))`.mapWith(booleano);
 
 /** Payments on orders and loans, and their reversals. */
 export class PagoDao extends Dao {

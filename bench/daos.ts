@@ -1,0 +1,403 @@
+// Benchmark of the data access objects on a realistic file: 5,000 clients,
+// 20,000 orders, 60,000 payments and 100,000 stock movements. Each query runs
+// through its DAO (query builder, executor, row mapping) and as hand-written
+// raw SQL straight on the same connection; the ratio is the layer's overhead.
+// The query plan of each raw statement tells where SQLite scans a table.
+// Run: npx tsx bench/daos.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { firstValueFrom, type Observable } from 'rxjs';
+import { Dia } from '../src/core/formato/dia';
+import { AppDatabase } from '../src/data/local/app_database';
+import { ConexionNode } from '../src/data/local/sqlite/conexion_node';
+import type { MotorSqlite } from '../src/data/local/sqlite/motor';
+import { SaldosLocales } from '../src/data/repositories/saldos_locales';
+
+const CLIENTES = 5_000;
+const PEDIDOS = 20_000;
+const PAGOS = 60_000;
+const MOVIMIENTOS = 100_000;
+const ZONAS = 50;
+const PRODUCTOS = 500;
+const COBRADORES = 20;
+const VISITAS_POR_RUTA = 50;
+
+const hoy = Dia.hoy();
+const HOY = hoy.segundos;
+const AHORA = Math.floor(Date.now() / 1000);
+
+/** A deterministic pseudo-random sequence, so every run builds the same file. */
+function azar(semilla: number): () => number {
+  let s = semilla >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function llenar(motor: MotorSqlite): void {
+  const r = azar(7);
+  const entre = (n: number) => Math.floor(r() * n);
+  const dinero = (max: number) => (Math.round(r() * max * 100) / 100).toFixed(2);
+  const insertar = (sql: string, filas: (readonly unknown[])[]) => {
+    for (const f of filas) motor.ejecutar(sql, f as never, 'run');
+  };
+  motor.exec('BEGIN');
+  insertar(
+    'INSERT INTO municipios (id, created_at, updated_at, nombre) VALUES (?, ?, ?, ?)',
+    [['mun-1', AHORA, AHORA, 'Ciudad']],
+  );
+  insertar(
+    'INSERT INTO zonas (id, created_at, updated_at, nombre, municipio_id) VALUES (?, ?, ?, ?, ?)',
+    Array.from({ length: ZONAS }, (_, i) => [`zon-${i}`, AHORA, AHORA, `Barrio ${i}`, 'mun-1']),
+  );
+  const modalidades = ['diario', 'semanal', 'quincenal', 'mensual', 'ocasional'];
+  insertar(
+    `INSERT INTO clientes (id, created_at, updated_at, zona_id, nombre, documento, telefono, direccion, saldo_total, modalidad_cobro)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    Array.from({ length: CLIENTES }, (_, i) => [
+      `cli-${i}`,
+      AHORA,
+      AHORA,
+      `zon-${entre(ZONAS)}`,
+      `Cliente ${String(entre(100_000)).padStart(5, '0')} ${i}`,
+      String(10_000_000 + i),
+      `300${String(i).padStart(7, '0')}`,
+      'Calle 1',
+      r() < 0.2 ? '0.00' : dinero(500_000),
+      modalidades[i % modalidades.length],
+    ]),
+  );
+  const estados = ['entregado', 'entregado', 'entregado', 'pagado', 'confirmado', 'devuelto_parcial', 'borrador', 'anulado'];
+  insertar(
+    `INSERT INTO pedidos (id, created_at, updated_at, cliente_id, cobrador_id, numero_provisional, fecha, condicion,
+       fecha_vencimiento, estado, total, saldo) VALUES (?, ?, ?, ?, ?, ?, ?, 'credito', ?, ?, ?, ?)`,
+    Array.from({ length: PEDIDOS }, (_, i) => {
+      const vence = hoy.masDias(entre(60) - 30).segundos;
+      return [
+        `ped-${i}`,
+        AHORA,
+        AHORA,
+        `cli-${i % CLIENTES}`,
+        `usr-${i % COBRADORES}`,
+        `PROV-${String(i).padStart(5, '0')}`,
+        hoy.masDias(-entre(90)).segundos,
+        vence,
+        estados[entre(estados.length)],
+        '300000.00',
+        dinero(300_000),
+      ];
+    }),
+  );
+  insertar(
+    `INSERT INTO pagos (id, created_at, updated_at, cliente_id, pedido_id, monto, metodo, fecha, cobrador_id, tipo)
+     VALUES (?, ?, ?, ?, ?, ?, 'efectivo', ?, ?, ?)`,
+    Array.from({ length: PAGOS }, (_, i) => {
+      const pedido = i % PEDIDOS;
+      return [
+        `pag-${i}`,
+        AHORA,
+        AHORA,
+        `cli-${pedido % CLIENTES}`,
+        `ped-${pedido}`,
+        dinero(50_000),
+        AHORA - entre(90 * 86_400),
+        `usr-${pedido % COBRADORES}`,
+        r() < 0.03 ? 'reversion' : 'abono',
+      ];
+    }),
+  );
+  // Today's routes, one per collector, and thirty days of history before them.
+  const rutas: unknown[][] = [];
+  const visitas: unknown[][] = [];
+  for (let d = 0; d <= 30; d++) {
+    for (let c = 0; c < COBRADORES; c++) {
+      const id = `rut-${d}-${c}`;
+      rutas.push([id, AHORA, AHORA, `usr-${c}`, hoy.masDias(-d).segundos, d === 0 ? 'en_curso' : 'cerrada']);
+      for (let v = 0; v < VISITAS_POR_RUTA; v++) {
+        visitas.push([`vis-${d}-${c}-${v}`, AHORA, AHORA, id, `cli-${entre(CLIENTES)}`, v, d === 0 && r() < 0.6 ? 'pendiente' : 'visitada']);
+      }
+    }
+  }
+  insertar('INSERT INTO rutas (id, created_at, updated_at, cobrador_id, fecha, estado) VALUES (?, ?, ?, ?, ?, ?)', rutas);
+  insertar(
+    'INSERT INTO visitas (id, created_at, updated_at, ruta_id, cliente_id, orden, estado) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    visitas,
+  );
+  insertar(
+    `INSERT INTO outbox (id, entidad, entidad_id, operacion, payload_json, idempotency_key, estado, created_at)
+     VALUES (?, ?, ?, 'update', '{}', ?, ?, ?)`,
+    Array.from({ length: 3_000 }, (_, i) => [
+      `obx-${i}`,
+      ['clientes', 'pedidos', 'pagos', 'visitas'][i % 4],
+      i % 4 === 0 ? `cli-${entre(CLIENTES)}` : i % 4 === 3 ? `vis-0-${entre(COBRADORES)}-${entre(VISITAS_POR_RUTA)}` : `x-${i}`,
+      `k-${i}`,
+      r() < 0.8 ? 'confirmado' : 'pendiente',
+      AHORA - 3_000 + i,
+    ]),
+  );
+  insertar(
+    'INSERT INTO ubicaciones (id, created_at, updated_at, tipo, nombre, usuario_id) VALUES (?, ?, ?, ?, ?, ?)',
+    [
+      ['bodega', AHORA, AHORA, 'bodega', 'Bodega', null],
+      ...Array.from({ length: COBRADORES }, (_, c) => [`ubi-${c}`, AHORA, AHORA, 'cobrador', `Cobrador ${c}`, `usr-${c}`]),
+    ],
+  );
+  insertar(
+    'INSERT INTO productos (id, created_at, updated_at, sku, nombre, precio, stock_minimo) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    Array.from({ length: PRODUCTOS }, (_, i) => [`pro-${i}`, AHORA, AHORA, `SKU-${i}`, `Producto ${i}`, dinero(100_000), String(entre(20))]),
+  );
+  insertar(
+    `INSERT INTO movimientos_inventario (id, created_at, updated_at, producto_id, ubicacion_origen_id, ubicacion_destino_id,
+       cantidad, tipo, usuario_id, fecha) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'usr-0', ?)`,
+    Array.from({ length: MOVIMIENTOS }, (_, i) => {
+      const c = `ubi-${entre(COBRADORES)}`;
+      const tipo = i % 5 === 0 ? 'compra' : i % 5 < 3 ? 'traslado' : 'venta';
+      const [origen, destino] = tipo === 'compra' ? [null, 'bodega'] : tipo === 'traslado' ? ['bodega', c] : [c, null];
+      return [`mov-${i}`, AHORA, AHORA, `pro-${entre(PRODUCTOS)}`, origen, destino, (r() * 10).toFixed(3), tipo, AHORA - entre(90 * 86_400)];
+    }),
+  );
+  motor.exec('COMMIT');
+}
+
+interface Medida {
+  readonly nombre: string;
+  readonly dao: number;
+  readonly crudo: number;
+  readonly filas: number;
+  readonly escanea: string[];
+}
+
+function mediana(xs: number[]): number {
+  const o = [...xs].sort((a, b) => a - b);
+  return o[Math.floor(o.length / 2)] ?? 0;
+}
+
+async function tiempo(veces: number, trabajo: () => unknown): Promise<number> {
+  for (let i = 0; i < 2; i++) await trabajo();
+  const ts: number[] = [];
+  for (let i = 0; i < veces; i++) {
+    const t0 = performance.now();
+    await trabajo();
+    ts.push(performance.now() - t0);
+  }
+  return mediana(ts);
+}
+
+function unaVez(trabajo: () => unknown): number {
+  const t0 = performance.now();
+  trabajo();
+  return performance.now() - t0;
+}
+
+/** The tables SQLite reads in full for a statement (its plan's SCAN lines). */
+function escaneos(motor: MotorSqlite, sql: string, params: readonly unknown[]): string[] {
+  const plan = motor.ejecutar(`EXPLAIN QUERY PLAN ${sql}`, params as never, 'objetos').filas as { detail: string }[];
+  return [...new Set(plan.map((p) => p.detail).filter((d) => /^SCAN /.test(d) && !/USING (COVERING )?INDEX/.test(d)))];
+}
+
+// The hand-written equivalents: the same statements the DAOs build, as text.
+const PENDIENTE = (tabla: string) =>
+  `(${tabla}.id IN (SELECT entidad_id FROM outbox WHERE entidad = '${tabla}' AND estado <> 'confirmado'))`;
+const MORA_POR_CLIENTE = `(SELECT p.cliente_id AS cliente_id, MAX(?1 - p.fecha_vencimiento) AS segundos FROM pedidos p
+  WHERE p.deleted_at IS NULL AND p.estado NOT IN ('borrador', 'anulado') AND CAST(p.saldo AS REAL) <> 0
+    AND p.castigado_at IS NULL GROUP BY p.cliente_id) mora`;
+
+function listaCruda(condicion: string): string {
+  return `SELECT clientes.*, zonas.nombre AS zona_nombre, ${PENDIENTE('clientes')} AS pendiente, mora.segundos AS mora
+    FROM clientes LEFT JOIN zonas ON zonas.id = clientes.zona_id LEFT JOIN ${MORA_POR_CLIENTE} ON mora.cliente_id = clientes.id
+    WHERE clientes.deleted_at IS NULL ${condicion}
+    ORDER BY clientes.nombre, clientes.id LIMIT 50`;
+}
+
+// The same list with a subquery per client row (arrears and pending mark),
+// the shape first written: kept to show what the set-based form saves.
+const LISTA_CORRELACIONADA = `SELECT clientes.*, zonas.nombre AS zona_nombre,
+    EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = 'clientes' AND o.entidad_id = clientes.id AND o.estado <> 'confirmado') AS pendiente,
+    (SELECT MAX(?1 - p.fecha_vencimiento) FROM pedidos p WHERE p.cliente_id = clientes.id AND p.deleted_at IS NULL
+      AND p.estado NOT IN ('borrador', 'anulado') AND p.saldo IS NOT '0.00' AND p.castigado_at IS NULL) AS mora
+  FROM clientes LEFT JOIN zonas ON zonas.id = clientes.zona_id
+  WHERE clientes.deleted_at IS NULL ORDER BY clientes.nombre LIMIT 50`;
+
+const STOCK_CORRELACIONADO = `SELECT * FROM (
+    SELECT p.*, COALESCE((SELECT SUM(CASE WHEN m.ubicacion_destino_id = ?1 THEN 1 ELSE -1 END
+      * CAST(ROUND(CAST(m.cantidad AS REAL) * 1000) AS INTEGER))
+      FROM movimientos_inventario m WHERE m.producto_id = p.id AND m.deleted_at IS NULL
+      AND (m.ubicacion_destino_id = ?1 OR m.ubicacion_origen_id = ?1)), 0) AS milesimas
+    FROM productos p WHERE p.deleted_at IS NULL AND p.activo = 1 AND p.maneja_inventario = 1)
+  ORDER BY nombre LIMIT 50`;
+
+const STOCK = `SELECT * FROM (
+    SELECT p.*, COALESCE(s.milesimas, 0) AS milesimas FROM productos p
+    LEFT JOIN (SELECT m.producto_id AS producto_id,
+        SUM(CASE WHEN m.ubicacion_destino_id = ?1 THEN 1 ELSE -1 END * CAST(ROUND(CAST(m.cantidad AS REAL) * 1000) AS INTEGER)) AS milesimas
+      FROM movimientos_inventario m WHERE m.deleted_at IS NULL AND (m.ubicacion_destino_id = ?1 OR m.ubicacion_origen_id = ?1)
+      GROUP BY m.producto_id) s ON s.producto_id = p.id
+    WHERE p.deleted_at IS NULL AND p.activo = 1 AND p.maneja_inventario = 1)
+  ORDER BY nombre, id LIMIT 50`;
+
+async function principal(): Promise<void> {
+  const carpeta = mkdtempSync(join(tmpdir(), 'tavelio-bench-daos-'));
+  const conexion = new ConexionNode({ ruta: join(carpeta, 'bench.sqlite'), pragmas: ['PRAGMA journal_mode = WAL'] });
+  const db = new AppDatabase(conexion);
+  try {
+    await db.consultar('SELECT 1');
+    const motor = conexion.nucleo.motor;
+    const t0 = performance.now();
+    llenar(motor);
+    console.log(`Archivo generado en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+    const medidas: Medida[] = [];
+    const medir = async (
+      nombre: string,
+      dao: () => Promise<unknown>,
+      sql: string,
+      params: readonly unknown[],
+      veces = 15,
+    ): Promise<void> => {
+      const [texto, valores] = numerar(sql, params);
+      let filas = 0;
+      const tDao = await tiempo(veces, async () => {
+        const r = await dao();
+        filas = Array.isArray(r) ? r.length : 1;
+      });
+      const tCrudo = await tiempo(veces, () => motor.ejecutar(texto, valores as never, 'objetos'));
+      medidas.push({ nombre, dao: tDao, crudo: tCrudo, filas, escanea: escaneos(motor, texto, valores) });
+    };
+    const primero = <T>(o: Observable<T>) => firstValueFrom(o);
+
+    for (const filtro of ['todos', 'conSaldo', 'enMora', 'sinVisitar'] as const) {
+      const condicion = {
+        todos: '',
+        conSaldo: "AND CAST(clientes.saldo_total AS REAL) <> 0",
+        enMora: 'AND mora.segundos > 0',
+        sinVisitar: `AND clientes.id IN (SELECT v.cliente_id FROM visitas v JOIN rutas r ON r.id = v.ruta_id
+          WHERE v.deleted_at IS NULL AND v.estado = 'pendiente' AND r.deleted_at IS NULL AND r.fecha = ?1)`,
+      }[filtro];
+      await medir(
+        `clientes (${filtro})`,
+        () => primero(db.clienteDao.observarClientes(filtro, 50, null, '', null)),
+        listaCruda(condicion),
+        [HOY],
+      );
+    }
+    await medir(
+      'clientes (búsqueda "300000")',
+      () => primero(db.clienteDao.observarClientes('todos', 50, null, '300000', null)),
+      listaCruda(
+        `AND (clientes.nombre LIKE ?2 ESCAPE '\\' OR clientes.documento LIKE ?2 ESCAPE '\\' OR clientes.telefono LIKE ?2 ESCAPE '\\' OR zonas.nombre LIKE ?2 ESCAPE '\\')`,
+      ),
+      [HOY, '%300000%'],
+    );
+
+    await medir(
+      'ruta del día (ruta)',
+      () => db.rutaDao.rutaDelDia('usr-3', new Date()),
+      'SELECT * FROM rutas WHERE cobrador_id = ?1 AND fecha = ?2 AND deleted_at IS NULL LIMIT 1',
+      ['usr-3', HOY],
+    );
+    await medir(
+      'ruta del día (visitas)',
+      () => primero(db.rutaDao.observarVisitas('rut-0-3')),
+      `SELECT visitas.*, clientes.*, zonas.nombre, ${PENDIENTE('visitas')} AS pendiente
+         FROM visitas LEFT JOIN clientes ON clientes.id = visitas.cliente_id LEFT JOIN zonas ON zonas.id = clientes.zona_id
+        WHERE visitas.ruta_id = ?1 AND visitas.deleted_at IS NULL ORDER BY visitas.orden`,
+      ['rut-0-3'],
+    );
+    await medir(
+      'visitas del día (todas las rutas)',
+      () => primero(db.rutaDao.observarVisitasDelDia(hoy)),
+      `SELECT visitas.*, rutas.*, clientes.*, zonas.nombre, ${PENDIENTE('visitas')} AS pendiente
+         FROM visitas JOIN rutas ON rutas.id = visitas.ruta_id LEFT JOIN clientes ON clientes.id = visitas.cliente_id
+         LEFT JOIN zonas ON zonas.id = clientes.zona_id
+        WHERE rutas.fecha = ?1 AND rutas.deleted_at IS NULL AND visitas.deleted_at IS NULL ORDER BY visitas.orden`,
+      [HOY],
+    );
+
+    // A client's balance: the DAO path against the same reads and writes by hand.
+    const saldos = new SaldosLocales(db);
+    const ahora = new Date();
+    let n = 0;
+    const tSaldoDao = await tiempo(15, () => saldos.cliente(`cli-${(n += 7) % CLIENTES}`, ahora));
+    let m = 0;
+    const tSaldoCrudo = await tiempo(15, () => {
+      const id = `cli-${(m += 11) % CLIENTES}`;
+      motor.exec('BEGIN');
+      const c = motor.ejecutar('SELECT * FROM clientes WHERE id = ?', [id], 'objetos').filas as Record<string, unknown>[];
+      const ped = motor.ejecutar(
+        "SELECT * FROM pedidos WHERE cliente_id = ? AND deleted_at IS NULL AND estado NOT IN ('borrador', 'anulado')",
+        [id],
+        'objetos',
+      ).filas as { id: string; total: string }[];
+      const lista = JSON.stringify(ped.map((p) => p.id));
+      const pg = motor.ejecutar(
+        'SELECT pedido_id, monto, tipo FROM pagos WHERE pedido_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL',
+        [lista],
+        'objetos',
+      ).filas as { pedido_id: string; monto: string; tipo: string }[];
+      motor.ejecutar(
+        "SELECT pedido_id, total_credito FROM devoluciones WHERE pedido_id IN (SELECT value FROM json_each(?)) AND estado = 'aprobada' AND deleted_at IS NULL",
+        [lista],
+        'objetos',
+      );
+      let total = 0;
+      for (const p of ped) {
+        const pagado = pg.filter((x) => x.pedido_id === p.id).reduce((s, x) => s + (x.tipo === 'reversion' ? -1 : 1) * Number(x.monto), 0);
+        const resto = Math.max(0, Number(p.total) - pagado);
+        total += resto;
+        motor.ejecutar('UPDATE pedidos SET saldo = ?, updated_at = ? WHERE id = ?', [resto.toFixed(2), AHORA, p.id], 'run');
+      }
+      if (c.length > 0) motor.ejecutar('UPDATE clientes SET saldo_total = ?, updated_at = ? WHERE id = ?', [total.toFixed(2), AHORA, id], 'run');
+      motor.exec('COMMIT');
+    });
+    medidas.push({
+      nombre: 'saldo de un cliente (recalcular)',
+      dao: tSaldoDao,
+      crudo: tSaldoCrudo,
+      filas: 1,
+      escanea: escaneos(
+        motor,
+        'SELECT pedido_id, monto, tipo FROM pagos WHERE pedido_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL',
+        ['["ped-1"]'],
+      ).concat(escaneos(motor, "SELECT * FROM pedidos WHERE cliente_id = ? AND deleted_at IS NULL", ['cli-1'])),
+    });
+
+    await medir('existencias (bodega)', () => primero(db.inventarioDao.observarExistencias('bodega')), STOCK, ['bodega'], 5);
+    await medir('existencias (un cobrador)', () => primero(db.inventarioDao.observarExistencias('ubi-4')), STOCK, ['ubi-4'], 5);
+
+    // The shapes with one subquery per row, once each (they take seconds here).
+    const [lc, lcv] = numerar(LISTA_CORRELACIONADA, [HOY]);
+    const [sc, scv] = numerar(STOCK_CORRELACIONADO, ['bodega']);
+    const tListaCorrelacionada = unaVez(() => motor.ejecutar(lc, lcv as never, 'objetos'));
+    const tStockCorrelacionado = unaVez(() => motor.ejecutar(sc, scv as never, 'objetos'));
+
+    console.log('');
+    console.log('consulta                              filas   DAO ms  crudo ms  DAO/crudo');
+    for (const x of medidas) {
+      console.log(
+        `${x.nombre.padEnd(36)} ${String(x.filas).padStart(6)} ${x.dao.toFixed(2).padStart(8)} ${x.crudo.toFixed(2).padStart(9)} ${(x.dao / x.crudo).toFixed(2).padStart(10)}`,
+      );
+    }
+    console.log('');
+    console.log(`Con una subconsulta por fila: lista de clientes ${tListaCorrelacionada.toFixed(0)} ms, existencias ${tStockCorrelacionado.toFixed(0)} ms.`);
+    console.log('');
+    console.log('Tablas que SQLite recorre enteras (sin índice):');
+    for (const x of medidas) if (x.escanea.length > 0) console.log(`- ${x.nombre}: ${x.escanea.join('; ')}`);
+  } finally {
+    await db.close();
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+}
+
+/** ?1, ?2 … to plain positional parameters (the engine binds them alike). */
+function numerar(sql: string, params: readonly unknown[]): [string, unknown[]] {
+  const valores: unknown[] = [];
+  const texto = sql.replace(/\?(\d+)/g, (_m, i: string) => {
+    valores.push(params[Number(i) - 1]);
+    return '?';
+  });
+  return [texto, valores];
+}
+
+await principal();
