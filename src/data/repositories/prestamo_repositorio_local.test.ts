@@ -4,7 +4,7 @@ import { FallaDeValidacion } from '../../core/error/falla';
 import { Money } from '../../core/money/money';
 import { NuevoPrestamo } from '../../domain/entities/prestamo';
 import { insertar, unCliente, unPago, unPedido, unPrestamo, unaRuta, unaVisita, unaEntradaOutbox } from '../../test/fabricas';
-import { conteos, entradas, iniciarSesion, nuevoMundo, ultimaEntrada, valorDe, type Mundo } from '../../test/repositorios';
+import { conteos, entradas, iniciarSesion, nuevoMundo, ultimaEntrada, valorDe, type Mundo } from '../../test/mundo_de_repositorios';
 import { clientes, outbox, pagos, pedidos, prestamoMoraPerdones, prestamos, rutas, visitas } from '../local/tablas/esquema';
 import { PrestamoRepositorioLocal } from './prestamo_repositorio_local';
 
