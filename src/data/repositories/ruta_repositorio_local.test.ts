@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FallaDeValidacion } from '../../core/error/falla';
+import { Dia } from '../../core/formato/dia';
+import { MarcaDeVisita } from '../../domain/entities/ruta';
+import { insertar, unCliente, unPago, unPedido, unPrestamo, unaEntradaOutbox, unaRuta, unaUbicacion, unaVisita, unaZona } from '../../test/fabricas';
+import { conteos, entradas, iniciarSesion, nuevoMundo, ultimaEntrada, valorDe, type Mundo } from '../../test/mundo_de_repositorios';
+import { clientes, clientesOcupados, outbox, pagos, pedidos, prestamos, rutas, ubicaciones, visitas, zonas } from '../local/tablas/esquema';
+import { RutaRepositorioLocal } from './ruta_repositorio_local';
+
+const AHORA = new Date(2026, 2, 10, 10, 0, 0);
+const HOY = Dia.de(2026, 3, 10);
+
+let w: Mundo;
+let repo: RutaRepositorioLocal;
+
+beforeEach(async () => {
+  w = await nuevoMundo(AHORA);
+  repo = new RutaRepositorioLocal(w.db, w.ids, w.reloj.leer);
+  await insertar(w.db, zonas, unaZona({ id: 'z-1', nombre: 'Centro' }), unaZona({ id: 'z-2', nombre: 'Alto' }));
+  await insertar(
+    w.db,
+    clientes,
+    unCliente({ id: 'c-1', nombre: 'Berta', zonaId: 'z-1', saldoTotal: '100.00', lat: 4.6, lng: -74.1 }),
+    unCliente({ id: 'c-2', nombre: 'Carlos', zonaId: 'z-1' }),
+    unCliente({ id: 'c-3', nombre: 'Dora', zonaId: 'z-2', saldoTotal: '5.00' }),
+  );
+});
+afterEach(() => w.db.close());
+
+async function rechaza(p: Promise<unknown>, mensaje: string): Promise<void> {
+  const antes = await conteos(w.db);
+  await expect(p).rejects.toThrow(new FallaDeValidacion(mensaje));
+  expect(await conteos(w.db)).toEqual(antes);
+}
+
+async function rutaConVisitas(estado = 'en_curso', estados: readonly string[] = ['pendiente', 'pendiente', 'pendiente']): Promise<void> {
+  await insertar(w.db, rutas, unaRuta({ id: 'r-1', fecha: HOY, estado }));
+  await insertar(
+    w.db,
+    visitas,
+    ...estados.map((e, i) => unaVisita({ id: `v-${i + 1}`, rutaId: 'r-1', clienteId: `c-${i + 1}`, orden: i + 1, estado: e })),
+  );
+}
+
+describe('armar', () => {
+  it('rechaza sin sesión, sin clientes y cuando ya hay ruta hoy (aunque esté cerrada)', async () => {
+    await rechaza(repo.armar(['c-1'], null), 'No hay una sesión abierta.');
+    await iniciarSesion(w.db);
+    await rechaza(repo.armar([], null), 'Escoja al menos un cliente para la ruta.');
+    await insertar(w.db, rutas, unaRuta({ cobradorId: 'usr-1', fecha: HOY, estado: 'cerrada' }));
+    await rechaza(repo.armar(['c-1'], null), 'Ya hay una ruta para hoy.');
+  });
+
+  it('escribe la ruta en curso, las visitas en orden y la entrada con sus clientes', async () => {
+    await iniciarSesion(w.db);
+    const id = await repo.armar(['c-3', 'c-1', 'c-2'], null);
+    expect(await w.db.rutaDao.buscarPorId(id)).toMatchObject({ estado: 'en_curso', fecha: HOY, iniciadaAt: AHORA, cobradorId: 'usr-1' });
+    const ruta = await valorDe(repo.observarRutaDeHoy());
+    expect(ruta?.visitas.map((v) => [v.clienteNombre, v.orden])).toEqual([
+      ['Dora', 1],
+      ['Berta', 2],
+      ['Carlos', 3],
+    ]);
+    expect(ruta?.pendienteDeSincronizar).toBe(true);
+    const e = await ultimaEntrada(w.db);
+    expect(e).toMatchObject({ entidad: 'rutas', entidadId: id, operacion: 'create', dependeDe: null });
+    expect(e.payload).toEqual({
+      fecha: '2026-03-10',
+      clientes: ruta?.visitas.map((v) => ({ id: v.id, cliente_id: v.clienteId, orden: v.orden })),
+    });
+  });
+});
+
+describe('marcar', () => {
+  beforeEach(() => rutaConVisitas());
+
+  it('una promesa necesita fecha; un nuevo resultado borra la fecha de la promesa', async () => {
+    await insertar(w.db, outbox, unaEntradaOutbox({ id: 'obx-r', entidad: 'rutas', entidadId: 'r-1', operacion: 'create' }));
+    await rechaza(repo.marcar('v-1', MarcaDeVisita.crear('promesa')), 'Una promesa necesita la fecha en que va a pagar.');
+    await repo.marcar('v-1', MarcaDeVisita.crear('promesa', { promesaFecha: Dia.de(2026, 3, 15), nota: '  el viernes ' }));
+    const e = await ultimaEntrada(w.db);
+    expect(e).toMatchObject({ entidad: 'visitas', entidadId: 'v-1', dependeDe: 'obx-r' });
+    expect(e.payload).toEqual({ estado: 'promesa', promesa_fecha: '2026-03-15', nota: 'el viernes', hora_at: AHORA.toISOString() });
+    await repo.marcar('v-1', MarcaDeVisita.crear('no_estaba'));
+    expect(await w.db.rutaDao.buscarVisita('v-1')).toMatchObject({ estado: 'no_estaba', promesaFecha: null, nota: null });
+  });
+
+  it('sin entrada de la ruta, la marca espera la anterior de la visita', async () => {
+    await repo.marcar('v-1', MarcaDeVisita.crear('visitado'));
+    const primera = await ultimaEntrada(w.db);
+    expect(primera.dependeDe).toBeNull();
+    await repo.marcar('v-1', MarcaDeVisita.crear('no_estaba'));
+    expect((await ultimaEntrada(w.db)).dependeDe).toBe(primera.id);
+  });
+
+  it('rechazo de pedido: uno solo confirmado se anula y la entrada lo nombra', async () => {
+    await insertar(w.db, pedidos, unPedido({ id: 'p-1', clienteId: 'c-1', estado: 'confirmado', nota: 'Traer cambio' }));
+    await repo.marcar('v-1', MarcaDeVisita.crear('rechazo_pedido'));
+    expect(await w.db.pedidoDao.buscarPorId('p-1')).toMatchObject({ estado: 'anulado', nota: 'Traer cambio\nAnulado: el cliente no recibió el pedido.' });
+    expect((await ultimaEntrada(w.db)).payload['pedido_id']).toBe('p-1');
+    expect((await entradas(w.db)).filter((e) => e.entidad === 'pedidos')).toEqual([]);
+  });
+
+  it.each([
+    [0, 'Este cliente no tiene un pedido confirmado por entregar.'],
+    [2, 'Este cliente tiene varios pedidos por entregar: indique cuál rechazó.'],
+  ])('rechazo de pedido con %i confirmados', async (n, mensaje) => {
+    for (let i = 0; i < n; i++) await insertar(w.db, pedidos, unPedido({ clienteId: 'c-1', estado: 'confirmado' }));
+    await rechaza(repo.marcar('v-1', MarcaDeVisita.crear('rechazo_pedido')), mensaje);
+  });
+
+  it('no marca en una ruta cerrada', async () => {
+    await w.db.update(rutas).set({ estado: 'cerrada' });
+    await rechaza(repo.marcar('v-1', MarcaDeVisita.crear('visitado')), 'Esta ruta ya está cerrada.');
+  });
+});
+
+describe('reordenar y cerrar', () => {
+  it('el mismo orden no escribe nada; otro orden escribe solo las que cambian', async () => {
+    await rutaConVisitas();
+    const antes = await conteos(w.db);
+    await repo.reordenar('r-1', ['v-1', 'v-2', 'v-3']);
+    expect(await conteos(w.db)).toEqual(antes);
+    await rechaza(repo.reordenar('r-1', ['v-1', 'otra']), 'Alguna de esas visitas no es de esta ruta.');
+    await repo.reordenar('r-1', ['v-3', 'v-2', 'v-1']);
+    expect((await ultimaEntrada(w.db)).payload).toEqual({
+      visitas: [
+        { id: 'v-3', orden: 1 },
+        { id: 'v-2', orden: 2 },
+        { id: 'v-1', orden: 3 },
+      ],
+    });
+    expect((await w.db.rutaDao.buscarVisita('v-2'))?.updatedAt).not.toEqual(AHORA);
+  });
+
+  it.each([
+    [['pendiente', 'visitado', 'promesa'], 'Queda 1 visita sin marcar. Márquelas o reprográmelas para cerrar la ruta.'],
+    [['pendiente', 'pendiente', 'pendiente'], 'Quedan 3 visitas sin marcar. Márquelas o reprográmelas para cerrar la ruta.'],
+  ])('no cierra con visitas pendientes %#', async (estados, mensaje) => {
+    await rutaConVisitas('en_curso', estados);
+    await rechaza(repo.cerrar('r-1'), mensaje);
+  });
+
+  it('cierra una vez; cerrar una ruta cerrada no hace nada', async () => {
+    await rutaConVisitas('en_curso', ['visitado', 'no_estaba', 'promesa']);
+    await repo.cerrar('r-1');
+    expect(await w.db.rutaDao.buscarPorId('r-1')).toMatchObject({ estado: 'cerrada', cerradaAt: AHORA });
+    expect((await ultimaEntrada(w.db)).payload).toEqual({ estado: 'cerrada' });
+    const antes = await conteos(w.db);
+    await repo.cerrar('r-1');
+    expect(await conteos(w.db)).toEqual(antes);
+  });
+});
+
+describe('lecturas', () => {
+  it('candidatos: saldo de pedidos más préstamos vivos; fuera los de una ruta del día u ocupados', async () => {
+    await insertar(w.db, prestamos, unPrestamo({ clienteId: 'c-2', estado: 'activo', montoDesembolsado: '50.00', totalAPagar: '60.00', numeroCuotas: 1 }));
+    let lista = await repo.candidatos(HOY, null);
+    expect(lista.map((c) => [c.barrio, c.nombre, c.saldo.toStorage()])).toEqual([
+      ['Alto', 'Dora', '5.00'],
+      ['Centro', 'Berta', '100.00'],
+      ['Centro', 'Carlos', '60.00'],
+    ]);
+    await insertar(w.db, rutas, unaRuta({ id: 'r-x', fecha: HOY, cobradorId: 'otro' }));
+    await insertar(w.db, visitas, unaVisita({ rutaId: 'r-x', clienteId: 'c-1' }));
+    await insertar(w.db, clientesOcupados, { clienteId: 'c-3', fecha: HOY });
+    lista = await repo.candidatos(HOY, 'z-1');
+    expect(lista.map((c) => c.nombre)).toEqual(['Carlos']);
+  });
+
+  it('cobros de la visita: un pedido pagado en la visita sigue con lo cobrado', async () => {
+    await rutaConVisitas();
+    await insertar(
+      w.db,
+      pedidos,
+      unPedido({ id: 'p-1', clienteId: 'c-1', estado: 'pagado', saldo: '0.00', numero: 'F-9' }),
+      unPedido({ id: 'p-2', clienteId: 'c-1', estado: 'entregado', saldo: '40.00' }),
+      unPedido({ id: 'p-3', clienteId: 'c-1', estado: 'pagado', saldo: '0.00' }),
+    );
+    await insertar(w.db, prestamos, unPrestamo({ id: 'l-1', clienteId: 'c-1', estado: 'pagado' }));
+    await insertar(w.db, pagos, unPago({ clienteId: 'c-1', pedidoId: 'p-1', visitaId: 'v-1', monto: '25.00' }), unPago({ clienteId: 'c-1', prestamoId: 'l-1', visitaId: 'v-1', monto: '300.00' }));
+    const lineas = await valorDe(repo.observarCobrosDeVisita('v-1'));
+    expect(lineas.map((l) => [l.origen, l.numero, l.saldo.toStorage(), l.cobradoEnLaVisita.toStorage()])).toEqual(
+      expect.arrayContaining([
+        ['pedido', 'F-9', '0.00', '25.00'],
+        ['pedido', 'PROV-0001', '40.00', '0.00'],
+        ['prestamo', 'PROV-0001', '0.00', '300.00'],
+      ]),
+    );
+    expect(lineas).toHaveLength(3);
+    expect(lineas.map((l) => l.origen)).toEqual(['pedido', 'pedido', 'prestamo']);
+  });
+
+  it('rutas sin cerrar: hoy y después, no ayer', async () => {
+    await insertar(
+      w.db,
+      rutas,
+      unaRuta({ cobradorId: 'u', fecha: HOY.anterior() }),
+      unaRuta({ cobradorId: 'u', fecha: HOY }),
+      unaRuta({ cobradorId: 'u', fecha: HOY.masDias(3) }),
+      unaRuta({ cobradorId: 'u', fecha: HOY.masDias(3), estado: 'cerrada' }),
+    );
+    expect(await repo.rutasSinCerrarDe('u')).toBe(2);
+  });
+
+  it('rutas del día con su cobrador y sus visitas; la visita muestra la posición del cliente', async () => {
+    await rutaConVisitas();
+    await insertar(w.db, ubicaciones, unaUbicacion({ tipo: 'cobrador', nombre: 'Ana', usuarioId: 'usr-1' }));
+    const dia = await valorDe(repo.observarRutasDelDia(HOY));
+    expect(dia.map((r) => [r.cobrador, r.ruta.visitas.length])).toEqual([['Ana', 3]]);
+    expect(dia[0]?.ruta.visitas[0]).toMatchObject({ lat: 4.6, lng: -74.1, barrio: 'Centro', saldoCliente: expect.anything() });
+  });
+});
