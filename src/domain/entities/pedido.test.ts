@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Money } from '../../core/money/money';
-import { cantidad, dinero, productoDePrueba } from '../../test/registros';
-import { CondicionPedido, EstadoPedido, LineaPedido, Pedido, RevisionCupo, TotalesPedido } from './pedido';
+import { cantidad, dinero, pedidoItemDePrueba, productoDePrueba } from '../../test/registros';
+import { CondicionPedido, EstadoPedido, LineaPedido, Pedido, PedidoItem, RevisionCupo, TotalesPedido } from './pedido';
 
 const linea = (precio: string, cant: string, descuento = '0.00'): LineaPedido =>
   LineaPedido.crear({ producto: productoDePrueba({ precio: dinero(precio) }), cantidad: cantidad(cant), descuento: dinero(descuento) });
@@ -122,5 +122,14 @@ describe('Pedido', () => {
     [10000, 'PROV-10000'],
   ])('provisional number %i is %s', (n, texto) => {
     expect(Pedido.numeroProvisional(n)).toBe(texto);
+  });
+
+  it.each([
+    ['0', false],
+    ['0.000', false],
+    ['0.001', true],
+    ['2', true],
+  ])('a line with %s returned has a return: %s', (devuelta, tiene) => {
+    expect(PedidoItem.tieneDevolucion(pedidoItemDePrueba({ cantidadDevuelta: cantidad(devuelta) }))).toBe(tiene);
   });
 });
