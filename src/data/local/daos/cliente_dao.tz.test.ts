@@ -14,7 +14,8 @@ import {
   unPedido,
   unPrestamo,
 } from '../../../test/fabricas';
-import type { AppDatabase } from '../app_database';
+import { AppDatabase } from '../app_database';
+import { crearConexionNode } from '../sqlite/conexion_node';
 import { clientes, clientesOcupados, outbox, pedidos, prestamos, rutas, visitas, zonas } from '../tablas/esquema';
 import { diasDeMora } from './cliente_dao';
 
@@ -201,5 +202,42 @@ describe('balances, written-off debt and look-ups', () => {
     expect([n1?.nombre, n1?.telefono, n1?.saldoTotal]).toEqual(['Uno bis', '555', '0.00']);
     await expect(db.clienteDao.guardarLote([unCliente({ id: 'n3' }), { id: 'n4' }])).rejects.toThrow(/nombre/);
     expect(await db.clienteDao.buscarPorId('n3')).toBeNull();
+  });
+});
+
+describe('what the client list watches', () => {
+  it('runs again after commits to the tables it reads, and only those', async () => {
+    const conexion = crearConexionNode();
+    const enviar = conexion.enviar.bind(conexion);
+    let corridas = 0;
+    conexion.enviar = (p) => {
+      if (p.tipo === 'ejecutar' && /^select .* from "clientes"/is.test(p.sentencia.sql)) corridas++;
+      return enviar(p);
+    };
+    const base = new AppDatabase(conexion);
+    try {
+      const esperar = () => new Promise((r) => setTimeout(r, 20));
+      const sub = base.clienteDao.observarClientes('todos', 50, null, '', null).subscribe();
+      await esperar();
+      const pasos: [string, () => Promise<void>][] = [
+        ['visitas', () => insertar(base, visitas, unaVisita())],
+        ['rutas', () => insertar(base, rutas, unaRuta())],
+        ['pedidos', () => insertar(base, pedidos, unPedido())],
+        ['outbox', () => insertar(base, outbox, unaEntradaOutbox())],
+        ['zonas', () => insertar(base, zonas, unaZona())],
+        ['clientes', () => insertar(base, clientes, unCliente())],
+      ];
+      const vistas: Record<string, number> = {};
+      for (const [tabla, paso] of pasos) {
+        const antes = corridas;
+        await paso();
+        await esperar();
+        vistas[tabla] = corridas - antes;
+      }
+      sub.unsubscribe();
+      expect(vistas).toEqual({ visitas: 0, rutas: 0, pedidos: 1, outbox: 1, zonas: 1, clientes: 1 });
+    } finally {
+      await base.close();
+    }
   });
 });
