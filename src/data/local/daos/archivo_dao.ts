@@ -102,7 +102,9 @@ export class ArchivoDao extends Dao {
 
   /** Records a failed upload, with the outbox's back-off on the photo's failure count. */
   async registrarFallo(id: string, mensaje: string, ahora: Date, ex: EjecutorSql = this.db): Promise<void> {
-    const antes = (await fallos(ex)).get(id)?.intentos ?? 0;
+    const filas = await ex.select().from(syncEstado).where(eq(syncEstado.clave, claveDe(id)));
+    const previo = filas[0];
+    const antes = previo ? leerFallo(previo.valor).intentos : 0;
     const proximo = new Date(ahora.getTime() + retrasoDeReintento(antes) * 1000);
     const valor = JSON.stringify({ intentos: antes + 1, error: mensaje, proximo: proximo.toISOString() });
     await ex
