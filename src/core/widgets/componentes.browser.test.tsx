@@ -354,6 +354,31 @@ describe('one-line amounts', () => {
     expect(estilo(page.getByText('$ 45').element()).fontSize).toBe('40px');
   });
 
+  it('MontoEnUnaLinea fits again when a font arrives after the first fit', async () => {
+    await render(
+      <ConTema>
+        <div style={{ width: 160 }}>
+          <MontoEnUnaLinea texto="$ 45.000" estilo={{ fontSize: 20 }} />
+        </div>
+      </ConTema>,
+    );
+    const texto = page.getByText('$ 45.000').element() as HTMLElement;
+    expect(estilo(texto).fontSize).toBe('20px');
+    // Let the box's first resize notice pass, as it has long before a font arrives.
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+    // A wider face takes over (as when the web font replaces the fallback): the box keeps its size.
+    const hoja = document.createElement('style');
+    hoja.textContent = '.tv-una-linea-texto { letter-spacing: 0.6em; }';
+    document.head.append(hoja);
+    try {
+      expect(texto.getBoundingClientRect().width).toBeGreaterThan(160);
+      document.fonts.dispatchEvent(new Event('loadingdone'));
+      await expect.poll(() => texto.getBoundingClientRect().width).toBeLessThanOrEqual(160);
+    } finally {
+      hoja.remove();
+    }
+  });
+
   it('BarraTotal caps its button and ignores taps while busy', async () => {
     const accion = vi.fn();
     const r = await render(

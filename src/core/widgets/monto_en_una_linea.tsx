@@ -26,10 +26,15 @@ export function MontoEnUnaLinea({
     if (!c || !t) return;
     const ajustar = () => ajustarAUnaLinea(c, t);
     ajustar();
-    if (typeof ResizeObserver === 'undefined') return;
-    const obs = new ResizeObserver(ajustar);
-    obs.observe(c);
-    return () => obs.disconnect();
+    // The bundled font may arrive after the first fit and widen the text without resizing the box.
+    const letras = typeof document !== 'undefined' ? document.fonts : undefined;
+    letras?.addEventListener('loadingdone', ajustar);
+    const obs = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(ajustar);
+    obs?.observe(c);
+    return () => {
+      letras?.removeEventListener('loadingdone', ajustar);
+      obs?.disconnect();
+    };
   }, [texto, estilo?.fontSize, estilo?.fontWeight, estilo?.letterSpacing]);
   return (
     <div ref={caja} className={`tv-una-linea${className ? ` ${className}` : ''}`} style={{ ...estilo, textAlign: alineacion }}>
