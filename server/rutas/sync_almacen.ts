@@ -5,6 +5,9 @@ import type { Contexto } from '../contexto';
 // version taken from one counter per business. A pull cursor is the last version an entity handed
 // out, so "what changed since" is an index range.
 
+/** Keys that records are looked up by (each with its index). */
+const CLAVES_BUSCADAS = ['documento', 'pedido_id', 'cliente_id', 'fecha', 'ruta_id', 'owner_id'] as const;
+
 const ESQUEMA_SYNC = `
 CREATE TABLE IF NOT EXISTS sync_registros (
   empresa_id TEXT NOT NULL,
@@ -15,6 +18,9 @@ CREATE TABLE IF NOT EXISTS sync_registros (
   PRIMARY KEY (empresa_id, entidad, id)
 );
 CREATE INDEX IF NOT EXISTS sync_registros_version ON sync_registros (empresa_id, entidad, version);
+${CLAVES_BUSCADAS.map(
+  (k) => `CREATE INDEX IF NOT EXISTS sync_registros_${k} ON sync_registros (empresa_id, entidad, json_extract(datos, '$.${k}'));`,
+).join('\n')}
 CREATE TABLE IF NOT EXISTS sync_operaciones (
   empresa_id TEXT NOT NULL,
   clave TEXT NOT NULL,
@@ -60,7 +66,7 @@ export function leerRegistro(db: BaseDatos, empresaId: string, entidad: string, 
 
 /** Records of an entity whose top-level key equals a value. */
 export function registrosDonde(db: BaseDatos, empresaId: string, entidad: string, clave: string, valor: string): Registro[] {
-  if (!/^[a-z_]+$/.test(clave)) throw new RangeError('Clave inválida');
+  if (!(CLAVES_BUSCADAS as readonly string[]).includes(clave)) throw new RangeError(`Clave sin índice: ${clave}`);
   const filas = db
     .prepare(`SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = ? AND json_extract(datos, '$.${clave}') = ?`)
     .all(empresaId, entidad, valor) as { datos: string }[];

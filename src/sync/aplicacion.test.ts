@@ -187,6 +187,29 @@ describe('applying what the server sends', () => {
       expect((await a.db.consultar<{ estado: string }>('SELECT estado FROM outbox')).every((e) => e.estado === 'confirmado')).toBe(true);
     });
 
+    it('an unreadable copy: the results before it are settled, its entry confirmed, those after it wait', async () => {
+      const e1 = await encolar(a.db, 'clientes', 'c1', 'create', {}, { createdAt: new Date(2026, 2, 5, 8, 0, 1) });
+      const e2 = await encolar(a.db, 'clientes', 'c2', 'create', {}, { createdAt: new Date(2026, 2, 5, 8, 0, 2) });
+      const e3 = await encolar(a.db, 'clientes', 'c3', 'create', {}, { createdAt: new Date(2026, 2, 5, 8, 0, 3) });
+      push = () => ({
+        cuerpo: {
+          resultados: [
+            { id: e1, estado: 'confirmado', entidad: 'clientes', datos: fila('c1') },
+            { id: e2, estado: 'confirmado', entidad: 'clientes', datos: { ...fila('c2'), cupo_credito: 5 } },
+            { id: e3, estado: 'confirmado', entidad: 'clientes', datos: fila('c3') },
+          ],
+          server_time: T,
+        },
+      });
+      await expect(a.sync.sincronizar()).rejects.toThrow(/cupo_credito/);
+      expect(await a.db.consultar('SELECT id, estado FROM outbox ORDER BY created_at')).toEqual([
+        { id: e1, estado: 'confirmado' },
+        { id: e2, estado: 'confirmado' },
+        { id: e3, estado: 'enviando' },
+      ]);
+      expect(await a.db.consultar('SELECT id FROM clientes')).toEqual([{ id: 'c1' }]);
+    });
+
     it('an order copy comes with its items, under the same local-keep rule', async () => {
       await insertar(a.db, a.db.productos, unProducto({ id: 'pr' }));
       await insertar(a.db, a.db.secciones, unaSeccion({ id: 'se' }));

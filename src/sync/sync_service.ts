@@ -11,6 +11,7 @@ import {
   idCuentaCobroPedido,
   type CuentaCobroPedidosCompanion,
   type OutboxFila,
+  type SesionLocalFila,
 } from '../data/local/tablas/esquema';
 import { RechazoDelLote, type OperacionPush, type RespuestaPull, type ResultadoOperacion, type SyncApi } from '../data/remote/api/sync_api';
 import { objeto, type Objeto } from '../data/remote/lector_json';
@@ -81,6 +82,15 @@ export const ORDEN_DEL_PULL = [
 ] as const;
 
 const OPERACIONES_DE_INVENTARIO = new Set(['traslados', 'ajustes', 'bajas', 'compras']);
+
+type Escritura = (ex: EjecutorSql) => Promise<void>;
+
+/** One result of a batch with its entry and, for an accepted one, the writes of its server copy. */
+interface Asiento {
+  readonly r: ResultadoOperacion;
+  readonly entrada: OutboxFila;
+  readonly copia: Escritura | null;
+}
 
 /** Refusals of the whole request that are about the batch's content: its entries become conflicts. */
 const RECHAZOS_DEL_CONTENIDO = new Set([400, 422]);
@@ -167,42 +177,84 @@ export class SyncService {
         }
         if (e instanceof FallaDeValidacion) {
           const codigo = e instanceof RechazoDelLote ? e.estadoHttp : 422;
-          for (const entrada of lote) await outbox.marcarConflicto(entrada.id, e.message);
-          await this._anotarConflictos(lote.map((entrada) => [entrada, e.message] as const), codigo);
+          const sesion = await this.db.sesionDao.leer();
+          const ahora = this.reloj();
+          await this.db.transaction(async (tx) => {
+            for (const entrada of lote) await outbox.marcarConflicto(entrada.id, e.message, tx);
+            await this._anotarConflictos(lote.map((entrada) => [entrada, e.message] as const), codigo, sesion, ahora, tx);
+          });
           return null;
         }
         throw e;
       }
 
       const porId = new Map(lote.map((e) => [e.id, e]));
-      const atendidas = new Set<string>();
-      const confirmadas: string[] = [];
-      try {
-        for (const r of resultados) {
-          const entrada = porId.get(r.id);
-          // A result for an entry that was not sent, or a second one for the same entry, settles nothing.
-          if (!entrada || atendidas.has(r.id)) continue;
-          atendidas.add(r.id);
-          if (r.estado === 'confirmado') {
-            await outbox.confirmar(r.id);
-            confirmadas.push(r.id);
-            await this._aplicarRespuesta(r);
-            await this._guardarOmitidos(r);
-          } else {
-            const mensaje = r.message ?? RECHAZO_SIN_MENSAJE;
-            await outbox.marcarConflicto(r.id, mensaje);
-            await this._anotarConflictos([[entrada, mensaje]], 422);
-          }
+      const asentar: Asiento[] = [];
+      let ilegible: Error | null = null;
+      const vistas = new Set<string>();
+      for (const r of resultados) {
+        const entrada = porId.get(r.id);
+        // A result for an entry that was not sent, or a second one for the same entry, settles nothing.
+        if (!entrada || vistas.has(r.id)) continue;
+        vistas.add(r.id);
+        if (r.estado !== 'confirmado') {
+          asentar.push({ r, entrada, copia: null });
+          continue;
         }
-      } finally {
-        await this._cerrarConflictosAnotados(confirmadas);
+        try {
+          asentar.push({ r, entrada, copia: this._copiaDelServidor(r) });
+        } catch (e) {
+          // A copy that cannot be read: its entry is confirmed, the results after it wait.
+          asentar.push({ r, entrada, copia: null });
+          ilegible = e instanceof Error ? e : new Error(String(e));
+          break;
+        }
       }
-      const sinRespuesta = lote.filter((e) => !atendidas.has(e.id));
-      if (sinRespuesta.length > 0) await this._reprogramar(sinRespuesta, SIN_RESPUESTA_PARA_LA_OPERACION);
+      const sinRespuesta = ilegible === null ? lote.filter((e) => !vistas.has(e.id)) : [];
+      const sesion = await this.db.sesionDao.leer();
+      const ahora = this.reloj();
+      try {
+        // One commit for the whole batch.
+        await this.db.transaction((tx) => this._asentar(asentar, sinRespuesta, sesion, ahora, tx));
+      } catch {
+        // A write that fails: one statement at a time, so what comes before it stays settled and the
+        // failure is raised where it happens.
+        await this._asentar(asentar, sinRespuesta, sesion, ahora, this.db);
+      }
+      if (ilegible !== null) throw ilegible;
       // A batch that settled nothing ends the run's push, so a server that never answers cannot spin it.
-      if (atendidas.size === 0) return null;
+      if (vistas.size === 0) return null;
       if (tomadas.length < TAMANO_DE_LOTE && lote.length === tomadas.length) return null;
     }
+  }
+
+  /** Settles a batch by its results, on the executor given (the batch's transaction, or the database). */
+  private async _asentar(
+    asentar: readonly Asiento[],
+    sinRespuesta: readonly OutboxFila[],
+    sesion: SesionLocalFila | undefined,
+    ahora: Date,
+    ex: EjecutorSql,
+  ): Promise<void> {
+    const outbox = this.db.outboxDao;
+    const confirmadas: string[] = [];
+    try {
+      for (const { r, entrada, copia } of asentar) {
+        if (r.estado === 'confirmado') {
+          await outbox.confirmar(r.id, ex);
+          confirmadas.push(r.id);
+          if (copia) await copia(ex);
+          await this._guardarOmitidos(r, ex);
+        } else {
+          const mensaje = r.message ?? RECHAZO_SIN_MENSAJE;
+          await outbox.marcarConflicto(r.id, mensaje, ex);
+          await this._anotarConflictos([[entrada, mensaje]], 422, sesion, ahora, ex);
+        }
+      }
+    } finally {
+      await this._cerrarConflictosAnotados(confirmadas, ahora, ex);
+    }
+    await this._reprogramar(sinRespuesta, SIN_RESPUESTA_PARA_LA_OPERACION, ex);
   }
 
   _aOperacion(e: OutboxFila): OperacionPush {
@@ -216,8 +268,9 @@ export class SyncService {
     };
   }
 
-  private async _reprogramar(entradas: readonly OutboxFila[], mensaje: string): Promise<void> {
-    for (const e of entradas) await this.db.outboxDao.reprogramar(e, mensaje, this.reloj());
+  private async _reprogramar(entradas: readonly OutboxFila[], mensaje: string, ex: EjecutorSql = this.db): Promise<void> {
+    const ahora = this.reloj();
+    for (const e of entradas) await this.db.outboxDao.reprogramar(e, mensaje, ahora, ex);
   }
 
   /**
@@ -225,11 +278,15 @@ export class SyncService {
    * them again even when the server keeps no conflict of its own; a pulled conflict of the same id
    * replaces the row.
    */
-  private async _anotarConflictos(lista: readonly (readonly [OutboxFila, string])[], codigo: number): Promise<void> {
+  private async _anotarConflictos(
+    lista: readonly (readonly [OutboxFila, string])[],
+    codigo: number,
+    sesion: SesionLocalFila | undefined,
+    ahora: Date,
+    ex: EjecutorSql,
+  ): Promise<void> {
     if (lista.length === 0) return;
-    const sesion = await this.db.sesionDao.leer();
-    const ahora = this.reloj();
-    await this.db.transaction(async (tx) => {
+    await ex.transaction(async (tx) => {
       for (const [e, mensaje] of lista) {
         await guardarUno(tx, conflictos, {
           id: e.id,
@@ -253,105 +310,124 @@ export class SyncService {
   }
 
   /** An entry sent again from the tray and accepted leaves the tray. */
-  private async _cerrarConflictosAnotados(ids: readonly string[]): Promise<void> {
+  private async _cerrarConflictosAnotados(ids: readonly string[], ahora: Date, ex: EjecutorSql): Promise<void> {
     if (ids.length === 0) return;
-    const ahora = this.reloj();
-    await this.db
+    await ex
       .update(conflictos)
       .set({ deletedAt: ahora, updatedAt: ahora })
       .where(and(enLista(conflictos.id, ids), eq(conflictos.estado, 'pendiente'), isNull(conflictos.deletedAt)));
   }
 
   /** Writes the server's copy of an accepted record, chosen by the entity the server names. */
-  async _aplicarRespuesta(r: ResultadoOperacion): Promise<void> {
+  async _aplicarRespuesta(r: ResultadoOperacion, ex: EjecutorSql = this.db): Promise<void> {
+    await this._copiaDelServidor(r)?.(ex);
+  }
+
+  /**
+   * Reads the server's copy of an accepted record (an unreadable one fails here, before any write)
+   * and gives its writes; none when the result carries nothing to write.
+   */
+  _copiaDelServidor(r: ResultadoOperacion): Escritura | null {
     const d = r.datos;
-    if (!d) return;
+    if (!d) return null;
     const db = this.db;
     if (OPERACIONES_DE_INVENTARIO.has(r.entidad)) {
-      const movimientos = objetosSiHay(d, 'movimientos');
-      if (movimientos && movimientos.length > 0) {
-        await db.inventarioDao.guardarMovimientosLote(movimientos.map(_movimientoDesdeJson));
-      }
-      return;
+      const movimientos = objetosSiHay(d, 'movimientos')?.map(_movimientoDesdeJson) ?? [];
+      return movimientos.length === 0 ? null : (ex) => db.inventarioDao.guardarMovimientosLote(movimientos, ex);
     }
-    if (typeof d['id'] !== 'string') return;
+    const id = d['id'];
+    if (typeof id !== 'string') return null;
     switch (r.entidad) {
-      case 'clientes':
-        await db.clienteDao.guardar(_clienteDesdeJson(d));
-        return;
+      case 'clientes': {
+        const c = _clienteDesdeJson(d);
+        return (ex) => db.clienteDao.guardar(c, ex);
+      }
       case 'pedidos': {
+        _pedidoDesdeJson(d);
         const items = objetosSiHay(d, 'items')?.map(_itemDesdeJson) ?? null;
-        await this._guardarPedidoDelServidor(d, db);
-        if (items) await db.pedidoDao.guardarItems(items);
-        return;
+        return async (ex) => {
+          await this._guardarPedidoDelServidor(d, ex);
+          if (items) await db.pedidoDao.guardarItems(items, ex);
+        };
       }
       case 'productos':
-        await db.transaction((tx) => this._guardarProductoDelServidor(d, tx));
-        return;
+        _productoDesdeJson(d);
+        if (Array.isArray(d['secciones'])) textosDe(d['secciones'], 'secciones');
+        return (ex) => ex.transaction((tx) => this._guardarProductoDelServidor(d, tx));
       case 'secciones':
-        await db.transaction((tx) => this._guardarSeccionDelServidor(d, tx));
-        return;
+        _seccionDesdeJson(d);
+        return (ex) => ex.transaction((tx) => this._guardarSeccionDelServidor(d, tx));
       case 'municipios':
-        await db.transaction((tx) => this._guardarMunicipioDelServidor(d, tx));
-        return;
-      case 'zonas':
-        await db.zonaDao.guardar(_zonaDesdeJson(d));
-        return;
-      case 'pagos':
-        await db.pagoDao.guardar(_pagoDesdeJson(d));
-        return;
-      case 'rutas': {
-        const visitas = objetosSiHay(d, 'visitas')?.map(_visitaDesdeJson) ?? null;
-        await db.rutaDao.guardar(_rutaDesdeJson(d));
-        if (visitas) await db.rutaDao.guardarVisitas(visitas);
-        return;
+        _municipioDesdeJson(d);
+        return (ex) => ex.transaction((tx) => this._guardarMunicipioDelServidor(d, tx));
+      case 'zonas': {
+        const c = _zonaDesdeJson(d);
+        return (ex) => db.zonaDao.guardar(c, ex);
       }
-      case 'visitas':
-        await db.rutaDao.guardarVisitas([_visitaDesdeJson(d)]);
-        return;
+      case 'pagos': {
+        const c = _pagoDesdeJson(d);
+        return (ex) => db.pagoDao.guardar(c, ex);
+      }
+      case 'rutas': {
+        const c = _rutaDesdeJson(d);
+        const visitas = objetosSiHay(d, 'visitas')?.map(_visitaDesdeJson) ?? null;
+        return async (ex) => {
+          await db.rutaDao.guardar(c, ex);
+          if (visitas) await db.rutaDao.guardarVisitas(visitas, ex);
+        };
+      }
+      case 'visitas': {
+        const c = _visitaDesdeJson(d);
+        return (ex) => db.rutaDao.guardarVisitas([c], ex);
+      }
       case 'devoluciones': {
+        const c = _devolucionDesdeJson(d);
         const items = objetosSiHay(d, 'items')?.map(_devolucionItemDesdeJson) ?? null;
-        await db.devolucionDao.guardar(_devolucionDesdeJson(d));
-        if (items) await db.devolucionDao.guardarItems(items);
-        return;
+        return async (ex) => {
+          await db.devolucionDao.guardar(c, ex);
+          if (items) await db.devolucionDao.guardarItems(items, ex);
+        };
       }
       case 'prestamos': {
+        const c = _prestamoDesdeJson(d);
         const cuotas = objetosSiHay(d, 'cuotas')?.map(_cuotaDesdeJson) ?? null;
-        await db.prestamoDao.guardar(_prestamoDesdeJson(d));
-        if (cuotas) await db.prestamoDao.guardarCuotas(cuotas);
-        return;
+        return async (ex) => {
+          await db.prestamoDao.guardar(c, ex);
+          if (cuotas) await db.prestamoDao.guardarCuotas(cuotas, ex);
+        };
       }
-      case 'perdones_mora':
-        await db.prestamoDao.guardarPerdon(_perdonDesdeJson(d));
-        return;
-      case 'gastos':
-        await db.gastoDao.guardar(_gastoDesdeJson(d));
-        return;
+      case 'perdones_mora': {
+        const c = _perdonDesdeJson(d);
+        return (ex) => db.prestamoDao.guardarPerdon(c, ex);
+      }
+      case 'gastos': {
+        const c = _gastoDesdeJson(d);
+        return (ex) => db.gastoDao.guardar(c, ex);
+      }
       case 'cuentas_cobro': {
         const cuenta = _cuentaDesdeJson(d);
         const ids = Array.isArray(d['pedido_ids']) ? textosDe(d['pedido_ids'], 'pedido_ids') : null;
-        await db.cuentaCobroDao.guardar(cuenta);
-        if (ids) {
+        return async (ex) => {
+          await db.cuentaCobroDao.guardar(cuenta, ex);
+          if (!ids) return;
           const ahora = this.reloj();
-          const cuentaId = d['id'];
           const enlaces: CuentaCobroPedidosCompanion[] = ids.map((pedidoId) => ({
-            id: idCuentaCobroPedido(cuentaId, pedidoId),
-            cuentaCobroId: cuentaId,
+            id: idCuentaCobroPedido(id, pedidoId),
+            cuentaCobroId: id,
             pedidoId,
             createdAt: ahora,
             updatedAt: ahora,
           }));
-          await db.cuentaCobroDao.guardarPedidos(enlaces);
-        }
-        return;
+          await db.cuentaCobroDao.guardarPedidos(enlaces, ex);
+        };
       }
       default:
-        return;
+        return null;
     }
   }
 
   /** The names of the clients the server left out of a confirmed route, for the route screen's notice. */
-  async _guardarOmitidos(r: ResultadoOperacion): Promise<void> {
+  async _guardarOmitidos(r: ResultadoOperacion, ex: EjecutorSql = this.db): Promise<void> {
     if (r.entidad !== 'rutas' || !r.datos) return;
     const lista = r.datos['clientes_omitidos'];
     if (!Array.isArray(lista) || lista.length === 0) return;
@@ -362,7 +438,7 @@ export class SyncService {
         if (typeof nombre === 'string') nombres.push(nombre);
       }
     }
-    if (nombres.length > 0) await this.db.outboxDao.guardarEstado(CLAVE_RUTA_CLIENTES_OMITIDOS, JSON.stringify(nombres));
+    if (nombres.length > 0) await this.db.outboxDao.guardarEstado(CLAVE_RUTA_CLIENTES_OMITIDOS, JSON.stringify(nombres), ex);
   }
 
   // ---------------------------------------------------------------- pull
