@@ -69,6 +69,23 @@ describe('sections', () => {
   });
 });
 
+describe('sections and products together', () => {
+  it('a live list shows each new record without a refresh, and a failed write leaves no section', async () => {
+    const activas = secc.observarActivas();
+    const lista = prod.observarProductos(true, 'oll');
+    const conSeccion = valorDe(activas, (l) => l.length === 1);
+    const conProducto = valorDe(lista, (l) => l.length === 1);
+    await secc.crear({ nombre: 'Cocina', activa: true });
+    await prod.crear(DATOS);
+    expect((await conSeccion)[0]!.nombre).toBe('Cocina');
+    expect((await conProducto)[0]!.sku).toBe('OLL-1');
+    await fallarAlEncolar(db);
+    await expect(secc.crear({ nombre: 'Baño', activa: true })).rejects.toThrow('falla inyectada');
+    await expect(secc.actualizar('s-1', { nombre: 'Otra' })).rejects.toThrow('falla inyectada');
+    expect((await db.select().from(secciones)).map((x) => x.nombre)).toEqual(['Cocina']);
+  });
+});
+
 describe('products', () => {
   it.each([
     ['a blank SKU', { sku: '  ' }, 'El SKU es obligatorio.'],

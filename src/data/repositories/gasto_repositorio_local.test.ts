@@ -133,6 +133,13 @@ describe('resolver', () => {
     expect(payloadDe((await entradas(db))[0])).toEqual({ estado: 'rechazado' });
     await expect(repo.resolver('pend', true)).rejects.toThrow('Este gasto ya está rechazado.');
   });
+
+  it('a failed entry leaves the expense pending', async () => {
+    await conSesion(db, { rol: 'admin' });
+    await fallarAlEncolar(db);
+    await expect(repo.resolver('pend', true)).rejects.toThrow('falla inyectada');
+    expect((await db.select().from(gastos))[0]).toMatchObject({ estado: 'pendiente', syncVersion: 3 });
+  });
 });
 
 describe('reads', () => {

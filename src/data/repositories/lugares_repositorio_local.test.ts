@@ -60,6 +60,16 @@ describe('municipalities', () => {
     expect(b!.dependeDe).toBe(a!.id);
     expect(await valorDe(muni.observarActivos())).toEqual([expect.objectContaining({ id: 'mun-2' })]);
   });
+
+  it('a failure after the row write leaves the municipalities as they were', async () => {
+    await fallarAlEncolar(db);
+    await expect(muni.crear({ nombre: 'Chía', activo: true })).rejects.toThrow('falla inyectada');
+    await expect(muni.actualizar('mun-1', { activo: false })).rejects.toThrow('falla inyectada');
+    expect((await db.select().from(municipios)).map((m) => [m.nombre, m.activo])).toEqual([
+      ['Soacha', true],
+      ['Bello', true],
+    ]);
+  });
 });
 
 describe('barrios', () => {
