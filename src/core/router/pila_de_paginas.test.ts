@@ -56,6 +56,23 @@ describe('PilaDePaginas', () => {
     expect(pila.actual.ubicacion).toBe('/clave');
   });
 
+  it('going back runs the redirect on the page below: an ended session never shows it again', () => {
+    let conSesion = true;
+    const publicas = ['/login', '/acerca-de'];
+    const redirigir = (u: string) => (conSesion || publicas.includes(u) ? undefined : '/login');
+    const pila = new PilaDePaginas({ inicial: '/inicio', redirigir, grupoDe });
+    pila.empujar('/clientes/1');
+    pila.empujar('/acerca-de');
+    conSesion = false;
+    pila.reevaluar(); // the page on top is public: it stays
+    expect(pila.actual.ubicacion).toBe('/acerca-de');
+    let avisos = 0;
+    pila.subscribe(() => avisos++);
+    expect(pila.sacar()).toBe(true);
+    expect(pila.entradas.map((e) => e.ubicacion)).toEqual(['/login']);
+    expect(avisos).toBe(1);
+  });
+
   it('fails on a redirect loop instead of hanging', () => {
     expect(() => new PilaDePaginas({ inicial: '/a', redirigir: (u) => (u === '/a' ? '/b' : '/a') })).toThrow(/redirecciones/);
   });

@@ -77,10 +77,18 @@ export class PilaDePaginas {
     this._cambiar([...this._entradas, this._nueva(destino)]);
   }
 
-  /** Closes the top page; false when only one page is left. */
+  /**
+   * Closes the top page; false when only one page is left. Going back is a navigation too: a
+   * page below that the redirect no longer allows (the session ended on a public page above it)
+   * is not shown again, its destination replaces the stack.
+   */
   sacar(): boolean {
     if (this._entradas.length <= 1) return false;
-    this._cambiar(this._entradas.slice(0, -1));
+    const restantes = this._entradas.slice(0, -1);
+    const debajo = restantes[restantes.length - 1]!.ubicacion;
+    const destino = this._resolver(debajo);
+    if (destino !== debajo) this._reemplazarTodo(destino);
+    else this._cambiar(restantes);
     return true;
   }
 
