@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { insertar, unaSeccion, unArchivo, unCliente, unPedido, unProducto } from '../test/fabricas';
+import { insertar, unaSeccion, unArchivo, unCliente, unPago, unPedido, unProducto } from '../test/fabricas';
 import { ServidorGuionado, type PeticionRecibida, type Respuesta } from '../test/servidor_http_guionado';
 import { encolar, unTelefono, type Telefono } from './para_pruebas';
-import { CLAVE_ULTIMO_PULL, PAGINAS_POR_SYNC } from './sync_service';
+import { CAMBIO_DANADO, CLAVE_ULTIMO_PULL, PAGINAS_POR_SYNC } from './sync_service';
 
 const T = '2026-03-05T10:00:00Z';
 const dom = (id: string, extra: Record<string, unknown> = {}) => ({ id, created_at: T, updated_at: T, ...extra });
@@ -112,6 +112,25 @@ describe('applying what the server sends', () => {
       expect(await a.db.pedidoDao.buscarPorId('p2')).toMatchObject({ estado: 'confirmado', nota: null, fechaEntrega: null });
     });
 
+    it('the server\'s balances stand, except for clients with payments this phone has not sent yet', async () => {
+      await insertar(a.db, a.db.pedidos, unPedido({ id: 'p1', clienteId: 'c1', estado: 'entregado', total: '100.00', saldo: '60.00' }));
+      await insertar(a.db, a.db.pagos, unPago({ id: 'pg1', clienteId: 'c1', pedidoId: 'p1', monto: '40.00' }));
+      await encolar(a.db, 'pagos', 'pg1', 'create', { monto: '40.00' });
+      const pedido = (id: string, cliente: string) =>
+        dom(id, { cliente_id: cliente, cobrador_id: 'u', numero_provisional: id, fecha: '2026-03-05', estado: 'entregado', total: '100.00', saldo: '100.00' });
+      paginas = [
+        pagina({
+          clientes: [{ ...fila('c1'), saldo_total: '100.00' }, { ...fila('c2'), saldo_total: '77.00' }],
+          pedidos: [pedido('p1', 'c1'), pedido('p2', 'c2')],
+        }),
+      ];
+      await a.sync.sincronizar();
+      expect((await a.db.pedidoDao.buscarPorId('p1'))?.saldo).toBe('60.00');
+      expect((await a.db.clienteDao.buscarPorId('c1'))?.saldoTotal).toBe('60.00');
+      expect((await a.db.pedidoDao.buscarPorId('p2'))?.saldo).toBe('100.00');
+      expect((await a.db.clienteDao.buscarPorId('c2'))?.saldoTotal).toBe('77.00');
+    });
+
     it('a pulled photo taken on this phone keeps its local path', async () => {
       await insertar(a.db, a.db.archivos, unArchivo({ id: 'f1', rutaLocal: '/docs/fotos/f1.jpg', subido: false }));
       paginas = [pagina({ archivos: [dom('f1', { owner_type: 'clientes', owner_id: 'c', tipo: 'fachada', ruta: '/archivos/f1', mime: 'image/jpeg', hash: 'h', bytes: 9 })] })];
@@ -185,6 +204,17 @@ describe('applying what the server sends', () => {
       await a.sync.sincronizar();
       expect(await a.db.productoDao.buscarPorId('p1')).toBeNull();
       expect((await a.db.consultar<{ estado: string }>('SELECT estado FROM outbox')).every((e) => e.estado === 'confirmado')).toBe(true);
+    });
+
+    it('a stored change that cannot be read goes to the tray and the others are sent', async () => {
+      await encolar(a.db, 'clientes', 'c1', 'create', {});
+      const danada = await encolar(a.db, 'clientes', 'c2', 'create', {});
+      await a.db.ejecutar("UPDATE outbox SET payload_json = '{roto' WHERE id = ?", [danada]);
+      await a.sync.sincronizar();
+      const enviadas = servidor.peticiones.filter((p) => p.ruta.endsWith('/sync/push'));
+      expect(enviadas.map((p) => (p.cuerpo as { operaciones: unknown[] }).operaciones.length)).toEqual([1]);
+      expect(await a.db.outboxDao.buscarPorId(danada)).toMatchObject({ estado: 'conflicto', ultimoError: CAMBIO_DANADO });
+      expect(await a.db.consultar("SELECT id FROM conflictos WHERE estado = 'pendiente'")).toEqual([{ id: danada }]);
     });
 
     it('an unreadable copy: the results before it are settled, its entry confirmed, those after it wait', async () => {

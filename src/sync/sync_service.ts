@@ -53,6 +53,7 @@ export const PAGINAS_POR_SYNC = 50;
 
 export const RECHAZO_SIN_MENSAJE = 'El servidor rechazó la operación.';
 export const SIN_RESPUESTA_PARA_LA_OPERACION = 'El servidor no respondió por esta operación. Se enviará de nuevo.';
+export const CAMBIO_DANADO = 'Este cambio quedó dañado en el celular y no se puede enviar.';
 export const SERVIDOR_OCUPADO = 'El servidor está ocupado. Se intentará de nuevo en un momento.';
 
 /** The entity keys of a pull page, in the order they are applied. */
@@ -153,9 +154,23 @@ export class SyncService {
     for (;;) {
       const tomadas = await outbox.tomarPendientes(this.reloj(), forzar);
       if (tomadas.length === 0) return null;
-      const lote = tomadas.slice(0, tamano);
+      const lote: OutboxFila[] = [];
+      const operaciones: OperacionPush[] = [];
+      const danadas: OutboxFila[] = [];
+      for (const e of tomadas.slice(0, tamano)) {
+        try {
+          operaciones.push(this._aOperacion(e));
+          lote.push(e);
+        } catch {
+          danadas.push(e);
+        }
+      }
+      if (danadas.length > 0) {
+        // A stored change that cannot be read would fail every run: it goes to the tray instead.
+        await this._marcarConflictos(danadas, CAMBIO_DANADO, 0);
+        if (lote.length === 0) continue;
+      }
       await outbox.marcarEnviando(lote.map((e) => e.id));
-      const operaciones = lote.map((e) => this._aOperacion(e));
       let resultados: readonly ResultadoOperacion[];
       try {
         resultados = (await this.api.push(operaciones)).resultados;
@@ -176,13 +191,7 @@ export class SyncService {
           return new FallaDeRed(mensaje);
         }
         if (e instanceof FallaDeValidacion) {
-          const codigo = e instanceof RechazoDelLote ? e.estadoHttp : 422;
-          const sesion = await this.db.sesionDao.leer();
-          const ahora = this.reloj();
-          await this.db.transaction(async (tx) => {
-            for (const entrada of lote) await outbox.marcarConflicto(entrada.id, e.message, tx);
-            await this._anotarConflictos(lote.map((entrada) => [entrada, e.message] as const), codigo, sesion, ahora, tx);
-          });
+          await this._marcarConflictos(lote, e.message, e instanceof RechazoDelLote ? e.estadoHttp : 422);
           return null;
         }
         throw e;
@@ -226,6 +235,16 @@ export class SyncService {
       if (vistas.size === 0) return null;
       if (tomadas.length < TAMANO_DE_LOTE && lote.length === tomadas.length) return null;
     }
+  }
+
+  /** Entries that become conflicts together, each also listed in the local tray. */
+  private async _marcarConflictos(entradas: readonly OutboxFila[], mensaje: string, codigo: number): Promise<void> {
+    const sesion = await this.db.sesionDao.leer();
+    const ahora = this.reloj();
+    await this.db.transaction(async (tx) => {
+      for (const entrada of entradas) await this.db.outboxDao.marcarConflicto(entrada.id, mensaje, tx);
+      await this._anotarConflictos(entradas.map((entrada) => [entrada, mensaje] as const), codigo, sesion, ahora, tx);
+    });
   }
 
   /** Settles a batch by its results, on the executor given (the batch's transaction, or the database). */
