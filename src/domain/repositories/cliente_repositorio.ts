@@ -100,7 +100,8 @@ export interface ClienteRepositorio {
   crear(nuevo: NuevoCliente): Promise<string>;
   /**
    * Records a change time for every key given and writes "clientes" "update" with only those
-   * keys; a client that is not on the phone is left alone without error.
+   * keys; a client that is no longer on the phone fails with "Este cliente ya no está en el
+   * celular." rather than reporting a save that did not happen.
    */
   actualizar(id: string, cambios: CambiosCliente): Promise<void>;
 }
