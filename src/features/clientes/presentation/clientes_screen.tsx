@@ -1,0 +1,187 @@
+import { useAtomValue } from 'jotai';
+import { memo, useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { usePila } from '../../../core/router/pila_de_paginas';
+import { AvatarInicial, ChipEstado, ChipFiltro, EstadoVacio, IconoApp, TarjetaSkeleton } from '../../../core/widgets';
+import { Cliente } from '../../../domain/entities/cliente';
+import { abrirBarrioNuevoDeClientes, esAdminDeClientes } from '../providers/del_contenedor';
+import { clientesProvider, criteriosClientesProvider, zonasProvider } from '../providers/clientes_providers';
+import { FiltroClientes } from '../providers/lista_clientes';
+import { useEstado } from '../providers/notificador';
+import { mostrarHojaBarrios, mostrarHojaRitmo } from './hojas_clientes';
+import { Iconos } from './iconos';
+import { etiquetaDeRitmo } from './ritmo';
+import './clientes.css';
+
+/** Height of one row and the gap under it; rows are drawn only near the visible part. */
+const PASO = 92;
+const CUENTA = 36;
+const HOLGURA_FINAL = 84;
+const FILAS_DE_MARGEN = 6;
+
+export function claseDeMora(diasMora: number): string {
+  if (diasMora <= 0) return 'tvc-mora-0';
+  return diasMora > 60 ? 'tvc-mora-alta' : 'tvc-mora-media';
+}
+
+export function textoDeCuenta(n: number): string {
+  return n === 1 ? '1 cliente' : `${n} clientes`;
+}
+
+const FilaCliente = memo(function FilaCliente({
+  cliente,
+  arriba,
+  alAbrir,
+}: {
+  cliente: Cliente;
+  arriba: number;
+  alAbrir: (id: string) => void;
+}) {
+  const lugar = cliente.zonaNombre !== null && cliente.zonaNombre !== '' ? cliente.zonaNombre : cliente.direccion;
+  return (
+    <button type="button" className="tvc-fila" style={{ top: arriba }} onClick={() => alAbrir(cliente.id)} data-cliente={cliente.id}>
+      <AvatarInicial texto={Cliente.iniciales(cliente)} tamano={44} />
+      <span className="tvc-fila-medio">
+        <span className="tvc-fila-nombre">
+          <span>{cliente.nombre}</span>
+          {cliente.pendienteDeSincronizar && <ChipEstado texto="Por enviar" tono="pending" />}
+        </span>
+        <span className="tvc-fila-linea">
+          {lugar}
+          {' · '}
+          <span className={claseDeMora(cliente.diasMora)}>{Cliente.moraEnTexto(cliente)}</span>
+        </span>
+        {cliente.modalidadCobro !== 'ocasional' && <span className="tvc-fila-linea">{Cliente.ritmoEnTexto(cliente)}</span>}
+      </span>
+      <span className="tvc-saldo">{cliente.saldoTotal.formateado()}</span>
+    </button>
+  );
+});
+
+/** The "Clientes" tab: search, quick filters, barrio and rhythm, paged by 50. */
+export function ClientesScreen() {
+  const pila = usePila();
+  const criteriosN = useAtomValue(criteriosClientesProvider);
+  const lista = useAtomValue(clientesProvider);
+  const zonasN = useAtomValue(zonasProvider);
+  const criterios = useEstado(criteriosN);
+  const estado = useEstado(lista);
+  const zonasEstado = useEstado(zonasN);
+  const esAdmin = useAtomValue(esAdminDeClientes);
+  const barrioNuevo = useAtomValue(abrirBarrioNuevoDeClientes);
+  // The field starts from the kept criteria without searching again (limit and list stay).
+  const [texto, setTexto] = useState(() => criteriosN.estado.texto);
+  const desplazable = useRef<HTMLDivElement>(null);
+  const [ventana, setVentana] = useState({ arriba: 0, alto: 800 });
+
+  const zonas = zonasEstado.tipo === 'datos' ? zonasEstado.valor : [];
+  const zonaElegida = criterios.zonaId === null ? undefined : zonas.find((z) => z.id === criterios.zonaId);
+  const abrir = useCallback((id: string) => pila.empujar(`/clientes/${id}`), [pila]);
+
+  useEffect(() => {
+    const d = desplazable.current;
+    if (!d) return;
+    const medir = () => setVentana((v) => (v.alto === d.clientHeight ? v : { ...v, alto: d.clientHeight }));
+    medir();
+    if (typeof ResizeObserver === 'undefined') return;
+    const obs = new ResizeObserver(medir);
+    obs.observe(d);
+    return () => obs.disconnect();
+  }, []);
+
+  const alDesplazar = (e: UIEvent<HTMLDivElement>) => {
+    const d = e.currentTarget;
+    setVentana({ arriba: d.scrollTop, alto: d.clientHeight });
+    if (d.scrollTop < d.scrollHeight - d.clientHeight - 200) return;
+    lista.alLlegarAlFinal();
+  };
+
+  const elegirBarrio = async () => {
+    if (zonas.length === 0) return;
+    const nuevo = esAdmin && barrioNuevo !== null ? barrioNuevo : undefined;
+    const r = await mostrarHojaBarrios(zonas, nuevo);
+    if (r !== undefined) criteriosN.filtrarPorZona(r.zona?.id ?? null);
+  };
+  const elegirRitmo = async () => {
+    const r = await mostrarHojaRitmo(criteriosN.estado.modalidad);
+    if (r !== undefined) criteriosN.filtrarPorModalidad(r.modalidad ?? null);
+  };
+
+  const filas = estado.filas;
+  let cuerpo;
+  if (estado.error !== null) {
+    cuerpo = (
+      <EstadoVacio
+        icono={Iconos.alert}
+        error
+        titulo="No se pudo cargar la lista"
+        mensaje="Revise la señal e intente de nuevo."
+        alReintentar={lista.refrescar}
+      />
+    );
+  } else if (filas === null) {
+    cuerpo = (
+      <div className="tvc-cargando">
+        {[0, 1, 2, 3, 4].map((i) => (
+          <TarjetaSkeleton key={i} />
+        ))}
+      </div>
+    );
+  } else if (filas.length === 0) {
+    cuerpo = <EstadoVacio icono={Iconos.search} titulo="No hay clientes con ese filtro" mensaje="Cambia el filtro o busca por otro barrio." />;
+  } else {
+    const desde = Math.max(0, Math.floor((ventana.arriba - CUENTA) / PASO) - FILAS_DE_MARGEN);
+    const hasta = Math.min(filas.length, Math.ceil((ventana.arriba + ventana.alto - CUENTA) / PASO) + FILAS_DE_MARGEN);
+    cuerpo = (
+      <div className="tvc-lista" style={{ height: CUENTA + filas.length * PASO + HOLGURA_FINAL }} aria-busy={estado.cargando}>
+        <div className="tvc-cuenta">{textoDeCuenta(filas.length)}</div>
+        {filas.slice(desde, hasta).map((c, i) => (
+          <FilaCliente key={c.id} cliente={c} arriba={CUENTA + (desde + i) * PASO} alAbrir={abrir} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div className="tvc-pantalla">
+      <header className="tvc-encabezado">
+        <h1 className="tvc-titulo">Clientes</h1>
+        <input
+          className="tv-campo tvc-buscar"
+          type="search"
+          placeholder="Buscar por nombre o barrio"
+          aria-label="Buscar por nombre o barrio"
+          value={texto}
+          onChange={(e) => {
+            setTexto(e.target.value);
+            criteriosN.buscar(e.target.value);
+          }}
+        />
+        <div className="tvc-chips">
+          <ChipFiltro
+            etiqueta={zonaElegida?.nombre ?? 'Barrio'}
+            seleccionado={zonaElegida !== undefined}
+            iconoInicial={Iconos.pin}
+            accion={() => void elegirBarrio()}
+          />
+          <ChipFiltro
+            etiqueta={criterios.modalidad === null ? 'Ritmo' : etiquetaDeRitmo(criterios.modalidad)}
+            seleccionado={criterios.modalidad !== null}
+            iconoInicial={Iconos.clock}
+            iconoFinal={Iconos.chevronDown}
+            accion={() => void elegirRitmo()}
+          />
+          {FiltroClientes.valores.map((f) => (
+            <ChipFiltro key={f} etiqueta={FiltroClientes.etiqueta(f)} seleccionado={criterios.filtro === f} accion={() => criteriosN.filtrar(f)} />
+          ))}
+        </div>
+      </header>
+      <div className="tvc-desplazable" ref={desplazable} onScroll={alDesplazar}>
+        {cuerpo}
+      </div>
+      <button type="button" className="tvc-flotante" onClick={() => pila.empujar('/clientes/nuevo')}>
+        <IconoApp icono={Iconos.plus} lado={20} />
+        Cliente nuevo
+      </button>
+    </div>
+  );
+}

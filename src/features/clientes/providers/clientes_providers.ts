@@ -1,0 +1,139 @@
+import { atom, useAtomValue, useStore } from 'jotai';
+import { atomFamily } from 'jotai/utils';
+import { useEffect, useState } from 'react';
+import { NEVER, type Observable, type Subscription } from 'rxjs';
+import type { Evento } from '../../../core/streams/evento';
+import type { ArchivoLocal } from '../../../domain/entities/archivo';
+import type { Cliente } from '../../../domain/entities/cliente';
+import type { Zona } from '../../../domain/entities/lugares';
+import type { Usuario } from '../../../domain/entities/sesion';
+import {
+  archivoRepositorioDeClientes,
+  clienteRepositorioDeClientes,
+  escogerFotoDeClientes,
+  listarPersonasActivasDeClientes,
+  requerir,
+  tomarFotoDeClientes,
+  ubicacionActualProvider,
+  zonaRepositorioDeClientes,
+} from './del_contenedor';
+import { FormularioClienteNotifier } from './formulario_cliente_notifier';
+import { CriteriosNotifier, ListaClientesNotifier, PaginaNotifier } from './lista_clientes';
+import { Notificador, useEstado, type EstadoAsincrono } from './notificador';
+
+/** A watch held as state: loading, then each value or failure as it comes. Subscribes at once. */
+export class VigiaNotifier<T> extends Notificador<EstadoAsincrono<T>> {
+  private readonly _sub: Subscription;
+
+  constructor(fuente: Observable<Evento<T>>) {
+    super({ tipo: 'cargando' });
+    this._sub = fuente.subscribe((ev) =>
+      this.publicar(ev.tipo === 'valor' ? { tipo: 'datos', valor: ev.valor } : { tipo: 'error', error: ev.falla }),
+    );
+  }
+
+  override cerrar(): void {
+    this._sub.unsubscribe();
+    super.cerrar();
+  }
+}
+
+// Kept for the whole run: leaving the tab and coming back keeps the search, filters and limit.
+export const criteriosClientesProvider = atom(() => new CriteriosNotifier());
+export const limiteClientesProvider = atom((get) => new PaginaNotifier(get(criteriosClientesProvider)));
+export const clientesProvider = atom(
+  (get) =>
+    new ListaClientesNotifier(
+      requerir(get(clienteRepositorioDeClientes), 'clienteRepositorio'),
+      get(criteriosClientesProvider),
+      get(limiteClientesProvider),
+    ),
+);
+
+/** The active barrios with their municipality's name. */
+export const zonasProvider = atom(
+  (get) => new VigiaNotifier<readonly Zona[]>(requerir(get(zonaRepositorioDeClientes), 'zonaRepositorio').observarZonas()),
+);
+
+/** One client by id, or null when it is not stored; every entry stays for the run. */
+export const clienteProvider = atomFamily((id: string) =>
+  atom((get) => new VigiaNotifier<Cliente | null>(requerir(get(clienteRepositorioDeClientes), 'clienteRepositorio').observarCliente(id))),
+);
+
+/**
+ * A holder that belongs to one screen: made when the screen opens, closed when it closes.
+ * `clave` remakes it (the retry of a failed load discards the old one).
+ */
+const usos = new WeakMap<object, number>();
+
+function useHolderDePantalla<N extends Notificador<unknown>>(crear: () => N, clave: unknown): N {
+  const [par, setPar] = useState(() => ({ clave, n: crear() }));
+  let actual = par;
+  if (!Object.is(par.clave, clave)) {
+    actual = { clave, n: crear() };
+    setPar(actual);
+  }
+  const n = actual.n;
+  useEffect(() => {
+    usos.set(n, (usos.get(n) ?? 0) + 1);
+    return () => {
+      usos.set(n, (usos.get(n) ?? 1) - 1);
+      // A remount right after (development's double effects) keeps the holder.
+      setTimeout(() => {
+        if (usos.get(n) === 0) n.cerrar();
+      }, 0);
+    };
+  }, [n]);
+  return n;
+}
+
+/** The client form of one id (null: a new client), disposed when its screen closes. */
+export function useFormularioCliente(id: string | null, intento: number): FormularioClienteNotifier {
+  const store = useStore();
+  return useHolderDePantalla(
+    () =>
+      new FormularioClienteNotifier(id, {
+        clientes: requerir(store.get(clienteRepositorioDeClientes), 'clienteRepositorio'),
+        zonas: requerir(store.get(zonaRepositorioDeClientes), 'zonaRepositorio'),
+        archivos: requerir(store.get(archivoRepositorioDeClientes), 'archivoRepositorio'),
+        ubicacionActual: store.get(ubicacionActualProvider),
+        tomarFoto: store.get(tomarFotoDeClientes),
+        escogerFoto: store.get(escogerFotoDeClientes),
+      }),
+    `${id ?? ''}#${intento}`,
+  );
+}
+
+/** The stored photos of a client, disposed when the screen closes; none for a new client. */
+export function useFachada(id: string | null): EstadoAsincrono<readonly ArchivoLocal[]> | null {
+  const store = useStore();
+  const n = useHolderDePantalla(
+    () =>
+      new VigiaNotifier<readonly ArchivoLocal[]>(
+        id === null
+          ? NEVER
+          : requerir(store.get(archivoRepositorioDeClientes), 'archivoRepositorio').observarDe(id, 'clientes'),
+      ),
+    id,
+  );
+  const e = useEstado(n);
+  return id === null ? null : e;
+}
+
+/** The active users for the collector picker; asked again each time the form opens. */
+export function usePersonasActivas(): EstadoAsincrono<readonly Usuario[]> {
+  const listar = useAtomValue(listarPersonasActivasDeClientes);
+  const [estado, setEstado] = useState<EstadoAsincrono<readonly Usuario[]>>({ tipo: 'cargando' });
+  useEffect(() => {
+    let vivo = true;
+    setEstado({ tipo: 'cargando' });
+    listar().then(
+      (u) => vivo && setEstado({ tipo: 'datos', valor: u }),
+      (error: unknown) => vivo && setEstado({ tipo: 'error', error }),
+    );
+    return () => {
+      vivo = false;
+    };
+  }, [listar]);
+  return estado;
+}
