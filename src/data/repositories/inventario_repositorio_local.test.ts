@@ -55,12 +55,13 @@ describe('inventario', () => {
     await repo.registrarCompra(
       '  ',
       new Map([
-        ['p-1', { cantidad: cantidad(4), costoUnitario: '5.00' }],
+        ['p-1', { cantidad: cantidad(4), costoUnitario: ' 5 ' }],
         ['p-2', { cantidad: cantidad(0), costoUnitario: '1.00' }],
       ]),
       ' Distribuidora ',
       'bod',
     );
+    await rechaza(repo.registrarCompra(null, new Map([['p-1', { cantidad: cantidad(1), costoUnitario: 'cinco' }]]), null, 'bod'), 'Revise el costo de los productos.');
     const e = await ultimaEntrada(w.db);
     expect(e).toMatchObject({ entidad: 'compras', operacion: 'create', dependeDe: null });
     expect(e.payload).toEqual({

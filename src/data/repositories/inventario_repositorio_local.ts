@@ -2,6 +2,7 @@ import { and, eq } from 'drizzle-orm';
 import { v7 as uuidv7 } from 'uuid';
 import { cantidadATexto, cantidadCorta, milesimasACantidad, type Cantidad } from '../../core/cantidad/cantidad';
 import { Decimal } from '../../core/money/decimal';
+import { Money } from '../../core/money/money';
 import { comoEventos, mapValor } from '../../core/streams/evento';
 import type { Producto } from '../../domain/entities/catalogo';
 import { CierreProducto, Existencia, MovimientoKardex, TipoMovimiento } from '../../domain/entities/inventario';
@@ -32,6 +33,15 @@ interface Operacion {
   readonly nota: string | null;
   readonly base: Readonly<Record<string, unknown>>;
   readonly costos?: ReadonlyMap<string, string>;
+}
+
+/** A unit cost typed as text, as it will be stored; a malformed one is refused. */
+function costoDe(texto: string): string {
+  try {
+    return Money.parse(texto).toStorage();
+  } catch {
+    throw rechazo('Revise el costo de los productos.');
+  }
 }
 
 /** A product read for the stock screens; its cost stays out of them. */
@@ -211,7 +221,12 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
     const kept = [...lineas].filter(([, l]) => l.cantidad.greaterThan(0));
     if (kept.length === 0) throw rechazo('Agregue al menos un producto.');
     const id = this.nuevoId();
-    const conId = kept.map(([productoId, l]) => ({ id: this.nuevoId(), productoId, cantidad: new Decimal(cantidadATexto(l.cantidad)), costo: l.costoUnitario }));
+    const conId = kept.map(([productoId, l]) => ({
+      id: this.nuevoId(),
+      productoId,
+      cantidad: new Decimal(cantidadATexto(l.cantidad)),
+      costo: costoDe(l.costoUnitario),
+    }));
     const f = limpio(factura);
     const p = limpio(proveedor);
     const partes = [f === '' ? null : `Factura ${f}`, p === '' ? null : p].filter((x): x is string => x !== null);

@@ -61,6 +61,16 @@ describe('abonar', () => {
     expect(e.payload).toEqual({ pedido_id: 'ped-1', monto: '100000.00', metodo: 'efectivo', fecha: AHORA.toISOString() });
   });
 
+  it('si la entrada no se puede escribir, el pago y los saldos no quedan', async () => {
+    await iniciarSesion(w.db);
+    // The entry will take the second id, already used in the queue.
+    await insertar(w.db, outbox, unaEntradaOutbox({ id: 'id-00002' }));
+    const antes = await conteos(w.db);
+    await expect(repo.abonar(abono('100000'))).rejects.toThrow();
+    expect(await conteos(w.db)).toEqual(antes);
+    expect(await w.db.pedidoDao.buscarPorId('ped-1')).toMatchObject({ estado: 'entregado', saldo: '100000.00' });
+  });
+
   it('en una visita: recalcula y marca la visita en la misma transacción', async () => {
     await iniciarSesion(w.db);
     await insertar(w.db, rutas, unaRuta({ id: 'rut-1', estado: 'en_curso' }));
