@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { iniciarServidorDev, type ServidorDev } from '../../src/test/servidor_dev';
+import { ajustarSync } from './sync';
+
+interface Resp {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+describe('development server: sync and photo endpoints', () => {
+  let dev: ServidorDev;
+  let admin: string;
+  let cobrador: string;
+
+  async function pedir(metodo: string, ruta: string, token: string | null, cuerpo?: unknown): Promise<Resp> {
+    const r = await fetch(`${dev.base}${ruta}`, {
+      method: metodo,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(cuerpo !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(cuerpo !== undefined ? { body: JSON.stringify(cuerpo) } : {}),
+    });
+    const texto = await r.text();
+    return { status: r.status, body: texto ? (JSON.parse(texto) as Record<string, unknown>) : {} };
+  }
+
+  async function token(email: string, clave: string): Promise<string> {
+    const r = await pedir('POST', '/auth/login', null, { email, password: clave });
+    return String(r.body['token']);
+  }
+
+  const op = (id: string, entidad: string, entidadId: string, payload: Record<string, unknown>, operacion = 'create') => ({
+    id,
+    entidad,
+    entidad_id: entidadId,
+    operacion,
+    idempotency_key: `k-${id}`,
+    payload,
+  });
+
+  beforeAll(async () => {
+    dev = await iniciarServidorDev();
+    admin = await token(dev.admin.email, dev.admin.clave);
+    cobrador = await token(dev.cobrador.email, dev.cobrador.clave);
+  });
+  afterAll(async () => {
+    await dev.cerrar();
+  });
+
+  it('refuses requests without a session, with a body of the wrong shape, or too many operations', async () => {
+    expect((await pedir('POST', '/sync/push', null, { operaciones: [] })).status).toBe(401);
+    expect((await pedir('GET', '/sync/pull', null)).status).toBe(401);
+    expect((await pedir('POST', '/sync/push', admin, { nada: 1 })).status).toBe(422);
+    expect((await pedir('POST', '/sync/push', admin, { operaciones: [{ id: 'x' }] })).status).toBe(422);
+    ajustarSync(dev.app.contexto, { operacionesPorPush: 2 });
+    try {
+      const ops = ['a', 'b', 'c'].map((id) => op(id, 'municipios', `m-${id}`, { nombre: id }));
+      expect((await pedir('POST', '/sync/push', admin, { operaciones: ops })).status).toBe(413);
+    } finally {
+      ajustarSync(dev.app.contexto, { operacionesPorPush: 200 });
+    }
+  });
+
+  it('answers one result per operation by id: accepted with its copy, refused with a reason and a conflict', async () => {
+    const r = await pedir('POST', '/sync/push', cobrador, {
+      operaciones: [
+        op('o1', 'municipios', 'm1', { nombre: 'Soacha' }),
+        op('o2', 'municipios', 'm1', { nombre: 'Otra vez' }),
+        op('o3', 'desconocida', 'x', {}),
+        op('o4', 'municipios', 'm1', { activo: false }, 'update'),
+        op('o5', 'pagos', 'pg', { cliente_id: 'nadie', monto: '0.00' }),
+      ],
+    });
+    expect(r.status).toBe(200);
+    expect(typeof r.body['server_time']).toBe('string');
+    const resultados = r.body['resultados'] as Record<string, unknown>[];
+    expect(resultados.map((x) => [x['id'], x['estado']])).toEqual([
+      ['o1', 'confirmado'],
+      ['o2', 'rechazado'],
+      ['o3', 'rechazado'],
+      ['o4', 'confirmado'],
+      ['o5', 'rechazado'],
+    ]);
+    expect(resultados[0]?.['datos']).toMatchObject({ id: 'm1', nombre: 'Soacha', sync_version: 1, deleted_at: null });
+    expect(resultados[3]?.['datos']).toMatchObject({ id: 'm1', nombre: 'Soacha', activo: false, sync_version: 2 });
+    expect(resultados[4]?.['message']).toBe('El monto debe ser mayor que cero.');
+
+    const pull = await pedir('GET', '/sync/pull', admin);
+    const conflictos = (pull.body['entidades'] as Record<string, Record<string, unknown>[]>)['conflictos'] ?? [];
+    expect(conflictos.map((c) => c['id']).sort()).toEqual(['o2', 'o3', 'o5']);
+    expect(conflictos.find((c) => c['id'] === 'o2')).toMatchObject({ estado: 'pendiente', entidad: 'municipios', payload: { nombre: 'Otra vez' } });
+  });
+
+  it('orders and billing documents get consecutive numbers; a payment moves the order and client balances', async () => {
+    const r = await pedir('POST', '/sync/push', admin, {
+      operaciones: [
+        op('n1', 'clientes', 'cli-n', { zona_id: 'z', nombre: 'Ana', documento: 'N-1', direccion: 'd' }),
+        op('n2', 'pedidos', 'ped-1', { cliente_id: 'cli-n', numero_provisional: 'A-1', fecha: '2026-03-05', estado: 'entregado', total: '80.00', saldo: '80.00' }),
+        op('n3', 'pedidos', 'ped-2', { cliente_id: 'cli-n', numero_provisional: 'A-2', fecha: '2026-03-05', estado: 'entregado', total: '20.00', saldo: '20.00' }),
+        op('n4', 'pagos', 'pag-1', { cliente_id: 'cli-n', pedido_id: 'ped-2', monto: '20.00' }),
+        op('n5', 'cuentas_cobro', 'cc-1', { cliente_id: 'cli-n', periodo_desde: '2026-03-01', periodo_hasta: '2026-03-31', pedido_ids: ['ped-1'] }),
+      ],
+    });
+    const datos = (r.body['resultados'] as { datos: Record<string, unknown> }[]).map((x) => x.datos);
+    const n1 = Number(String(datos[1]?.['numero']).slice(2));
+    expect(datos[2]?.['numero']).toBe(`P-${String(n1 + 1).padStart(6, '0')}`);
+    expect(datos[4]).toMatchObject({ numero: expect.stringMatching(/^CC-\d{6}$/), pedido_ids: ['ped-1'] });
+    const pull = await pedir('GET', '/sync/pull', admin);
+    const ent = pull.body['entidades'] as Record<string, Record<string, unknown>[]>;
+    expect(ent['pedidos']?.find((p) => p['id'] === 'ped-2')).toMatchObject({ saldo: '0.00', estado: 'pagado' });
+    expect(ent['clientes']?.find((c) => c['id'] === 'cli-n')).toMatchObject({ saldo_total: '80.00' });
+  });
+
+  it('pulls in pages with cursors per entity; deleted rows come with their mark', async () => {
+    ajustarSync(dev.app.contexto, { filasPorPagina: 2 });
+    try {
+      const ops = [1, 2, 3].map((i) => op(`z${i}`, 'zonas', `zona-${i}`, { nombre: `Z${i}`, municipio_id: 'm1' }));
+      ops.push(op('z4', 'zonas', 'zona-1', { deleted_at: '2026-03-05T10:00:00.000Z' }, 'update'));
+      await pedir('POST', '/sync/push', admin, { operaciones: ops });
+      const vistas: Record<string, unknown>[] = [];
+      let cursores: Record<string, string> = {};
+      for (let i = 0; i < 50; i++) {
+        const q = new URLSearchParams(Object.entries(cursores).map(([k, v]) => [`cursores[${k}]`, v])).toString();
+        const r = await pedir('GET', `/sync/pull${q ? `?${q}` : ''}`, admin);
+        const meta = r.body['meta'] as { hay_mas: boolean; cursores: Record<string, string> };
+        vistas.push(...((r.body['entidades'] as Record<string, Record<string, unknown>[]>)['zonas'] ?? []));
+        cursores = meta.cursores;
+        if (!meta.hay_mas) break;
+      }
+      const zonas = vistas.filter((z) => String(z['id']).startsWith('zona-'));
+      expect(zonas.map((z) => z['id'])).toEqual(['zona-2', 'zona-3', 'zona-1']);
+      expect(zonas[2]?.['deleted_at']).toBe('2026-03-05T10:00:00.000Z');
+    } finally {
+      ajustarSync(dev.app.contexto, { filasPorPagina: 500 });
+    }
+  });
+
+  it('only an administrator discards a conflict', async () => {
+    expect((await pedir('PATCH', '/conflictos/o2/descartar', cobrador)).status).toBe(403);
+    expect((await pedir('PATCH', '/conflictos/o2/descartar', admin)).body['data']).toMatchObject({ estado: 'descartado' });
+    expect((await pedir('PATCH', '/conflictos/nada/descartar', admin)).status).toBe(404);
+  });
+
+  it('photos: an id that could name another path is refused; delete and make-main change the rows', async () => {
+    const subir = async (id: string, dueno = 'pro-1') => {
+      const f = new FormData();
+      f.append('id', id);
+      f.append('owner_type', 'productos');
+      f.append('owner_id', dueno);
+      f.append('tipo', 'producto');
+      f.append('archivo', new Blob(['bytes'], { type: 'image/jpeg' }), `${id}.jpg`);
+      const r = await fetch(`${dev.base}/archivos`, { method: 'POST', headers: { authorization: `Bearer ${admin}` }, body: f });
+      return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+    };
+    expect((await subir('../fuera')).status).toBe(422);
+    expect((await subir('f-1')).body['data']).toMatchObject({ orden: 0, bytes: 5, subido: true, ruta: '/archivos/f-1' });
+    expect((await subir('f-2')).body['data']).toMatchObject({ orden: 1 });
+    expect((await pedir('GET', '/archivos/..%2F..%2Fservidor.sqlite', admin)).status).toBe(404);
+    expect((await pedir('PATCH', '/archivos/f-2/principal', admin)).status).toBe(200);
+    expect((await pedir('DELETE', '/archivos/f-1', admin)).status).toBe(200);
+    expect((await pedir('GET', '/archivos/f-1', admin)).status).toBe(404);
+    const ent = (await pedir('GET', '/sync/pull', admin)).body['entidades'] as Record<string, Record<string, unknown>[]>;
+    const fotos = Object.fromEntries((ent['archivos'] ?? []).map((a) => [a['id'], a]));
+    expect(fotos['f-2']).toMatchObject({ orden: 0 });
+    expect(fotos['f-1']).toMatchObject({ orden: 1, deleted_at: expect.any(String) });
+  });
+});
