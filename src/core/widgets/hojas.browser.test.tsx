@@ -160,6 +160,22 @@ describe('SelectorCantidad', () => {
     await expect.poll(() => alEscribir.mock.calls.map(([c]) => (c as Decimal).toFixed())).toEqual(['4.25']);
     await expect.element(page.getByRole('button', { name: 'Escribir la cantidad' })).toHaveTextContent('4.25');
   });
+
+  it('a quantity confirmed after its stepper left the screen reaches nobody', async () => {
+    const alEscribir = vi.fn();
+    const r = await render(
+      <ConTema>
+        <Dueño conEscribir alEscribir={alEscribir} />
+      </ConTema>,
+    );
+    await page.getByRole('button', { name: 'Escribir la cantidad' }).click();
+    await expect.element(campo()).toBeVisible();
+    await r.rerender(<ConTema>{null}</ConTema>);
+    await campo().fill('3');
+    await poner().click();
+    await expect.poll(() => hayCapasAbiertas()).toBe(false);
+    expect(alEscribir).not.toHaveBeenCalled();
+  });
 });
 
 describe('mostrarHojaRangoFechas', () => {

@@ -1,4 +1,5 @@
 import type { Cantidad } from '../cantidad/cantidad';
+import { useSigueMontado } from '../router/pila_de_paginas';
 import { mostrarHojaCantidad } from './hoja_cantidad';
 import './widgets.css';
 
@@ -25,10 +26,12 @@ export function SelectorCantidad({
   maximo?: Cantidad | null | undefined;
   unidad?: string | null | undefined;
 }) {
+  const sigueMontado = useSigueMontado();
   const escribir = async () => {
     if (!alEscribir || !cantidad) return;
     const nueva = await mostrarHojaCantidad(cantidad, maximo, unidad);
-    if (nueva !== undefined) alEscribir(nueva);
+    // The owner may have left the screen while the sheet was open.
+    if (nueva !== undefined && sigueMontado()) alEscribir(nueva);
   };
   return (
     <div className={`tv-selector${grande ? ' tv-grande' : ''}`}>
