@@ -7,7 +7,8 @@ import { cantidad } from '../../test/registros';
 import type { ArchivosLocales } from '../../sync/archivos_locales';
 import { archivos, clientes, movimientosInventario, municipios, pedidos, productos, ubicaciones, zonas } from '../local/tablas/esquema';
 import { CuentaCobroRepositorioLocal, documentoDeCuenta } from './cuenta_cobro_repositorio_local';
-import { InventarioRepositorioLocal } from './inventario_repositorio_local';
+import { aKardex, InventarioRepositorioLocal } from './inventario_repositorio_local';
+import type { LineaDeKardex } from '../local/daos/inventario_dao';
 import { RegistroDeFotos } from './registro_de_fotos';
 
 const AHORA = new Date(2026, 2, 10, 10, 0, 0);
@@ -121,6 +122,26 @@ describe('inventario', () => {
     const u = await valorDe(repo.observarUbicaciones());
     expect([u.propia?.id, u.bodega?.id]).toEqual(['cus', 'bod']);
     expect((await repo.unidadesEnCustodiaDe('usr-1')).toFixed(3)).toBe('1.500');
+  });
+});
+
+describe('kardex', () => {
+  const linea = (c: Partial<LineaDeKardex['fila']>, extra: Partial<LineaDeKardex> = {}): LineaDeKardex => ({
+    fila: { ...unMovimiento({ cantidad: '2.000' }), ubicacionOrigenId: null, ubicacionDestinoId: null, nota: null, ...c } as LineaDeKardex['fila'],
+    origenNombre: null,
+    destinoNombre: null,
+    pedidoNumero: null,
+    ...extra,
+  });
+  it.each([
+    ['compra en la bodega', linea({ tipo: 'compra', ubicacionDestinoId: 'bod' }, { destinoNombre: 'Bodega' }), ['2', 'Proveedor', 'Bodega', 'Compra']],
+    ['venta con pedido', linea({ tipo: 'venta', ubicacionOrigenId: 'bod' }, { origenNombre: 'Bodega', pedidoNumero: 'P-7' }), ['-2', 'Bodega', 'Cliente', 'Pedido P-7']],
+    ['baja con nota', linea({ tipo: 'baja', ubicacionOrigenId: 'bod', nota: 'Roto' }, { origenNombre: 'Bodega' }), ['-2', 'Bodega', 'Baja', 'Roto']],
+    ['ajuste hacia arriba', linea({ tipo: 'ajuste', ubicacionDestinoId: 'bod' }, { destinoNombre: 'Bodega' }), ['2', 'Bodega', 'Bodega', 'Ajuste']],
+    ['código desconocido', linea({ tipo: 'raro', ubicacionOrigenId: 'bod' }, { origenNombre: 'Bodega' }), ['-2', 'Bodega', 'Bodega', 'Ajuste']],
+  ])('%s', (_n, l, esperado) => {
+    const k = aKardex(l, 'bod');
+    expect([k.cantidad.toString(), k.origen, k.destino, k.referencia]).toEqual(esperado);
   });
 });
 

@@ -203,6 +203,13 @@ describe('lecturas', () => {
     expect(await repo.rutasSinCerrarDe('u')).toBe(2);
   });
 
+  it('ruta auditada: nada para una ruta borrada', async () => {
+    await rutaConVisitas();
+    expect((await valorDe(repo.observarRutaAuditada('r-1')))?.ruta.visitas.map((v) => v.id)).toEqual(['v-1', 'v-2', 'v-3']);
+    await w.db.update(rutas).set({ deletedAt: AHORA });
+    expect(await valorDe(repo.observarRutaAuditada('r-1'))).toBeNull();
+  });
+
   it('rutas del día con su cobrador y sus visitas; la visita muestra la posición del cliente', async () => {
     await rutaConVisitas();
     await insertar(w.db, ubicaciones, unaUbicacion({ tipo: 'cobrador', nombre: 'Ana', usuarioId: 'usr-1' }));
