@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
 import { compararVersiones } from './contexto';
+import { huella } from './seguridad';
 
 let s: ServidorDev;
 
@@ -81,6 +82,22 @@ describe('sessions', () => {
     for (const c of claves) expect(c.clave_hash).toMatch(/^scrypt\$/);
     const todo = JSON.stringify(db.prepare('SELECT * FROM idempotencia').all());
     expect(todo).not.toContain(token);
+  });
+
+  it('keeps no fast hash of a password in the idempotency store', async () => {
+    const cuerpo = { empresa: 'Tienda Sol', nombre: 'Sol', email: 'sol@tavelio.test', password: 'clave-secreta-9', password_confirmation: 'clave-secreta-9' };
+    const clave = 'idem-registro-sol';
+    const r = await pedir('POST', '/registro', { cuerpo, cabeceras: { 'Idempotency-Key': clave } });
+    expect(r.estado).toBe(201);
+    const filas = s.app.contexto.db.prepare('SELECT * FROM idempotencia WHERE clave = ?').all(clave);
+    expect(filas).toHaveLength(1);
+    const guardado = JSON.stringify(filas);
+    expect(guardado).not.toContain('clave-secreta-9');
+    expect(guardado).not.toContain(huella(`POST /api/v1/registro\n${JSON.stringify(cuerpo)}`));
+    // The same key and request still replay the stored reply.
+    const otra = await pedir('POST', '/registro', { cuerpo, cabeceras: { 'Idempotency-Key': clave } });
+    expect(otra.estado).toBe(201);
+    expect(otra.cabeceras.get('idempotent-replayed')).toBe('true');
   });
 
   it('changing the password checks the current one, clears the must-change flag and closes other sessions', async () => {

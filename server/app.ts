@@ -77,6 +77,16 @@ declare module 'fastify' {
 }
 
 const METODOS_IDEMPOTENTES = new Set(['POST', 'PUT', 'PATCH']);
+/**
+ * A fast hash of a body that holds a password is a fast hash of that password: the stored
+ * fingerprint of a request keeps these fields' names, never their values.
+ */
+const CAMPOS_SECRETOS = new Set(['password', 'password_actual', 'password_confirmation']);
+
+function cuerpoParaHuella(cuerpo: unknown): unknown {
+  if (typeof cuerpo !== 'object' || cuerpo === null || Array.isArray(cuerpo)) return cuerpo ?? null;
+  return Object.fromEntries(Object.entries(cuerpo).map(([k, v]) => [k, CAMPOS_SECRETOS.has(k) ? null : (v as unknown)]));
+}
 const VIDA_IDEMPOTENCIA_MS = 24 * 3600 * 1000;
 const EN_CURSO_MAXIMO_MS = 60 * 1000;
 
@@ -221,7 +231,7 @@ function prepararIdempotencia(ctx: Contexto, request: FastifyRequest, reply: Fas
   if (typeof clave !== 'string' || clave === '') return undefined;
   if (clave.length > 200) return responderError(reply, new ErrorHttp(400, 'La clave de idempotencia es demasiado larga.'));
   const sujeto = request.usuario?.id ?? 'publico';
-  const firma = huella(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`);
+  const firma = huella(`${request.method} ${request.url}\n${JSON.stringify(cuerpoParaHuella(request.body))}`);
   const ahora = ctx.ahora();
   ctx.db
     .prepare('DELETE FROM idempotencia WHERE created_at < ?')
