@@ -28,16 +28,25 @@ function deBase64(datos: string): Uint8Array {
   return bytes;
 }
 
+/** The web's file store names the documents folder so; its files are addressed within that folder. */
+const DOCUMENTOS_WEB = `/${Directory.Documents}`;
+
+function ubicar(ruta: string): { path: string; directory?: Directory } {
+  return ruta.startsWith(`${DOCUMENTOS_WEB}/`)
+    ? { path: ruta.slice(DOCUMENTOS_WEB.length + 1), directory: Directory.Documents }
+    : { path: ruta };
+}
+
 /** Over the Capacitor file system (its web version keeps the files in IndexedDB). */
 export class ArchivosLocalesCapacitor implements ArchivosLocales {
   async leer(ruta: string): Promise<Uint8Array> {
-    const r = await Filesystem.readFile({ path: ruta });
+    const r = await Filesystem.readFile(ubicar(ruta));
     return typeof r.data === 'string' ? deBase64(r.data) : new Uint8Array(await r.data.arrayBuffer());
   }
 
   async existe(ruta: string): Promise<boolean> {
     try {
-      const s = await Filesystem.stat({ path: ruta });
+      const s = await Filesystem.stat(ubicar(ruta));
       return s.type === 'file';
     } catch {
       return false;
@@ -45,7 +54,7 @@ export class ArchivosLocalesCapacitor implements ArchivosLocales {
   }
 
   async escribir(ruta: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path: ruta, data: aBase64(bytes), recursive: true });
+    await Filesystem.writeFile({ ...ubicar(ruta), data: aBase64(bytes), recursive: true });
   }
 
   async carpetaDeDocumentos(): Promise<string> {
