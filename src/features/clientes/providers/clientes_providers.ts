@@ -5,6 +5,8 @@ import { NEVER, type Observable, type Subscription } from 'rxjs';
 import type { Evento } from '../../../core/streams/evento';
 import type { ArchivoLocal } from '../../../domain/entities/archivo';
 import type { Cliente } from '../../../domain/entities/cliente';
+import type { Pedido } from '../../../domain/entities/pedido';
+import type { Prestamo } from '../../../domain/entities/prestamo';
 import type { Zona } from '../../../domain/entities/lugares';
 import type { Usuario } from '../../../domain/entities/sesion';
 import {
@@ -12,6 +14,8 @@ import {
   clienteRepositorioDeClientes,
   escogerFotoDeClientes,
   listarPersonasActivasDeClientes,
+  pedidoRepositorioDeClientes,
+  prestamoRepositorioDeClientes,
   requerir,
   tomarFotoDeClientes,
   ubicacionActualProvider,
@@ -136,4 +140,27 @@ export function usePersonasActivas(): EstadoAsincrono<readonly Usuario[]> {
     };
   }, [listar]);
   return estado;
+}
+
+/** A client's live loans; every entry stays for the run. */
+export const prestamosVivosProvider = atomFamily((id: string) =>
+  atom((get) => {
+    const repo = get(prestamoRepositorioDeClientes);
+    return repo === null ? null : new VigiaNotifier<readonly Prestamo[]>(repo.observarVivosDeCliente(id));
+  }),
+);
+
+/** A client's open orders, disposed when the detail closes; `reintentar` subscribes anew. */
+export function usePedidosAbiertos(clienteId: string): {
+  readonly estado: EstadoAsincrono<readonly Pedido[]> | null;
+  readonly reintentar: () => void;
+} {
+  const repo = useAtomValue(pedidoRepositorioDeClientes);
+  const [intento, setIntento] = useState(0);
+  const n = useHolderDePantalla(
+    () => new VigiaNotifier<readonly Pedido[]>(repo === null ? NEVER : repo.observarPedidosAbiertos(clienteId)),
+    `${clienteId}#${intento}#${repo === null ? 0 : 1}`,
+  );
+  const estado = useEstado(n);
+  return { estado: repo === null ? null : estado, reintentar: () => setIntento((i) => i + 1) };
 }

@@ -1,7 +1,11 @@
 import { atom } from 'jotai';
+import type { ReactNode } from 'react';
+import type { Prestamo } from '../../../domain/entities/prestamo';
 import type { Usuario } from '../../../domain/entities/sesion';
 import type { ArchivoRepositorio } from '../../../domain/repositories/archivo_repositorio';
 import type { ClienteRepositorio } from '../../../domain/repositories/cliente_repositorio';
+import type { PedidoRepositorio } from '../../../domain/repositories/pedido_repositorio';
+import type { PrestamoRepositorio } from '../../../domain/repositories/prestamo_repositorio';
 import type { ZonaRepositorio } from '../../../domain/repositories/zona_repositorio';
 import { crearUbicacionActual, ubicacionDelNavegador, type Posicion } from './ubicacion_actual';
 
@@ -56,3 +60,23 @@ export function requerir<T>(valor: T | null, nombre: string): T {
 
 /** Opens the form of a new barrio (administration); null while the app has none to offer. */
 export const abrirBarrioNuevoDeClientes = atom<(() => void) | null>(null);
+
+/** Orders and loans of the client detail; a section whose repository is missing is not shown. */
+export const pedidoRepositorioDeClientes = atom<Pick<PedidoRepositorio, 'observarPedidosAbiertos'> | null>(null);
+export const prestamoRepositorioDeClientes = atom<Pick<PrestamoRepositorio, 'observarVivosDeCliente'> | null>(null);
+
+/** Pieces of the client detail drawn by other features (a loan row, the recent payments). */
+export interface SeccionesDelDetalle {
+  readonly filaPrestamo?: (p: Prestamo) => ReactNode;
+  readonly ultimosPagos?: (clienteId: string) => ReactNode;
+}
+export const seccionesDelDetalleDeClientes = atom<SeccionesDelDetalle>({});
+
+/**
+ * Asks camera or gallery and runs `tomar` with the choice; a dismissed choice does nothing.
+ * Null: the form offers its own two-option sheet.
+ */
+export const pedirFotoDeClientes = atom<((tomar: (deLaGaleria: boolean) => Promise<void>) => Promise<void>) | null>(null);
+
+/** Shows a photo that is only on the server, full screen; null while the app has no viewer. */
+export const verFotoDelServidorDeClientes = atom<((archivoId: string) => void) | null>(null);

@@ -1,0 +1,243 @@
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
+import { fechaCorta } from '../../../core/formato/fechas';
+import { mostrarMensaje } from '../../../core/router/mensajes';
+import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import {
+  AvatarInicial,
+  BotonIcono,
+  BotonPrincipal,
+  BotonSecundario,
+  BotonTexto,
+  Cargador,
+  ChipEstado,
+  EstadoVacio,
+  IconoApp,
+  Tarjeta,
+  TarjetaSkeleton,
+} from '../../../core/widgets';
+import { Cliente } from '../../../domain/entities/cliente';
+import type { Pedido } from '../../../domain/entities/pedido';
+import type { Prestamo } from '../../../domain/entities/prestamo';
+import { clienteProvider, prestamosVivosProvider, usePedidosAbiertos, VigiaNotifier } from '../providers/clientes_providers';
+import { accionesExternasDeClientes, prestamosActivosDeClientes, seccionesDelDetalleDeClientes } from '../providers/del_contenedor';
+import { Notificador, useEstado, type EstadoAsincrono } from '../providers/notificador';
+import { Iconos } from './iconos';
+import './clientes.css';
+
+/** "Al día", or "En mora · 12 días". */
+export function textoDeMoraDelDetalle(c: Pick<Cliente, 'diasMora'>): { readonly texto: string; readonly alDia: boolean } {
+  return c.diasMora < 1 ? { texto: 'Al día', alDia: true } : { texto: `En mora · ${Cliente.moraEnTexto(c)}`, alDia: false };
+}
+
+function Seccion({ titulo, accion }: { titulo: string; accion?: { readonly texto: string; readonly alTocar: () => void } }) {
+  return (
+    <div className="tvc-seccion">
+      <span>{titulo}</span>
+      {accion && <BotonTexto etiqueta={accion.texto} accion={accion.alTocar} />}
+    </div>
+  );
+}
+
+/** The page of one client: who and where, balance and arrears, contact, and what is done for the client. */
+export function ClienteDetalleScreen({ id }: { id: string }) {
+  const estado = useEstado(useAtomValue(clienteProvider(id)));
+  let cuerpo: ReactNode;
+  switch (estado.tipo) {
+    case 'cargando':
+      cuerpo = (
+        <div className="tvc-centro">
+          <Cargador color="var(--c-accent)" tamano={32} />
+        </div>
+      );
+      break;
+    case 'error':
+      cuerpo = (
+        <EstadoVacio
+          icono={Iconos.close}
+          titulo="No se pudo abrir el cliente"
+          mensaje={estado.error instanceof Error ? estado.error.message : String(estado.error)}
+        />
+      );
+      break;
+    case 'datos':
+      cuerpo =
+        estado.valor === null ? (
+          <EstadoVacio icono={Iconos.search} titulo="Este cliente ya no está" mensaje="Puede que se haya borrado en otro celular." />
+        ) : (
+          <Contenido cliente={estado.valor} />
+        );
+  }
+  return <div className="tvc-pantalla">{cuerpo}</div>;
+}
+
+function Contenido({ cliente }: { cliente: Cliente }) {
+  const pila = usePila();
+  const sigue = useSigueMontado();
+  const acciones = useAtomValue(accionesExternasDeClientes);
+  const secciones = useAtomValue(seccionesDelDetalleDeClientes);
+  const id = cliente.id;
+  const lugar = cliente.zonaNombre !== null && cliente.zonaNombre !== '' ? `${cliente.zonaNombre} · ${cliente.direccion}` : cliente.direccion;
+  const mora = textoDeMoraDelDetalle(cliente);
+  const telefono = cliente.telefono;
+  const { lat, lng } = cliente;
+
+  const avisar = (texto: string) => {
+    if (sigue()) mostrarMensaje(texto);
+  };
+  const llamar = async (t: string) => {
+    if (!(await acciones.llamar(t))) avisar('No se pudo abrir el marcador del teléfono.');
+  };
+  const verEnElMapa = async (la: number, ln: number) => {
+    if (!(await acciones.verEnElMapa(la, ln))) avisar('No se pudo abrir el mapa.');
+  };
+
+  return (
+    <div className="tvc-desplazable">
+      <div className="tvc-detalle">
+        <div>
+          <BotonIcono icono={Iconos.back} etiqueta="Volver" accion={() => pila.sacar()} />
+        </div>
+        <div className="tvc-cabeza">
+          <AvatarInicial texto={Cliente.iniciales(cliente)} tamano={52} />
+          <div className="tvc-cabeza-textos">
+            <h1 className="tvc-nombre-grande">{cliente.nombre}</h1>
+            <div className="tvc-fila-linea">{lugar}</div>
+          </div>
+          {cliente.pendienteDeSincronizar && <ChipEstado texto="Por enviar" tono="pending" />}
+        </div>
+        {cliente.referenciaUbicacion !== null && <div className="tvc-linea-icono">{`Referencia: ${cliente.referenciaUbicacion}`}</div>}
+        <div className="tvc-linea-icono">
+          <IconoApp icono={Iconos.clock} lado={16} />
+          {Cliente.ritmoEnTexto(cliente)}
+        </div>
+        <Tarjeta className="tvc-saldo-tarjeta">
+          <span className="tvc-rotulo">SALDO TOTAL</span>
+          <span className="tvc-saldo-grande">{cliente.saldoTotal.formateado()}</span>
+          <span className={mora.alDia ? 'tvc-al-dia' : 'tvc-en-mora'}>{mora.texto}</span>
+        </Tarjeta>
+        <div className="tvc-par">
+          <BotonSecundario
+            etiqueta="Llamar"
+            icono={Iconos.phone}
+            {...(telefono !== null && telefono.trim() !== '' ? { accion: () => void llamar(telefono) } : {})}
+          />
+          <BotonSecundario
+            etiqueta="Mapa"
+            icono={Iconos.pin}
+            {...(lat !== null && lng !== null ? { accion: () => void verEnElMapa(lat, lng) } : {})}
+          />
+        </div>
+        <BotonSecundario etiqueta="Editar datos" icono={Iconos.edit} accion={() => pila.empujar(`/clientes/${id}/editar`)} />
+        <BotonSecundario etiqueta="Cuenta de cobro" icono={Iconos.document} accion={() => pila.empujar(`/clientes/${id}/cuentas-cobro`)} />
+        <Seccion titulo="Pedidos abiertos" accion={{ texto: '+ Nuevo pedido', alTocar: () => pila.empujar(`/clientes/${id}/pedidos/nuevo`) }} />
+        <PedidosAbiertos clienteId={id} />
+        <SeccionDePrestamos clienteId={id} filaPrestamo={secciones.filaPrestamo} />
+        <Seccion titulo="Últimos pagos" />
+        {secciones.ultimosPagos?.(id)}
+        <BotonPrincipal etiqueta="Registrar abono" accion={() => pila.empujar(`/clientes/${id}/abono`)} />
+      </div>
+    </div>
+  );
+}
+
+function PedidosAbiertos({ clienteId }: { clienteId: string }) {
+  const { estado, reintentar } = usePedidosAbiertos(clienteId);
+  if (estado === null) return null;
+  switch (estado.tipo) {
+    case 'cargando':
+      return <TarjetaSkeleton />;
+    case 'error':
+      return (
+        <EstadoVacio
+          icono={Iconos.alert}
+          error
+          titulo="No se pudieron cargar los pedidos"
+          mensaje="Intente de nuevo."
+          alReintentar={reintentar}
+        />
+      );
+    case 'datos':
+      if (estado.valor.length === 0) {
+        return <EstadoVacio icono={Iconos.box} titulo="Sin pedidos abiertos" mensaje={'Toque "+ Nuevo pedido" para venderle algo.'} />;
+      }
+      return (
+        <>
+          {estado.valor.map((p) => (
+            <TarjetaPedido key={p.id} pedido={p} />
+          ))}
+        </>
+      );
+  }
+}
+
+/** Part paid of an order, 0 to 1; an order of total zero shows nothing paid. */
+export function fraccionPagada(p: Pick<Pedido, 'total' | 'saldo'>): number {
+  if (p.total.esCero) return 0;
+  return Math.min(1, Math.max(0, p.total.menos(p.saldo).fraccionDe(p.total)));
+}
+
+function TarjetaPedido({ pedido }: { pedido: Pedido }) {
+  const pila = usePila();
+  const abonado = pedido.total.menos(pedido.saldo);
+  return (
+    <button type="button" className="tv-tarjeta tvc-pedido" onClick={() => pila.empujar(`/pedidos/${pedido.id}`)}>
+      <span className="tvc-pedido-fila">
+        <strong>{`#${pedido.numero ?? pedido.numeroProvisional}`}</strong>
+        {pedido.pendienteDeSincronizar && <ChipEstado texto="Por enviar" tono="pending" />}
+        <span className="tvc-pedido-fecha">{`${fechaCorta(pedido.fecha)} · Ver productos`}</span>
+      </span>
+      <span className="tvc-pedido-fila">
+        <span>{`Abonado ${abonado.formateado()}`}</span>
+        <span className="tvc-saldo tvc-pedido-saldo">{pedido.saldo.formateado()}</span>
+      </span>
+      <span className="tvc-progreso" role="progressbar" aria-valuenow={Math.round(fraccionPagada(pedido) * 100)}>
+        <span style={{ width: `${fraccionPagada(pedido) * 100}%` }} />
+      </span>
+    </button>
+  );
+}
+
+const SIN_PRESTAMOS = new Notificador<EstadoAsincrono<readonly Prestamo[]>>({ tipo: 'datos', valor: [] });
+
+/** Loans: hidden with the module off and nothing live; "+ Prestar" with the module on and nothing live. */
+function SeccionDePrestamos({
+  clienteId,
+  filaPrestamo,
+}: {
+  clienteId: string;
+  filaPrestamo: ((p: Prestamo) => ReactNode) | undefined;
+}) {
+  const pila = usePila();
+  const modulo = useAtomValue(prestamosActivosDeClientes);
+  const vigia: VigiaNotifier<readonly Prestamo[]> | null = useAtomValue(prestamosVivosProvider(clienteId));
+  const estado = useEstado(vigia ?? SIN_PRESTAMOS);
+  const vivos = estado.tipo === 'datos' ? estado.valor : [];
+  if (!modulo && vivos.length === 0) return null;
+  const prestar = modulo && vivos.length === 0;
+  return (
+    <>
+      <Seccion
+        titulo="Préstamos"
+        accion={
+          prestar
+            ? { texto: '+ Prestar', alTocar: () => pila.empujar(`/clientes/${clienteId}/prestamos/nuevo`) }
+            : { texto: 'Ver todos', alTocar: () => pila.empujar(`/clientes/${clienteId}/prestamos`) }
+        }
+      />
+      {vivos.length === 0 ? (
+        <p className="tvc-nota">Sin préstamos vivos.</p>
+      ) : (
+        vivos.map((p) =>
+          filaPrestamo ? (
+            <div key={p.id}>{filaPrestamo(p)}</div>
+          ) : (
+            <button key={p.id} type="button" className="tv-tarjeta tvc-pedido" onClick={() => pila.empujar(`/prestamos/${p.id}`)}>
+              <strong>{`#${p.numeroVisible}`}</strong>
+            </button>
+          ),
+        )
+      )}
+    </>
+  );
+}
