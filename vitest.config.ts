@@ -31,6 +31,7 @@ export default defineConfig({
       'uuid',
       '@capacitor/core',
       '@capacitor/app',
+      '@capacitor/filesystem',
       'vitest-browser-react',
     ],
   },
