@@ -1,5 +1,6 @@
 import { defer, type Observable } from 'rxjs';
 import { FallaDeValidacion } from '../../core/error/falla';
+import { Dia } from '../../core/formato/dia';
 import { Money } from '../../core/money/money';
 import { falla, valor, type Evento } from '../../core/streams/evento';
 import type { AppDatabase } from '../local/app_database';
@@ -117,8 +118,11 @@ export function rechazo(mensaje: string): FallaDeValidacion {
   return new FallaDeValidacion(mensaje);
 }
 
-/** Today's local day span in seconds-precise dates: [midnight, midnight + 86 400 s). */
+/**
+ * The local day of `momento`: [its start, the next day's start). A day of a
+ * clock change lasts 23 or 25 hours, so the end is never start + 24 h.
+ */
 export function diaDe(momento: Date): { readonly desde: Date; readonly hasta: Date } {
-  const desde = new Date(momento.getFullYear(), momento.getMonth(), momento.getDate(), 0, 0, 0, 0);
-  return { desde, hasta: new Date(desde.getTime() + 86_400_000) };
+  const dia = Dia.deFecha(momento);
+  return { desde: dia.inicio(), hasta: dia.siguiente().inicio() };
 }
