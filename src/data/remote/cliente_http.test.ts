@@ -109,6 +109,15 @@ describe('failure translation against a real server', () => {
     expect(otro.peticiones).toHaveLength(0);
   });
 
+  it("a browser's opaque reply to a redirect is a refusal, never a success", async () => {
+    // What Chromium's fetch hands back for a redirect with redirect: 'manual'.
+    const opaca = { type: 'opaqueredirect', status: 0, statusText: '', ok: false, body: null, headers: new Headers() } as unknown as Response;
+    const c = crearClienteHttp(almacen, { baseURL: `${servidor.origen}/api/v1`, fetch: () => Promise.resolve(opaca) });
+    const e = await conTraduccion(() => c.post('/auth/logout')).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(FallaDeValidacion);
+    expect((e as Falla).message).toBe('Error del servidor.');
+  });
+
   it('a 200 with malformed JSON is not a Falla when the reply is read', async () => {
     servidor.guion = () => ({ estado: 200, cuerpo: '{"data": [', cabeceras: { 'content-type': 'application/json' } });
     const e = await conTraduccion(async () => {

@@ -20,6 +20,9 @@ export interface OpcionesClienteHttp {
   readonly fetch?: typeof fetch;
 }
 
+/** Status given to a redirect that the browser reported without one. */
+const ESTADO_DE_REDIRECCION_NO_SEGUIDA = 300;
+
 class PlazoVencido extends Error {
   override readonly name = 'TimeoutError';
 }
@@ -54,6 +57,12 @@ export function fetchConPlazos(base: typeof fetch, conexionMs: number, recepcion
       throw error;
     }
     clearTimeout(plazo);
+    if (respuesta.type === 'opaqueredirect') {
+      // A browser answers a redirect it may not follow with an opaque reply of status 0, which
+      // axios would take for success: give it a redirect status, so it fails as anywhere else.
+      soltar();
+      return new Response(null, { status: ESTADO_DE_REDIRECCION_NO_SEGUIDA, statusText: 'Redirect not followed' });
+    }
     if (!respuesta.body) {
       soltar();
       return respuesta;
