@@ -1,6 +1,7 @@
 import { and, desc, eq, isNull } from 'drizzle-orm';
 import { v7 as uuidv7 } from 'uuid';
 import { cantidadATexto, cantidadCorta, type Cantidad } from '../../core/cantidad/cantidad';
+import { Dia } from '../../core/formato/dia';
 import { Decimal } from '../../core/money/decimal';
 import { Money } from '../../core/money/money';
 import { comoEventos, mapValor } from '../../core/streams/evento';
@@ -83,7 +84,8 @@ export class DevolucionRepositorioLocal implements DevolucionRepositorio {
     const ahora = this.reloj();
     const esAdmin = sesion.rol === 'admin';
     if (!esAdmin && pedido.fechaEntrega !== null) {
-      const limite = new Date(pedido.fechaEntrega.getTime() + 8 * 86_400_000);
+      // Calendar days, not 24-hour spans: a clock change must not move the limit a day.
+      const limite = Dia.deFecha(pedido.fechaEntrega).masDias(8).inicio();
       limite.setHours(23, 59, 0, 0);
       if (ahora.getTime() > limite.getTime()) {
         throw rechazo('Pasaron más de 8 días desde la entrega. Esta devolución la tiene que aprobar un administrador.');
