@@ -1,5 +1,6 @@
 import { and, eq, ne, or, sql } from 'drizzle-orm';
 import { v7 as uuidv7 } from 'uuid';
+import { Money } from '../../core/money/money';
 import type { CastigoRepositorio } from '../../domain/repositories/castigo_repositorio';
 import type { AppDatabase } from '../local/app_database';
 import { segundos } from '../local/daos/comun';
@@ -58,7 +59,8 @@ export class CastigoRepositorioLocal implements CastigoRepositorio {
       throw rechazo('Solo se da por perdido un pedido entregado.');
     }
     if (fila.castigadoAt !== null) throw rechazo(YA_CASTIGADA);
-    if (fila.saldo === '0.00') throw rechazo('Esta deuda ya no tiene saldo: no hay nada que dar por perdido.');
+    // By value: a server copy may write zero as "0" or "0.000".
+    if (Money.parse(fila.saldo).esCero) throw rechazo('Esta deuda ya no tiene saldo: no hay nada que dar por perdido.');
     await this._guardar(true, { tabla: 'pedidos', clave: 'pedido_id', id: pedidoId }, motivo);
   }
 

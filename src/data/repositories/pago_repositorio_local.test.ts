@@ -177,6 +177,8 @@ describe('castigos', () => {
   it.each([
     ['un pedido confirmado', { estado: 'confirmado' }, 'no paga', 'Solo se da por perdido un pedido entregado.'],
     ['un pedido sin saldo', { saldo: '0.00' }, 'no paga', 'Esta deuda ya no tiene saldo: no hay nada que dar por perdido.'],
+    ['un pedido sin saldo en la copia del servidor ("0")', { saldo: '0' }, 'no paga', 'Esta deuda ya no tiene saldo: no hay nada que dar por perdido.'],
+    ['un pedido sin saldo en la copia del servidor ("0.000")', { saldo: '0.000' }, 'no paga', 'Esta deuda ya no tiene saldo: no hay nada que dar por perdido.'],
     ['una razón de dos letras', {}, ' no ', 'Escriba por qué se da por perdida.'],
   ])('rechaza %s', async (_n, cambios, motivo, mensaje) => {
     await iniciarSesion(w.db, { rol: 'admin' });
