@@ -16,13 +16,25 @@ function falta(nombre: string): never {
   throw new Error(`${nombre} no está en el contenedor`);
 }
 
+/**
+ * An entry holding an operation. A plain atom cannot: Jotai reads a function given to `atom`
+ * as its getter, and one given to `set` as an updater.
+ */
+function atomDeFuncion<F>(inicial: F) {
+  const caja = atom<{ readonly f: F }>({ f: inicial });
+  return atom(
+    (get) => get(caja).f,
+    (_get, set, f: F) => set(caja, { f }),
+  );
+}
+
 export const clienteRepositorioDeClientes = atom<ClienteRepositorio | null>(null);
 export const zonaRepositorioDeClientes = atom<ZonaRepositorio | null>(null);
 export const archivoRepositorioDeClientes = atom<ArchivoRepositorio | null>(null);
 
 /** Camera and gallery: the path of the photo copied into the app's folder, or null when cancelled. */
-export const tomarFotoDeClientes = atom<() => Promise<string | null>>(() => () => Promise.resolve(null));
-export const escogerFotoDeClientes = atom<() => Promise<string | null>>(() => () => Promise.resolve(null));
+export const tomarFotoDeClientes = atomDeFuncion<() => Promise<string | null>>(() => Promise.resolve(null));
+export const escogerFotoDeClientes = atomDeFuncion<() => Promise<string | null>>(() => Promise.resolve(null));
 
 /** Whether the signed-in user is an administrator. */
 export const esAdminDeClientes = atom(false);
@@ -30,7 +42,7 @@ export const esAdminDeClientes = atom(false);
 export const prestamosActivosDeClientes = atom(false);
 
 /** The business's active users, from the server; fails with `FallaDeRed` offline. */
-export const listarPersonasActivasDeClientes = atom<() => Promise<readonly Usuario[]>>(() => () => Promise.resolve([]));
+export const listarPersonasActivasDeClientes = atomDeFuncion<() => Promise<readonly Usuario[]>>(() => Promise.resolve([]));
 
 /** Outside links; each answers whether something opened, and never throws. */
 export interface AccionesExternasDeClientes {
@@ -52,14 +64,14 @@ export const accionesExternasDeClientes = atom<AccionesExternasDeClientes>({
 });
 
 /** The phone's current position, or null when the service is off or the permission refused. */
-export const ubicacionActualProvider = atom<() => Promise<Posicion | null>>(() => crearUbicacionActual(ubicacionDelNavegador));
+export const ubicacionActualProvider = atomDeFuncion<() => Promise<Posicion | null>>(crearUbicacionActual(ubicacionDelNavegador));
 
 export function requerir<T>(valor: T | null, nombre: string): T {
   return valor ?? falta(nombre);
 }
 
 /** Opens the form of a new barrio (administration); null while the app has none to offer. */
-export const abrirBarrioNuevoDeClientes = atom<(() => void) | null>(null);
+export const abrirBarrioNuevoDeClientes = atomDeFuncion<(() => void) | null>(null);
 
 /** Orders and loans of the client detail; a section whose repository is missing is not shown. */
 export const pedidoRepositorioDeClientes = atom<Pick<PedidoRepositorio, 'observarPedidosAbiertos'> | null>(null);
@@ -76,7 +88,7 @@ export const seccionesDelDetalleDeClientes = atom<SeccionesDelDetalle>({});
  * Asks camera or gallery and runs `tomar` with the choice; a dismissed choice does nothing.
  * Null: the form offers its own two-option sheet.
  */
-export const pedirFotoDeClientes = atom<((tomar: (deLaGaleria: boolean) => Promise<void>) => Promise<void>) | null>(null);
+export const pedirFotoDeClientes = atomDeFuncion<((tomar: (deLaGaleria: boolean) => Promise<void>) => Promise<void>) | null>(null);
 
 /** Shows a photo that is only on the server, full screen; null while the app has no viewer. */
-export const verFotoDelServidorDeClientes = atom<((archivoId: string) => void) | null>(null);
+export const verFotoDelServidorDeClientes = atomDeFuncion<((archivoId: string) => void) | null>(null);

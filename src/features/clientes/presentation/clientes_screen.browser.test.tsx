@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { AppDatabase } from '../../../data/local/app_database';
+import { clientes, municipios, zonas } from '../../../data/local/tablas/esquema';
+import { insertar, unaZona, unCliente, unMunicipio } from '../../../test/fabricas';
+import { abrirBaseDePrueba, montarClientes } from './para_pruebas';
+
+let db: AppDatabase;
+
+beforeEach(async () => {
+  db = await abrirBaseDePrueba();
+  await insertar(db, municipios, unMunicipio({ id: 'mun-1', nombre: 'Bello' }));
+  await insertar(
+    db,
+    zonas,
+    unaZona({ id: 'zon-1', nombre: 'Centro', municipioId: 'mun-1' }),
+    unaZona({ id: 'zon-2', nombre: 'Prado', municipioId: 'mun-1' }),
+  );
+});
+
+afterEach(async () => {
+  await db.close();
+});
+
+async function conClientes(n: number, zona = 'zon-1', prefijo = 'Cliente'): Promise<void> {
+  const filas = Array.from({ length: n }, (_, i) =>
+    unCliente({ id: `${prefijo}-${i}`, zonaId: zona, nombre: `${prefijo} ${String(i).padStart(3, '0')}`, documento: `${prefijo}${i}` }),
+  );
+  for (let i = 0; i < filas.length; i += 100) await insertar(db, clientes, ...filas.slice(i, i + 100));
+}
+
+const filasEnPantalla = () => document.querySelectorAll('.tvc-fila').length;
+
+describe('client list', () => {
+  it('shows the count, the rows with their lines, and opens a client', async () => {
+    await insertar(
+      db,
+      clientes,
+      unCliente({ id: 'a', zonaId: 'zon-1', nombre: 'Ana Ríos', saldoTotal: '125000.00', modalidadCobro: 'semanal', diaCobro: 2 }),
+      unCliente({ id: 'b', zonaId: 'zon-x', nombre: 'Beto Sol', direccion: 'Cra 9 #1-2' }),
+    );
+    const { pila } = await montarClientes(db);
+    await expect.element(page.getByText('2 clientes')).toBeVisible();
+    await expect.element(page.getByText('Centro · ')).toBeVisible();
+    // a client whose barrio is missing on the phone shows its address
+    await expect.element(page.getByText('Cra 9 #1-2 ·')).toBeVisible();
+    await expect.element(page.getByText('Semanal · los martes')).toBeVisible();
+    await expect.element(page.getByText('$ 125.000')).toBeVisible();
+    await page.getByText('Ana Ríos').click();
+    expect(pila.actual.ubicacion).toBe('/clientes/a');
+  });
+
+  it('searches, filters by barrio and rhythm through their sheets, and shows the empty state', async () => {
+    await conClientes(3, 'zon-1', 'Ana');
+    await conClientes(2, 'zon-2', 'Luis');
+    await montarClientes(db);
+    await expect.element(page.getByText('5 clientes')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Barrio' }).click();
+    await expect.element(page.getByText('Filtrar por barrio')).toBeVisible();
+    await page.getByLabelText('Buscar barrio').fill('pra');
+    await expect.element(page.getByRole('button', { name: 'Centro', exact: true })).not.toBeInTheDocument();
+    await page.getByRole('button', { name: 'Prado', exact: true }).click();
+    await expect.element(page.getByText('2 clientes')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Prado', exact: true })).toHaveAttribute('aria-pressed', 'true');
+
+    await page.getByLabelText('Buscar por nombre o barrio').fill('Luis 001');
+    await expect.element(page.getByText('1 cliente', { exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Ritmo' }).click();
+    await page.getByRole('button', { name: /^Mensual/ }).click();
+    await expect.element(page.getByText('No hay clientes con ese filtro')).toBeVisible();
+    await page.getByRole('button', { name: 'Mensual' }).click();
+    await page.getByRole('button', { name: 'Todos los ritmos' }).click();
+    await expect.element(page.getByText('1 cliente', { exact: true })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Ritmo' })).toBeVisible();
+  });
+
+  it('dismissing a sheet leaves the criteria as they were', async () => {
+    await conClientes(2);
+    await montarClientes(db);
+    await expect.element(page.getByText('2 clientes')).toBeVisible();
+    await page.getByRole('button', { name: 'Barrio' }).click();
+    await expect.element(page.getByText('Filtrar por barrio')).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByText('Filtrar por barrio')).not.toBeInTheDocument();
+    await expect.element(page.getByText('2 clientes')).toBeVisible();
+  });
+
+  it('loads 50 more when scrolled near the end, drawing only the rows near the view', async () => {
+    await conClientes(120);
+    await montarClientes(db);
+    await expect.element(page.getByText('50 clientes')).toBeVisible();
+    expect(filasEnPantalla()).toBeLessThan(20);
+    const lista = document.querySelector<HTMLElement>('.tvc-desplazable')!;
+    lista.scrollTop = lista.scrollHeight;
+    await expect.element(page.getByText('100 clientes')).toBeVisible();
+    lista.scrollTop = lista.scrollHeight;
+    await expect.element(page.getByText('120 clientes')).toBeVisible();
+    lista.scrollTop = lista.scrollHeight;
+    await expect.element(page.getByText('Cliente 119')).toBeVisible();
+    expect(filasEnPantalla()).toBeLessThan(25);
+  });
+
+  it('keeps the search and its rows when a client is opened and closed', async () => {
+    await conClientes(3, 'zon-1', 'Ana');
+    await conClientes(2, 'zon-2', 'Luis');
+    const { pila } = await montarClientes(db);
+    await page.getByLabelText('Buscar por nombre o barrio').fill('Luis');
+    await expect.element(page.getByText('2 clientes')).toBeVisible();
+    await page.getByText('Luis 000').click();
+    await expect.element(page.getByRole('heading', { name: 'Luis 000' })).toBeVisible();
+    pila.sacar();
+    await expect.element(page.getByLabelText('Buscar por nombre o barrio')).toHaveValue('Luis');
+    await expect.element(page.getByText('2 clientes')).toBeVisible();
+  });
+});
