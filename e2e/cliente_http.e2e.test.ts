@@ -23,6 +23,7 @@ type Prueba = {
   negocioFalla(): Promise<FallaVista | null>;
   salir(): Promise<void>;
   olvidarCache(): Promise<string | null>;
+  entrarEn(base: string, email: string, clave: string): Promise<string>;
   pedir(ruta: string, lento?: boolean): Promise<FallaVista | null>;
 };
 
@@ -140,6 +141,22 @@ describe('the HTTP client in Chromium', () => {
       expect(await llamar(pagina, (p) => p.negocioFalla())).toEqual({ tipo: 'FallaDeAutenticacion', mensaje: 'Su sesión no es válida. Entre de nuevo.' });
     } finally {
       await contexto.close();
+    }
+  });
+
+  it('talks to a server of another origin that allows the app, through its CORS checks', async () => {
+    const directo = await iniciarServidorDev({ ajustes: { origenes: [app.url] } });
+    const contexto = await abrirPerfil(mkdtempSync(join(tmpdir(), 'tavelio-perfil-http-cors-')));
+    try {
+      const pagina = await abrir(contexto);
+      const { email, clave } = directo.admin;
+      const nombre = await pagina.evaluate(
+        `window.prueba.entrarEn(${JSON.stringify(directo.base)}, ${JSON.stringify(email)}, ${JSON.stringify(clave)})`,
+      );
+      expect(nombre).toBe('Variedades La Esperanza');
+    } finally {
+      await contexto.close();
+      await directo.cerrar();
     }
   });
 

@@ -60,6 +60,13 @@ const prueba = {
   },
   /** Forgets the token in the store (not in the server), as a new page would find it on disk. */
   olvidarCache: async (): Promise<string | null> => new AlmacenToken(new AlmacenamientoSeguroWeb()).leer(),
+  /** Straight to a server of another origin, as the phone's web view talks to the business's server. */
+  entrarEn: async (base: string, email: string, clave: string): Promise<string> => {
+    const directo = crearClienteHttp(almacen, { baseURL: base });
+    const sesion = await new AuthApi(directo).login(email, clave);
+    await almacen.guardar(sesion.token);
+    return (await new NegocioApi(directo).ajustes()).nombre;
+  },
   pedir: (ruta: string, lento = false) => falla(() => conTraduccion(() => (lento ? apurado : http).get(ruta))),
 };
 
