@@ -1,0 +1,24 @@
+import type { Atom } from 'jotai';
+
+/** A family of atoms keyed by text: one atom per key asked for, kept until removed. */
+export interface Familia<A> {
+  (clave: string): A;
+  /** Forgets the key's atom: the next read builds the value again. */
+  quitar(clave: string): void;
+}
+
+export function familia<A extends Atom<unknown>>(crear: (clave: string) => A): Familia<A> {
+  const atomos = new Map<string, A>();
+  const f = ((clave: string): A => {
+    let a = atomos.get(clave);
+    if (a === undefined) {
+      a = crear(clave);
+      atomos.set(clave, a);
+    }
+    return a;
+  }) as Familia<A>;
+  f.quitar = (clave) => {
+    atomos.delete(clave);
+  };
+  return f;
+}
