@@ -1,8 +1,9 @@
-import { getTableColumns, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
-import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { getTableColumns, is, Param, Placeholder, SQL, sql, type SQLWrapper } from 'drizzle-orm';
+import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { Dia } from '../../../core/formato/dia';
 import type { AppDatabase } from '../app_database';
 import type { EjecutorSql } from '../sqlite/ejecutor';
+import { columnasDeClave } from '../tablas/ddl';
 import { fechaHoraASegundos } from '../tablas/columnas';
 import type { Companion } from '../tablas/esquema';
 import { comprobarIntegridad, conjuntoDeUpsert } from '../tablas/integridad';
@@ -59,8 +60,88 @@ export async function guardarVarios<T extends SQLiteTable>(
   conservar: readonly (keyof T['$inferSelect'] & string)[] = [],
 ): Promise<void> {
   if (lista.length === 0) return;
-  const sentencias = lista.map((c) => sentenciaGuardar(ex, tabla, c, conservar));
-  await ex.batch(sentencias as unknown as Lote);
+  const forma = formaDeUpsert(tabla);
+  const sentencias: { sql: string; params: unknown[] }[] = [];
+  for (const c of lista) {
+    comprobarIntegridad(tabla, c, { insertando: true });
+    const valores = c as Readonly<Record<string, unknown>>;
+    const params = forma.columnas.map((col) => valorAlInsertar(col.campo, col.col, valores));
+    if (params.some((v) => v === EXPRESION)) {
+      // SQL expressions as values need the query builder.
+      await ex.batch(lista.map((x) => sentenciaGuardar(ex, tabla, x, conservar)) as unknown as Lote);
+      return;
+    }
+    sentencias.push({ sql: textoDeUpsert(forma, valores, conservar), params });
+  }
+  await ex.lote(sentencias, { escribe: [forma.nombre] });
+}
+
+// A page of pulled rows is hundreds of upserts of one shape: the statement text
+// is built once per table and set of present columns, and only values are bound.
+
+interface FormaDeUpsert {
+  readonly nombre: string;
+  /** Columns in insert order: field name, column, and whether it is part of the key. */
+  readonly columnas: readonly { readonly campo: string; readonly col: SQLiteColumn; readonly clave: boolean }[];
+  readonly cabecera: string;
+  readonly textos: Map<string, string>;
+}
+
+const formas = new WeakMap<SQLiteTable, FormaDeUpsert>();
+const identificador = (n: string): string => `"${n.replace(/"/g, '""')}"`;
+
+function formaDeUpsert(tabla: SQLiteTable): FormaDeUpsert {
+  let f = formas.get(tabla);
+  if (f) return f;
+  const nombre = getTableConfig(tabla).name;
+  const clave = new Set(columnasDeClave(tabla).map((c) => c.name));
+  const columnas = (Object.entries(getTableColumns(tabla)) as [string, SQLiteColumn][])
+    .filter(([, col]) => !(col as unknown as { shouldDisableInsert(): boolean }).shouldDisableInsert())
+    .map(([campo, col]) => ({ campo, col, clave: clave.has(col.name) }));
+  f = {
+    nombre,
+    columnas,
+    cabecera:
+      `insert into ${identificador(nombre)} (${columnas.map((c) => identificador(c.col.name)).join(', ')}) ` +
+      `values (${columnas.map(() => '?').join(', ')}) on conflict (${identificador(columnaId(tabla).name)}) do `,
+    textos: new Map(),
+  };
+  formas.set(tabla, f);
+  return f;
+}
+
+/** The statement for a row with these present fields: on a key conflict, exactly they are updated. */
+function textoDeUpsert(f: FormaDeUpsert, valores: Readonly<Record<string, unknown>>, conservar: readonly string[]): string {
+  let clave = conservar.length === 0 ? '' : `${conservar.join(',')}|`;
+  for (const c of f.columnas) clave += valores[c.campo] === undefined ? '0' : '1';
+  let texto = f.textos.get(clave);
+  if (texto === undefined) {
+    const set = f.columnas
+      .filter((c) => !c.clave && valores[c.campo] !== undefined && !conservar.includes(c.campo))
+      .map((c) => `${identificador(c.col.name)} = excluded.${identificador(c.col.name)}`);
+    texto = f.cabecera + (set.length === 0 ? 'nothing' : `update set ${set.join(', ')}`);
+    f.textos.set(clave, texto);
+  }
+  return texto;
+}
+
+const EXPRESION = Symbol('expresión SQL');
+
+/**
+ * A column's bound value as the query builder binds it: the given value in its
+ * stored form, else the column's default, else NULL; `EXPRESION` for SQL.
+ */
+function valorAlInsertar(campo: string, col: SQLiteColumn, valores: Readonly<Record<string, unknown>>): unknown {
+  let v = valores[campo];
+  if (v === undefined) {
+    if (col.default !== null && col.default !== undefined) v = col.default;
+    else if (col.defaultFn !== undefined) v = col.defaultFn();
+    else if (col.onUpdateFn !== undefined) v = col.onUpdateFn();
+    else return null;
+  }
+  if (v === null) return null;
+  if (is(v, SQL) || is(v, Param) || is(v, Placeholder)) return EXPRESION;
+  return col.mapToDriverValue(v);
 }
 
 /** Plain inserts of a list as one batch: a key that exists fails the whole batch. */
