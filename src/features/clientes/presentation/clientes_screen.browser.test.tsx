@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { clientes, municipios, zonas } from '../../../data/local/tablas/esquema';
@@ -16,10 +16,6 @@ beforeEach(async () => {
     unaZona({ id: 'zon-1', nombre: 'Centro', municipioId: 'mun-1' }),
     unaZona({ id: 'zon-2', nombre: 'Prado', municipioId: 'mun-1' }),
   );
-});
-
-afterEach(async () => {
-  await db.close();
 });
 
 async function conClientes(n: number, zona = 'zon-1', prefijo = 'Cliente'): Promise<void> {

@@ -33,9 +33,23 @@ export type Montaje = {
 export const FOTO_DE_PRUEBA =
   'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
 
+let compartida: AppDatabase | null = null;
+
+/**
+ * One database file for the whole test file, emptied before each test: the browser's private
+ * file pool is held by one worker at a time, so workers are not opened and closed per test.
+ */
 export async function abrirBaseDePrueba(): Promise<AppDatabase> {
-  const db = new AppDatabase(crearConexionWorker(`prueba-${crypto.randomUUID()}.sqlite`));
-  await db.consultar('SELECT 1');
+  if (compartida === null) {
+    compartida = new AppDatabase(crearConexionWorker(`prueba-${crypto.randomUUID()}.sqlite`));
+  }
+  const db = compartida;
+  const tablas = await db.consultar<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  );
+  await db.transaction(async (tx) => {
+    for (const t of tablas) await tx.ejecutar(`DELETE FROM "${t.name}"`);
+  });
   return db;
 }
 

@@ -1,5 +1,4 @@
 import { atom, useAtomValue, useStore } from 'jotai';
-import { atomFamily } from 'jotai/utils';
 import { useEffect, useState } from 'react';
 import { NEVER, type Observable, type Subscription } from 'rxjs';
 import type { Evento } from '../../../core/streams/evento';
@@ -42,6 +41,19 @@ export class VigiaNotifier<T> extends Notificador<EstadoAsincrono<T>> {
   }
 }
 
+/** One entry per key, made on first use and kept for the run. */
+function familia<A>(crear: (clave: string) => A): (clave: string) => A {
+  const entradas = new Map<string, A>();
+  return (clave) => {
+    let a = entradas.get(clave);
+    if (a === undefined) {
+      a = crear(clave);
+      entradas.set(clave, a);
+    }
+    return a;
+  };
+}
+
 // Kept for the whole run: leaving the tab and coming back keeps the search, filters and limit.
 export const criteriosClientesProvider = atom(() => new CriteriosNotifier());
 export const limiteClientesProvider = atom((get) => new PaginaNotifier(get(criteriosClientesProvider)));
@@ -60,7 +72,7 @@ export const zonasProvider = atom(
 );
 
 /** One client by id, or null when it is not stored; every entry stays for the run. */
-export const clienteProvider = atomFamily((id: string) =>
+export const clienteProvider = familia((id: string) =>
   atom((get) => new VigiaNotifier<Cliente | null>(requerir(get(clienteRepositorioDeClientes), 'clienteRepositorio').observarCliente(id))),
 );
 
@@ -143,7 +155,7 @@ export function usePersonasActivas(): EstadoAsincrono<readonly Usuario[]> {
 }
 
 /** A client's live loans; every entry stays for the run. */
-export const prestamosVivosProvider = atomFamily((id: string) =>
+export const prestamosVivosProvider = familia((id: string) =>
   atom((get) => {
     const repo = get(prestamoRepositorioDeClientes);
     return repo === null ? null : new VigiaNotifier<readonly Prestamo[]>(repo.observarVivosDeCliente(id));

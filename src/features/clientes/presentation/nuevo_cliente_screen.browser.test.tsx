@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { FallaDeRed } from '../../../core/error/falla';
+import type { AppDatabase } from '../../../data/local/app_database';
+import { archivos, clientes, municipios, zonas } from '../../../data/local/tablas/esquema';
+import { Usuario } from '../../../domain/entities/sesion';
+import { insertar, unaZona, unCliente, unMunicipio } from '../../../test/fabricas';
+import { listarPersonasActivasDeClientes } from '../providers/del_contenedor';
+import { abrirBaseDePrueba, FOTO_DE_PRUEBA, montarClientes } from './para_pruebas';
+
+let db: AppDatabase;
+
+beforeEach(async () => {
+  db = await abrirBaseDePrueba();
+  await insertar(db, municipios, unMunicipio({ id: 'mun-1', nombre: 'Bello' }));
+  await insertar(
+    db,
+    zonas,
+    unaZona({ id: 'zon-1', nombre: 'Centro', municipioId: 'mun-1' }),
+    unaZona({ id: 'zon-2', nombre: 'Prado', municipioId: 'mun-1' }),
+  );
+});
+
+const boton = (name: string) => page.getByRole('button', { name, exact: true });
+
+describe('new client', () => {
+  it('starts empty and shows every missing field after a save attempt', async () => {
+    await montarClientes(db, '/clientes/nuevo');
+    await expect.element(page.getByText('Nuevo cliente')).toBeVisible();
+    await expect.element(boton('CC')).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(boton('Capturar ubicación GPS')).toBeVisible();
+    await expect.element(page.getByText('Tomar foto de la fachada')).toBeVisible();
+    await boton('Guardar cliente').click();
+    const errores = () => [...document.querySelectorAll('[id$="-error"], .tvc-error')].map((e) => e.textContent);
+    await expect.poll(errores).toEqual(['Falta el nombre', 'Falta el documento', 'Falta la dirección', 'Escoja el barrio']);
+    await page.getByLabelText('Nombre completo').fill('Rosa');
+    await expect.element(page.getByText('Falta el nombre')).not.toBeInTheDocument();
+  });
+
+  it('saves a client with barrio, position and facade photo, then leaves through the dialog', async () => {
+    const { pila } = await montarClientes(db, '/clientes', ({ pila }) => pila.empujar('/clientes/nuevo'));
+    await page.getByLabelText('Nombre completo').fill('Rosa Díaz');
+    await page.getByLabelText('Documento', { exact: true }).fill('1020');
+    await page.getByLabelText('Dirección').fill('Cra 4 # 5-6');
+    await page.getByRole('button', { name: 'Barrio: Escoja el barrio' }).click();
+    await page.getByLabelText('Buscar barrio').fill('pra');
+    await boton('Prado').click();
+    await expect.element(page.getByRole('button', { name: 'Barrio: Prado' })).toBeVisible();
+    await boton('Capturar ubicación GPS').click();
+    await expect.element(boton('Ubicación guardada · 6.2518, -75.5636')).toBeVisible();
+    await page.getByText('Tomar foto de la fachada').click();
+    await boton('Tomar con la cámara').click();
+    await expect.element(page.getByText('Tomada · por enviar')).toBeVisible();
+    await page.getByLabelText('Cupo de crédito').fill('200.000');
+    await boton('Semanal').click();
+    await boton('Guardar cliente').click();
+    await expect.element(page.getByText('Diga qué día le cobra a este cliente')).toBeVisible();
+    await page.getByRole('group', { name: 'Día de cobro' }).getByRole('button', { name: 'Vie' }).click();
+    await boton('Guardar cliente').click();
+    await expect.element(page.getByText('Cliente guardado')).toBeVisible();
+    await expect.element(page.getByText('Queda pendiente de sincronizar')).toBeVisible();
+    await boton('Volver a clientes').click();
+    await expect.element(page.getByText('1 cliente', { exact: true })).toBeVisible();
+    expect(pila.profundidad).toBe(1);
+    const [c] = await db.select().from(clientes);
+    expect(c).toMatchObject({ nombre: 'Rosa Díaz', zonaId: 'zon-2', cupoCredito: '200000.00', modalidadCobro: 'semanal', diaCobro: 5, lat: 6.25184 });
+    expect(await db.select().from(archivos)).toMatchObject([{ ownerId: c!.id, tipo: 'fachada', rutaLocal: FOTO_DE_PRUEBA }]);
+  });
+
+  it('warns about a duplicate phone at once and a duplicate document when the field is left', async () => {
+    await insertar(db, clientes, unCliente({ id: 'otro', zonaId: 'zon-1', nombre: 'Luz Mar', telefono: '3001112233', documento: '555' }));
+    const { pila } = await montarClientes(db, '/clientes/nuevo');
+    await page.getByLabelText('Documento', { exact: true }).fill('555');
+    await expect.element(page.getByText('Posible duplicado')).not.toBeInTheDocument();
+    await page.getByLabelText('Teléfono').click();
+    await expect.element(page.getByText('Luz Mar ya está registrado con esos datos.', { exact: false })).toBeVisible();
+    await page.getByLabelText('Documento', { exact: true }).fill('');
+    await page.getByLabelText('Teléfono').fill('3001112233');
+    await expect.element(page.getByText('Posible duplicado')).toBeVisible();
+    await boton('Abrir cliente existente').click();
+    expect(pila.actual.ubicacion).toBe('/clientes/otro');
+  });
+
+  it('shows the rhythm pickers each rhythm needs, and the note of days without collection', async () => {
+    await montarClientes(db, '/clientes/nuevo');
+    await expect.element(page.getByText('Días en que no le cobra')).not.toBeInTheDocument();
+    await boton('Diario').click();
+    await expect.element(page.getByText('¿Qué día de la semana?')).not.toBeInTheDocument();
+    const sinCobro = page.getByRole('group', { name: 'Días en que no le cobra' });
+    await expect.element(page.getByText('Sin escoger nada se usan los días que el negocio no cobra.')).toBeVisible();
+    await sinCobro.getByRole('button', { name: 'Sáb' }).click();
+    await sinCobro.getByRole('button', { name: 'Dom' }).click();
+    await expect.element(page.getByText('Este cliente no paga sábados y domingos, aunque el negocio sí cobre ese día.')).toBeVisible();
+    await boton('Mensual').click();
+    await expect.element(page.getByText('¿Qué día del mes?')).toBeVisible();
+    await page.getByRole('group', { name: 'Día del mes' }).getByRole('button', { name: '31' }).click();
+    await expect.element(page.getByRole('group', { name: 'Día del mes' }).getByRole('button', { name: '31' })).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(boton('Sin cobrador fijo')).toBeVisible();
+  });
+
+  it('offers the collector list from the server, and says so without a connection', async () => {
+    const usuarios = [
+      Usuario.crear({ id: 'u1', nombre: 'zoila', email: 'z@x.co', rol: 'cobrador' }),
+      Usuario.crear({ id: 'u2', nombre: 'Ana', email: 'a@x.co', rol: 'admin' }),
+    ];
+    const { store } = await montarClientes(db, '/clientes', ({ store }) =>
+      store.set(listarPersonasActivasDeClientes, () => Promise.resolve(usuarios)),
+    );
+    document.querySelector<HTMLButtonElement>('.tvc-flotante')!.click();
+    await boton('Sin cobrador fijo').click();
+    const opciones = [...document.querySelectorAll('.tvc-hoja .tvc-opcion-etiqueta')].map((e) => e.textContent);
+    expect(opciones).toEqual(['Sin cobrador fijo', 'Ana (admin)', 'zoila']);
+    await boton('zoila').click();
+    await expect.element(boton('zoila')).toBeVisible();
+
+    store.set(listarPersonasActivasDeClientes, () => Promise.reject(new FallaDeRed('Sin conexión con el servidor.')));
+    await expect.element(boton('Sin señal: queda el que tiene')).toBeDisabled();
+  });
+});
+
+describe('editing a client', () => {
+  it('shows the stored values and leaves at once when nothing changed', async () => {
+    await insertar(db, clientes, unCliente({ id: 'c1', zonaId: 'zon-1', nombre: 'Luz Mar', cupoCredito: '1500000.00', telefono: '300' }));
+    const { pila } = await montarClientes(db, '/clientes', ({ pila }) => pila.empujar('/clientes/c1/editar'));
+    await expect.element(page.getByText('Editar cliente')).toBeVisible();
+    await expect.element(page.getByLabelText('Nombre completo')).toHaveValue('Luz Mar');
+    await expect.element(page.getByLabelText('Cupo de crédito')).toHaveValue('1.500.000');
+    await expect.element(page.getByRole('button', { name: 'Barrio: Centro' })).toBeVisible();
+    await boton('Guardar cambios').click();
+    await expect.poll(() => pila.profundidad).toBe(1);
+  });
+
+  it('saves a change and says when the client is not on the phone', async () => {
+    await insertar(db, clientes, unCliente({ id: 'c1', zonaId: 'zon-1', nombre: 'Luz Mar' }));
+    const { pila } = await montarClientes(db, '/clientes', ({ pila }) => pila.empujar('/clientes/c1/editar'));
+    await page.getByLabelText('Nombre completo').fill('Luz Marina');
+    await boton('Guardar cambios').click();
+    await expect.poll(() => pila.profundidad).toBe(1);
+    expect((await db.select().from(clientes))[0]?.nombre).toBe('Luz Marina');
+    pila.empujar('/clientes/nadie/editar');
+    await expect.element(page.getByText('Este cliente ya no está')).toBeVisible();
+  });
+});
