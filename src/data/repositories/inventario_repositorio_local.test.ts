@@ -115,6 +115,29 @@ describe('inventario', () => {
     expect(mov).toMatchObject({ ubicacionOrigenId: 'cus', ubicacionDestinoId: null, cantidad: '0.500' });
   });
 
+  it.each([
+    ['compra', 'compras', 'compra', () => repo.registrarCompra('F9', new Map([['p-1', { cantidad: cantidad(1), costoUnitario: '2.00' }]]), null, 'bod')],
+    ['ajuste', 'ajustes', 'ajuste', () => repo.ajustar(cantidad(1), 'conteo', 'p-1', 'cus')],
+    ['baja', 'bajas', 'baja', () => repo.darDeBaja(cantidad(1), 'roto', 'p-1', '/docs/fotos/ok.jpg', 'cus')],
+    ['traslado', 'traslados', 'traslado', () => repo.trasladar(new Map([['p-1', cantidad(1)]]), 'bod', 'cus')],
+  ])('%s: one entry of its own entity, with no predecessor, naming its movements', async (_n, entidad, tipo, operar) => {
+    await iniciarSesion(w.db);
+    const antes = await w.db.select().from(movimientosInventario);
+    await operar();
+    const e = await ultimaEntrada(w.db);
+    expect(e).toMatchObject({ entidad, operacion: 'create', dependeDe: null });
+    const nuevos = (await w.db.select().from(movimientosInventario)).filter((m) => !antes.some((a) => a.id === m.id));
+    expect(nuevos.map((m) => [m.tipo, m.referenciaType, m.referenciaId, m.usuarioId])).toEqual([[tipo, entidad, e.entidadId, 'usr-1']]);
+    expect((e.payload['items'] as { id: string }[]).map((i) => i.id)).toEqual(nuevos.map((m) => m.id));
+  });
+
+  it('without a session nothing moves, after the checks of the goods', async () => {
+    await rechaza(repo.trasladar(new Map([['p-1', cantidad(2)]]), 'bod', 'cus'), 'Solo hay 1,5.');
+    await rechaza(repo.trasladar(new Map([['p-1', cantidad(1)]]), 'bod', 'cus'), 'No hay una sesión abierta.');
+    await rechaza(repo.ajustar(cantidad(1), 'conteo', 'p-1', 'cus'), 'No hay una sesión abierta.');
+    await rechaza(repo.registrarCompra(null, new Map([['p-1', { cantidad: cantidad(1), costoUnitario: '1.00' }]]), null, 'bod'), 'No hay una sesión abierta.');
+  });
+
   it('existencias: bajo el mínimo y ubicaciones de trabajo', async () => {
     await iniciarSesion(w.db);
     const lista = await valorDe(repo.observarExistencias('cus', { soloBajoMinimo: true }));
@@ -191,6 +214,7 @@ describe('cuentas de cobro', () => {
     expect(json['cliente']).toMatchObject({ telefono: null, tipo_documento: 'CC' });
     expect(json['periodo']).toEqual({ desde: '2026-02-03', hasta: '2026-02-28' });
     expect(json['totales']).toEqual({ total: '200.00', saldo: '200.00' });
+    expect(await ultimaEntrada(w.db)).toMatchObject({ entidad: 'cuentas_cobro', entidadId: id, operacion: 'create', dependeDe: null });
     expect((await ultimaEntrada(w.db)).payload).toEqual({ id, cliente_id: 'cli-1', hasta: '2026-02-28', emitida_at: AHORA.toISOString() });
     // The day's balance follows the orders after issue; the document keeps its own.
     await w.db.update(pedidos).set({ saldo: '10.00' });

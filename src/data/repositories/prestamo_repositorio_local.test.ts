@@ -304,6 +304,17 @@ describe('perdones', () => {
     expect((await ultimaEntrada(w.db)).payload).toEqual({ prestamo_id: 'pre-1', monto: m(monto).toStorage(), motivo: 'buen cliente', fecha: AHORA.toISOString() });
   });
 
+  it('a request waits for the loan\'s unsent entry; its resolution for the request', async () => {
+    await insertar(w.db, outbox, unaEntradaOutbox({ id: 'obx-pre', entidad: 'prestamos', entidadId: 'pre-1', operacion: 'create' }));
+    await iniciarSesion(w.db);
+    const id = await repo.perdonarMora(m('1'), 'buen cliente', 'pre-1');
+    const pedido = await ultimaEntrada(w.db);
+    expect(pedido).toMatchObject({ entidad: 'perdones_mora', entidadId: id, operacion: 'create', dependeDe: 'obx-pre' });
+    await iniciarSesion(w.db, { rol: 'admin', usuarioId: 'adm' });
+    await repo.resolverPerdon(id, true);
+    expect(await ultimaEntrada(w.db)).toMatchObject({ entidad: 'perdones_mora', entidadId: id, operacion: 'update', dependeDe: pedido.id, payload: { estado: 'aprobado' } });
+  });
+
   it.each([
     ['cero', '0', 'razón', 'Lo que se perdona tiene que ser mayor que cero.'],
     ['razón corta', '10', ' ab ', 'Escriba por qué se perdona la mora.'],
