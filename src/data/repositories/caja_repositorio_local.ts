@@ -1,4 +1,4 @@
-import { and, eq, gte, inArray, isNull, lt, lte } from 'drizzle-orm';
+import { and, eq, gte, inArray, isNull, lt } from 'drizzle-orm';
 import { of } from 'rxjs';
 import { Dia } from '../../core/formato/dia';
 import { Money } from '../../core/money/money';
@@ -86,7 +86,8 @@ export class CajaRepositorioLocal implements CajaRepositorio {
               isNull(prestamos.deletedAt),
               inArray(prestamos.estado, ['activo', 'pagado']),
               gte(prestamos.fechaDesembolso, desde),
-              lte(prestamos.fechaDesembolso, hasta),
+              // Half-open like the payments: a loan handed over at midnight belongs to the new day only.
+              lt(prestamos.fechaDesembolso, hasta),
             ),
           );
         const gs = await ex

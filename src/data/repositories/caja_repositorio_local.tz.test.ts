@@ -60,6 +60,7 @@ describe('cash of the day', () => {
       unPrestamo({ estado: 'pagado', montoDesembolsado: '300.00', metodoDesembolso: 'transferencia', fechaDesembolso: MEDIANOCHE }),
       unPrestamo({ estado: 'propuesto', montoDesembolsado: '999.00', fechaDesembolso: AHORA }),
       unPrestamo({ estado: 'activo', montoDesembolsado: '999.00', fechaDesembolso: AYER }),
+      unPrestamo({ estado: 'activo', montoDesembolsado: '999.00', metodoDesembolso: 'efectivo', fechaDesembolso: MANANA }),
     );
     await insertar(
       db,
