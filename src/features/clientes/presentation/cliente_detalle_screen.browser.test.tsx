@@ -1,0 +1,129 @@
+import { of } from 'rxjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { valor } from '../../../core/streams/evento';
+import type { AppDatabase } from '../../../data/local/app_database';
+import { clientes, municipios, pedidos, zonas } from '../../../data/local/tablas/esquema';
+import type { Prestamo } from '../../../domain/entities/prestamo';
+import { insertar, unaZona, unCliente, unMunicipio, unPedido } from '../../../test/fabricas';
+import { ClienteRepositorioLocal } from '../../../data/repositories/cliente_repositorio_local';
+import { PedidoRepositorioLocal } from '../../../data/repositories/pedido_repositorio_local';
+import {
+  accionesExternasDeClientes,
+  pedidoRepositorioDeClientes,
+  prestamoRepositorioDeClientes,
+  prestamosActivosDeClientes,
+} from '../providers/del_contenedor';
+import { fraccionPagada } from './cliente_detalle_screen';
+import { abrirBaseDePrueba, montarClientes } from './para_pruebas';
+
+let db: AppDatabase;
+
+beforeEach(async () => {
+  db = await abrirBaseDePrueba();
+  await insertar(db, municipios, unMunicipio({ id: 'mun-1', nombre: 'Bello' }));
+  await insertar(db, zonas, unaZona({ id: 'zon-1', nombre: 'Centro', municipioId: 'mun-1' }));
+});
+
+/** A text of the top page: the pages below stay mounted (hidden) and come first. */
+const texto = (t: string) => page.getByText(t).last();
+const boton = (name: string) => page.getByRole('button', { name, exact: true });
+
+describe('client detail', () => {
+  it('shows who and where, the balance and arrears; contact buttons follow the data', async () => {
+    await insertar(
+      db,
+      clientes,
+      unCliente({
+        id: 'c1',
+        zonaId: 'zon-1',
+        nombre: 'Ana Ríos',
+        direccion: 'Cra 4 # 5-6',
+        referenciaUbicacion: 'casa verde',
+        saldoTotal: '250000.00',
+        modalidadCobro: 'mensual',
+        diaCobro: 5,
+        lat: 6.2,
+      }),
+    );
+    const llamadas: string[] = [];
+    const { pila } = await montarClientes(db, '/clientes', ({ store, pila }) => {
+      store.set(accionesExternasDeClientes, {
+        llamar: (t) => {
+          llamadas.push(t);
+          return Promise.resolve(false);
+        },
+        verEnElMapa: () => Promise.resolve(false),
+      });
+      pila.empujar('/clientes/c1');
+    });
+    await expect.element(page.getByRole('heading', { name: 'Ana Ríos' })).toBeVisible();
+    await expect.element(texto('Centro · Cra 4 # 5-6')).toBeVisible();
+    await expect.element(texto('Referencia: casa verde')).toBeVisible();
+    await expect.element(texto('Mensual · el 5')).toBeVisible();
+    await expect.element(texto('$ 250.000')).toBeVisible();
+    await expect.element(texto('Al día')).toBeVisible();
+    await expect.element(texto('Por enviar')).not.toBeInTheDocument();
+    // no phone, and only one coordinate
+    await expect.element(boton('Llamar')).toBeDisabled();
+    await expect.element(boton('Mapa')).toBeDisabled();
+    // the loans module is off and there are no live loans: no loans heading
+    await expect.element(texto('Préstamos')).not.toBeInTheDocument();
+    await boton('Editar datos').click();
+    expect(pila.actual.ubicacion).toBe('/clientes/c1/editar');
+  });
+
+  it('redraws when the client changes, and tells when the dialer did not open', async () => {
+    await insertar(db, clientes, unCliente({ id: 'c1', zonaId: 'zon-1', nombre: 'Ana Ríos', telefono: '3001112233' }));
+    await montarClientes(db, '/clientes/c1', ({ store }) =>
+      store.set(accionesExternasDeClientes, { llamar: () => Promise.resolve(false), verEnElMapa: () => Promise.resolve(false) }),
+    );
+    await boton('Llamar').click();
+    await expect.element(page.getByText('No se pudo abrir el marcador del teléfono.')).toBeVisible();
+    await new ClienteRepositorioLocal(db).actualizar('c1', { nombre: 'Ana María Ríos' });
+    await expect.element(page.getByRole('heading', { name: 'Ana María Ríos' })).toBeVisible();
+    await expect.element(texto('Por enviar')).toBeVisible();
+  });
+
+  it('lists the open orders with their paid part, and the loans section by module and live loans', async () => {
+    await insertar(db, clientes, unCliente({ id: 'c1', zonaId: 'zon-1', nombre: 'Ana Ríos' }));
+    await insertar(
+      db,
+      pedidos,
+      unPedido({ id: 'p1', clienteId: 'c1', numeroProvisional: 'PROV-0007', numero: null, total: '100000.00', saldo: '40000.00' }),
+    );
+    const vivos: readonly Prestamo[] = [];
+    const { pila } = await montarClientes(db, '/clientes/c1', ({ store }) => {
+      store.set(pedidoRepositorioDeClientes, new PedidoRepositorioLocal(db));
+      store.set(prestamosActivosDeClientes, true);
+      store.set(prestamoRepositorioDeClientes, { observarVivosDeCliente: () => of(valor(vivos)) });
+    });
+    await expect.element(texto('#PROV-0007')).toBeVisible();
+    await expect.element(texto('Abonado $ 60.000')).toBeVisible();
+    expect(document.querySelector<HTMLElement>('.tvc-progreso > span')?.style.width).toBe('60%');
+    await expect.element(texto('Sin préstamos vivos.')).toBeVisible();
+    await boton('+ Prestar').click();
+    expect(pila.actual.ubicacion).toBe('/clientes/c1/prestamos/nuevo');
+    pila.sacar();
+    await boton('Registrar abono').click();
+    expect(pila.actual.ubicacion).toBe('/clientes/c1/abono');
+  });
+
+  it('says when the client is not on the phone', async () => {
+    await montarClientes(db, '/clientes/nadie');
+    await expect.element(texto('Este cliente ya no está')).toBeVisible();
+    await expect.element(texto('Puede que se haya borrado en otro celular.')).toBeVisible();
+  });
+});
+
+describe('paid part of an order', () => {
+  it.each([
+    ['half paid', '100.00', '50.00', 0.5],
+    ['a total of zero', '0.00', '0.00', 0],
+    ['paid beyond its total', '100.00', '-20.00', 1],
+    ['nothing paid', '100.00', '100.00', 0],
+  ])('%s', async (_n, total, saldo, esperado) => {
+    const { Money } = await import('../../../core/money/money');
+    expect(fraccionPagada({ total: Money.parse(total), saldo: Money.parse(saldo) })).toBeCloseTo(esperado);
+  });
+});
