@@ -30,6 +30,15 @@ describe('development server: sync and photo endpoints', () => {
     return String(r.body['token']);
   }
 
+  const linea = (id: string, cantidad: string, precio: string) => ({
+    id,
+    producto_id: null,
+    nombre_snap: 'Olla',
+    cantidad,
+    precio_unitario: precio,
+    descuento: '0.00',
+  });
+
   const op = (id: string, entidad: string, entidadId: string, payload: Record<string, unknown>, operacion = 'create') => ({
     id,
     entidad,
@@ -96,9 +105,9 @@ describe('development server: sync and photo endpoints', () => {
     const r = await pedir('POST', '/sync/push', admin, {
       operaciones: [
         op('n1', 'clientes', 'cli-n', { zona_id: 'z', nombre: 'Ana', documento: 'N-1', direccion: 'd' }),
-        op('n2', 'pedidos', 'ped-1', { cliente_id: 'cli-n', numero_provisional: 'A-1', fecha: '2026-03-05', estado: 'entregado', total: '80.00', saldo: '80.00' }),
-        op('n3', 'pedidos', 'ped-2', { cliente_id: 'cli-n', numero_provisional: 'A-2', fecha: '2026-03-05', estado: 'entregado', total: '20.00', saldo: '20.00' }),
-        op('n4', 'pagos', 'pag-1', { cliente_id: 'cli-n', pedido_id: 'ped-2', monto: '20.00' }),
+        op('n2', 'pedidos', 'ped-1', { cliente_id: 'cli-n', numero_provisional: 'A-1', fecha: '2026-03-05', estado: 'entregado', items: [linea('it-1', '2', '40.00')] }),
+        op('n3', 'pedidos', 'ped-2', { cliente_id: 'cli-n', numero_provisional: 'A-2', fecha: '2026-03-05', estado: 'entregado', items: [linea('it-2', '1', '20.00')] }),
+        op('n4', 'pagos', 'pag-1', { pedido_id: 'ped-2', monto: '20.00' }),
         op('n5', 'cuentas_cobro', 'cc-1', { cliente_id: 'cli-n', periodo_desde: '2026-03-01', periodo_hasta: '2026-03-31', pedido_ids: ['ped-1'] }),
       ],
     });

@@ -1,6 +1,12 @@
+import Decimal from 'decimal.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { v7 as uuidv7 } from 'uuid';
+import { Dia } from '../../src/core/formato/dia';
+import { Money } from '../../src/core/money/money';
+import type { CuotaDelPlan, ModalidadDeInteres, Periodicidad } from '../../src/domain/entities/prestamo';
+import { planDeModalidad, totalDelPlan } from '../../src/domain/prestamos/plan';
 import { ErrorHttp, usuarioDe, type Contexto, type ModuloDeRutas, type UsuarioAutenticado } from '../contexto';
+import { MODALIDADES_DE_INTERES, type EmpresaFila } from './empresa';
 import {
   asegurarTablasSync,
   cambiosDesde,
@@ -99,12 +105,21 @@ const REQUERIDOS: Record<string, readonly string[]> = {
   cuentas_cobro: ['cliente_id', 'periodo_desde', 'periodo_hasta', 'emitida_at'],
 };
 
-/** Lists of child rows a payload may carry: key, their entity and the key that names the parent. */
-const HIJOS: Record<string, { readonly clave: string; readonly entidad: string; readonly padre: string }> = {
-  pedidos: { clave: 'items', entidad: 'pedido_items', padre: 'pedido_id' },
-  rutas: { clave: 'visitas', entidad: 'visitas', padre: 'ruta_id' },
-  devoluciones: { clave: 'items', entidad: 'devolucion_items', padre: 'devolucion_id' },
-  prestamos: { clave: 'cuotas', entidad: 'prestamo_cuotas', padre: 'prestamo_id' },
+/**
+ * Lists of child rows a payload may carry: the keys it may come under (a new route lists its visits
+ * under "clientes"), the key the answer gives them under, their entity and the key naming the parent.
+ */
+interface Hijos {
+  readonly claves: readonly string[];
+  readonly salida: string;
+  readonly entidad: string;
+  readonly padre: string;
+}
+const HIJOS: Record<string, Hijos> = {
+  pedidos: { claves: ['items'], salida: 'items', entidad: 'pedido_items', padre: 'pedido_id' },
+  rutas: { claves: ['visitas', 'clientes'], salida: 'visitas', entidad: 'visitas', padre: 'ruta_id' },
+  devoluciones: { claves: ['items'], salida: 'items', entidad: 'devolucion_items', padre: 'devolucion_id' },
+  prestamos: { claves: ['cuotas'], salida: 'cuotas', entidad: 'prestamo_cuotas', padre: 'prestamo_id' },
 };
 
 const INVENTARIO: Record<string, { tipo: string; origen: (p: Record<string, unknown>, cantidad: number) => unknown; destino: (p: Record<string, unknown>, cantidad: number) => unknown }> = {
@@ -251,8 +266,11 @@ function aplicar(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion): Resultad
   const ahora = ctx.ahora().toISOString();
   const hijos = HIJOS[op.entidad];
   const payload: Record<string, unknown> = { ...op.payload };
-  const listaHijos = hijos && Array.isArray(payload[hijos.clave]) ? (payload[hijos.clave] as unknown[]) : null;
-  if (hijos) delete payload[hijos.clave];
+  let listaHijos: unknown[] | null = null;
+  for (const clave of hijos?.claves ?? []) {
+    if (Array.isArray(payload[clave])) listaHijos = payload[clave] as unknown[];
+    delete payload[clave];
+  }
   delete payload['id'];
 
   const registro: Registro = { ...(anterior ?? {}), ...payload, id: op.entidad_id };
@@ -264,23 +282,19 @@ function aplicar(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion): Resultad
     if (requeridos.includes('fecha') && registro['fecha'] === undefined && op.entidad !== 'pedidos') registro['fecha'] = ahora;
     if (op.entidad === 'cuentas_cobro' && registro['emitida_at'] === undefined) registro['emitida_at'] = ahora;
   }
+  const derivado = derivar(ctx, yo, op.entidad, registro, anterior, payload, listaHijos);
+  if (derivado.hijos) listaHijos = derivado.hijos;
   const faltan = requeridos.filter((k) => registro[k] === undefined || registro[k] === null || registro[k] === '');
   if (faltan.length > 0) throw new Rechazo(`Faltan datos: ${faltan.join(', ')}.`);
   comprobar(ctx, e, op.entidad, registro, anterior);
 
-  if (!anterior && op.entidad === 'pedidos') registro['numero'] = `P-${String(siguiente(ctx.db, e, 'pedidos')).padStart(6, '0')}`;
-  if (!anterior && op.entidad === 'cuentas_cobro') {
-    registro['numero'] = `CC-${String(siguiente(ctx.db, e, 'cuentas_cobro')).padStart(6, '0')}`;
-  }
-
-  const guardado = escribirRegistro(ctx, e, op.entidad, registro);
-  const datos: Record<string, unknown> = { ...guardado };
-
+  let escritos: Registro[] | null = null;
+  const omitidos: { cliente_id: string; nombre: string }[] = [];
   if (hijos && listaHijos) {
-    let escritos = listaHijos.filter(esObjeto).map((h) => ({ ...h, id: texto(h['id']) ? h['id'] : uuidv7(), [hijos.padre]: op.entidad_id }));
-    const omitidos: { cliente_id: string; nombre: string }[] = [];
+    escritos = hijosDe(ctx, e, op.entidad, registro, anterior, listaHijos);
     if (op.entidad === 'rutas') {
       escritos = escritos.filter((v) => {
+        if (anterior && leerRegistro(ctx.db, e, 'visitas', v.id)) return true;
         const ocupado = clienteEnOtraRuta(ctx, e, op.entidad_id, String(registro['fecha']), String(v['cliente_id']));
         if (ocupado) {
           const nombre = leerRegistro(ctx.db, e, 'clientes', String(v['cliente_id']))?.['nombre'];
@@ -289,11 +303,25 @@ function aplicar(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion): Resultad
         return !ocupado;
       });
     }
-    datos[hijos.clave] = escritos.map((h) => escribirRegistro(ctx, e, hijos.entidad, h));
+    if (op.entidad === 'pedidos') escritos = [...escritos, ...lineasQuitadas(ctx, e, op.entidad_id, escritos, ahora)];
+    if (op.entidad === 'pedidos') totalesDelPedido(registro, escritos);
+    if (op.entidad === 'devoluciones' && !anterior) creditoDeLaDevolucion(ctx, e, yo, registro, escritos);
+  }
+  if (!anterior && op.entidad === 'pedidos') registro['numero'] = `P-${String(siguiente(ctx.db, e, 'pedidos')).padStart(6, '0')}`;
+  if (!anterior && op.entidad === 'cuentas_cobro') {
+    registro['numero'] = `CC-${String(siguiente(ctx.db, e, 'cuentas_cobro')).padStart(6, '0')}`;
+  }
+  if (!anterior && op.entidad === 'prestamos') registro['numero'] = `PR-${String(siguiente(ctx.db, e, 'prestamos')).padStart(6, '0')}`;
+
+  const guardado = escribirRegistro(ctx, e, op.entidad, registro);
+  const datos: Record<string, unknown> = { ...guardado };
+  if (hijos && escritos) {
+    datos[hijos.salida] = escritos.map((h) => escribirRegistro(ctx, e, hijos.entidad, h));
     if (omitidos.length > 0) datos['clientes_omitidos'] = omitidos;
   }
-
-  if (op.entidad === 'pagos' || op.entidad === 'devoluciones') recalcularSaldos(ctx, e, registro);
+  if (op.entidad === 'devoluciones') devolverAlPedido(ctx, e, guardado, anterior);
+  if (op.entidad === 'pagos' || op.entidad === 'devoluciones') recalcularSaldos(ctx, e, guardado);
+  if (op.entidad === 'pagos' && texto(guardado['visita_id'])) recaudadoDeLaVisita(ctx, e, guardado['visita_id']);
   if (op.entidad === 'cuentas_cobro' && !Array.isArray(datos['pedido_ids'])) datos['pedido_ids'] = [];
   return { id: op.id, entidad: op.entidad, estado: 'confirmado', datos };
 }
@@ -421,4 +449,444 @@ function pull(ctx: Contexto, yo: UsuarioAutenticado, request: FastifyRequest, fi
     nuevos[entidad] = String(filas.at(-1)?.version ?? desde);
   }
   return { entidades, meta: { hay_mas: hayMas, cursores: nuevos }, server_time: ctx.ahora().toISOString() };
+}
+
+// ── What the server derives from what the app sends ─────────────────────────
+// The app sends what it knows; the server fills in what follows from its own
+// records (a payment's client from its loan or order, a loan's instalments from
+// its plan) and decides what its settings decide (approvals, loan state).
+
+const D = Decimal.clone({ rounding: Decimal.ROUND_HALF_UP });
+const TOPE_DEVOLUCION_COBRADOR = new D(200_000);
+
+function decimalDe(v: unknown): Decimal | null {
+  if (typeof v !== 'string' && typeof v !== 'number') return null;
+  try {
+    const d = new D(typeof v === 'string' ? v.trim() : v);
+    return d.isFinite() ? d : null;
+  } catch {
+    return null;
+  }
+}
+const aDinero = (d: Decimal): string => d.toDecimalPlaces(2).toFixed(2);
+
+function empresaDe(ctx: Contexto, empresaId: string): Partial<EmpresaFila> {
+  return (ctx.db.prepare('SELECT * FROM empresas WHERE id = ?').get(empresaId) as EmpresaFila | undefined) ?? {};
+}
+
+/** Whether an amount is within a cap from the settings (an unset cap holds nothing). */
+function dentroDelTope(monto: Decimal, tope: string | null | undefined): boolean {
+  const t = decimalDe(tope);
+  return t !== null && monto.lessThanOrEqualTo(t);
+}
+
+function exigir<T>(v: T | null | undefined, mensaje: string): T {
+  if (v === null || v === undefined) throw new Rechazo(mensaje);
+  return v;
+}
+
+/** Fills what the server decides or knows of a record; may give the child rows it builds itself. */
+function derivar(
+  ctx: Contexto,
+  yo: UsuarioAutenticado,
+  entidad: string,
+  r: Registro,
+  anterior: Registro | null,
+  payload: Record<string, unknown>,
+  listaHijos: unknown[] | null,
+): { hijos?: unknown[] } {
+  const e = yo.empresaId;
+  const ahora = ctx.ahora().toISOString();
+  const db = ctx.db;
+  switch (entidad) {
+    case 'pagos': {
+      if (anterior) return {};
+      if (texto(r['revierte_pago_id'])) {
+        const pago = exigir(leerRegistro(db, e, 'pagos', r['revierte_pago_id']), 'El pago que se revierte no existe en el servidor.');
+        if (pago['tipo'] === 'reversion') throw new Rechazo('Una reversión no se revierte: registre el abono de nuevo.');
+        const previas = registrosDonde(db, e, 'pagos', 'revierte_pago_id', pago.id).filter((p) => p['deleted_at'] == null);
+        if (previas.length > 0) throw new Rechazo('Este pago ya está revertido.');
+        for (const k of ['cliente_id', 'pedido_id', 'prestamo_id', 'visita_id', 'monto', 'mora_incluida', 'metodo']) r[k] = pago[k] ?? null;
+        r['tipo'] = 'reversion';
+        r['motivo_reversion'] = texto(payload['motivo']) ? payload['motivo'] : null;
+        delete r['motivo'];
+      } else {
+        r['tipo'] = 'abono';
+        if (texto(r['prestamo_id'])) {
+          const prestamo = exigir(leerRegistro(db, e, 'prestamos', r['prestamo_id']), 'El préstamo no existe en el servidor.');
+          if (prestamo['estado'] !== 'activo') throw new Rechazo('Ese préstamo no está activo: no recibe abonos.');
+          r['cliente_id'] = prestamo['cliente_id'];
+        } else if (texto(r['pedido_id'])) {
+          const pedido = exigir(leerRegistro(db, e, 'pedidos', r['pedido_id']), 'El pedido no existe en el servidor.');
+          r['cliente_id'] = pedido['cliente_id'];
+        }
+        const mora = decimalDe(r['mora_incluida'] ?? '0');
+        if (mora === null || mora.isNegative()) throw new Rechazo('La mora no puede ser negativa.');
+        const monto = decimalDe(r['monto']);
+        if (monto !== null && mora.greaterThan(monto)) throw new Rechazo('La mora no puede ser mayor que lo que se recibió.');
+      }
+      return {};
+    }
+    case 'prestamos':
+      return anterior ? (cambioDelPrestamo(ctx, yo, r, anterior, payload), {}) : { hijos: prestamoNuevo(ctx, yo, r) };
+    case 'perdones_mora': {
+      if (anterior) {
+        resolucion(ctx, yo, r, anterior, payload, ['aprobado', 'rechazado'], 'Solo un administrador puede resolver un perdón de mora.');
+        if ('estado' in payload) {
+          r['aprobada_por'] = yo.id;
+          r['aprobada_por_nombre'] = nombreDe(ctx, yo.id);
+          r['aprobada_at'] = ahora;
+        }
+        return {};
+      }
+      exigir(texto(r['prestamo_id']) ? leerRegistro(db, e, 'prestamos', r['prestamo_id']) : null, 'El préstamo no existe en el servidor.');
+      const monto = decimalDe(r['monto']) ?? new D(0);
+      const solo = yo.rol === 'admin' || dentroDelTope(monto, empresaDe(ctx, e).perdon_tope_cobrador);
+      r['usuario_id'] = yo.id;
+      r['usuario'] = nombreDe(ctx, yo.id);
+      r['estado'] = solo ? 'aprobado' : 'pendiente';
+      r['aprobada_por'] = solo ? yo.id : null;
+      r['aprobada_por_nombre'] = solo ? nombreDe(ctx, yo.id) : null;
+      r['aprobada_at'] = solo ? ahora : null;
+      return {};
+    }
+    case 'gastos': {
+      if (anterior) {
+        resolucion(ctx, yo, r, anterior, payload, ['aprobado', 'rechazado'], 'Solo un administrador puede resolver un gasto.');
+        if ('estado' in payload) {
+          r['aprobado_por'] = yo.id;
+          r['aprobado_por_nombre'] = nombreDe(ctx, yo.id);
+          r['aprobado_at'] = ahora;
+        }
+        return {};
+      }
+      r['usuario_id'] = yo.id;
+      r['usuario'] = nombreDe(ctx, yo.id);
+      if (texto(r['revierte_gasto_id'])) {
+        const gasto = exigir(leerRegistro(db, e, 'gastos', r['revierte_gasto_id']), 'El gasto que se revierte no existe en el servidor.');
+        if (gasto['tipo'] === 'reversion') throw new Rechazo('Una reversión no se revierte.');
+        const previas = registrosDonde(db, e, 'gastos', 'revierte_gasto_id', gasto.id).filter((g) => g['deleted_at'] == null);
+        if (previas.length > 0) throw new Rechazo('Este gasto ya está revertido.');
+        for (const k of ['categoria', 'monto', 'metodo']) r[k] = gasto[k] ?? null;
+        r['tipo'] = 'reversion';
+        r['estado'] = 'aprobado';
+        return {};
+      }
+      r['tipo'] = 'gasto';
+      const solo = yo.rol === 'admin' || dentroDelTope(decimalDe(r['monto']) ?? new D(0), empresaDe(ctx, e).gasto_tope_cobrador);
+      r['estado'] = solo ? 'aprobado' : 'pendiente';
+      r['aprobado_por'] = solo ? yo.id : null;
+      r['aprobado_por_nombre'] = solo ? nombreDe(ctx, yo.id) : null;
+      r['aprobado_at'] = solo ? ahora : null;
+      return {};
+    }
+    case 'rutas':
+      if (!anterior) {
+        r['asignada_por'] ??= yo.id;
+        r['estado'] ??= 'en_curso';
+        if (r['estado'] === 'en_curso') r['iniciada_at'] ??= ahora;
+      } else if (payload['estado'] === 'cerrada') {
+        r['cerrada_at'] ??= ahora;
+      }
+      return {};
+    case 'pedidos':
+      if (payload['estado'] === 'anulado' && texto(payload['motivo'])) {
+        const nota = texto(anterior?.['nota']) ? `${String(anterior['nota'])}\n` : '';
+        r['nota'] = `${nota}Anulado: ${payload['motivo']}`;
+        delete r['motivo'];
+      }
+      // The stock leaves the collector's custody on the phone; those movements come with the order's update.
+      delete r['movimientos'];
+      if (!anterior && !listaHijos) throw new Rechazo('El pedido no trae productos.');
+      return {};
+    case 'devoluciones': {
+      if (anterior) {
+        resolucion(ctx, yo, r, anterior, payload, ['aprobada', 'rechazada'], 'Solo un administrador puede resolver una devolución.');
+        if ('estado' in payload) {
+          r['aprobada_por'] = yo.id;
+          r['aprobada_at'] = ahora;
+        }
+        return {};
+      }
+      const pedido = exigir(texto(r['pedido_id']) ? leerRegistro(db, e, 'pedidos', r['pedido_id']) : null, 'El pedido no existe en el servidor.');
+      r['cliente_id'] = pedido['cliente_id'];
+      r['usuario_id'] = yo.id;
+      if (!listaHijos || listaHijos.length === 0) throw new Rechazo('La devolución no trae productos.');
+      return {};
+    }
+    case 'cuentas_cobro': {
+      if (anterior) return {};
+      if ('desde' in r) r['periodo_desde'] = r['desde'] ?? null;
+      if ('hasta' in r) r['periodo_hasta'] = r['hasta'];
+      delete r['desde'];
+      delete r['hasta'];
+      cuentaNueva(ctx, e, r);
+      return {};
+    }
+    default:
+      return {};
+  }
+}
+
+/** An approval's answer: only an administrator gives it, and only to what still waits. */
+function resolucion(
+  _ctx: Contexto,
+  yo: UsuarioAutenticado,
+  r: Registro,
+  anterior: Registro,
+  payload: Record<string, unknown>,
+  respuestas: readonly string[],
+  soloAdmin: string,
+): void {
+  const estado = payload['estado'];
+  if (typeof estado !== 'string' || !respuestas.includes(estado)) return;
+  if (yo.rol !== 'admin') throw new Rechazo(soloAdmin);
+  if (anterior['estado'] !== 'pendiente') throw new Rechazo(`Ya está ${String(anterior['estado'])}.`);
+  r['estado'] = estado;
+}
+
+const PERIODICIDADES = ['diaria', 'semanal', 'quincenal', 'mensual'] as const;
+
+/** A new loan: its plan and instalments, its state by the business's caps, and its late-fee settings. */
+function prestamoNuevo(ctx: Contexto, yo: UsuarioAutenticado, r: Registro): Registro[] {
+  const e = yo.empresaId;
+  const cliente = texto(r['cliente_id']) ? leerRegistro(ctx.db, e, 'clientes', r['cliente_id']) : null;
+  if (!cliente) throw new Rechazo('El cliente no existe en el servidor.');
+  const empresa = empresaDe(ctx, e);
+  if (empresa.prestamos_configurado !== 1) throw new Rechazo('Los préstamos del negocio no están configurados.');
+  const monto = decimalDe(r['monto_desembolsado']);
+  if (monto === null || !monto.greaterThan(0)) throw new Rechazo('Lo que se entrega tiene que ser mayor que cero.');
+  const periodicidad = r['periodicidad'];
+  if (!(PERIODICIDADES as readonly unknown[]).includes(periodicidad)) throw new Rechazo('La periodicidad del préstamo no es válida.');
+  const modalidad = r['modalidad_interes'] ?? 'capital_inicial';
+  if (!(MODALIDADES_DE_INTERES as readonly unknown[]).includes(modalidad)) throw new Rechazo('La modalidad de interés no es válida.');
+  let plan: CuotaDelPlan[];
+  try {
+    plan = planDeModalidad(
+      Dia.desdeTexto(String(r['fecha_primera_cuota'])),
+      modalidad as ModalidadDeInteres,
+      Money.parse(aDinero(monto)),
+      typeof r['numero_cuotas'] === 'number' ? r['numero_cuotas'] : Number.NaN,
+      periodicidad as Periodicidad,
+      typeof r['tasa_pct'] === 'string' ? r['tasa_pct'] : null,
+      Money.parse(aDinero(decimalDe(r['total_a_pagar']) ?? monto)),
+    );
+  } catch (error) {
+    if (error instanceof Error) throw new Rechazo(`El plan del préstamo no es válido: ${error.message}`);
+    throw error;
+  }
+  const total = totalDelPlan(plan);
+  if (total.menorQue(Money.parse(aDinero(monto)))) throw new Rechazo('Lo que le van a pagar no puede ser menor que lo que se entrega.');
+  r['total_a_pagar'] = total.toStorage();
+  r['valor_cuota'] = (plan[0]?.monto ?? Money.cero).toStorage();
+  r['modalidad_interes'] = modalidad;
+  r['cobrador_id'] = texto(r['cobrador_id']) ? r['cobrador_id'] : yo.id;
+
+  // Delivered at once when it fits today's caps of the collector (an admin always fits) and the
+  // client owes nothing written off; else it waits for an administrator.
+  const ahora = ctx.ahora();
+  let activo = yo.rol === 'admin';
+  if (!activo) {
+    const inicio = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate()).getTime();
+    const fin = inicio + 86_400_000;
+    const entregado = registrosDonde(ctx.db, e, 'prestamos', 'cobrador_id', yo.id)
+      .filter((p) => p['deleted_at'] == null && (p['estado'] === 'activo' || p['estado'] === 'pagado'))
+      .filter((p) => {
+        const t = typeof p['fecha_desembolso'] === 'string' ? Date.parse(p['fecha_desembolso']) : Number.NaN;
+        return t >= inicio && t <= fin;
+      })
+      .reduce((s, p) => s.plus(decimalDe(p['monto_desembolsado']) ?? 0), new D(0));
+    const castigado = ['pedidos', 'prestamos'].some((t) =>
+      registrosDonde(ctx.db, e, t, 'cliente_id', String(r['cliente_id'])).some((d) => d['deleted_at'] == null && d['castigado_at'] != null),
+    );
+    activo = dentroDelTope(monto, empresa.desembolso_tope_cobrador) && dentroDelTope(entregado.plus(monto), empresa.desembolso_tope_dia) && !castigado;
+  }
+  r['estado'] = activo ? 'activo' : 'propuesto';
+  r['fecha_desembolso'] = activo ? (texto(r['fecha_desembolso']) ? r['fecha_desembolso'] : ahora.toISOString()) : null;
+  r['mora_diaria'] = empresa.mora_diaria ?? null;
+  r['mora_techo_pct'] = empresa.mora_techo_pct ?? null;
+  return plan.map((c) => ({
+    id: `${r.id}:${c.numero}`,
+    numero: c.numero,
+    fecha_vence: c.fechaVence.aTexto(),
+    monto: c.monto.toStorage(),
+    capital: c.capital?.toStorage() ?? null,
+    interes: c.interes?.toStorage() ?? null,
+  }));
+}
+
+/** A loan's approval, rejection or voiding. */
+function cambioDelPrestamo(ctx: Contexto, yo: UsuarioAutenticado, r: Registro, anterior: Registro, payload: Record<string, unknown>): void {
+  const estado = payload['estado'];
+  if (estado === 'activo' || estado === 'rechazado') {
+    if (yo.rol !== 'admin') throw new Rechazo('Solo un administrador puede aprobar un préstamo.');
+    if (anterior['estado'] !== 'propuesto') throw new Rechazo(`Este préstamo ya está ${String(anterior['estado'])}.`);
+    r['fecha_desembolso'] = estado === 'activo' ? ctx.ahora().toISOString() : null;
+  }
+  if (estado === 'anulado') {
+    if (registrosDonde(ctx.db, yo.empresaId, 'pagos', 'prestamo_id', anterior.id).some((p) => p['deleted_at'] == null)) {
+      throw new Rechazo('Este préstamo ya tiene abonos: lo que se hace es cerrarlo pagándolo.');
+    }
+    if (texto(payload['motivo'])) {
+      const linea = `Anulado por ${nombreDe(ctx, yo.id)}: ${payload['motivo']}`;
+      r['nota'] = texto(anterior['nota']) ? `${anterior['nota']}\n${linea}` : linea;
+    }
+    delete r['motivo'];
+  }
+}
+
+/** The child rows of a create or update, each over its stored copy, with what the server computes. */
+function hijosDe(ctx: Contexto, e: string, entidad: string, padre: Registro, anterior: Registro | null, lista: unknown[]): Registro[] {
+  const h = HIJOS[entidad] as Hijos;
+  return lista.filter(esObjeto).map((dado) => {
+    const id = texto(dado['id']) ? dado['id'] : uuidv7();
+    const previo = leerRegistro(ctx.db, e, h.entidad, id);
+    if (previo && previo[h.padre] !== padre.id) throw new Rechazo('Una de las filas pertenece a otro registro.');
+    const fila: Registro = { ...(previo ?? {}), ...dado, id, [h.padre]: padre.id };
+    if (!previo) fila['deleted_at'] = null;
+    switch (entidad) {
+      case 'rutas':
+        if (!texto(fila['cliente_id']) || !leerRegistro(ctx.db, e, 'clientes', fila['cliente_id'])) {
+          throw new Rechazo('Una visita de la ruta no tiene un cliente del servidor.');
+        }
+        fila['estado'] ??= 'pendiente';
+        fila['monto_recaudado'] ??= '0.00';
+        break;
+      case 'pedidos': {
+        const cantidad = decimalDe(fila['cantidad']);
+        const precio = decimalDe(fila['precio_unitario']);
+        const descuento = decimalDe(fila['descuento'] ?? '0');
+        if (cantidad === null || !cantidad.greaterThan(0)) throw new Rechazo('La cantidad de cada producto tiene que ser mayor que cero.');
+        if (precio === null || precio.isNegative() || descuento === null || descuento.isNegative()) {
+          throw new Rechazo('Revise el precio y el descuento de los productos.');
+        }
+        const bruto = precio.times(cantidad).toDecimalPlaces(2);
+        fila['cantidad'] = cantidad.toFixed(3);
+        fila['descuento'] = aDinero(descuento);
+        fila['total_linea'] = aDinero(D.max(0, bruto.minus(descuento)));
+        fila['cantidad_devuelta'] ??= '0';
+        if (!texto(fila['nombre_snap'])) throw new Rechazo('Una línea del pedido no dice qué producto es.');
+        break;
+      }
+      case 'devoluciones':
+        fila['estado_producto'] ??= 'apto';
+        break;
+      default:
+        break;
+    }
+    return fila;
+  });
+}
+
+/** Lines of an order that its new list of items leaves out: they go. */
+function lineasQuitadas(ctx: Contexto, e: string, pedidoId: string, quedan: readonly Registro[], ahora: string): Registro[] {
+  const ids = new Set(quedan.map((l) => l.id));
+  return registrosDonde(ctx.db, e, 'pedido_items', 'pedido_id', pedidoId)
+    .filter((l) => !ids.has(l.id) && l['deleted_at'] == null)
+    .map((l) => ({ ...l, deleted_at: ahora }));
+}
+
+/** An order's totals from its live lines: each line's gross amount rounded to the cent on its own. */
+function totalesDelPedido(r: Registro, lineas: readonly Registro[]): void {
+  let subtotal = new D(0);
+  let descuento = new D(0);
+  for (const l of lineas) {
+    if (l['deleted_at'] != null) continue;
+    subtotal = subtotal.plus((decimalDe(l['precio_unitario']) ?? new D(0)).times(decimalDe(l['cantidad']) ?? 0).toDecimalPlaces(2));
+    descuento = descuento.plus(decimalDe(l['descuento']) ?? 0);
+  }
+  r['subtotal'] = aDinero(subtotal);
+  r['descuento'] = aDinero(descuento);
+  r['total'] = aDinero(subtotal.minus(descuento));
+  r['saldo'] = aDinero(subtotal.minus(descuento));
+}
+
+/**
+ * A new return's credit per line: its share of the line total, the return that completes a line
+ * crediting what is left of it; approved at once for an administrator or within the collector's cap.
+ */
+function creditoDeLaDevolucion(ctx: Contexto, e: string, yo: UsuarioAutenticado, r: Registro, filas: Registro[]): void {
+  let total = new D(0);
+  let completa = true;
+  const lineasDelPedido = registrosDonde(ctx.db, e, 'pedido_items', 'pedido_id', String(r['pedido_id'])).filter((l) => l['deleted_at'] == null);
+  const estaVez = new Map<string, Decimal>();
+  for (const f of filas) {
+    const linea = lineasDelPedido.find((l) => l.id === f['pedido_item_id']);
+    if (!linea) throw new Rechazo('Una línea de la devolución no es de ese pedido.');
+    const cantidad = decimalDe(f['cantidad']);
+    if (cantidad === null || !cantidad.greaterThan(0)) throw new Rechazo('La cantidad de cada producto tiene que ser mayor que cero.');
+    const pedida = decimalDe(linea['cantidad']) ?? new D(0);
+    const anteriores = registrosDonde(ctx.db, e, 'devolucion_items', 'pedido_item_id', linea.id).filter((d) => {
+      if (d['deleted_at'] != null) return false;
+      const dev = leerRegistro(ctx.db, e, 'devoluciones', String(d['devolucion_id']));
+      return dev !== null && dev['deleted_at'] == null && dev['estado'] !== 'rechazada';
+    });
+    const yaDevuelta = anteriores.reduce((s, d) => s.plus(decimalDe(d['cantidad']) ?? 0), new D(0)).plus(estaVez.get(linea.id) ?? 0);
+    if (yaDevuelta.plus(cantidad).greaterThan(pedida)) throw new Rechazo('No se puede devolver más de lo que se entregó.');
+    estaVez.set(linea.id, (estaVez.get(linea.id) ?? new D(0)).plus(cantidad));
+    const totalLinea = decimalDe(linea['total_linea']) ?? new D(0);
+    const dado = anteriores.reduce((s, d) => s.plus(decimalDe(d['monto_credito']) ?? 0), new D(0));
+    const credito = yaDevuelta.plus(cantidad).greaterThanOrEqualTo(pedida)
+      ? D.max(0, totalLinea.minus(dado))
+      : totalLinea.times(cantidad).dividedBy(pedida).toDecimalPlaces(2);
+    f['cantidad'] = cantidad.toFixed(3);
+    f['monto_credito'] = aDinero(credito);
+    total = total.plus(credito);
+  }
+  for (const l of lineasDelPedido) {
+    const devuelta = (decimalDe(l['cantidad_devuelta']) ?? new D(0)).plus(estaVez.get(l.id) ?? 0);
+    if (devuelta.lessThan(decimalDe(l['cantidad']) ?? 0)) completa = false;
+  }
+  const aprobada = yo.rol === 'admin' || total.lessThanOrEqualTo(TOPE_DEVOLUCION_COBRADOR);
+  r['tipo'] = completa ? 'total' : 'parcial';
+  r['total_credito'] = aDinero(total);
+  r['estado'] = aprobada ? 'aprobada' : 'pendiente';
+  r['aprobada_por'] = aprobada ? yo.id : null;
+  r['aprobada_at'] = aprobada ? ctx.ahora().toISOString() : null;
+}
+
+/** An approved return puts its quantities back on the order's lines. */
+function devolverAlPedido(ctx: Contexto, e: string, devolucion: Registro, anterior: Registro | null): void {
+  if (devolucion['estado'] !== 'aprobada' || anterior?.['estado'] === 'aprobada') return;
+  for (const f of registrosDonde(ctx.db, e, 'devolucion_items', 'devolucion_id', devolucion.id)) {
+    const linea = leerRegistro(ctx.db, e, 'pedido_items', String(f['pedido_item_id']));
+    if (!linea) continue;
+    const devuelta = (decimalDe(linea['cantidad_devuelta']) ?? new D(0)).plus(decimalDe(f['cantidad']) ?? 0);
+    escribirRegistro(ctx, e, 'pedido_items', { ...linea, cantidad_devuelta: devuelta.toFixed(3) });
+  }
+}
+
+/** A visit's collected amount: its payments less their reversals. */
+function recaudadoDeLaVisita(ctx: Contexto, e: string, visitaId: string): void {
+  const visita = leerRegistro(ctx.db, e, 'visitas', visitaId);
+  if (!visita) return;
+  const total = registrosDonde(ctx.db, e, 'pagos', 'visita_id', visitaId)
+    .filter((p) => p['deleted_at'] == null)
+    .reduce((s, p) => (p['tipo'] === 'reversion' ? s.minus(decimalDe(p['monto']) ?? 0) : s.plus(decimalDe(p['monto']) ?? 0)), new D(0));
+  escribirRegistro(ctx, e, 'visitas', { ...visita, monto_recaudado: aDinero(D.max(0, total)) });
+}
+
+const diaDe = (p: Registro): string => (typeof p['fecha'] === 'string' ? p['fecha'].slice(0, 10) : '');
+
+/** A billing document: the client's delivered orders with a balance in the period, and their sum. */
+function cuentaNueva(ctx: Contexto, e: string, r: Registro): void {
+  if (!texto(r['cliente_id']) || !leerRegistro(ctx.db, e, 'clientes', r['cliente_id'])) throw new Rechazo('El cliente no existe en el servidor.');
+  const hasta = r['periodo_hasta'];
+  const desde = r['periodo_desde'];
+  const dia = /^\d{4}-\d{2}-\d{2}$/;
+  if (typeof hasta !== 'string' || !dia.test(hasta) || (texto(desde) && !dia.test(desde))) throw new Rechazo('El período de la cuenta no es válido.');
+  const pedidos = registrosDonde(ctx.db, e, 'pedidos', 'cliente_id', r['cliente_id'])
+    .filter((p) => p['deleted_at'] == null && (p['estado'] === 'entregado' || p['estado'] === 'devuelto_parcial'))
+    .filter((p) => (decimalDe(p['saldo']) ?? new D(0)).greaterThan(0))
+    .filter((p) => {
+      const f = diaDe(p);
+      return f <= hasta && (!texto(desde) || f >= desde);
+    })
+    .sort((a, b) => diaDe(a).localeCompare(diaDe(b)));
+  if (pedidos.length === 0) throw new Rechazo('En este período no hay nada que cobrar.');
+  const total = pedidos.reduce((s, p) => s.plus(decimalDe(p['saldo']) ?? 0), new D(0));
+  r['periodo_desde'] = texto(desde) ? desde : pedidos[0] ? diaDe(pedidos[0]) : hasta;
+  r['total'] = aDinero(total);
+  r['saldo'] = aDinero(total);
+  r['pedido_ids'] = pedidos.map((p) => p.id);
 }

@@ -6,7 +6,21 @@ import type { Contexto } from '../contexto';
 // out, so "what changed since" is an index range.
 
 /** Keys that records are looked up by (each with its index). */
-const CLAVES_BUSCADAS = ['documento', 'pedido_id', 'cliente_id', 'fecha', 'ruta_id', 'owner_id'] as const;
+const CLAVES_BUSCADAS = [
+  'documento',
+  'pedido_id',
+  'cliente_id',
+  'fecha',
+  'ruta_id',
+  'owner_id',
+  'prestamo_id',
+  'visita_id',
+  'revierte_pago_id',
+  'revierte_gasto_id',
+  'pedido_item_id',
+  'devolucion_id',
+  'cobrador_id',
+] as const;
 
 const ESQUEMA_SYNC = `
 CREATE TABLE IF NOT EXISTS sync_registros (

@@ -13,10 +13,10 @@ import { RutaRepositorioLocal } from './ruta_repositorio_local';
 
 // One collection from the phone to the development server and back: the
 // collector takes an instalment during a visit of the day's route.
-// Skipped while the development server still wants a payment to name its
-// client (an instalment names its loan, from which the client follows).
+// The office's entries are queued as the repositories queue them: the loan
+// without its instalment value or state, the route listing its clients.
 
-describe.skip('una cuota cobrada en la visita llega al servidor', () => {
+describe('una cuota cobrada en la visita llega al servidor', () => {
   let dev: ServidorDev;
   let admin: Telefono;
   let cobrador: Telefono;
@@ -36,7 +36,21 @@ describe.skip('una cuota cobrada en la visita llega al servidor', () => {
     cobradorId = sesion.id;
     cobrador = await unTelefono(dev.base, sesion.token);
 
-    // The office lends and builds today's route on the server.
+    // The business sets up its loans; the office lends and builds today's route on the server.
+    const ajustes = await fetch(`${dev.base}/empresa/prestamos`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${await tokenDe(dev.base, dev.admin.email, dev.admin.clave)}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        mora_diaria: '1000.00',
+        mora_techo_pct: '20',
+        perdon_tope_cobrador: '5000.00',
+        desembolso_tope_cobrador: '300000.00',
+        desembolso_tope_dia: '700000.00',
+        dias_para_mora: 3,
+        modalidad_interes: 'capital_inicial',
+      }),
+    });
+    expect(ajustes.status).toBe(200);
     const hoy = new Date();
     const dia = `${hoy.getFullYear()}-${String(hoy.getMonth() + 1).padStart(2, '0')}-${String(hoy.getDate()).padStart(2, '0')}`;
     await encolar(admin.db, 'clientes', clienteId, 'create', clienteNuevo({ nombre: 'Rosa Díaz' }));
@@ -48,17 +62,15 @@ describe.skip('una cuota cobrada en la visita llega al servidor', () => {
       total_a_pagar: '120000.00',
       numero_cuotas: 4,
       periodicidad: 'semanal',
-      valor_cuota: '30000.00',
       fecha_primera_cuota: dia,
       fecha_desembolso: hoy.toISOString(),
-      estado: 'activo',
+      metodo_desembolso: 'efectivo',
       modalidad_interes: 'capital_inicial',
     });
     await encolar(admin.db, 'rutas', rutaId, 'create', {
       cobrador_id: cobradorId,
       fecha: dia,
-      estado: 'en_curso',
-      visitas: [{ id: visitaId, cliente_id: clienteId, orden: 1 }],
+      clientes: [{ id: visitaId, cliente_id: clienteId, orden: 1 }],
     });
     expect((await admin.sync.sincronizar()).falla).toBeNull();
     expect((await admin.db.consultar<{ estado: string }>('SELECT estado FROM outbox')).map((e) => e.estado)).toEqual([
