@@ -1,15 +1,71 @@
-import { StrictMode } from 'react';
+import { Provider, useAtomValue } from 'jotai';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { CapaDeBloqueo } from './features/auth/presentation/capa_de_bloqueo';
+import { useNotifier } from './core/di/notifier';
+import {
+  bloqueoProvider,
+  contenedor,
+  cicloDeVidaProvider,
+  syncProvider,
+  temaProvider,
+} from './core/di/providers';
+import { ProveedorDeTema } from './core/theme/app_theme';
+import { conectarAtrasDelSistema } from './core/router/atras_del_sistema';
+import { RaizDeCapas } from './core/router/capas';
+import { listaDeAtras, PRIORIDAD_BLOQUEO } from './core/router/lista_de_atras';
+import { Mensajero } from './core/router/mensajes';
+import { RaizDePaginas, useUrlDeLaPila } from './core/router/pila_de_paginas';
+import { routerProvider } from './core/router/router_provider';
+import { paginaDe } from './core/router/rutas';
 
-function LumbraApp() {
-  return <h1>Tavelio</h1>;
+/** The root: theme, router, lock layer, and the reactions to the foreground and the back action. */
+export function LumbraApp() {
+  // Watching the sync holder creates it at start so its own triggers work from the first frame.
+  const sync = useAtomValue(syncProvider);
+  const tema = useNotifier(useAtomValue(temaProvider));
+  const pila = useAtomValue(routerProvider);
+  const bloqueo = useAtomValue(bloqueoProvider);
+  const ciclo = useAtomValue(cicloDeVidaProvider);
+  useUrlDeLaPila(pila);
+
+  useEffect(() => {
+    const quitarAtras = listaDeAtras.registrar(PRIORIDAD_BLOQUEO, () => bloqueo.estado !== 'abierta');
+    const desconectar = conectarAtrasDelSistema();
+    return () => {
+      quitarAtras();
+      desconectar();
+    };
+  }, [bloqueo]);
+
+  useEffect(
+    () =>
+      ciclo.alVolverAlFrente(() => {
+        sync.alVolverAlFrente();
+        bloqueo.alVolver();
+      }),
+    [ciclo, sync, bloqueo],
+  );
+
+  return (
+    <ProveedorDeTema modo={tema ?? 'system'}>
+      <CapaDeBloqueo>
+        <RaizDePaginas pila={pila} paginas={paginaDe} />
+        <RaizDeCapas />
+        <Mensajero />
+      </CapaDeBloqueo>
+    </ProveedorDeTema>
+  );
 }
 
 const raiz = document.getElementById('root');
 if (raiz) {
+  document.title = 'Tavelio';
   createRoot(raiz).render(
     <StrictMode>
-      <LumbraApp />
+      <Provider store={contenedor}>
+        <LumbraApp />
+      </Provider>
     </StrictMode>,
   );
 }

@@ -55,6 +55,7 @@ import type { SeccionRepositorio } from '../../domain/repositories/seccion_repos
 import type { SesionRepositorio } from '../../domain/repositories/sesion_repositorio';
 import type { ZonaRepositorio } from '../../domain/repositories/zona_repositorio';
 import { BloqueoNotifier } from '../../features/auth/bloqueo_notifier';
+import { RegistroNotifier } from '../../features/auth/registro_notifier';
 import { esAdminDe, modulosDe, SesionNotifier, topesDe, type ValorDeSesion } from '../../features/auth/sesion_notifier';
 import { ArchivosLocalesCapacitor } from '../../sync/archivos_locales';
 import { DescargaArchivos } from '../../sync/descarga_archivos';
@@ -66,6 +67,7 @@ import { cicloDeVidaDeLaPlataforma } from '../externo/ciclo_de_vida';
 import { conectividadDeLaPlataforma, hayRedEn, type TipoDeConexion } from '../externo/conectividad';
 import { iguales } from '../iguales';
 import { familia } from './familia';
+import { TemaNotifier } from './tema_notifier';
 import { FlujoCompartido } from './flujo';
 import type { Notifier } from './notifier';
 
@@ -297,3 +299,7 @@ const derivadoDeSesion = <T>(f: (v: ValorDeSesion) => T, inicial: T) =>
 export const esAdminProvider = derivadoDeSesion(esAdminDe, false);
 export const modulosProvider = derivadoDeSesion(modulosDe, modulosDe({ cargando: true, valor: null }));
 export const topesDePrestamosProvider = derivadoDeSesion(topesDe, topesDe({ cargando: true, valor: null }));
+
+export const registroProvider = atom((get) => new RegistroNotifier(get(registroApiProvider)));
+
+export const temaProvider = atom((get) => new TemaNotifier(get(baseDeDatosProvider).outboxDao));

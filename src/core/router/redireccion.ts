@@ -1,0 +1,24 @@
+import { rutaDe } from './pila_de_paginas';
+import type { EstadoSesion } from '../../features/auth/sesion_notifier';
+
+/** The session as the redirect sees it: null while it is still loading. */
+export type SesionParaRedirigir = { readonly cargando: boolean; readonly valor: EstadoSesion | null };
+
+/**
+ * Where a location must go for the session, or undefined to stay. Nothing moves while the
+ * session loads; without a session only "/login" and "/registro" are open.
+ */
+export function redirigir(sesion: SesionParaRedirigir, ubicacion: string): string | undefined {
+  if (sesion.cargando) return undefined;
+  const ruta = rutaDe(ubicacion);
+  const s = sesion.valor;
+  if (s?.tipo === 'conSesion') {
+    if (ruta === '/registro') return '/inicio';
+    if (s.perfil.debeCambiarClave) return ruta === '/clave' ? undefined : '/clave';
+    if (ruta === '/clave') return '/inicio';
+    if (s.perfil.rol !== 'admin' && (ruta === '/administrar' || ruta.startsWith('/admin/'))) return '/inicio';
+    if (ruta === '/login') return '/inicio';
+    return undefined;
+  }
+  return ruta === '/login' || ruta === '/registro' ? undefined : '/login';
+}

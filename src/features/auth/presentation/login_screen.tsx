@@ -1,0 +1,40 @@
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { sesionProvider } from '../../../core/di/providers';
+import { useNotifier } from '../../../core/di/notifier';
+import { usePila } from '../../../core/router/pila_de_paginas';
+import { BotonPrincipal } from '../../../core/widgets/botones';
+import { CampoClave, CampoTexto } from '../../../core/widgets/campos';
+import { BrandLogo, CreditoOrvendo } from '../../../core/widgets/marca';
+import { CajaDeTono } from './comunes';
+
+/** Sign-in: e-mail and password; the server judges both. */
+export function LoginScreen() {
+  const sesion = useAtomValue(sesionProvider);
+  const estado = useNotifier(sesion);
+  const pila = usePila();
+  const [correo, setCorreo] = useState('');
+  const [clave, setClave] = useState('');
+  const falla = estado.valor?.tipo === 'sinSesion' ? estado.valor.falla : null;
+  const entrar = () => {
+    sesion.entrar(correo.trim(), clave).catch(() => {
+      // Not a failure value: the holder keeps the last session; nothing more to show here.
+    });
+  };
+  return (
+    <main className="tv-auth">
+      <BrandLogo lado={56} />
+      <p className="tv-auth-lema">Entre con su cuenta para empezar el día</p>
+      <CampoTexto etiqueta="Correo" valor={correo} alCambiar={setCorreo} teclado="email" pista="ana@distribuidora.com" />
+      <CampoClave etiqueta="Contraseña" valor={clave} alCambiar={setClave} pista="Su contraseña" alEnviar={entrar} />
+      <div className="tv-auth-hueco" />
+      {falla && <CajaDeTono tono="danger" texto={falla.message} />}
+      <BotonPrincipal etiqueta="Entrar" accion={entrar} ocupado={estado.cargando} etiquetaOcupado="Entrando…" />
+      <p className="tv-auth-nota">Para entrar necesita señal. Si ya entró antes, la app abre sola aunque no haya.</p>
+      <button type="button" className="tv-auth-enlace" onClick={() => pila.ir('/registro')}>
+        ¿No tiene cuenta? <strong>Cree una</strong>
+      </button>
+      <CreditoOrvendo />
+    </main>
+  );
+}
