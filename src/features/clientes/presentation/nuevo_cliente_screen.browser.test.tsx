@@ -106,7 +106,10 @@ describe('new client', () => {
     const { store } = await montarClientes(db, '/clientes', ({ store }) =>
       store.set(listarPersonasActivasDeClientes, () => Promise.resolve(usuarios)),
     );
+    store.set(listarPersonasActivasDeClientes, () => Promise.reject(new FallaDeRed('Sin conexión con el servidor.')));
     document.querySelector<HTMLButtonElement>('.tvc-flotante')!.click();
+    await expect.element(boton('Sin señal: no se puede escoger')).toBeDisabled();
+    store.set(listarPersonasActivasDeClientes, () => Promise.resolve(usuarios));
     await boton('Sin cobrador fijo').click();
     const opciones = [...document.querySelectorAll('.tvc-hoja .tvc-opcion-etiqueta')].map((e) => e.textContent);
     expect(opciones).toEqual(['Sin cobrador fijo', 'Ana (admin)', 'zoila']);

@@ -7,15 +7,13 @@ import { ConTema } from '../../../core/widgets/para_pruebas';
 import { AppDatabase } from '../../../data/local/app_database';
 import { crearConexionWorker } from '../../../data/local/sqlite/conexion_worker';
 import { ArchivoRepositorioLocal } from '../../../data/repositories/archivo_repositorio_local';
-import { ClienteRepositorioLocal } from '../../../data/repositories/cliente_repositorio_local';
-import { ZonaRepositorioLocal } from '../../../data/repositories/lugares_repositorio_local';
 import { RegistroDeFotos } from '../../../data/repositories/registro_de_fotos';
+import { conexionDeBaseDeDatosProvider } from '../../../core/di/providers';
 import {
   archivoRepositorioDeClientes,
-  clienteRepositorioDeClientes,
+  listarPersonasActivasDeClientes,
   tomarFotoDeClientes,
   ubicacionActualProvider,
-  zonaRepositorioDeClientes,
 } from '../providers/del_contenedor';
 import { RUTAS_CLIENTES } from './rutas_clientes';
 
@@ -66,8 +64,8 @@ export async function montarClientes(db: AppDatabase, inicial = '/clientes', ext
     carpetaDeDocumentos: () => Promise.resolve('/docs'),
   };
   const reloj = () => new Date();
-  store.set(clienteRepositorioDeClientes, new ClienteRepositorioLocal(db));
-  store.set(zonaRepositorioDeClientes, new ZonaRepositorioLocal(db));
+  // The container's own repositories over the test database; photos in a folder in memory.
+  store.set(conexionDeBaseDeDatosProvider, () => () => db);
   store.set(
     archivoRepositorioDeClientes,
     new ArchivoRepositorioLocal(
@@ -77,6 +75,7 @@ export async function montarClientes(db: AppDatabase, inicial = '/clientes', ext
       new RegistroDeFotos(db, archivosLocales),
     ),
   );
+  store.set(listarPersonasActivasDeClientes, () => Promise.resolve([]));
   store.set(tomarFotoDeClientes, () => Promise.resolve(FOTO_DE_PRUEBA));
   store.set(ubicacionActualProvider, () => Promise.resolve({ lat: 6.25184, lng: -75.56359 }));
   const pila = new PilaDePaginas({ inicial });

@@ -15,7 +15,6 @@ import {
   listarPersonasActivasDeClientes,
   pedidoRepositorioDeClientes,
   prestamoRepositorioDeClientes,
-  requerir,
   tomarFotoDeClientes,
   ubicacionActualProvider,
   zonaRepositorioDeClientes,
@@ -60,7 +59,7 @@ export const limiteClientesProvider = atom((get) => new PaginaNotifier(get(crite
 export const clientesProvider = atom(
   (get) =>
     new ListaClientesNotifier(
-      requerir(get(clienteRepositorioDeClientes), 'clienteRepositorio'),
+      get(clienteRepositorioDeClientes),
       get(criteriosClientesProvider),
       get(limiteClientesProvider),
     ),
@@ -68,12 +67,12 @@ export const clientesProvider = atom(
 
 /** The active barrios with their municipality's name. */
 export const zonasProvider = atom(
-  (get) => new VigiaNotifier<readonly Zona[]>(requerir(get(zonaRepositorioDeClientes), 'zonaRepositorio').observarZonas()),
+  (get) => new VigiaNotifier<readonly Zona[]>(get(zonaRepositorioDeClientes).observarZonas()),
 );
 
 /** One client by id, or null when it is not stored; every entry stays for the run. */
 export const clienteProvider = familia((id: string) =>
-  atom((get) => new VigiaNotifier<Cliente | null>(requerir(get(clienteRepositorioDeClientes), 'clienteRepositorio').observarCliente(id))),
+  atom((get) => new VigiaNotifier<Cliente | null>(get(clienteRepositorioDeClientes).observarCliente(id))),
 );
 
 /**
@@ -82,7 +81,7 @@ export const clienteProvider = familia((id: string) =>
  */
 const usos = new WeakMap<object, number>();
 
-function useHolderDePantalla<N extends Notificador<unknown>>(crear: () => N, clave: unknown): N {
+function useHolderDePantalla<N extends { cerrar(): void }>(crear: () => N, clave: unknown): N {
   const [par, setPar] = useState(() => ({ clave, n: crear() }));
   let actual = par;
   if (!Object.is(par.clave, clave)) {
@@ -109,9 +108,9 @@ export function useFormularioCliente(id: string | null, intento: number): Formul
   return useHolderDePantalla(
     () =>
       new FormularioClienteNotifier(id, {
-        clientes: requerir(store.get(clienteRepositorioDeClientes), 'clienteRepositorio'),
-        zonas: requerir(store.get(zonaRepositorioDeClientes), 'zonaRepositorio'),
-        archivos: requerir(store.get(archivoRepositorioDeClientes), 'archivoRepositorio'),
+        clientes: store.get(clienteRepositorioDeClientes),
+        zonas: store.get(zonaRepositorioDeClientes),
+        archivos: store.get(archivoRepositorioDeClientes),
         ubicacionActual: store.get(ubicacionActualProvider),
         tomarFoto: store.get(tomarFotoDeClientes),
         escogerFoto: store.get(escogerFotoDeClientes),
@@ -128,7 +127,7 @@ export function useFachada(id: string | null): EstadoAsincrono<readonly ArchivoL
       new VigiaNotifier<readonly ArchivoLocal[]>(
         id === null
           ? NEVER
-          : requerir(store.get(archivoRepositorioDeClientes), 'archivoRepositorio').observarDe(id, 'clientes'),
+          : store.get(archivoRepositorioDeClientes).observarDe(id, 'clientes'),
       ),
     id,
   );

@@ -1,5 +1,18 @@
-import { atom } from 'jotai';
+import { atom, type Getter } from 'jotai';
 import type { ReactNode } from 'react';
+import {
+  accionesExternasProvider,
+  archivoRepositorioProvider,
+  clienteRepositorioProvider,
+  esAdminProvider,
+  escogerFotoProvider,
+  modulosProvider,
+  pedidoRepositorioProvider,
+  prestamoRepositorioProvider,
+  tomarFotoProvider,
+  usuarioApiProvider,
+  zonaRepositorioProvider,
+} from '../../../core/di/providers';
 import type { Prestamo } from '../../../domain/entities/prestamo';
 import type { Usuario } from '../../../domain/entities/sesion';
 import type { ArchivoRepositorio } from '../../../domain/repositories/archivo_repositorio';
@@ -7,88 +20,81 @@ import type { ClienteRepositorio } from '../../../domain/repositories/cliente_re
 import type { PedidoRepositorio } from '../../../domain/repositories/pedido_repositorio';
 import type { PrestamoRepositorio } from '../../../domain/repositories/prestamo_repositorio';
 import type { ZonaRepositorio } from '../../../domain/repositories/zona_repositorio';
-import { crearUbicacionActual, ubicacionDelNavegador, type Posicion } from './ubicacion_actual';
+import { crearUbicacionActual, ubicacionDeLaPlataforma, type Posicion } from './ubicacion_actual';
 
-// What the client screens take from the app's container, in one place. The app's root fills
-// these entries (and tests fill them with real repositories over a test database).
-
-function falta(nombre: string): never {
-  throw new Error(`${nombre} no está en el contenedor`);
-}
+// What the client screens take from the app's container, in one place. Each entry reads the
+// container's own provider; the ones that touch the phone (and the pieces other features draw)
+// can be given another value, which is how tests stand in for the camera or the position.
 
 /**
- * An entry holding an operation. A plain atom cannot: Jotai reads a function given to `atom`
- * as its getter, and one given to `set` as an updater.
+ * The container's value unless another was given. Values sit in a box: Jotai would read a
+ * function given to `atom` as its getter, and one given to `set` as an updater.
  */
-function atomDeFuncion<F>(inicial: F) {
-  const caja = atom<{ readonly f: F }>({ f: inicial });
+function delContenedor<T>(leer: (get: Getter) => T) {
+  const propio = atom<{ readonly v: T } | null>(null);
   return atom(
-    (get) => get(caja).f,
-    (_get, set, f: F) => set(caja, { f }),
+    (get) => {
+      const p = get(propio);
+      return p !== null ? p.v : leer(get);
+    },
+    (_get, set, v: T) => set(propio, { v }),
   );
 }
 
-export const clienteRepositorioDeClientes = atom<ClienteRepositorio | null>(null);
-export const zonaRepositorioDeClientes = atom<ZonaRepositorio | null>(null);
-export const archivoRepositorioDeClientes = atom<ArchivoRepositorio | null>(null);
+export const clienteRepositorioDeClientes = atom<ClienteRepositorio>((get) => get(clienteRepositorioProvider));
+export const zonaRepositorioDeClientes = atom<ZonaRepositorio>((get) => get(zonaRepositorioProvider));
+export const archivoRepositorioDeClientes = delContenedor<ArchivoRepositorio>((get) => get(archivoRepositorioProvider));
 
 /** Camera and gallery: the path of the photo copied into the app's folder, or null when cancelled. */
-export const tomarFotoDeClientes = atomDeFuncion<() => Promise<string | null>>(() => Promise.resolve(null));
-export const escogerFotoDeClientes = atomDeFuncion<() => Promise<string | null>>(() => Promise.resolve(null));
+export const tomarFotoDeClientes = delContenedor<() => Promise<string | null>>((get) => get(tomarFotoProvider));
+export const escogerFotoDeClientes = delContenedor<() => Promise<string | null>>((get) => get(escogerFotoProvider));
 
 /** Whether the signed-in user is an administrator. */
-export const esAdminDeClientes = atom(false);
+export const esAdminDeClientes = delContenedor<boolean>((get) => get(esAdminProvider));
 /** Whether the business has the loans module. */
-export const prestamosActivosDeClientes = atom(false);
+export const prestamosActivosDeClientes = delContenedor<boolean>((get) => get(modulosProvider).prestamos);
 
 /** The business's active users, from the server; fails with `FallaDeRed` offline. */
-export const listarPersonasActivasDeClientes = atomDeFuncion<() => Promise<readonly Usuario[]>>(() => Promise.resolve([]));
+export const listarPersonasActivasDeClientes = delContenedor<() => Promise<readonly Usuario[]>>((get) => {
+  const api = get(usuarioApiProvider);
+  return () => api.usuarios({ soloActivos: true });
+});
 
 /** Outside links; each answers whether something opened, and never throws. */
 export interface AccionesExternasDeClientes {
   llamar(telefono: string): Promise<boolean>;
   verEnElMapa(lat: number, lng: number): Promise<boolean>;
 }
-
-function abrirEnlace(url: string): Promise<boolean> {
-  try {
-    return Promise.resolve(window.open(url, '_system') !== null);
-  } catch {
-    return Promise.resolve(false);
-  }
-}
-
-export const accionesExternasDeClientes = atom<AccionesExternasDeClientes>({
-  llamar: (t) => abrirEnlace(`tel:${t.replace(/[^0-9+]/g, '')}`),
-  verEnElMapa: (lat, lng) => abrirEnlace(`geo:${lat},${lng}?q=${lat},${lng}`),
-});
+export const accionesExternasDeClientes = delContenedor<AccionesExternasDeClientes>((get) => get(accionesExternasProvider));
 
 /** The phone's current position, or null when the service is off or the permission refused. */
-export const ubicacionActualProvider = atomDeFuncion<() => Promise<Posicion | null>>(crearUbicacionActual(ubicacionDelNavegador));
-
-export function requerir<T>(valor: T | null, nombre: string): T {
-  return valor ?? falta(nombre);
-}
+export const ubicacionActualProvider = delContenedor<() => Promise<Posicion | null>>(() =>
+  crearUbicacionActual(ubicacionDeLaPlataforma()),
+);
 
 /** Opens the form of a new barrio (administration); null while the app has none to offer. */
-export const abrirBarrioNuevoDeClientes = atomDeFuncion<(() => void) | null>(null);
+export const abrirBarrioNuevoDeClientes = delContenedor<(() => void) | null>(() => null);
+
+/**
+ * Asks camera or gallery and runs `tomar` with the choice; a dismissed choice does nothing.
+ * Null: the form offers its own two-option sheet.
+ */
+export const pedirFotoDeClientes = delContenedor<((tomar: (deLaGaleria: boolean) => Promise<void>) => Promise<void>) | null>(() => null);
+
+/** Shows a photo that is only on the server, full screen; null while the app has no viewer. */
+export const verFotoDelServidorDeClientes = delContenedor<((archivoId: string) => void) | null>(() => null);
 
 /** Orders and loans of the client detail; a section whose repository is missing is not shown. */
-export const pedidoRepositorioDeClientes = atom<Pick<PedidoRepositorio, 'observarPedidosAbiertos'> | null>(null);
-export const prestamoRepositorioDeClientes = atom<Pick<PrestamoRepositorio, 'observarVivosDeCliente'> | null>(null);
+export const pedidoRepositorioDeClientes = delContenedor<Pick<PedidoRepositorio, 'observarPedidosAbiertos'> | null>((get) =>
+  get(pedidoRepositorioProvider),
+);
+export const prestamoRepositorioDeClientes = delContenedor<Pick<PrestamoRepositorio, 'observarVivosDeCliente'> | null>((get) =>
+  get(prestamoRepositorioProvider),
+);
 
 /** Pieces of the client detail drawn by other features (a loan row, the recent payments). */
 export interface SeccionesDelDetalle {
   readonly filaPrestamo?: (p: Prestamo) => ReactNode;
   readonly ultimosPagos?: (clienteId: string) => ReactNode;
 }
-export const seccionesDelDetalleDeClientes = atom<SeccionesDelDetalle>({});
-
-/**
- * Asks camera or gallery and runs `tomar` with the choice; a dismissed choice does nothing.
- * Null: the form offers its own two-option sheet.
- */
-export const pedirFotoDeClientes = atomDeFuncion<((tomar: (deLaGaleria: boolean) => Promise<void>) => Promise<void>) | null>(null);
-
-/** Shows a photo that is only on the server, full screen; null while the app has no viewer. */
-export const verFotoDelServidorDeClientes = atomDeFuncion<((archivoId: string) => void) | null>(null);
+export const seccionesDelDetalleDeClientes = delContenedor<SeccionesDelDetalle>(() => ({}));

@@ -1,3 +1,6 @@
+import { Capacitor } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+
 /** A point on the map, in degrees. */
 export type Posicion = { readonly lat: number; readonly lng: number };
 
@@ -56,4 +59,35 @@ function pedirPosicion(): Promise<Posicion> {
       { enableHighAccuracy: true, timeout: 20_000, maximumAge: 30_000 },
     );
   });
+}
+
+/** The phone's location plugin. A location service switched off makes the permission check fail. */
+export const ubicacionDelTelefono: ServicioDeUbicacion = {
+  async servicioActivo() {
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async permiso() {
+    return leerPermiso((await Geolocation.checkPermissions()).location);
+  },
+  async pedirPermiso() {
+    return leerPermiso((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+  },
+  async posicionActual() {
+    const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 20_000, maximumAge: 30_000 });
+    return { lat: p.coords.latitude, lng: p.coords.longitude };
+  },
+};
+
+function leerPermiso(estado: string): PermisoDeUbicacion {
+  return estado === 'granted' ? 'concedido' : 'negado';
+}
+
+/** The position service of the platform the app runs on. */
+export function ubicacionDeLaPlataforma(): ServicioDeUbicacion {
+  return Capacitor.isNativePlatform() ? ubicacionDelTelefono : ubicacionDelNavegador;
 }
