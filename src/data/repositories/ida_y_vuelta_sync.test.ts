@@ -4,6 +4,7 @@ import { Dia } from '../../core/formato/dia';
 import { Money } from '../../core/money/money';
 import { LineaDevolucion } from '../../domain/entities/devolucion';
 import { LineaPedido } from '../../domain/entities/pedido';
+import type { NuevoCliente } from '../../domain/repositories/cliente_repositorio';
 import { AlmacenamientoEnMemoria, AlmacenToken } from '../remote/almacen_token';
 import { AuthApi } from '../remote/api/auth_api';
 import { crearClienteHttp } from '../remote/cliente_http';
@@ -76,6 +77,24 @@ async function enviar(t: Telefono): Promise<void> {
 
 const hoy = () => Dia.hoy(new Date());
 
+const datosDeCliente = (): NuevoCliente => ({
+  zonaId,
+  nombre: 'Rosa Díaz',
+  documento: '1020',
+  tipoDocumento: 'CC',
+  direccion: 'Cra 4 # 5-6',
+  cupoCredito: '500000',
+  telefono: null,
+  referenciaUbicacion: null,
+  lat: null,
+  lng: null,
+  notas: null,
+  modalidadCobro: 'ocasional',
+  diaCobro: null,
+  diasSinCobro: new Set(),
+  cobradorTitularId: null,
+});
+
 let zonaId: string;
 let clienteId: string;
 let productoId: string;
@@ -141,23 +160,7 @@ describe('lugares, catálogo y clientes', () => {
       secciones: [seccionId],
     });
     const clientes = new ClienteRepositorioLocal(admin.db);
-    clienteId = await clientes.crear({
-      zonaId,
-      nombre: 'Rosa Díaz',
-      documento: '1020',
-      tipoDocumento: 'CC',
-      direccion: 'Cra 4 # 5-6',
-      cupoCredito: '500000',
-      telefono: null,
-      referenciaUbicacion: null,
-      lat: null,
-      lng: null,
-      notas: null,
-      modalidadCobro: 'ocasional',
-      diaCobro: null,
-      diasSinCobro: new Set(),
-      cobradorTitularId: null,
-    });
+    clienteId = await clientes.crear(datosDeCliente());
     await clientes.actualizar(clienteId, { nombre: 'Rosa María Díaz' });
     await productos.actualizar(productoId, { precio: '45000' });
 
@@ -230,6 +233,22 @@ describe('préstamos', () => {
     await castigos.revertirPrestamo(dentro, 'Volvió y pagará');
     await enviar(admin);
     expect(enElServidor('prestamos', dentro)).toMatchObject({ castigado_at: null });
+  });
+  it('perdones de mora: dentro del tope quedan aprobados, fuera esperan al administrador', async () => {
+    const otro = await new ClienteRepositorioLocal(admin.db).crear({ ...datosDeCliente(), nombre: 'Luis Gómez', documento: '3040' });
+    await enviar(admin);
+    await enviar(cobrador);
+    const prestamos = new PrestamoRepositorioLocal(cobrador.db);
+    const atrasado = await prestamos.prestar({ ...nuevo(100000), clienteId: otro, fechaPrimeraCuota: hoy().masDias(-20) });
+    const solo = await prestamos.perdonarMora(Money.pesos(3000), 'Estuvo enfermo', atrasado);
+    const espera = await prestamos.perdonarMora(Money.pesos(6000), 'Perdió el trabajo', atrasado);
+    await enviar(cobrador);
+    expect(enElServidor('perdones_mora', solo)).toMatchObject({ prestamo_id: atrasado, estado: 'aprobado', usuario_id: cobradorId, monto: '3000.00' });
+    expect(enElServidor('perdones_mora', espera)).toMatchObject({ estado: 'pendiente', aprobada_por: null });
+    await enviar(admin);
+    await new PrestamoRepositorioLocal(admin.db).resolverPerdon(espera, false);
+    await enviar(admin);
+    expect(enElServidor('perdones_mora', espera)).toMatchObject({ estado: 'rechazado', aprobada_por: adminId, aprobada_por_nombre: 'Ana Administradora' });
   });
 });
 
@@ -314,6 +333,77 @@ describe('inventario, pedidos, devoluciones y cuentas de cobro', () => {
     expect(enElServidor('cuentas_cobro', cuentaId)).toMatchObject({ cliente_id: clienteId, saldo: '76666.67', pedido_ids: [pedidoId] });
     expect(enElServidor('clientes', clienteId)).toMatchObject({ saldo_total: '76666.67' });
     expect(await cobrador.db.pedidoDao.buscarPorId(pedidoId)).toMatchObject({ total: '130000.00', saldo: '76666.67' });
+  });
+  it('un borrador cambiado deja en el servidor solo sus líneas nuevas; anulado lleva el motivo en la nota', async () => {
+    const producto = await valorDe(new ProductoRepositorioLocal(cobrador.db).observarProducto(productoId), (p) => p !== null);
+    if (!producto) throw new Error('sin producto');
+    const pedidos = new PedidoRepositorioLocal(cobrador.db);
+    const base = {
+      clienteId,
+      condicion: 'contado' as const,
+      confirmar: false,
+      fechaVencimiento: null,
+      nota: null,
+      justificacion: null,
+    };
+    const id = await pedidos.crear({
+      ...base,
+      numeroProvisional: await pedidos.siguienteNumeroProvisional(),
+      lineas: [LineaPedido.crear({ producto, cantidad: new Decimal(2), descuento: Money.cero })],
+    });
+    await enviar(cobrador);
+    const [antes] = delServidor('pedido_items', 'pedido_id', id);
+    await pedidos.editarBorrador(id, {
+      ...base,
+      numeroProvisional: 'X',
+      lineas: [LineaPedido.crear({ producto, cantidad: new Decimal('1.5'), descuento: Money.pesos(500) })],
+    });
+    await pedidos.confirmar(id);
+    await pedidos.anular(id, 'Ya no lo quiere');
+    await enviar(cobrador);
+    expect(enElServidor('pedidos', id)).toMatchObject({ estado: 'anulado', total: '67000.00', nota: 'Anulado: Ya no lo quiere' });
+    const lineas = delServidor('pedido_items', 'pedido_id', id).filter((l) => l['deleted_at'] === null);
+    expect(lineas.map((l) => [l['id'] === antes?.['id'], l['cantidad'], l['total_linea']])).toEqual([[true, '1.500', '67000.00']]);
+  });
+
+  it('una devolución grande del cobrador espera; aprobada, devuelve las unidades al pedido', async () => {
+    const inventario = new InventarioRepositorioLocal(admin.db, { registrarConId: () => Promise.resolve(undefined as never) });
+    await inventario.registrarCompra(null, new Map([[productoId, { cantidad: new Decimal(5), costoUnitario: '25000' }]]), null, 'bodega');
+    await inventario.trasladar(new Map([[productoId, new Decimal(5)]]), 'custodia', 'bodega');
+    await enviar(admin);
+    await enviar(cobrador);
+    const producto = await valorDe(new ProductoRepositorioLocal(cobrador.db).observarProducto(productoId), (p) => p !== null);
+    if (!producto) throw new Error('sin producto');
+    const pedidos = new PedidoRepositorioLocal(cobrador.db);
+    const pedidoId = await pedidos.crear({
+      clienteId,
+      numeroProvisional: await pedidos.siguienteNumeroProvisional(),
+      lineas: [LineaPedido.crear({ producto, cantidad: new Decimal(5), descuento: Money.cero })],
+      condicion: 'contado',
+      confirmar: true,
+      fechaVencimiento: null,
+      nota: null,
+      justificacion: null,
+    });
+    await pedidos.entregar(pedidoId);
+    const devoluciones = new DevolucionRepositorioLocal(cobrador.db);
+    const items = await cobrador.db.pedidoDao.itemsDe(pedidoId);
+    const devolucionId = await devoluciones.registrar({
+      pedidoId,
+      lineas: items.map((i) => ({ ...LineaDevolucion.desdeItem(pedidoItemDesdeFila(i), Money.cero), cantidad: 5, apto: true })),
+      motivo: 'no_lo_quiso',
+      motivoDetalle: null,
+      visitaId: null,
+    });
+    await enviar(cobrador);
+    expect(enElServidor('devoluciones', devolucionId)).toMatchObject({ estado: 'pendiente', total_credito: '225000.00', tipo: 'total' });
+    expect(enElServidor('pedidos', pedidoId)).toMatchObject({ saldo: '225000.00' });
+    await enviar(admin);
+    await new DevolucionRepositorioLocal(admin.db).resolver(devolucionId, true);
+    await enviar(admin);
+    expect(enElServidor('devoluciones', devolucionId)).toMatchObject({ estado: 'aprobada', aprobada_por: adminId });
+    expect(delServidor('pedido_items', 'pedido_id', pedidoId)).toMatchObject([{ cantidad_devuelta: '5.000' }]);
+    expect(enElServidor('pedidos', pedidoId)).toMatchObject({ saldo: '0.00' });
   });
 });
 
