@@ -319,6 +319,9 @@ function aplicar(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion): Resultad
     datos[hijos.salida] = escritos.map((h) => escribirRegistro(ctx, e, hijos.entidad, h));
     if (omitidos.length > 0) datos['clientes_omitidos'] = omitidos;
   }
+  if (op.entidad === 'pedidos' && anterior?.['estado'] !== 'entregado' && guardado['estado'] === 'entregado') {
+    ventasDeLaEntrega(ctx, e, guardado, op.payload['movimientos']);
+  }
   if (op.entidad === 'devoluciones') devolverAlPedido(ctx, e, guardado, anterior);
   if (op.entidad === 'pagos' || op.entidad === 'devoluciones') recalcularSaldos(ctx, e, guardado);
   if (op.entidad === 'pagos' && texto(guardado['visita_id'])) recaudadoDeLaVisita(ctx, e, guardado['visita_id']);
@@ -595,7 +598,7 @@ function derivar(
         r['nota'] = `${nota}Anulado: ${payload['motivo']}`;
         delete r['motivo'];
       }
-      // The stock leaves the collector's custody on the phone; those movements come with the order's update.
+      // The delivery's stock movements are rows of their own, not part of the order.
       delete r['movimientos'];
       if (!anterior && !listaHijos) throw new Rechazo('El pedido no trae productos.');
       return {};
@@ -889,4 +892,36 @@ function cuentaNueva(ctx: Contexto, e: string, r: Registro): void {
   r['total'] = aDinero(total);
   r['saldo'] = aDinero(total);
   r['pedido_ids'] = pedidos.map((p) => p.id);
+}
+
+/**
+ * A delivered order's sales out of the collector's custody, under the ids the phone gave them.
+ * Without a custody place on the server they are not written: a sale with no origin would put
+ * the stock back in the collector's hands on every phone.
+ */
+function ventasDeLaEntrega(ctx: Contexto, e: string, pedido: Registro, movimientos: unknown): void {
+  if (!Array.isArray(movimientos)) return;
+  const custodia = registrosDonde(ctx.db, e, 'ubicaciones', 'usuario_id', String(pedido['cobrador_id'])).find(
+    (u) => u['tipo'] === 'cobrador' && u['activa'] !== false && u['deleted_at'] == null,
+  );
+  if (!custodia) return;
+  for (const m of movimientos.filter(esObjeto)) {
+    const linea = texto(m['pedido_item_id']) ? leerRegistro(ctx.db, e, 'pedido_items', m['pedido_item_id']) : null;
+    if (!texto(m['id']) || !linea || linea['pedido_id'] !== pedido.id || !texto(linea['producto_id'])) continue;
+    const producto = leerRegistro(ctx.db, e, 'productos', linea['producto_id']);
+    escribirRegistro(ctx, e, 'movimientos_inventario', {
+      id: m['id'],
+      producto_id: linea['producto_id'],
+      ubicacion_origen_id: custodia.id,
+      ubicacion_destino_id: null,
+      cantidad: linea['cantidad'],
+      tipo: 'venta',
+      referencia_type: 'pedidos',
+      referencia_id: pedido.id,
+      costo_unitario: texto(producto?.['costo']) ? producto['costo'] : '0.00',
+      usuario_id: pedido['cobrador_id'],
+      fecha: texto(pedido['fecha_entrega']) ? pedido['fecha_entrega'] : ctx.ahora().toISOString(),
+      nota: null,
+    });
+  }
 }

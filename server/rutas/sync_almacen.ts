@@ -20,6 +20,7 @@ const CLAVES_BUSCADAS = [
   'pedido_item_id',
   'devolucion_id',
   'cobrador_id',
+  'usuario_id',
 ] as const;
 
 const ESQUEMA_SYNC = `

@@ -14,6 +14,7 @@ import { insertar, unaUbicacion } from '../../test/fabricas';
 import { iniciarServidorDev, type ServidorDev } from '../../test/servidor_dev';
 import { entradas, iniciarSesion, valorDe } from '../../test/mundo_de_repositorios';
 import { unTelefono, type Telefono } from '../../sync/para_pruebas';
+import { escribirRegistro } from '../../../server/rutas/sync_almacen';
 import { CastigoRepositorioLocal } from './castigo_repositorio_local';
 import { ProductoRepositorioLocal, SeccionRepositorioLocal } from './catalogo_repositorio_local';
 import { ClienteRepositorioLocal } from './cliente_repositorio_local';
@@ -123,7 +124,11 @@ beforeAll(async () => {
   cobrador = await unTelefono(dev.base, c.token);
   await iniciarSesion(admin.db, { usuarioId: adminId, nombre: 'Admin', rol: 'admin', ...TOPES });
   await iniciarSesion(cobrador.db, { usuarioId: cobradorId, nombre: 'Cobrador', rol: 'cobrador', ...TOPES });
-  // Stock places are the office's set-up, not synced by these tests: both phones know them.
+  // Stock places are the office's set-up: the server has them, and so do both phones.
+  const ctx = dev.app.contexto;
+  const { empresa_id: empresaId } = ctx.db.prepare('SELECT empresa_id FROM usuarios WHERE id = ?').get(adminId) as { empresa_id: string };
+  escribirRegistro(ctx, empresaId, 'ubicaciones', { id: 'bodega', tipo: 'bodega', nombre: 'Bodega', usuario_id: null, activa: true });
+  escribirRegistro(ctx, empresaId, 'ubicaciones', { id: 'custodia', tipo: 'cobrador', nombre: 'Custodia', usuario_id: cobradorId, activa: true });
   for (const t of [admin, cobrador]) {
     await insertar(
       t.db,
@@ -329,6 +334,9 @@ describe('inventario, pedidos, devoluciones y cuentas de cobro', () => {
       numero: expect.stringMatching(/^P-\d{6}$/),
     });
     expect(delServidor('pedido_items', 'pedido_id', pedidoId)).toMatchObject([{ total_linea: '130000.00', cantidad_devuelta: '1.000' }]);
+    expect(delServidor('movimientos_inventario', 'referencia_id', pedidoId)).toMatchObject([
+      { tipo: 'venta', producto_id: productoId, ubicacion_origen_id: 'custodia', cantidad: '3.000', costo_unitario: '25000.00' },
+    ]);
     expect(enElServidor('devoluciones', devolucionId)).toMatchObject({ cliente_id: clienteId, estado: 'aprobada', total_credito: '43333.33', tipo: 'parcial' });
     expect(enElServidor('cuentas_cobro', cuentaId)).toMatchObject({ cliente_id: clienteId, saldo: '76666.67', pedido_ids: [pedidoId] });
     expect(enElServidor('clientes', clienteId)).toMatchObject({ saldo_total: '76666.67' });
