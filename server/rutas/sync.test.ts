@@ -121,6 +121,41 @@ describe('development server: sync and photo endpoints', () => {
     expect(ent['clientes']?.find((c) => c['id'] === 'cli-n')).toMatchObject({ saldo_total: '80.00' });
   });
 
+  it('refuses with its own message what a real server refuses, and takes the rest of the request', async () => {
+    const hoy = new Date().toISOString();
+    const preparar = await pedir('POST', '/sync/push', admin, {
+      operaciones: [
+        op('r1', 'clientes', 'cli-r', { zona_id: 'z', nombre: 'Rita', documento: 'R-1', direccion: 'd' }),
+        op('r2', 'pedidos', 'ped-r', { cliente_id: 'cli-r', numero_provisional: 'R-1', fecha: '2026-03-05', estado: 'entregado', items: [linea('it-r', '1', '10.00')] }),
+        op('r3', 'pagos', 'pag-r', { pedido_id: 'ped-r', monto: '5.00', fecha: hoy }),
+        op('r4', 'pagos', 'rev-r', { revierte_pago_id: 'pag-r', motivo: 'Error', fecha: hoy }),
+      ],
+    });
+    expect((preparar.body['resultados'] as { estado: string }[]).map((x) => x.estado)).toEqual(['confirmado', 'confirmado', 'confirmado', 'confirmado']);
+    const gasto = await pedir('POST', '/sync/push', cobrador, {
+      operaciones: [op('r5', 'gastos', 'gas-r', { categoria: 'transporte', monto: '9000.00', metodo: 'efectivo', fecha: hoy })],
+    });
+    expect((gasto.body['resultados'] as { datos: Record<string, unknown> }[])[0]?.datos).toMatchObject({ estado: 'pendiente', tipo: 'gasto' });
+
+    const casos: [string, string, Record<string, unknown>, string, string?][] = [
+      ['pagos', 'rev-r2', { revierte_pago_id: 'pag-r', motivo: 'Otra vez', fecha: hoy }, 'Este pago ya está revertido.'],
+      ['pagos', 'rev-r3', { revierte_pago_id: 'rev-r', motivo: 'x', fecha: hoy }, 'Una reversión no se revierte: registre el abono de nuevo.'],
+      ['pagos', 'pag-r2', { pedido_id: 'ped-r', monto: '5.00', mora_incluida: '6.00', fecha: hoy }, 'La mora no puede ser mayor que lo que se recibió.'],
+      ['pagos', 'pag-r3', { pedido_id: 'no-existe', monto: '5.00', fecha: hoy }, 'El pedido no existe en el servidor.'],
+      ['gastos', 'gas-r', { estado: 'aprobado' }, 'Solo un administrador puede resolver un gasto.', 'update'],
+      ['devoluciones', 'dev-r', { pedido_id: 'ped-r', motivo: 'otro', fecha: hoy, items: [{ id: 'di-r', pedido_item_id: 'it-r', cantidad: '2.000', estado_producto: 'apto' }] }, 'No se puede devolver más de lo que se entregó.'],
+      ['prestamos', 'pre-r', { cliente_id: 'cli-r', numero_provisional: 'PROV-0001', monto_desembolsado: '100.00', total_a_pagar: '120.00', numero_cuotas: 2, periodicidad: 'semanal', fecha_primera_cuota: '2026-03-12' }, 'Los préstamos del negocio no están configurados.'],
+      ['cuentas_cobro', 'cc-r', { cliente_id: 'cli-r', hasta: '2026-01-31' }, 'En este período no hay nada que cobrar.'],
+      ['rutas', 'ruta-r', { fecha: '2026-03-05', clientes: [{ id: 'vis-r', cliente_id: 'no-existe', orden: 1 }] }, 'Una visita de la ruta no tiene un cliente del servidor.'],
+    ];
+    const r = await pedir('POST', '/sync/push', cobrador, {
+      operaciones: casos.map(([entidad, id, payload, , operacion], i) => op(`rc${i}`, entidad, id, payload, operacion ?? 'create')),
+    });
+    expect((r.body['resultados'] as { estado: string; message?: string }[]).map((x) => [x.estado, x.message])).toEqual(
+      casos.map((c) => ['rechazado', c[3]]),
+    );
+  });
+
   it('pulls in pages with cursors per entity; deleted rows come with their mark', async () => {
     ajustarSync(dev.app.contexto, { filasPorPagina: 2 });
     try {
