@@ -1,0 +1,128 @@
+import { NEVER, Subject } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FallaDeAutenticacion, FallaDeValidacion } from '../../core/error/falla';
+import { AuthApi } from '../../data/remote/api/auth_api';
+import { SesionRepositorioLocal } from '../../data/repositories/sesion_repositorio_local';
+import { ModulosDelNegocio } from '../../domain/entities/sesion';
+import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
+import { unTelefono, type Telefono } from '../../sync/para_pruebas';
+import { SyncNotifier } from '../../sync/sync_notifier';
+import { iniciarServidorDev, type ServidorDev } from '../../test/servidor_dev';
+import { esAdminDe, modulosDe, SESION_EXPIRADA, SesionNotifier, topesDe, type ValorDeSesion } from './sesion_notifier';
+
+let dev: ServidorDev;
+beforeAll(async () => {
+  dev = await iniciarServidorDev();
+});
+afterAll(async () => {
+  await dev.cerrar();
+});
+
+/** A phone with the real session repository and sync holder against the development server. */
+async function armar(): Promise<{ t: Telefono; sync: SyncNotifier; nuevaSesion: () => SesionNotifier }> {
+  const t = await unTelefono(dev.base);
+  const sync = new SyncNotifier({
+    leerToken: () => t.almacen.leer(),
+    servicio: t.sync,
+    subida: { subirPendientes: () => Promise.resolve() },
+    proximoIntento: (ahora) => t.db.outboxDao.proximoIntento(ahora),
+    conectividad: NEVER,
+    pendientes: new Subject<number>(),
+    hayRed: () => true,
+  });
+  const repo = new SesionRepositorioLocal(t.db, new AuthApi(t.http), t.almacen);
+  return { t, sync, nuevaSesion: () => new SesionNotifier(repo, sync) };
+}
+
+function hasta(n: SesionNotifier, cond: (v: ValorDeSesion) => boolean): Promise<ValorDeSesion> {
+  return new Promise((ok) => {
+    if (cond(n.estado)) ok(n.estado);
+    const quitar = n.escuchar((v) => {
+      if (cond(v)) {
+        quitar();
+        ok(v);
+      }
+    });
+  });
+}
+
+describe('SesionNotifier against the development server', () => {
+  it('a wrong password stays in SinSesion with the failure; a sign-in starts a sync; a restart restores it offline', async () => {
+    const { t, sync, nuevaSesion } = await armar();
+    const s = nuevaSesion();
+    await s.listo;
+    expect(s.estado).toEqual({ cargando: false, valor: { tipo: 'sinSesion', falla: null } });
+    expect(esAdminDe(s.estado)).toBe(false);
+    expect(modulosDe(s.estado)).toEqual(ModulosDelNegocio.crear());
+    expect(topesDe(s.estado)).toBe(TopesDePrestamos.sinConfigurar);
+
+    await s.entrar(dev.cobrador.email, 'no-es');
+    expect(s.estado.valor).toMatchObject({ tipo: 'sinSesion', falla: expect.any(FallaDeValidacion) as unknown });
+
+    const vistos: boolean[] = [];
+    s.escuchar((v) => vistos.push(v.cargando));
+    await s.entrar(dev.cobrador.email, dev.cobrador.clave);
+    expect(vistos[0]).toBe(true);
+    expect(s.estado.valor).toMatchObject({ tipo: 'conSesion', perfil: { email: dev.cobrador.email, rol: 'cobrador' } });
+    await new Promise<void>((ok) => {
+      const quitar = sync.escuchar((e) => {
+        if (e.ultimo) {
+          quitar();
+          ok();
+        }
+      });
+    });
+    expect(sync.estado.ultimo?.falla).toBeNull();
+
+    // A new start with the stored token and row opens signed in without asking the server.
+    const otra = nuevaSesion();
+    await otra.listo;
+    expect(otra.estado.valor?.tipo).toBe('conSesion');
+    s.cerrar();
+    otra.cerrar();
+    sync.cerrar();
+    await t.cerrar();
+  });
+
+  it('a 401 during a sync ends the session with the expiry message and keeps local data', async () => {
+    const { t, sync, nuevaSesion } = await armar();
+    const s = nuevaSesion();
+    await s.listo;
+    await s.entrar(dev.cobrador.email, dev.cobrador.clave);
+    await new Promise((ok) => setTimeout(ok, 300));
+    // The server forgets the phone's token.
+    await t.almacen.guardar('token-que-el-servidor-no-conoce');
+    await sync.sincronizar({ forzar: true });
+    const fin = await hasta(s, (v) => v.valor?.tipo === 'sinSesion');
+    expect(fin.valor).toMatchObject({ tipo: 'sinSesion' });
+    const falla = fin.valor?.tipo === 'sinSesion' ? fin.valor.falla : null;
+    expect(falla).toBeInstanceOf(FallaDeAutenticacion);
+    expect(falla?.message).toBe(SESION_EXPIRADA);
+    expect(await t.almacen.leer()).toBeNull();
+    expect(await t.db.sesionDao.leer()).toBeDefined();
+    s.cerrar();
+    sync.cerrar();
+    await t.cerrar();
+  });
+
+  it('password change: the server refuses a short one; a good one clears the mark; sign-out ends the session', async () => {
+    const { t, sync, nuevaSesion } = await armar();
+    const s = nuevaSesion();
+    await s.listo;
+    expect(await s.cambiarClave('a', 'b')).toBe('No hay una sesion abierta.');
+    await s.entrar(dev.admin.email, dev.admin.clave);
+    expect(esAdminDe(s.estado)).toBe(true);
+    const corta = await s.cambiarClave(dev.admin.clave, '12345');
+    expect(typeof corta).toBe('string');
+    expect(s.estado.valor?.tipo).toBe('conSesion');
+    expect(await s.cambiarClave(dev.admin.clave, 'otra-clave-larga')).toBeNull();
+    expect(s.estado.valor).toMatchObject({ tipo: 'conSesion', perfil: { debeCambiarClave: false } });
+    expect(await s.cambiarClave('otra-clave-larga', dev.admin.clave)).toBeNull();
+    await s.salir();
+    expect(s.estado).toEqual({ cargando: false, valor: { tipo: 'sinSesion', falla: null } });
+    expect(await t.almacen.leer()).toBeNull();
+    s.cerrar();
+    sync.cerrar();
+    await t.cerrar();
+  });
+});
