@@ -106,7 +106,11 @@ function Formulario({ id, n, inicial }: { id: string | null; n: FormularioClient
   };
   const tomarFoto = async () => {
     const tomar = (deLaGaleria: boolean) => n.tomarFachada({ deLaGaleria });
-    await (pedirFoto ?? pedirFotoSencillo)(tomar);
+    try {
+      await (pedirFoto ?? pedirFotoSencillo)(tomar);
+    } catch {
+      if (sigue()) mostrarMensaje('No se pudo tomar la foto. Intente de nuevo.');
+    }
   };
   const guardar = async () => {
     const r = await n.guardar();
