@@ -236,6 +236,15 @@ describe('saving a new client', () => {
     expect(form(n).errorAlGuardar).toBeNull();
   });
 
+  it('writes one client when save is tapped twice before the first save ends', async () => {
+    const n = abrir();
+    await llenar(n);
+    const [a, b] = await Promise.all([n.guardar(), n.guardar()]);
+    expect([a, b]).toEqual(['creado', 'creado']);
+    expect(await db.select().from(clientes)).toHaveLength(1);
+    expect(await entradas(db)).toHaveLength(1);
+  });
+
   it('reports a failed write with its message and keeps what was typed', async () => {
     const n = abrir();
     await llenar(n);

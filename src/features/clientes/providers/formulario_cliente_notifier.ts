@@ -97,6 +97,7 @@ function comoQuedo(id: string, f: FormularioCliente, base: Cliente | null): Clie
 export class FormularioClienteNotifier extends Notificador<EstadoAsincrono<FormularioCliente>> {
   private _escrito: Escrito | null = null;
   private _fotoRegistrada: string | null = null;
+  private _enCurso: Promise<ResultadoGuardar> | null = null;
 
   constructor(
     readonly id: string | null,
@@ -151,7 +152,17 @@ export class FormularioClienteNotifier extends Notificador<EstadoAsincrono<Formu
     return e === null ? {} : cambiosFrente(f, e.cliente, e.cupo);
   }
 
-  async guardar(): Promise<ResultadoGuardar> {
+  /** A second tap while a save runs gets that save's result: the client is never written twice. */
+  guardar(): Promise<ResultadoGuardar> {
+    if (this._enCurso !== null) return this._enCurso;
+    const enCurso = this._guardar().finally(() => {
+      this._enCurso = null;
+    });
+    this._enCurso = enCurso;
+    return enCurso;
+  }
+
+  private async _guardar(): Promise<ResultadoGuardar> {
     this._cambiar((f) => ({ ...f, intentoGuardar: true }));
     const f = this.actual;
     if (f === null || !esValido(f)) return 'invalido';
