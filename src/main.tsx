@@ -18,6 +18,7 @@ import { Mensajero } from './core/router/mensajes';
 import { RaizDePaginas, useUrlDeLaPila } from './core/router/pila_de_paginas';
 import { routerProvider } from './core/router/router_provider';
 import { paginaDe } from './core/router/rutas';
+import { RaizDelVisor } from './core/widgets/visor_de_fotos';
 
 /** The root: theme, router, lock layer, and the reactions to the foreground and the back action. */
 export function LumbraApp() {
@@ -52,6 +53,7 @@ export function LumbraApp() {
       <CapaDeBloqueo>
         <RaizDePaginas pila={pila} paginas={paginaDe} />
         <RaizDeCapas />
+        <RaizDelVisor />
         <Mensajero />
       </CapaDeBloqueo>
     </ProveedorDeTema>

@@ -303,3 +303,16 @@ export const topesDePrestamosProvider = derivadoDeSesion(topesDe, topesDe({ carg
 export const registroProvider = atom((get) => new RegistroNotifier(get(registroApiProvider)));
 
 export const temaProvider = atom((get) => new TemaNotifier(get(baseDeDatosProvider).outboxDao));
+
+/**
+ * Downloads a photo again over its damaged local copy: the file is replaced only once the new
+ * bytes have arrived.
+ */
+export const redescargarFotoProvider = atom((get) => {
+  const api = new ArchivoApi(get(clienteHttpProvider), get(archivosLocalesProvider));
+  const archivos = get(archivosLocalesProvider);
+  return async (id: string, ruta: string): Promise<void> => {
+    const bytes = await api.bajar(id);
+    await archivos.escribir(ruta, bytes);
+  };
+});
