@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FallaDeRed } from '../../../core/error/falla';
 import type { AppDatabase } from '../../../data/local/app_database';
-import { archivos, clientes, municipios, zonas } from '../../../data/local/tablas/esquema';
+import { archivos, clientes, municipios, syncEstado, zonas } from '../../../data/local/tablas/esquema';
 import { Usuario } from '../../../domain/entities/sesion';
-import { insertar, unaZona, unCliente, unMunicipio } from '../../../test/fabricas';
+import { insertar, unArchivo, unaZona, unCliente, unMunicipio } from '../../../test/fabricas';
 import { listarPersonasActivasDeClientes } from '../providers/del_contenedor';
 import { abrirBaseDePrueba, FOTO_DE_PRUEBA, montarClientes } from './para_pruebas';
 
@@ -142,5 +142,31 @@ describe('editing a client', () => {
     expect((await db.select().from(clientes))[0]?.nombre).toBe('Luz Marina');
     pila.empujar('/clientes/nadie/editar');
     await expect.element(page.getByText('Este cliente ya no está')).toBeVisible();
+  });
+
+  it('shows a facade photo that did not upload with its retry, and one taken on another phone', async () => {
+    await insertar(
+      db,
+      clientes,
+      unCliente({ id: 'c1', zonaId: 'zon-1', nombre: 'Luz Mar' }),
+      unCliente({ id: 'c2', zonaId: 'zon-1', nombre: 'Otro', documento: '999' }),
+    );
+    const foto = { ownerType: 'clientes', tipo: 'fachada', ruta: 'fotos/f.jpg' } as const;
+    await insertar(
+      db,
+      archivos,
+      unArchivo({ ...foto, id: 'a1', ownerId: 'c1', rutaLocal: FOTO_DE_PRUEBA }),
+      unArchivo({ ...foto, id: 'a2', ownerId: 'c2', rutaLocal: null, subido: true }),
+    );
+    await insertar(db, syncEstado, { clave: 'archivo:a1', valor: '{}' });
+    const { pila } = await montarClientes(db, '/clientes', ({ pila }) => pila.empujar('/clientes/c1/editar'));
+    await expect.element(page.getByText('No subió')).toBeVisible();
+    await boton('Reintentar').click();
+    await expect.element(page.getByText('Subiendo…')).toBeVisible();
+    await expect.element(boton('Reintentar')).not.toBeInTheDocument();
+    pila.sacar();
+    pila.empujar('/clientes/c2/editar');
+    await expect.element(page.getByText('La tomó otro celular. Toque la foto para verla.')).toBeVisible();
+    await expect.element(boton('Tomar otra')).toBeVisible();
   });
 });
