@@ -77,14 +77,15 @@ export const contenedor = createStore();
 // Ingredients that tests and the platform replace.
 export const relojProvider = atom<() => Date>(() => () => new Date());
 export const nuevoIdProvider = atom<() => string>(() => uuidv7);
-export const conexionDeBaseDeDatosProvider = atom<(() => AppDatabase) | null>(null);
+/** Another database in place of the app's file (tests); boxed, as Jotai would call a bare function. */
+export const conexionDeBaseDeDatosProvider = atom<{ readonly crear: () => AppDatabase } | null>(null);
 export const almacenamientoSeguroProvider = atom(() => almacenamientoSeguroDeLaPlataforma());
 export const conectividadDelTelefonoProvider = atom(() => conectividadDeLaPlataforma());
 export const cicloDeVidaProvider = atom(() => cicloDeVidaDeLaPlataforma());
 export const archivosLocalesProvider = atom(() => new ArchivosLocalesCapacitor());
 export const accionesExternasProvider = atom(() => new AccionesExternas());
 
-export const baseDeDatosProvider = atom((get) => get(conexionDeBaseDeDatosProvider)?.() ?? new AppDatabase());
+export const baseDeDatosProvider = atom((get) => get(conexionDeBaseDeDatosProvider)?.crear() ?? new AppDatabase());
 export const almacenTokenProvider = atom((get) => new AlmacenToken(get(almacenamientoSeguroProvider)));
 export const clienteHttpProvider = atom((get) => crearClienteHttp(get(almacenTokenProvider)));
 

@@ -1,17 +1,23 @@
-import { BiometricAuth, BiometryError, BiometryErrorType } from '@aparajita/capacitor-biometric-auth';
 import { Capacitor } from '@capacitor/core';
 import type { CredencialDelDispositivo } from '../../domain/repositories/credencial_del_dispositivo';
 import { CredencialLocal, type AutenticacionLocal } from './credencial_local';
 
 export { CredencialLocal, type AutenticacionLocal } from './credencial_local';
 
+// Loaded on first use: the plugin's module does not load outside a bundler.
+const plugin = () => import('@aparajita/capacitor-biometric-auth');
+let codigosSinCredencial: readonly string[] = ['passcodeNotSet', 'noDeviceCredential'];
+
 /** Biometrics or the phone's PIN, pattern or password; no settings dialogs of the platform. */
 export const autenticacionCapacitor: AutenticacionLocal = {
   async soportada() {
+    const { BiometricAuth, BiometryErrorType } = await plugin();
+    codigosSinCredencial = [BiometryErrorType.passcodeNotSet, BiometryErrorType.noDeviceCredential];
     const r = await BiometricAuth.checkBiometry();
     return r.isAvailable || r.deviceIsSecure;
   },
   async autenticar(motivo) {
+    const { BiometricAuth } = await plugin();
     await BiometricAuth.authenticate({
       reason: motivo,
       allowDeviceCredential: true,
@@ -19,10 +25,8 @@ export const autenticacionCapacitor: AutenticacionLocal = {
     });
   },
   esFaltaDeCredencial(e) {
-    return (
-      e instanceof BiometryError &&
-      (e.code === BiometryErrorType.passcodeNotSet || e.code === BiometryErrorType.noDeviceCredential)
-    );
+    const codigo = (e as { code?: unknown } | null)?.code;
+    return typeof codigo === 'string' && codigosSinCredencial.includes(codigo);
   },
 };
 
