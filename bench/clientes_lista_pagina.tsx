@@ -81,7 +81,7 @@ async function correr(): Promise<Record<string, unknown>> {
   const llenado = performance.now() - t0;
 
   const store = createStore();
-  store.set(conexionDeBaseDeDatosProvider, () => () => db);
+  store.set(conexionDeBaseDeDatosProvider, { crear: () => db });
   const pila = new PilaDePaginas({ inicial: '/clientes' });
   const raiz = document.createElement('div');
   raiz.style.cssText = 'height: 780px; width: 390px; display: flex; flex-direction: column;';

@@ -65,7 +65,7 @@ export async function montarClientes(db: AppDatabase, inicial = '/clientes', ext
   };
   const reloj = () => new Date();
   // The container's own repositories over the test database; photos in a folder in memory.
-  store.set(conexionDeBaseDeDatosProvider, () => () => db);
+  store.set(conexionDeBaseDeDatosProvider, { crear: () => db });
   store.set(
     archivoRepositorioDeClientes,
     new ArchivoRepositorioLocal(
