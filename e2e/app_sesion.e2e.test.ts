@@ -135,6 +135,11 @@ describe('app core in the browser', () => {
     await pagina.clock.fastForward('01:30');
     await pagina.getByText('La app está bloqueada').waitFor();
     await pagina.getByText('No se pudo confirmar. Intente de nuevo.').waitFor();
+    // The back action is swallowed while the app is locked.
+    await pagina.goBack().catch(() => null);
+    await pagina.waitForTimeout(300);
+    await pagina.getByText('La app está bloqueada').waitFor();
+    expect(await pagina.locator('section[data-activa="true"]').getAttribute('data-ubicacion')).toBe('/ruta');
 
     await pagina.getByRole('button', { name: 'Cerrar sesión' }).click();
     await pagina.getByText('Para volver a entrar necesita su correo, su clave y señal de internet.').waitFor();
@@ -153,6 +158,28 @@ describe('app core in the browser', () => {
     await contexto.setOffline(true);
     await contexto.setOffline(false);
     await pagina.getByText('Su sesión expiró. Entre de nuevo para seguir sincronizando.').waitFor();
+    expect(ruta()).toBe('/login');
+    expect(errores).toEqual([]);
+  });
+
+  it('signs up a new business from the login link and comes back to sign in', async () => {
+    await pagina.getByRole('button', { name: /Cree una/ }).click();
+    await pagina.getByText('Crear una cuenta').waitFor();
+    expect(ruta()).toBe('/registro');
+    await pagina.getByRole('button', { name: 'Crear la cuenta' }).click();
+    await pagina.getByText('Escriba el nombre de su negocio.').waitFor();
+    await pagina.getByText('La clave necesita al menos ocho caracteres.').waitFor();
+    await pagina.getByLabel('Nombre del negocio').fill('Surtidora Nueva');
+    await pagina.getByLabel('Su nombre').fill('Nora Díaz');
+    await pagina.getByLabel('Correo', { exact: true }).fill('Nora@Surtidora.test ');
+    await pagina.getByLabel('Repita el correo').fill('nora@surtidora.test');
+    await pagina.getByLabel('Clave', { exact: true }).fill('clave-de-nora');
+    await pagina.getByLabel('Repita la clave').fill('clave-de-nora');
+    await pagina.getByRole('button', { name: 'Crear la cuenta' }).click();
+    await pagina.getByText('Revise su correo').waitFor();
+    await pagina.getByText('Le mandamos el enlace a Nora@Surtidora.test.', { exact: false }).waitFor();
+    await pagina.getByRole('button', { name: 'Ir a entrar' }).click();
+    await pagina.getByRole('button', { name: 'Entrar' }).waitFor();
     expect(ruta()).toBe('/login');
     expect(errores).toEqual([]);
   });
