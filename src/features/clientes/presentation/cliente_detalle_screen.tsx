@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
+import { useFlujoDe } from '../../../core/di/hooks';
 import { fechaCorta } from '../../../core/formato/fechas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
@@ -19,7 +20,7 @@ import {
 import { Cliente } from '../../../domain/entities/cliente';
 import type { Pedido } from '../../../domain/entities/pedido';
 import type { Prestamo } from '../../../domain/entities/prestamo';
-import { clienteProvider, prestamosVivosProvider, usePedidosAbiertos, VigiaNotifier } from '../providers/clientes_providers';
+import { clienteProvider, prestamosVivosDelDetalle, usePedidosAbiertos, VigiaNotifier } from '../providers/clientes_providers';
 import { accionesExternasDeClientes, prestamosActivosDeClientes, seccionesDelDetalleDeClientes } from '../providers/del_contenedor';
 import { Notificador, useEstado, type EstadoAsincrono } from '../providers/notificador';
 import { Iconos } from './iconos';
@@ -41,7 +42,7 @@ function Seccion({ titulo, accion }: { titulo: string; accion?: { readonly texto
 
 /** The page of one client: who and where, balance and arrears, contact, and what is done for the client. */
 export function ClienteDetalleScreen({ id }: { id: string }) {
-  const estado = useEstado(useAtomValue(clienteProvider(id)));
+  const estado = useFlujoDe(clienteProvider(id));
   let cuerpo: ReactNode;
   switch (estado.tipo) {
     case 'cargando':
@@ -60,7 +61,7 @@ export function ClienteDetalleScreen({ id }: { id: string }) {
         />
       );
       break;
-    case 'datos':
+    case 'valor':
       cuerpo =
         estado.valor === null ? (
           <EstadoVacio icono={Iconos.search} titulo="Este cliente ya no está" mensaje="Puede que se haya borrado en otro celular." />
@@ -133,8 +134,12 @@ function Contenido({ cliente }: { cliente: Cliente }) {
         <Seccion titulo="Pedidos abiertos" accion={{ texto: '+ Nuevo pedido', alTocar: () => pila.empujar(`/clientes/${id}/pedidos/nuevo`) }} />
         <PedidosAbiertos clienteId={id} />
         <SeccionDePrestamos clienteId={id} filaPrestamo={secciones.filaPrestamo} />
-        <Seccion titulo="Últimos pagos" />
-        {secciones.ultimosPagos?.(id)}
+        {secciones.ultimosPagos && (
+          <>
+            <Seccion titulo="Últimos pagos" />
+            {secciones.ultimosPagos(id)}
+          </>
+        )}
         <BotonPrincipal etiqueta="Registrar abono" accion={() => pila.empujar(`/clientes/${id}/abono`)} />
       </div>
     </div>
@@ -210,7 +215,7 @@ function SeccionDePrestamos({
 }) {
   const pila = usePila();
   const modulo = useAtomValue(prestamosActivosDeClientes);
-  const vigia: VigiaNotifier<readonly Prestamo[]> | null = useAtomValue(prestamosVivosProvider(clienteId));
+  const vigia: VigiaNotifier<readonly Prestamo[]> | null = useAtomValue(prestamosVivosDelDetalle(clienteId));
   const estado = useEstado(vigia ?? SIN_PRESTAMOS);
   const vivos = estado.tipo === 'datos' ? estado.valor : [];
   if (!modulo && vivos.length === 0) return null;

@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { useFlujoDe } from '../../../core/di/hooks';
 import { usePila } from '../../../core/router/pila_de_paginas';
 import { AvatarInicial, ChipEstado, ChipFiltro, EstadoVacio, IconoApp, TarjetaSkeleton } from '../../../core/widgets';
 import { Cliente } from '../../../domain/entities/cliente';
@@ -62,10 +63,9 @@ export function ClientesScreen() {
   const pila = usePila();
   const criteriosN = useAtomValue(criteriosClientesProvider);
   const lista = useAtomValue(clientesProvider);
-  const zonasN = useAtomValue(zonasProvider);
   const criterios = useEstado(criteriosN);
   const estado = useEstado(lista);
-  const zonasEstado = useEstado(zonasN);
+  const zonasEstado = useFlujoDe(zonasProvider);
   const esAdmin = useAtomValue(esAdminDeClientes);
   const barrioNuevo = useAtomValue(abrirBarrioNuevoDeClientes);
   // The field starts from the kept criteria without searching again (limit and list stay).
@@ -73,7 +73,7 @@ export function ClientesScreen() {
   const desplazable = useRef<HTMLDivElement>(null);
   const [ventana, setVentana] = useState({ arriba: 0, alto: 800 });
 
-  const zonas = zonasEstado.tipo === 'datos' ? zonasEstado.valor : [];
+  const zonas = zonasEstado.tipo === 'valor' ? zonasEstado.valor : [];
   const zonaElegida = criterios.zonaId === null ? undefined : zonas.find((z) => z.id === criterios.zonaId);
   const abrir = useCallback((id: string) => pila.empujar(`/clientes/${id}`), [pila]);
 

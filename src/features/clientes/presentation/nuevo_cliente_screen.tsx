@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { useAtomValue } from 'jotai';
 import { useState, type ReactNode } from 'react';
+import { useFlujoDe } from '../../../core/di/hooks';
 import { abrirDialogo, abrirHoja, TituloDeCapa, useBloquearCierre } from '../../../core/router/capas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
@@ -81,8 +82,8 @@ function Formulario({ id, n, inicial }: { id: string | null; n: FormularioClient
   const sigue = useSigueMontado();
   const estado = useEstado(n);
   const f = estado.tipo === 'datos' ? estado.valor : inicial;
-  const zonasEstado = useEstado(useAtomValue(zonasProvider));
-  const zonas = zonasEstado.tipo === 'datos' ? zonasEstado.valor : [];
+  const zonasEstado = useFlujoDe(zonasProvider);
+  const zonas = zonasEstado.tipo === 'valor' ? zonasEstado.valor : [];
   const personas = usePersonasActivas();
   const pedirFoto = useAtomValue(pedirFotoDeClientes);
   // The fields own what is typed; they start once from the loaded form.

@@ -1,6 +1,7 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { NEVER, type Observable, type Subscription } from 'rxjs';
+import { NEVER, Observable, type Subscription } from 'rxjs';
+import { FlujoCompartido } from '../../../core/di/flujo';
 import type { Evento } from '../../../core/streams/evento';
 import type { ArchivoLocal } from '../../../domain/entities/archivo';
 import type { Cliente } from '../../../domain/entities/cliente';
@@ -65,14 +66,31 @@ export const clientesProvider = atom(
     ),
 );
 
-/** The active barrios with their municipality's name. */
-export const zonasProvider = atom(
-  (get) => new VigiaNotifier<readonly Zona[]>(get(zonaRepositorioDeClientes).observarZonas()),
-);
+/** A watch as a shared stream of the container: its first failure is the stream's error. */
+function comoFlujo<T>(fuente: () => Observable<Evento<T>>): FlujoCompartido<T> {
+  return new FlujoCompartido(
+    () =>
+      new Observable<T>((s) =>
+        fuente().subscribe((ev) => {
+          if (ev.tipo === 'valor') s.next(ev.valor);
+          else s.error(ev.falla);
+        }),
+      ),
+  );
+}
+
+/** The active barrios with their municipality's name, by municipality and name. */
+export const zonasProvider = atom((get) => {
+  const repo = get(zonaRepositorioDeClientes);
+  return comoFlujo<readonly Zona[]>(() => repo.observarZonas());
+});
 
 /** One client by id, or null when it is not stored; every entry stays for the run. */
 export const clienteProvider = familia((id: string) =>
-  atom((get) => new VigiaNotifier<Cliente | null>(get(clienteRepositorioDeClientes).observarCliente(id))),
+  atom((get) => {
+    const repo = get(clienteRepositorioDeClientes);
+    return comoFlujo<Cliente | null>(() => repo.observarCliente(id));
+  }),
 );
 
 /**
@@ -153,8 +171,8 @@ export function usePersonasActivas(): EstadoAsincrono<readonly Usuario[]> {
   return estado;
 }
 
-/** A client's live loans; every entry stays for the run. */
-export const prestamosVivosProvider = familia((id: string) =>
+/** A client's live loans for the detail; every entry stays for the run. */
+export const prestamosVivosDelDetalle = familia((id: string) =>
   atom((get) => {
     const repo = get(prestamoRepositorioDeClientes);
     return repo === null ? null : new VigiaNotifier<readonly Prestamo[]>(repo.observarVivosDeCliente(id));
