@@ -1,5 +1,5 @@
 import { atom, createStore } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
+import { atomWithDefault, atomWithObservable } from 'jotai/utils';
 import { concat, defer, distinctUntilChanged, from, map, Observable, share } from 'rxjs';
 import { v7 as uuidv7 } from 'uuid';
 import { camaraDeLaPlataforma } from '../../data/camara/camara';
@@ -74,16 +74,16 @@ import type { Notifier } from './notifier';
 /** The app's one container: every provider below lives in it for the app's whole run. */
 export const contenedor = createStore();
 
-// Ingredients that tests and the platform replace.
-export const relojProvider = atom<() => Date>(() => () => new Date());
-export const nuevoIdProvider = atom<() => string>(() => uuidv7);
+// Ingredients that tests and the platform replace (writable: `store.set` puts another in).
+export const relojProvider = atomWithDefault<() => Date>(() => () => new Date());
+export const nuevoIdProvider = atomWithDefault<() => string>(() => uuidv7);
 /** Another database in place of the app's file (tests); boxed, as Jotai would call a bare function. */
 export const conexionDeBaseDeDatosProvider = atom<{ readonly crear: () => AppDatabase } | null>(null);
-export const almacenamientoSeguroProvider = atom(() => almacenamientoSeguroDeLaPlataforma());
-export const conectividadDelTelefonoProvider = atom(() => conectividadDeLaPlataforma());
-export const cicloDeVidaProvider = atom(() => cicloDeVidaDeLaPlataforma());
-export const archivosLocalesProvider = atom(() => new ArchivosLocalesCapacitor());
-export const accionesExternasProvider = atom(() => new AccionesExternas());
+export const almacenamientoSeguroProvider = atomWithDefault(() => almacenamientoSeguroDeLaPlataforma());
+export const conectividadDelTelefonoProvider = atomWithDefault(() => conectividadDeLaPlataforma());
+export const cicloDeVidaProvider = atomWithDefault(() => cicloDeVidaDeLaPlataforma());
+export const archivosLocalesProvider = atomWithDefault(() => new ArchivosLocalesCapacitor());
+export const accionesExternasProvider = atomWithDefault(() => new AccionesExternas());
 
 export const baseDeDatosProvider = atom((get) => get(conexionDeBaseDeDatosProvider)?.crear() ?? new AppDatabase());
 export const almacenTokenProvider = atom((get) => new AlmacenToken(get(almacenamientoSeguroProvider)));
@@ -115,8 +115,8 @@ export const descargaArchivosProvider = atom(
     ),
 );
 
-export const credencialDelDispositivoProvider = atom<CredencialDelDispositivo>(() => credencialDeLaPlataforma());
-export const camaraProvider = atom((get) => camaraDeLaPlataforma(get(archivosLocalesProvider)));
+export const credencialDelDispositivoProvider = atomWithDefault<CredencialDelDispositivo>(() => credencialDeLaPlataforma());
+export const camaraProvider = atomWithDefault((get) => camaraDeLaPlataforma(get(archivosLocalesProvider)));
 /** The camera: the path of the app's copy of the photo, or null when cancelled. */
 export const tomarFotoProvider = atom((get) => {
   const c = get(camaraProvider);
@@ -192,12 +192,12 @@ export const inventarioRepositorioProvider = atom<InventarioRepositorio>(
 );
 
 // Streams that many screens watch: one subscription each, kept for the app's life.
-export const pendientesDeSyncProvider = atom((get) => {
+export const pendientesDeSyncProvider = atomWithDefault((get) => {
   const db = get(baseDeDatosProvider);
   return new FlujoCompartido(() => db.outboxDao.observarPendientes());
 });
 
-export const hayRedProvider = atom((get) => {
+export const hayRedProvider = atomWithDefault((get) => {
   const c = get(conectividadDelTelefonoProvider);
   return new FlujoCompartido(() => concat(defer(() => from(c.revisar())), c.cambios()).pipe(map(hayRedEn)));
 });
@@ -259,7 +259,7 @@ export const fotoEnElCelularProvider = familia((id: string) => atom((get) => get
 export const fotosDeProductoProvider = familia((id: string) => atom((get) => get(archivoRepositorioProvider).observarDe(id, 'productos')));
 
 // State holders.
-export const syncProvider = atom((get) => {
+export const syncProvider = atomWithDefault((get) => {
   const db = get(baseDeDatosProvider);
   const token = get(almacenTokenProvider);
   const red = get(hayRedProvider);
@@ -278,7 +278,7 @@ export const syncProvider = atom((get) => {
 export const sesionProvider = atom((get) => new SesionNotifier(get(sesionRepositorioProvider), get(syncProvider)));
 
 /** The phone's clock in milliseconds, for the lock. */
-export const relojDelBloqueoProvider = atom<() => number>(() => () => Date.now());
+export const relojDelBloqueoProvider = atomWithDefault<() => number>(() => () => Date.now());
 
 export const bloqueoProvider = atom(
   (get) => new BloqueoNotifier(get(sesionProvider), get(credencialDelDispositivoProvider), get(relojDelBloqueoProvider)),
