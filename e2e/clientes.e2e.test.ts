@@ -149,7 +149,7 @@ describe('clients in the browser', () => {
     // fetched on first use (on the phone every asset is local).
     const selector = pagina.waitForEvent('filechooser');
     await form.getByText('Tomar foto de la fachada').click();
-    await pagina.getByRole('button', { name: 'Tomar con la cámara' }).click();
+    await pagina.getByRole('button', { name: 'Tomar una foto' }).click();
     await (await selector).setFiles(foto);
     await form.getByText('Tomada · por enviar').waitFor();
     await contexto.setOffline(true);

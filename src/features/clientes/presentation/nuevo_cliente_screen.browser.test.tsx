@@ -49,7 +49,7 @@ describe('new client', () => {
     await boton('Capturar ubicación GPS').click();
     await expect.element(boton('Ubicación guardada · 6.2518, -75.5636')).toBeVisible();
     await page.getByText('Tomar foto de la fachada').click();
-    await boton('Tomar con la cámara').click();
+    await boton('Tomar una foto').click();
     await expect.element(page.getByText('Tomada · por enviar')).toBeVisible();
     await page.getByLabelText('Cupo de crédito').fill('200.000');
     await boton('Semanal').click();

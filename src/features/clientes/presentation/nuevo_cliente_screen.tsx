@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { useAtomValue } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { useFlujoDe } from '../../../core/di/hooks';
-import { abrirDialogo, abrirHoja, TituloDeCapa, useBloquearCierre } from '../../../core/router/capas';
+import { abrirDialogo, TituloDeCapa, useBloquearCierre } from '../../../core/router/capas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
 import {
@@ -108,7 +108,7 @@ function Formulario({ id, n, inicial }: { id: string | null; n: FormularioClient
   const tomarFoto = async () => {
     const tomar = (deLaGaleria: boolean) => n.tomarFachada({ deLaGaleria });
     try {
-      await (pedirFoto ?? pedirFotoSencillo)(tomar);
+      await pedirFoto(tomar);
     } catch {
       if (sigue()) mostrarMensaje('No se pudo tomar la foto. Intente de nuevo.');
     }
@@ -426,7 +426,7 @@ function FotoFachada({
           type="button"
           className="tvc-foto-mini"
           aria-label="Ver la foto de la fachada"
-          onClick={() => verDelServidor?.(guardada.id)}
+          onClick={() => verDelServidor(guardada.id)}
         >
           <IconoApp icono={Iconos.camera} lado={24} />
         </button>
@@ -440,27 +440,6 @@ function FotoFachada({
       </span>
     </Tarjeta>
   );
-}
-
-/** Camera or gallery, when the app gives no photo source sheet of its own. */
-async function pedirFotoSencillo(tomar: (deLaGaleria: boolean) => Promise<void>): Promise<void> {
-  const r = await abrirHoja<boolean>(
-    (cerrar) => (
-      <div className="tv-hoja-cuerpo tvc-hoja">
-        <TituloDeCapa className="tvc-hoja-titulo">Foto de la fachada</TituloDeCapa>
-        <div className="tvc-hoja-lista">
-          <button type="button" className="tvc-opcion tvc-opcion-linea" onClick={() => cerrar(false)}>
-            Tomar con la cámara
-          </button>
-          <button type="button" className="tvc-opcion tvc-opcion-linea" onClick={() => cerrar(true)}>
-            Escoger de la galería
-          </button>
-        </div>
-      </div>
-    ),
-    { titulo: 'Foto de la fachada', tituloVisible: true },
-  );
-  if (r !== undefined) await tomar(r);
 }
 
 function ClienteGuardado({ cerrar }: { cerrar: () => void }) {

@@ -13,6 +13,7 @@ import {
   usuarioApiProvider,
   zonaRepositorioProvider,
 } from '../../../core/di/providers';
+import { FotoDelServidor, mostrarVisorDeFotos, pedirFoto } from '../../../core/widgets/visor_de_fotos';
 import type { Prestamo } from '../../../domain/entities/prestamo';
 import type { Usuario } from '../../../domain/entities/sesion';
 import type { ArchivoRepositorio } from '../../../domain/repositories/archivo_repositorio';
@@ -75,14 +76,15 @@ export const ubicacionActualProvider = delContenedor<() => Promise<Posicion | nu
 /** Opens the form of a new barrio (administration); null while the app has none to offer. */
 export const abrirBarrioNuevoDeClientes = delContenedor<(() => void) | null>(() => null);
 
-/**
- * Asks camera or gallery and runs `tomar` with the choice; a dismissed choice does nothing.
- * Null: the form offers its own two-option sheet.
- */
-export const pedirFotoDeClientes = delContenedor<((tomar: (deLaGaleria: boolean) => Promise<void>) => Promise<void>) | null>(() => null);
+/** Asks camera or gallery and runs `tomar` with the choice; a dismissed choice does nothing. */
+export const pedirFotoDeClientes = delContenedor<(tomar: (deLaGaleria: boolean) => Promise<void>) => Promise<void>>(
+  () => (tomar) => pedirFoto(({ deLaGaleria }) => tomar(deLaGaleria)),
+);
 
-/** Shows a photo that is only on the server, full screen; null while the app has no viewer. */
-export const verFotoDelServidorDeClientes = delContenedor<((archivoId: string) => void) | null>(() => null);
+/** Shows a photo that is only on the server, full screen. */
+export const verFotoDelServidorDeClientes = delContenedor<(archivoId: string) => void>(
+  () => (id) => void mostrarVisorDeFotos([FotoDelServidor(id)]),
+);
 
 /** Orders and loans of the client detail; a section whose repository is missing is not shown. */
 export const pedidoRepositorioDeClientes = delContenedor<Pick<PedidoRepositorio, 'observarPedidosAbiertos'> | null>((get) =>
