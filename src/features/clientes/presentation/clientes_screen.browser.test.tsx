@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { clientes, municipios, zonas } from '../../../data/local/tablas/esquema';
 import { insertar, unaZona, unCliente, unMunicipio } from '../../../test/fabricas';
+import { claseDeMora, textoDeCuenta } from './clientes_screen';
 import { abrirBaseDePrueba, montarClientes } from './para_pruebas';
 
 let db: AppDatabase;
@@ -109,5 +110,20 @@ describe('client list', () => {
     pila.sacar();
     await expect.element(page.getByLabelText('Buscar por nombre o barrio')).toHaveValue('Luis');
     await expect.element(page.getByText('2 clientes')).toBeVisible();
+  });
+});
+
+describe('row texts', () => {
+  it.each([
+    [0, 'tvc-mora-0'],
+    [1, 'tvc-mora-media'],
+    [60, 'tvc-mora-media'],
+    [61, 'tvc-mora-alta'],
+  ])('%i days of arrears are coloured %s', (dias, clase) => {
+    expect(claseDeMora(dias)).toBe(clase);
+  });
+
+  it('counts one client in the singular', () => {
+    expect([textoDeCuenta(1), textoDeCuenta(2)]).toEqual(['1 cliente', '2 clientes']);
   });
 });
