@@ -275,12 +275,12 @@ export const syncProvider = atomWithDefault((get) => {
   });
 });
 
-export const sesionProvider = atom((get) => new SesionNotifier(get(sesionRepositorioProvider), get(syncProvider)));
+export const sesionProvider = atomWithDefault((get) => new SesionNotifier(get(sesionRepositorioProvider), get(syncProvider)));
 
 /** The phone's clock in milliseconds, for the lock. */
 export const relojDelBloqueoProvider = atomWithDefault<() => number>(() => () => Date.now());
 
-export const bloqueoProvider = atom(
+export const bloqueoProvider = atomWithDefault(
   (get) => new BloqueoNotifier(get(sesionProvider), get(credencialDelDispositivoProvider), get(relojDelBloqueoProvider)),
 );
 

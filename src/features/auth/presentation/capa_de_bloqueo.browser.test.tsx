@@ -1,0 +1,97 @@
+import { createStore, Provider } from 'jotai';
+import { act } from 'react';
+import { BehaviorSubject } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { FlujoCompartido } from '../../../core/di/flujo';
+import { Notifier } from '../../../core/di/notifier';
+import { bloqueoProvider, pendientesDeSyncProvider, sesionProvider } from '../../../core/di/providers';
+import { ConTema } from '../../../core/widgets/para_pruebas';
+import { ModulosDelNegocio } from '../../../domain/entities/sesion';
+import { TopesDePrestamos } from '../../../domain/entities/topes_de_prestamos';
+import type { ResultadoDeCredencial } from '../../../domain/repositories/credencial_del_dispositivo';
+import { BloqueoNotifier } from '../bloqueo_notifier';
+import { EstadoSesion, type SesionNotifier, type ValorDeSesion } from '../sesion_notifier';
+import { CapaDeBloqueo } from './capa_de_bloqueo';
+
+class SesionFalsa extends Notifier<ValorDeSesion> {
+  salidas = 0;
+  poner(v: ValorDeSesion): void {
+    this.publicar(v);
+  }
+  salir(): Promise<void> {
+    this.salidas += 1;
+    this.publicar({ cargando: false, valor: EstadoSesion.sinSesion() });
+    return Promise.resolve();
+  }
+}
+
+const conBloqueo: ValorDeSesion = {
+  cargando: false,
+  valor: EstadoSesion.conSesion({
+    usuarioId: 'u',
+    nombre: 'Ana',
+    email: 'a@x.co',
+    rol: 'cobrador',
+    permisos: [],
+    empresaId: 'e',
+    debeCambiarClave: false,
+    topesDePrestamos: TopesDePrestamos.sinConfigurar,
+    modulos: ModulosDelNegocio.crear(),
+    bloqueoConCredencial: true,
+  }),
+};
+
+async function montar(respuestas: ResultadoDeCredencial[], pendientes = 0) {
+  const store = createStore();
+  const sesion = new SesionFalsa({ cargando: true, valor: null });
+  const pedidos: string[] = [];
+  const bloqueo = new BloqueoNotifier(sesion, {
+    pedir: (m) => {
+      pedidos.push(m);
+      return Promise.resolve(respuestas.shift() ?? 'rechazada');
+    },
+  });
+  store.set(sesionProvider, sesion as unknown as SesionNotifier);
+  store.set(bloqueoProvider, bloqueo);
+  store.set(pendientesDeSyncProvider, new FlujoCompartido(() => new BehaviorSubject(pendientes)));
+  await render(
+    <Provider store={store}>
+      <ConTema>
+        <CapaDeBloqueo>
+          <button type="button">Página</button>
+        </CapaDeBloqueo>
+      </ConTema>
+    </Provider>,
+  );
+  return { sesion, bloqueo, pedidos };
+}
+
+describe('CapaDeBloqueo', () => {
+  it('covers the page while the session is unknown; then the lock screen asks by itself; a refusal stays', async () => {
+    const m = await montar(['rechazada', 'aprobada']);
+    expect(document.querySelector('.tv-cubierta')).not.toBeNull();
+    expect(document.querySelector('.tv-capa-bloqueo-pagina')?.hasAttribute('inert')).toBe(true);
+    act(() => m.sesion.poner(conBloqueo));
+    await expect.element(page.getByText('No se pudo confirmar. Intente de nuevo.')).toBeVisible();
+    expect(m.pedidos).toEqual(['Confirme que es usted para abrir Tavelio']);
+    await page.getByRole('button', { name: 'Desbloquear' }).click();
+    await expect.poll(() => m.bloqueo.estado).toBe('abierta');
+    expect(document.querySelector('.tv-pantalla-bloqueo')).toBeNull();
+    expect(document.querySelector('.tv-capa-bloqueo-pagina')?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('the sign-out confirmation counts the unsent records; "Volver" goes back; "Sí, cerrar sesión" opens the lock', async () => {
+    const m = await montar([], 3);
+    act(() => m.sesion.poner(conBloqueo));
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect.element(page.getByText(/Hay 3 registros sin enviar/)).toBeVisible();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect.element(page.getByRole('button', { name: 'Desbloquear' })).toBeVisible();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('button', { name: 'Sí, cerrar sesión' }).click();
+    expect(m.sesion.salidas).toBe(1);
+    await expect.poll(() => m.bloqueo.estado).toBe('abierta');
+  });
+});
