@@ -18,9 +18,10 @@ export const lanzadorDelNavegador: Lanzador = (enlace, modo) => {
     location.href = enlace;
     return Promise.resolve(true);
   }
-  const w = window.open(enlace, '_blank', 'noopener');
-  // With "noopener" browsers answer null even when the tab opened; a thrown error means nothing did.
-  void w;
+  const w = window.open(enlace, '_blank');
+  // A blocked window is null: nothing opened. The opened page gets no handle back to the app.
+  if (w === null) return Promise.resolve(false);
+  w.opener = null;
   return Promise.resolve(true);
 };
 
