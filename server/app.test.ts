@@ -49,7 +49,7 @@ describe('sessions', () => {
     expect(r.estado).toBe(200);
     expect(typeof r.cuerpo.token).toBe('string');
     expect(r.cuerpo.usuario).toMatchObject({ email: s.admin.email, rol: 'admin', debe_cambiar_clave: false });
-    expect(r.cuerpo.empresa).toMatchObject({ modulos: { mercancia: true, prestamos: false }, prestamos: { configurado: false } });
+    expect(r.cuerpo.empresa).toMatchObject({ modulos: { mercancia: true, prestamos: true }, prestamos: { configurado: true } });
     const me = await pedir('GET', '/auth/me', { token: r.cuerpo.token as string });
     expect(me.cuerpo.usuario).toEqual(r.cuerpo.usuario);
   });

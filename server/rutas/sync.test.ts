@@ -148,9 +148,12 @@ describe('development server: sync and photo endpoints', () => {
       ['cuentas_cobro', 'cc-r', { cliente_id: 'cli-r', hasta: '2026-01-31' }, 'En este período no hay nada que cobrar.'],
       ['rutas', 'ruta-r', { fecha: '2026-03-05', clientes: [{ id: 'vis-r', cliente_id: 'no-existe', orden: 1 }] }, 'Una visita de la ruta no tiene un cliente del servidor.'],
     ];
+    // The demo business comes with its loans set up; this business has not set them up yet.
+    const db = dev.app.contexto.db;
+    db.prepare('UPDATE empresas SET prestamos_configurado = 0').run();
     const r = await pedir('POST', '/sync/push', cobrador, {
       operaciones: casos.map(([entidad, id, payload, , operacion], i) => op(`rc${i}`, entidad, id, payload, operacion ?? 'create')),
-    });
+    }).finally(() => db.prepare('UPDATE empresas SET prestamos_configurado = 1').run());
     expect((r.body['resultados'] as { estado: string; message?: string }[]).map((x) => [x.estado, x.message])).toEqual(
       casos.map((c) => ['rechazado', c[3]]),
     );

@@ -901,9 +901,13 @@ function cuentaNueva(ctx: Contexto, e: string, r: Registro): void {
  */
 function ventasDeLaEntrega(ctx: Contexto, e: string, pedido: Registro, movimientos: unknown): void {
   if (!Array.isArray(movimientos)) return;
-  const custodia = registrosDonde(ctx.db, e, 'ubicaciones', 'usuario_id', String(pedido['cobrador_id'])).find(
-    (u) => u['tipo'] === 'cobrador' && u['activa'] !== false && u['deleted_at'] == null,
-  );
+  // The same custody the phone takes the goods from when the collector holds several: first by name, then id.
+  const custodia = registrosDonde(ctx.db, e, 'ubicaciones', 'usuario_id', String(pedido['cobrador_id']))
+    .filter((u) => u['tipo'] === 'cobrador' && u['activa'] !== false && u['deleted_at'] == null)
+    .sort((a, b) => {
+      const [na, nb] = [typeof a['nombre'] === 'string' ? a['nombre'] : '', typeof b['nombre'] === 'string' ? b['nombre'] : ''];
+      return na < nb ? -1 : na > nb ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+    })[0];
   if (!custodia) return;
   for (const m of movimientos.filter(esObjeto)) {
     const linea = texto(m['pedido_item_id']) ? leerRegistro(ctx.db, e, 'pedido_items', m['pedido_item_id']) : null;

@@ -93,8 +93,14 @@ export function registrosDonde(db: BaseDatos, empresaId: string, entidad: string
  * Gives the record as stored.
  */
 export function escribirRegistro(ctx: Contexto, empresaId: string, entidad: string, registro: Registro): Registro {
-  const anterior = leerRegistro(ctx.db, empresaId, entidad, registro.id);
-  const ahora = ctx.ahora().toISOString();
+  return escribirRegistroEn(ctx.db, ctx.ahora(), empresaId, entidad, registro);
+}
+
+/** The same write for code that has the database but no server context (the first seed). */
+export function escribirRegistroEn(db: BaseDatos, momento: Date, empresaId: string, entidad: string, registro: Registro): Registro {
+  asegurarTablasSync(db);
+  const anterior = leerRegistro(db, empresaId, entidad, registro.id);
+  const ahora = momento.toISOString();
   const previa = typeof anterior?.['sync_version'] === 'number' ? anterior['sync_version'] : 0;
   const guardado: Registro = {
     ...registro,
@@ -103,8 +109,8 @@ export function escribirRegistro(ctx: Contexto, empresaId: string, entidad: stri
     deleted_at: registro['deleted_at'] ?? null,
     sync_version: previa + 1,
   };
-  const version = siguiente(ctx.db, empresaId, 'version');
-  ctx.db
+  const version = siguiente(db, empresaId, 'version');
+  db
     .prepare(
       `INSERT INTO sync_registros (empresa_id, entidad, id, datos, version) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (empresa_id, entidad, id) DO UPDATE SET datos = excluded.datos, version = excluded.version`,

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { v7 as uuidv7 } from 'uuid';
+import { nombreDeCustodia } from '../base_datos';
 import { ErrorHttp, errorDeCampos, usuarioDe, type Contexto, type ModuloDeRutas } from '../contexto';
 import { claveTemporal, hashClave } from '../seguridad';
 import { Campos, cuerpoDe } from '../validar';
 import { leerUsuario, usuarioJson, type UsuarioFila } from './auth';
+import { asegurarTablasSync, escribirRegistro, registrosDonde } from './sync_almacen';
 
 const ROLES = ['admin', 'cobrador'] as const;
 
@@ -16,8 +18,27 @@ function consulta(request: { query: unknown }): Record<string, string> {
   return salida;
 }
 
+/**
+ * A collector carries goods only out of a custody location of its own, and the phone never creates
+ * locations: the server gives each collector one, once.
+ */
+function asegurarCustodia(ctx: Contexto, empresaId: string, usuarioId: string, nombre: string): void {
+  const tiene = registrosDonde(ctx.db, empresaId, 'ubicaciones', 'usuario_id', usuarioId).some(
+    (u) => u['tipo'] === 'cobrador' && u['deleted_at'] == null,
+  );
+  if (tiene) return;
+  escribirRegistro(ctx, empresaId, 'ubicaciones', {
+    id: uuidv7(),
+    tipo: 'cobrador',
+    nombre: nombreDeCustodia(nombre),
+    usuario_id: usuarioId,
+    activa: true,
+  });
+}
+
 export const rutasUsuarios: ModuloDeRutas = (app: FastifyInstance, ctx: Contexto) => {
   const soloAdmin = { config: { rol: 'admin' as const } };
+  asegurarTablasSync(ctx.db);
 
   function delNegocio(empresaId: string, id: string): UsuarioFila {
     const u = leerUsuario(ctx.db, id);
@@ -78,12 +99,15 @@ export const rutasUsuarios: ModuloDeRutas = (app: FastifyInstance, ctx: Contexto
       const hash = await hashClave(clave);
       const id = uuidv7();
       const ahora = ctx.ahora().toISOString();
-      ctx.db
-        .prepare(
-          `INSERT INTO usuarios (id, empresa_id, nombre, email, rol, activo, debe_cambiar_clave, clave_hash, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-        )
-        .run(id, yo.empresaId, nombre, email, rol, activo ? 1 : 0, hash, ahora, ahora);
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare(
+            `INSERT INTO usuarios (id, empresa_id, nombre, email, rol, activo, debe_cambiar_clave, clave_hash, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+          )
+          .run(id, yo.empresaId, nombre, email, rol, activo ? 1 : 0, hash, ahora, ahora);
+        if (rol === 'cobrador') asegurarCustodia(ctx, yo.empresaId, id, nombre ?? '');
+      })();
       return reply.code(201).send({ data: usuarioJson(delNegocio(yo.empresaId, id)), clave_temporal: clave });
     },
   );
@@ -117,6 +141,9 @@ export const rutasUsuarios: ModuloDeRutas = (app: FastifyInstance, ctx: Contexto
           .prepare(`UPDATE usuarios SET ${columnas.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @updated_at WHERE id = @id`)
           .run(valores);
         if (cambios.activo === false) ctx.db.prepare('DELETE FROM tokens WHERE usuario_id = ?').run(u.id);
+        // Made a collector: the goods it will carry need a place of its own.
+        const actual = leerUsuario(ctx.db, u.id);
+        if (actual?.rol === 'cobrador') asegurarCustodia(ctx, yo.empresaId, actual.id, actual.nombre);
       })();
     }
     return { data: usuarioJson(delNegocio(yo.empresaId, u.id)) };

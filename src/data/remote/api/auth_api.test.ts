@@ -38,8 +38,9 @@ describe('AuthApi against the development server', () => {
       email: dev.admin.email,
       rol: 'admin',
       debeCambiarClave: false,
-      modulos: { mercancia: true, prestamos: false },
-      topesDePrestamos: TopesDePrestamos.sinConfigurar,
+      // The demo business comes with both modules on and its loans set up.
+      modulos: { mercancia: true, prestamos: true },
+      topesDePrestamos: { configurado: true, diasParaMora: 3, modalidadInteres: 'capital_inicial' },
       bloqueoConCredencial: false,
       gastoTopeCobrador: null,
     });
