@@ -5,7 +5,7 @@ import type { AppDatabase } from '../../../data/local/app_database';
 import { archivos, clientes, municipios, syncEstado, zonas } from '../../../data/local/tablas/esquema';
 import { Usuario } from '../../../domain/entities/sesion';
 import { insertar, unArchivo, unaZona, unCliente, unMunicipio } from '../../../test/fabricas';
-import { listarPersonasActivasDeClientes } from '../providers/del_contenedor';
+import { leerFotoDeClientes, listarPersonasActivasDeClientes, tomarFotoDeClientes } from '../providers/del_contenedor';
 import { abrirBaseDePrueba, FOTO_DE_PRUEBA, montarClientes } from './para_pruebas';
 
 let db: AppDatabase;
@@ -168,5 +168,28 @@ describe('editing a client', () => {
     pila.empujar('/clientes/c2/editar');
     await expect.element(page.getByText('La tomó otro celular. Toque la foto para verla.')).toBeVisible();
     await expect.element(boton('Tomar otra')).toBeVisible();
+  });
+
+  it('draws a photo of the file store from its bytes, and the camera icon when the file is gone', async () => {
+    const jpeg = Uint8Array.from(atob(FOTO_DE_PRUEBA.split(',')[1] ?? ''), (c) => c.charCodeAt(0));
+    let siguiente = 'fotos/nueva.jpg';
+    await montarClientes(db, '/clientes/nuevo', ({ store, fotos }) => {
+      fotos.set('fotos/nueva.jpg', jpeg);
+      store.set(leerFotoDeClientes, (r: string) => {
+        const b = fotos.get(r);
+        return b ? Promise.resolve(b) : Promise.reject(new Error('No está'));
+      });
+      store.set(tomarFotoDeClientes, () => Promise.resolve(siguiente));
+    });
+    await page.getByText('Tomar foto de la fachada').click();
+    await boton('Tomar una foto').click();
+    const img = page.getByRole('img', { name: 'Foto de la fachada' });
+    await expect.element(img).toHaveAttribute('src', expect.stringMatching(/^blob:/));
+    await expect.poll(() => (img.element() as HTMLImageElement).naturalWidth).toBe(1);
+    siguiente = 'fotos/borrada.jpg';
+    await boton('Cambiar').click();
+    await boton('Tomar una foto').click();
+    await expect.element(img).not.toBeInTheDocument();
+    await expect.element(page.getByText('Tomada · por enviar')).toBeVisible();
   });
 });

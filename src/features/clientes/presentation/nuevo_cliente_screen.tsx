@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { useAtomValue } from 'jotai';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useFlujoDe } from '../../../core/di/hooks';
 import { abrirDialogo, TituloDeCapa, useBloquearCierre } from '../../../core/router/capas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
@@ -22,7 +22,7 @@ import type { ArchivoLocal } from '../../../domain/entities/archivo';
 import { TipoDocumento, type Cliente } from '../../../domain/entities/cliente';
 import type { Zona } from '../../../domain/entities/lugares';
 import { useFachada, useFormularioCliente, usePersonasActivas, zonasProvider } from '../providers/clientes_providers';
-import { pedirFotoDeClientes, verFotoDelServidorDeClientes } from '../providers/del_contenedor';
+import { leerFotoDeClientes, pedirFotoDeClientes, verFotoDelServidorDeClientes } from '../providers/del_contenedor';
 import {
   errorDireccion,
   errorDocumento,
@@ -351,20 +351,47 @@ export function etiquetaDeFachada(rutaFachada: string | null, guardada: ArchivoL
   return { texto: 'Subiendo…', tono: 'info' };
 }
 
-function direccionDeArchivo(ruta: string): string {
-  if (/^(data|blob|https?):/.test(ruta)) return ruta;
-  return Capacitor.convertFileSrc(ruta);
+/**
+ * A photo file as an address an image can load: the web view's file address on the phone; on
+ * the web the file lives in the browser's file store, so its bytes become a blob address.
+ */
+function useDireccionDeFoto(ruta: string): { readonly url: string | null; readonly falla: boolean } {
+  const leer = useAtomValue(leerFotoDeClientes);
+  const directa = /^(data|blob|https?):/.test(ruta) ? ruta : Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(ruta) : null;
+  const [leida, setLeida] = useState<{ readonly ruta: string; readonly url: string | null; readonly falla: boolean } | null>(null);
+  useEffect(() => {
+    if (directa !== null) return;
+    let vivo = true;
+    let url: string | null = null;
+    leer(ruta).then(
+      (bytes) => {
+        if (!vivo) return;
+        url = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: 'image/jpeg' }));
+        setLeida({ ruta, url, falla: false });
+      },
+      () => {
+        if (vivo) setLeida({ ruta, url: null, falla: true });
+      },
+    );
+    return () => {
+      vivo = false;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [directa, leer, ruta]);
+  if (directa !== null) return { url: directa, falla: false };
+  return leida?.ruta === ruta ? leida : { url: null, falla: false };
 }
 
 function Miniatura({ ruta }: { ruta: string }) {
-  const [falla, setFalla] = useState<string | null>(null);
+  const { url, falla } = useDireccionDeFoto(ruta);
+  const [rota, setRota] = useState<string | null>(null);
   return (
     <BordePunteado radio={10}>
       <span className="tvc-foto-mini">
-        {falla === ruta ? (
+        {url === null || falla || rota === url ? (
           <IconoApp icono={Iconos.camera} lado={24} />
         ) : (
-          <img src={direccionDeArchivo(ruta)} alt="Foto de la fachada" onError={() => setFalla(ruta)} />
+          <img src={url} alt="Foto de la fachada" onError={() => setRota(url)} />
         )}
       </span>
     </BordePunteado>

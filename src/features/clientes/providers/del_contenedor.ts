@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import {
   accionesExternasProvider,
   archivoRepositorioProvider,
+  archivosLocalesProvider,
   clienteRepositorioProvider,
   esAdminProvider,
   escogerFotoProvider,
@@ -45,6 +46,12 @@ function delContenedor<T>(leer: (get: Getter) => T) {
 export const clienteRepositorioDeClientes = atom<ClienteRepositorio>((get) => get(clienteRepositorioProvider));
 export const zonaRepositorioDeClientes = atom<ZonaRepositorio>((get) => get(zonaRepositorioProvider));
 export const archivoRepositorioDeClientes = delContenedor<ArchivoRepositorio>((get) => get(archivoRepositorioProvider));
+
+/** The bytes of a photo file of the phone (on the web, of the browser's file store). */
+export const leerFotoDeClientes = delContenedor<(ruta: string) => Promise<Uint8Array>>((get) => {
+  const archivos = get(archivosLocalesProvider);
+  return (ruta) => archivos.leer(ruta);
+});
 
 /** Camera and gallery: the path of the photo copied into the app's folder, or null when cancelled. */
 export const tomarFotoDeClientes = delContenedor<() => Promise<string | null>>((get) => get(tomarFotoProvider));
