@@ -32,12 +32,12 @@ export function LumbraApp() {
 
   useEffect(() => {
     const quitarAtras = listaDeAtras.registrar(PRIORIDAD_BLOQUEO, () => bloqueo.estado !== 'abierta');
-    const desconectar = conectarAtrasDelSistema();
+    const desconectar = conectarAtrasDelSistema(listaDeAtras, undefined, () => pila.actual.ubicacion);
     return () => {
       quitarAtras();
       desconectar();
     };
-  }, [bloqueo]);
+  }, [bloqueo, pila]);
 
   useEffect(
     () =>

@@ -28,4 +28,34 @@ describe('conectarAtrasDelSistema on the web', () => {
       desconectar();
     }
   });
+
+  it('puts back the address of the page still shown, whether the back was swallowed or popped a page', async () => {
+    const original = location.href;
+    const lista = new ListaDeAtras();
+    const paginas = ['?p=uno', '?p=dos', '?p=tres'];
+    let bloqueada = true;
+    lista.registrar(PRIORIDAD_PILA, () => (paginas.length > 1 ? (paginas.pop(), true) : false));
+    lista.registrar(PRIORIDAD_PILA + 1, () => bloqueada);
+    const desconectar = conectarAtrasDelSistema(lista, () => undefined, () => location.pathname + paginas.at(-1));
+    const atras = async () => {
+      const pop = esperarPopstate();
+      history.back();
+      await pop;
+    };
+    try {
+      // the app keeps the address bar on its top page by replacing the current entry
+      history.replaceState(history.state, '', location.pathname + '?p=tres');
+      await atras(); // swallowed while locked: the address stays on the third page
+      expect(location.search).toBe('?p=tres');
+      expect(paginas).toHaveLength(3);
+      bloqueada = false;
+      await atras(); // popped a page: the address follows it
+      expect(location.search).toBe('?p=dos');
+      await atras();
+      expect(location.search).toBe('?p=uno');
+    } finally {
+      desconectar();
+      history.replaceState(history.state, '', original);
+    }
+  });
 });
