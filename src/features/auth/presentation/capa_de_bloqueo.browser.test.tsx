@@ -14,6 +14,8 @@ import type { ResultadoDeCredencial } from '../../../domain/repositories/credenc
 import { BloqueoNotifier } from '../bloqueo_notifier';
 import { EstadoSesion, type SesionNotifier, type ValorDeSesion } from '../sesion_notifier';
 import { CapaDeBloqueo } from './capa_de_bloqueo';
+import { abrirHoja, RaizDeCapas } from '../../../core/router/capas';
+import type { Temporizador } from '../../../sync/sync_notifier';
 
 class SesionFalsa extends Notifier<ValorDeSesion> {
   salidas = 0;
@@ -93,5 +95,40 @@ describe('CapaDeBloqueo', () => {
     await page.getByRole('button', { name: 'Sí, cerrar sesión' }).click();
     expect(m.sesion.salidas).toBe(1);
     await expect.poll(() => m.bloqueo.estado).toBe('abierta');
+  });
+
+  it('a sheet open when the app locks stays under the lock screen, which still takes taps', async () => {
+    const store = createStore();
+    const sesion = new SesionFalsa(conBloqueo);
+    const respuestas: ResultadoDeCredencial[] = ['aprobada', 'rechazada', 'aprobada'];
+    let ahora = 0;
+    const timers: (() => void)[] = [];
+    const tiempo: Temporizador = { poner: (_ms, a) => timers.push(a), quitar: () => undefined };
+    const bloqueo = new BloqueoNotifier(sesion, { pedir: () => Promise.resolve(respuestas.shift() ?? 'rechazada') }, () => ahora, tiempo);
+    store.set(sesionProvider, sesion as unknown as SesionNotifier);
+    store.set(bloqueoProvider, bloqueo);
+    store.set(pendientesDeSyncProvider, new FlujoCompartido(() => new BehaviorSubject(0)));
+    await render(
+      <Provider store={store}>
+        <ConTema>
+          <CapaDeBloqueo>
+            <button type="button">Página</button>
+            <RaizDeCapas />
+          </CapaDeBloqueo>
+        </ConTema>
+      </Provider>,
+    );
+    await expect.poll(() => bloqueo.estado).toBe('abierta');
+    let cerrada = false;
+    void abrirHoja(() => <button type="button">En la hoja</button>, { titulo: 'Hoja' }).then(() => (cerrada = true));
+    await expect.poll(() => document.querySelector('.tv-hoja')?.textContent).toContain('En la hoja');
+    ahora = 1_200_000;
+    act(() => timers.at(-1)?.());
+    await expect.element(page.getByText('No se pudo confirmar. Intente de nuevo.')).toBeVisible();
+    await page.getByRole('button', { name: 'Desbloquear' }).click({ timeout: 2000 });
+    await expect.poll(() => bloqueo.estado).toBe('abierta');
+    // the sheet was kept for the user to go on with
+    expect(cerrada).toBe(false);
+    await expect.poll(() => document.querySelector('.tv-hoja')?.textContent).toContain('En la hoja');
   });
 });

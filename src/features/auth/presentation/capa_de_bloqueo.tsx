@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { useValorDe } from '../../../core/di/hooks';
 import { useNotifier } from '../../../core/di/notifier';
 import { bloqueoProvider, pendientesDeSyncProvider, sesionProvider } from '../../../core/di/providers';
@@ -81,8 +82,16 @@ export function CapaDeBloqueo({ children }: { children: ReactNode }) {
       <div className="tv-capa-bloqueo-pagina" inert={!abierta} aria-hidden={!abierta || undefined}>
         {children}
       </div>
-      {estado === 'esperando' && <div className="tv-cubierta" />}
-      {EstadoDeBloqueo.muestraLaPantalla(estado) && <PantallaDeBloqueo />}
+      {estado !== 'abierta' &&
+        // Drawn over the sheets and dialogs too (they live in the body); a touch here must not
+        // reach a modal layer's outside-tap handler, which would close what the user left open.
+        createPortal(
+          <div className="tv-sobre-capas" onPointerDown={(e) => e.stopPropagation()}>
+            {estado === 'esperando' && <div className="tv-cubierta" />}
+            {EstadoDeBloqueo.muestraLaPantalla(estado) && <PantallaDeBloqueo />}
+          </div>,
+          document.body,
+        )}
     </div>
   );
 }
