@@ -7,11 +7,13 @@ import {
   bloqueoProvider,
   contenedor,
   cicloDeVidaProvider,
+  sesionProvider,
   syncProvider,
   temaProvider,
 } from './core/di/providers';
 import { ProveedorDeTema } from './core/theme/app_theme';
 import { conectarAtrasDelSistema } from './core/router/atras_del_sistema';
+import { cerrarCapasAlTerminarLaSesion } from './core/router/capas_de_la_sesion';
 import { RaizDeCapas } from './core/router/capas';
 import { listaDeAtras, PRIORIDAD_BLOQUEO } from './core/router/lista_de_atras';
 import { Mensajero } from './core/router/mensajes';
@@ -28,7 +30,9 @@ export function LumbraApp() {
   const pila = useAtomValue(routerProvider);
   const bloqueo = useAtomValue(bloqueoProvider);
   const ciclo = useAtomValue(cicloDeVidaProvider);
+  const sesion = useAtomValue(sesionProvider);
   useUrlDeLaPila(pila);
+  useEffect(() => cerrarCapasAlTerminarLaSesion(sesion), [sesion]);
 
   useEffect(() => {
     const quitarAtras = listaDeAtras.registrar(PRIORIDAD_BLOQUEO, () => bloqueo.estado !== 'abierta');

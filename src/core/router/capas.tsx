@@ -125,6 +125,11 @@ export function abrirDialogo<T>(contenido: (cerrar: Cerrar<T>) => ReactNode, opc
   return pila.abrir('dialogo', contenido, opciones);
 }
 
+/** Closes every open sheet and dialog as dismissed, even those that may not close now. */
+export function cerrarTodasLasCapas(): void {
+  for (const c of pila.capas) if (c.abierta) pila.cerrar(c.id, undefined, true);
+}
+
 /** Whether a sheet or dialog is open (for the back list and for tests). */
 export function hayCapasAbiertas(): boolean {
   return pila.hayAbiertas;

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { Notifier } from '../di/notifier';
+import { ModulosDelNegocio } from '../../domain/entities/sesion';
+import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
+import { FallaDeAutenticacion } from '../error/falla';
+import { EstadoSesion, type ValorDeSesion } from '../../features/auth/sesion_notifier';
+import { abrirDialogo, abrirHoja, hayCapasAbiertas } from './capas';
+import { cerrarCapasAlTerminarLaSesion } from './capas_de_la_sesion';
+
+class Sesion extends Notifier<ValorDeSesion> {
+  poner(v: ValorDeSesion): void {
+    this.publicar(v);
+  }
+}
+
+const con: ValorDeSesion = {
+  cargando: false,
+  valor: EstadoSesion.conSesion({
+    usuarioId: 'u',
+    nombre: 'Ana',
+    email: 'a@x.co',
+    rol: 'cobrador',
+    permisos: [],
+    empresaId: 'e',
+    debeCambiarClave: false,
+    topesDePrestamos: TopesDePrestamos.sinConfigurar,
+    modulos: ModulosDelNegocio.crear(),
+    bloqueoConCredencial: false,
+  }),
+};
+
+describe('cerrarCapasAlTerminarLaSesion', () => {
+  it('closes open sheets and dialogs when the session ends, not while it loads or when it starts', async () => {
+    const sesion = new Sesion(con);
+    const quitar = cerrarCapasAlTerminarLaSesion(sesion);
+    try {
+      const hoja = abrirHoja(() => null, { titulo: 'Hoja' });
+      const dialogo = abrirDialogo(() => null, { titulo: 'Diálogo' });
+      sesion.poner({ cargando: true, valor: con.valor }); // signing out: still shown
+      expect(hayCapasAbiertas()).toBe(true);
+      sesion.poner({ cargando: false, valor: EstadoSesion.sinSesion(new FallaDeAutenticacion('expiró')) });
+      expect(hayCapasAbiertas()).toBe(false);
+      await expect(Promise.all([hoja, dialogo])).resolves.toEqual([undefined, undefined]);
+      // a sign-in does not close what the login screen itself opened
+      const otra = abrirHoja(() => null, { titulo: 'Otra' });
+      sesion.poner(con);
+      expect(hayCapasAbiertas()).toBe(true);
+      sesion.poner({ cargando: false, valor: EstadoSesion.sinSesion() });
+      await expect(otra).resolves.toBeUndefined();
+    } finally {
+      quitar();
+    }
+  });
+});

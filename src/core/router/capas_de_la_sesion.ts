@@ -1,0 +1,22 @@
+import type { ValorDeSesion } from '../../features/auth/sesion_notifier';
+import { cerrarTodasLasCapas } from './capas';
+
+/**
+ * When the session ends (sign-out, expiry) the router shows the login screen; the sheets and
+ * dialogs opened over the signed-in pages close with it instead of staying over that screen.
+ */
+export function cerrarCapasAlTerminarLaSesion(
+  sesion: {
+    readonly estado: ValorDeSesion;
+    escuchar(o: (nuevo: ValorDeSesion, anterior: ValorDeSesion) => void): () => void;
+  },
+  cerrar: () => void = cerrarTodasLasCapas,
+): () => void {
+  let habia = sesion.estado.valor?.tipo === 'conSesion';
+  return sesion.escuchar((nuevo) => {
+    if (nuevo.cargando) return;
+    const hay = nuevo.valor?.tipo === 'conSesion';
+    if (habia && !hay) cerrar();
+    habia = hay;
+  });
+}
