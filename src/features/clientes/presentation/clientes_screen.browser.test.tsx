@@ -84,12 +84,16 @@ describe('client list', () => {
     await expect.element(page.getByText('2 clientes')).toBeVisible();
   });
 
-  it('loads 50 more when scrolled near the end, drawing only the rows near the view', async () => {
+  it.each(['flex', 'bloque'] as const)('loads 50 more when scrolled near the end, drawing only the rows near the view (%s page box)', async (caja) => {
     await conClientes(120);
-    await montarClientes(db);
+    await montarClientes(db, '/clientes', undefined, caja);
     await expect.element(page.getByText('50 clientes')).toBeVisible();
     expect(filasEnPantalla()).toBeLessThan(20);
     const lista = document.querySelector<HTMLElement>('.tvc-desplazable')!;
+    // The list scrolls under a fixed header, and the new-client button stays in view.
+    const raiz = document.querySelector<HTMLElement>('.tv-pagina')!.getBoundingClientRect();
+    expect(lista.getBoundingClientRect().bottom).toBeLessThanOrEqual(raiz.bottom + 1);
+    expect(document.querySelector('.tvc-flotante')!.getBoundingClientRect().bottom).toBeLessThanOrEqual(raiz.bottom);
     lista.scrollTop = lista.scrollHeight;
     await expect.element(page.getByText('100 clientes')).toBeVisible();
     lista.scrollTop = lista.scrollHeight;

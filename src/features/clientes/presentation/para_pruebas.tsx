@@ -51,7 +51,16 @@ export async function abrirBaseDePrueba(): Promise<AppDatabase> {
   return db;
 }
 
-export async function montarClientes(db: AppDatabase, inicial = '/clientes', extra?: (s: Montaje) => void): Promise<Montaje> {
+/**
+ * `caja` is the box each page is drawn in: a flex column (a page pushed over the shell) or a
+ * plain scrolling block, as the tab shell gives its tab page.
+ */
+export async function montarClientes(
+  db: AppDatabase,
+  inicial = '/clientes',
+  extra?: (s: Montaje) => void,
+  caja: 'flex' | 'bloque' = 'flex',
+): Promise<Montaje> {
   const store = createStore();
   const fotos = new Map<string, Uint8Array>([[FOTO_DE_PRUEBA, new Uint8Array([255, 216, 255])]]);
   const archivosLocales = {
@@ -83,7 +92,8 @@ export async function montarClientes(db: AppDatabase, inicial = '/clientes', ext
   extra?.(m);
   const paginas = (u: string): ReactNode => {
     const r = buscarRuta(RUTAS_CLIENTES, u);
-    return r ? r.ruta.pagina(r.valores) : <p>{`Otra página: ${u}`}</p>;
+    const pagina = r ? r.ruta.pagina(r.valores) : <p>{`Otra página: ${u}`}</p>;
+    return caja === 'bloque' ? <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{pagina}</div> : pagina;
   };
   await render(
     <Provider store={store}>
