@@ -140,6 +140,8 @@ describe('app core in the browser', () => {
     await pagina.waitForTimeout(300);
     await pagina.getByText('La app está bloqueada').waitFor();
     expect(await pagina.locator('section[data-activa="true"]').getAttribute('data-ubicacion')).toBe('/ruta');
+    // and the address bar still names the page under the lock
+    expect(ruta()).toBe('/ruta');
 
     await pagina.getByRole('button', { name: 'Cerrar sesión' }).click();
     await pagina.getByText('Para volver a entrar necesita su correo, su clave y señal de internet.').waitFor();
