@@ -6,6 +6,7 @@ import { FallaDeAutenticacion } from '../error/falla';
 import { EstadoSesion, type ValorDeSesion } from '../../features/auth/sesion_notifier';
 import { abrirDialogo, abrirHoja, hayCapasAbiertas } from './capas';
 import { cerrarCapasAlTerminarLaSesion } from './capas_de_la_sesion';
+import { FotoDelCelular, mostrarVisorDeFotos } from '../widgets/visor_de_fotos';
 
 class Sesion extends Notifier<ValorDeSesion> {
   poner(v: ValorDeSesion): void {
@@ -30,17 +31,20 @@ const con: ValorDeSesion = {
 };
 
 describe('cerrarCapasAlTerminarLaSesion', () => {
-  it('closes open sheets and dialogs when the session ends, not while it loads or when it starts', async () => {
+  it('closes open sheets, dialogs and the photo viewer when the session ends, not while it loads or when it starts', async () => {
     const sesion = new Sesion(con);
     const quitar = cerrarCapasAlTerminarLaSesion(sesion);
     try {
       const hoja = abrirHoja(() => null, { titulo: 'Hoja' });
       const dialogo = abrirDialogo(() => null, { titulo: 'Diálogo' });
+      let visorCerrado = false;
+      void mostrarVisorDeFotos([FotoDelCelular('fotos/a.jpg')]).then(() => (visorCerrado = true));
       sesion.poner({ cargando: true, valor: con.valor }); // signing out: still shown
       expect(hayCapasAbiertas()).toBe(true);
       sesion.poner({ cargando: false, valor: EstadoSesion.sinSesion(new FallaDeAutenticacion('expiró')) });
       expect(hayCapasAbiertas()).toBe(false);
       await expect(Promise.all([hoja, dialogo])).resolves.toEqual([undefined, undefined]);
+      expect(visorCerrado).toBe(true);
       // a sign-in does not close what the login screen itself opened
       const otra = abrirHoja(() => null, { titulo: 'Otra' });
       sesion.poner(con);

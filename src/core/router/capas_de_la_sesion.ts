@@ -1,16 +1,21 @@
 import type { ValorDeSesion } from '../../features/auth/sesion_notifier';
+import { cerrarVisorDeFotos } from '../widgets/visor_de_fotos';
 import { cerrarTodasLasCapas } from './capas';
 
 /**
  * When the session ends (sign-out, expiry) the router shows the login screen; the sheets and
- * dialogs opened over the signed-in pages close with it instead of staying over that screen.
+ * dialogs and the photo viewer opened over the signed-in pages close with it instead of staying
+ * over that screen.
  */
 export function cerrarCapasAlTerminarLaSesion(
   sesion: {
     readonly estado: ValorDeSesion;
     escuchar(o: (nuevo: ValorDeSesion, anterior: ValorDeSesion) => void): () => void;
   },
-  cerrar: () => void = cerrarTodasLasCapas,
+  cerrar: () => void = () => {
+    cerrarTodasLasCapas();
+    cerrarVisorDeFotos();
+  },
 ): () => void {
   let habia = sesion.estado.valor?.tipo === 'conSesion';
   return sesion.escuchar((nuevo) => {

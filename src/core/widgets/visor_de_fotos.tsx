@@ -49,6 +49,11 @@ export function mostrarVisorDeFotos(fotos: readonly FotoParaVer[], { inicial = 0
   });
 }
 
+/** Closes the viewer if it is open. */
+export function cerrarVisorDeFotos(): void {
+  visor?.cerrar();
+}
+
 /** Where the viewer is drawn; mount once inside the container's provider. */
 export function RaizDelVisor() {
   const v = useSyncExternalStore(
