@@ -282,6 +282,19 @@ describe('editing a stored client', () => {
     expect(await db.select().from(archivos)).toHaveLength(1);
   });
 
+  it('retries an edit whose photo failed without sending the update again', async () => {
+    const n = await cargado(await clienteGuardado());
+    n.direccion('Calle 10 ');
+    await n.tomarFachada(); // not in the folder: registering it fails after the update is written
+    expect(await n.guardar()).toBe('fallo');
+    expect(await entradas(db)).toHaveLength(1);
+    ficheros.set('/docs/fotos/f1.jpg', new Uint8Array([1]));
+    expect(await n.guardar()).toBe('actualizado');
+    expect(await entradas(db)).toHaveLength(1);
+    expect(await db.select().from(archivos)).toHaveLength(1);
+    expect(await n.guardar()).toBe('sinCambios');
+  });
+
   it('builds the change map only from fields that differ', async () => {
     const n = await cargado(await clienteGuardado({ telefono: '300', notas: 'x' }));
     n.cupo('1500000');
