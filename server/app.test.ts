@@ -137,7 +137,26 @@ describe('version, roles and idempotency', () => {
     const r = await pedir('PATCH', '/empresa/seguridad', { token, cuerpo: { bloqueo_con_credencial: true } });
     expect(r.estado).toBe(403);
     expect(r.cuerpo.message).toBe('Esto lo puede hacer solo un administrador.');
-    expect((await pedir('GET', '/usuarios', { token })).estado).toBe(403);
+    expect((await pedir('POST', '/usuarios', { token, cuerpo: { nombre: 'X', email: 'x@tavelio.test', rol: 'cobrador' } })).estado).toBe(
+      403,
+    );
+  });
+
+  it('a collector reads only the active people of the business', async () => {
+    const admin = await entrar(s.admin.email, s.admin.clave);
+    const creado = await pedir('POST', '/usuarios', {
+      token: admin,
+      cuerpo: { nombre: 'Inactiva', email: 'inactiva@tavelio.test', rol: 'cobrador', activo: false },
+    });
+    expect(creado.estado).toBe(201);
+    const token = await entrar(s.cobrador.email, s.cobrador.clave);
+    const todos = await pedir('GET', '/usuarios?per_page=200', { token });
+    expect(todos.estado).toBe(200);
+    const nombres = (todos.cuerpo.data as { nombre: string; activo: boolean }[]).map((u) => u.nombre);
+    expect(nombres).not.toContain('Inactiva');
+    expect((todos.cuerpo.data as { activo: boolean }[]).every((u) => u.activo)).toBe(true);
+    const delAdmin = await pedir('GET', '/usuarios?per_page=200', { token: admin });
+    expect((delAdmin.cuerpo.data as { nombre: string }[]).map((u) => u.nombre)).toContain('Inactiva');
   });
 
   it('one Idempotency-Key creates one person; a replay keeps the person and hands a fresh password', async () => {

@@ -46,10 +46,12 @@ export const rutasUsuarios: ModuloDeRutas = (app: FastifyInstance, ctx: Contexto
     return u;
   }
 
-  app.get('/usuarios', soloAdmin, (request) => {
+  // A collector may read the active people too: the client form offers them as collector of record.
+  app.get('/usuarios', (request) => {
     const yo = usuarioDe(request);
     const q = consulta(request);
     const donde = ['empresa_id = @empresa'];
+    if (yo.rol !== 'admin') donde.push('activo = 1');
     const params: Record<string, unknown> = { empresa: yo.empresaId };
     const texto = q.q?.trim();
     if (texto) {
