@@ -1,4 +1,4 @@
-import { and, desc, eq, gte, isNull, lt, sql, type SQL } from 'drizzle-orm';
+import { and, eq, gte, isNull, lt } from 'drizzle-orm';
 import { v7 as uuidv7 } from 'uuid';
 import { Money } from '../../core/money/money';
 import { comoEventos, mapValor } from '../../core/streams/evento';
@@ -6,12 +6,9 @@ import { DetalleAbono, type NuevoAbono, type Pago } from '../../domain/entities/
 import type { Observacion } from '../../domain/repositories/observacion';
 import type { PagoRepositorio } from '../../domain/repositories/pago_repositorio';
 import type { AppDatabase } from '../local/app_database';
-import { booleano, pendienteDe } from '../local/daos/comun';
-import type { PagoConContexto } from '../local/daos/pago_dao';
-import type { EjecutorSql } from '../local/sqlite/ejecutor';
+import { listaDePagos, type PagoConContexto } from '../local/daos/pago_dao';
 import { clientes } from '../local/tablas/clientes';
 import { pagos, type PagoFila } from '../local/tablas/pagos';
-import { pedidos } from '../local/tablas/pedidos';
 import { pagoDesdeFila } from '../local/tablas/registros';
 import { alCentavo, diaDe, encolar, instante, limpio, rechazo, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { marcarVisitaCobrada, revisarVisitaParaCobro } from './marca_de_visita';
@@ -24,33 +21,6 @@ const SIN_SESION = 'No hay una sesión abierta.';
 function efecto(p: Pick<PagoFila, 'monto' | 'tipo'>): Money {
   const m = Money.parse(p.monto);
   return p.tipo === 'reversion' ? m.negado() : m;
-}
-
-const revertido = sql<boolean>`EXISTS (SELECT 1 FROM pagos AS rev WHERE rev.revierte_pago_id = pagos.id AND rev.deleted_at IS NULL)`.mapWith(
-  booleano,
-);
-
-/** Live payments matching `condicion`, newest first, with their list context. */
-async function listaDePagos(ex: EjecutorSql, condicion: SQL, limite: number): Promise<PagoConContexto[]> {
-  const filas = await ex
-    .select({
-      pago: pagos,
-      numero: pedidos.numero,
-      numeroProvisional: pedidos.numeroProvisional,
-      pendiente: pendienteDe('pagos', 'pagos'),
-      revertido,
-    })
-    .from(pagos)
-    .leftJoin(pedidos, eq(pedidos.id, pagos.pedidoId))
-    .where(and(condicion, isNull(pagos.deletedAt)))
-    .orderBy(desc(pagos.fecha), desc(pagos.id))
-    .limit(limite);
-  return filas.map((f) => ({
-    fila: f.pago,
-    pedidoNumero: f.numero ?? f.numeroProvisional ?? null,
-    pendienteDeSincronizar: f.pendiente,
-    revertido: f.revertido,
-  }));
 }
 
 function aPago(c: PagoConContexto): Pago {

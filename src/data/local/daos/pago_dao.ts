@@ -58,12 +58,12 @@ export class PagoDao extends Dao {
 
   /** A client's 50 newest payments. */
   observarDeCliente(clienteId: string): Observable<PagoConContexto[]> {
-    return this.db.observar((ex) => consulta(ex, eq(pagos.clienteId, clienteId), 50));
+    return this.db.observar((ex) => listaDePagos(ex, eq(pagos.clienteId, clienteId), 50));
   }
 
   /** An order's 200 newest payments. */
   observarDePedido(pedidoId: string): Observable<PagoConContexto[]> {
-    return this.db.observar((ex) => consulta(ex, eq(pagos.pedidoId, pedidoId), 200));
+    return this.db.observar((ex) => listaDePagos(ex, eq(pagos.pedidoId, pedidoId), 200));
   }
 
   /** A collector's live payments of the day of `dia`: from its local start to the next day's. */
@@ -82,7 +82,8 @@ export class PagoDao extends Dao {
   }
 }
 
-async function consulta(ex: EjecutorSql, condicion: SQL, limite: number): Promise<PagoConContexto[]> {
+/** Live payments matching `condicion`, newest first, with their list context. */
+export async function listaDePagos(ex: EjecutorSql, condicion: SQL, limite: number): Promise<PagoConContexto[]> {
   const filas = await ex
     .select({
       pago: pagos,
