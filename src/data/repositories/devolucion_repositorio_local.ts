@@ -1,4 +1,4 @@
-import { and, desc, eq, isNull } from 'drizzle-orm';
+import { and, eq, isNull } from 'drizzle-orm';
 import { v7 as uuidv7 } from 'uuid';
 import { cantidadATexto, cantidadCorta, type Cantidad } from '../../core/cantidad/cantidad';
 import { Dia } from '../../core/formato/dia';
@@ -10,12 +10,11 @@ import type { DevolucionRepositorio, NuevaDevolucion } from '../../domain/reposi
 import type { Observacion } from '../../domain/repositories/observacion';
 import { ConfigApi } from '../remote/api/negocio_api';
 import type { AppDatabase } from '../local/app_database';
-import { pendienteDe } from '../local/daos/comun';
+import { pendientesConContexto } from '../local/daos/devolucion_dao';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
-import { clientes } from '../local/tablas/clientes';
 import { devolucionItems, devoluciones } from '../local/tablas/devoluciones';
 import type { MovimientosInventarioCompanion } from '../local/tablas/esquema';
-import { pedidos, type PedidoItemFila } from '../local/tablas/pedidos';
+import type { PedidoItemFila } from '../local/tablas/pedidos';
 import { devolucionDesdeFila, devolucionItemDesdeFila } from '../local/tablas/registros';
 import { encolar, instante, rechazo, vigilar, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { custodiaDe } from './pedido_repositorio_local';
@@ -249,22 +248,9 @@ export class DevolucionRepositorioLocal implements DevolucionRepositorio {
 
   observarPendientes(): Observacion<readonly Devolucion[]> {
     return vigilar(this.db, async (ex) => {
-      const filas = await ex
-        .select({
-          devolucion: devoluciones,
-          clienteNombre: clientes.nombre,
-          numero: pedidos.numero,
-          numeroProvisional: pedidos.numeroProvisional,
-          pendiente: pendienteDe('devoluciones', 'devoluciones'),
-        })
-        .from(devoluciones)
-        .leftJoin(pedidos, eq(pedidos.id, devoluciones.pedidoId))
-        .leftJoin(clientes, eq(clientes.id, devoluciones.clienteId))
-        .where(and(eq(devoluciones.estado, 'pendiente'), isNull(devoluciones.deletedAt)))
-        .orderBy(desc(devoluciones.fecha), desc(devoluciones.id))
-        .limit(100);
+      const filas = await pendientesConContexto(ex);
       const items = await this.db.devolucionDao.itemsDe(
-        filas.map((f) => f.devolucion.id),
+        filas.map((f) => f.fila.id),
         ex,
       );
       const porDevolucion = new Map<string, typeof items>();
@@ -275,12 +261,12 @@ export class DevolucionRepositorioLocal implements DevolucionRepositorio {
       }
       return filas.map((f) =>
         devolucionDesdeFila(
-          f.devolucion,
-          (porDevolucion.get(f.devolucion.id) ?? []).map((i) => devolucionItemDesdeFila(i.fila, i.nombre)),
+          f.fila,
+          (porDevolucion.get(f.fila.id) ?? []).map((i) => devolucionItemDesdeFila(i.fila, i.nombre)),
           {
             clienteNombre: f.clienteNombre,
-            pedidoNumero: f.numero ?? f.numeroProvisional ?? null,
-            pendienteDeSincronizar: f.pendiente,
+            pedidoNumero: f.pedidoNumero,
+            pendienteDeSincronizar: f.pendienteDeSincronizar,
           },
         ),
       );

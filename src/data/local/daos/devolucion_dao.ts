@@ -63,28 +63,7 @@ export class DevolucionDao extends Dao {
 
   /** The 100 newest returns waiting for approval, with their order and client. */
   observarPorEstado(): Observable<DevolucionConContexto[]> {
-    return this.db.observar(async (ex) => {
-      const filas = await ex
-        .select({
-          devolucion: devoluciones,
-          clienteNombre: clientes.nombre,
-          numero: pedidos.numero,
-          numeroProvisional: pedidos.numeroProvisional,
-          pendiente: pendienteDe('devoluciones', 'devoluciones'),
-        })
-        .from(devoluciones)
-        .leftJoin(pedidos, eq(pedidos.id, devoluciones.pedidoId))
-        .leftJoin(clientes, eq(clientes.id, devoluciones.clienteId))
-        .where(and(eq(devoluciones.estado, 'pendiente'), isNull(devoluciones.deletedAt)))
-        .orderBy(desc(devoluciones.fecha), desc(devoluciones.id))
-        .limit(100);
-      return filas.map((f) => ({
-        clienteNombre: f.clienteNombre,
-        fila: f.devolucion,
-        pedidoNumero: f.numero ?? f.numeroProvisional ?? null,
-        pendienteDeSincronizar: f.pendiente,
-      }));
-    });
+    return this.db.observar((ex) => pendientesConContexto(ex));
   }
 
   observarCuantasPendientes(): Observable<number> {
@@ -96,4 +75,28 @@ export class DevolucionDao extends Dao {
       return entero(filas[0]?.n);
     });
   }
+}
+
+/** The 100 newest live returns waiting for approval, newest first, with their order and client. */
+export async function pendientesConContexto(ex: EjecutorSql): Promise<DevolucionConContexto[]> {
+  const filas = await ex
+    .select({
+      devolucion: devoluciones,
+      clienteNombre: clientes.nombre,
+      numero: pedidos.numero,
+      numeroProvisional: pedidos.numeroProvisional,
+      pendiente: pendienteDe('devoluciones', 'devoluciones'),
+    })
+    .from(devoluciones)
+    .leftJoin(pedidos, eq(pedidos.id, devoluciones.pedidoId))
+    .leftJoin(clientes, eq(clientes.id, devoluciones.clienteId))
+    .where(and(eq(devoluciones.estado, 'pendiente'), isNull(devoluciones.deletedAt)))
+    .orderBy(desc(devoluciones.fecha), desc(devoluciones.id))
+    .limit(100);
+  return filas.map((f) => ({
+    clienteNombre: f.clienteNombre,
+    fila: f.devolucion,
+    pedidoNumero: f.numero ?? f.numeroProvisional ?? null,
+    pendienteDeSincronizar: f.pendiente,
+  }));
 }
