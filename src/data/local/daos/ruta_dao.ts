@@ -105,23 +105,8 @@ export class RutaDao extends Dao {
   observarVisitasDelDia(dia: Dia | Date): Observable<VisitaDeRuta[]> {
     const d = diaDe(dia);
     return this.db.observar(async (ex) => {
-      const filas = await ex
-        .select({
-          visita: visitas,
-          cliente: clientes,
-          barrio: zonas.nombre,
-          pendiente: pendienteDe('visitas', 'visitas'),
-        })
-        .from(visitas)
-        .innerJoin(rutas, eq(rutas.id, visitas.rutaId))
-        .leftJoin(clientes, eq(clientes.id, visitas.clienteId))
-        .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
-        .where(and(eq(rutas.fecha, d), isNull(rutas.deletedAt), isNull(visitas.deletedAt)))
-        .orderBy(asc(visitas.orden));
-      return filas.map((f) => ({
-        rutaId: f.visita.rutaId,
-        visita: { barrio: f.barrio, cliente: f.cliente, fila: f.visita, pendiente: f.pendiente },
-      }));
+      const lista = await visitasConCliente(ex, and(eq(rutas.fecha, d), isNull(rutas.deletedAt), isNull(visitas.deletedAt)), true);
+      return lista.map((visita) => ({ rutaId: visita.fila.rutaId, visita }));
     });
   }
 
@@ -141,21 +126,7 @@ export class RutaDao extends Dao {
 
   /** A route's live visits by position, each with its client (deleted ones too) and pending mark. */
   observarVisitas(rutaId: string): Observable<VisitaConCliente[]> {
-    return this.db.observar(async (ex) => {
-      const filas = await ex
-        .select({
-          visita: visitas,
-          cliente: clientes,
-          barrio: zonas.nombre,
-          pendiente: pendienteDe('visitas', 'visitas'),
-        })
-        .from(visitas)
-        .leftJoin(clientes, eq(clientes.id, visitas.clienteId))
-        .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
-        .where(and(eq(visitas.rutaId, rutaId), isNull(visitas.deletedAt)))
-        .orderBy(asc(visitas.orden));
-      return filas.map((f) => ({ barrio: f.barrio, cliente: f.cliente, fila: f.visita, pendiente: f.pendiente }));
-    });
+    return this.db.observar((ex) => visitasConCliente(ex, and(eq(visitas.rutaId, rutaId), isNull(visitas.deletedAt)), false));
   }
 
   /** Whether the route's own changes still wait for the server (its visits' do not count). */
@@ -186,4 +157,23 @@ async function rutaDelDia(ex: EjecutorSql, cobradorId: string, d: Dia): Promise<
     .where(and(eq(rutas.cobradorId, cobradorId), eq(rutas.fecha, d), isNull(rutas.deletedAt)))
     .limit(1);
   return filas[0] ?? null;
+}
+
+/** Visits matching `condicion` by position, each with its client and pending mark; `deLaRuta` joins their route. */
+async function visitasConCliente(ex: EjecutorSql, condicion: SQL | undefined, deLaRuta: boolean): Promise<VisitaConCliente[]> {
+  const base = ex
+    .select({
+      visita: visitas,
+      cliente: clientes,
+      barrio: zonas.nombre,
+      pendiente: pendienteDe('visitas', 'visitas'),
+    })
+    .from(visitas)
+    .$dynamic();
+  const filas = await (deLaRuta ? base.innerJoin(rutas, eq(rutas.id, visitas.rutaId)) : base)
+    .leftJoin(clientes, eq(clientes.id, visitas.clienteId))
+    .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
+    .where(condicion)
+    .orderBy(asc(visitas.orden));
+  return filas.map((f) => ({ barrio: f.barrio, cliente: f.cliente, fila: f.visita, pendiente: f.pendiente }));
 }
