@@ -26,20 +26,25 @@ function disponibleMensaje(nombre: string, disponible: Cantidad): string {
   return `De "${nombre}" solo quedan ${cantidadCorta(disponible)} por devolver.`;
 }
 
-/** Units of each order line held by the order's returns still waiting for approval. */
-async function enEspera(ex: EjecutorSql, pedidoId: string): Promise<Map<string, Cantidad>> {
-  const filas = await ex
-    .select({ pedidoItemId: devolucionItems.pedidoItemId, cantidad: devolucionItems.cantidad })
+/** The live lines of the order's live returns in `estado`. */
+function lineasDe(ex: EjecutorSql, pedidoId: string, estado: 'pendiente' | 'aprobada') {
+  return ex
+    .select({ pedidoItemId: devolucionItems.pedidoItemId, cantidad: devolucionItems.cantidad, montoCredito: devolucionItems.montoCredito })
     .from(devolucionItems)
     .innerJoin(devoluciones, eq(devoluciones.id, devolucionItems.devolucionId))
     .where(
       and(
         eq(devoluciones.pedidoId, pedidoId),
-        eq(devoluciones.estado, 'pendiente'),
+        eq(devoluciones.estado, estado),
         isNull(devoluciones.deletedAt),
         isNull(devolucionItems.deletedAt),
       ),
     );
+}
+
+/** Units of each order line held by the order's returns still waiting for approval. */
+async function enEspera(ex: EjecutorSql, pedidoId: string): Promise<Map<string, Cantidad>> {
+  const filas = await lineasDe(ex, pedidoId, 'pendiente');
   const m = new Map<string, Cantidad>();
   for (const f of filas) m.set(f.pedidoItemId, (m.get(f.pedidoItemId) ?? new Decimal(0)).plus(new Decimal(f.cantidad)));
   return m;
@@ -55,20 +60,9 @@ export class DevolucionRepositorioLocal implements DevolucionRepositorio {
   ) {}
 
   async creditoDadoPorLinea(pedidoId: string, ex: EjecutorSql = this.db): Promise<ReadonlyMap<string, Money>> {
-    const filas = await ex
-      .select({ pedidoItemId: devolucionItems.pedidoItemId, monto: devolucionItems.montoCredito })
-      .from(devolucionItems)
-      .innerJoin(devoluciones, eq(devoluciones.id, devolucionItems.devolucionId))
-      .where(
-        and(
-          eq(devoluciones.pedidoId, pedidoId),
-          eq(devoluciones.estado, 'aprobada'),
-          isNull(devoluciones.deletedAt),
-          isNull(devolucionItems.deletedAt),
-        ),
-      );
+    const filas = await lineasDe(ex, pedidoId, 'aprobada');
     const m = new Map<string, Money>();
-    for (const f of filas) m.set(f.pedidoItemId, (m.get(f.pedidoItemId) ?? Money.cero).mas(Money.parse(f.monto)));
+    for (const f of filas) m.set(f.pedidoItemId, (m.get(f.pedidoItemId) ?? Money.cero).mas(Money.parse(f.montoCredito)));
     return m;
   }
 
