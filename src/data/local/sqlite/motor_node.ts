@@ -1,30 +1,13 @@
 import Database from 'better-sqlite3';
 import type { MotorSqlite } from './motor';
+import { sentenciasGuardadas } from './sentencias_guardadas';
 import type { ModoSql, ResultadoSql, ValorSql } from './tipos';
-
-const MAX_SENTENCIAS_GUARDADAS = 256;
 
 /** better-sqlite3 behind the engine interface (tests, tools, benchmarks in Node). */
 export function abrirMotorNode(ruta: string): MotorSqlite {
   const db = new Database(ruta);
-  const preparadas = new Map<string, Database.Statement>();
-
-  const preparar = (sql: string): Database.Statement => {
-    let st = preparadas.get(sql);
-    if (st) {
-      // Keep the most recently used at the end.
-      preparadas.delete(sql);
-      preparadas.set(sql, st);
-      return st;
-    }
-    st = db.prepare(sql);
-    preparadas.set(sql, st);
-    if (preparadas.size > MAX_SENTENCIAS_GUARDADAS) {
-      const primera = preparadas.keys().next().value;
-      if (primera !== undefined) preparadas.delete(primera);
-    }
-    return st;
-  };
+  const preparadas = sentenciasGuardadas((sql) => db.prepare(sql));
+  const preparar = (sql: string): Database.Statement => preparadas.preparar(sql);
 
   return {
     ejecutar(sql: string, params: readonly ValorSql[], modo: ModoSql): ResultadoSql {
@@ -55,7 +38,7 @@ export function abrirMotorNode(ruta: string): MotorSqlite {
     },
     enTransaccion: () => db.inTransaction,
     cerrar(): void {
-      preparadas.clear();
+      preparadas.vaciar();
       if (db.open) db.close();
     },
   };

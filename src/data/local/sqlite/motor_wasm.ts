@@ -2,12 +2,14 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 import type { MotorSqlite } from './motor';
 import type { ModoSql, ResultadoSql, ValorSql } from './tipos';
 import { ErrorSqlite } from './tipos';
-
-const MAX_SENTENCIAS_GUARDADAS = 256;
+import { sentenciasGuardadas } from './sentencias_guardadas';
 
 /** An sqlite-wasm connection (oo1) behind the engine interface; used inside the worker. */
 export function crearMotorWasm(sqlite3: Sqlite3Static, db: Database): MotorSqlite {
-  const preparadas = new Map<string, PreparedStatement>();
+  const preparadas = sentenciasGuardadas<PreparedStatement>(
+    (sql) => db.prepare(sql),
+    (st) => st.finalize(),
+  );
 
   const traducir = (e: unknown): unknown => {
     const rc = (e as { resultCode?: unknown }).resultCode;
@@ -17,29 +19,8 @@ export function crearMotorWasm(sqlite3: Sqlite3Static, db: Database): MotorSqlit
     return e;
   };
 
-  const preparar = (sql: string): PreparedStatement => {
-    let st = preparadas.get(sql);
-    if (st) {
-      preparadas.delete(sql);
-      preparadas.set(sql, st);
-      return st;
-    }
-    st = db.prepare(sql);
-    preparadas.set(sql, st);
-    if (preparadas.size > MAX_SENTENCIAS_GUARDADAS) {
-      const [primera, vieja] = preparadas.entries().next().value ?? [];
-      if (primera !== undefined) {
-        preparadas.delete(primera);
-        vieja?.finalize();
-      }
-    }
-    return st;
-  };
-
-  const vaciarCache = () => {
-    for (const st of preparadas.values()) st.finalize();
-    preparadas.clear();
-  };
+  const preparar = (sql: string): PreparedStatement => preparadas.preparar(sql);
+  const vaciarCache = (): void => preparadas.vaciar();
 
   return {
     ejecutar(sql: string, params: readonly ValorSql[], modo: ModoSql): ResultadoSql {
