@@ -6,6 +6,7 @@ import { falla, valor, type Evento } from '../../core/streams/evento';
 import type { AppDatabase } from '../local/app_database';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import type { OutboxFila } from '../local/tablas/outbox';
+import type { PedidoFila } from '../local/tablas/pedidos';
 
 // Shared steps of the repositories that move money and goods: the outbox entry
 // of a command, watches that carry their failures as events, and the reading
@@ -125,4 +126,14 @@ export function rechazo(mensaje: string): FallaDeValidacion {
 export function diaDe(momento: Date): { readonly desde: Date; readonly hasta: Date } {
   const dia = Dia.deFecha(momento);
   return { desde: dia.inicio(), hasta: dia.siguiente().inicio() };
+}
+
+/** The live order, when delivered and not fully returned; otherwise why `queNo` cannot be done to it. */
+export async function pedidoEntregado(db: AppDatabase, pedidoId: string, queNo: string): Promise<PedidoFila> {
+  const pedido = await db.pedidoDao.buscarPorId(pedidoId);
+  if (!pedido || pedido.deletedAt !== null) throw rechazo('Este pedido ya no está en el celular.');
+  if (pedido.estado !== 'entregado' && pedido.estado !== 'devuelto_parcial') {
+    throw rechazo(`Un pedido ${pedido.estado} ${queNo}.`);
+  }
+  return pedido;
 }

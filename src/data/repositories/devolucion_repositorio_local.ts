@@ -16,7 +16,7 @@ import { devolucionItems, devoluciones } from '../local/tablas/devoluciones';
 import type { MovimientosInventarioCompanion } from '../local/tablas/esquema';
 import type { PedidoItemFila } from '../local/tablas/pedidos';
 import { devolucionDesdeFila, devolucionItemDesdeFila } from '../local/tablas/registros';
-import { encolar, instante, rechazo, vigilar, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { encolar, instante, pedidoEntregado, rechazo, vigilar, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { custodiaDe } from './pedido_repositorio_local';
 import { SaldosLocales } from './saldos_locales';
 
@@ -69,11 +69,7 @@ export class DevolucionRepositorioLocal implements DevolucionRepositorio {
   async registrar(nueva: NuevaDevolucion): Promise<string> {
     const sesion = await this.db.sesionDao.leer();
     if (!sesion) throw rechazo(SIN_SESION);
-    const pedido = await this.db.pedidoDao.buscarPorId(nueva.pedidoId);
-    if (!pedido || pedido.deletedAt !== null) throw rechazo('Este pedido ya no está en el celular.');
-    if (pedido.estado !== 'entregado' && pedido.estado !== 'devuelto_parcial') {
-      throw rechazo(`Un pedido ${pedido.estado} no admite devoluciones.`);
-    }
+    const pedido = await pedidoEntregado(this.db, nueva.pedidoId, 'no admite devoluciones');
     const ahora = this.reloj();
     const esAdmin = sesion.rol === 'admin';
     if (!esAdmin && pedido.fechaEntrega !== null) {

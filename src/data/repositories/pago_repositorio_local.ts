@@ -10,7 +10,7 @@ import { listaDePagos, type PagoConContexto } from '../local/daos/pago_dao';
 import { clientes } from '../local/tablas/clientes';
 import { pagos, type PagoFila } from '../local/tablas/pagos';
 import { pagoDesdeFila } from '../local/tablas/registros';
-import { alCentavo, diaDe, encolar, instante, limpio, rechazo, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { alCentavo, diaDe, encolar, instante, limpio, pedidoEntregado, rechazo, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { marcarVisitaCobrada, revisarVisitaParaCobro } from './marca_de_visita';
 import { PrestamoRepositorioLocal } from './prestamo_repositorio_local';
 import { SaldosLocales } from './saldos_locales';
@@ -43,11 +43,7 @@ export class PagoRepositorioLocal implements PagoRepositorio {
   async abonar(nuevo: NuevoAbono): Promise<string> {
     const sesion = await this.db.sesionDao.leer();
     if (!sesion) throw rechazo(SIN_SESION);
-    const pedido = await this.db.pedidoDao.buscarPorId(nuevo.pedidoId);
-    if (!pedido || pedido.deletedAt !== null) throw rechazo('Este pedido ya no está en el celular.');
-    if (pedido.estado !== 'entregado' && pedido.estado !== 'devuelto_parcial') {
-      throw rechazo(`Un pedido ${pedido.estado} no recibe abonos.`);
-    }
+    const pedido = await pedidoEntregado(this.db, nuevo.pedidoId, 'no recibe abonos');
     const monto = alCentavo(nuevo.monto);
     if (!monto.esPositivo) throw rechazo('El abono tiene que ser mayor que cero.');
     const saldo = Money.parse(pedido.saldo);
