@@ -1,7 +1,17 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { rutaDeChromium, argumentosDeChromium } from './e2e/chromium.ts';
+import { rutaDeChromium, argumentosDeChromium } from './scripts/chromium.mjs';
+
+// Chromium is looked for only when the browser project starts, so Node tests, lint and types need none.
+function playwrightConChromium(): ReturnType<typeof playwright> {
+  const base = playwright();
+  return {
+    ...base,
+    providerFactory: (project) =>
+      playwright({ launchOptions: { executablePath: rutaDeChromium(), args: argumentosDeChromium() } }).providerFactory(project),
+  };
+}
 
 // Node tests use a fixed zone without daylight saving unless the caller picks one.
 process.env.TZ ??= 'America/Bogota';
@@ -63,12 +73,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
-            provider: playwright({
-              launchOptions: {
-                executablePath: rutaDeChromium(),
-                args: argumentosDeChromium(),
-              },
-            }),
+            provider: playwrightConChromium(),
             instances: [{ browser: 'chromium' }],
             viewport: { width: 412, height: 915 },
           },

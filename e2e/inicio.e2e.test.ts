@@ -24,4 +24,15 @@ describe('la app construida', () => {
     await expect.poll(() => pagina.title()).toBe('Tavelio');
     expect(errores).toEqual([]);
   });
+
+  it('sirve el ícono que la página enlaza', async () => {
+    const pagina = await navegador.newPage();
+    await pagina.goto(app.url);
+    const enlace = await pagina.locator('link[rel="icon"]').getAttribute('href');
+    expect(enlace).toBeTruthy();
+    const respuesta = await pagina.request.get(new URL(enlace ?? '', app.url).href);
+    expect(respuesta.status()).toBe(200);
+    expect(respuesta.headers()['content-type']).toBe('image/svg+xml');
+    expect(await respuesta.text()).toContain('<svg');
+  });
 });

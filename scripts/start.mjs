@@ -19,7 +19,8 @@ function lanzar(nombre, comando, args) {
 
 if (existsSync('server/main.ts')) lanzar('servidor', 'node_modules/.bin/tsx', ['server/main.ts']);
 lanzar('app', 'node_modules/.bin/vite', ['--host', '127.0.0.1', '--port', process.env.APP_PORT ?? '5173']);
-console.log(`La app: http://127.0.0.1:${process.env.APP_PORT ?? '5173'}/`);
+// localhost, not the address: the browser's device lock needs a host name
+console.log(`La app: http://localhost:${process.env.APP_PORT ?? '5173'}/`);
 
 for (const senal of ['SIGINT', 'SIGTERM']) {
   process.on(senal, () => {

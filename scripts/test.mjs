@@ -2,6 +2,35 @@
 // Chromium, the build and the end-to-end tests. Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { buscarChromium, CHROMIUM_DE_DEBIAN, planDeEstaMaquina } from './chromium.mjs';
+
+// Chromium first: a machine without it learns so at once, not after the unit tests.
+function asegurarChromium() {
+  const plan = planDeEstaMaquina();
+  if (plan.accion === 'usar') return plan.ruta;
+  if (plan.accion === 'detener') {
+    console.error(plan.mensaje);
+    process.exit(1);
+  }
+  console.log(`No se encontró Chromium: se instala el paquete chromium de Debian (${plan.comando}).`);
+  // apt-get runs dpkg, gpgv and others from the system folders even when the PATH is short
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive', PATH: `${process.env.PATH ?? ''}:/usr/sbin:/usr/bin:/sbin:/bin` };
+  for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
+    const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (r.status !== 0) {
+      console.error(`No se pudo instalar Chromium (apt-get ${args[0]} terminó con ${r.status ?? r.signal}).`);
+      process.exit(1);
+    }
+  }
+  const ruta = buscarChromium() ?? (existsSync(CHROMIUM_DE_DEBIAN) ? CHROMIUM_DE_DEBIAN : null);
+  if (!ruta) {
+    console.error('apt-get instaló chromium pero no se encuentra: indique su ruta en TAVELIO_CHROMIUM.');
+    process.exit(1);
+  }
+  return ruta;
+}
+// the browser steps find it through this variable even when it is not on their PATH
+process.env.TAVELIO_CHROMIUM = asegurarChromium();
 
 const salida = '.test-results';
 rmSync(salida, { recursive: true, force: true });
