@@ -14,6 +14,7 @@ import { abrirPerfil, servirApp, type AppServida } from './harness';
 type Prueba = {
   escribir(id: string, nombre: string): Promise<void>;
   nombres(): Promise<string[]>;
+  buscar(texto: string): Promise<string[]>;
   ajustes(): Promise<Record<string, unknown>>;
 };
 
@@ -93,6 +94,10 @@ describe('the database worker in Chromium', () => {
       await expect.poll(() => pagina.textContent('#cuenta')).toBe('2');
       await llamar(pagina, (p) => p.escribir('m3', 'Sur'));
       await expect.poll(() => pagina.textContent('#cuenta')).toBe('3');
+      // searches fold case and accents on this engine too
+      await llamar(pagina, (p) => p.escribir('m4', 'Montería'));
+      expect(await llamar(pagina, (p) => p.buscar('MONTERIA'))).toEqual(['Montería']);
+      expect(await llamar(pagina, (p) => p.buscar('ría'))).toEqual(['Montería']);
     } finally {
       // Closed without closing the database, as when the app is swept away.
       await contexto.close();
@@ -101,8 +106,8 @@ describe('the database worker in Chromium', () => {
     contexto = await abrirPerfil(perfil);
     try {
       const pagina = await abrir(contexto, errores);
-      expect(await llamar(pagina, (p) => p.nombres())).toEqual(['Centro', 'Norte', 'Sur']);
-      await expect.poll(() => pagina.textContent('#cuenta')).toBe('3');
+      expect(await llamar(pagina, (p) => p.nombres())).toEqual(['Centro', 'Montería', 'Norte', 'Sur']);
+      await expect.poll(() => pagina.textContent('#cuenta')).toBe('4');
     } finally {
       await contexto.close();
     }

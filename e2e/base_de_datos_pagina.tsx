@@ -28,6 +28,13 @@ const prueba = {
     const filas = await db.select({ nombre: db.municipios.nombre }).from(db.municipios).orderBy(asc(db.municipios.nombre));
     return filas.map((f) => f.nombre);
   },
+  async buscar(texto: string): Promise<string[]> {
+    const filas = await db.consultar<{ nombre: string }>(
+      'SELECT nombre FROM municipios WHERE tavelio_plegar(nombre) LIKE tavelio_plegar(?1) ORDER BY nombre',
+      [`%${texto}%`],
+    );
+    return filas.map((f) => f.nombre);
+  },
   async ajustes(): Promise<Record<string, unknown>> {
     const uno = async (pragma: string) => Object.values((await db.consultarUna(`PRAGMA ${pragma}`)) ?? {})[0];
     const tablas = await db.consultarUna<{ n: number }>(

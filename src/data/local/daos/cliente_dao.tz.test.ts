@@ -112,6 +112,28 @@ describe('observarClientes', () => {
     expect(nombres(lista)).toEqual(esperado);
   });
 
+  it.each([
+    ['maria', ['María José']],
+    ['MARÍA', ['María José']],
+    ['mari', ['MARIO ÑÚÑEZ', 'María José']],
+    ['ñuñez', ['MARIO ÑÚÑEZ']],
+    ['nunez', ['MARIO ÑÚÑEZ']],
+    ['mocari', ['María José']],
+    ['MOCARÍ', ['María José']],
+    ['jose mocari', []],
+  ])('search %j folds case and accents beyond ASCII', async (texto, esperado) => {
+    await insertar(db, zonas, unaZona({ id: 'z-mocari', nombre: 'Mocarí' }));
+    await insertar(
+      db,
+      clientes,
+      unCliente({ id: 'm', nombre: 'María José', zonaId: 'z-mocari' }),
+      unCliente({ id: 'n', nombre: 'MARIO ÑÚÑEZ', zonaId: 'z-otra' }),
+      unCliente({ id: 'o', nombre: 'Otro', zonaId: 'z-otra' }),
+    );
+    const lista = await firstValueFrom(db.clienteDao.observarClientes('todos', 50, null, texto, null));
+    expect(nombres(lista)).toEqual(esperado);
+  });
+
   it('carries the neighbourhood, the days late and the pending mark, and follows the outbox', async () => {
     await cartera();
     await insertar(db, outbox, unaEntradaOutbox({ id: 'o1', entidad: 'clientes', entidadId: 'c', estado: 'conflicto' }));

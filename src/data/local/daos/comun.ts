@@ -3,6 +3,7 @@ import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm
 import { Dia } from '../../../core/formato/dia';
 import type { AppDatabase } from '../app_database';
 import type { EjecutorSql } from '../sqlite/ejecutor';
+import { FUNCION_PLEGAR, plegar } from '../sqlite/plegar';
 import { columnasDeClave } from '../tablas/ddl';
 import { fechaHoraASegundos } from '../tablas/columnas';
 import type { Companion } from '../tablas/esquema';
@@ -159,24 +160,25 @@ export async function insertarVarios<T extends SQLiteTable>(
 }
 
 /**
- * The pattern of a "contains" search: the trimmed text between "%", with the
- * user's "%", "_" and "\" taken literally (use with `ESCAPE '\'`). None for a blank text.
+ * The pattern of a "contains" search: the trimmed text folded (lower case, no accents) between
+ * "%", with the user's "%", "_" and "\" taken literally. None for a blank text. Use with
+ * `contiene`, which folds the column alike.
  */
-export function patronContiene(texto: string | null | undefined, minusculas = false): string | null {
+export function patronContiene(texto: string | null | undefined): string | null {
   const t = (texto ?? '').trim();
   if (t === '') return null;
-  const escapado = (minusculas ? t.toLowerCase() : t).replace(/[\\%_]/g, (c) => `\\${c}`);
+  const escapado = plegar(t).replace(/[\\%_]/g, (c) => `\\${c}`);
   return `%${escapado}%`;
 }
 
-/** `columna LIKE patron ESCAPE '\'` */
+/** The folded column contains the pattern: `tavelio_plegar(columna) LIKE patron ESCAPE '\'`. */
 export function contiene(columna: SQLWrapper, patron: string): SQL {
-  return sql`${columna} LIKE ${patron} ESCAPE '\\'`;
+  return sql`${sql.raw(FUNCION_PLEGAR)}(${columna}) LIKE ${patron} ESCAPE '\\'`;
 }
 
-/** `lower(columna) LIKE patron ESCAPE '\'` */
-export function contieneMinusculas(columna: SQLWrapper, patron: string): SQL {
-  return sql`lower(${columna}) LIKE ${patron} ESCAPE '\\'`;
+/** The same test for raw SQL text, with the pattern bound at `parametro` (such as "?2"). */
+export function contieneSql(columna: string, parametro: string): string {
+  return `${FUNCION_PLEGAR}(${columna}) LIKE ${parametro} ESCAPE '\\'`;
 }
 
 /**

@@ -7,7 +7,7 @@ import { movimientosInventario, ubicaciones, type MovimientoInventarioFila, type
 import { leerFila } from '../tablas/integridad';
 import { pedidos } from '../tablas/pedidos';
 import { productos, type ProductoFila } from '../tablas/catalogo';
-import { Dao, entero, guardarVarios, insertarVarios, milesimasSql, numerada, patronContiene, segundos } from './comun';
+import { contieneSql, Dao, entero, guardarVarios, insertarVarios, milesimasSql, numerada, patronContiene, segundos } from './comun';
 
 /** A product with its signed stock at a location, in thousandths. */
 export interface LineaDeExistencia {
@@ -77,7 +77,7 @@ const SQL_EXISTENCIAS = `
      WHERE p.deleted_at IS NULL
        AND p.activo = 1
        AND p.maneja_inventario = 1
-       AND (?2 IS NULL OR p.nombre LIKE ?2 ESCAPE '\\' OR p.sku LIKE ?2 ESCAPE '\\')
+       AND (?2 IS NULL OR ${contieneSql('p.nombre', '?2')} OR ${contieneSql('p.sku', '?2')})
        AND (?6 IS NULL OR p.id IN (SELECT ps.producto_id FROM producto_secciones ps WHERE ps.seccion_id = ?6))
   )
   WHERE ?3 = 0 OR milesimas < ${milesimasSql('stock_minimo')}

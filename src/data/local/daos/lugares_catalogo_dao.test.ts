@@ -64,6 +64,8 @@ describe('neighbourhoods and municipalities', () => {
     expect((await firstValueFrom(db.zonaDao.observarTodas())).map((l) => l.zona.id)).toEqual(['z4', 'z3', 'z1']);
     expect((await firstValueFrom(db.municipioDao.observarActivos())).map((m) => m.id)).toEqual(['m-blanco', 'm-enviado', 'm-srv', 'm-local']);
     expect((await firstValueFrom(db.municipioDao.observarTodos({ texto: 'gotá' }))).map((m) => m.id)).toEqual(['m-otro']);
+    // accents and case beyond ASCII are folded on both sides
+    expect((await firstValueFrom(db.municipioDao.observarTodos({ texto: 'BOGOTA' }))).map((m) => m.id)).toEqual(['m-otro']);
     expect(await db.zonaDao.repetida('  centro ', 'm-local')).toBe(true);
     expect(await db.zonaDao.repetida('Centro', 'm-local', { exceptoId: 'z1' })).toBe(false);
     expect(await db.zonaDao.repetida('Norte', 'm-local')).toBe(false);

@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import { productos, type ProductoFila } from '../tablas/catalogo';
 import type { ProductosCompanion } from '../tablas/esquema';
-import { contieneMinusculas, Dao, guardarUno, patronContiene } from './comun';
+import { contiene, Dao, guardarUno, patronContiene } from './comun';
 
 /** The catalogue's products. */
 export class ProductoDao extends Dao {
@@ -38,8 +38,8 @@ export class ProductoDao extends Dao {
 
   /** Up to 50 live products of that activity by name, searched in name or SKU. */
   observarProductos(activos: boolean, texto: string | null): Observable<ProductoFila[]> {
-    const p = patronContiene(texto, true);
-    const filtro = p === null ? undefined : or(contieneMinusculas(productos.nombre, p), contieneMinusculas(productos.sku, p));
+    const p = patronContiene(texto);
+    const filtro = p === null ? undefined : or(contiene(productos.nombre, p), contiene(productos.sku, p));
     return this.db.observar((ex) =>
       ex
         .select()

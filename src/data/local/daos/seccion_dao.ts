@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import { productos, productoSecciones, secciones, type SeccionFila } from '../tablas/catalogo';
 import type { SeccionesCompanion } from '../tablas/esquema';
-import { contieneMinusculas, Dao, entero, guardarUno, insertarVarios, patronContiene } from './comun';
+import { contiene, Dao, entero, guardarUno, insertarVarios, patronContiene } from './comun';
 
 /** Catalogue sections and which products are in each. */
 export class SeccionDao extends Dao {
@@ -44,12 +44,12 @@ export class SeccionDao extends Dao {
 
   /** Live sections in list order, searched by name. */
   observarTodas(opciones: { readonly texto?: string | null } = {}): Observable<SeccionFila[]> {
-    const p = patronContiene(opciones.texto, true);
+    const p = patronContiene(opciones.texto);
     return this.db.observar((ex) =>
       ex
         .select()
         .from(secciones)
-        .where(and(isNull(secciones.deletedAt), p === null ? undefined : contieneMinusculas(secciones.nombre, p)))
+        .where(and(isNull(secciones.deletedAt), p === null ? undefined : contiene(secciones.nombre, p)))
         .orderBy(asc(secciones.orden), asc(secciones.nombre)),
     );
   }

@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import type { MunicipiosCompanion, ZonasCompanion } from '../tablas/esquema';
 import { municipios, zonas, type MunicipioFila, type ZonaFila } from '../tablas/lugares';
-import { contieneMinusculas, Dao, enLista, guardarUno, patronContiene } from './comun';
+import { contiene, Dao, enLista, guardarUno, patronContiene } from './comun';
 
 /** A neighbourhood with its municipality's name ("" when none joins). */
 export interface ZonaConMunicipio {
@@ -48,8 +48,8 @@ export class ZonaDao extends Dao {
 
   /** Every live neighbourhood, with a search on its or its municipality's name. */
   observarTodas(opciones: { readonly texto?: string | null } = {}): Observable<ZonaConMunicipio[]> {
-    const p = patronContiene(opciones.texto, true);
-    const filtro = p === null ? undefined : or(contieneMinusculas(zonas.nombre, p), contieneMinusculas(municipios.nombre, p));
+    const p = patronContiene(opciones.texto);
+    const filtro = p === null ? undefined : or(contiene(zonas.nombre, p), contiene(municipios.nombre, p));
     return this.db.observar((ex) => conMunicipio(ex, false, filtro));
   }
 
@@ -98,12 +98,12 @@ export class MunicipioDao extends Dao {
   }
 
   observarTodos(opciones: { readonly texto?: string | null } = {}): Observable<MunicipioFila[]> {
-    const p = patronContiene(opciones.texto, true);
+    const p = patronContiene(opciones.texto);
     return this.db.observar((ex) =>
       ex
         .select()
         .from(municipios)
-        .where(and(isNull(municipios.deletedAt), p === null ? undefined : contieneMinusculas(municipios.nombre, p)))
+        .where(and(isNull(municipios.deletedAt), p === null ? undefined : contiene(municipios.nombre, p)))
         .orderBy(asc(municipios.nombre)),
     );
   }

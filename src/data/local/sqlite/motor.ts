@@ -10,6 +10,8 @@ export interface MotorSqlite {
   exec(sql: string): void;
   /** Registers a scalar function of one argument that SQL (and triggers) may call. */
   funcion(nombre: string, fn: (valor: ValorSql) => void): void;
+  /** Registers a deterministic scalar function of one argument that returns a value. */
+  funcionPura(nombre: string, fn: (valor: ValorSql) => ValorSql): void;
   /** True while an explicit transaction is open. */
   enTransaccion(): boolean;
   cerrar(): void;

@@ -36,6 +36,9 @@ export function abrirMotorNode(ruta: string): MotorSqlite {
         return null;
       });
     },
+    funcionPura(nombre: string, fn: (valor: ValorSql) => ValorSql): void {
+      db.function(nombre, { deterministic: true, varargs: false }, (v: unknown) => fn(v as ValorSql));
+    },
     enTransaccion: () => db.inTransaction,
     cerrar(): void {
       preparadas.vaciar();

@@ -62,6 +62,9 @@ export function crearMotorWasm(sqlite3: Sqlite3Static, db: Database): MotorSqlit
         { arity: 1, deterministic: false },
       );
     },
+    funcionPura(nombre: string, fn: (valor: ValorSql) => ValorSql): void {
+      db.createFunction(nombre, (_ctx: number, valor: unknown) => fn(valor as ValorSql), { arity: 1, deterministic: true });
+    },
     enTransaccion: () => db.pointer !== undefined && sqlite3.capi.sqlite3_get_autocommit(db.pointer) === 0,
     cerrar(): void {
       vaciarCache();

@@ -1,5 +1,6 @@
 import type { MotorSqlite } from './motor';
 import { aValoresSql } from './motor';
+import { FUNCION_PLEGAR, plegarValor } from './plegar';
 import type { Peticion, Respuesta, ResultadoSql, SentenciaSql } from './tipos';
 
 const FUNCION_DE_RASTREO = 'tavelio_tabla_escrita';
@@ -36,6 +37,7 @@ export class NucleoSqlite {
           motor.funcion(FUNCION_DE_RASTREO, (tabla) => {
             if (typeof tabla === 'string') this._escritas.add(tabla);
           });
+          motor.funcionPura(FUNCION_PLEGAR, plegarValor);
         } catch (e) {
           motor.cerrar();
           throw e;
