@@ -1,7 +1,8 @@
 /** The SQL function that folds a text for searching, registered on every connection. */
 export const FUNCION_PLEGAR = 'tavelio_plegar';
 
-const SOLO_ASCII = /^[\x00-\x7f]*$/;
+// printable ASCII, the common case, needs only lower case
+const SOLO_ASCII = /^[ -~]*$/;
 const MARCAS = /\p{M}/gu;
 
 /**
