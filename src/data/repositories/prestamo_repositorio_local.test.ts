@@ -361,6 +361,30 @@ describe('aprobar y anular', () => {
     await rechaza(repo.anular('pre-1', 'me equivoqué'), mensaje);
   });
 
+  it('anula solo quien hizo el préstamo o un administrador', async () => {
+    await prestamoVencido({ fechaDesembolso: new Date(2026, 2, 10, 8), cobradorId: 'usr-1' });
+    await iniciarSesion(w.db, { usuarioId: 'usr-2', nombre: 'Otro' });
+    await rechaza(repo.anular('pre-1', 'no era mío'), 'Solo quien hizo el préstamo o un administrador puede anularlo.');
+    await iniciarSesion(w.db, { usuarioId: 'adm', nombre: 'Jefe', rol: 'admin' });
+    await repo.anular('pre-1', 'error de digitación');
+    expect(await w.db.prestamoDao.buscarPorId('pre-1')).toMatchObject({ estado: 'anulado' });
+  });
+
+  it('dos decisiones a la vez sobre lo mismo: una se guarda, la otra se rechaza', async () => {
+    await insertar(w.db, prestamos, unPrestamo({ id: 'p-a', estado: 'propuesto' }));
+    await insertar(w.db, prestamoMoraPerdones, { id: 'per-1', prestamoId: 'p-a', monto: '10.00', motivo: 'x', usuarioId: 'usr-1', estado: 'pendiente', fecha: AHORA, createdAt: AHORA, updatedAt: AHORA });
+    await iniciarSesion(w.db, { rol: 'admin' });
+    const antes = (await entradas(w.db)).length;
+    const prestamo = await Promise.allSettled([repo.resolver('p-a', true), repo.resolver('p-a', false)]);
+    const perdon = await Promise.allSettled([repo.resolverPerdon('per-1', true), repo.resolverPerdon('per-1', true)]);
+    expect(prestamo.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect(perdon.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect((prestamo[1] as PromiseRejectedResult).reason).toEqual(new FallaDeValidacion('Este préstamo ya está activo.'));
+    expect((perdon[1] as PromiseRejectedResult).reason).toEqual(new FallaDeValidacion('Este perdón ya está aprobado.'));
+    expect((await entradas(w.db)).length).toBe(antes + 2);
+    expect(await w.db.prestamoDao.buscarPorId('p-a')).toMatchObject({ estado: 'activo', syncVersion: 2 });
+  });
+
   it('anula el mismo día y deja la razón en la nota', async () => {
     await prestamoVencido({ fechaDesembolso: new Date(2026, 2, 10, 8), nota: 'Primera' });
     await iniciarSesion(w.db);

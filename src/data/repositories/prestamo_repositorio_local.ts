@@ -475,12 +475,13 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
 
   async resolverPerdon(perdonId: string, aprobar: boolean): Promise<void> {
     const admin = await this._exigirAdmin('Solo un administrador puede resolver un perdón de mora.');
-    const fila = await this.db.prestamoDao.buscarPerdon(perdonId);
-    if (!fila || fila.deletedAt !== null) throw rechazo('Ese perdón ya no está en el celular.');
-    if (fila.estado !== 'pendiente') throw rechazo(`Este perdón ya está ${fila.estado}.`);
     const ahora = this.reloj();
     const estado = aprobar ? 'aprobado' : 'rechazado';
+    // Read and checked inside the write: a second decision started meanwhile finds it decided.
     await this.db.transaction(async (tx) => {
+      const fila = await this.db.prestamoDao.buscarPerdon(perdonId, tx);
+      if (!fila || fila.deletedAt !== null) throw rechazo('Ese perdón ya no está en el celular.');
+      if (fila.estado !== 'pendiente') throw rechazo(`Este perdón ya está ${fila.estado}.`);
       await this.db.prestamoDao.guardarPerdon(
         {
           ...fila,
@@ -505,12 +506,12 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
 
   async resolver(prestamoId: string, aprobar: boolean): Promise<void> {
     await this._exigirAdmin('Solo un administrador puede aprobar un préstamo.');
-    const fila = await this.db.prestamoDao.buscarPorId(prestamoId);
-    if (!fila || fila.deletedAt !== null) throw rechazo(PRESTAMO_NO_ESTA);
-    if (fila.estado !== 'propuesto') throw rechazo(`Este préstamo ya está ${fila.estado}.`);
     const ahora = this.reloj();
     const estado = aprobar ? 'activo' : 'rechazado';
     await this.db.transaction(async (tx) => {
+      const fila = await this.db.prestamoDao.buscarPorId(prestamoId, tx);
+      if (!fila || fila.deletedAt !== null) throw rechazo(PRESTAMO_NO_ESTA);
+      if (fila.estado !== 'propuesto') throw rechazo(`Este préstamo ya está ${fila.estado}.`);
       await this._actualizar(fila, { estado, fechaDesembolso: aprobar ? ahora : null }, ahora, tx);
       await encolar(this.db, this.nuevoId, tx, {
         entidad: 'prestamos',
@@ -525,6 +526,9 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
   async anular(prestamoId: string, motivo: string): Promise<void> {
     const sesion = await this._sesion();
     const ct = await this._vivo(prestamoId);
+    if (sesion.rol !== 'admin' && ct.prestamo.cobradorId !== sesion.usuarioId) {
+      throw rechazo('Solo quien hizo el préstamo o un administrador puede anularlo.');
+    }
     const razon = limpio(motivo);
     if (razon.length < 3) throw rechazo('Escriba por qué se anula.');
     if (ct.pagos.length > 0) throw rechazo('Este préstamo ya tiene abonos: lo que se hace es cerrarlo pagándolo.');
