@@ -2,7 +2,7 @@
 // Times the first page, a search, a quick filter, loading every client and scrolling them.
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
-import { conexionDeBaseDeDatosProvider } from '../src/core/di/providers';
+import { baseDeDatosProvider } from '../src/core/di/providers';
 import { RaizDeCapas } from '../src/core/router/capas';
 import { PilaDePaginas, RaizDePaginas } from '../src/core/router/pila_de_paginas';
 import { ProveedorDeTema } from '../src/core/theme/app_theme';
@@ -81,7 +81,7 @@ async function correr(): Promise<Record<string, unknown>> {
   const llenado = performance.now() - t0;
 
   const store = createStore();
-  store.set(conexionDeBaseDeDatosProvider, { crear: () => db });
+  store.set(baseDeDatosProvider, db);
   const pila = new PilaDePaginas({ inicial: '/clientes' });
   const raiz = document.createElement('div');
   raiz.style.cssText = 'height: 780px; width: 390px; display: flex; flex-direction: column;';

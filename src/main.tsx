@@ -2,7 +2,7 @@ import { Provider, useAtomValue } from 'jotai';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CapaDeBloqueo } from './features/auth/presentation/capa_de_bloqueo';
-import { useNotifier } from './core/di/notifier';
+import { useNotifier } from './core/di/pantalla';
 import {
   bloqueoProvider,
   contenedor,
@@ -19,7 +19,7 @@ import { listaDeAtras, PRIORIDAD_BLOQUEO } from './core/router/lista_de_atras';
 import { Mensajero } from './core/router/mensajes';
 import { RaizDePaginas, useUrlDeLaPila } from './core/router/pila_de_paginas';
 import { routerProvider } from './core/router/router_provider';
-import { paginaDe } from './core/router/rutas';
+import { paginaDe } from './rutas';
 import { RaizDelVisor } from './core/widgets/visor_de_fotos';
 
 /** The root: theme, router, lock layer, and the reactions to the foreground and the back action. */

@@ -6,7 +6,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { FlujoCompartido } from '../core/di/flujo';
 import { hayRedProvider, pendientesDeSyncProvider, syncProvider } from '../core/di/providers';
-import { ConTema } from '../core/widgets/para_pruebas';
+import { ConTema } from '../test/con_tema';
 import { BannerSinSenal, BannerSync } from './banners';
 import { SyncNotifier } from './sync_notifier';
 import type { ResumenSync } from './sync_service';

@@ -1,4 +1,4 @@
-import { useValorDe, useEstadoDe } from '../core/di/hooks';
+import { useEstadoDe, useValorDe } from '../core/di/pantalla';
 import { hayRedProvider, pendientesDeSyncProvider, syncProvider } from '../core/di/providers';
 import { estiloDeTono } from '../core/theme/status_tone';
 import { IconoApp } from '../core/widgets/icono_app';

@@ -1,8 +1,7 @@
-import { useSyncExternalStore } from 'react';
-
 /**
  * A state holder: one immutable state, replaced whole on every change, and its listeners.
- * A plain class so its rules run in tests without React; screens read it with `useNotifier`.
+ * A plain class so its rules run in tests without React; screens read it with `useNotifier`
+ * (`core/di/pantalla`).
  */
 export class Notifier<S> {
   private _estado: S;
@@ -41,9 +40,4 @@ export class Notifier<S> {
     this._cerrado = true;
     this._oyentes.clear();
   }
-}
-
-/** The current state of a holder; the component renders again when it changes. */
-export function useNotifier<S>(n: Notifier<S>): S {
-  return useSyncExternalStore(n.subscribe, () => n.estado);
 }

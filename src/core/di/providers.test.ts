@@ -7,7 +7,6 @@ import type { FlujoCompartido } from './flujo';
 import {
   baseDeDatosProvider,
   clienteRepositorioProvider,
-  conexionDeBaseDeDatosProvider,
   fotoEnElCelularProvider,
   identidadDeSesionProvider,
   pedidoRepositorioProvider,
@@ -29,7 +28,7 @@ const esperar = (cond: () => boolean) =>
 
 function contenedorDePrueba() {
   const store = createStore();
-  store.set(conexionDeBaseDeDatosProvider, { crear: () => crearBaseDeDatosDePrueba() });
+  store.set(baseDeDatosProvider, crearBaseDeDatosDePrueba());
   return store;
 }
 

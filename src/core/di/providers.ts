@@ -1,5 +1,5 @@
 import { atom, createStore } from 'jotai';
-import { atomWithDefault, atomWithObservable } from 'jotai/utils';
+import { atomWithObservable } from 'jotai/utils';
 import { concat, defer, distinctUntilChanged, from, map, Observable, share } from 'rxjs';
 import { v7 as uuidv7 } from 'uuid';
 import { camaraDeLaPlataforma } from '../../data/camara/camara';
@@ -57,7 +57,7 @@ import type { ZonaRepositorio } from '../../domain/repositories/zona_repositorio
 import { BloqueoNotifier } from '../../features/auth/bloqueo_notifier';
 import { RegistroNotifier } from '../../features/auth/registro_notifier';
 import { esAdminDe, modulosDe, SesionNotifier, topesDe, type ValorDeSesion } from '../../features/auth/sesion_notifier';
-import { ArchivosLocalesCapacitor } from '../../sync/archivos_locales';
+import { ArchivosLocalesCapacitor, type ArchivosLocales } from '../../sync/archivos_locales';
 import { DescargaArchivos } from '../../sync/descarga_archivos';
 import { SubidaArchivos } from '../../sync/subida_archivos';
 import { SyncNotifier } from '../../sync/sync_notifier';
@@ -67,6 +67,7 @@ import { cicloDeVidaDeLaPlataforma } from '../externo/ciclo_de_vida';
 import { conectividadDeLaPlataforma, hayRedEn, type TipoDeConexion } from '../externo/conectividad';
 import { iguales } from '../iguales';
 import { familia } from './familia';
+import { reemplazable } from './reemplazable';
 import { TemaNotifier } from './tema_notifier';
 import { FlujoCompartido } from './flujo';
 import type { Notifier } from './notifier';
@@ -74,18 +75,17 @@ import type { Notifier } from './notifier';
 /** The app's one container: every provider below lives in it for the app's whole run. */
 export const contenedor = createStore();
 
-// Ingredients that tests and the platform replace (writable: `store.set` puts another in).
-export const relojProvider = atomWithDefault<() => Date>(() => () => new Date());
-export const nuevoIdProvider = atomWithDefault<() => string>(() => uuidv7);
-/** Another database in place of the app's file (tests); boxed, as Jotai would call a bare function. */
-export const conexionDeBaseDeDatosProvider = atom<{ readonly crear: () => AppDatabase } | null>(null);
-export const almacenamientoSeguroProvider = atomWithDefault(() => almacenamientoSeguroDeLaPlataforma());
-export const conectividadDelTelefonoProvider = atomWithDefault(() => conectividadDeLaPlataforma());
-export const cicloDeVidaProvider = atomWithDefault(() => cicloDeVidaDeLaPlataforma());
-export const archivosLocalesProvider = atomWithDefault(() => new ArchivosLocalesCapacitor());
-export const accionesExternasProvider = atomWithDefault(() => new AccionesExternas());
+// Ingredients, repositories and derived session values are `reemplazable`: tests (and the
+// platform) put another in with `store.set`, and what is built from it is built again.
+export const relojProvider = reemplazable<() => Date>(() => () => new Date());
+export const nuevoIdProvider = reemplazable<() => string>(() => uuidv7);
+export const almacenamientoSeguroProvider = reemplazable(() => almacenamientoSeguroDeLaPlataforma());
+export const conectividadDelTelefonoProvider = reemplazable(() => conectividadDeLaPlataforma());
+export const cicloDeVidaProvider = reemplazable(() => cicloDeVidaDeLaPlataforma());
+export const archivosLocalesProvider = reemplazable<ArchivosLocales>(() => new ArchivosLocalesCapacitor());
+export const accionesExternasProvider = reemplazable(() => new AccionesExternas());
 
-export const baseDeDatosProvider = atom((get) => get(conexionDeBaseDeDatosProvider)?.crear() ?? new AppDatabase());
+export const baseDeDatosProvider = reemplazable<AppDatabase>(() => new AppDatabase());
 export const almacenTokenProvider = atom((get) => new AlmacenToken(get(almacenamientoSeguroProvider)));
 export const clienteHttpProvider = atom((get) => crearClienteHttp(get(almacenTokenProvider)));
 
@@ -115,15 +115,15 @@ export const descargaArchivosProvider = atom(
     ),
 );
 
-export const credencialDelDispositivoProvider = atomWithDefault<CredencialDelDispositivo>(() => credencialDeLaPlataforma());
-export const camaraProvider = atomWithDefault((get) => camaraDeLaPlataforma(get(archivosLocalesProvider)));
+export const credencialDelDispositivoProvider = reemplazable<CredencialDelDispositivo>(() => credencialDeLaPlataforma());
+export const camaraProvider = reemplazable((get) => camaraDeLaPlataforma(get(archivosLocalesProvider)));
 /** The camera: the path of the app's copy of the photo, or null when cancelled. */
-export const tomarFotoProvider = atom((get) => {
+export const tomarFotoProvider = reemplazable<() => Promise<string | null>>((get) => {
   const c = get(camaraProvider);
   return () => c.tomarFoto();
 });
 /** The gallery, the same way. */
-export const escogerFotoProvider = atom((get) => {
+export const escogerFotoProvider = reemplazable<() => Promise<string | null>>((get) => {
   const c = get(camaraProvider);
   return () => c.escogerFoto();
 });
@@ -132,25 +132,25 @@ export const escogerFotoProvider = atom((get) => {
 const registroDeFotosDe = atom(
   (get) => new RegistroDeFotos(get(baseDeDatosProvider), get(archivosLocalesProvider), get(nuevoIdProvider), get(relojProvider)),
 );
-export const clienteRepositorioProvider = atom<ClienteRepositorio>(
+export const clienteRepositorioProvider = reemplazable<ClienteRepositorio>(
   (get) => new ClienteRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
 );
-export const zonaRepositorioProvider = atom<ZonaRepositorio>(
+export const zonaRepositorioProvider = reemplazable<ZonaRepositorio>(
   (get) => new ZonaRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
 );
-export const municipioRepositorioProvider = atom<MunicipioRepositorio>(
+export const municipioRepositorioProvider = reemplazable<MunicipioRepositorio>(
   (get) => new MunicipioRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
 );
-export const seccionRepositorioProvider = atom<SeccionRepositorio>(
+export const seccionRepositorioProvider = reemplazable<SeccionRepositorio>(
   (get) => new SeccionRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
 );
-export const productoRepositorioProvider = atom<ProductoRepositorio>(
+export const productoRepositorioProvider = reemplazable<ProductoRepositorio>(
   (get) => new ProductoRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
 );
-export const sesionRepositorioProvider = atom<SesionRepositorio>(
+export const sesionRepositorioProvider = reemplazable<SesionRepositorio>(
   (get) => new SesionRepositorioLocal(get(baseDeDatosProvider), get(authApiProvider), get(almacenTokenProvider), get(relojProvider)),
 );
-export const archivoRepositorioProvider = atom<ArchivoRepositorio>(
+export const archivoRepositorioProvider = reemplazable<ArchivoRepositorio>(
   (get) =>
     new ArchivoRepositorioLocal(
       get(baseDeDatosProvider),
@@ -159,45 +159,45 @@ export const archivoRepositorioProvider = atom<ArchivoRepositorio>(
       get(registroDeFotosDe),
     ),
 );
-export const conflictoRepositorioProvider = atom<ConflictoRepositorio>(
+export const conflictoRepositorioProvider = reemplazable<ConflictoRepositorio>(
   (get) => new ConflictoRepositorioLocal(get(baseDeDatosProvider), get(conflictoApiProvider)),
 );
-export const cajaRepositorioProvider = atom<CajaRepositorio>((get) => new CajaRepositorioLocal(get(baseDeDatosProvider), get(relojProvider)));
-export const gastoRepositorioProvider = atom<GastoRepositorio>(
+export const cajaRepositorioProvider = reemplazable<CajaRepositorio>((get) => new CajaRepositorioLocal(get(baseDeDatosProvider), get(relojProvider)));
+export const gastoRepositorioProvider = reemplazable<GastoRepositorio>(
   (get) => new GastoRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
 );
 const prestamosPrivados = (get: <V>(a: import('jotai').Atom<V>) => V) =>
   new PrestamoRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider));
-export const prestamoRepositorioProvider = atom<PrestamoRepositorio>((get) => prestamosPrivados(get));
-export const pagoRepositorioProvider = atom<PagoRepositorio>(
+export const prestamoRepositorioProvider = reemplazable<PrestamoRepositorio>((get) => prestamosPrivados(get));
+export const pagoRepositorioProvider = reemplazable<PagoRepositorio>(
   (get) => new PagoRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
 );
-export const castigoRepositorioProvider = atom<CastigoRepositorio>(
+export const castigoRepositorioProvider = reemplazable<CastigoRepositorio>(
   (get) => new CastigoRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
 );
-export const rutaRepositorioProvider = atom<RutaRepositorio>(
+export const rutaRepositorioProvider = reemplazable<RutaRepositorio>(
   (get) => new RutaRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider), prestamosPrivados(get)),
 );
-export const pedidoRepositorioProvider = atom<PedidoRepositorio>(
+export const pedidoRepositorioProvider = reemplazable<PedidoRepositorio>(
   (get) => new PedidoRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider), prestamosPrivados(get)),
 );
-export const devolucionRepositorioProvider = atom<DevolucionRepositorio>(
+export const devolucionRepositorioProvider = reemplazable<DevolucionRepositorio>(
   (get) => new DevolucionRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
 );
-export const cuentaCobroRepositorioProvider = atom<CuentaCobroRepositorio>(
+export const cuentaCobroRepositorioProvider = reemplazable<CuentaCobroRepositorio>(
   (get) => new CuentaCobroRepositorioLocal(get(baseDeDatosProvider), get(cuentaCobroApiProvider), get(nuevoIdProvider), get(relojProvider)),
 );
-export const inventarioRepositorioProvider = atom<InventarioRepositorio>(
+export const inventarioRepositorioProvider = reemplazable<InventarioRepositorio>(
   (get) => new InventarioRepositorioLocal(get(baseDeDatosProvider), get(registroDeFotosDe), get(nuevoIdProvider), get(relojProvider)),
 );
 
 // Streams that many screens watch: one subscription each, kept for the app's life.
-export const pendientesDeSyncProvider = atomWithDefault((get) => {
+export const pendientesDeSyncProvider = reemplazable((get) => {
   const db = get(baseDeDatosProvider);
   return new FlujoCompartido(() => db.outboxDao.observarPendientes());
 });
 
-export const hayRedProvider = atomWithDefault((get) => {
+export const hayRedProvider = reemplazable((get) => {
   const c = get(conectividadDelTelefonoProvider);
   return new FlujoCompartido(() => concat(defer(() => from(c.revisar())), c.cambios()).pipe(map(hayRedEn)));
 });
@@ -259,7 +259,7 @@ export const fotoEnElCelularProvider = familia((id: string) => atom((get) => get
 export const fotosDeProductoProvider = familia((id: string) => atom((get) => get(archivoRepositorioProvider).observarDe(id, 'productos')));
 
 // State holders.
-export const syncProvider = atomWithDefault((get) => {
+export const syncProvider = reemplazable((get) => {
   const db = get(baseDeDatosProvider);
   const token = get(almacenTokenProvider);
   const red = get(hayRedProvider);
@@ -275,12 +275,12 @@ export const syncProvider = atomWithDefault((get) => {
   });
 });
 
-export const sesionProvider = atomWithDefault((get) => new SesionNotifier(get(sesionRepositorioProvider), get(syncProvider)));
+export const sesionProvider = reemplazable((get) => new SesionNotifier(get(sesionRepositorioProvider), get(syncProvider)));
 
 /** The phone's clock in milliseconds, for the lock. */
-export const relojDelBloqueoProvider = atomWithDefault<() => number>(() => () => Date.now());
+export const relojDelBloqueoProvider = reemplazable<() => number>(() => () => Date.now());
 
-export const bloqueoProvider = atomWithDefault(
+export const bloqueoProvider = reemplazable(
   (get) => new BloqueoNotifier(get(sesionProvider), get(credencialDelDispositivoProvider), get(relojDelBloqueoProvider)),
 );
 
@@ -292,10 +292,13 @@ export function estadosDe<S>(n: Notifier<S>): Observable<S> {
   });
 }
 
-const derivadoDeSesion = <T>(f: (v: ValorDeSesion) => T, inicial: T) =>
-  atomWithObservable((get) => estadosDe(get(sesionProvider)).pipe(map(f), distinctUntilChanged((a, b) => iguales(a, b))), {
-    initialValue: inicial,
-  });
+const derivadoDeSesion = <T>(f: (v: ValorDeSesion) => T, inicial: T) => {
+  const derivado = atomWithObservable(
+    (get) => estadosDe(get(sesionProvider)).pipe(map(f), distinctUntilChanged((a, b) => iguales(a, b))),
+    { initialValue: inicial },
+  );
+  return reemplazable<T>((get) => get(derivado));
+};
 
 export const esAdminProvider = derivadoDeSesion(esAdminDe, false);
 export const modulosProvider = derivadoDeSesion(modulosDe, modulosDe({ cargando: true, valor: null }));

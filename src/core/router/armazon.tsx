@@ -2,9 +2,11 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { esAdminProvider } from '../di/providers';
 import { BannerSinSenal } from '../../sync/banners';
+import { AppIcons } from '../widgets/app_icons';
 import { BarraNavegacion } from '../widgets/barra_navegacion';
+import { EstadoVacio } from '../widgets/estado_vacio';
 import { PestanaApp } from './pestanas';
-import { usePila } from './pila_de_paginas';
+import { buscarRuta, usePila, type RutaDePagina } from './pila_de_paginas';
 import './armazon.css';
 
 /** The tab shell: the no-signal banner, the tab's page and the bottom bar. */
@@ -21,4 +23,44 @@ export function Armazon({ ubicacion, children }: { ubicacion: string; children: 
       <BarraNavegacion actual={actual} pestanas={PestanaApp.para(esAdmin)} onTocar={(p) => pila.ir(p.ruta)} />
     </div>
   );
+}
+
+/**
+ * The shell's entries of the route table: one per tab page, all drawing the one shell around
+ * their page (the page stack keeps the shell mounted across tab switches).
+ */
+export function rutasDelArmazon(pestanas: readonly RutaDePagina[]): RutaDePagina[] {
+  const pagina = (valores: { ubicacion: string }): ReactNode => {
+    const tab = buscarRuta(pestanas, valores.ubicacion);
+    return <Armazon ubicacion={valores.ubicacion}>{tab?.ruta.pagina(tab.valores)}</Armazon>;
+  };
+  return pestanas.map((r) => ({ patron: r.patron, pagina }));
+}
+
+/** A page over the shell, with the no-signal banner at its top. */
+export function sobreElArmazon(ruta: RutaDePagina): RutaDePagina {
+  return {
+    patron: ruta.patron,
+    pagina: (v) => (
+      <div className="tv-pagina-completa">
+        <BannerSinSenal />
+        <div className="tv-pagina-completa-cuerpo">{ruta.pagina(v)}</div>
+      </div>
+    ),
+  };
+}
+
+/** The entry of a tab whose page is not in the app yet. */
+export function pestanaPorVenir(pestana: PestanaApp): RutaDePagina {
+  return {
+    patron: pestana.ruta,
+    pagina: () => (
+      <EstadoVacio icono={pestana.icono} titulo={pestana.etiqueta} mensaje="Esta sección todavía no está disponible en esta versión de la app." />
+    ),
+  };
+}
+
+/** A location that no route matches. */
+export function PaginaNoEncontrada() {
+  return <EstadoVacio icono={AppIcons.alert} titulo="No encontramos esta página" mensaje="Vuelva al inicio y siga desde allí." error />;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { ConTema } from '../widgets/para_pruebas';
+import { ConTema } from '../../test/con_tema';
 import { Mensajero, mostrarMensaje } from './mensajes';
 
 describe('mostrarMensaje', () => {

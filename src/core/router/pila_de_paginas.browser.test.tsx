@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { ConTema } from '../widgets/para_pruebas';
+import { ConTema } from '../../test/con_tema';
 import { abrirHoja } from './capas';
 import { listaDeAtras, PRIORIDAD_BLOQUEO } from './lista_de_atras';
 import { buscarRuta, PilaDePaginas, RaizDePaginas, usePila, useSigueMontado, type RutaDePagina } from './pila_de_paginas';

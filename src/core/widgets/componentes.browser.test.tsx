@@ -15,7 +15,7 @@ import { FiltroDeSecciones } from './filtro_de_secciones';
 import { ListaAgrupada } from './lista_agrupada';
 import { MontoEnUnaLinea } from './monto_en_una_linea';
 import { PestanasSegmentadas } from './pestanas_segmentadas';
-import { colorDelTema, ConTema } from './para_pruebas';
+import { colorDelTema, ConTema } from '../../test/con_tema';
 import { ZonaFoto } from './zona_foto';
 
 const estilo = (el: Element) => getComputedStyle(el);

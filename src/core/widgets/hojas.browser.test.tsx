@@ -8,7 +8,7 @@ import { abrirHoja, hayCapasAbiertas, useBloquearCierre } from '../router/capas'
 import { listaDeAtras } from '../router/lista_de_atras';
 import { mostrarHojaCantidad } from './hoja_cantidad';
 import { mostrarHojaRangoFechas, type RangoDeDias } from './hoja_rango_fechas';
-import { ConTema } from './para_pruebas';
+import { ConTema } from '../../test/con_tema';
 import { SelectorCantidad } from './selector_cantidad';
 import { TecladoNumerico } from './teclado_numerico';
 

@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { act } from 'react';
 import { listaDeAtras } from '../router/lista_de_atras';
-import { ConTema } from './para_pruebas';
+import { ConTema } from '../../test/con_tema';
 import { FotoDelCelular, mostrarVisorDeFotos, pedirFoto, RaizDelVisor } from './visor_de_fotos';
 
 // A 2x2 PNG: a photo the viewer can decode.

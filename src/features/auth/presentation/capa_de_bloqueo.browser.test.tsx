@@ -7,7 +7,7 @@ import { render } from 'vitest-browser-react';
 import { FlujoCompartido } from '../../../core/di/flujo';
 import { Notifier } from '../../../core/di/notifier';
 import { bloqueoProvider, pendientesDeSyncProvider, sesionProvider } from '../../../core/di/providers';
-import { ConTema } from '../../../core/widgets/para_pruebas';
+import { ConTema } from '../../../test/con_tema';
 import { ModulosDelNegocio } from '../../../domain/entities/sesion';
 import { TopesDePrestamos } from '../../../domain/entities/topes_de_prestamos';
 import type { ResultadoDeCredencial } from '../../../domain/repositories/credencial_del_dispositivo';

@@ -1,8 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useValorDe } from '../../../core/di/hooks';
-import { useNotifier } from '../../../core/di/notifier';
+import { useNotifier, useValorDe } from '../../../core/di/pantalla';
 import { bloqueoProvider, pendientesDeSyncProvider, sesionProvider } from '../../../core/di/providers';
 import { BotonPrincipal, BotonSecundario } from '../../../core/widgets/botones';
 import { BrandLogo } from '../../../core/widgets/marca';

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { sesionProvider } from '../../../core/di/providers';
-import { useNotifier } from '../../../core/di/notifier';
+import { useNotifier } from '../../../core/di/pantalla';
 import { usePila } from '../../../core/router/pila_de_paginas';
 import { BotonPrincipal } from '../../../core/widgets/botones';
 import { CampoClave, CampoTexto } from '../../../core/widgets/campos';

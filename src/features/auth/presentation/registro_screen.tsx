@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { useNotifier } from '../../../core/di/notifier';
+import { useNotifier } from '../../../core/di/pantalla';
 import { registroProvider } from '../../../core/di/providers';
 import { usePila } from '../../../core/router/pila_de_paginas';
 import { AppIcons } from '../../../core/widgets/app_icons';

@@ -1,21 +1,14 @@
-import { of } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { valor } from '../../../core/streams/evento';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { clientes, municipios, pedidos, zonas } from '../../../data/local/tablas/esquema';
-import type { Prestamo } from '../../../domain/entities/prestamo';
 import { insertar, unaZona, unCliente, unMunicipio, unPedido } from '../../../test/fabricas';
 import { ClienteRepositorioLocal } from '../../../data/repositories/cliente_repositorio_local';
-import { PedidoRepositorioLocal } from '../../../data/repositories/pedido_repositorio_local';
-import {
-  accionesExternasDeClientes,
-  pedidoRepositorioDeClientes,
-  prestamoRepositorioDeClientes,
-  prestamosActivosDeClientes,
-} from '../providers/del_contenedor';
+import { accionesExternasProvider, modulosProvider } from '../../../core/di/providers';
+import { AccionesExternas } from '../../../core/externo/acciones_externas';
+import { ModulosDelNegocio } from '../../../domain/entities/sesion';
 import { fraccionPagada } from './cliente_detalle_screen';
-import { abrirBaseDePrueba, montarClientes } from './para_pruebas';
+import { abrirBaseDePrueba, montarPantallas } from '../../../test/pantallas';
 
 let db: AppDatabase;
 
@@ -47,14 +40,14 @@ describe('client detail', () => {
       }),
     );
     const llamadas: string[] = [];
-    const { pila } = await montarClientes(db, '/clientes', ({ store, pila }) => {
-      store.set(accionesExternasDeClientes, {
-        llamar: (t) => {
-          llamadas.push(t);
+    const { pila } = await montarPantallas(db, '/clientes', ({ store, pila }) => {
+      store.set(
+        accionesExternasProvider,
+        new AccionesExternas((enlace) => {
+          llamadas.push(enlace);
           return Promise.resolve(false);
-        },
-        verEnElMapa: () => Promise.resolve(false),
-      });
+        }),
+      );
       pila.empujar('/clientes/c1');
     });
     await expect.element(page.getByRole('heading', { name: 'Ana Ríos' })).toBeVisible();
@@ -67,6 +60,7 @@ describe('client detail', () => {
     // no phone, and only one coordinate
     await expect.element(boton('Llamar')).toBeDisabled();
     await expect.element(boton('Mapa')).toBeDisabled();
+    expect(llamadas).toEqual([]);
     // the loans module is off and there are no live loans: no loans heading
     await expect.element(texto('Préstamos')).not.toBeInTheDocument();
     await boton('Editar datos').click();
@@ -75,8 +69,8 @@ describe('client detail', () => {
 
   it('redraws when the client changes, and tells when the dialer did not open', async () => {
     await insertar(db, clientes, unCliente({ id: 'c1', zonaId: 'zon-1', nombre: 'Ana Ríos', telefono: '3001112233' }));
-    await montarClientes(db, '/clientes/c1', ({ store }) =>
-      store.set(accionesExternasDeClientes, { llamar: () => Promise.resolve(false), verEnElMapa: () => Promise.resolve(false) }),
+    await montarPantallas(db, '/clientes/c1', ({ store }) =>
+      store.set(accionesExternasProvider, new AccionesExternas(() => Promise.resolve(false))),
     );
     await boton('Llamar').click();
     await expect.element(page.getByText('No se pudo abrir el marcador del teléfono.')).toBeVisible();
@@ -92,11 +86,8 @@ describe('client detail', () => {
       pedidos,
       unPedido({ id: 'p1', clienteId: 'c1', numeroProvisional: 'PROV-0007', numero: null, total: '100000.00', saldo: '40000.00' }),
     );
-    const vivos: readonly Prestamo[] = [];
-    const { pila } = await montarClientes(db, '/clientes/c1', ({ store }) => {
-      store.set(pedidoRepositorioDeClientes, new PedidoRepositorioLocal(db));
-      store.set(prestamosActivosDeClientes, true);
-      store.set(prestamoRepositorioDeClientes, { observarVivosDeCliente: () => of(valor(vivos)) });
+    const { pila } = await montarPantallas(db, '/clientes/c1', ({ store }) => {
+      store.set(modulosProvider, ModulosDelNegocio.crear({ prestamos: true }));
     });
     await expect.element(texto('#PROV-0007')).toBeVisible();
     await expect.element(texto('Abonado $ 60.000')).toBeVisible();
@@ -110,7 +101,7 @@ describe('client detail', () => {
   });
 
   it('says when the client is not on the phone', async () => {
-    await montarClientes(db, '/clientes/nadie');
+    await montarPantallas(db, '/clientes/nadie');
     await expect.element(texto('Este cliente ya no está')).toBeVisible();
     await expect.element(texto('Puede que se haya borrado en otro celular.')).toBeVisible();
   });

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { useFlujoDe } from '../../../core/di/hooks';
+import { accionesExternasProvider, modulosProvider } from '../../../core/di/providers';
+import { useDeFamilia, useFlujo, useNotifier } from '../../../core/di/pantalla';
 import { fechaCorta } from '../../../core/formato/fechas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
@@ -20,9 +21,7 @@ import {
 import { Cliente } from '../../../domain/entities/cliente';
 import type { Pedido } from '../../../domain/entities/pedido';
 import type { Prestamo } from '../../../domain/entities/prestamo';
-import { clienteProvider, prestamosVivosDelDetalle, usePedidosAbiertos, VigiaNotifier } from '../providers/clientes_providers';
-import { accionesExternasDeClientes, prestamosActivosDeClientes, seccionesDelDetalleDeClientes } from '../providers/del_contenedor';
-import { Notificador, useEstado, type EstadoAsincrono } from '../providers/notificador';
+import { clienteProvider, prestamosVivosDelDetalle, seccionesDelDetalleProvider, usePedidosAbiertos } from '../providers/clientes_providers';
 import { Iconos } from './iconos';
 import './clientes.css';
 
@@ -42,7 +41,7 @@ function Seccion({ titulo, accion }: { titulo: string; accion?: { readonly texto
 
 /** The page of one client: who and where, balance and arrears, contact, and what is done for the client. */
 export function ClienteDetalleScreen({ id }: { id: string }) {
-  const estado = useFlujoDe(clienteProvider(id));
+  const estado = useFlujo(useDeFamilia(clienteProvider, id));
   let cuerpo: ReactNode;
   switch (estado.tipo) {
     case 'cargando':
@@ -75,8 +74,8 @@ export function ClienteDetalleScreen({ id }: { id: string }) {
 function Contenido({ cliente }: { cliente: Cliente }) {
   const pila = usePila();
   const sigue = useSigueMontado();
-  const acciones = useAtomValue(accionesExternasDeClientes);
-  const secciones = useAtomValue(seccionesDelDetalleDeClientes);
+  const acciones = useAtomValue(accionesExternasProvider);
+  const secciones = useAtomValue(seccionesDelDetalleProvider);
   const id = cliente.id;
   const lugar = cliente.zonaNombre !== null && cliente.zonaNombre !== '' ? `${cliente.zonaNombre} · ${cliente.direccion}` : cliente.direccion;
   const mora = textoDeMoraDelDetalle(cliente);
@@ -148,7 +147,6 @@ function Contenido({ cliente }: { cliente: Cliente }) {
 
 function PedidosAbiertos({ clienteId }: { clienteId: string }) {
   const { estado, reintentar } = usePedidosAbiertos(clienteId);
-  if (estado === null) return null;
   switch (estado.tipo) {
     case 'cargando':
       return <TarjetaSkeleton />;
@@ -162,7 +160,7 @@ function PedidosAbiertos({ clienteId }: { clienteId: string }) {
           alReintentar={reintentar}
         />
       );
-    case 'datos':
+    case 'valor':
       if (estado.valor.length === 0) {
         return <EstadoVacio icono={Iconos.box} titulo="Sin pedidos abiertos" mensaje={'Toque "+ Nuevo pedido" para venderle algo.'} />;
       }
@@ -203,8 +201,6 @@ function TarjetaPedido({ pedido }: { pedido: Pedido }) {
   );
 }
 
-const SIN_PRESTAMOS = new Notificador<EstadoAsincrono<readonly Prestamo[]>>({ tipo: 'datos', valor: [] });
-
 /** Loans: hidden with the module off and nothing live; "+ Prestar" with the module on and nothing live. */
 function SeccionDePrestamos({
   clienteId,
@@ -214,10 +210,9 @@ function SeccionDePrestamos({
   filaPrestamo: ((p: Prestamo) => ReactNode) | undefined;
 }) {
   const pila = usePila();
-  const modulo = useAtomValue(prestamosActivosDeClientes);
-  const vigia: VigiaNotifier<readonly Prestamo[]> | null = useAtomValue(prestamosVivosDelDetalle(clienteId));
-  const estado = useEstado(vigia ?? SIN_PRESTAMOS);
-  const vivos = estado.tipo === 'datos' ? estado.valor : [];
+  const modulo = useAtomValue(modulosProvider).prestamos;
+  const estado = useNotifier(useDeFamilia(prestamosVivosDelDetalle, clienteId));
+  const vivos = estado.tipo === 'valor' ? estado.valor : [];
   if (!modulo && vivos.length === 0) return null;
   const prestar = modulo && vivos.length === 0;
   return (

@@ -4,7 +4,7 @@ import type { AppDatabase } from '../../../data/local/app_database';
 import { clientes, municipios, zonas } from '../../../data/local/tablas/esquema';
 import { insertar, unaZona, unCliente, unMunicipio } from '../../../test/fabricas';
 import { claseDeMora, textoDeCuenta } from './clientes_screen';
-import { abrirBaseDePrueba, montarClientes } from './para_pruebas';
+import { abrirBaseDePrueba, montarPantallas } from '../../../test/pantallas';
 
 let db: AppDatabase;
 
@@ -36,7 +36,7 @@ describe('client list', () => {
       unCliente({ id: 'a', zonaId: 'zon-1', nombre: 'Ana Ríos', saldoTotal: '125000.00', modalidadCobro: 'semanal', diaCobro: 2 }),
       unCliente({ id: 'b', zonaId: 'zon-x', nombre: 'Beto Sol', direccion: 'Cra 9 #1-2' }),
     );
-    const { pila } = await montarClientes(db);
+    const { pila } = await montarPantallas(db, '/clientes');
     await expect.element(page.getByText('2 clientes')).toBeVisible();
     await expect.element(page.getByText('Centro · ')).toBeVisible();
     // a client whose barrio is missing on the phone shows its address
@@ -50,7 +50,7 @@ describe('client list', () => {
   it('searches, filters by barrio and rhythm through their sheets, and shows the empty state', async () => {
     await conClientes(3, 'zon-1', 'Ana');
     await conClientes(2, 'zon-2', 'Luis');
-    await montarClientes(db);
+    await montarPantallas(db, '/clientes');
     await expect.element(page.getByText('5 clientes')).toBeVisible();
 
     await page.getByRole('button', { name: 'Barrio' }).click();
@@ -75,7 +75,7 @@ describe('client list', () => {
 
   it('dismissing a sheet leaves the criteria as they were', async () => {
     await conClientes(2);
-    await montarClientes(db);
+    await montarPantallas(db, '/clientes');
     await expect.element(page.getByText('2 clientes')).toBeVisible();
     await page.getByRole('button', { name: 'Barrio' }).click();
     await expect.element(page.getByText('Filtrar por barrio')).toBeVisible();
@@ -84,14 +84,14 @@ describe('client list', () => {
     await expect.element(page.getByText('2 clientes')).toBeVisible();
   });
 
-  it.each(['flex', 'bloque'] as const)('loads 50 more when scrolled near the end, drawing only the rows near the view (%s page box)', async (caja) => {
+  it('loads 50 more when scrolled near the end, drawing only the rows near the view', async () => {
     await conClientes(120);
-    await montarClientes(db, '/clientes', undefined, caja);
+    await montarPantallas(db, '/clientes');
     await expect.element(page.getByText('50 clientes')).toBeVisible();
     expect(filasEnPantalla()).toBeLessThan(20);
     const lista = document.querySelector<HTMLElement>('.tvc-desplazable')!;
-    // The list scrolls under a fixed header, and the new-client button stays in view.
-    const raiz = document.querySelector<HTMLElement>('.tv-pagina')!.getBoundingClientRect();
+    // The list scrolls under a fixed header, and the new-client button stays in view above the tab bar.
+    const raiz = document.querySelector<HTMLElement>('.tv-armazon-pagina')!.getBoundingClientRect();
     expect(lista.getBoundingClientRect().bottom).toBeLessThanOrEqual(raiz.bottom + 1);
     expect(document.querySelector('.tvc-flotante')!.getBoundingClientRect().bottom).toBeLessThanOrEqual(raiz.bottom);
     lista.scrollTop = lista.scrollHeight;
@@ -106,7 +106,7 @@ describe('client list', () => {
   it('keeps the search and its rows when a client is opened and closed', async () => {
     await conClientes(3, 'zon-1', 'Ana');
     await conClientes(2, 'zon-2', 'Luis');
-    const { pila } = await montarClientes(db);
+    const { pila } = await montarPantallas(db, '/clientes');
     await page.getByLabelText('Buscar por nombre o barrio').fill('Luis');
     await expect.element(page.getByText('2 clientes')).toBeVisible();
     await page.getByText('Luis 000').click();

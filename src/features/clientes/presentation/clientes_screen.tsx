@@ -1,13 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
-import { useFlujoDe } from '../../../core/di/hooks';
+import { esAdminProvider } from '../../../core/di/providers';
+import { useFlujoDe, useNotifier } from '../../../core/di/pantalla';
 import { usePila } from '../../../core/router/pila_de_paginas';
 import { AvatarInicial, ChipEstado, ChipFiltro, EstadoVacio, IconoApp, TarjetaSkeleton } from '../../../core/widgets';
 import { Cliente } from '../../../domain/entities/cliente';
-import { abrirBarrioNuevoDeClientes, esAdminDeClientes } from '../providers/del_contenedor';
-import { clientesProvider, criteriosClientesProvider, zonasProvider } from '../providers/clientes_providers';
+import { abrirBarrioNuevoProvider, clientesProvider, criteriosClientesProvider, zonasProvider } from '../providers/clientes_providers';
 import { FiltroClientes } from '../providers/lista_clientes';
-import { useEstado } from '../providers/notificador';
 import { mostrarHojaBarrios, mostrarHojaRitmo } from './hojas_clientes';
 import { Iconos } from './iconos';
 import { etiquetaDeRitmo } from './ritmo';
@@ -63,11 +62,11 @@ export function ClientesScreen() {
   const pila = usePila();
   const criteriosN = useAtomValue(criteriosClientesProvider);
   const lista = useAtomValue(clientesProvider);
-  const criterios = useEstado(criteriosN);
-  const estado = useEstado(lista);
+  const criterios = useNotifier(criteriosN);
+  const estado = useNotifier(lista);
   const zonasEstado = useFlujoDe(zonasProvider);
-  const esAdmin = useAtomValue(esAdminDeClientes);
-  const barrioNuevo = useAtomValue(abrirBarrioNuevoDeClientes);
+  const esAdmin = useAtomValue(esAdminProvider);
+  const barrioNuevo = useAtomValue(abrirBarrioNuevoProvider);
   // The field starts from the kept criteria without searching again (limit and list stay).
   const [texto, setTexto] = useState(() => criteriosN.estado.texto);
   const desplazable = useRef<HTMLDivElement>(null);

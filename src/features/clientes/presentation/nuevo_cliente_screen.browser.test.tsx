@@ -5,8 +5,9 @@ import type { AppDatabase } from '../../../data/local/app_database';
 import { archivos, clientes, municipios, syncEstado, zonas } from '../../../data/local/tablas/esquema';
 import { Usuario } from '../../../domain/entities/sesion';
 import { insertar, unArchivo, unaZona, unCliente, unMunicipio } from '../../../test/fabricas';
-import { leerFotoDeClientes, listarPersonasActivasDeClientes, tomarFotoDeClientes } from '../providers/del_contenedor';
-import { abrirBaseDePrueba, FOTO_DE_PRUEBA, montarClientes } from './para_pruebas';
+import { tomarFotoProvider } from '../../../core/di/providers';
+import { listarPersonasActivasProvider } from '../providers/clientes_providers';
+import { abrirBaseDePrueba, FOTO_DE_PRUEBA, montarPantallas } from '../../../test/pantallas';
 
 let db: AppDatabase;
 
@@ -25,7 +26,7 @@ const boton = (name: string) => page.getByRole('button', { name, exact: true });
 
 describe('new client', () => {
   it('starts empty and shows every missing field after a save attempt', async () => {
-    await montarClientes(db, '/clientes/nuevo');
+    await montarPantallas(db, '/clientes/nuevo');
     await expect.element(page.getByText('Nuevo cliente')).toBeVisible();
     await expect.element(boton('CC')).toHaveAttribute('aria-pressed', 'true');
     await expect.element(boton('Capturar ubicación GPS')).toBeVisible();
@@ -38,7 +39,7 @@ describe('new client', () => {
   });
 
   it('saves a client with barrio, position and facade photo, then leaves through the dialog', async () => {
-    const { pila } = await montarClientes(db, '/clientes', ({ pila }) => pila.empujar('/clientes/nuevo'));
+    const { pila } = await montarPantallas(db, '/clientes', ({ pila }) => pila.empujar('/clientes/nuevo'));
     await page.getByLabelText('Nombre completo').fill('Rosa Díaz');
     await page.getByLabelText('Documento', { exact: true }).fill('1020');
     await page.getByLabelText('Dirección').fill('Cra 4 # 5-6');
@@ -69,7 +70,7 @@ describe('new client', () => {
 
   it('warns about a duplicate phone at once and a duplicate document when the field is left', async () => {
     await insertar(db, clientes, unCliente({ id: 'otro', zonaId: 'zon-1', nombre: 'Luz Mar', telefono: '3001112233', documento: '555' }));
-    const { pila } = await montarClientes(db, '/clientes/nuevo');
+    const { pila } = await montarPantallas(db, '/clientes/nuevo');
     await page.getByLabelText('Documento', { exact: true }).fill('555');
     await expect.element(page.getByText('Posible duplicado')).not.toBeInTheDocument();
     await page.getByLabelText('Teléfono').click();
@@ -82,7 +83,7 @@ describe('new client', () => {
   });
 
   it('shows the rhythm pickers each rhythm needs, and the note of days without collection', async () => {
-    await montarClientes(db, '/clientes/nuevo');
+    await montarPantallas(db, '/clientes/nuevo');
     await expect.element(page.getByText('Días en que no le cobra')).not.toBeInTheDocument();
     await boton('Diario').click();
     await expect.element(page.getByText('¿Qué día de la semana?')).not.toBeInTheDocument();
@@ -103,20 +104,20 @@ describe('new client', () => {
       Usuario.crear({ id: 'u1', nombre: 'zoila', email: 'z@x.co', rol: 'cobrador' }),
       Usuario.crear({ id: 'u2', nombre: 'Ana', email: 'a@x.co', rol: 'admin' }),
     ];
-    const { store } = await montarClientes(db, '/clientes', ({ store }) =>
-      store.set(listarPersonasActivasDeClientes, () => Promise.resolve(usuarios)),
+    const { store } = await montarPantallas(db, '/clientes', ({ store }) =>
+      store.set(listarPersonasActivasProvider, () => Promise.resolve(usuarios)),
     );
-    store.set(listarPersonasActivasDeClientes, () => Promise.reject(new FallaDeRed('Sin conexión con el servidor.')));
+    store.set(listarPersonasActivasProvider, () => Promise.reject(new FallaDeRed('Sin conexión con el servidor.')));
     document.querySelector<HTMLButtonElement>('.tvc-flotante')!.click();
     await expect.element(boton('Sin señal: no se puede escoger')).toBeDisabled();
-    store.set(listarPersonasActivasDeClientes, () => Promise.resolve(usuarios));
+    store.set(listarPersonasActivasProvider, () => Promise.resolve(usuarios));
     await boton('Sin cobrador fijo').click();
     const opciones = [...document.querySelectorAll('.tvc-hoja .tvc-opcion-etiqueta')].map((e) => e.textContent);
     expect(opciones).toEqual(['Sin cobrador fijo', 'Ana (admin)', 'zoila']);
     await boton('zoila').click();
     await expect.element(boton('zoila')).toBeVisible();
 
-    store.set(listarPersonasActivasDeClientes, () => Promise.reject(new FallaDeRed('Sin conexión con el servidor.')));
+    store.set(listarPersonasActivasProvider, () => Promise.reject(new FallaDeRed('Sin conexión con el servidor.')));
     await expect.element(boton('Sin señal: queda el que tiene')).toBeDisabled();
   });
 });
@@ -124,7 +125,7 @@ describe('new client', () => {
 describe('editing a client', () => {
   it('shows the stored values and leaves at once when nothing changed', async () => {
     await insertar(db, clientes, unCliente({ id: 'c1', zonaId: 'zon-1', nombre: 'Luz Mar', cupoCredito: '1500000.00', telefono: '300' }));
-    const { pila } = await montarClientes(db, '/clientes', ({ pila }) => pila.empujar('/clientes/c1/editar'));
+    const { pila } = await montarPantallas(db, '/clientes', ({ pila }) => pila.empujar('/clientes/c1/editar'));
     await expect.element(page.getByText('Editar cliente')).toBeVisible();
     await expect.element(page.getByLabelText('Nombre completo')).toHaveValue('Luz Mar');
     await expect.element(page.getByLabelText('Cupo de crédito')).toHaveValue('1.500.000');
@@ -135,7 +136,7 @@ describe('editing a client', () => {
 
   it('saves a change and says when the client is not on the phone', async () => {
     await insertar(db, clientes, unCliente({ id: 'c1', zonaId: 'zon-1', nombre: 'Luz Mar' }));
-    const { pila } = await montarClientes(db, '/clientes', ({ pila }) => pila.empujar('/clientes/c1/editar'));
+    const { pila } = await montarPantallas(db, '/clientes', ({ pila }) => pila.empujar('/clientes/c1/editar'));
     await page.getByLabelText('Nombre completo').fill('Luz Marina');
     await boton('Guardar cambios').click();
     await expect.poll(() => pila.profundidad).toBe(1);
@@ -159,7 +160,7 @@ describe('editing a client', () => {
       unArchivo({ ...foto, id: 'a2', ownerId: 'c2', rutaLocal: null, subido: true }),
     );
     await insertar(db, syncEstado, { clave: 'archivo:a1', valor: '{}' });
-    const { pila } = await montarClientes(db, '/clientes', ({ pila }) => pila.empujar('/clientes/c1/editar'));
+    const { pila } = await montarPantallas(db, '/clientes', ({ pila }) => pila.empujar('/clientes/c1/editar'));
     await expect.element(page.getByText('No subió')).toBeVisible();
     await boton('Reintentar').click();
     await expect.element(page.getByText('Subiendo…')).toBeVisible();
@@ -173,13 +174,9 @@ describe('editing a client', () => {
   it('draws a photo of the file store from its bytes, and the camera icon when the file is gone', async () => {
     const jpeg = Uint8Array.from(atob(FOTO_DE_PRUEBA.split(',')[1] ?? ''), (c) => c.charCodeAt(0));
     let siguiente = 'fotos/nueva.jpg';
-    await montarClientes(db, '/clientes/nuevo', ({ store, fotos }) => {
+    await montarPantallas(db, '/clientes/nuevo', ({ store, fotos }) => {
       fotos.set('fotos/nueva.jpg', jpeg);
-      store.set(leerFotoDeClientes, (r: string) => {
-        const b = fotos.get(r);
-        return b ? Promise.resolve(b) : Promise.reject(new Error('No está'));
-      });
-      store.set(tomarFotoDeClientes, () => Promise.resolve(siguiente));
+      store.set(tomarFotoProvider, () => Promise.resolve(siguiente));
     });
     await page.getByText('Tomar foto de la fachada').click();
     await boton('Tomar una foto').click();

@@ -1,10 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useFlujoDe } from '../../../core/di/hooks';
+import { archivosLocalesProvider } from '../../../core/di/providers';
+import { useFlujoDe, useNotifier } from '../../../core/di/pantalla';
 import { abrirDialogo, TituloDeCapa, useBloquearCierre } from '../../../core/router/capas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import { FotoDelServidor, mostrarVisorDeFotos, pedirFoto } from '../../../core/widgets/visor_de_fotos';
 import {
   BordePunteado,
   BotonIcono,
@@ -22,7 +24,6 @@ import type { ArchivoLocal } from '../../../domain/entities/archivo';
 import { TipoDocumento, type Cliente } from '../../../domain/entities/cliente';
 import type { Zona } from '../../../domain/entities/lugares';
 import { useFachada, useFormularioCliente, usePersonasActivas, zonasProvider } from '../providers/clientes_providers';
-import { leerFotoDeClientes, pedirFotoDeClientes, verFotoDelServidorDeClientes } from '../providers/del_contenedor';
 import {
   errorDireccion,
   errorDocumento,
@@ -31,7 +32,6 @@ import {
   type FormularioCliente,
 } from '../providers/formulario_cliente';
 import { ClienteNoEncontrado, type FormularioClienteNotifier } from '../providers/formulario_cliente_notifier';
-import { useEstado } from '../providers/notificador';
 import { filtrarBarrios } from './hojas_clientes';
 import { Iconos } from './iconos';
 import { SeccionRitmo } from './seccion_ritmo';
@@ -42,7 +42,7 @@ export function NuevoClienteScreen({ id }: { id: string | null }) {
   const pila = usePila();
   const [intento, setIntento] = useState(0);
   const n = useFormularioCliente(id, intento);
-  const estado = useEstado(n);
+  const estado = useNotifier(n);
   let cuerpo: ReactNode;
   if (estado.tipo === 'cargando') {
     cuerpo = (
@@ -80,12 +80,11 @@ export function NuevoClienteScreen({ id }: { id: string | null }) {
 function Formulario({ id, n, inicial }: { id: string | null; n: FormularioClienteNotifier; inicial: FormularioCliente }) {
   const pila = usePila();
   const sigue = useSigueMontado();
-  const estado = useEstado(n);
-  const f = estado.tipo === 'datos' ? estado.valor : inicial;
+  const estado = useNotifier(n);
+  const f = estado.tipo === 'valor' ? estado.valor : inicial;
   const zonasEstado = useFlujoDe(zonasProvider);
   const zonas = zonasEstado.tipo === 'valor' ? zonasEstado.valor : [];
   const personas = usePersonasActivas();
-  const pedirFoto = useAtomValue(pedirFotoDeClientes);
   // The fields own what is typed; they start once from the loaded form.
   const [textos, setTextos] = useState(() => ({
     nombre: inicial.nombre,
@@ -106,9 +105,8 @@ function Formulario({ id, n, inicial }: { id: string | null; n: FormularioClient
     if (!ok && sigue()) mostrarMensaje('No se pudo tomar la ubicación. El cliente igual se guarda.', { duracionMs: 4000 });
   };
   const tomarFoto = async () => {
-    const tomar = (deLaGaleria: boolean) => n.tomarFachada({ deLaGaleria });
     try {
-      await pedirFoto(tomar);
+      await pedirFoto(({ deLaGaleria }) => n.tomarFachada({ deLaGaleria }));
     } catch {
       if (sigue()) mostrarMensaje('No se pudo tomar la foto. Intente de nuevo.');
     }
@@ -356,14 +354,14 @@ export function etiquetaDeFachada(rutaFachada: string | null, guardada: ArchivoL
  * the web the file lives in the browser's file store, so its bytes become a blob address.
  */
 function useDireccionDeFoto(ruta: string): { readonly url: string | null; readonly falla: boolean } {
-  const leer = useAtomValue(leerFotoDeClientes);
+  const archivos = useAtomValue(archivosLocalesProvider);
   const directa = /^(data|blob|https?):/.test(ruta) ? ruta : Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(ruta) : null;
   const [leida, setLeida] = useState<{ readonly ruta: string; readonly url: string | null; readonly falla: boolean } | null>(null);
   useEffect(() => {
     if (directa !== null) return;
     let vivo = true;
     let url: string | null = null;
-    leer(ruta).then(
+    archivos.leer(ruta).then(
       (bytes) => {
         if (!vivo) return;
         url = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: 'image/jpeg' }));
@@ -377,7 +375,7 @@ function useDireccionDeFoto(ruta: string): { readonly url: string | null; readon
       vivo = false;
       if (url !== null) URL.revokeObjectURL(url);
     };
-  }, [directa, leer, ruta]);
+  }, [directa, archivos, ruta]);
   if (directa !== null) return { url: directa, falla: false };
   return leida?.ruta === ruta ? leida : { url: null, falla: false };
 }
@@ -410,8 +408,7 @@ function FotoFachada({
   alReintentar: (archivoId: string) => void;
 }) {
   const fotos = useFachada(id);
-  const verDelServidor = useAtomValue(verFotoDelServidorDeClientes);
-  const guardada = fotos?.tipo === 'datos' ? fotos.valor[fotos.valor.length - 1] : undefined;
+  const guardada = fotos?.tipo === 'valor' ? fotos.valor[fotos.valor.length - 1] : undefined;
   const mostrar = rutaFachada ?? guardada?.rutaLocal ?? null;
   if (mostrar !== null) {
     const etiqueta = etiquetaDeFachada(rutaFachada, guardada);
@@ -453,7 +450,7 @@ function FotoFachada({
           type="button"
           className="tvc-foto-mini"
           aria-label="Ver la foto de la fachada"
-          onClick={() => verDelServidor(guardada.id)}
+          onClick={() => void mostrarVisorDeFotos([FotoDelServidor(guardada.id)])}
         >
           <IconoApp icono={Iconos.camera} lado={24} />
         </button>

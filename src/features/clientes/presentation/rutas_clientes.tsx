@@ -1,12 +1,12 @@
-import type { RutaDePagina } from '../../../core/router/pila_de_paginas';
+import type { RutaDePagina } from '../../../core/di/pantalla';
 import { ClienteDetalleScreen } from './cliente_detalle_screen';
 import { ClientesScreen } from './clientes_screen';
 import { NuevoClienteScreen } from './nuevo_cliente_screen';
 
-/** The client pages by path; "/clientes/nuevo" comes before "/clientes/:id". */
-export const RUTAS_CLIENTES: readonly RutaDePagina[] = [
-  { patron: '/clientes', pagina: () => <ClientesScreen /> },
-  { patron: '/clientes/nuevo', pagina: () => <NuevoClienteScreen id={null} /> },
-  { patron: '/clientes/:id/editar', pagina: (v) => <NuevoClienteScreen key={v.parametros.id} id={v.parametros.id ?? ''} /> },
-  { patron: '/clientes/:id', pagina: (v) => <ClienteDetalleScreen key={v.parametros.id} id={v.parametros.id ?? ''} /> },
-];
+/** The client pages; the app's route table places each one (the list is a tab of the shell). */
+export const rutasDeClientes = {
+  lista: { patron: '/clientes', pagina: () => <ClientesScreen /> },
+  nuevo: { patron: '/clientes/nuevo', pagina: () => <NuevoClienteScreen id={null} /> },
+  editar: { patron: '/clientes/:id/editar', pagina: (v) => <NuevoClienteScreen key={v.parametros.id} id={v.parametros.id ?? ''} /> },
+  detalle: { patron: '/clientes/:id', pagina: (v) => <ClienteDetalleScreen key={v.parametros.id} id={v.parametros.id ?? ''} /> },
+} as const satisfies Record<string, RutaDePagina>;

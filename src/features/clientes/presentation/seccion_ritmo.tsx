@@ -3,7 +3,7 @@ import { BotonSecundario, ChipFiltro, Tarjeta } from '../../../core/widgets';
 import { diasEnTexto, ModalidadCobro } from '../../../domain/entities/cliente';
 import type { Usuario } from '../../../domain/entities/sesion';
 import { errorDiaCobro, errorDiasSinCobro, type FormularioCliente } from '../providers/formulario_cliente';
-import type { EstadoAsincrono } from '../providers/notificador';
+import type { EstadoAsincrono } from '../../../core/di/pantalla';
 import { mostrarHojaTitular } from './hojas_clientes';
 import { Iconos } from './iconos';
 import { DIAS_CORTOS, RITMOS } from './ritmo';
@@ -127,7 +127,7 @@ export function estadoDelTitular(
         return { etiqueta: id === null ? 'Sin señal: no se puede escoger' : 'Sin señal: queda el que tiene', usuarios: null };
       }
       return { etiqueta: 'No se pudo cargar la lista', usuarios: null };
-    case 'datos':
+    case 'valor':
       return { etiqueta: personas.valor.find((u) => u.id === id)?.nombre ?? 'Sin cobrador fijo', usuarios: personas.valor };
   }
 }

@@ -18,7 +18,8 @@ import {
   opcional,
   type FormularioCliente,
 } from './formulario_cliente';
-import { Notificador, type EstadoAsincrono } from './notificador';
+import { EstadoAsincrono } from '../../../core/di/flujo';
+import { Notifier } from '../../../core/di/notifier';
 import type { Posicion } from './ubicacion_actual';
 
 /** The client to edit is not on the phone. Not a `Falla`: the screen says so in its own words. */
@@ -94,7 +95,7 @@ function comoQuedo(id: string, f: FormularioCliente, base: Cliente | null): Clie
  * it wrote (the new client's id, the fields, the registered photo) and the next save only writes
  * what is still missing.
  */
-export class FormularioClienteNotifier extends Notificador<EstadoAsincrono<FormularioCliente>> {
+export class FormularioClienteNotifier extends Notifier<EstadoAsincrono<FormularioCliente>> {
   private _escrito: Escrito | null = null;
   private _fotoRegistrada: string | null = null;
   private _enCurso: Promise<ResultadoGuardar> | null = null;
@@ -103,14 +104,14 @@ export class FormularioClienteNotifier extends Notificador<EstadoAsincrono<Formu
     readonly id: string | null,
     private readonly deps: DependenciasFormulario,
   ) {
-    super(id === null ? { tipo: 'datos', valor: FORMULARIO_NUEVO } : { tipo: 'cargando' });
+    super(id === null ? { tipo: 'valor', valor: FORMULARIO_NUEVO } : { tipo: 'cargando' });
     if (id !== null) void this._cargar(id);
   }
 
   /** The current form, or null while loading or after a failed load. */
   get actual(): FormularioCliente | null {
     const e = this.estado;
-    return e.tipo === 'datos' ? e.valor : null;
+    return e.tipo === 'valor' ? e.valor : null;
   }
 
   private async _cargar(id: string): Promise<void> {
@@ -120,7 +121,7 @@ export class FormularioClienteNotifier extends Notificador<EstadoAsincrono<Formu
       const zonas = await primero(this.deps.zonas.observarZonas());
       const f = formularioDesdeCliente(cliente, zonas);
       this._escrito = { id: cliente.id, cliente, cupo: f.cupoInicial };
-      this.publicar({ tipo: 'datos', valor: f });
+      this.publicar({ tipo: 'valor', valor: f });
     } catch (error) {
       this.publicar({ tipo: 'error', error });
     }
@@ -129,7 +130,7 @@ export class FormularioClienteNotifier extends Notificador<EstadoAsincrono<Formu
   private _cambiar(cambio: (f: FormularioCliente) => FormularioCliente): void {
     const f = this.actual;
     if (f === null) return;
-    this.publicar({ tipo: 'datos', valor: Object.freeze(cambio(f)) });
+    this.publicar({ tipo: 'valor', valor: Object.freeze(cambio(f)) });
   }
 
   nombre = (t: string): void => this._cambiar((f) => ({ ...f, nombre: t }));

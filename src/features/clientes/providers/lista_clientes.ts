@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { Cliente, ModalidadCobro } from '../../../domain/entities/cliente';
 import { FiltroCartera, type ClienteRepositorio } from '../../../domain/repositories/cliente_repositorio';
-import { Notificador } from './notificador';
+import { Notifier } from '../../../core/di/notifier';
 
 const FILTROS = {
   todos: { etiqueta: 'Todos', cartera: FiltroCartera.todos },
@@ -49,7 +49,7 @@ export class CriteriosClientes {
   }
 }
 
-export class CriteriosNotifier extends Notificador<CriteriosClientes> {
+export class CriteriosNotifier extends Notifier<CriteriosClientes> {
   constructor() {
     super(new CriteriosClientes());
   }
@@ -65,7 +65,7 @@ export class CriteriosNotifier extends Notificador<CriteriosClientes> {
 export const TAMANO_DE_PAGINA = 50;
 
 /** The most rows the list asks for: one page at first and after every change of the criteria. */
-export class PaginaNotifier extends Notificador<number> {
+export class PaginaNotifier extends Notifier<number> {
   private readonly _quitar: () => void;
 
   constructor(criterios: CriteriosNotifier) {
@@ -95,7 +95,7 @@ export type EstadoLista = {
 };
 
 /** The client list: the repository's watch for the current criteria and limit, resubscribed on every change. */
-export class ListaClientesNotifier extends Notificador<EstadoLista> {
+export class ListaClientesNotifier extends Notifier<EstadoLista> {
   private _sub: Subscription | null = null;
   private readonly _quitar: (() => void)[] = [];
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { ProveedorDeTema, type ModoDeTema } from '../theme/app_theme';
-import { RaizDeCapas } from '../router/capas';
+import { ProveedorDeTema, type ModoDeTema } from '../core/theme/app_theme';
+import { RaizDeCapas } from '../core/router/capas';
 
 /** Wraps a component under test in the theme and the sheet host, as the app does. */
 export function ConTema({ children, modo = 'light' }: { children: ReactNode; modo?: ModoDeTema }) {

@@ -1,29 +1,26 @@
 import { createStore, Provider } from 'jotai';
-import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
-import { Mensajero } from '../../../core/router/mensajes';
-import { buscarRuta, PilaDePaginas, RaizDePaginas } from '../../../core/router/pila_de_paginas';
-import { ConTema } from '../../../core/widgets/para_pruebas';
-import { AppDatabase } from '../../../data/local/app_database';
-import { crearConexionWorker } from '../../../data/local/sqlite/conexion_worker';
-import { ArchivoRepositorioLocal } from '../../../data/repositories/archivo_repositorio_local';
-import { RegistroDeFotos } from '../../../data/repositories/registro_de_fotos';
-import { conexionDeBaseDeDatosProvider } from '../../../core/di/providers';
-import {
-  archivoRepositorioDeClientes,
-  listarPersonasActivasDeClientes,
-  tomarFotoDeClientes,
-  ubicacionActualProvider,
-} from '../providers/del_contenedor';
-import { RUTAS_CLIENTES } from './rutas_clientes';
+import { archivoRepositorioProvider, archivosLocalesProvider, baseDeDatosProvider, tomarFotoProvider } from '../core/di/providers';
+import { Mensajero } from '../core/router/mensajes';
+import { PilaDePaginas, RaizDePaginas } from '../core/router/pila_de_paginas';
+import { RaizDelVisor } from '../core/widgets/visor_de_fotos';
+import { AppDatabase } from '../data/local/app_database';
+import { crearConexionWorker } from '../data/local/sqlite/conexion_worker';
+import { ArchivoRepositorioLocal } from '../data/repositories/archivo_repositorio_local';
+import { RegistroDeFotos } from '../data/repositories/registro_de_fotos';
+import { listarPersonasActivasProvider, ubicacionActualProvider } from '../features/clientes/providers/clientes_providers';
+import { paginaDe } from '../rutas';
+import { ConTema } from './con_tema';
 
-// Client screens in Chromium over the app's real database worker (a fresh file per test) and
-// the real repositories; only the phone's camera and position are stand-ins.
+// Screens in Chromium: the app's own route table over the app's real database worker (one file
+// per test file) and the container's real repositories; only what touches the phone (camera,
+// position, its file folder) and the server's answers are stand-ins.
 
 export type Montaje = {
   readonly db: AppDatabase;
   readonly pila: PilaDePaginas;
   readonly store: ReturnType<typeof createStore>;
+  /** The phone's photo folder, in memory. */
   readonly fotos: Map<string, Uint8Array>;
 };
 
@@ -42,9 +39,7 @@ export async function abrirBaseDePrueba(): Promise<AppDatabase> {
     compartida = new AppDatabase(crearConexionWorker(`prueba-${crypto.randomUUID()}.sqlite`));
   }
   const db = compartida;
-  const tablas = await db.consultar<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-  );
+  const tablas = await db.consultar<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
   await db.transaction(async (tx) => {
     for (const t of tablas) await tx.ejecutar(`DELETE FROM "${t.name}"`);
   });
@@ -52,15 +47,10 @@ export async function abrirBaseDePrueba(): Promise<AppDatabase> {
 }
 
 /**
- * `caja` is the box each page is drawn in: a flex column (a page pushed over the shell) or a
- * plain scrolling block, as the tab shell gives its tab page.
+ * Mounts the app's pages at `inicial` (no redirect: the test picks the page) in a phone-sized
+ * box. `preparar` runs before the first draw: replace providers with `store.set`, push pages.
  */
-export async function montarClientes(
-  db: AppDatabase,
-  inicial = '/clientes',
-  extra?: (s: Montaje) => void,
-  caja: 'flex' | 'bloque' = 'flex',
-): Promise<Montaje> {
+export async function montarPantallas(db: AppDatabase, inicial: string, preparar?: (m: Montaje) => void): Promise<Montaje> {
   const store = createStore();
   const fotos = new Map<string, Uint8Array>([[FOTO_DE_PRUEBA, new Uint8Array([255, 216, 255])]]);
   const archivosLocales = {
@@ -72,35 +62,31 @@ export async function montarClientes(
     escribir: (r: string, b: Uint8Array) => Promise.resolve(void fotos.set(r, b)),
     carpetaDeDocumentos: () => Promise.resolve('/docs'),
   };
-  const reloj = () => new Date();
-  // The container's own repositories over the test database; photos in a folder in memory.
-  store.set(conexionDeBaseDeDatosProvider, { crear: () => db });
+  store.set(baseDeDatosProvider, db);
+  store.set(archivosLocalesProvider, archivosLocales);
+  // The photo repository over the folder in memory; the server's photo calls answer at once.
   store.set(
-    archivoRepositorioDeClientes,
+    archivoRepositorioProvider,
     new ArchivoRepositorioLocal(
       db,
       { borrar: () => Promise.resolve(), hacerPrincipal: () => Promise.resolve() },
-      reloj,
+      () => new Date(),
       new RegistroDeFotos(db, archivosLocales),
     ),
   );
-  store.set(listarPersonasActivasDeClientes, () => Promise.resolve([]));
-  store.set(tomarFotoDeClientes, () => Promise.resolve(FOTO_DE_PRUEBA));
+  store.set(tomarFotoProvider, () => Promise.resolve(FOTO_DE_PRUEBA));
+  store.set(listarPersonasActivasProvider, () => Promise.resolve([]));
   store.set(ubicacionActualProvider, () => Promise.resolve({ lat: 6.25184, lng: -75.56359 }));
   const pila = new PilaDePaginas({ inicial });
   const m: Montaje = { db, pila, store, fotos };
-  extra?.(m);
-  const paginas = (u: string): ReactNode => {
-    const r = buscarRuta(RUTAS_CLIENTES, u);
-    const pagina = r ? r.ruta.pagina(r.valores) : <p>{`Otra página: ${u}`}</p>;
-    return caja === 'bloque' ? <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{pagina}</div> : pagina;
-  };
+  preparar?.(m);
   await render(
     <Provider store={store}>
       <ConTema>
         <div style={{ height: 700, width: 400, display: 'flex', flexDirection: 'column' }}>
-          <RaizDePaginas pila={pila} paginas={paginas} />
+          <RaizDePaginas pila={pila} paginas={paginaDe} />
         </div>
+        <RaizDelVisor />
         <Mensajero />
       </ConTema>
     </Provider>,

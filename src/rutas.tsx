@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { PaginaNoEncontrada, pestanaPorVenir, rutasDelArmazon, sobreElArmazon } from './core/router/armazon';
+import { PestanaApp } from './core/router/pestanas';
+import { buscarRuta, type RutaDePagina } from './core/router/pila_de_paginas';
+import { rutasDeAuth } from './features/auth/presentation/rutas_auth';
+import { rutasDeClientes } from './features/clientes/presentation/rutas_clientes';
+
+/** The tab pages, in the order of the tabs. */
+const PESTANAS: readonly RutaDePagina[] = [
+  pestanaPorVenir(PestanaApp.hoy),
+  pestanaPorVenir(PestanaApp.ruta),
+  rutasDeClientes.lista,
+  pestanaPorVenir(PestanaApp.reportes),
+  pestanaPorVenir(PestanaApp.administrar),
+];
+
+/**
+ * The app's route table, in its fixed order: the first match wins, so "/clientes/nuevo" comes
+ * before "/clientes/:id" and every page of a client sits between them.
+ */
+export const RUTAS: readonly RutaDePagina[] = [
+  rutasDeAuth.login,
+  rutasDeAuth.registro,
+  rutasDeAuth.clave,
+  ...rutasDelArmazon(PESTANAS),
+  sobreElArmazon(rutasDeClientes.nuevo),
+  sobreElArmazon(rutasDeClientes.editar),
+  sobreElArmazon(rutasDeClientes.detalle),
+];
+
+/** The page of a location. */
+export function paginaDe(ubicacion: string): ReactNode {
+  const r = buscarRuta(RUTAS, ubicacion);
+  return r ? r.ruta.pagina(r.valores) : <PaginaNoEncontrada />;
+}
