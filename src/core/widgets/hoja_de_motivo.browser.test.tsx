@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { hayCapasAbiertas } from '../router/capas';
 import { mostrarHojaDeMotivo } from './hoja_de_motivo';
 import { mostrarHojaModalidadDeInteres } from './hoja_modalidad_de_interes';
-import { ConTema } from './para_pruebas';
+import { ConTema } from '../../test/con_tema';
 
 async function conRaiz() {
   await render(<ConTema>{null}</ConTema>);
