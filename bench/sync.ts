@@ -16,6 +16,8 @@ import { AuthApi } from '../src/data/remote/api/auth_api';
 import { SyncApi, type RespuestaPull } from '../src/data/remote/api/sync_api';
 import { crearClienteHttp } from '../src/data/remote/cliente_http';
 import { SyncService } from '../src/sync/sync_service';
+import { ResolverConflictoLocal } from '../src/data/repositories/resolver_conflicto_local';
+import { SaldosLocales } from '../src/data/repositories/saldos_locales';
 import { iniciarServidorDev } from '../src/test/servidor_dev';
 import { escribirRegistro } from '../server/rutas/sync_almacen';
 
@@ -65,7 +67,8 @@ async function telefono(carpeta: string, nombre: string, base: string, token: st
   const almacen = new AlmacenToken(new AlmacenamientoEnMemoria());
   await almacen.guardar(token);
   const api = new SyncApiMedida(crearClienteHttp(almacen, { baseURL: base }));
-  const sync = new SyncMedido(db, api);
+  const reloj = () => new Date();
+  const sync = new SyncMedido(db, api, reloj, new ResolverConflictoLocal(db, reloj), new SaldosLocales(db));
   return { db, sync, api };
 }
 

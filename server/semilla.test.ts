@@ -5,13 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Objeto } from '../src/data/remote/lector_json';
 import { custodiaDe } from '../src/data/repositories/pedido_repositorio_local';
 import { ClienteRepositorioLocal } from '../src/data/repositories/cliente_repositorio_local';
-import {
-  _municipioDesdeJson,
-  _productoDesdeJson,
-  _seccionDesdeJson,
-  _ubicacionDesdeJson,
-  _zonaDesdeJson,
-} from '../src/sync/lectores';
+import { codecs } from '../src/data/local/tablas/codecs';
 import { unTelefono } from '../src/sync/para_pruebas';
 import { entradas, iniciarSesion } from '../src/test/mundo_de_repositorios';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
@@ -83,11 +77,11 @@ describe('the demo business of a fresh server', () => {
     const cobrador = await entrar(dev.cobrador.email, dev.cobrador.clave);
     const filas = await todoElPull(cobrador.token);
 
-    const municipios = (filas['municipios'] ?? []).map(_municipioDesdeJson);
-    const zonas = (filas['zonas'] ?? []).map(_zonaDesdeJson);
-    const ubicaciones = (filas['ubicaciones'] ?? []).map(_ubicacionDesdeJson);
-    const secciones = (filas['secciones'] ?? []).map(_seccionDesdeJson);
-    const productos = (filas['productos'] ?? []).map(_productoDesdeJson);
+    const municipios = (filas['municipios'] ?? []).map(codecs.municipios.desdeServidor);
+    const zonas = (filas['zonas'] ?? []).map(codecs.zonas.desdeServidor);
+    const ubicaciones = (filas['ubicaciones'] ?? []).map(codecs.ubicaciones.desdeServidor);
+    const secciones = (filas['secciones'] ?? []).map(codecs.secciones.desdeServidor);
+    const productos = (filas['productos'] ?? []).map(codecs.productos.desdeServidor);
 
     expect(municipios.map((m) => m.nombre).sort()).toEqual(['Cereté', 'Montería']);
     expect(municipios.every((m) => m.activo === true && m.deletedAt === null)).toBe(true);
@@ -170,7 +164,7 @@ describe('people an administrator creates', () => {
     // The new collector sees its own place on its first pull.
     const deMarta = await entrar('marta@tavelio.test', b.cuerpo['clave_temporal'] as string);
     const filas = await todoElPull(deMarta.token);
-    expect(custodiasDe(filas, marta).map((u) => _ubicacionDesdeJson(u))).toMatchObject([
+    expect(custodiasDe(filas, marta).map((u) => codecs.ubicaciones.desdeServidor(u))).toMatchObject([
       { tipo: 'cobrador', nombre: 'Custodia de Marta Ruiz', usuarioId: marta, activa: true },
     ]);
     expect(custodiasDe(filas, jorge)).toEqual([]);

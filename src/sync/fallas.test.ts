@@ -216,17 +216,32 @@ describe('sync faults against the development server', () => {
       expect(await a.db.consultar("SELECT id FROM conflictos WHERE estado = 'pendiente' AND deleted_at IS NULL")).toEqual([]);
     });
 
-    it.each([429, 408, 403])('%i: the batch waits with back-off instead of becoming conflicts', async (estado) => {
+    it.each([429, 408])('%i: the batch waits with back-off instead of becoming conflicts', async (estado) => {
       await clientes(a.db, 2);
       red.trato = (p) => (p.ruta.endsWith('/sync/push') ? { estado, cuerpo: { message: 'Ocupado' } } : 'pasar');
       const r = await a.sync.sincronizar();
       expect(r.falla).toBeInstanceOf(FallaDeRed);
-      expect(r.falla?.message).toBe(estado === 403 ? 'Ocupado' : SERVIDOR_OCUPADO);
+      expect(r.falla?.message).toBe(SERVIDOR_OCUPADO);
       expect((await entradas(a.db)).map((e) => [e.estado, e.intentos])).toEqual([
         ['pendiente', 1],
         ['pendiente', 1],
       ]);
       expect(await a.db.consultar('SELECT id FROM conflictos')).toEqual([]);
+    });
+
+    it.each([403, 404])('%i every time: the batch becomes conflicts and the pull still runs', async (estado) => {
+      await clientes(a.db, 2);
+      red.trato = (p) => (p.ruta.endsWith('/sync/push') ? { estado, cuerpo: { message: 'No permitido.' } } : 'pasar');
+      expect((await a.sync.sincronizar()).falla).toBeNull();
+      expect((await a.sync.sincronizar()).falla).toBeNull();
+      expect(red.a('/sync/push')).toHaveLength(1);
+      expect(red.a('/sync/pull').length).toBeGreaterThanOrEqual(2);
+      expect((await entradas(a.db)).map((e) => [e.estado, e.ultimo_error])).toEqual([
+        ['conflicto', 'No permitido.'],
+        ['conflicto', 'No permitido.'],
+      ]);
+      const tray = await a.db.consultar<{ codigo: number }>("SELECT codigo FROM conflictos WHERE estado = 'pendiente'");
+      expect(tray).toEqual([{ codigo: estado }, { codigo: estado }]);
     });
 
     it('413: the same entries go again in smaller requests', async () => {

@@ -11,6 +11,8 @@ import { crearClienteHttp, type ClienteHttp } from '../data/remote/cliente_http'
 import { abrirBaseDeDatosDePrueba } from '../test/base_de_datos';
 import type { ArchivosLocales } from './archivos_locales';
 import { SyncService } from './sync_service';
+import { ResolverConflictoLocal } from '../data/repositories/resolver_conflicto_local';
+import { SaldosLocales } from '../data/repositories/saldos_locales';
 
 // Phones for sync tests: each its own in-memory database and token, against a server base.
 
@@ -36,7 +38,8 @@ export async function unTelefono(base: string, token: string | null = null): Pro
     sync: undefined as unknown as SyncService,
     cerrar: () => db.close(),
   };
-  (t as { sync: SyncService }).sync = new SyncService(db, new SyncApi(http), () => t.reloj());
+  const reloj = () => t.reloj();
+  (t as { sync: SyncService }).sync = new SyncService(db, new SyncApi(http), reloj, new ResolverConflictoLocal(db, reloj), new SaldosLocales(db));
   return t;
 }
 

@@ -62,6 +62,8 @@ import { DescargaArchivos } from '../../sync/descarga_archivos';
 import { SubidaArchivos } from '../../sync/subida_archivos';
 import { SyncNotifier } from '../../sync/sync_notifier';
 import { SyncService } from '../../sync/sync_service';
+import { ResolverConflictoLocal } from '../../data/repositories/resolver_conflicto_local';
+import { SaldosLocales } from '../../data/repositories/saldos_locales';
 import { AccionesExternas } from '../externo/acciones_externas';
 import { cicloDeVidaDeLaPlataforma } from '../externo/ciclo_de_vida';
 import { conectividadDeLaPlataforma, hayRedEn, type TipoDeConexion } from '../externo/conectividad';
@@ -102,7 +104,11 @@ export const ajustesCobroApiProvider = atom((get) => new AjustesCobroApi(get(cli
 export const reporteApiProvider = atom((get) => new ReporteApi(get(clienteHttpProvider)));
 export const rutaApiProvider = atom((get) => new RutaApi(get(clienteHttpProvider), get(nuevoIdProvider)));
 
-export const syncServiceProvider = atom((get) => new SyncService(get(baseDeDatosProvider), get(syncApiProvider), get(relojProvider)));
+export const syncServiceProvider = atom((get) => {
+  const db = get(baseDeDatosProvider);
+  const reloj = get(relojProvider);
+  return new SyncService(db, get(syncApiProvider), reloj, new ResolverConflictoLocal(db, reloj), new SaldosLocales(db));
+});
 export const subidaArchivosProvider = atom(
   (get) => new SubidaArchivos(get(baseDeDatosProvider), new ArchivoApi(get(clienteHttpProvider), get(archivosLocalesProvider)), get(relojProvider)),
 );

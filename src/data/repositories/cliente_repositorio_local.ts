@@ -11,34 +11,15 @@ import type {
 } from '../../domain/repositories/cliente_repositorio';
 import type { AppDatabase } from '../local/app_database';
 import type { ClienteConContexto, SaldoCastigado, SaldoDeCliente } from '../local/daos/cliente_dao';
-import type { ClienteFila } from '../local/tablas/clientes';
+import { codecs } from '../local/tablas/codecs';
+import type { ClientesCompanion } from '../local/tablas/esquema';
 import { clienteDesdeFila } from '../local/tablas/registros';
 import { combinarUltimos } from '../../core/streams/combinar';
-import { encolar, instante, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { encolar, instante, rechazo, sinNulos, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { desdeDao, dineroDeComando } from './lecturas';
 
 const CLIENTE_NO_ESTA = 'Este cliente ya no está en el celular.';
 const CUPO_INVALIDO = 'El cupo de crédito no es un monto válido.';
-
-/** Column of each key of a client's change map. */
-const COLUMNA_DE: Readonly<Record<string, keyof ClienteFila>> = {
-  zona_id: 'zonaId',
-  nombre: 'nombre',
-  documento: 'documento',
-  tipo_documento: 'tipoDocumento',
-  telefono: 'telefono',
-  direccion: 'direccion',
-  referencia_ubicacion: 'referenciaUbicacion',
-  lat: 'lat',
-  lng: 'lng',
-  cupo_credito: 'cupoCredito',
-  estado: 'estado',
-  notas: 'notas',
-  modalidad_cobro: 'modalidadCobro',
-  dia_cobro: 'diaCobro',
-  dias_sin_cobro: 'diasSinCobro',
-  cobrador_titular_id: 'cobradorTitularId',
-};
 
 /** The stored change times; anything but an object of texts counts as none. */
 function tiemposGuardados(json: string): Record<string, string> {
@@ -123,53 +104,30 @@ export class ClienteRepositorioLocal implements ClienteRepositorio {
     const id = this.nuevoId();
     const ahora = this.reloj();
     const cuando = instante(ahora);
-    const diasSinCobro = diasATexto(n.diasSinCobro);
-    const campos: Record<string, unknown> = {
-      zona_id: n.zonaId,
+    // The columns the user gave, in the payload's order; the change times name what was given.
+    const dados: ClientesCompanion = {
+      zonaId: n.zonaId,
       nombre: n.nombre,
       documento: n.documento,
-      tipo_documento: n.tipoDocumento,
+      tipoDocumento: n.tipoDocumento,
       telefono: n.telefono,
       direccion: n.direccion,
-      referencia_ubicacion: n.referenciaUbicacion,
+      referenciaUbicacion: n.referenciaUbicacion,
       lat: n.lat,
       lng: n.lng,
-      cupo_credito: cupo,
+      cupoCredito: cupo,
       notas: n.notas,
-      modalidad_cobro: n.modalidadCobro,
-      dia_cobro: n.diaCobro,
-      dias_sin_cobro: diasSinCobro,
-      cobrador_titular_id: n.cobradorTitularId,
+      modalidadCobro: n.modalidadCobro,
+      diaCobro: n.diaCobro,
+      diasSinCobro: diasATexto(n.diasSinCobro),
+      cobradorTitularId: n.cobradorTitularId,
     };
-    for (const k of Object.keys(campos)) if (campos[k] === null || campos[k] === undefined) delete campos[k];
+    const campos = sinNulos(codecs.clientes.aPayload(dados));
     const tiempos: Record<string, string> = {};
     for (const k of Object.keys(campos)) tiempos[k] = cuando;
 
     await this.db.transaction(async (tx) => {
-      await this.db.clienteDao.guardar(
-        {
-          id,
-          createdAt: ahora,
-          updatedAt: ahora,
-          zonaId: n.zonaId,
-          nombre: n.nombre,
-          documento: n.documento,
-          tipoDocumento: n.tipoDocumento,
-          direccion: n.direccion,
-          cupoCredito: cupo,
-          telefono: n.telefono,
-          referenciaUbicacion: n.referenciaUbicacion,
-          lat: n.lat,
-          lng: n.lng,
-          notas: n.notas,
-          modalidadCobro: n.modalidadCobro,
-          diaCobro: n.diaCobro,
-          diasSinCobro,
-          cobradorTitularId: n.cobradorTitularId,
-          camposUpdatedAt: JSON.stringify(tiempos),
-        },
-        tx,
-      );
+      await this.db.clienteDao.guardar({ id, createdAt: ahora, updatedAt: ahora, ...dados, camposUpdatedAt: JSON.stringify(tiempos) }, tx);
       await encolar(this.db, this.nuevoId, tx, {
         entidad: 'clientes',
         entidadId: id,
@@ -197,11 +155,7 @@ export class ClienteRepositorioLocal implements ClienteRepositorio {
       tiempos[k] = cuando;
       tiemposDelCambio[k] = cuando;
     }
-    const columnas: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(payload)) {
-      const columna = Object.hasOwn(COLUMNA_DE, k) ? COLUMNA_DE[k] : undefined;
-      if (columna !== undefined) columnas[columna] = v;
-    }
+    const columnas = codecs.clientes.desdePayload(payload);
 
     await this.db.transaction(async (tx) => {
       await this.db.clienteDao.guardar(

@@ -46,25 +46,6 @@ export type CambiosCliente = {
   readonly cobrador_titular_id?: string | null;
 };
 
-/** The columns a user can change on a client, in the order of `CambiosCliente`. */
-export const COLUMNAS_EDITABLES_CLIENTE = Object.freeze([
-  'zona_id',
-  'nombre',
-  'documento',
-  'tipo_documento',
-  'telefono',
-  'direccion',
-  'referencia_ubicacion',
-  'lat',
-  'lng',
-  'cupo_credito',
-  'notas',
-  'modalidad_cobro',
-  'dia_cobro',
-  'dias_sin_cobro',
-  'cobrador_titular_id',
-] as const satisfies readonly (keyof CambiosCliente)[]);
-
 const FILTROS_CARTERA = { todos: 'todos', conSaldo: 'conSaldo', enMora: 'enMora', sinVisitar: 'sinVisitar' } as const;
 /** The portfolio filter of the client list. */
 export type FiltroCartera = (typeof FILTROS_CARTERA)[keyof typeof FILTROS_CARTERA];

@@ -87,8 +87,16 @@ export const colDinero = (nombre: string) => text(nombre);
 /** A quantity as its storage text (e.g. "0", "2.500"). */
 export const colCantidad = (nombre: string) => text(nombre);
 
-/** A JSON document as text. */
-export const colJson = (nombre: string) => text(nombre);
+/** A JSON document as text; the mark lets the codecs send it as JSON rather than as its text. */
+export const colJson = (nombre: string) => {
+  const b = text(nombre);
+  (b as unknown as { config: Record<string, unknown> }).config['esJson'] = true;
+  return b;
+};
+
+export function esColumnaJson(columna: SQLiteColumn): boolean {
+  return (columna as unknown as { config: { esJson?: unknown } }).config.esJson === true;
+}
 
 /** The kind of value a column holds, as the schema rules name it. */
 export type TipoDeColumna = 'texto' | 'entero' | 'real' | 'booleano' | 'fechaHora' | 'dia' | 'otro';

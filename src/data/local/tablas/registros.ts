@@ -8,7 +8,6 @@ import {
   EstadoCliente,
   ModalidadCobro,
   TipoDocumento,
-  diasATexto,
   diasDesdeTexto,
 } from '../../../domain/entities/cliente';
 import { CuentaCobro, type DocumentoCuenta } from '../../../domain/entities/cuenta_cobro';
@@ -33,15 +32,6 @@ import type { ProductoFila, SeccionFila } from './catalogo';
 import type { ClienteFila } from './clientes';
 import type { CuentaCobroFila } from './cuentas_cobro';
 import type { DevolucionFila, DevolucionItemFila } from './devoluciones';
-import type {
-  ClientesCompanion,
-  MunicipiosCompanion,
-  PedidoItemsCompanion,
-  ProductosCompanion,
-  SeccionesCompanion,
-  VisitasCompanion,
-  ZonasCompanion,
-} from './esquema';
 import type { GastoFila } from './gastos';
 import type { UbicacionFila } from './inventario';
 import type { MunicipioFila, ZonaFila } from './lugares';
@@ -88,13 +78,7 @@ export function zonaDesdeFila(fila: ZonaFila, municipioNombre: string | null = n
   return Zona.crear({ id: fila.id, nombre: fila.nombre, municipioId: fila.municipioId, activa: fila.activa, municipioNombre });
 }
 
-export function municipioACompanion(m: Municipio): MunicipiosCompanion {
-  return { id: m.id, nombre: m.nombre, activo: m.activo };
-}
 
-export function zonaACompanion(z: Zona): ZonasCompanion {
-  return { id: z.id, nombre: z.nombre, municipioId: z.municipioId, activa: z.activa };
-}
 
 // ── Clients ─────────────────────────────────────────────────────────────────
 
@@ -129,35 +113,6 @@ export function clienteDesdeFila(fila: ClienteFila, contexto: ContextoDeCliente 
     pendienteDeSincronizar: contexto.pendienteDeSincronizar ?? false,
     diasMora: contexto.diasMora ?? 0,
   });
-}
-
-/**
- * The client's own columns as the record holds them. `creado_por`,
- * `campos_updated_at` and the shared columns stay absent: the writer adds the
- * times it changes, and the rest keeps its stored value.
- */
-export function clienteACompanion(c: Cliente): ClientesCompanion {
-  return {
-    id: c.id,
-    zonaId: c.zonaId,
-    nombre: c.nombre,
-    documento: c.documento,
-    tipoDocumento: c.tipoDocumento,
-    telefono: c.telefono,
-    direccion: c.direccion,
-    referenciaUbicacion: c.referenciaUbicacion,
-    lat: c.lat,
-    lng: c.lng,
-    cupoCredito: dineroATexto(c.cupoCredito),
-    saldoTotal: dineroATexto(c.saldoTotal),
-    saldoAFavor: dineroATexto(c.saldoAFavor),
-    estado: c.estado,
-    notas: c.notas,
-    modalidadCobro: c.modalidadCobro,
-    diaCobro: c.diaCobro,
-    diasSinCobro: diasATexto(c.diasSinCobro),
-    cobradorTitularId: c.cobradorTitularId,
-  };
 }
 
 // ── Loans ───────────────────────────────────────────────────────────────────
@@ -300,21 +255,6 @@ export function visitaDesdeFila(fila: VisitaFila, contexto: ContextoDeVisita = {
   });
 }
 
-export function visitaACompanion(v: Visita): VisitasCompanion {
-  return {
-    id: v.id,
-    rutaId: v.rutaId,
-    clienteId: v.clienteId,
-    orden: v.orden,
-    estado: v.estado,
-    promesaFecha: v.promesaFecha,
-    montoRecaudado: dineroATexto(v.montoRecaudado),
-    nota: v.nota,
-    lat: v.lat,
-    lng: v.lng,
-    horaAt: v.horaAt,
-  };
-}
 
 export function rutaDesdeFila(
   fila: RutaFila,
@@ -376,30 +316,10 @@ export function productoDesdeFila(fila: ProductoFila): Producto {
   });
 }
 
-/** A product without a known cost leaves `costo` as stored. */
-export function productoACompanion(p: Producto): ProductosCompanion {
-  return {
-    id: p.id,
-    sku: p.sku,
-    nombre: p.nombre,
-    descripcion: p.descripcion,
-    unidad: p.unidad,
-    precio: dineroATexto(p.precio),
-    ...(p.costo === null ? {} : { costo: dineroATexto(p.costo) }),
-    manejaInventario: p.manejaInventario,
-    stockMinimo: cantidadATexto(p.stockMinimo),
-    permiteDevolucion: p.permiteDevolucion,
-    activo: p.activo,
-  };
-}
-
 export function seccionDesdeFila(fila: SeccionFila): Seccion {
   return Seccion.crear({ id: fila.id, nombre: fila.nombre, orden: fila.orden, activa: fila.activa });
 }
 
-export function seccionACompanion(s: Seccion): SeccionesCompanion {
-  return { id: s.id, nombre: s.nombre, orden: s.orden, activa: s.activa };
-}
 
 // ── Orders ──────────────────────────────────────────────────────────────────
 
@@ -417,20 +337,6 @@ export function pedidoItemDesdeFila(fila: PedidoItemFila): PedidoItem {
   });
 }
 
-export function pedidoItemACompanion(i: PedidoItem, pedidoId: string): PedidoItemsCompanion {
-  return {
-    id: i.id,
-    pedidoId,
-    productoId: i.productoId,
-    nombreSnap: i.nombre,
-    skuSnap: i.sku,
-    cantidad: cantidadATexto(i.cantidad),
-    precioUnitario: dineroATexto(i.precioUnitario),
-    descuento: dineroATexto(i.descuento),
-    totalLinea: dineroATexto(i.totalLinea),
-    cantidadDevuelta: cantidadATexto(i.cantidadDevuelta),
-  };
-}
 
 export interface ContextoDePedido {
   readonly clienteNombre?: string | null;

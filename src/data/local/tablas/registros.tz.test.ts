@@ -1,38 +1,31 @@
 import Database from 'better-sqlite3';
-import { eq } from 'drizzle-orm';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { Decimal } from '../../../core/money/decimal';
 import { ErrorDeFormato } from '../../../core/error/errores';
 import { Dia } from '../../../core/formato/dia';
-import { iguales } from '../../../core/iguales';
 import { Money } from '../../../core/money/money';
 import { archivos } from './archivos';
 import { productos } from './catalogo';
 import { clientes } from './clientes';
 import { devolucionItems } from './devoluciones';
 import { sentenciasCrearEsquema } from './esquema';
-import { comprobarIntegridad } from './integridad';
 import { pedidoItems, pedidos } from './pedidos';
 import { pagos } from './pagos';
 import { prestamos } from './prestamos';
 import { calcularGuardado } from '../../../domain/prestamos/prestamo_guardado';
 import {
   archivoDesdeFila,
-  clienteACompanion,
   clienteDesdeFila,
   devolucionItemDesdeFila,
   dineroLeido,
-  pedidoItemACompanion,
   pagoDesdeFila,
   pedidoDesdeFila,
   pedidoItemDesdeFila,
   rutaDesdeFila,
   prestamoDesdeFila,
   terminosDesdeFila,
-  productoACompanion,
   productoDesdeFila,
-  visitaACompanion,
   visitaDesdeFila,
 } from './registros';
 import { rutas, visitas } from './rutas';
@@ -46,7 +39,7 @@ function base() {
   return drizzle(sqlite);
 }
 
-describe('row → record → change set', () => {
+describe('row → record', () => {
   it('client: money, weekday set, codes, absent vs null', () => {
     const db = base();
     db.insert(clientes)
@@ -62,19 +55,6 @@ describe('row → record → change set', () => {
     expect(cliente.cupoCredito.equals(Money.parse('150000.5'))).toBe(true);
     expect([...cliente.diasSinCobro]).toEqual([6, 7]);
 
-    const cambios = clienteACompanion(cliente);
-    // A null the record holds is written as NULL; what it does not hold is left as stored.
-    expect(cambios).toHaveProperty('telefono', null);
-    expect(cambios).not.toHaveProperty('creadoPor');
-    expect(cambios).not.toHaveProperty('camposUpdatedAt');
-    expect(cambios).not.toHaveProperty('createdAt');
-    expect(cambios.saldoTotal).toBe('1200.00');
-    comprobarIntegridad(clientes, cambios);
-    db.update(clientes).set(cambios).where(eq(clientes.id, 'c1')).run();
-    expect(db.select().from(clientes).all()[0]).toEqual({ ...fila, saldoTotal: '1200.00', cupoCredito: '150000.50' });
-
-    // The record of the stored row again is the same record.
-    expect(iguales(clienteDesdeFila(db.select().from(clientes).all()[0]!, { zonaNombre: 'Centro' }), cliente)).toBe(true);
   });
 
   it.each([
@@ -97,10 +77,6 @@ describe('row → record → change set', () => {
     expect(item.cantidad.eq(new Decimal('2.5'))).toBe(true);
     expect(item.descuento.equals(Money.cero)).toBe(true);
     expect(item.productoId).toBeNull();
-    const cambios = pedidoItemACompanion(item, 'p1');
-    expect(cambios).toMatchObject({ cantidad: '2.500', precioUnitario: '3000.00', cantidadDevuelta: '1.500', productoId: null, skuSnap: null });
-    db.update(pedidoItems).set(cambios).where(eq(pedidoItems.id, 'i1')).run();
-    expect(iguales(pedidoItemDesdeFila(db.select().from(pedidoItems).all()[0]!), item)).toBe(true);
   });
 
   it('visit: calendar day, moment without its fraction, codes and nulls', () => {
@@ -115,26 +91,16 @@ describe('row → record → change set', () => {
     expect(visita.promesaFecha?.equals(promesa)).toBe(true);
     expect(visita.horaAt?.getTime()).toBe(T.getTime() - 640);
 
-    const cambios = visitaACompanion(visita);
-    expect(cambios).toHaveProperty('nota', null);
-    expect(cambios).not.toHaveProperty('updatedAt');
-    db.update(visitas).set({ ...cambios, estado: 'promesa' }).where(eq(visitas.id, 'v1')).run();
-    expect(db.select().from(visitas).all()[0]).toEqual({ ...fila, estado: 'promesa' });
-
     db.update(visitas).set({ estado: 'perdida' }).run();
     expect(visitaDesdeFila(db.select().from(visitas).all()[0]!).estado).toBe('pendiente');
   });
 
-  it('product: defaults read as values, a product without a known cost leaves it as stored', () => {
+  it('product: defaults read as values', () => {
     const db = base();
     db.insert(productos).values({ id: 'p1', ...DOM, sku: 'A-1', nombre: 'Arroz', precio: '2500.00', costo: '1800.00' }).run();
     const producto = productoDesdeFila(db.select().from(productos).all()[0]!);
     expect(producto).toMatchObject({ unidad: 'unidad', manejaInventario: true, permiteDevolucion: true, activo: true, descripcion: null });
     expect(producto.stockMinimo.isZero()).toBe(true);
-    const cambios = productoACompanion({ ...producto, costo: null, precio: Money.parse('2600') });
-    expect(cambios).not.toHaveProperty('costo');
-    db.update(productos).set(cambios).where(eq(productos.id, 'p1')).run();
-    expect(db.select().from(productos).all()[0]).toMatchObject({ costo: '1800.00', precio: '2600.00', stockMinimo: '0.000' });
   });
 });
 

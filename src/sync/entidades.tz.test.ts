@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { ErrorDeFormato } from '../core/error/errores';
 import { Dia } from '../core/formato/dia';
-import {
-  _archivoDesdeJson,
-  _clienteDesdeJson,
-  _conflictoDesdeJson,
-  _cuentaDesdeJson,
-  _fecha,
-  _gastoDesdeJson,
-  _numero,
-  _pagoDesdeJson,
-  _pedidoDesdeJson,
-  _productoDesdeJson,
-  _seccionDesdeJson,
-  _visitaDesdeJson,
-  leerFechaHora,
-} from './lectores';
+import { _fecha, _numero, codecs, leerFechaHora } from '../data/local/tablas/codecs';
+import type { CuentasCobroCompanion } from '../data/local/tablas/esquema';
+import type { Objeto } from '../data/remote/lector_json';
+import { entidadDeSync } from './entidades';
+
+const _archivoDesdeJson = codecs.archivos.desdeServidor;
+const _clienteDesdeJson = codecs.clientes.desdeServidor;
+const _conflictoDesdeJson = codecs.conflictos.desdeServidor;
+const _gastoDesdeJson = codecs.gastos.desdeServidor;
+const _pagoDesdeJson = codecs.pagos.desdeServidor;
+const _pedidoDesdeJson = codecs.pedidos.desdeServidor;
+const _productoDesdeJson = codecs.productos.desdeServidor;
+const _seccionDesdeJson = codecs.secciones.desdeServidor;
+const _visitaDesdeJson = codecs.visitas.desdeServidor;
+const _cuentaDesdeJson = (o: Objeto) => (entidadDeSync('cuentas_cobro')?.leer(o) as { fila: CuentasCobroCompanion }).fila;
 
 const base = { id: 'x1', created_at: '2026-03-05T10:00:00Z', updated_at: '2026-03-05T10:00:00Z' };
 

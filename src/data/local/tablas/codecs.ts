@@ -1,0 +1,277 @@
+import { getTableColumns } from 'drizzle-orm';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { ErrorDeFormato } from '../../../core/error/errores';
+import { Dia } from '../../../core/formato/dia';
+import type { Objeto } from '../../remote/lector_json';
+import { archivos } from './archivos';
+import { productos, secciones } from './catalogo';
+import { clientes } from './clientes';
+import { esColumnaJson, tipoDeColumna } from './columnas';
+import { conflictos } from './conflictos';
+import { cuentasCobro } from './cuentas_cobro';
+import { devolucionItems, devoluciones } from './devoluciones';
+import type { Companion } from './esquema';
+import { gastos } from './gastos';
+import { movimientosInventario, ubicaciones } from './inventario';
+import { municipios, zonas } from './lugares';
+import { pagos } from './pagos';
+import { pedidoItems, pedidos } from './pedidos';
+import { prestamoCuotas, prestamoMoraPerdones, prestamos } from './prestamos';
+import { rutas, visitas } from './rutas';
+
+// One codec per synced table, derived from its Drizzle columns: the server's
+// JSON row into a change set of every column, and a change set into the
+// snake-case keys and JSON values of an outbox payload.
+//
+// Server rows are read strictly: a value of the wrong JSON type fails the row;
+// a key the server leaves out becomes its default or NULL, so an upsert
+// overwrites the whole local row. Columns only the phone holds (the photo's
+// path on the phone) are never read from the server.
+
+/** How a column's value travels in JSON. */
+export type Forma = 'texto' | 'entero' | 'real' | 'booleano' | 'fechaHora' | 'dia' | 'json';
+
+export interface CampoDeCodec {
+  /** Property of the change set. */
+  readonly propiedad: string;
+  /** Key in the server's JSON and in payloads. */
+  readonly clave: string;
+  readonly forma: Forma;
+  readonly nulable: boolean;
+  /** The value a key the server leaves out takes, in change-set form; undefined when it must be there. */
+  readonly porDefecto: unknown;
+}
+
+export interface Codec<T extends SQLiteTable = SQLiteTable> {
+  readonly tabla: T;
+  /** The columns read from the server, in the table's order. */
+  readonly campos: readonly CampoDeCodec[];
+  /** A server row as a change set of every column it carries. */
+  desdeServidor(o: Objeto): Companion<T>;
+  /** The present properties of a change set as payload keys and JSON values, in the change set's order. */
+  aPayload(c: Companion<T>): Record<string, unknown>;
+  /** The columns a payload names, as a change set; keys that name no column are left out. */
+  desdePayload(p: Readonly<Record<string, unknown>>): Companion<T>;
+}
+
+export interface DescripcionDeCodec {
+  /** Server keys that differ from the column's name, by property. */
+  readonly claves?: Readonly<Record<string, string>>;
+  /** What the server may leave out, beyond the columns' own defaults, by property. */
+  readonly porDefecto?: Readonly<Record<string, unknown>>;
+  /** Properties the server never sends. */
+  readonly soloDelCelular?: readonly string[];
+}
+
+function mal(clave: string, esperado: string, valor?: unknown): never {
+  throw new ErrorDeFormato(
+    `Fila del servidor ilegible: "${clave}" debe ser ${esperado}.`,
+    typeof valor === 'string' ? valor : undefined,
+  );
+}
+
+const presente = (v: unknown): boolean => v !== undefined && v !== null;
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+// The server's own form: UTC with milliseconds.
+const ISO_DEL_SERVIDOR = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
+
+/**
+ * An ISO-8601 date-time text as an instant at a whole second: with "Z" or an offset it names
+ * that instant; without one it is the phone's local time, and a date alone is local midnight.
+ * Undefined when the text is not such a date-time.
+ */
+export function leerFechaHora(t: string): Date | undefined {
+  if (ISO_DEL_SERVIDOR.test(t)) {
+    const ms = Date.parse(t);
+    // Date.parse rolls no day over, so a valid result names exactly the text's date.
+    if (Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 19) === t.slice(0, 19)) {
+      return new Date(Math.floor(ms / 1000) * 1000);
+    }
+  }
+  const m = ISO.exec(t.trim());
+  if (!m) return undefined;
+  const [a, me, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((x) => (x === undefined ? 0 : Number(x))) as [
+    number, number, number, number, number, number,
+  ];
+  if (me < 1 || me > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return undefined;
+  const zona = m[7];
+  // The date itself must exist (no 31 February), whatever the zone.
+  const comprobacion = new Date(Date.UTC(a, me - 1, d));
+  if (comprobacion.getUTCFullYear() !== a || comprobacion.getUTCMonth() !== me - 1 || comprobacion.getUTCDate() !== d) {
+    return undefined;
+  }
+  if (zona === undefined) {
+    const local = new Date(a, me - 1, d, h, mi, s);
+    local.setFullYear(a);
+    return local;
+  }
+  let ms = Date.UTC(a, me - 1, d, h, mi, s);
+  if (zona !== 'Z') {
+    const signo = zona.startsWith('-') ? -1 : 1;
+    const digitos = zona.slice(1).replace(':', '');
+    const oh = Number(digitos.slice(0, 2));
+    const om = digitos.length > 2 ? Number(digitos.slice(2, 4)) : 0;
+    if (oh > 23 || om > 59) return undefined;
+    ms -= signo * (oh * 60 + om) * 60_000;
+  }
+  return new Date(ms);
+}
+
+/** The date-time-or-null reading: a text is read (or fails); anything else is NULL. */
+export function _fecha(v: unknown, clave = 'fecha'): Date | null {
+  if (typeof v !== 'string') return null;
+  return leerFechaHora(v) ?? mal(clave, 'una fecha y hora ISO 8601', v);
+}
+
+/** The number-or-null reading: a JSON number, or a text holding a decimal number; anything else is NULL. */
+export function _numero(v: unknown, clave = 'numero'): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    const n = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : Number.NaN;
+    return Number.isFinite(n) ? n : mal(clave, 'un número', v);
+  }
+  return null;
+}
+
+/** The calendar day a text names by its leading year-month-day (the rest, if any, must be a date-time). */
+function leerDia(t: string, clave: string): Dia {
+  if (leerFechaHora(t) === undefined) mal(clave, 'un día AAAA-MM-DD', t);
+  return Dia.desdeTexto(t.trim().slice(0, 10));
+}
+
+const esEntero = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+function leerCampo(o: Objeto, c: CampoDeCodec): unknown {
+  const k = c.clave;
+  const v = o[k];
+  switch (c.forma) {
+    case 'texto':
+      if (!presente(v) && (c.porDefecto !== undefined || c.nulable)) return c.porDefecto ?? null;
+      return typeof v === 'string' ? v : mal(k, 'un texto');
+    case 'entero':
+      if (!presente(v) && (c.porDefecto !== undefined || c.nulable)) return c.porDefecto ?? null;
+      return esEntero(v) ? v : mal(k, 'un número entero');
+    case 'booleano':
+      return !presente(v) ? (c.porDefecto ?? true) : typeof v === 'boolean' ? v : mal(k, 'verdadero o falso');
+    case 'real':
+      return _numero(v, k);
+    case 'fechaHora':
+      if (c.nulable) return _fecha(v, k);
+      return typeof v === 'string' ? (leerFechaHora(v) ?? mal(k, 'una fecha y hora ISO 8601', v)) : mal(k, 'una fecha y hora');
+    case 'dia':
+      if (typeof v === 'string') return leerDia(v, k);
+      return c.nulable ? null : mal(k, 'un día AAAA-MM-DD');
+    case 'json':
+      return !presente(v) ? (c.porDefecto ?? 'null') : JSON.stringify(v);
+  }
+}
+
+function valorDePayload(forma: Forma, v: unknown): unknown {
+  if (v === null || v === undefined) return v;
+  switch (forma) {
+    case 'fechaHora':
+      return (v as Date).toISOString();
+    case 'dia':
+      return (v as Dia).aTexto();
+    case 'json':
+      return JSON.parse(v as string) as unknown;
+    default:
+      return v;
+  }
+}
+
+function valorDesdePayload(forma: Forma, v: unknown): unknown {
+  if (v === null || v === undefined) return v;
+  switch (forma) {
+    case 'fechaHora':
+      return new Date(v as string);
+    case 'dia':
+      return Dia.desdeTexto(v as string);
+    case 'json':
+      return JSON.stringify(v);
+    default:
+      return v;
+  }
+}
+
+function formaDe(columna: SQLiteColumn): Forma {
+  if (esColumnaJson(columna)) return 'json';
+  const tipo = tipoDeColumna(columna);
+  if (tipo === 'otro') throw new Error(`Columna sin forma de JSON: ${columna.name}`);
+  return tipo;
+}
+
+/** The codec of a table from its columns and the few things the server does its own way. */
+export function codecDe<T extends SQLiteTable>(tabla: T, d: DescripcionDeCodec = {}): Codec<T> {
+  const columnas = getTableColumns(tabla) as Record<string, SQLiteColumn>;
+  const fuera = new Set(d.soloDelCelular ?? []);
+  const todos: CampoDeCodec[] = Object.entries(columnas).map(([propiedad, col]) => ({
+    propiedad,
+    clave: d.claves?.[propiedad] ?? col.name,
+    forma: formaDe(col),
+    nulable: !col.notNull,
+    porDefecto: d.porDefecto && Object.hasOwn(d.porDefecto, propiedad) ? d.porDefecto[propiedad] : col.hasDefault ? col.default : undefined,
+  }));
+  const campos = todos.filter((c) => !fuera.has(c.propiedad));
+  const porPropiedad = new Map(todos.map((c) => [c.propiedad, c]));
+  const porClave = new Map(todos.map((c) => [c.clave, c]));
+  return {
+    tabla,
+    campos,
+    desdeServidor(o) {
+      const c: Record<string, unknown> = {};
+      for (const campo of campos) c[campo.propiedad] = leerCampo(o, campo);
+      return c as Companion<T>;
+    },
+    aPayload(cambios) {
+      const p: Record<string, unknown> = {};
+      for (const [propiedad, v] of Object.entries(cambios)) {
+        if (v === undefined) continue;
+        const campo = porPropiedad.get(propiedad);
+        if (!campo) throw new Error(`Propiedad sin columna en ${propiedad}`);
+        p[campo.clave] = valorDePayload(campo.forma, v);
+      }
+      return p;
+    },
+    desdePayload(p) {
+      const c: Record<string, unknown> = {};
+      for (const [clave, v] of Object.entries(p)) {
+        const campo = porClave.get(clave);
+        if (campo && v !== undefined) c[campo.propiedad] = valorDesdePayload(campo.forma, v);
+      }
+      return c as Companion<T>;
+    },
+  };
+}
+
+/** The codecs of the synced tables, each with what its server rows do apart from the columns. */
+export const codecs = {
+  municipios: codecDe(municipios),
+  zonas: codecDe(zonas),
+  secciones: codecDe(secciones),
+  productos: codecDe(productos),
+  clientes: codecDe(clientes),
+  ubicaciones: codecDe(ubicaciones),
+  pedidos: codecDe(pedidos, { porDefecto: { condicion: 'credito' } }),
+  pedidoItems: codecDe(pedidoItems),
+  movimientosInventario: codecDe(movimientosInventario),
+  // A file the server lists has reached it; where the phone keeps its copy is the phone's own.
+  archivos: codecDe(archivos, { porDefecto: { bytes: 0, subido: true }, soloDelCelular: ['rutaLocal'] }),
+  rutas: codecDe(rutas),
+  visitas: codecDe(visitas, { porDefecto: { orden: 1 } }),
+  pagos: codecDe(pagos, { porDefecto: { metodo: 'efectivo' } }),
+  devoluciones: codecDe(devoluciones, { porDefecto: { tipo: 'parcial', motivo: 'otro' } }),
+  devolucionItems: codecDe(devolucionItems, { porDefecto: { estadoProducto: 'apto' } }),
+  prestamos: codecDe(prestamos),
+  prestamoCuotas: codecDe(prestamoCuotas),
+  prestamoMoraPerdones: codecDe(prestamoMoraPerdones, { claves: { usuarioNombre: 'usuario' } }),
+  gastos: codecDe(gastos, { claves: { usuarioNombre: 'usuario' } }),
+  // The server says only whether it has the PDF ("tiene_pdf"): the registry reads that apart.
+  cuentasCobro: codecDe(cuentasCobro, {
+    porDefecto: { numero: '', total: '0.00', saldo: '0.00' },
+    soloDelCelular: ['pdfPath'],
+  }),
+  conflictos: codecDe(conflictos, { claves: { payloadJson: 'payload' }, porDefecto: { codigo: 422, mensaje: '' } }),
+} as const;

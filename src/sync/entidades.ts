@@ -1,0 +1,371 @@
+import { ErrorDeFormato } from '../core/error/errores';
+import type { AppDatabase } from '../data/local/app_database';
+import { guardarUno } from '../data/local/daos/comun';
+import type { EjecutorSql } from '../data/local/sqlite/ejecutor';
+import { codecs } from '../data/local/tablas/codecs';
+import {
+  conflictos,
+  filasDeClientesOcupados,
+  idCuentaCobroPedido,
+  type ClienteOcupadoFila,
+  type ConflictosCompanion,
+  type CuentaCobroPedidosCompanion,
+  type CuentasCobroCompanion,
+  type MunicipiosCompanion,
+  type PedidosCompanion,
+  type ProductosCompanion,
+  type SeccionesCompanion,
+} from '../data/local/tablas/esquema';
+import type { ResultadoOperacion } from '../data/remote/api/sync_api';
+import { objeto, type Objeto } from '../data/remote/lector_json';
+
+// The sync entities, once: how each reads a server row, writes a batch of them,
+// which lists a pushed record's server copy carries inside it, and what follows
+// a write. The push's server copies and the pull both go through this list.
+
+/** What a write of server rows may leave for after it. */
+export interface ContextoDeEscritura {
+  readonly db: AppDatabase;
+  readonly ahora: Date;
+  /** Clients whose balances the server rows touched. */
+  readonly clientesTocados: Set<string>;
+  /** Conflicts the server settled: id to "discarded". */
+  readonly resueltos: Map<string, boolean>;
+}
+
+export interface EntidadDeSync<L = unknown> {
+  /** The key of the entity in a pull page and in a push result. */
+  readonly clave: string;
+  /** A server row as it will be written; an unreadable one throws `ErrorDeFormato`. */
+  readonly leer: (o: Objeto) => L;
+  /** The rows of a page (or one server copy), in their order, on `ex`. */
+  readonly guardar: (filas: readonly L[], ex: EjecutorSql, c: ContextoDeEscritura) => Promise<void>;
+  /** Lists a server copy of this entity carries: the key in the copy and the entity of its rows. */
+  readonly hijos?: readonly (readonly [clave: string, entidad: string])[];
+  /** A list that replaces the whole set: written even when the page brings it empty. */
+  readonly reemplazaTodo?: boolean;
+  /** Whether the push writes the server's copy of an accepted record of this entity. */
+  readonly enPush: boolean;
+  /** Entries of the local table, for a look at the phone's own version of a row. */
+  readonly tabla?: string;
+}
+
+function textosDe(lista: readonly unknown[], clave: string): string[] {
+  return lista.map((v) => {
+    if (typeof v !== 'string') throw new ErrorDeFormato(`Fila del servidor ilegible: "${clave}" debe tener solo textos.`);
+    return v;
+  });
+}
+
+function textosSiHay(o: Objeto, clave: string): string[] | null {
+  const v = o[clave];
+  return Array.isArray(v) ? textosDe(v, clave) : null;
+}
+
+function tocar(c: ContextoDeEscritura, ids: readonly (string | undefined)[]): void {
+  for (const id of ids) if (id !== undefined) c.clientesTocados.add(id);
+}
+
+/** A server order, keeping the phone's state, delivery time and note while it still has an unconfirmed change of it. */
+async function guardarPedido(p: PedidosCompanion, ex: EjecutorSql, db: AppDatabase): Promise<void> {
+  const id = p.id as string;
+  const sinConfirmar = await db.outboxDao.ultimoSinConfirmar('pedidos', id, ex);
+  const c = { ...p };
+  if (sinConfirmar) {
+    const local = await db.pedidoDao.buscarPorId(id, ex);
+    if (local) {
+      c.estado = local.estado;
+      c.fechaEntrega = local.fechaEntrega;
+      c.nota = local.nota;
+    }
+  }
+  await db.pedidoDao.guardar(c, ex);
+}
+
+interface ProductoDelServidor {
+  readonly fila: ProductosCompanion;
+  /** Exactly its sections, when the server lists them. */
+  readonly secciones: readonly string[] | null;
+}
+
+interface CuentaDelServidor {
+  readonly fila: CuentasCobroCompanion;
+  /** The orders the document covers, when the server lists them (a push copy does). */
+  readonly pedidoIds: readonly string[] | null;
+}
+
+/** A billing document: the server says only whether it has the PDF ("tiene_pdf"). */
+function leerCuenta(o: Objeto): CuentaDelServidor {
+  const v = o['tiene_pdf'];
+  if (v !== undefined && v !== null && typeof v !== 'boolean') {
+    throw new ErrorDeFormato('Fila del servidor ilegible: "tiene_pdf" debe ser verdadero o falso.');
+  }
+  return { fila: { ...codecs.cuentasCobro.desdeServidor(o), pdfPath: v === true ? 'servidor' : null }, pedidoIds: textosSiHay(o, 'pedido_ids') };
+}
+
+function entidad<const K extends string, L>(e: EntidadDeSync<L> & { readonly clave: K }): EntidadDeSync & { readonly clave: K } {
+  return e as unknown as EntidadDeSync & { readonly clave: K };
+}
+
+const entidades = [
+  entidad({
+    clave: 'municipios',
+    leer: codecs.municipios.desdeServidor,
+    // One at a time: a server municipality takes in the phone's own of the same name.
+    guardar: async (filas: readonly MunicipiosCompanion[], ex, c) => {
+      for (const m of filas) {
+        await c.db.municipioDao.guardar(m, ex);
+        await c.db.municipioDao.absorberRepetidos(m.id as string, m.nombre as string, ex, c.ahora);
+      }
+    },
+    enPush: true,
+    tabla: 'municipios',
+  }),
+  entidad({
+    clave: 'zonas',
+    leer: codecs.zonas.desdeServidor,
+    guardar: async (filas, ex, c) => {
+      for (const z of filas) await c.db.zonaDao.guardar(z, ex);
+    },
+    enPush: true,
+    tabla: 'zonas',
+  }),
+  entidad({
+    clave: 'secciones',
+    leer: codecs.secciones.desdeServidor,
+    // A deleted section lets go of its products.
+    guardar: async (filas: readonly SeccionesCompanion[], ex, c) => {
+      for (const s of filas) {
+        await c.db.seccionDao.guardar(s, ex);
+        if (s.deletedAt !== null && s.deletedAt !== undefined) await c.db.seccionDao.soltarLosDe(s.id as string, ex);
+      }
+    },
+    enPush: true,
+    tabla: 'secciones',
+  }),
+  entidad({
+    clave: 'productos',
+    leer: (o: Objeto): ProductoDelServidor => ({ fila: codecs.productos.desdeServidor(o), secciones: textosSiHay(o, 'secciones') }),
+    guardar: async (filas: readonly ProductoDelServidor[], ex, c) => {
+      for (const p of filas) {
+        await c.db.productoDao.guardar(p.fila, ex);
+        if (p.secciones) await c.db.seccionDao.ponerSecciones(p.fila.id as string, p.secciones, ex);
+      }
+    },
+    enPush: true,
+    tabla: 'productos',
+  }),
+  entidad({
+    clave: 'clientes',
+    leer: codecs.clientes.desdeServidor,
+    guardar: async (filas, ex, c) => {
+      tocar(c, filas.map((f) => f.id));
+      await c.db.clienteDao.guardarLote(filas, ex);
+    },
+    enPush: true,
+    tabla: 'clientes',
+  }),
+  entidad({
+    clave: 'ubicaciones',
+    leer: codecs.ubicaciones.desdeServidor,
+    guardar: (filas, ex, c) => c.db.inventarioDao.guardarUbicacionesLote(filas, ex),
+    enPush: false,
+  }),
+  entidad({
+    clave: 'pedidos',
+    leer: codecs.pedidos.desdeServidor,
+    guardar: async (filas, ex, c) => {
+      for (const p of filas) {
+        await guardarPedido(p, ex, c.db);
+        tocar(c, [p.clienteId]);
+      }
+    },
+    hijos: [['items', 'pedido_items']],
+    enPush: true,
+    tabla: 'pedidos',
+  }),
+  entidad({
+    clave: 'pedido_items',
+    leer: codecs.pedidoItems.desdeServidor,
+    guardar: (filas, ex, c) => c.db.pedidoDao.guardarItems(filas, ex),
+    enPush: false,
+  }),
+  entidad({
+    clave: 'movimientos_inventario',
+    leer: codecs.movimientosInventario.desdeServidor,
+    guardar: (filas, ex, c) => c.db.inventarioDao.guardarMovimientosLote(filas, ex),
+    enPush: false,
+  }),
+  entidad({
+    clave: 'archivos',
+    leer: codecs.archivos.desdeServidor,
+    guardar: (filas, ex, c) => c.db.archivoDao.guardarLoteDelServidor(filas, ex),
+    enPush: false,
+  }),
+  entidad({
+    clave: 'rutas',
+    leer: codecs.rutas.desdeServidor,
+    guardar: (filas, ex, c) => c.db.rutaDao.guardarLote(filas, ex),
+    hijos: [['visitas', 'visitas']],
+    enPush: true,
+    tabla: 'rutas',
+  }),
+  entidad({
+    clave: 'visitas',
+    leer: codecs.visitas.desdeServidor,
+    guardar: (filas, ex, c) => c.db.rutaDao.guardarVisitas(filas, ex),
+    enPush: true,
+    tabla: 'visitas',
+  }),
+  entidad({
+    // Present, even empty, replaces the whole set.
+    clave: 'clientes_ocupados',
+    leer: (o: Objeto): ClienteOcupadoFila => filasDeClientesOcupados([o])[0] as ClienteOcupadoFila,
+    // A (client, day) listed twice is one row.
+    guardar: (filas, ex, c) =>
+      c.db.rutaDao.reemplazarOcupados([...new Map(filas.map((f) => [`${f.fecha.segundos}|${f.clienteId}`, f])).values()], ex),
+    enPush: false,
+    reemplazaTodo: true,
+  }),
+  entidad({
+    clave: 'pagos',
+    leer: codecs.pagos.desdeServidor,
+    guardar: async (filas, ex, c) => {
+      tocar(c, filas.map((f) => f.clienteId));
+      await c.db.pagoDao.guardarLote(filas, ex);
+    },
+    enPush: true,
+    tabla: 'pagos',
+  }),
+  entidad({
+    clave: 'devoluciones',
+    leer: codecs.devoluciones.desdeServidor,
+    guardar: async (filas, ex, c) => {
+      tocar(c, filas.map((f) => f.clienteId));
+      await c.db.devolucionDao.guardarLote(filas, ex);
+    },
+    hijos: [['items', 'devolucion_items']],
+    enPush: true,
+    tabla: 'devoluciones',
+  }),
+  entidad({
+    clave: 'devolucion_items',
+    leer: codecs.devolucionItems.desdeServidor,
+    guardar: (filas, ex, c) => c.db.devolucionDao.guardarItems(filas, ex),
+    enPush: false,
+  }),
+  entidad({
+    clave: 'prestamos',
+    leer: codecs.prestamos.desdeServidor,
+    guardar: (filas, ex, c) => c.db.prestamoDao.guardarLote(filas, ex),
+    hijos: [['cuotas', 'prestamo_cuotas']],
+    enPush: true,
+    tabla: 'prestamos',
+  }),
+  entidad({
+    clave: 'prestamo_cuotas',
+    leer: codecs.prestamoCuotas.desdeServidor,
+    guardar: (filas, ex, c) => c.db.prestamoDao.guardarCuotas(filas, ex),
+    enPush: false,
+  }),
+  entidad({
+    clave: 'perdones_mora',
+    leer: codecs.prestamoMoraPerdones.desdeServidor,
+    guardar: (filas, ex, c) => c.db.prestamoDao.guardarPerdones(filas, ex),
+    enPush: true,
+    tabla: 'prestamo_mora_perdones',
+  }),
+  entidad({
+    clave: 'gastos',
+    leer: codecs.gastos.desdeServidor,
+    guardar: (filas, ex, c) => c.db.gastoDao.guardarLote(filas, ex),
+    enPush: true,
+    tabla: 'gastos',
+  }),
+  entidad({
+    clave: 'cuentas_cobro',
+    leer: leerCuenta,
+    guardar: async (filas: readonly CuentaDelServidor[], ex, c) => {
+      await c.db.cuentaCobroDao.guardarLote(
+        filas.map((f) => f.fila),
+        ex,
+      );
+      const enlaces: CuentaCobroPedidosCompanion[] = filas.flatMap((f) => {
+        const id = f.fila.id as string;
+        return (f.pedidoIds ?? []).map((pedidoId) => ({
+          id: idCuentaCobroPedido(id, pedidoId),
+          cuentaCobroId: id,
+          pedidoId,
+          createdAt: c.ahora,
+          updatedAt: c.ahora,
+        }));
+      });
+      if (enlaces.length > 0) await c.db.cuentaCobroDao.guardarPedidos(enlaces, ex);
+    },
+    enPush: true,
+    tabla: 'cuentas_cobro',
+  }),
+  entidad({
+    clave: 'conflictos',
+    leer: codecs.conflictos.desdeServidor,
+    guardar: async (filas: readonly ConflictosCompanion[], ex, c) => {
+      for (const f of filas) {
+        await guardarUno(ex, conflictos, f);
+        const estado = f.estado ?? 'pendiente';
+        if (estado !== 'pendiente' && f.id !== undefined) c.resueltos.set(f.id, estado === 'descartado');
+      }
+    },
+    enPush: false,
+  }),
+];
+
+export type ClaveDeEntidad = (typeof entidades)[number]['clave'];
+
+/** The entity keys of a pull page, in the order they are applied. */
+export const ORDEN_DEL_PULL: readonly ClaveDeEntidad[] = entidades.map((e) => e.clave);
+
+const porClave = new Map<string, EntidadDeSync>(entidades.map((e) => [e.clave, e as unknown as EntidadDeSync]));
+
+export function entidadDeSync(clave: string): EntidadDeSync | undefined {
+  return porClave.get(clave);
+}
+
+/** Stock operations: events with no table of their own, whose server copy lists the movements it made. */
+export const OPERACIONES_DE_INVENTARIO: ReadonlySet<string> = new Set(['traslados', 'ajustes', 'bajas', 'compras']);
+
+export function objetosSiHay(o: Objeto, clave: string): readonly Objeto[] | null {
+  const v = o[clave];
+  return Array.isArray(v) ? v.map((e) => objeto(e, clave)) : null;
+}
+
+export type Escritura = (ex: EjecutorSql) => Promise<void>;
+
+/**
+ * Reads the server's copy of an accepted record (an unreadable one fails here, before any write)
+ * and gives its writes, with the lists it carries; none when the result carries nothing to write.
+ * The result's entity (the server's word, not the entry's) chooses the writes.
+ */
+export function copiaDelServidor(r: ResultadoOperacion, db: AppDatabase, reloj: () => Date): Escritura | null {
+  const d = r.datos;
+  if (!d) return null;
+  const contexto = (): ContextoDeEscritura => ({ db, ahora: reloj(), clientesTocados: new Set(), resueltos: new Map() });
+  if (OPERACIONES_DE_INVENTARIO.has(r.entidad)) {
+    const movimientos = entidadDeSync('movimientos_inventario') as EntidadDeSync;
+    const filas = objetosSiHay(d, 'movimientos')?.map(movimientos.leer) ?? [];
+    return filas.length === 0 ? null : (ex) => movimientos.guardar(filas, ex, contexto());
+  }
+  const entidad = entidadDeSync(r.entidad);
+  if (!entidad?.enPush || typeof d['id'] !== 'string') return null;
+  const propia = entidad.leer(d);
+  const hijos = (entidad.hijos ?? []).flatMap(([clave, de]) => {
+    const e = entidadDeSync(de) as EntidadDeSync;
+    const lista = objetosSiHay(d, clave);
+    return lista === null ? [] : [[e, lista.map(e.leer)] as const];
+  });
+  return (ex) =>
+    ex.transaction(async (tx) => {
+      const c = contexto();
+      await entidad.guardar([propia], tx, c);
+      for (const [e, filas] of hijos) await e.guardar(filas, tx, c);
+    });
+}

@@ -1,0 +1,243 @@
+import { and, eq, isNull } from 'drizzle-orm';
+import { FallaDeRed, FallaDeValidacion } from '../core/error/falla';
+import type { AppDatabase } from '../data/local/app_database';
+import { enLista, guardarUno } from '../data/local/daos/comun';
+import { CLAVE_RUTA_CLIENTES_OMITIDOS, TAMANO_DE_LOTE } from '../data/local/daos/outbox_dao';
+import type { EjecutorSql } from '../data/local/sqlite/ejecutor';
+import { conflictos, type OutboxFila, type SesionLocalFila } from '../data/local/tablas/esquema';
+import { RechazoDelLote, type OperacionPush, type ResultadoOperacion, type SyncApi } from '../data/remote/api/sync_api';
+import { copiaDelServidor, type Escritura } from './entidades';
+
+export const RECHAZO_SIN_MENSAJE = 'El servidor rechazó la operación.';
+export const SIN_RESPUESTA_PARA_LA_OPERACION = 'El servidor no respondió por esta operación. Se enviará de nuevo.';
+export const CAMBIO_DANADO = 'Este cambio quedó dañado en el celular y no se puede enviar.';
+export const SERVIDOR_OCUPADO = 'El servidor está ocupado. Se intentará de nuevo en un momento.';
+
+/** One result of a batch with its entry and, for an accepted one, the writes of its server copy. */
+interface Asiento {
+  readonly r: ResultadoOperacion;
+  readonly entrada: OutboxFila;
+  readonly copia: Escritura | null;
+}
+
+/**
+ * Refusals of the whole request that only ask to wait; 413 asks for smaller requests. Any other
+ * refusal is about what was sent: its entries become conflicts and the pull still runs.
+ */
+const RECHAZOS_DE_ESPERA = new Set([408, 429]);
+
+/** One operation of the request from one outbox entry: its payload text parsed, sent as JSON. */
+export function aOperacion(e: OutboxFila): OperacionPush {
+  return {
+    id: e.id,
+    entidad: e.entidad,
+    entidad_id: e.entidadId,
+    operacion: e.operacion,
+    idempotency_key: e.idempotencyKey,
+    payload: JSON.parse(e.payloadJson) as unknown,
+  };
+}
+
+/**
+ * The push: the outbox in batches, each entry settled by the server's answer and the server's copy
+ * of each accepted record written in the batch's one commit.
+ */
+export class PushDeSync {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly api: SyncApi,
+    private readonly reloj: () => Date,
+  ) {}
+
+  async empujar(forzar: boolean): Promise<FallaDeRed | null> {
+    const outbox = this.db.outboxDao;
+    let tamano = TAMANO_DE_LOTE;
+    for (;;) {
+      const tomadas = await outbox.tomarPendientes(this.reloj(), forzar);
+      if (tomadas.length === 0) return null;
+      const lote: OutboxFila[] = [];
+      const operaciones: OperacionPush[] = [];
+      const danadas: OutboxFila[] = [];
+      for (const e of tomadas.slice(0, tamano)) {
+        try {
+          operaciones.push(aOperacion(e));
+          lote.push(e);
+        } catch {
+          danadas.push(e);
+        }
+      }
+      if (danadas.length > 0) {
+        // A stored change that cannot be read would fail every run: it goes to the tray instead.
+        await this._marcarConflictos(danadas, CAMBIO_DANADO, 0);
+        if (lote.length === 0) continue;
+      }
+      await outbox.marcarEnviando(lote.map((e) => e.id));
+      let resultados: readonly ResultadoOperacion[];
+      try {
+        resultados = (await this.api.push(operaciones)).resultados;
+      } catch (e) {
+        if (e instanceof FallaDeRed) {
+          await this._reprogramar(lote, e.message);
+          return e;
+        }
+        if (e instanceof RechazoDelLote && e.estadoHttp === 413 && lote.length > 1) {
+          // Too big for the server: the same entries again, in smaller requests.
+          tamano = Math.max(1, Math.floor(lote.length / 2));
+          continue;
+        }
+        if (e instanceof RechazoDelLote && RECHAZOS_DE_ESPERA.has(e.estadoHttp)) {
+          // Busy or timed out: the entries wait and go again.
+          await this._reprogramar(lote, SERVIDOR_OCUPADO);
+          return new FallaDeRed(SERVIDOR_OCUPADO);
+        }
+        if (e instanceof FallaDeValidacion) {
+          await this._marcarConflictos(lote, e.message, e instanceof RechazoDelLote ? e.estadoHttp : 422);
+          return null;
+        }
+        throw e;
+      }
+
+      const porId = new Map(lote.map((e) => [e.id, e]));
+      const asentar: Asiento[] = [];
+      let ilegible: Error | null = null;
+      const vistas = new Set<string>();
+      for (const r of resultados) {
+        const entrada = porId.get(r.id);
+        // A result for an entry that was not sent, or a second one for the same entry, settles nothing.
+        if (!entrada || vistas.has(r.id)) continue;
+        vistas.add(r.id);
+        if (r.estado !== 'confirmado') {
+          asentar.push({ r, entrada, copia: null });
+          continue;
+        }
+        try {
+          asentar.push({ r, entrada, copia: copiaDelServidor(r, this.db, this.reloj) });
+        } catch (e) {
+          // A copy that cannot be read: its entry is confirmed, the results after it wait.
+          asentar.push({ r, entrada, copia: null });
+          ilegible = e instanceof Error ? e : new Error(String(e));
+          break;
+        }
+      }
+      const sinRespuesta = ilegible === null ? lote.filter((e) => !vistas.has(e.id)) : [];
+      const sesion = await this.db.sesionDao.leer();
+      const ahora = this.reloj();
+      try {
+        // One commit for the whole batch.
+        await this.db.transaction((tx) => this._asentar(asentar, sinRespuesta, sesion, ahora, tx));
+      } catch {
+        // A write that fails: one statement at a time, so what comes before it stays settled and the
+        // failure is raised where it happens.
+        await this._asentar(asentar, sinRespuesta, sesion, ahora, this.db);
+      }
+      if (ilegible !== null) throw ilegible;
+      // A batch that settled nothing ends the run's push, so a server that never answers cannot spin it.
+      if (vistas.size === 0) return null;
+      if (tomadas.length < TAMANO_DE_LOTE && lote.length === tomadas.length) return null;
+    }
+  }
+
+  /** Entries that become conflicts together, each also listed in the local tray. */
+  private async _marcarConflictos(entradas: readonly OutboxFila[], mensaje: string, codigo: number): Promise<void> {
+    const sesion = await this.db.sesionDao.leer();
+    const ahora = this.reloj();
+    await this.db.transaction(async (tx) => {
+      for (const entrada of entradas) await this.db.outboxDao.marcarConflicto(entrada.id, mensaje, tx);
+      await this._anotarConflictos(entradas.map((entrada) => [entrada, mensaje] as const), codigo, sesion, ahora, tx);
+    });
+  }
+
+  /** Settles a batch by its results, on the executor given (the batch's transaction, or the database). */
+  private async _asentar(
+    asentar: readonly Asiento[],
+    sinRespuesta: readonly OutboxFila[],
+    sesion: SesionLocalFila | undefined,
+    ahora: Date,
+    ex: EjecutorSql,
+  ): Promise<void> {
+    const outbox = this.db.outboxDao;
+    const confirmadas: string[] = [];
+    try {
+      for (const { r, entrada, copia } of asentar) {
+        if (r.estado === 'confirmado') {
+          await outbox.confirmar(r.id, ex);
+          confirmadas.push(r.id);
+          if (copia) await copia(ex);
+          await this._guardarOmitidos(r, ex);
+        } else {
+          const mensaje = r.message ?? RECHAZO_SIN_MENSAJE;
+          await outbox.marcarConflicto(r.id, mensaje, ex);
+          await this._anotarConflictos([[entrada, mensaje]], 422, sesion, ahora, ex);
+        }
+      }
+    } finally {
+      await this._cerrarConflictosAnotados(confirmadas, ahora, ex);
+    }
+    await this._reprogramar(sinRespuesta, SIN_RESPUESTA_PARA_LA_OPERACION, ex);
+  }
+
+  private async _reprogramar(entradas: readonly OutboxFila[], mensaje: string, ex: EjecutorSql = this.db): Promise<void> {
+    const ahora = this.reloj();
+    for (const e of entradas) await this.db.outboxDao.reprogramar(e, mensaje, ahora, ex);
+  }
+
+  /**
+   * Refused entries are also written to the local conflicts, so the tray lists them and can send
+   * them again even when the server keeps no conflict of its own; a pulled conflict of the same id
+   * replaces the row.
+   */
+  private async _anotarConflictos(
+    lista: readonly (readonly [OutboxFila, string])[],
+    codigo: number,
+    sesion: SesionLocalFila | undefined,
+    ahora: Date,
+    ex: EjecutorSql,
+  ): Promise<void> {
+    if (lista.length === 0) return;
+    await ex.transaction(async (tx) => {
+      for (const [e, mensaje] of lista) {
+        await guardarUno(tx, conflictos, {
+          id: e.id,
+          usuarioId: sesion?.usuarioId ?? '',
+          usuarioNombre: sesion?.nombre ?? '',
+          entidad: e.entidad,
+          entidadId: e.entidadId,
+          operacion: e.operacion,
+          payloadJson: e.payloadJson,
+          codigo,
+          mensaje,
+          estado: 'pendiente',
+          resueltoPor: null,
+          resueltoAt: null,
+          createdAt: ahora,
+          updatedAt: ahora,
+          deletedAt: null,
+        });
+      }
+    });
+  }
+
+  /** An entry sent again from the tray and accepted leaves the tray. */
+  private async _cerrarConflictosAnotados(ids: readonly string[], ahora: Date, ex: EjecutorSql): Promise<void> {
+    if (ids.length === 0) return;
+    await ex
+      .update(conflictos)
+      .set({ deletedAt: ahora, updatedAt: ahora })
+      .where(and(enLista(conflictos.id, ids), eq(conflictos.estado, 'pendiente'), isNull(conflictos.deletedAt)));
+  }
+
+  /** The names of the clients the server left out of a confirmed route, for the route screen's notice. */
+  async _guardarOmitidos(r: ResultadoOperacion, ex: EjecutorSql = this.db): Promise<void> {
+    if (r.entidad !== 'rutas' || !r.datos) return;
+    const lista = r.datos['clientes_omitidos'];
+    if (!Array.isArray(lista) || lista.length === 0) return;
+    const nombres: string[] = [];
+    for (const e of lista as readonly unknown[]) {
+      if (typeof e === 'object' && e !== null && !Array.isArray(e)) {
+        const nombre = (e as Record<string, unknown>)['nombre'];
+        if (typeof nombre === 'string') nombres.push(nombre);
+      }
+    }
+    if (nombres.length > 0) await this.db.outboxDao.guardarEstado(CLAVE_RUTA_CLIENTES_OMITIDOS, JSON.stringify(nombres), ex);
+  }
+}
