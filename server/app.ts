@@ -17,13 +17,14 @@ import { rutasRegistro } from './rutas/registro';
 import { rutasUsuarios } from './rutas/usuarios';
 import { rutasSync } from './rutas/sync';
 import { rutasArchivos } from './rutas/archivos';
+import { rutasReportes } from './rutas/reportes';
 
 export type { AjustesServidor, Contexto, ModuloDeRutas } from './contexto';
 
 export const PREFIJO_API = '/api/v1';
 
 /** The route modules of the API, in registration order. Each lives in its own file under rutas/. */
-export const MODULOS: readonly ModuloDeRutas[] = [rutasAuth, rutasRegistro, rutasEmpresa, rutasUsuarios, rutasSync, rutasArchivos];
+export const MODULOS: readonly ModuloDeRutas[] = [rutasAuth, rutasRegistro, rutasEmpresa, rutasUsuarios, rutasSync, rutasArchivos, rutasReportes];
 
 export const AJUSTES_POR_DEFECTO: AjustesServidor = {
   versionMinima: '0.1.0',

@@ -1,0 +1,852 @@
+import type { FastifyRequest } from 'fastify';
+import { Dia } from '../../src/core/formato/dia';
+import { fechaCorta } from '../../src/core/formato/fechas';
+import { Money } from '../../src/core/money/money';
+import { ModalidadDeInteres, type CuotaDelPlan } from '../../src/domain/entities/prestamo';
+import { estado as estadoDelPrestamo } from '../../src/domain/prestamos/estado';
+import type { PagoDelPrestamo } from '../../src/domain/prestamos/estado_prestamo';
+import { ErrorHttp, usuarioDe, type Contexto, type ModuloDeRutas } from '../contexto';
+import { asegurarTablasSync } from './sync_almacen';
+
+// The business's reports, computed from the server's copy of the synced records.
+//
+// What each figure counts:
+// - a sale is an order delivered in the period (by its delivery day, else its order day) in any
+//   state after delivery; its amount is the order's total;
+// - a collection is a payment of the period (orders and loans), a reversal counting negative on
+//   its own day;
+// - the portfolio is what delivered orders still owe today, aged by the days past their due date
+//   (past the delivery day when they have none): band 0 up to 0 days, 1 from 1 to 30, 2 from 31
+//   to 60, 3 beyond; written-off orders are not in it;
+// - a return's credit counts once approved, on the day of the return;
+// - a moment's day is the server's local calendar day; a day field is its own text.
+// The collector filter follows the order's or payment's collector (an expense's author); the
+// zone filter follows the client's neighbourhood, and expenses and write-downs, tied to no
+// client, are left out while it is set. A collector always sees only their own figures.
+
+type Params = {
+  e: string;
+  desde: string;
+  hasta: string;
+  cobrador: string | null;
+  zona: string | null;
+  hoy: string;
+};
+
+const DIA = /^\d{4}-\d{2}-\d{2}$/;
+
+const ETIQUETAS_FRANJA = ['Al día', '1 a 30 días', '31 a 60 días', 'Más de 60 días'] as const;
+
+const MOTIVOS: Readonly<Record<string, string>> = {
+  no_lo_quiso: 'No lo quiso',
+  sin_dinero: 'Sin dinero',
+  mal_estado: 'Mal estado',
+  equivocado: 'Equivocado',
+  otro: 'Otro',
+};
+
+const CATEGORIAS: Readonly<Record<string, string>> = {
+  transporte: 'Transporte',
+  sueldos: 'Sueldos y comisiones',
+  arriendo: 'Arriendo y servicios',
+  mantenimiento: 'Mantenimiento',
+  otro: 'Otro',
+};
+
+/** Cents as the decimal text the app reads. */
+function aTexto(centavos: number | bigint | null | undefined): string {
+  const c = BigInt(Math.round(Number(centavos ?? 0)));
+  const negativo = c < 0n;
+  const a = negativo ? -c : c;
+  return `${negativo ? '-' : ''}${a / 100n}.${String(a % 100n).padStart(2, '0')}`;
+}
+
+/** Thousandths as a quantity text. */
+function cantidadTexto(milesimas: number): string {
+  const m = Math.round(milesimas);
+  const entero = Math.trunc(m / 1000);
+  return `${entero}.${String(Math.abs(m % 1000)).padStart(3, '0')}`;
+}
+
+function moneyDeCentavos(c: number): Money {
+  return Money.parse(aTexto(c));
+}
+
+function centavosDe(m: Money): number {
+  return Math.round(Number(m.toStorage()) * 100);
+}
+
+// Views over the stored documents, one per entity, each already narrowed to the business, to live
+// records and to the asked collector and neighbourhood. Names and keys are fixed texts; every
+// value the caller sends travels as a bound parameter.
+const j = (k: string): string => `json_extract(datos, '$.${k}')`;
+const c = (k: string): string => `CAST(ROUND(COALESCE(${j(k)}, 0) * 100) AS INTEGER)`;
+const vivos = (entidad: string): string =>
+  `FROM sync_registros WHERE empresa_id = @e AND entidad = '${entidad}' AND ${j('deleted_at')} IS NULL`;
+const ZONA = '(@zona IS NULL OR cli.zona_id = @zona)';
+const COBRADOR = (col: string): string => `(@cobrador IS NULL OR ${col} = @cobrador)`;
+const EN_PERIODO = (col: string): string => `${col} BETWEEN @desde AND @hasta`;
+
+const VISTAS = `
+cli AS (SELECT id, ${j('nombre')} AS nombre, ${j('zona_id')} AS zona_id, ${j('creado_por')} AS creado_por,
+  date(${j('created_at')}, 'localtime') AS dia_alta ${vivos('clientes')}),
+zon AS (SELECT id, ${j('nombre')} AS nombre ${vivos('zonas')}),
+todos_ped AS (SELECT p.id, ${j('cliente_id')} AS cliente_id, ${j('cobrador_id')} AS cobrador_id,
+  COALESCE(${j('numero')}, ${j('numero_provisional')}) AS numero, ${j('estado')} AS estado,
+  ${c('total')} AS total_c, ${c('saldo')} AS saldo_c, ${j('castigado_at')} AS castigado_at,
+  COALESCE(date(${j('fecha_entrega')}, 'localtime'), substr(${j('fecha')}, 1, 10)) AS dia,
+  substr(${j('fecha_vencimiento')}, 1, 10) AS vence
+  FROM sync_registros p WHERE empresa_id = @e AND entidad = 'pedidos' AND ${j('deleted_at')} IS NULL),
+ped AS (SELECT p.* FROM todos_ped p JOIN cli ON cli.id = p.cliente_id
+  WHERE p.estado IN ('entregado', 'devuelto_parcial', 'devuelto_total', 'pagado') AND ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
+item AS (SELECT i.id, ${j('pedido_id')} AS pedido_id, ${j('producto_id')} AS producto_id, ${j('nombre_snap')} AS nombre,
+  CAST(ROUND(COALESCE(${j('cantidad')}, 0) * 1000) AS INTEGER) AS cantidad_m,
+  CAST(ROUND(COALESCE(${j('cantidad_devuelta')}, 0) * 1000) AS INTEGER) AS devuelta_m, ${c('total_linea')} AS total_c
+  FROM sync_registros i WHERE empresa_id = @e AND entidad = 'pedido_items' AND ${j('deleted_at')} IS NULL),
+prod AS (SELECT id, ${j('costo')} AS costo ${vivos('productos')}),
+costo_venta AS (SELECT ${j('referencia_id')} AS pedido_id, ${j('producto_id')} AS producto_id, MAX(${j('costo_unitario')}) AS costo
+  ${vivos('movimientos_inventario')} AND ${j('tipo')} = 'venta' GROUP BY 1, 2),
+pag AS (SELECT p.id, ${j('cliente_id')} AS cliente_id, ${j('cobrador_id')} AS cobrador_id, ${j('pedido_id')} AS pedido_id,
+  ${j('prestamo_id')} AS prestamo_id, CASE ${j('tipo')} WHEN 'reversion' THEN -1 ELSE 1 END AS signo,
+  ${c('monto')} AS monto_c, ${c('mora_incluida')} AS mora_c, ${j('metodo')} AS metodo, ${j('fecha')} AS fecha,
+  date(${j('fecha')}, 'localtime') AS dia
+  FROM sync_registros p WHERE empresa_id = @e AND entidad = 'pagos' AND ${j('deleted_at')} IS NULL),
+pagf AS (SELECT p.* FROM pag p JOIN cli ON cli.id = p.cliente_id WHERE ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
+dev AS (SELECT d.id, ${j('pedido_id')} AS pedido_id, ${j('cliente_id')} AS cliente_id, ${j('motivo')} AS motivo,
+  ${j('estado')} AS estado, ${c('total_credito')} AS credito_c, ${j('fecha')} AS fecha, date(${j('fecha')}, 'localtime') AS dia
+  FROM sync_registros d WHERE empresa_id = @e AND entidad = 'devoluciones' AND ${j('deleted_at')} IS NULL),
+devf AS (SELECT d.*, p.cobrador_id, p.numero, cli.nombre AS cliente FROM dev d JOIN todos_ped p ON p.id = d.pedido_id
+  JOIN cli ON cli.id = d.cliente_id WHERE ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
+vis AS (SELECT v.id, ${j('estado')} AS estado, ${j('ruta_id')} AS ruta_id, ${j('cliente_id')} AS cliente_id
+  FROM sync_registros v WHERE empresa_id = @e AND entidad = 'visitas' AND ${j('deleted_at')} IS NULL),
+rut AS (SELECT id, ${j('cobrador_id')} AS cobrador_id, substr(${j('fecha')}, 1, 10) AS dia ${vivos('rutas')}),
+pre AS (SELECT p.id, ${j('cliente_id')} AS cliente_id, ${j('cobrador_id')} AS cobrador_id,
+  COALESCE(${j('numero')}, ${j('numero_provisional')}) AS numero, ${j('estado')} AS estado,
+  ${c('monto_desembolsado')} AS monto_c, ${c('total_a_pagar')} AS total_c, COALESCE(${j('metodo_desembolso')}, 'efectivo') AS metodo,
+  date(${j('fecha_desembolso')}, 'localtime') AS dia, ${j('castigado_at')} AS castigado_at
+  FROM sync_registros p WHERE empresa_id = @e AND entidad = 'prestamos' AND ${j('deleted_at')} IS NULL),
+pref AS (SELECT p.*, cli.nombre AS cliente FROM pre p JOIN cli ON cli.id = p.cliente_id WHERE ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
+gas AS (SELECT id, ${j('usuario_id')} AS usuario_id, CASE ${j('tipo')} WHEN 'reversion' THEN -1 ELSE 1 END AS signo,
+  ${c('monto')} AS monto_c, COALESCE(${j('metodo')}, 'efectivo') AS metodo, ${j('estado')} AS estado, ${j('categoria')} AS categoria,
+  date(${j('fecha')}, 'localtime') AS dia ${vivos('gastos')} AND @zona IS NULL AND ${COBRADOR(j('usuario_id'))}),
+baja AS (SELECT ${j('usuario_id')} AS usuario_id, date(${j('fecha')}, 'localtime') AS dia,
+  CAST(ROUND(COALESCE(${j('cantidad')}, 0) * COALESCE(${j('costo_unitario')}, 0) * 100) AS INTEGER) AS costo_c
+  ${vivos('movimientos_inventario')} AND ${j('tipo')} = 'baja' AND @zona IS NULL AND ${COBRADOR(j('usuario_id'))}),
+deuda AS (SELECT p.id, p.cliente_id, p.cobrador_id, p.saldo_c, p.dia AS dia_venta, p.vence, p.numero,
+  MAX(0, CAST(julianday(@hoy) - julianday(COALESCE(p.vence, p.dia)) AS INTEGER)) AS dias
+  FROM ped p WHERE p.estado IN ('entregado', 'devuelto_parcial') AND p.saldo_c > 0 AND p.castigado_at IS NULL),
+deuda_f AS (SELECT d.*, CASE WHEN d.dias <= 0 THEN 0 WHEN d.dias <= 30 THEN 1 WHEN d.dias <= 60 THEN 2 ELSE 3 END AS franja FROM deuda d)
+`;
+
+class Consultas {
+  private readonly cache = new Map<string, ReturnType<Contexto['db']['prepare']>>();
+  constructor(private readonly ctx: Contexto) {}
+
+  todas<T>(sql: string, p: Params): T[] {
+    let st = this.cache.get(sql);
+    if (!st) {
+      st = this.ctx.db.prepare(`WITH ${VISTAS} ${sql}`);
+      this.cache.set(sql, st);
+    }
+    return st.all(p) as T[];
+  }
+
+  una<T>(sql: string, p: Params): T {
+    return this.todas<T>(sql, p)[0] as T;
+  }
+}
+
+type Fila = Record<string, unknown>;
+
+function nombreDeUsuario(ctx: Contexto, e: string): Map<string, string> {
+  const filas = ctx.db.prepare('SELECT id, nombre FROM usuarios WHERE empresa_id = ?').all(e) as { id: string; nombre: string }[];
+  return new Map(filas.map((f) => [f.id, f.nombre]));
+}
+
+// ---------------------------------------------------------------- portfolio of orders
+
+function carteraEdades(q: Consultas, p: Params): { total: string; filas: Fila[] } {
+  const porFranja = q.todas<{ franja: number; monto: number }>('SELECT franja, SUM(saldo_c) AS monto FROM deuda_f GROUP BY franja', p);
+  const monto = new Map(porFranja.map((f) => [f.franja, f.monto]));
+  const filas = ETIQUETAS_FRANJA.map((etiqueta, franja) => ({
+    clave: String(franja),
+    etiqueta,
+    monto: aTexto(monto.get(franja) ?? 0),
+    franja,
+  }));
+  return { total: aTexto(porFranja.reduce((s, f) => s + f.monto, 0)), filas };
+}
+
+function carteraPorZona(q: Consultas, p: Params): { total: string; filas: Fila[] } {
+  const filas = q.todas<{ clave: string; etiqueta: string | null; monto: number }>(
+    `SELECT cli.zona_id AS clave, zon.nombre AS etiqueta, SUM(d.saldo_c) AS monto FROM deuda_f d
+     JOIN cli ON cli.id = d.cliente_id LEFT JOIN zon ON zon.id = cli.zona_id GROUP BY cli.zona_id ORDER BY monto DESC, etiqueta`,
+    p,
+  );
+  return {
+    total: aTexto(filas.reduce((s, f) => s + f.monto, 0)),
+    filas: filas.map((f) => ({ clave: f.clave, etiqueta: f.etiqueta ?? 'Sin barrio', monto: aTexto(f.monto) })),
+  };
+}
+
+function clientesDeFranja(q: Consultas, p: Params, franja: number): Fila[] {
+  return q
+    .todas<{ cliente_id: string; nombre: string; barrio: string | null; monto: number; dias: number }>(
+      `SELECT d.cliente_id, cli.nombre, zon.nombre AS barrio, SUM(d.saldo_c) AS monto, MAX(d.dias) AS dias FROM deuda_f d
+       JOIN cli ON cli.id = d.cliente_id LEFT JOIN zon ON zon.id = cli.zona_id
+       WHERE d.franja = @franja GROUP BY d.cliente_id ORDER BY dias DESC, monto DESC, cli.nombre`,
+      { ...p, franja } as Params,
+    )
+    .map((f) => ({ cliente_id: f.cliente_id, nombre: f.nombre, barrio: f.barrio ?? '', monto: aTexto(f.monto), dias_mora: f.dias }));
+}
+
+// ---------------------------------------------------------------- sales, collections, returns
+
+function ventas(q: Consultas, p: Params, g: string): { total: string; filas: Fila[] } {
+  const total = q.una<{ t: number | null }>(`SELECT SUM(total_c) AS t FROM ped WHERE ${EN_PERIODO('dia')}`, p).t ?? 0;
+  let filas: Fila[];
+  if (g === 'dia') {
+    filas = q
+      .todas<{ dia: string; monto: number }>(`SELECT dia, SUM(total_c) AS monto FROM ped WHERE ${EN_PERIODO('dia')} GROUP BY dia ORDER BY dia`, p)
+      .map((f) => ({ clave: f.dia, etiqueta: fechaCorta(Dia.desdeTexto(f.dia)), monto: aTexto(f.monto) }));
+  } else if (g === 'zona') {
+    filas = q
+      .todas<{ clave: string; etiqueta: string | null; monto: number }>(
+        `SELECT cli.zona_id AS clave, zon.nombre AS etiqueta, SUM(p.total_c) AS monto FROM ped p JOIN cli ON cli.id = p.cliente_id
+         LEFT JOIN zon ON zon.id = cli.zona_id WHERE ${EN_PERIODO('p.dia')} GROUP BY cli.zona_id ORDER BY monto DESC, etiqueta`,
+        p,
+      )
+      .map((f) => ({ clave: f.clave, etiqueta: f.etiqueta ?? 'Sin barrio', monto: aTexto(f.monto) }));
+  } else {
+    filas = q
+      .todas<{ clave: string; etiqueta: string; monto: number; cantidad: number }>(
+        `SELECT COALESCE(i.producto_id, i.nombre) AS clave, MAX(i.nombre) AS etiqueta, SUM(i.total_c) AS monto, SUM(i.cantidad_m) AS cantidad
+         FROM item i JOIN ped p ON p.id = i.pedido_id WHERE ${EN_PERIODO('p.dia')} GROUP BY 1 ORDER BY monto DESC, etiqueta`,
+        p,
+      )
+      .map((f) => ({ clave: f.clave, etiqueta: f.etiqueta, monto: aTexto(f.monto), cantidad: cantidadTexto(f.cantidad) }));
+  }
+  return { total: aTexto(total), filas };
+}
+
+function recaudo(q: Consultas, p: Params, nombres: Map<string, string>): { total: string; filas: Fila[] } {
+  const filas = q.todas<{ cobrador_id: string; monto: number; cuantos: number }>(
+    `SELECT cobrador_id, SUM(signo * monto_c) AS monto, SUM(signo) AS cuantos FROM pagf WHERE ${EN_PERIODO('dia')}
+     GROUP BY cobrador_id ORDER BY monto DESC`,
+    p,
+  );
+  return {
+    total: aTexto(filas.reduce((s, f) => s + f.monto, 0)),
+    filas: filas.map((f) => ({
+      clave: f.cobrador_id,
+      etiqueta: nombres.get(f.cobrador_id) ?? 'Sin cobrador',
+      monto: aTexto(f.monto),
+      cuantos: f.cuantos,
+    })),
+  };
+}
+
+function devolucionesResumen(q: Consultas, p: Params): { total: string; filas: Fila[]; pendientes: number } {
+  const filas = q.todas<{ motivo: string; monto: number }>(
+    `SELECT motivo, SUM(credito_c) AS monto FROM devf WHERE estado = 'aprobada' AND ${EN_PERIODO('dia')}
+     GROUP BY motivo ORDER BY monto DESC, motivo`,
+    p,
+  );
+  const pendientes = q.una<{ n: number }>(`SELECT COUNT(*) AS n FROM devf WHERE estado = 'pendiente'`, p).n;
+  return {
+    total: aTexto(filas.reduce((s, f) => s + f.monto, 0)),
+    filas: filas.map((f) => ({ clave: f.motivo, etiqueta: MOTIVOS[f.motivo] ?? f.motivo, monto: aTexto(f.monto) })),
+    pendientes,
+  };
+}
+
+function listaDevoluciones(q: Consultas, p: Params): Fila[] {
+  return q
+    .todas<{ id: string; cliente_id: string; cliente: string; pedido_id: string; numero: string | null; fecha: string; credito_c: number; estado: string }>(
+      `SELECT id, cliente_id, cliente, pedido_id, numero, fecha, credito_c, estado FROM devf WHERE ${EN_PERIODO('dia')}
+       ORDER BY fecha DESC, id`,
+      p,
+    )
+    .map((d) => ({
+      id: d.id,
+      cliente_id: d.cliente_id,
+      cliente: d.cliente,
+      pedido_id: d.pedido_id,
+      pedido_numero: d.numero ?? '',
+      fecha: d.fecha,
+      total_credito: aTexto(d.credito_c),
+      estado: d.estado,
+    }));
+}
+
+// ---------------------------------------------------------------- cash
+
+type Caja = {
+  recogidoEfectivo: number;
+  recogidoOtros: number;
+  entregadoEfectivo: number;
+  entregadoTransferencia: number;
+  gastadoEfectivo: number;
+  gastadoTransferencia: number;
+  gastosPendientes: number;
+  porPersona: Map<string, { recogido: number; entregado: number; gastado: number }>;
+};
+
+function caja(q: Consultas, p: Params): Caja {
+  const r: Caja = {
+    recogidoEfectivo: 0,
+    recogidoOtros: 0,
+    entregadoEfectivo: 0,
+    entregadoTransferencia: 0,
+    gastadoEfectivo: 0,
+    gastadoTransferencia: 0,
+    gastosPendientes: 0,
+    porPersona: new Map(),
+  };
+  const de = (id: string): { recogido: number; entregado: number; gastado: number } => {
+    let x = r.porPersona.get(id);
+    if (!x) r.porPersona.set(id, (x = { recogido: 0, entregado: 0, gastado: 0 }));
+    return x;
+  };
+  for (const f of q.todas<{ quien: string; efectivo: number; monto: number }>(
+    `SELECT cobrador_id AS quien, metodo = 'efectivo' AS efectivo, SUM(signo * monto_c) AS monto FROM pagf
+     WHERE ${EN_PERIODO('dia')} GROUP BY 1, 2`,
+    p,
+  )) {
+    if (f.efectivo) {
+      r.recogidoEfectivo += f.monto;
+      de(f.quien).recogido += f.monto;
+    } else r.recogidoOtros += f.monto;
+  }
+  for (const f of q.todas<{ quien: string; efectivo: number; monto: number }>(
+    `SELECT cobrador_id AS quien, metodo = 'efectivo' AS efectivo, SUM(monto_c) AS monto FROM pref
+     WHERE estado IN ('activo', 'pagado') AND ${EN_PERIODO('dia')} GROUP BY 1, 2`,
+    p,
+  )) {
+    if (f.efectivo) {
+      r.entregadoEfectivo += f.monto;
+      de(f.quien).entregado += f.monto;
+    } else r.entregadoTransferencia += f.monto;
+  }
+  for (const f of q.todas<{ quien: string; efectivo: number; aprobado: number; monto: number }>(
+    `SELECT usuario_id AS quien, metodo = 'efectivo' AS efectivo, estado = 'aprobado' AS aprobado, SUM(signo * monto_c) AS monto
+     FROM gas WHERE estado IN ('aprobado', 'pendiente') AND ${EN_PERIODO('dia')} GROUP BY 1, 2, 3`,
+    p,
+  )) {
+    if (!f.aprobado) r.gastosPendientes += f.monto;
+    else if (f.efectivo) {
+      r.gastadoEfectivo += f.monto;
+      de(f.quien).gastado += f.monto;
+    } else r.gastadoTransferencia += f.monto;
+  }
+  return r;
+}
+
+const netoDeCaja = (k: Caja): number => k.recogidoEfectivo - k.entregadoEfectivo - k.gastadoEfectivo;
+
+// ---------------------------------------------------------------- loans
+
+type EstadoDeuda = {
+  id: string;
+  numero: string;
+  cliente: string;
+  cobradorId: string;
+  saldo: number;
+  vencido: number;
+  moraPendiente: number;
+  diasDeAtraso: number;
+};
+
+/** Where each live loan stands today, by the same arithmetic the phone uses. */
+function prestamosHoy(q: Consultas, p: Params, hoy: Dia): EstadoDeuda[] {
+  const prestamos = q.todas<{ id: string; numero: string; cliente: string; cobrador_id: string; datos: string }>(
+    `SELECT pref.id, pref.numero, pref.cliente, pref.cobrador_id, s.datos FROM pref
+     JOIN sync_registros s ON s.empresa_id = @e AND s.entidad = 'prestamos' AND s.id = pref.id
+     WHERE pref.estado = 'activo' AND pref.castigado_at IS NULL`,
+    p,
+  );
+  if (prestamos.length === 0) return [];
+  const cuotas = q.todas<{ prestamo_id: string; numero: number; vence: string; monto: string; capital: string | null; interes: string | null }>(
+    `SELECT ${j('prestamo_id')} AS prestamo_id, ${j('numero')} AS numero, substr(${j('fecha_vence')}, 1, 10) AS vence,
+       ${j('monto')} AS monto, ${j('capital')} AS capital, ${j('interes')} AS interes
+     FROM sync_registros WHERE empresa_id = @e AND entidad = 'prestamo_cuotas' AND ${j('deleted_at')} IS NULL
+       AND ${j('prestamo_id')} IN (SELECT id FROM pref WHERE estado = 'activo') ORDER BY 1, 2`,
+    p,
+  );
+  const pagos = q.todas<{ prestamo_id: string; monto_c: number; mora_c: number; signo: number; dia: string }>(
+    `SELECT prestamo_id, monto_c, mora_c, signo, dia FROM pag WHERE prestamo_id IN (SELECT id FROM pref WHERE estado = 'activo')`,
+    p,
+  );
+  const perdones = q.todas<{ prestamo_id: string; monto: number }>(
+    `SELECT ${j('prestamo_id')} AS prestamo_id, SUM(${c('monto')}) AS monto FROM sync_registros
+     WHERE empresa_id = @e AND entidad = 'perdones_mora' AND ${j('deleted_at')} IS NULL AND ${j('estado')} = 'aprobado' GROUP BY 1`,
+    p,
+  );
+  const agrupar = <T extends { prestamo_id: string }>(filas: T[]): Map<string, T[]> => {
+    const m = new Map<string, T[]>();
+    for (const f of filas) m.set(f.prestamo_id, [...(m.get(f.prestamo_id) ?? []), f]);
+    return m;
+  };
+  const cuotasDe = agrupar(cuotas);
+  const pagosDe = agrupar(pagos);
+  const perdonDe = new Map(perdones.map((f) => [f.prestamo_id, f.monto]));
+  return prestamos.map((pr) => {
+    const d = JSON.parse(pr.datos) as Record<string, unknown>;
+    const texto = (k: string): string | null => (typeof d[k] === 'string' ? d[k] : null);
+    const plan: CuotaDelPlan[] = (cuotasDe.get(pr.id) ?? []).map((k) => ({
+      numero: k.numero,
+      fechaVence: Dia.desdeTexto(k.vence),
+      monto: Money.parse(k.monto),
+      capital: k.capital === null ? null : Money.parse(k.capital),
+      interes: k.interes === null ? null : Money.parse(k.interes),
+    }));
+    const pagosDelPrestamo: PagoDelPrestamo[] = (pagosDe.get(pr.id) ?? []).map((x) => ({
+      monto: moneyDeCentavos(x.monto_c),
+      moraIncluida: moneyDeCentavos(x.mora_c),
+      esReversion: x.signo < 0,
+      fecha: Dia.desdeTexto(x.dia),
+    }));
+    const e = estadoDelPrestamo({
+      hoy,
+      modalidad: ModalidadDeInteres.desdeTexto(texto('modalidad_interes')),
+      principal: Money.parse(texto('monto_desembolsado') ?? '0'),
+      moraDiaria: Money.parse(texto('mora_diaria') ?? '0'),
+      moraPerdonada: moneyDeCentavos(perdonDe.get(pr.id) ?? 0),
+      moraTechoPct: texto('mora_techo_pct') ?? '0',
+      pagos: pagosDelPrestamo,
+      plan,
+      tasaPct: texto('tasa_pct'),
+      totalAPagar: Money.parse(texto('total_a_pagar') ?? '0'),
+    });
+    let vencido = 0;
+    let dias = 0;
+    for (const k of e.cuotas) {
+      if (!k.vencida) continue;
+      vencido += centavosDe(k.monto) - centavosDe(k.abonado);
+      dias = Math.max(dias, k.diasDeAtraso);
+    }
+    return {
+      id: pr.id,
+      numero: pr.numero,
+      cliente: pr.cliente,
+      cobradorId: pr.cobrador_id,
+      saldo: centavosDe(e.saldo),
+      vencido: Math.max(0, vencido),
+      moraPendiente: centavosDe(e.moraPendiente),
+      diasDeAtraso: dias,
+    };
+  });
+}
+
+function desembolsos(q: Consultas, p: Params): { cobrador_id: string; metodo: string; monto: number; total: number; cuantos: number }[] {
+  return q.todas(
+    `SELECT cobrador_id, metodo, SUM(monto_c) AS monto, SUM(total_c) AS total, COUNT(*) AS cuantos FROM pref
+     WHERE estado IN ('activo', 'pagado') AND ${EN_PERIODO('dia')} GROUP BY 1, 2`,
+    p,
+  );
+}
+
+// ---------------------------------------------------------------- profit
+
+type Utilidad = { mercancia: number; prestamos: number; gastos: number; perdidas: number; porCobrar: number; ventasNetas: number };
+
+const vacia = (): Utilidad => ({ mercancia: 0, prestamos: 0, gastos: 0, perdidas: 0, porCobrar: 0, ventasNetas: 0 });
+
+/**
+ * The goods of the period: the orders sold in it, each line at its sale's unit cost (the cost of
+ * the product today when the sale kept none), less what approved returns of those lines gave back.
+ */
+const LINEAS_VENDIDAS = `
+lin AS (SELECT p.id AS pedido_id, p.cobrador_id, p.dia, p.total_c AS total_pedido, p.saldo_c AS saldo_pedido,
+  COALESCE(i.producto_id, i.nombre) AS clave, i.nombre, i.total_c, i.cantidad_m, i.devuelta_m,
+  cv.costo IS NULL AS estimado, COALESCE(cv.costo, prod.costo, 0) AS costo,
+  COALESCE((SELECT SUM(CAST(ROUND(COALESCE(json_extract(di.datos, '$.monto_credito'), 0) * 100) AS INTEGER))
+    FROM sync_registros di JOIN dev ON dev.id = json_extract(di.datos, '$.devolucion_id')
+    WHERE di.empresa_id = @e AND di.entidad = 'devolucion_items' AND json_extract(di.datos, '$.deleted_at') IS NULL
+      AND json_extract(di.datos, '$.pedido_item_id') = i.id AND dev.estado = 'aprobada'), 0) AS credito_c
+  FROM item i JOIN ped p ON p.id = i.pedido_id LEFT JOIN prod ON prod.id = i.producto_id
+  LEFT JOIN costo_venta cv ON cv.pedido_id = p.id AND cv.producto_id = i.producto_id
+  WHERE ${EN_PERIODO('p.dia')}),
+linc AS (SELECT *, CAST(ROUND((cantidad_m - devuelta_m) * costo * 100 / 1000.0) AS INTEGER) AS costo_c FROM lin)`;
+
+function utilidades(q: Consultas, p: Params, g: string, modulos: { mercancia: boolean; prestamos: boolean }, nombres: Map<string, string>): Fila {
+  const sql = (cuerpo: string): string => `${LINEAS_VENDIDAS.replace(/^\s*/, ', ')} ${cuerpo}`;
+  // The WITH of every query already ends in the shared views; the profit lines are appended to it.
+  const conLineas = <T>(cuerpo: string): T[] => q.todas<T>(sql(cuerpo), p);
+
+  const lineas = modulos.mercancia
+    ? conLineas<{ pedido_id: string; cobrador_id: string; dia: string; clave: string; nombre: string; total_c: number; credito_c: number; costo_c: number; estimado: number; total_pedido: number; saldo_pedido: number }>(
+        'SELECT pedido_id, cobrador_id, dia, clave, nombre, total_c, credito_c, costo_c, estimado, total_pedido, saldo_pedido FROM linc',
+      )
+    : [];
+  const bajas = modulos.mercancia
+    ? (q.una<{ t: number | null }>(`SELECT SUM(costo_c) AS t FROM baja WHERE ${EN_PERIODO('dia')}`, p).t ?? 0)
+    : 0;
+
+  // Loan income: each payment's late fee, and the interest share of the rest by its loan's terms.
+  const ingresos = modulos.prestamos
+    ? q.todas<{ cobrador_id: string; dia: string; mora: number; interes: number }>(
+        `SELECT pg.cobrador_id, pg.dia, pg.signo * pg.mora_c AS mora,
+           CAST(ROUND(pg.signo * (pg.monto_c - pg.mora_c) * (pr.total_c - pr.monto_c) * 1.0 / pr.total_c) AS INTEGER) AS interes
+         FROM pagf pg JOIN pre pr ON pr.id = pg.prestamo_id WHERE pr.total_c > 0 AND ${EN_PERIODO('pg.dia')}`,
+        p,
+      )
+    : [];
+  const gastos = q.todas<{ usuario_id: string; dia: string; categoria: string; monto: number }>(
+    `SELECT usuario_id, dia, categoria, SUM(signo * monto_c) AS monto FROM gas WHERE estado = 'aprobado' AND ${EN_PERIODO('dia')} GROUP BY 1, 2, 3`,
+    p,
+  );
+  // Debts written off in the period: what the order or loan still owed; and what came in after.
+  const perdidas = q.todas<{ cobrador_id: string; dia: string; monto: number }>(
+    `SELECT cobrador_id, date(castigado_at, 'localtime') AS dia, saldo_c AS monto FROM ped
+       WHERE castigado_at IS NOT NULL AND ${EN_PERIODO("date(castigado_at, 'localtime')")}
+     UNION ALL
+     SELECT pr.cobrador_id, date(pr.castigado_at, 'localtime'), pr.total_c - COALESCE((SELECT SUM(signo * (monto_c - mora_c)) FROM pag WHERE pag.prestamo_id = pr.id), 0)
+       FROM pref pr WHERE pr.castigado_at IS NOT NULL AND ${EN_PERIODO("date(pr.castigado_at, 'localtime')")}`,
+    p,
+  );
+  const recuperado =
+    q.una<{ t: number | null }>(
+      `SELECT SUM(pg.signo * pg.monto_c) AS t FROM pagf pg
+       LEFT JOIN todos_ped pd ON pd.id = pg.pedido_id LEFT JOIN pre pr ON pr.id = pg.prestamo_id
+       WHERE ${EN_PERIODO('pg.dia')} AND COALESCE(pd.castigado_at, pr.castigado_at) IS NOT NULL
+         AND pg.fecha > COALESCE(pd.castigado_at, pr.castigado_at)`,
+      p,
+    ).t ?? 0;
+
+  // Totals of the goods.
+  let ventasBrutas = 0;
+  let devoluciones = 0;
+  let costo = 0;
+  let costoEstimado = 0;
+  const estimados = new Set<string>();
+  const porPedido = new Map<string, { ganancia: number; total: number; saldo: number; cobrador: string; dia: string }>();
+  for (const l of lineas) {
+    ventasBrutas += l.total_c;
+    devoluciones += l.credito_c;
+    costo += l.costo_c;
+    if (l.estimado) {
+      costoEstimado += l.costo_c;
+      estimados.add(l.pedido_id);
+    }
+    const x = porPedido.get(l.pedido_id) ?? { ganancia: 0, total: l.total_pedido, saldo: l.saldo_pedido, cobrador: l.cobrador_id, dia: l.dia };
+    x.ganancia += l.total_c - l.credito_c - l.costo_c;
+    porPedido.set(l.pedido_id, x);
+  }
+  // The unpaid balance of an order carries its share of that order's profit.
+  const porCobrarDe = (x: { ganancia: number; total: number; saldo: number }): number =>
+    x.total > 0 && x.ganancia > 0 ? Math.round((x.ganancia * Math.min(x.saldo, x.total)) / x.total) : 0;
+  const gananciaMercancia = ventasBrutas - devoluciones - costo;
+  const intereses = ingresos.reduce((s, i) => s + i.interes, 0);
+  const mora = ingresos.reduce((s, i) => s + i.mora, 0);
+  const totalGastos = gastos.reduce((s, x) => s + x.monto, 0);
+  const totalPerdidas = perdidas.reduce((s, x) => s + Math.max(0, x.monto), 0);
+  const porCobrar = [...porPedido.values()].reduce((s, x) => s + porCobrarDe(x), 0);
+  const ganancia = gananciaMercancia - bajas + intereses + mora - totalGastos - totalPerdidas + recuperado;
+  const margen = (g0: number, base: number): string | null => (base === 0 ? null : ((g0 * 100) / base).toFixed(1));
+
+  // Rows by the grouping asked.
+  let filas: Fila[];
+  if (g === 'categoria') {
+    const porCategoria = new Map<string, number>();
+    for (const x of gastos) porCategoria.set(x.categoria, (porCategoria.get(x.categoria) ?? 0) + x.monto);
+    filas = [...porCategoria.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => ({ clave: k, etiqueta: CATEGORIAS[k] ?? k, gastos: aTexto(v) }));
+  } else if (g === 'producto') {
+    const porProducto = new Map<string, { nombre: string; ventas: number; ganancia: number }>();
+    for (const l of lineas) {
+      const x = porProducto.get(l.clave) ?? { nombre: l.nombre, ventas: 0, ganancia: 0 };
+      x.ventas += l.total_c - l.credito_c;
+      x.ganancia += l.total_c - l.credito_c - l.costo_c;
+      porProducto.set(l.clave, x);
+    }
+    filas = [...porProducto.entries()]
+      .sort((a, b) => b[1].ganancia - a[1].ganancia || a[1].nombre.localeCompare(b[1].nombre))
+      .map(([k, x]) => ({
+        clave: k,
+        etiqueta: x.nombre,
+        ganancia: aTexto(x.ganancia),
+        ganancia_mercancia: aTexto(x.ganancia),
+        ganancia_prestamos: '0.00',
+        ventas_netas: aTexto(x.ventas),
+        margen_pct: margen(x.ganancia, x.ventas),
+      }));
+  } else {
+    const claveDe = g === 'mes' ? (quien: string, dia: string): string => dia.slice(0, 7) : (quien: string): string => quien;
+    const grupos = new Map<string, Utilidad>();
+    const de = (k: string): Utilidad => {
+      let x = grupos.get(k);
+      if (!x) grupos.set(k, (x = vacia()));
+      return x;
+    };
+    for (const x of porPedido.values()) {
+      const u = de(claveDe(x.cobrador, x.dia));
+      u.mercancia += x.ganancia;
+      u.porCobrar += porCobrarDe(x);
+    }
+    for (const i of ingresos) de(claveDe(i.cobrador_id, i.dia)).prestamos += i.interes + i.mora;
+    for (const x of gastos) de(claveDe(x.usuario_id, x.dia)).gastos += x.monto;
+    for (const x of perdidas) de(claveDe(x.cobrador_id, x.dia)).perdidas += Math.max(0, x.monto);
+    filas = [...grupos.entries()]
+      .map(([k, u]) => ({ k, u, total: u.mercancia + u.prestamos - u.gastos - u.perdidas }))
+      .sort((a, b) => (g === 'mes' ? a.k.localeCompare(b.k) : b.total - a.total))
+      .map(({ k, u, total }) => ({
+        clave: k,
+        etiqueta: g === 'mes' ? k : (nombres.get(k) ?? 'Sin cobrador'),
+        ganancia: aTexto(total),
+        ganancia_mercancia: aTexto(u.mercancia),
+        ganancia_prestamos: aTexto(u.prestamos),
+        gastos: aTexto(u.gastos),
+        perdidas: aTexto(u.perdidas),
+        por_cobrar: aTexto(u.porCobrar),
+      }));
+  }
+
+  return {
+    ganancia: aTexto(ganancia),
+    mercancia: modulos.mercancia
+      ? {
+          ventas: aTexto(ventasBrutas),
+          devoluciones: aTexto(devoluciones),
+          costo_vendido: aTexto(costo),
+          ganancia: aTexto(gananciaMercancia),
+          margen_pct: margen(gananciaMercancia, ventasBrutas - devoluciones),
+          mermas: aTexto(bajas),
+          costo_aproximado: { monto: aTexto(costoEstimado), movimientos: estimados.size },
+        }
+      : null,
+    prestamos: modulos.prestamos ? { intereses: aTexto(intereses), mora: aTexto(mora) } : null,
+    gastos: { total: aTexto(totalGastos) },
+    deudas: { perdidas: aTexto(totalPerdidas), recuperado: aTexto(recuperado) },
+    ya_en_la_mano: aTexto(ganancia - porCobrar),
+    por_cobrar: aTexto(porCobrar),
+    filas,
+  };
+}
+
+// ---------------------------------------------------------------- routes
+
+const AGRUPACIONES: Readonly<Record<string, readonly string[]>> = {
+  ventas: ['dia', 'zona', 'producto'],
+  'cartera-edades': ['edad', 'zona'],
+  utilidades: ['producto', 'cobrador', 'mes', 'categoria'],
+};
+
+function textoDe(q: Record<string, unknown>, k: string): string | null {
+  const v = q[k];
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function diaLocal(d: Date): string {
+  return Dia.deFecha(d).aTexto();
+}
+
+export const rutasReportes: ModuloDeRutas = (app, ctx) => {
+  const q = new Consultas(ctx);
+  asegurarTablasSync(ctx.db);
+
+  const preparar = (request: FastifyRequest, informe: string): { p: Params; g: string | null; soloMias: boolean } => {
+    const yo = usuarioDe(request);
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const desde = textoDe(query, 'desde');
+    const hasta = textoDe(query, 'hasta');
+    if (!desde || !hasta || !DIA.test(desde) || !DIA.test(hasta)) {
+      throw new ErrorHttp(422, 'El período del reporte no es válido.', { desde: ['Escriba las fechas como año-mes-día.'] });
+    }
+    const opciones = AGRUPACIONES[informe];
+    const pedida = textoDe(query, 'group_by');
+    if (pedida !== null && !(opciones ?? []).includes(pedida)) {
+      throw new ErrorHttp(422, 'Esa agrupación no existe para este reporte.', { group_by: ['Agrupación no válida.'] });
+    }
+    const soloMias = yo.rol !== 'admin';
+    return {
+      p: {
+        e: yo.empresaId,
+        desde,
+        hasta,
+        cobrador: soloMias ? yo.id : textoDe(query, 'cobrador_id'),
+        zona: textoDe(query, 'zona_id'),
+        hoy: diaLocal(ctx.ahora()),
+      },
+      g: pedida ?? opciones?.[0] ?? null,
+      soloMias,
+    };
+  };
+
+  const modulos = (e: string): { mercancia: boolean; prestamos: boolean } => {
+    const f = ctx.db.prepare('SELECT modulo_mercancia, modulo_prestamos FROM empresas WHERE id = ?').get(e) as
+      | { modulo_mercancia: number; modulo_prestamos: number }
+      | undefined;
+    return { mercancia: f?.modulo_mercancia !== 0, prestamos: f?.modulo_prestamos === 1 };
+  };
+
+  const hoyDe = (p: Params): Dia => Dia.desdeTexto(p.hoy);
+
+  app.get('/reportes/resumen', (request) => {
+    const { p, soloMias } = preparar(request, 'resumen');
+    const ventasTotal = q.una<{ t: number | null }>(`SELECT SUM(total_c) AS t FROM ped WHERE ${EN_PERIODO('dia')}`, p).t ?? 0;
+    const recaudoTotal = q.una<{ t: number | null }>(`SELECT SUM(signo * monto_c) AS t FROM pagf WHERE ${EN_PERIODO('dia')}`, p).t ?? 0;
+    const nuevos = q.una<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM cli WHERE ${EN_PERIODO('dia_alta')} AND ${ZONA} AND ${COBRADOR('cli.creado_por')}`,
+      p,
+    ).n;
+    const visitas = q.una<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM vis JOIN rut ON rut.id = vis.ruta_id JOIN cli ON cli.id = vis.cliente_id
+       WHERE vis.estado <> 'pendiente' AND ${EN_PERIODO('rut.dia')} AND ${ZONA} AND ${COBRADOR('rut.cobrador_id')}`,
+      p,
+    ).n;
+    const devs = devolucionesResumen(q, p);
+    let prestamos: Fila | null = null;
+    if (modulos(p.e).prestamos) {
+      const hoy = prestamosHoy(q, p, hoyDe(p));
+      prestamos = {
+        cartera: aTexto(hoy.reduce((s, x) => s + x.saldo, 0)),
+        vencido: aTexto(hoy.reduce((s, x) => s + x.vencido, 0)),
+        neto_caja: aTexto(netoDeCaja(caja(q, p))),
+        entregado: aTexto(desembolsos(q, p).reduce((s, x) => s + x.monto, 0)),
+      };
+    }
+    return {
+      data: {
+        ventas: aTexto(ventasTotal),
+        recaudo: aTexto(recaudoTotal),
+        clientes_nuevos: nuevos,
+        visitas_hechas: visitas,
+        cartera: carteraEdades(q, p),
+        devoluciones: { total: devs.total, filas: devs.filas, pendientes: devs.pendientes },
+        solo_mias: soloMias,
+        prestamos,
+      },
+    };
+  });
+
+  app.get('/reportes/ventas', (request) => {
+    const { p, g } = preparar(request, 'ventas');
+    return { data: ventas(q, p, g ?? 'dia') };
+  });
+
+  app.get('/reportes/recaudo', (request) => {
+    const { p } = preparar(request, 'recaudo');
+    return { data: recaudo(q, p, nombreDeUsuario(ctx, p.e)) };
+  });
+
+  app.get('/reportes/cartera-edades', (request) => {
+    const { p, g } = preparar(request, 'cartera-edades');
+    const franja = (request.query as Record<string, unknown>)['franja'];
+    if (franja !== undefined) {
+      const n = typeof franja === 'string' && /^\d+$/.test(franja) ? Number(franja) : Number.NaN;
+      if (!Number.isInteger(n)) throw new ErrorHttp(422, 'Esa franja no existe.', { franja: ['Franja no válida.'] });
+      return { data: { clientes: clientesDeFranja(q, p, Math.min(n, 3)) } };
+    }
+    return { data: g === 'zona' ? carteraPorZona(q, p) : carteraEdades(q, p) };
+  });
+
+  app.get('/reportes/devoluciones', (request) => {
+    const { p } = preparar(request, 'devoluciones');
+    const r = devolucionesResumen(q, p);
+    return { data: { total: r.total, filas: r.filas, devoluciones: listaDevoluciones(q, p) } };
+  });
+
+  app.get('/reportes/caja', (request) => {
+    const { p } = preparar(request, 'caja');
+    const k = caja(q, p);
+    const nombres = nombreDeUsuario(ctx, p.e);
+    const filas = [...k.porPersona.entries()]
+      .map(([id, x]) => ({ id, x, neto: x.recogido - x.entregado - x.gastado }))
+      .sort((a, b) => b.neto - a.neto)
+      .map(({ id, x, neto }) => ({
+        clave: id,
+        etiqueta: nombres.get(id) ?? 'Sin cobrador',
+        monto: aTexto(neto),
+        recogido: aTexto(x.recogido),
+        entregado: aTexto(x.entregado),
+      }));
+    return {
+      data: {
+        monto: aTexto(netoDeCaja(k)),
+        recogido_efectivo: aTexto(k.recogidoEfectivo),
+        recogido_otros: aTexto(k.recogidoOtros),
+        entregado_efectivo: aTexto(k.entregadoEfectivo),
+        entregado_transferencia: aTexto(k.entregadoTransferencia),
+        gastado_efectivo: aTexto(k.gastadoEfectivo),
+        gastado_transferencia: aTexto(k.gastadoTransferencia),
+        gastos_pendientes: aTexto(k.gastosPendientes),
+        filas,
+      },
+    };
+  });
+
+  app.get('/reportes/prestamos-cartera', (request) => {
+    const { p } = preparar(request, 'prestamos-cartera');
+    const hoy = prestamosHoy(q, p, hoyDe(p)).filter((x) => x.saldo > 0);
+    const nombres = nombreDeUsuario(ctx, p.e);
+    const porCobrador = new Map<string, { monto: number; cuantos: number }>();
+    for (const x of hoy) {
+      const y = porCobrador.get(x.cobradorId) ?? { monto: 0, cuantos: 0 };
+      y.monto += x.saldo;
+      y.cuantos += 1;
+      porCobrador.set(x.cobradorId, y);
+    }
+    return {
+      data: {
+        total: aTexto(hoy.reduce((s, x) => s + x.saldo, 0)),
+        filas: [...porCobrador.entries()]
+          .sort((a, b) => b[1].monto - a[1].monto)
+          .map(([id, y]) => ({ clave: id, etiqueta: nombres.get(id) ?? 'Sin cobrador', monto: aTexto(y.monto), cuantos: y.cuantos })),
+      },
+    };
+  });
+
+  app.get('/reportes/prestamos-mora', (request) => {
+    const { p } = preparar(request, 'prestamos-mora');
+    const vencidos = prestamosHoy(q, p, hoyDe(p))
+      .filter((x) => x.vencido > 0)
+      .sort((a, b) => b.diasDeAtraso - a.diasDeAtraso || b.vencido - a.vencido);
+    return {
+      data: {
+        total: aTexto(vencidos.reduce((s, x) => s + x.vencido, 0)),
+        mora_pendiente: aTexto(vencidos.reduce((s, x) => s + x.moraPendiente, 0)),
+        filas: vencidos.map((x) => ({
+          clave: x.id,
+          etiqueta: x.cliente,
+          monto: aTexto(x.vencido),
+          numero: x.numero,
+          dias_de_atraso: x.diasDeAtraso,
+          mora_pendiente: aTexto(x.moraPendiente),
+        })),
+      },
+    };
+  });
+
+  app.get('/reportes/prestamos-desembolsos', (request) => {
+    const { p } = preparar(request, 'prestamos-desembolsos');
+    const filas = desembolsos(q, p);
+    const nombres = nombreDeUsuario(ctx, p.e);
+    const porCobrador = new Map<string, { monto: number; cuantos: number }>();
+    for (const f of filas) {
+      const y = porCobrador.get(f.cobrador_id) ?? { monto: 0, cuantos: 0 };
+      y.monto += f.monto;
+      y.cuantos += f.cuantos;
+      porCobrador.set(f.cobrador_id, y);
+    }
+    const suma = (pred: (f: (typeof filas)[number]) => boolean, k: 'monto' | 'total'): string =>
+      aTexto(filas.filter(pred).reduce((s, f) => s + f[k], 0));
+    return {
+      data: {
+        total: suma(() => true, 'monto'),
+        efectivo: suma((f) => f.metodo === 'efectivo', 'monto'),
+        transferencia: suma((f) => f.metodo !== 'efectivo', 'monto'),
+        por_cobrar: suma(() => true, 'total'),
+        filas: [...porCobrador.entries()]
+          .sort((a, b) => b[1].monto - a[1].monto)
+          .map(([id, y]) => ({ clave: id, etiqueta: nombres.get(id) ?? 'Sin cobrador', monto: aTexto(y.monto), cuantos: y.cuantos })),
+      },
+    };
+  });
+
+  app.get('/reportes/utilidades', (request) => {
+    const { p, g } = preparar(request, 'utilidades');
+    return { data: utilidades(q, p, g ?? 'producto', modulos(p.e), nombreDeUsuario(ctx, p.e)) };
+  });
+};
