@@ -18,8 +18,9 @@ export class Dia {
     readonly mes: number,
     /** 1 to 31. */
     readonly dia: number,
+    numero?: number,
   ) {
-    this.numero = diasDesdeCivil(anio, mes, dia);
+    this.numero = numero ?? diasDesdeCivil(anio, mes, dia);
   }
 
   /** The day of a year, month (1 to 12) and day of the month; throws on a date that does not exist. */
@@ -66,7 +67,8 @@ export class Dia {
 
   private static desdeNumero(numero: number): Dia {
     const [anio, mes, dia] = civilDesdeDias(numero);
-    return Dia.de(anio, mes, dia);
+    if (anio < ANIO_MINIMO || anio > ANIO_MAXIMO) throw new RangeError(`Año fuera de rango: ${anio}`);
+    return new Dia(anio, mes, dia, numero);
   }
 
   /** Weekday, 1 (Monday) to 7 (Sunday). */

@@ -196,3 +196,49 @@ describe('Money comparisons', () => {
     expect(x.formateado()).toBe('$ 0');
   });
 });
+
+describe('Money as a scaled integer', () => {
+  const deDecimal = (texto: string): Money => Money.desdeDecimal(new Decimal(texto));
+
+  it.each([
+    // Each case mixes an amount read from text with one made from a decimal.
+    ['1.005', '2.5', '3.505', '-1.495', '-1', '1.01'],
+    ['-0.001', '0.001', '0', '-0.002', '-1', '0.00'],
+    ['12345678901234567890.123456', '0.000004', '12345678901234567890.12346', '12345678901234567890.123452', '1', '12345678901234567890.12'],
+    ['1e3', '999.999', '1999.999', '0.001', '1', '1000.00'],
+  ])('%s and %s: sum %s, difference %s, order %s, stored %s', (a, b, suma, resta, orden, guardado) => {
+    for (const [x, y] of [
+      [m(a), deDecimal(b)],
+      [deDecimal(a), m(b)],
+    ] as const) {
+      expect(x.mas(y).monto.toFixed()).toBe(new Decimal(suma).toFixed());
+      expect(x.menos(y).monto.toFixed()).toBe(new Decimal(resta).toFixed());
+      expect(String(x.compareTo(y))).toBe(orden);
+      expect(x.toStorage()).toBe(guardado);
+    }
+  });
+
+  it('knows its own decimal places whatever scale it was made at', () => {
+    expect(Money.desdeEscalado(150n, 2).decimales).toBe(1);
+    expect(Money.desdeEscalado(150000n, 4).decimales).toBe(0);
+    expect(m('0.125').decimales).toBe(3);
+    expect(deDecimal('1.2500').decimales).toBe(2);
+    expect(Money.desdeEscalado(1n, 3).decimalesDesde(2)).toBe(3);
+    expect(Money.desdeEscalado(10n, 2).decimalesDesde(0)).toBe(1);
+  });
+
+  it('reads at any scale that covers its decimals, and refuses one that would cut them', () => {
+    expect(Money.desdeEscalado(150n, 2).enEscala(1)).toBe(15n);
+    expect(m('1.5').enEscala(4)).toBe(15000n);
+    expect(deDecimal('-2.25').enEscala(2)).toBe(-225n);
+    expect(() => m('1.255').enEscala(2)).toThrow(RangeError);
+  });
+
+  it('a scaled amount gives the same decimal and texts as one read from text', () => {
+    const x = Money.desdeEscalado(-123456789n, 4);
+    expect(x.monto.toFixed()).toBe('-12345.6789');
+    expect(x.equals(m('-12345.6789'))).toBe(true);
+    expect([x.toStorage(), x.formateado(), JSON.stringify(x)]).toEqual(['-12345.68', '-$ 12.346', '"-12345.68"']);
+    expect(Money.desdeEscalado(0n, 7)).toBe(Money.cero);
+  });
+});

@@ -79,7 +79,10 @@ export type CuotaDelPlan = {
 };
 
 export const CuotaDelPlan = {
-  crear: (c: CuotaDelPlan): CuotaDelPlan => Object.freeze({ ...c }),
+  // Listed field by field: a frozen spread copy is many times slower to read in V8, and a
+  // loan's state reads every instalment of every loan of a list.
+  crear: (c: CuotaDelPlan): CuotaDelPlan =>
+    Object.freeze({ numero: c.numero, fechaVence: c.fechaVence, monto: c.monto, capital: c.capital, interes: c.interes }),
 } as const;
 
 const SITUACIONES = {

@@ -7,7 +7,6 @@ import {
   aEscala,
   aMoney,
   conversor,
-  decimalesDe,
   desdeCentavos,
   dividirRedondeado,
   faltaTexto,
@@ -63,7 +62,7 @@ export function moraPendiente(corrida: Money, cobrada: Money, perdonada: Money):
 
 function escalaDePagos(pagos: readonly PagoDelPrestamo[], desde: number): number {
   let escala = desde;
-  for (const p of pagos) escala = Math.max(escala, decimalesDe(p.monto), decimalesDe(p.moraIncluida));
+  for (const p of pagos) escala = p.moraIncluida.decimalesDesde(p.monto.decimalesDesde(escala));
   return escala;
 }
 
@@ -151,16 +150,10 @@ function cerrar(
 }
 
 function escalaDe(e: EntradaDelEstado): number {
-  let escala = Math.max(
-    2,
-    decimalesDe(e.principal),
-    decimalesDe(e.moraDiaria),
-    decimalesDe(e.moraPerdonada),
-    decimalesDe(e.totalAPagar),
-  );
+  let escala = e.totalAPagar.decimalesDesde(e.moraPerdonada.decimalesDesde(e.moraDiaria.decimalesDesde(e.principal.decimalesDesde(2))));
   for (const c of e.plan) {
-    escala = Math.max(escala, decimalesDe(c.monto));
-    if (c.capital !== null) escala = Math.max(escala, decimalesDe(c.capital));
+    escala = c.monto.decimalesDesde(escala);
+    if (c.capital !== null) escala = c.capital.decimalesDesde(escala);
   }
   return escalaDePagos(e.pagos, escala);
 }

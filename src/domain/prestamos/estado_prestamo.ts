@@ -15,7 +15,9 @@ export type PagoDelPrestamo = {
 };
 
 export const PagoDelPrestamo = {
-  crear: (p: PagoDelPrestamo): PagoDelPrestamo => Object.freeze({ ...p }),
+  // Listed field by field: a frozen spread copy is many times slower to read in V8.
+  crear: (p: PagoDelPrestamo): PagoDelPrestamo =>
+    Object.freeze({ monto: p.monto, moraIncluida: p.moraIncluida, esReversion: p.esReversion, fecha: p.fecha }),
 } as const;
 
 const ESTADOS_DE_CUOTA = { pagada: 'pagada', parcial: 'parcial', pendiente: 'pendiente' } as const;

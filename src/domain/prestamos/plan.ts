@@ -160,7 +160,9 @@ export function planDeModalidad(
     }
   }
 
-  const money = conversor(escala);
+  const montos = conversor(escala);
+  const capitales = conversor(escala);
+  const intereses = conversor(escala);
   const plan = new Array<CuotaDelPlan>(n);
   for (let k = 0; k < n; k++) {
     const c = capital[k]!;
@@ -168,9 +170,9 @@ export function planDeModalidad(
     plan[k] = Object.freeze({
       numero: k + 1,
       fechaVence: vencimiento(fechaPrimeraCuota, periodicidad, k),
-      monto: money(c + i),
-      capital: money(c),
-      interes: money(i),
+      monto: montos(c + i),
+      capital: capitales(c),
+      interes: intereses(i),
     });
   }
   return plan;
@@ -179,7 +181,7 @@ export function planDeModalidad(
 /** The sum of a plan's instalment amounts, exact; zero for an empty plan. */
 export function totalDelPlan(plan: readonly CuotaDelPlan[]): Money {
   let escala = 2;
-  for (const c of plan) escala = Math.max(escala, decimalesDe(c.monto));
+  for (const c of plan) escala = c.monto.decimalesDesde(escala);
   const leer = lector(escala);
   let total = 0n;
   for (const c of plan) total += leer(c.monto);
