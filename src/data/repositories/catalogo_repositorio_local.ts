@@ -4,7 +4,8 @@ import type { Observacion } from '../../domain/repositories/observacion';
 import type { CambiosProducto, DatosProducto, ProductoRepositorio } from '../../domain/repositories/producto_repositorio';
 import type { CambiosSeccion, DatosSeccion, SeccionRepositorio } from '../../domain/repositories/seccion_repositorio';
 import type { AppDatabase } from '../local/app_database';
-import type { ProductosCompanion } from '../local/tablas/esquema';
+import { actualizarPorId } from '../local/daos/comun';
+import { productos, secciones, type ProductosCompanion } from '../local/tablas/esquema';
 import { productoDesdeFila, seccionDesdeFila } from '../local/tablas/registros';
 import { encolar, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { cantidadDeComando, desdeDao, dineroDeComando } from './lecturas';
@@ -98,16 +99,13 @@ export class SeccionRepositorioLocal implements SeccionRepositorio {
     }
     const ahora = this.reloj();
     await this.db.transaction(async (tx) => {
-      await this.db.seccionDao.guardar(
-        {
-          ...fila,
-          nombre,
-          ...(cambios.orden !== undefined ? { orden: cambios.orden } : {}),
-          ...(cambios.activa !== undefined ? { activa: cambios.activa } : {}),
-          updatedAt: ahora,
-        },
-        tx,
-      );
+      // Only what was edited: a pull committed since the read keeps the rest.
+      await actualizarPorId(tx, secciones, id, {
+        ...(cambios.nombre !== undefined ? { nombre } : {}),
+        ...(cambios.orden !== undefined ? { orden: cambios.orden } : {}),
+        ...(cambios.activa !== undefined ? { activa: cambios.activa } : {}),
+        updatedAt: ahora,
+      });
       await encolar(this.db, this.nuevoId, tx, { entidad: 'secciones', entidadId: id, operacion: 'update', payload, ahora });
     });
   }
@@ -223,7 +221,7 @@ export class ProductoRepositorioLocal implements ProductoRepositorio {
 
     const ahora = this.reloj();
     await this.db.transaction(async (tx) => {
-      await this.db.productoDao.guardar({ ...fila, ...columnas, updatedAt: ahora }, tx);
+      await actualizarPorId(tx, productos, id, { ...columnas, updatedAt: ahora });
       if (c.secciones !== undefined) await this.db.seccionDao.ponerSecciones(id, c.secciones, tx);
       await encolar(this.db, this.nuevoId, tx, { entidad: 'productos', entidadId: id, operacion: 'update', payload, ahora });
     });

@@ -11,8 +11,9 @@ import type {
 } from '../../domain/repositories/cliente_repositorio';
 import type { AppDatabase } from '../local/app_database';
 import type { ClienteConContexto, SaldoCastigado, SaldoDeCliente } from '../local/daos/cliente_dao';
+import { actualizarPorId } from '../local/daos/comun';
 import { codecs } from '../local/tablas/codecs';
-import type { ClientesCompanion } from '../local/tablas/esquema';
+import { clientes, type ClientesCompanion } from '../local/tablas/esquema';
 import { clienteDesdeFila } from '../local/tablas/registros';
 import { combinarUltimos } from '../../core/streams/combinar';
 import { encolar, instante, rechazo, sinNulos, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
@@ -141,27 +142,23 @@ export class ClienteRepositorioLocal implements ClienteRepositorio {
   }
 
   async actualizar(id: string, cambios: CambiosCliente): Promise<void> {
-    const fila = await this.db.clienteDao.buscarPorId(id);
-    if (fila === null || fila.deletedAt !== null) throw rechazo(CLIENTE_NO_ESTA);
     const payload: Record<string, unknown> = { ...cambios };
     for (const k of Object.keys(payload)) if (payload[k] === undefined) delete payload[k];
     if (typeof payload.cupo_credito === 'string') payload.cupo_credito = dineroDeComando(payload.cupo_credito, CUPO_INVALIDO);
 
     const ahora = this.reloj();
     const cuando = instante(ahora);
-    const tiempos = tiemposGuardados(fila.camposUpdatedAt);
     const tiemposDelCambio: Record<string, string> = {};
-    for (const k of Object.keys(payload)) {
-      tiempos[k] = cuando;
-      tiemposDelCambio[k] = cuando;
-    }
+    for (const k of Object.keys(payload)) tiemposDelCambio[k] = cuando;
     const columnas = codecs.clientes.desdePayload(payload);
 
+    // Read and written in one transaction, and only the edited columns: a pull
+    // that commits meanwhile keeps its balances and the fields nobody touched here.
     await this.db.transaction(async (tx) => {
-      await this.db.clienteDao.guardar(
-        { ...fila, ...columnas, camposUpdatedAt: JSON.stringify(tiempos), updatedAt: ahora },
-        tx,
-      );
+      const fila = await this.db.clienteDao.buscarPorId(id, tx);
+      if (fila === null || fila.deletedAt !== null) throw rechazo(CLIENTE_NO_ESTA);
+      const tiempos = { ...tiemposGuardados(fila.camposUpdatedAt), ...tiemposDelCambio };
+      await actualizarPorId(tx, clientes, id, { ...columnas, camposUpdatedAt: JSON.stringify(tiempos), updatedAt: ahora });
       await encolar(this.db, this.nuevoId, tx, {
         entidad: 'clientes',
         entidadId: id,

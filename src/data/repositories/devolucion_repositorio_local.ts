@@ -11,6 +11,7 @@ import type { Observacion } from '../../domain/repositories/observacion';
 import { ConfigApi } from '../remote/api/negocio_api';
 import type { AppDatabase } from '../local/app_database';
 import { pendientesConContexto } from '../local/daos/devolucion_dao';
+import { actualizarPorId } from '../local/daos/comun';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import { devolucionItems, devoluciones } from '../local/tablas/devoluciones';
 import type { MovimientosInventarioCompanion } from '../local/tablas/esquema';
@@ -172,13 +173,14 @@ export class DevolucionRepositorioLocal implements DevolucionRepositorio {
     const sesion = await this.db.sesionDao.leer();
     if (!sesion) throw rechazo(SIN_SESION);
     if (sesion.rol !== 'admin') throw rechazo('Solo un administrador puede resolver una devolución.');
-    const fila = await this.db.devolucionDao.buscarPorId(id);
-    if (!fila || fila.deletedAt !== null) throw rechazo('Esa devolución ya no está en el celular.');
-    if (fila.estado !== 'pendiente') throw rechazo(`Esta devolución ya está ${fila.estado}.`);
     const ahora = this.reloj();
     const estado = aprobar ? 'aprobada' : 'rechazada';
+    // Read where it is written: a pull in between must not be overwritten or resolved twice.
     await this.db.transaction(async (tx) => {
-      await this.db.devolucionDao.guardar({ ...fila, estado, aprobadaPor: sesion.usuarioId, aprobadaAt: ahora, updatedAt: ahora }, tx);
+      const fila = await this.db.devolucionDao.buscarPorId(id, tx);
+      if (!fila || fila.deletedAt !== null) throw rechazo('Esa devolución ya no está en el celular.');
+      if (fila.estado !== 'pendiente') throw rechazo(`Esta devolución ya está ${fila.estado}.`);
+      await actualizarPorId(tx, devoluciones, id, { estado, aprobadaPor: sesion.usuarioId, aprobadaAt: ahora, updatedAt: ahora });
       await encolar(this.db, this.nuevoId, tx, { entidad: 'devoluciones', entidadId: id, operacion: 'update', ahora, payload: { estado } });
       if (aprobar) await this._aplicar(id, ahora, sesion.usuarioId, tx);
     });

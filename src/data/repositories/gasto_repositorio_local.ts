@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm';
 import { v7 as uuidv7 } from 'uuid';
 import type { Money } from '../../core/money/money';
 import { cambiarA } from '../../core/streams/combinar';
@@ -7,7 +8,8 @@ import type { CategoriaGasto, Gasto } from '../../domain/entities/gasto';
 import type { GastoRepositorio } from '../../domain/repositories/gasto_repositorio';
 import type { Observacion } from '../../domain/repositories/observacion';
 import type { AppDatabase } from '../local/app_database';
-import type { GastoFila } from '../local/tablas/gastos';
+import { actualizarPorId } from '../local/daos/comun';
+import { gastos, type GastoFila } from '../local/tablas/gastos';
 import { dineroLeidoONulo, gastoDesdeFila } from '../local/tablas/registros';
 import type { SesionLocalFila } from '../local/tablas/sesion_local';
 import { alCentavo, encolar, instante, limpio, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
@@ -145,24 +147,21 @@ export class GastoRepositorioLocal implements GastoRepositorio {
     const sesion = await this.db.sesionDao.leer();
     if (sesion === undefined) throw rechazo(SIN_SESION);
     if (!esAdministrador(sesion)) throw rechazo('Solo un administrador puede resolver un gasto.');
-    const g = await this.db.gastoDao.buscar(id);
-    if (g === null || g.deletedAt !== null) throw rechazo(GASTO_NO_ESTA);
-    if (g.estado !== 'pendiente') throw rechazo(`Este gasto ya está ${g.estado}.`);
     const estado = aprobar ? 'aprobado' : 'rechazado';
     const ahora = this.reloj();
     await this.db.transaction(async (tx) => {
-      await this.db.gastoDao.guardar(
-        {
-          ...g,
-          estado,
-          aprobadoPor: sesion.usuarioId,
-          aprobadoPorNombre: sesion.nombre,
-          aprobadoAt: ahora,
-          updatedAt: ahora,
-          syncVersion: g.syncVersion + 1,
-        },
-        tx,
-      );
+      // Read where it is written, and only the resolution's columns change.
+      const g = await this.db.gastoDao.buscar(id, tx);
+      if (g === null || g.deletedAt !== null) throw rechazo(GASTO_NO_ESTA);
+      if (g.estado !== 'pendiente') throw rechazo(`Este gasto ya está ${g.estado}.`);
+      await actualizarPorId(tx, gastos, id, {
+        estado,
+        aprobadoPor: sesion.usuarioId,
+        aprobadoPorNombre: sesion.nombre,
+        aprobadoAt: ahora,
+        updatedAt: ahora,
+        syncVersion: sql`${gastos.syncVersion} + 1` as never,
+      });
       await encolar(this.db, this.nuevoId, tx, { entidad: 'gastos', entidadId: id, operacion: 'update', payload: { estado }, ahora });
     });
   }

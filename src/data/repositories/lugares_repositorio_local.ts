@@ -4,6 +4,8 @@ import type { CambiosMunicipio, DatosMunicipio, MunicipioRepositorio } from '../
 import type { Observacion } from '../../domain/repositories/observacion';
 import type { CambiosZona, DatosZona, ZonaRepositorio } from '../../domain/repositories/zona_repositorio';
 import type { AppDatabase } from '../local/app_database';
+import { actualizarPorId } from '../local/daos/comun';
+import { municipios, zonas } from '../local/tablas/lugares';
 import { municipioDesdeFila, zonaDesdeFila } from '../local/tablas/registros';
 import { encolar, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { desdeDao } from './lecturas';
@@ -78,10 +80,12 @@ export class MunicipioRepositorioLocal implements MunicipioRepositorio {
     }
     const ahora = this.reloj();
     await this.db.transaction(async (tx) => {
-      await this.db.municipioDao.guardar(
-        { ...fila, nombre, ...(cambios.activo !== undefined ? { activo: cambios.activo } : {}), updatedAt: ahora },
-        tx,
-      );
+      // Only what was edited: a pull committed since the read keeps the rest.
+      await actualizarPorId(tx, municipios, id, {
+        ...(cambios.nombre !== undefined ? { nombre } : {}),
+        ...(cambios.activo !== undefined ? { activo: cambios.activo } : {}),
+        updatedAt: ahora,
+      });
       await encolar(this.db, this.nuevoId, tx, { entidad: 'municipios', entidadId: id, operacion: 'update', payload, ahora });
     });
   }
@@ -152,10 +156,12 @@ export class ZonaRepositorioLocal implements ZonaRepositorio {
     if (cambios.nombre !== undefined) payload.nombre = nombre;
     const ahora = this.reloj();
     await this.db.transaction(async (tx) => {
-      await this.db.zonaDao.guardar(
-        { ...fila, nombre, municipioId, ...(cambios.activa !== undefined ? { activa: cambios.activa } : {}), updatedAt: ahora },
-        tx,
-      );
+      await actualizarPorId(tx, zonas, id, {
+        ...(cambios.nombre !== undefined ? { nombre } : {}),
+        ...(cambios.municipio_id !== undefined ? { municipioId } : {}),
+        ...(cambios.activa !== undefined ? { activa: cambios.activa } : {}),
+        updatedAt: ahora,
+      });
       await encolar(this.db, this.nuevoId, tx, { entidad: 'zonas', entidadId: id, operacion: 'update', payload, ahora });
     });
   }

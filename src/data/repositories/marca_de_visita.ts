@@ -1,7 +1,8 @@
 import type { MarcaDeVisita } from '../../domain/entities/ruta';
 import type { AppDatabase } from '../local/app_database';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
-import type { VisitaFila } from '../local/tablas/rutas';
+import { actualizarPorId } from '../local/daos/comun';
+import { visitas, type VisitaFila } from '../local/tablas/rutas';
 import { encolar, instante, limpio, rechazo, type GeneradorDeIds } from './apoyo_de_repositorios';
 
 export const VISITA_NO_ESTA = 'Esa visita ya no está en el celular.';
@@ -46,19 +47,15 @@ export async function escribirMarca(
 ): Promise<void> {
   const nota = limpio(marca.nota);
   const promesa = marca.estado === 'promesa' ? marca.promesaFecha : null;
-  await db.rutaDao.guardarVisitas(
-    [
-      {
-        ...visita,
-        estado: marca.estado,
-        promesaFecha: promesa,
-        nota: nota === '' ? null : nota,
-        horaAt: ahora,
-        updatedAt: ahora,
-      },
-    ],
-    tx,
-  );
+  // Only the mark's columns: the visit may have been read before the transaction,
+  // and a pull since then keeps what it wrote (its collected amount above all).
+  await actualizarPorId(tx, visitas, visita.id, {
+    estado: marca.estado,
+    promesaFecha: promesa,
+    nota: nota === '' ? null : nota,
+    horaAt: ahora,
+    updatedAt: ahora,
+  });
   const deLaRuta = await db.outboxDao.ultimoSinConfirmar('rutas', visita.rutaId, tx);
   await encolar(db, nuevoId, tx, {
     entidad: 'visitas',

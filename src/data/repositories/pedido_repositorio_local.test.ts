@@ -215,6 +215,41 @@ describe('entregar', () => {
   });
 });
 
+describe('lo que debe el cliente sigue a los comandos del pedido', () => {
+  const aCredito = (c: Partial<NuevoPedido> = {}) =>
+    pedido({ condicion: 'credito', fechaVencimiento: Dia.de(2026, 4, 10), lineas: [linea(olla, 6)], ...c });
+  const saldo = async () => (await w.db.clienteDao.buscarPorId('cli-1'))?.saldoTotal;
+  beforeEach(() => w.db.update(clientes).set({ saldoTotal: '0.00' }));
+
+  it('con cupo de 100.00 entra un pedido a crédito confirmado de 60.00 y el segundo no', async () => {
+    await iniciarSesion(w.db);
+    await repo.crear(aCredito({ confirmar: true }));
+    expect(await saldo()).toBe('60.00');
+    await rechaza(repo.crear(aCredito({ confirmar: true })), 'Este pedido se pasa del cupo del cliente. Pida a un administrador que lo apruebe.');
+  });
+
+  it('un borrador no cuenta; al confirmarlo cuenta, al editarlo sigue sin contar y al anularlo deja de contar', async () => {
+    await iniciarSesion(w.db);
+    const borrador = await repo.crear(aCredito());
+    expect(await saldo()).toBe('0.00');
+    await repo.editarBorrador(borrador, aCredito({ lineas: [linea(olla, 4)] }));
+    expect(await saldo()).toBe('0.00');
+    await repo.confirmar(borrador);
+    expect(await saldo()).toBe('40.00');
+    await repo.anular(borrador, 'No lo quiso');
+    expect(await saldo()).toBe('0.00');
+  });
+
+  it('entregar vuelve a calcular lo que debe', async () => {
+    await insertar(w.db, pedidos, unPedido({ id: 'p-1', clienteId: 'cli-1', cobradorId: 'usr-1', estado: 'confirmado', total: '30.00', saldo: '30.00' }));
+    await insertar(w.db, pedidoItems, unItem({ id: 'i-1', pedidoId: 'p-1', productoId: 'prod-1', cantidad: '1.000' }));
+    await insertar(w.db, ubicaciones, unaUbicacion({ id: 'u-c', tipo: 'cobrador', usuarioId: 'usr-1', nombre: 'Custodia' }));
+    await insertar(w.db, movimientosInventario, unMovimiento({ productoId: 'prod-1', ubicacionDestinoId: 'u-c', cantidad: '1' }));
+    await repo.entregar('p-1');
+    expect(await saldo()).toBe('30.00');
+  });
+});
+
 describe('lecturas', () => {
   it('un pedido que se borra deja de emitirse', async () => {
     await insertar(w.db, pedidos, unPedido({ id: 'p-1', clienteId: 'cli-1' }));

@@ -20,11 +20,13 @@ import type { AppDatabase } from '../local/app_database';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import type { PedidoItemsCompanion } from '../local/tablas/esquema';
 import { ubicaciones, type UbicacionFila } from '../local/tablas/inventario';
-import type { PedidoFila } from '../local/tablas/pedidos';
+import { actualizarPorId } from '../local/daos/comun';
+import { pedidos, type PedidoFila } from '../local/tablas/pedidos';
 import { pedidoDesdeFila, pedidoItemDesdeFila } from '../local/tablas/registros';
 import type { SesionLocalFila } from '../local/tablas/sesion_local';
 import { alCentavo, encolar, instante, limpio, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { PrestamoRepositorioLocal } from './prestamo_repositorio_local';
+import { SaldosLocales } from './saldos_locales';
 
 const SIN_SESION = 'No hay una sesión abierta.';
 const NO_ESTA = 'Este pedido ya no está en el celular.';
@@ -69,8 +71,9 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
     private readonly nuevoId: GeneradorDeIds = uuidv7,
     private readonly reloj: Reloj = () => new Date(),
     prestamos?: PrestamoRepositorioLocal,
+    private readonly saldos: SaldosLocales = new SaldosLocales(db),
   ) {
-    this.prestamos = prestamos ?? new PrestamoRepositorioLocal(db, nuevoId, reloj);
+    this.prestamos = prestamos ?? new PrestamoRepositorioLocal(db, nuevoId, reloj, saldos);
   }
 
   // ── Reads ────────────────────────────────────────────────────────────────
@@ -230,6 +233,8 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
           items: PedidoRepositorioLocal._itemsDelPayload(items),
         },
       });
+      // A confirmed order counts against the credit limit from now on, also offline.
+      await this.saldos.cliente(nuevo.clienteId, ahora, tx);
     });
     return id;
   }
@@ -237,9 +242,7 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
   async editarBorrador(id: string, nuevo: NuevoPedido): Promise<void> {
     const sesion = await this.db.sesionDao.leer();
     if (!sesion) throw rechazo(SIN_SESION);
-    const fila = await this.db.pedidoDao.buscarPorId(id);
-    if (!fila || fila.deletedAt !== null) throw rechazo('Este pedido ya no está.');
-    if (fila.estado !== 'borrador') throw rechazo('Solo se puede editar un pedido que sigue en borrador.');
+    PedidoRepositorioLocal._borrador(await this.db.pedidoDao.buscarPorId(id));
     const { lineas, totales } = await this._revisar(nuevo, sesion);
     const porProducto = new Map<string, string>();
     for (const i of await this.db.pedidoDao.itemsDe(id)) if (i.productoId !== null) porProducto.set(i.productoId, i.id);
@@ -259,25 +262,23 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
     const nota = limpio(nuevo.nota);
     const justificacion = limpio(nuevo.justificacion);
     await this.db.transaction(async (tx) => {
+      // Checked again on the row as it is now: a pull may have moved it on meanwhile.
+      const fila = PedidoRepositorioLocal._borrador(await this.db.pedidoDao.buscarPorId(id, tx));
       await this.db.pedidoDao.guardarItems(
         items.map((i) => ({ ...i, deletedAt: null })),
         tx,
       );
       await this.db.pedidoDao.borrarItemsFuera(id, ids, ahora, tx);
-      await this.db.pedidoDao.guardar(
-        {
-          ...fila,
-          condicion: nuevo.condicion,
-          fechaVencimiento: vence,
-          subtotal: totales.subtotal.toStorage(),
-          descuento: totales.descuento.toStorage(),
-          total: totales.total.toStorage(),
-          saldo: totales.total.toStorage(),
-          nota: nota === '' ? null : nota,
-          updatedAt: ahora,
-        },
-        tx,
-      );
+      await actualizarPorId(tx, pedidos, id, {
+        condicion: nuevo.condicion,
+        fechaVencimiento: vence,
+        subtotal: totales.subtotal.toStorage(),
+        descuento: totales.descuento.toStorage(),
+        total: totales.total.toStorage(),
+        saldo: totales.total.toStorage(),
+        nota: nota === '' ? null : nota,
+        updatedAt: ahora,
+      });
       await encolar(this.db, this.nuevoId, tx, {
         entidad: 'pedidos',
         entidadId: id,
@@ -291,24 +292,36 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
           items: PedidoRepositorioLocal._itemsDelPayload(items),
         },
       });
+      await this.saldos.cliente(fila.clienteId, ahora, tx);
     });
   }
 
+  /** The draft that may still be rewritten; the refusal otherwise. */
+  private static _borrador(fila: PedidoFila | null): PedidoFila {
+    if (!fila || fila.deletedAt !== null) throw rechazo('Este pedido ya no está.');
+    if (fila.estado !== 'borrador') throw rechazo('Solo se puede editar un pedido que sigue en borrador.');
+    return fila;
+  }
+
   /** The order when it may move to `destino`; the refusal otherwise. */
-  private async _pedidoPara(id: string, destino: EstadoPedido): Promise<PedidoFila> {
-    const fila = await this.db.pedidoDao.buscarPorId(id);
+  private async _pedidoPara(id: string, destino: EstadoPedido, ex: EjecutorSql = this.db): Promise<PedidoFila> {
+    const fila = await this.db.pedidoDao.buscarPorId(id, ex);
     if (!fila || fila.deletedAt !== null) throw rechazo(NO_ESTA);
     const actual = EstadoPedido.desdeCodigo(fila.estado);
     if (!EstadoPedido.puedePasarA(actual, destino)) throw rechazo(`Un pedido ${actual} no puede pasar a ${destino}.`);
     return fila;
   }
 
+  // The order commands read the row inside their transaction and write only the
+  // columns they change, so a pull committed in between is never overwritten.
+
   async confirmar(id: string): Promise<void> {
-    const fila = await this._pedidoPara(id, 'confirmado');
     const ahora = this.reloj();
     await this.db.transaction(async (tx) => {
-      await this.db.pedidoDao.guardar({ ...fila, estado: 'confirmado', updatedAt: ahora }, tx);
+      const fila = await this._pedidoPara(id, 'confirmado', tx);
+      await actualizarPorId(tx, pedidos, id, { estado: 'confirmado', updatedAt: ahora });
       await encolar(this.db, this.nuevoId, tx, { entidad: 'pedidos', entidadId: id, operacion: 'update', ahora, payload: { estado: 'confirmado' } });
+      await this.saldos.cliente(fila.clienteId, ahora, tx);
     });
   }
 
@@ -337,6 +350,7 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
       .filter((i) => i.productoId !== null)
       .map((i) => ({ id: this.nuevoId(), item: i }));
     await this.db.transaction(async (tx) => {
+      await this._pedidoPara(id, 'entregado', tx);
       await this.db.inventarioDao.insertarMovimientos(
         movimientos.map((m) => ({
           id: m.id,
@@ -354,7 +368,7 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
         })),
         tx,
       );
-      await this.db.pedidoDao.guardar({ ...fila, estado: 'entregado', fechaEntrega: Dia.hoy(ahora).inicio(), updatedAt: ahora }, tx);
+      await actualizarPorId(tx, pedidos, id, { estado: 'entregado', fechaEntrega: Dia.hoy(ahora).inicio(), updatedAt: ahora });
       await encolar(this.db, this.nuevoId, tx, {
         entidad: 'pedidos',
         entidadId: id,
@@ -366,21 +380,23 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
           movimientos: movimientos.map((m) => ({ id: m.id, pedido_item_id: m.item.id })),
         },
       });
+      await this.saldos.cliente(fila.clienteId, ahora, tx);
     });
   }
 
   async anular(id: string, motivo: string): Promise<void> {
     const razon = limpio(motivo);
     if (razon === '') throw rechazo('Escriba por qué se anula el pedido.');
-    const fila = await this._pedidoPara(id, 'anulado');
     const ahora = this.reloj();
     const linea = `Anulado: ${razon}`;
-    const anterior = fila.nota ?? '';
     await this.db.transaction(async (tx) => {
-      await this.db.pedidoDao.guardar(
-        { ...fila, estado: 'anulado', nota: anterior === '' ? linea : `${anterior}\n${linea}`, updatedAt: ahora },
-        tx,
-      );
+      const fila = await this._pedidoPara(id, 'anulado', tx);
+      const anterior = fila.nota ?? '';
+      await actualizarPorId(tx, pedidos, id, {
+        estado: 'anulado',
+        nota: anterior === '' ? linea : `${anterior}\n${linea}`,
+        updatedAt: ahora,
+      });
       await encolar(this.db, this.nuevoId, tx, {
         entidad: 'pedidos',
         entidadId: id,
@@ -388,6 +404,7 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
         ahora,
         payload: { estado: 'anulado', motivo: razon },
       });
+      await this.saldos.cliente(fila.clienteId, ahora, tx);
     });
   }
 }

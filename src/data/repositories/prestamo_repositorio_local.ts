@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, isNull } from 'drizzle-orm';
+import { and, asc, desc, eq, isNull, sql } from 'drizzle-orm';
 import { v7 as uuidv7 } from 'uuid';
 import { ErrorDeArgumento, ErrorDeFormato } from '../../core/error/errores';
 import { Dia } from '../../core/formato/dia';
@@ -11,6 +11,7 @@ import { calcularGuardado } from '../../domain/prestamos/prestamo_guardado';
 import type { Observacion } from '../../domain/repositories/observacion';
 import { CupoDeDesembolso, type CobroDeCuota, type PrestamoRepositorio } from '../../domain/repositories/prestamo_repositorio';
 import type { AppDatabase } from '../local/app_database';
+import { actualizarPorId } from '../local/daos/comun';
 import type { PrestamoConTodo } from '../local/daos/prestamo_dao';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import type { PagoFila } from '../local/tablas/pagos';
@@ -309,8 +310,8 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
   }
 
   /** The loan with its children when it is live ("activo"); the refusal otherwise. */
-  private async _vivo(id: string): Promise<PrestamoConTodo> {
-    const ct = await this.db.prestamoDao.conTodo(id);
+  private async _vivo(id: string, ex: EjecutorSql = this.db): Promise<PrestamoConTodo> {
+    const ct = await this.db.prestamoDao.conTodo(id, ex);
     if (!ct || ct.prestamo.deletedAt !== null) throw rechazo(PRESTAMO_NO_ESTA);
     switch (ct.prestamo.estado) {
       case 'activo':
@@ -336,9 +337,12 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
     return sesion;
   }
 
-  /** A whole-row update: the named columns, `updated_at` now, one more `sync_version`. */
+  /**
+   * The named columns, `updated_at` now and one more `sync_version`, and nothing
+   * else: a pull committed since the row was read keeps its other columns.
+   */
   private async _actualizar(fila: PrestamoFila, cambios: Partial<PrestamoFila>, ahora: Date, ex: EjecutorSql): Promise<void> {
-    await this.db.prestamoDao.guardar({ ...fila, ...cambios, updatedAt: ahora, syncVersion: fila.syncVersion + 1 }, ex);
+    await actualizarPorId(ex, prestamos, fila.id, { ...cambios, updatedAt: ahora, syncVersion: sql`${prestamos.syncVersion} + 1` as never });
   }
 
   async cobrar(cobro: CobroDeCuota): Promise<string> {
@@ -482,18 +486,14 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
       const fila = await this.db.prestamoDao.buscarPerdon(perdonId, tx);
       if (!fila || fila.deletedAt !== null) throw rechazo('Ese perdón ya no está en el celular.');
       if (fila.estado !== 'pendiente') throw rechazo(`Este perdón ya está ${fila.estado}.`);
-      await this.db.prestamoDao.guardarPerdon(
-        {
-          ...fila,
-          estado,
-          aprobadaPor: admin.usuarioId,
-          aprobadaPorNombre: admin.nombre,
-          aprobadaAt: ahora,
-          updatedAt: ahora,
-          syncVersion: fila.syncVersion + 1,
-        },
-        tx,
-      );
+      await actualizarPorId(tx, prestamoMoraPerdones, perdonId, {
+        estado,
+        aprobadaPor: admin.usuarioId,
+        aprobadaPorNombre: admin.nombre,
+        aprobadaAt: ahora,
+        updatedAt: ahora,
+        syncVersion: sql`${prestamoMoraPerdones.syncVersion} + 1` as never,
+      });
       await encolar(this.db, this.nuevoId, tx, {
         entidad: 'perdones_mora',
         entidadId: perdonId,
@@ -538,10 +538,14 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
       throw rechazo('Un préstamo solo se anula el mismo día en que se entregó.');
     }
     const linea = `Anulado por ${sesion.nombre}: ${razon}`;
-    const anterior = ct.prestamo.nota ?? '';
-    const nota = anterior === '' ? linea : `${anterior}\n${linea}`;
     await this.db.transaction(async (tx) => {
-      await this._actualizar(ct.prestamo, { estado: 'anulado', nota }, ahora, tx);
+      // The note grows from the row as it is now, not as it was read above.
+      const ahoraCt = await this._vivo(prestamoId, tx);
+      if (ahoraCt.pagos.length > 0) throw rechazo('Este préstamo ya tiene abonos: lo que se hace es cerrarlo pagándolo.');
+      const actual = ahoraCt.prestamo;
+      const anterior = actual.nota ?? '';
+      const nota = anterior === '' ? linea : `${anterior}\n${linea}`;
+      await this._actualizar(actual, { estado: 'anulado', nota }, ahora, tx);
       await encolar(this.db, this.nuevoId, tx, {
         entidad: 'prestamos',
         entidadId: prestamoId,

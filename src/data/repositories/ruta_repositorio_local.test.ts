@@ -99,6 +99,8 @@ describe('marcar', () => {
     expect(await w.db.pedidoDao.buscarPorId('p-1')).toMatchObject({ estado: 'anulado', nota: 'Traer cambio\nAnulado: el cliente no recibió el pedido.' });
     expect((await ultimaEntrada(w.db)).payload['pedido_id']).toBe('p-1');
     expect((await entradas(w.db)).filter((e) => e.entidad === 'pedidos')).toEqual([]);
+    // The voided order no longer counts in what the client owes.
+    expect((await w.db.clienteDao.buscarPorId('c-1'))?.saldoTotal).toBe('0.00');
   });
 
   it.each([

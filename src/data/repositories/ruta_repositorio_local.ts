@@ -12,9 +12,10 @@ import {
 import type { Observacion } from '../../domain/repositories/observacion';
 import type { CandidatoDeRuta, RutaRepositorio } from '../../domain/repositories/ruta_repositorio';
 import type { AppDatabase } from '../local/app_database';
-import { pendienteDe } from '../local/daos/comun';
+import { actualizarPorId, pendienteDe } from '../local/daos/comun';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import { clientes } from '../local/tablas/clientes';
+import { pedidos } from '../local/tablas/pedidos';
 import { ubicaciones } from '../local/tablas/inventario';
 import { zonas } from '../local/tablas/lugares';
 import { rutas, visitas, type RutaFila, type VisitaFila } from '../local/tablas/rutas';
@@ -22,7 +23,7 @@ import { rutaDesdeFila, visitaDesdeFila } from '../local/tablas/registros';
 import { encolar, rechazo, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { escribirMarca, RUTA_CERRADA, VISITA_NO_ESTA } from './marca_de_visita';
 import { PrestamoRepositorioLocal } from './prestamo_repositorio_local';
-import { sumaDePagos } from './saldos_locales';
+import { SaldosLocales, sumaDePagos } from './saldos_locales';
 
 const RUTA_NO_ESTA = 'Esa ruta ya no está en el celular.';
 
@@ -68,8 +69,9 @@ export class RutaRepositorioLocal implements RutaRepositorio {
     private readonly nuevoId: GeneradorDeIds = uuidv7,
     private readonly reloj: Reloj = () => new Date(),
     prestamos?: PrestamoRepositorioLocal,
+    private readonly saldos: SaldosLocales = new SaldosLocales(db),
   ) {
-    this.prestamos = prestamos ?? new PrestamoRepositorioLocal(db, nuevoId, reloj);
+    this.prestamos = prestamos ?? new PrestamoRepositorioLocal(db, nuevoId, reloj, saldos);
   }
 
   observarRutaDeHoy(): Observacion<Ruta | null> {
@@ -256,10 +258,13 @@ export class RutaRepositorioLocal implements RutaRepositorio {
         const actual = (await this.db.pedidoDao.buscarPorId(rechazado.id, tx)) ?? rechazado;
         const linea = 'Anulado: el cliente no recibió el pedido.';
         const anterior = actual.nota ?? '';
-        await this.db.pedidoDao.guardar(
-          { ...actual, estado: 'anulado', nota: anterior === '' ? linea : `${anterior}\n${linea}`, updatedAt: ahora },
-          tx,
-        );
+        await actualizarPorId(tx, pedidos, actual.id, {
+          estado: 'anulado',
+          nota: anterior === '' ? linea : `${anterior}\n${linea}`,
+          updatedAt: ahora,
+        });
+        // A voided order no longer counts in what the client owes.
+        await this.saldos.cliente(actual.clienteId, ahora, tx);
       }
       await escribirMarca(this.db, this.nuevoId, tx, visita, marca, rechazado?.id ?? null, ahora);
     });
@@ -293,9 +298,11 @@ export class RutaRepositorioLocal implements RutaRepositorio {
     if (cambiadas.length === 0) return;
     const ahora = this.reloj();
     await this.db.transaction(async (tx) => {
-      await this.db.rutaDao.guardarVisitas(
-        cambiadas.map((v) => ({ ...v, updatedAt: ahora })),
-        tx,
+      // Only the order moves: a pull since the read keeps each visit's mark and amount.
+      await tx.batch(
+        cambiadas.map((v) => tx.update(visitas).set({ orden: v.orden, updatedAt: ahora }).where(eq(visitas.id, v.id))) as unknown as Parameters<
+          EjecutorSql['batch']
+        >[0],
       );
       await encolar(this.db, this.nuevoId, tx, {
         entidad: 'rutas',
@@ -314,7 +321,7 @@ export class RutaRepositorioLocal implements RutaRepositorio {
     if (n > 0) throw rechazo(Ruta.avisoDeCierre(n));
     const ahora = this.reloj();
     await this.db.transaction(async (tx) => {
-      await this.db.rutaDao.guardar({ ...ruta, estado: 'cerrada', cerradaAt: ahora, updatedAt: ahora }, tx);
+      await actualizarPorId(tx, rutas, rutaId, { estado: 'cerrada', cerradaAt: ahora, updatedAt: ahora });
       await encolar(this.db, this.nuevoId, tx, {
         entidad: 'rutas',
         entidadId: rutaId,

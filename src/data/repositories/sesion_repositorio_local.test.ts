@@ -194,6 +194,25 @@ describe('cambiarClave and actualizarElNegocio', () => {
     expect((await db.select().from(sesionLocal))[0]!.debeCambiarClave).toBe(true);
   });
 
+  it('keeps a write that commits after the session row was read', async () => {
+    await conSesion(db, { gastoTopeCobrador: '10.00' });
+    const leer = db.sesionDao.leer.bind(db.sesionDao);
+    const escrito: { otra?: Promise<unknown> } = {};
+    db.sesionDao.leer = async (ex) => {
+      const fila = await leer(ex);
+      if (escrito.otra === undefined) {
+        const otra = db.update(sesionLocal).set({ gastoTopeCobrador: '20.00' }).then(() => undefined);
+        escrito.otra = otra;
+        // Outside a transaction nothing stops it from landing before the command writes.
+        if (ex?.enTransaccion !== true) await otra;
+      }
+      return fila;
+    };
+    await repo.actualizarElNegocio({ bloqueoConCredencial: true });
+    await escrito.otra;
+    expect((await db.select().from(sesionLocal))[0]).toMatchObject({ gastoTopeCobrador: '20.00', bloqueoConCredencial: true });
+  });
+
   it('stores only the parts given', async () => {
     expect(await repo.actualizarElNegocio({ bloqueoConCredencial: true })).toBeNull();
     await conSesion(db, { gastoTopeCobrador: '10.00' });

@@ -8,7 +8,7 @@ import type { AppDatabase } from '../local/app_database';
 import { entero } from '../local/daos/comun';
 import { archivos } from '../local/tablas/archivos';
 import type { SesionLocalCompanion } from '../local/tablas/esquema';
-import type { SesionLocalFila } from '../local/tablas/sesion_local';
+import { sesionLocal, type SesionLocalFila } from '../local/tablas/sesion_local';
 import type { AlmacenToken } from '../remote/almacen_token';
 import type { AuthApi, SesionIniciada } from '../remote/api/auth_api';
 import { rechazo, type Reloj } from './apoyo_de_repositorios';
@@ -126,9 +126,9 @@ export class SesionRepositorioLocal implements SesionRepositorio {
 
   async cambiarClave(actual: string, nueva: string): Promise<PerfilSesion> {
     await this.auth.cambiarClave(actual, nueva);
-    const fila = await this.db.sesionDao.leer();
-    if (fila === undefined) throw rechazo(SIN_SESION);
-    return this._guardarYLeer({ ...fila, debeCambiarClave: false });
+    const perfil = await this._cambiarYLeer({ debeCambiarClave: false });
+    if (perfil === null) throw rechazo(SIN_SESION);
+    return perfil;
   }
 
   async expirar(): Promise<void> {
@@ -136,15 +136,11 @@ export class SesionRepositorioLocal implements SesionRepositorio {
   }
 
   async actualizarElNegocio(c: CambiosDelNegocio): Promise<PerfilSesion | null> {
-    const fila = await this.db.sesionDao.leer();
-    if (fila === undefined) return null;
-    const nueva: SesionLocalCompanion = {
-      ...fila,
+    return this._cambiarYLeer({
       ...(c.modulos != null ? { moduloMercancia: c.modulos.mercancia, moduloPrestamos: c.modulos.prestamos } : {}),
       ...(c.topesDePrestamos != null ? columnasDeTopes(c.topesDePrestamos) : {}),
       ...(c.bloqueoConCredencial != null ? { bloqueoConCredencial: c.bloqueoConCredencial } : {}),
-    };
-    return this._guardarYLeer(nueva);
+    });
   }
 
   /**
@@ -178,10 +174,17 @@ export class SesionRepositorioLocal implements SesionRepositorio {
     };
   }
 
-  private async _guardarYLeer(fila: SesionLocalCompanion): Promise<PerfilSesion> {
-    await this.db.sesionDao.guardar(fila);
-    const leida = await this.db.sesionDao.leer();
-    if (leida === undefined) throw rechazo(SIN_SESION);
-    return perfilDeLaFila(leida);
+  /**
+   * Changes only the given columns of the stored session and gives the profile
+   * of the row as it then stands; none when nobody is signed in. Read and written
+   * in one transaction, so a write in between is neither lost nor undone.
+   */
+  private async _cambiarYLeer(cambios: SesionLocalCompanion): Promise<PerfilSesion | null> {
+    return this.db.transaction(async (tx) => {
+      if ((await this.db.sesionDao.leer(tx)) === undefined) return null;
+      if (Object.keys(cambios).length > 0) await tx.update(sesionLocal).set(cambios);
+      const leida = await this.db.sesionDao.leer(tx);
+      return leida === undefined ? null : perfilDeLaFila(leida);
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { getTableColumns, is, Param, Placeholder, SQL, sql, type SQLWrapper } from 'drizzle-orm';
+import { eq, getTableColumns, is, Param, Placeholder, SQL, sql, type SQLWrapper } from 'drizzle-orm';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { Dia } from '../../../core/formato/dia';
 import type { AppDatabase } from '../app_database';
@@ -46,6 +46,23 @@ function sentenciaGuardar<T extends SQLiteTable>(
 /** Upsert of one row by `id`. */
 export async function guardarUno<T extends SQLiteTable>(ex: EjecutorSql, tabla: T, c: Companion<T>): Promise<void> {
   await sentenciaGuardar(ex, tabla, c);
+}
+
+/**
+ * Update of one existing row by `id`: only the columns given change, so a
+ * write that committed since the row was read keeps every other column.
+ */
+export async function actualizarPorId<T extends SQLiteTable>(
+  ex: EjecutorSql,
+  tabla: T,
+  id: string,
+  cambios: Companion<T>,
+): Promise<void> {
+  comprobarIntegridad(tabla, cambios);
+  await ex
+    .update(tabla)
+    .set(cambios)
+    .where(eq(columnaId(tabla), id));
 }
 
 type Lote = Parameters<EjecutorSql['batch']>[0];
