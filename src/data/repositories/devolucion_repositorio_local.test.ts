@@ -1,3 +1,4 @@
+import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FallaDeValidacion } from '../../core/error/falla';
 import { Money } from '../../core/money/money';
@@ -136,6 +137,23 @@ describe('registrar', () => {
       repo.registrar(await nueva({ 'i-1': 1 })),
       'El cobrador del pedido no tiene una ubicación de inventario. Sincronice e intente de nuevo.',
     );
+  });
+
+  it('una línea devuelta de a una unidad mientras las anteriores esperan da su total exacto y el pedido no queda debiendo', async () => {
+    await w.db.update(pedidos).set({ total: '1000000.00', saldo: '1000000.00' });
+    await w.db.update(pedidoItems).set({ totalLinea: '1000000.00' }).where(eq(pedidoItems.id, 'i-1'));
+    await w.db.delete(pedidoItems).where(eq(pedidoItems.id, 'i-2'));
+    await iniciarSesion(w.db);
+    // Each unit is above the collectors' cap, so all three wait for approval.
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push(await repo.registrar(await nueva({ 'i-1': 1 })));
+    const creditos = [];
+    for (const id of ids) creditos.push((await w.db.devolucionDao.buscarPorId(id))?.totalCredito);
+    expect(creditos).toEqual(['333333.33', '333333.33', '333333.34']);
+    await iniciarSesion(w.db, { rol: 'admin' });
+    for (const id of ids) await repo.resolver(id, true);
+    expect(await w.db.pedidoDao.buscarPorId('p-1')).toMatchObject({ estado: 'devuelto_total', saldo: '0.00' });
+    expect(await w.db.clienteDao.buscarPorId('cli-1')).toMatchObject({ saldoTotal: '0.00' });
   });
 });
 

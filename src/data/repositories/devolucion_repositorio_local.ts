@@ -43,11 +43,14 @@ function lineasDe(ex: EjecutorSql, pedidoId: string, estado: 'pendiente' | 'apro
     );
 }
 
-/** Units of each order line held by the order's returns still waiting for approval. */
-async function enEspera(ex: EjecutorSql, pedidoId: string): Promise<Map<string, Cantidad>> {
+/** Units and credit of each order line held by the order's returns still waiting for approval. */
+async function enEspera(ex: EjecutorSql, pedidoId: string): Promise<Map<string, { cantidad: Cantidad; credito: Money }>> {
   const filas = await lineasDe(ex, pedidoId, 'pendiente');
-  const m = new Map<string, Cantidad>();
-  for (const f of filas) m.set(f.pedidoItemId, (m.get(f.pedidoItemId) ?? new Decimal(0)).plus(new Decimal(f.cantidad)));
+  const m = new Map<string, { cantidad: Cantidad; credito: Money }>();
+  for (const f of filas) {
+    const previo = m.get(f.pedidoItemId) ?? { cantidad: new Decimal(0), credito: Money.cero };
+    m.set(f.pedidoItemId, { cantidad: previo.cantidad.plus(new Decimal(f.cantidad)), credito: previo.credito.mas(Money.parse(f.montoCredito)) });
+  }
   return m;
 }
 
@@ -95,15 +98,18 @@ export class DevolucionRepositorioLocal implements DevolucionRepositorio {
       if (!item) throw rechazo(disponibleMensaje(l.nombre, new Decimal(0)));
       const pedida = new Decimal(item.cantidad);
       const devuelta = new Decimal(item.cantidadDevuelta);
-      const disponible = Decimal.max(0, pedida.minus(devuelta).minus(esperando.get(item.id) ?? 0));
+      const espera = esperando.get(item.id);
+      const disponible = Decimal.max(0, pedida.minus(devuelta).minus(espera?.cantidad ?? 0));
       if (new Decimal(l.cantidad).greaterThan(disponible)) throw rechazo(disponibleMensaje(item.nombreSnap, disponible));
+      // Returns still waiting count as taken back: the one that completes the line
+      // credits what is left of it, so the line's returns add up to its total.
       const linea: LineaDevolucion = {
         ...l,
         nombre: item.nombreSnap,
         totalLinea: Money.parse(item.totalLinea),
         cantidadPedida: pedida,
-        cantidadDevuelta: devuelta,
-        creditoAnterior: dado.get(item.id) ?? Money.cero,
+        cantidadDevuelta: devuelta.plus(espera?.cantidad ?? 0),
+        creditoAnterior: (dado.get(item.id) ?? Money.cero).mas(espera?.credito ?? Money.cero),
       };
       lineas.push({ linea, item, credito: LineaDevolucion.credito(linea) });
     }
