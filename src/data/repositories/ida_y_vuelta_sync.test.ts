@@ -275,7 +275,7 @@ describe('rutas', () => {
 
 describe('inventario, pedidos, devoluciones y cuentas de cobro', () => {
   it('compra, traslado, ajuste y baja; pedido entregado, abono, reversión, devolución y cuenta', async () => {
-    const inventario = new InventarioRepositorioLocal(admin.db, { registrarConId: () => Promise.resolve(undefined as never) });
+    const inventario = new InventarioRepositorioLocal(admin.db, { preparar: () => Promise.resolve({ escribir: () => Promise.resolve(undefined as never) }) });
     await inventario.registrarCompra('F-1', new Map([[productoId, { cantidad: new Decimal(10), costoUnitario: '25000' }]]), 'Proveedor', 'bodega');
     await inventario.trasladar(new Map([[productoId, new Decimal(5)]]), 'custodia', 'bodega');
     await inventario.ajustar(new Decimal(-1), 'Conteo', productoId, 'bodega');
@@ -375,7 +375,7 @@ describe('inventario, pedidos, devoluciones y cuentas de cobro', () => {
   });
 
   it('una devolución grande del cobrador espera; aprobada, devuelve las unidades al pedido', async () => {
-    const inventario = new InventarioRepositorioLocal(admin.db, { registrarConId: () => Promise.resolve(undefined as never) });
+    const inventario = new InventarioRepositorioLocal(admin.db, { preparar: () => Promise.resolve({ escribir: () => Promise.resolve(undefined as never) }) });
     await inventario.registrarCompra(null, new Map([[productoId, { cantidad: new Decimal(5), costoUnitario: '25000' }]]), null, 'bodega');
     await inventario.trasladar(new Map([[productoId, new Decimal(5)]]), 'custodia', 'bodega');
     await enviar(admin);

@@ -1,4 +1,9 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { abrirBaseDeDatosDePrueba } from '../../test/base_de_datos';
 import { FallaDeRed, FallaDeValidacion } from '../../core/error/falla';
 import { Dia } from '../../core/formato/dia';
 import { insertar, unCliente, unMovimiento, unPedido, unProducto, unaUbicacion, unaZona, unMunicipio } from '../../test/fabricas';
@@ -113,6 +118,37 @@ describe('inventario', () => {
     expect(e.payload).toMatchObject({ ubicacion_id: 'cus', motivo: 'roto', archivo_id: foto?.id });
     const mov = (await w.db.select().from(movimientosInventario)).find((m) => m.tipo === 'baja');
     expect(mov).toMatchObject({ ubicacionOrigenId: 'cus', ubicacionDestinoId: null, cantidad: '0.500' });
+  });
+
+  it('baja: la fila de la foto se confirma junto con la baja, nunca antes', async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'baja-'));
+    const ruta = join(carpeta, 'app.db');
+    const db = await abrirBaseDeDatosDePrueba(ruta);
+    // Another connection to the same file sees only what was committed.
+    const otra = new Database(ruta, { readonly: true });
+    try {
+      await iniciarSesion(db);
+      await insertar(db, productos, unProducto({ id: 'p-1' }));
+      await insertar(db, ubicaciones, unaUbicacion({ id: 'cus', tipo: 'cobrador', nombre: 'Ana', usuarioId: 'usr-1' }));
+      await insertar(db, movimientosInventario, unMovimiento({ productoId: 'p-1', ubicacionDestinoId: 'cus', cantidad: '2' }));
+      const enDisco: number[] = [];
+      const insertarMovimientos = db.inventarioDao.insertarMovimientos.bind(db.inventarioDao);
+      db.inventarioDao.insertarMovimientos = async (lista, ex) => {
+        enDisco.push((otra.prepare('SELECT count(*) AS n FROM archivos').get() as { n: number }).n);
+        // The phone dies here, before the write-off is written.
+        if (enDisco.length === 1) throw new Error('sin batería');
+        return insertarMovimientos(lista, ex);
+      };
+      const baja = new InventarioRepositorioLocal(db, new RegistroDeFotos(db, archivosDePrueba, w.ids, w.reloj.leer), w.ids, w.reloj.leer);
+      await expect(baja.darDeBaja(cantidad(1), 'roto', 'p-1', '/docs/fotos/ok.jpg', 'cus')).rejects.toThrow('sin batería');
+      await baja.darDeBaja(cantidad(1), 'roto', 'p-1', '/docs/fotos/ok.jpg', 'cus');
+      expect(enDisco).toEqual([0, 0]);
+      expect((otra.prepare('SELECT count(*) AS n FROM archivos').get() as { n: number }).n).toBe(1);
+    } finally {
+      otra.close();
+      await db.close();
+      rmSync(carpeta, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -15,7 +15,7 @@ import type {
 import type { Observacion } from '../../domain/repositories/observacion';
 import type { AppDatabase } from '../local/app_database';
 import type { LineaDeKardex } from '../local/daos/inventario_dao';
-import { archivos } from '../local/tablas/archivos';
+import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import { productoDesdeFila, ubicacionDesdeFila } from '../local/tablas/registros';
 import type { ProductoFila } from '../local/tablas/catalogo';
 import { encolar, instante, limpio, rechazo, vigilar, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
@@ -85,7 +85,7 @@ export function aKardex(l: LineaDeKardex, ubicacionId: string): MovimientoKardex
 export class InventarioRepositorioLocal implements InventarioRepositorio {
   constructor(
     private readonly db: AppDatabase,
-    private readonly fotos: Pick<RegistroDeFotos, 'registrarConId'>,
+    private readonly fotos: Pick<RegistroDeFotos, 'preparar'>,
     private readonly nuevoId: GeneradorDeIds = uuidv7,
     private readonly reloj: Reloj = () => new Date(),
   ) {}
@@ -167,11 +167,12 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
     if (hay.lessThan(cantidad)) throw rechazo(`Solo hay ${cantidadCorta(hay)}.`);
   }
 
-  private async _registrar(op: Operacion): Promise<void> {
+  private async _registrar(op: Operacion, tambien?: (tx: EjecutorSql) => Promise<unknown>): Promise<void> {
     const sesion = await this.db.sesionDao.leer();
     if (!sesion) throw rechazo('No hay una sesión abierta.');
     const ahora = this.reloj();
     await this.db.transaction(async (tx) => {
+      if (tambien) await tambien(tx);
       await this.db.inventarioDao.insertarMovimientos(
         op.lineas.map((l) => ({
           id: l.id,
@@ -288,11 +289,11 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
     const id = this.nuevoId();
     const lineaId = this.nuevoId();
     const archivoId = this.nuevoId();
-    // The photo registry writes on its own; an unreadable file fails here, before
-    // anything else, and the photo row goes again if the movement cannot be written.
-    await this.fotos.registrarConId(archivoId, id, 'bajas', rutaFoto, 'devolucion');
-    try {
-      await this._registrar({
+    // An unreadable file fails here, before anything is written; the photo's row
+    // then goes in the write-off's own transaction, so neither stands without the other.
+    const foto = await this.fotos.preparar(archivoId, id, 'bajas', rutaFoto, 'devolucion');
+    await this._registrar(
+      {
         entidad: 'bajas',
         tipo: 'baja',
         id,
@@ -301,10 +302,8 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
         destino: null,
         nota: razon,
         base: { ubicacion_id: ubicacionId, motivo: razon, archivo_id: archivoId },
-      });
-    } catch (error) {
-      await this.db.delete(archivos).where(eq(archivos.id, archivoId));
-      throw error;
-    }
+      },
+      (tx) => foto.escribir(tx),
+    );
   }
 }

@@ -2,6 +2,8 @@ import { v7 as uuidv7 } from 'uuid';
 import { ArchivoLocal, TipoArchivo } from '../../domain/entities/archivo';
 import type { ArchivosLocales } from '../../sync/archivos_locales';
 import type { AppDatabase } from '../local/app_database';
+import type { EjecutorSql } from '../local/sqlite/ejecutor';
+import type { ArchivosCompanion } from '../local/tablas/esquema';
 
 /** SHA-256 of some bytes as 64 lower-case hexadecimal digits. */
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
@@ -23,11 +25,26 @@ export class RegistroDeFotos {
   }
 
   /** A file that cannot be read fails with the file system's error, and nothing is written. */
-  async registrarConId(id: string, ownerId: string, ownerType: string, ruta: string, tipo: TipoArchivo): Promise<ArchivoLocal> {
+  async registrarConId(
+    id: string,
+    ownerId: string,
+    ownerType: string,
+    ruta: string,
+    tipo: TipoArchivo,
+    ex: EjecutorSql = this.db,
+  ): Promise<ArchivoLocal> {
+    return (await this.preparar(id, ownerId, ownerType, ruta, tipo)).escribir(ex);
+  }
+
+  /**
+   * Reads and hashes the file now and writes its row later, on the executor
+   * given: so the row can join a transaction without holding it during file work.
+   */
+  async preparar(id: string, ownerId: string, ownerType: string, ruta: string, tipo: TipoArchivo): Promise<FotoPreparada> {
     const bytes = await this.archivos.leer(ruta);
     const hash = await sha256Hex(bytes);
     const ahora = this.reloj();
-    await this.db.archivoDao.guardar({
+    const fila: ArchivosCompanion = {
       id,
       createdAt: ahora,
       updatedAt: ahora,
@@ -40,7 +57,18 @@ export class RegistroDeFotos {
       bytes: bytes.length,
       hash,
       tomadaAt: ahora,
-    });
-    return ArchivoLocal.crear({ id, ownerType, ownerId, tipo, rutaLocal: ruta, estado: 'subiendo', orden: 0, tomadaAt: ahora });
+    };
+    const archivo = ArchivoLocal.crear({ id, ownerType, ownerId, tipo, rutaLocal: ruta, estado: 'subiendo', orden: 0, tomadaAt: ahora });
+    return {
+      escribir: async (ex) => {
+        await this.db.archivoDao.guardar(fila, ex);
+        return archivo;
+      },
+    };
   }
+}
+
+/** A photo whose file was read: its row is written when `escribir` runs. */
+export interface FotoPreparada {
+  escribir(ex: EjecutorSql): Promise<ArchivoLocal>;
 }
