@@ -246,13 +246,13 @@ describe('business settings', () => {
     const token = await entrar(s.admin.email, s.admin.clave);
     const vacio = await fetch(`${s.base}/empresa/modulos`, {
       method: 'PATCH',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-Client-Version': '0.1.0' },
       body: '',
     });
     expect(vacio.status).toBe(422);
     const roto = await fetch(`${s.base}/empresa/modulos`, {
       method: 'PATCH',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-Client-Version': '0.1.0' },
       body: '{"mercancia":',
     });
     expect(roto.status).toBe(400);

@@ -33,7 +33,16 @@ export const AJUSTES_POR_DEFECTO: AjustesServidor = {
   empresaDemo: 'Variedades La Esperanza',
   admin: { nombre: 'Ana Administradora', email: 'admin@tavelio.test', clave: 'admin1234' },
   cobrador: { nombre: 'Carlos Cobrador', email: 'cobrador@tavelio.test', clave: 'cobrador1234' },
+  sesionSinUsoMs: 30 * 24 * 3600 * 1000,
+  intentosDeClave: 5,
+  esperaTrasIntentosMs: 30 * 1000,
 };
+
+/** A positive number from the environment, times its unit; null when unset or unreadable. */
+function numeroDe(valor: string | undefined, unidad: number): number | null {
+  const n = Number(valor);
+  return valor !== undefined && valor.trim() !== '' && Number.isFinite(n) && n > 0 ? n * unidad : null;
+}
 
 /** Settings from the environment, each falling back to its printed default. */
 export function ajustesDesdeEntorno(env: NodeJS.ProcessEnv = process.env): AjustesServidor {
@@ -53,6 +62,9 @@ export function ajustesDesdeEntorno(env: NodeJS.ProcessEnv = process.env): Ajust
       email: env.TAVELIO_COBRADOR_EMAIL ?? d.cobrador.email,
       clave: env.TAVELIO_COBRADOR_CLAVE ?? d.cobrador.clave,
     },
+    sesionSinUsoMs: numeroDe(env.TAVELIO_SESION_SIN_USO_HORAS, 3600 * 1000) ?? d.sesionSinUsoMs,
+    intentosDeClave: numeroDe(env.TAVELIO_INTENTOS_DE_CLAVE, 1) ?? d.intentosDeClave,
+    esperaTrasIntentosMs: numeroDe(env.TAVELIO_ESPERA_TRAS_INTENTOS_S, 1000) ?? d.esperaTrasIntentosMs,
   };
 }
 
@@ -87,6 +99,25 @@ const CAMPOS_SECRETOS = new Set(['password', 'password_actual', 'password_confir
 function cuerpoParaHuella(cuerpo: unknown): unknown {
   if (typeof cuerpo !== 'object' || cuerpo === null || Array.isArray(cuerpo)) return cuerpo ?? null;
   return Object.fromEntries(Object.entries(cuerpo).map(([k, v]) => [k, CAMPOS_SECRETOS.has(k) ? null : (v as unknown)]));
+}
+/** No request of the app nests deeper; parsing and hashing far deeper JSON would overflow the stack. */
+const ANIDAMIENTO_MAXIMO = 32;
+
+/** The deepest nesting of arrays and objects in a JSON text, strings skipped. */
+function anidamiento(texto: string): number {
+  let hondo = 0;
+  let maximo = 0;
+  let enTexto = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (enTexto) {
+      if (c === 92) i++;
+      else if (c === 34) enTexto = false;
+    } else if (c === 34) enTexto = true;
+    else if (c === 123 || c === 91) maximo = Math.max(maximo, ++hondo);
+    else if (c === 125 || c === 93) hondo--;
+  }
+  return maximo;
 }
 const VIDA_IDEMPOTENCIA_MS = 24 * 3600 * 1000;
 const EN_CURSO_MAXIMO_MS = 60 * 1000;
@@ -123,7 +154,12 @@ export async function construirApp(opciones: OpcionesServidor): Promise<FastifyI
       listo(null, undefined);
       return;
     }
-    void jsonPorDefecto(request, typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8'), listo);
+    const textoDelCuerpo = typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8');
+    if (anidamiento(textoDelCuerpo) > ANIDAMIENTO_MAXIMO) {
+      listo(new ErrorHttp(400, 'El cuerpo de la petición está anidado demasiado hondo.'), undefined);
+      return;
+    }
+    void jsonPorDefecto(request, textoDelCuerpo, listo);
   });
 
   // Bodyless requests may carry any content type (some clients label them as forms).
@@ -137,8 +173,9 @@ export async function construirApp(opciones: OpcionesServidor): Promise<FastifyI
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' || !request.url.startsWith('/api/')) return;
+    // A client that does not say its version is below every minimum.
     const version = request.headers['x-client-version'];
-    if (typeof version === 'string' && compararVersiones(version, ajustes.versionMinima) < 0) {
+    if (typeof version !== 'string' || compararVersiones(version, ajustes.versionMinima) < 0) {
       return responderError(
         reply,
         new ErrorHttp(426, 'Esta versión de la app ya no se puede usar. Actualícela para seguir.'),

@@ -12,6 +12,12 @@ export interface AjustesServidor {
   readonly empresaDemo: string;
   readonly admin: { readonly nombre: string; readonly email: string; readonly clave: string };
   readonly cobrador: { readonly nombre: string; readonly email: string; readonly clave: string };
+  /** A session unused for this long is over: its token answers 401. */
+  readonly sesionSinUsoMs: number;
+  /** Wrong passwords in a row for one e-mail before sign-in is slowed down. */
+  readonly intentosDeClave: number;
+  /** The first wait after those; it doubles with each further wrong password. */
+  readonly esperaTrasIntentosMs: number;
 }
 
 export interface UsuarioAutenticado {
@@ -86,12 +92,17 @@ export function autenticar(ctx: Contexto, request: FastifyRequest): UsuarioAuten
   const tokenHash = hashToken(token);
   const fila = ctx.db
     .prepare(
-      `SELECT u.id, u.empresa_id, u.rol FROM tokens t JOIN usuarios u ON u.id = t.usuario_id
+      `SELECT u.id, u.empresa_id, u.rol, t.usado_at FROM tokens t JOIN usuarios u ON u.id = t.usuario_id
        WHERE t.hash = ? AND u.activo = 1`,
     )
-    .get(tokenHash) as { id: string; empresa_id: string; rol: 'admin' | 'cobrador' } | undefined;
+    .get(tokenHash) as { id: string; empresa_id: string; rol: 'admin' | 'cobrador'; usado_at: string } | undefined;
   if (!fila) return null;
-  ctx.db.prepare('UPDATE tokens SET usado_at = ? WHERE hash = ?').run(ctx.ahora().toISOString(), tokenHash);
+  const ahora = ctx.ahora();
+  if (ahora.getTime() - Date.parse(fila.usado_at) > ctx.ajustes.sesionSinUsoMs) {
+    ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash);
+    return null;
+  }
+  ctx.db.prepare('UPDATE tokens SET usado_at = ? WHERE hash = ?').run(ahora.toISOString(), tokenHash);
   return { id: fila.id, empresaId: fila.empresa_id, rol: fila.rol, tokenHash };
 }
 

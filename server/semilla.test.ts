@@ -23,6 +23,7 @@ async function pedir(
   const r = await fetch(`${dev.base}${ruta}`, {
     method: metodo,
     headers: {
+      'x-client-version': '0.1.0',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
       ...(cuerpo !== undefined ? { 'content-type': 'application/json' } : {}),
       ...cabeceras,

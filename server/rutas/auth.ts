@@ -49,20 +49,47 @@ function perfil(ctx: Contexto, u: UsuarioFila): Record<string, unknown> {
 }
 
 const CREDENCIALES_MALAS = 'El correo o la clave no coinciden.';
+const ESPERE = 'Demasiados intentos fallidos. Espere un momento antes de volver a intentar.';
+
+/** Wrong passwords in a row per e-mail, and until when the next try must wait. */
+interface Intentos {
+  fallos: number;
+  hasta: number;
+}
 
 export const rutasAuth: ModuloDeRutas = (app: FastifyInstance, ctx: Contexto) => {
+  const intentos = new Map<string, Intentos>();
+  /** Guessing passwords gets slower: past the allowed wrong tries, each one doubles the wait. */
+  const fallo = (email: string): void => {
+    const i = intentos.get(email) ?? { fallos: 0, hasta: 0 };
+    i.fallos++;
+    const { intentosDeClave, esperaTrasIntentosMs } = ctx.ajustes;
+    if (i.fallos >= intentosDeClave) {
+      const espera = esperaTrasIntentosMs * 2 ** Math.min(i.fallos - intentosDeClave, 10);
+      i.hasta = ctx.ahora().getTime() + Math.min(espera, 3600 * 1000);
+    }
+    intentos.set(email, i);
+  };
+
   // The reply holds the new token, which must never be kept in the clear: no replay store.
   app.post('/auth/login', { config: { publica: true, sinIdempotencia: true } }, async (request) => {
     const c = new Campos(cuerpoDe(request));
     const email = c.texto('email', { requerido: true, max: 190, nombre: 'el correo' });
     const clave = c.clave('password');
     c.validar();
+    const clavePorCorreo = (email ?? '').toLowerCase();
+    if ((intentos.get(clavePorCorreo)?.hasta ?? 0) > ctx.ahora().getTime()) throw new ErrorHttp(429, ESPERE);
     const u = ctx.db.prepare('SELECT * FROM usuarios WHERE email = ?').get(email) as UsuarioFila | undefined;
     if (!u) {
       await gastarTiempoDeVerificacion(clave ?? '');
+      fallo(clavePorCorreo);
       throw errorDeCampos({ email: [CREDENCIALES_MALAS] });
     }
-    if (!(await verificarClave(clave ?? '', u.clave_hash))) throw errorDeCampos({ email: [CREDENCIALES_MALAS] });
+    if (!(await verificarClave(clave ?? '', u.clave_hash))) {
+      fallo(clavePorCorreo);
+      throw errorDeCampos({ email: [CREDENCIALES_MALAS] });
+    }
+    intentos.delete(clavePorCorreo);
     if (u.activo !== 1) {
       throw errorDeCampos({ email: ['Su usuario está desactivado. Hable con el administrador del negocio.'] });
     }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarServidorDev, type ServidorDev } from '../../src/test/servidor_dev';
 import { ajustarSync } from './sync';
+import { escribirRegistroEn, leerRegistro } from './sync_almacen';
 
 interface Resp {
   status: number;
@@ -16,6 +17,7 @@ describe('development server: sync and photo endpoints', () => {
     const r = await fetch(`${dev.base}${ruta}`, {
       method: metodo,
       headers: {
+        'x-client-version': '0.1.0',
         ...(token ? { authorization: `Bearer ${token}` } : {}),
         ...(cuerpo !== undefined ? { 'content-type': 'application/json' } : {}),
       },
@@ -38,6 +40,10 @@ describe('development server: sync and photo endpoints', () => {
     precio_unitario: precio,
     descuento: '0.00',
   });
+
+  /** Confirmed orders handed over, as the app sends a delivery. */
+  const entregas = (pedidos: string[]) =>
+    pedidos.map((p) => op(`ent-${p}`, 'pedidos', p, { estado: 'entregado', fecha_entrega: new Date().toISOString(), movimientos: [] }, 'update'));
 
   const op = (id: string, entidad: string, entidadId: string, payload: Record<string, unknown>, operacion = 'create') => ({
     id,
@@ -78,7 +84,7 @@ describe('development server: sync and photo endpoints', () => {
         op('o2', 'municipios', 'm1', { nombre: 'Otra vez' }),
         op('o3', 'desconocida', 'x', {}),
         op('o4', 'municipios', 'm1', { activo: false }, 'update'),
-        op('o5', 'pagos', 'pg', { cliente_id: 'nadie', monto: '0.00' }),
+        op('o5', 'pagos', 'pg', { pedido_id: 'nadie', monto: '0.00' }),
       ],
     });
     expect(r.status).toBe(200);
@@ -93,7 +99,7 @@ describe('development server: sync and photo endpoints', () => {
     ]);
     expect(resultados[0]?.['datos']).toMatchObject({ id: 'm1', nombre: 'Soacha', sync_version: 1, deleted_at: null });
     expect(resultados[3]?.['datos']).toMatchObject({ id: 'm1', nombre: 'Soacha', activo: false, sync_version: 2 });
-    expect(resultados[4]?.['message']).toBe('El monto debe ser mayor que cero.');
+    expect(resultados[4]?.['message']).toBe('El abono tiene que ser mayor que cero.');
 
     const pull = await pedir('GET', '/sync/pull', admin);
     const conflictos = (pull.body['entidades'] as Record<string, Record<string, unknown>[]>)['conflictos'] ?? [];
@@ -105,16 +111,17 @@ describe('development server: sync and photo endpoints', () => {
     const r = await pedir('POST', '/sync/push', admin, {
       operaciones: [
         op('n1', 'clientes', 'cli-n', { zona_id: 'z', nombre: 'Ana', documento: 'N-1', direccion: 'd' }),
-        op('n2', 'pedidos', 'ped-1', { cliente_id: 'cli-n', numero_provisional: 'A-1', fecha: '2026-03-05', estado: 'entregado', items: [linea('it-1', '2', '40.00')] }),
-        op('n3', 'pedidos', 'ped-2', { cliente_id: 'cli-n', numero_provisional: 'A-2', fecha: '2026-03-05', estado: 'entregado', items: [linea('it-2', '1', '20.00')] }),
+        op('n2', 'pedidos', 'ped-1', { cliente_id: 'cli-n', numero_provisional: 'A-1', fecha: '2026-03-05', estado: 'confirmado', items: [linea('it-1', '2', '40.00')] }),
+        op('n3', 'pedidos', 'ped-2', { cliente_id: 'cli-n', numero_provisional: 'A-2', fecha: '2026-03-05', estado: 'confirmado', items: [linea('it-2', '1', '20.00')] }),
+        ...entregas(['ped-1', 'ped-2']),
         op('n4', 'pagos', 'pag-1', { pedido_id: 'ped-2', monto: '20.00' }),
-        op('n5', 'cuentas_cobro', 'cc-1', { cliente_id: 'cli-n', periodo_desde: '2026-03-01', periodo_hasta: '2026-03-31', pedido_ids: ['ped-1'] }),
+        op('n5', 'cuentas_cobro', 'cc-1', { cliente_id: 'cli-n', desde: '2026-03-01', hasta: '2026-03-31' }),
       ],
     });
     const datos = (r.body['resultados'] as { datos: Record<string, unknown> }[]).map((x) => x.datos);
     const n1 = Number(String(datos[1]?.['numero']).slice(2));
     expect(datos[2]?.['numero']).toBe(`P-${String(n1 + 1).padStart(6, '0')}`);
-    expect(datos[4]).toMatchObject({ numero: expect.stringMatching(/^CC-\d{6}$/), pedido_ids: ['ped-1'] });
+    expect(datos[6]).toMatchObject({ numero: expect.stringMatching(/^CC-\d{6}$/), pedido_ids: ['ped-1'] });
     const pull = await pedir('GET', '/sync/pull', admin);
     const ent = pull.body['entidades'] as Record<string, Record<string, unknown>[]>;
     expect(ent['pedidos']?.find((p) => p['id'] === 'ped-2')).toMatchObject({ saldo: '0.00', estado: 'pagado' });
@@ -126,12 +133,13 @@ describe('development server: sync and photo endpoints', () => {
     const preparar = await pedir('POST', '/sync/push', admin, {
       operaciones: [
         op('r1', 'clientes', 'cli-r', { zona_id: 'z', nombre: 'Rita', documento: 'R-1', direccion: 'd' }),
-        op('r2', 'pedidos', 'ped-r', { cliente_id: 'cli-r', numero_provisional: 'R-1', fecha: '2026-03-05', estado: 'entregado', items: [linea('it-r', '1', '10.00')] }),
+        op('r2', 'pedidos', 'ped-r', { cliente_id: 'cli-r', numero_provisional: 'R-1', fecha: '2026-03-05', estado: 'confirmado', items: [linea('it-r', '1', '10.00')] }),
+        ...entregas(['ped-r']),
         op('r3', 'pagos', 'pag-r', { pedido_id: 'ped-r', monto: '5.00', fecha: hoy }),
         op('r4', 'pagos', 'rev-r', { revierte_pago_id: 'pag-r', motivo: 'Error', fecha: hoy }),
       ],
     });
-    expect((preparar.body['resultados'] as { estado: string }[]).map((x) => x.estado)).toEqual(['confirmado', 'confirmado', 'confirmado', 'confirmado']);
+    expect((preparar.body['resultados'] as { estado: string }[]).map((x) => x.estado)).toEqual(['confirmado', 'confirmado', 'confirmado', 'confirmado', 'confirmado']);
     const gasto = await pedir('POST', '/sync/push', cobrador, {
       operaciones: [op('r5', 'gastos', 'gas-r', { categoria: 'transporte', monto: '9000.00', metodo: 'efectivo', fecha: hoy })],
     });
@@ -163,8 +171,12 @@ describe('development server: sync and photo endpoints', () => {
     ajustarSync(dev.app.contexto, { filasPorPagina: 2 });
     try {
       const ops = [1, 2, 3].map((i) => op(`z${i}`, 'zonas', `zona-${i}`, { nombre: `Z${i}`, municipio_id: 'm1' }));
-      ops.push(op('z4', 'zonas', 'zona-1', { deleted_at: '2026-03-05T10:00:00.000Z' }, 'update'));
       await pedir('POST', '/sync/push', admin, { operaciones: ops });
+      // Deleted on the server (the app never sends a deletion mark).
+      const ctx = dev.app.contexto;
+      const empresa = (ctx.db.prepare('SELECT id FROM empresas').get() as { id: string }).id;
+      const zona1 = leerRegistro(ctx.db, empresa, 'zonas', 'zona-1');
+      if (zona1) escribirRegistroEn(ctx.db, new Date(), empresa, 'zonas', { ...zona1, deleted_at: '2026-03-05T10:00:00.000Z' });
       const vistas: Record<string, unknown>[] = [];
       let cursores: Record<string, string> = {};
       for (let i = 0; i < 50; i++) {
@@ -197,7 +209,7 @@ describe('development server: sync and photo endpoints', () => {
       f.append('owner_id', dueno);
       f.append('tipo', 'producto');
       f.append('archivo', new Blob(['bytes'], { type: 'image/jpeg' }), `${id}.jpg`);
-      const r = await fetch(`${dev.base}/archivos`, { method: 'POST', headers: { authorization: `Bearer ${admin}` }, body: f });
+      const r = await fetch(`${dev.base}/archivos`, { method: 'POST', headers: { authorization: `Bearer ${admin}`, 'x-client-version': '0.1.0' }, body: f });
       return { status: r.status, body: (await r.json()) as Record<string, unknown> };
     };
     expect((await subir('../fuera')).status).toBe(422);

@@ -21,6 +21,8 @@ const CLAVES_BUSCADAS = [
   'devolucion_id',
   'cobrador_id',
   'usuario_id',
+  'ubicacion_origen_id',
+  'ubicacion_destino_id',
 ] as const;
 
 const ESQUEMA_SYNC = `
@@ -41,6 +43,7 @@ CREATE TABLE IF NOT EXISTS sync_operaciones (
   clave TEXT NOT NULL,
   resultado TEXT NOT NULL,
   created_at TEXT NOT NULL,
+  firma TEXT,
   PRIMARY KEY (empresa_id, clave)
 );
 CREATE TABLE IF NOT EXISTS sync_contadores (
@@ -58,6 +61,9 @@ const preparadas = new WeakSet<BaseDatos>();
 export function asegurarTablasSync(db: BaseDatos): void {
   if (preparadas.has(db)) return;
   db.exec(ESQUEMA_SYNC);
+  // Files made before replays were told apart by their operation.
+  const columnas = db.prepare('PRAGMA table_info(sync_operaciones)').all() as { name: string }[];
+  if (!columnas.some((c) => c.name === 'firma')) db.exec('ALTER TABLE sync_operaciones ADD COLUMN firma TEXT');
   preparadas.add(db);
 }
 
@@ -134,4 +140,14 @@ export function cambiosDesde(
     )
     .all(empresaId, entidad, desde, limite) as { datos: string; version: number }[];
   return filas.map((f) => ({ datos: JSON.parse(f.datos) as Registro, version: f.version }));
+}
+
+/** The newest version handed out for any of these entities (0 when none). */
+export function ultimaVersion(db: BaseDatos, empresaId: string, entidades: readonly string[]): number {
+  let v = 0;
+  for (const entidad of entidades) {
+    const fila = db.prepare('SELECT MAX(version) AS v FROM sync_registros WHERE empresa_id = ? AND entidad = ?').get(empresaId, entidad) as { v: number | null };
+    v = Math.max(v, fila.v ?? 0);
+  }
+  return v;
 }

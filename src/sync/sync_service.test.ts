@@ -59,25 +59,30 @@ describe('round trip through the development server', () => {
       cliente_id: clienteId,
       numero_provisional: 'A-1',
       fecha: '2026-03-05',
-      condicion: 'credito',
-      estado: 'entregado',
-      subtotal: '30000.00',
-      total: '30000.00',
-      saldo: '30000.00',
-      items: [{ id: itemId, producto_id: null, nombre_snap: 'Olla', cantidad: '2.000', precio_unitario: '15000.00', total_linea: '30000.00' }],
+      condicion: 'contado',
+      estado: 'confirmado',
+      items: [{ id: itemId, producto_id: null, nombre_snap: 'Olla', cantidad: '2.000', precio_unitario: '15000.00' }],
     });
+    const eEntrega = await encolar(
+      a.db,
+      'pedidos',
+      pedidoId,
+      'update',
+      { estado: 'entregado', fecha_entrega: '2026-03-05T14:00:00.000Z', movimientos: [] },
+      { dependeDe: ePedido },
+    );
     await encolar(
       a.db,
       'pagos',
       pagoId,
       'create',
-      { cliente_id: clienteId, pedido_id: pedidoId, monto: '10000.00', metodo: 'efectivo', fecha: '2026-03-05T15:00:00.000Z' },
-      { dependeDe: ePedido },
+      { pedido_id: pedidoId, monto: '10000.00', metodo: 'efectivo', fecha: '2026-03-05T15:00:00.000Z' },
+      { dependeDe: eEntrega },
     );
 
     expect((await a.sync.sincronizar()).falla).toBeNull();
     const entradas = await a.db.consultar<{ id: string; estado: string }>('SELECT id, estado FROM outbox ORDER BY created_at, id');
-    expect(entradas.map((e) => e.estado)).toEqual(['confirmado', 'confirmado', 'confirmado']);
+    expect(entradas.map((e) => e.estado)).toEqual(['confirmado', 'confirmado', 'confirmado', 'confirmado']);
     expect(entradas[0]?.id).toBe(eCliente);
     const enA = await a.db.pedidoDao.buscarPorId(pedidoId);
     expect(enA?.numero).toMatch(/^P-\d+$/);

@@ -1,5 +1,6 @@
 import { v7 as uuidv7 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VERSION_CLIENTE } from '../../core/config/config';
 import { Money } from '../../core/money/money';
 import { AlmacenamientoEnMemoria, AlmacenToken } from '../remote/almacen_token';
 import { AuthApi } from '../remote/api/auth_api';
@@ -39,7 +40,7 @@ describe('una cuota cobrada en la visita llega al servidor', () => {
     // The business sets up its loans; the office lends and builds today's route on the server.
     const ajustes = await fetch(`${dev.base}/empresa/prestamos`, {
       method: 'PATCH',
-      headers: { authorization: `Bearer ${await tokenDe(dev.base, dev.admin.email, dev.admin.clave)}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${await tokenDe(dev.base, dev.admin.email, dev.admin.clave)}`, 'content-type': 'application/json', 'x-client-version': VERSION_CLIENTE },
       body: JSON.stringify({
         mora_diaria: '1000.00',
         mora_techo_pct: '20',

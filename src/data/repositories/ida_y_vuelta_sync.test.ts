@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Decimal } from 'decimal.js';
+import { VERSION_CLIENTE } from '../../core/config/config';
 import { Dia } from '../../core/formato/dia';
 import { Money } from '../../core/money/money';
 import { LineaDevolucion } from '../../domain/entities/devolucion';
@@ -108,7 +109,7 @@ beforeAll(async () => {
   cobradorId = c.id;
   const ajustes = await fetch(`${dev.base}/empresa/prestamos`, {
     method: 'PATCH',
-    headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json', 'x-client-version': VERSION_CLIENTE },
     body: JSON.stringify({
       mora_diaria: '1000.00',
       mora_techo_pct: '20',
@@ -436,7 +437,7 @@ describe('rechazos', () => {
   it('el servidor rechaza con su mensaje un abono a un préstamo que no conoce', async () => {
     const r = await fetch(`${dev.base}/sync/push`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${(await admin.almacen.leer()) ?? ''}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${(await admin.almacen.leer()) ?? ''}`, 'content-type': 'application/json', 'x-client-version': VERSION_CLIENTE },
       body: JSON.stringify({
         operaciones: [
           { id: 'x1', entidad: 'pagos', entidad_id: 'pag-x', operacion: 'create', idempotency_key: 'kx1', payload: { prestamo_id: 'no-existe', monto: '10.00', fecha: new Date().toISOString() } },
