@@ -334,7 +334,7 @@ describe('the detail reports of March', () => {
     const e = await admin.ventas(MARZO, 'semana' as 'dia').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(FallaDeValidacion);
     expect((e as Error).message).toBe('Esa agrupación no existe para este reporte.');
-    const r = await fetch(`${dev.base}/reportes/ventas?desde=ayer&hasta=2026-03-01`);
+    const r = await fetch(`${dev.base}/reportes/ventas?desde=ayer&hasta=2026-03-01`, { headers: { 'x-client-version': '0.1.0' } });
     expect(r.status).toBe(401);
   });
 });
