@@ -54,9 +54,6 @@ import type { RutaRepositorio } from '../../domain/repositories/ruta_repositorio
 import type { SeccionRepositorio } from '../../domain/repositories/seccion_repositorio';
 import type { SesionRepositorio } from '../../domain/repositories/sesion_repositorio';
 import type { ZonaRepositorio } from '../../domain/repositories/zona_repositorio';
-import { BloqueoNotifier } from '../../features/auth/bloqueo_notifier';
-import { RegistroNotifier } from '../../features/auth/registro_notifier';
-import { esAdminDe, modulosDe, SesionNotifier, topesDe, type ValorDeSesion } from '../../features/auth/sesion_notifier';
 import { ArchivosLocalesCapacitor, type ArchivosLocales } from '../../sync/archivos_locales';
 import { DescargaArchivos } from '../../sync/descarga_archivos';
 import { SubidaArchivos } from '../../sync/subida_archivos';
@@ -68,10 +65,12 @@ import { AccionesExternas } from '../externo/acciones_externas';
 import { cicloDeVidaDeLaPlataforma } from '../externo/ciclo_de_vida';
 import { conectividadDeLaPlataforma, hayRedEn, type TipoDeConexion } from '../externo/conectividad';
 import { iguales } from '../iguales';
+import { BloqueoNotifier } from '../sesion/bloqueo_notifier';
+import { esAdminDe, modulosDe, SesionNotifier, topesDe, type ValorDeSesion } from '../sesion/sesion_notifier';
 import { familia } from './familia';
 import { reemplazable } from './reemplazable';
 import { TemaNotifier } from './tema_notifier';
-import { FlujoCompartido } from './flujo';
+import { EstadoAsincrono, FlujoCompartido } from './flujo';
 import type { Notifier } from './notifier';
 
 /** The app's one container: every provider below lives in it for the app's whole run. */
@@ -307,10 +306,8 @@ const derivadoDeSesion = <T>(f: (v: ValorDeSesion) => T, inicial: T) => {
 };
 
 export const esAdminProvider = derivadoDeSesion(esAdminDe, false);
-export const modulosProvider = derivadoDeSesion(modulosDe, modulosDe({ cargando: true, valor: null }));
-export const topesDePrestamosProvider = derivadoDeSesion(topesDe, topesDe({ cargando: true, valor: null }));
-
-export const registroProvider = atom((get) => new RegistroNotifier(get(registroApiProvider)));
+export const modulosProvider = derivadoDeSesion(modulosDe, modulosDe(EstadoAsincrono.cargando()));
+export const topesDePrestamosProvider = derivadoDeSesion(topesDe, topesDe(EstadoAsincrono.cargando()));
 
 export const temaProvider = atom((get) => new TemaNotifier(get(baseDeDatosProvider).outboxDao));
 

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { esAdminProvider } from '../di/providers';
-import { BannerSinSenal } from '../../sync/banners';
+import { BannerSinSenal } from './banners';
 import { AppIcons } from '../widgets/app_icons';
 import { BarraNavegacion } from '../widgets/barra_navegacion';
 import { EstadoVacio } from '../widgets/estado_vacio';

@@ -3,10 +3,11 @@ import { Notifier } from '../di/notifier';
 import { ModulosDelNegocio } from '../../domain/entities/sesion';
 import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
 import { FallaDeAutenticacion } from '../error/falla';
-import { EstadoSesion, type ValorDeSesion } from '../../features/auth/sesion_notifier';
+import { EstadoSesion, sesionDe, type ValorDeSesion } from '../sesion/sesion_notifier';
 import { abrirDialogo, abrirHoja, hayCapasAbiertas } from './capas';
 import { cerrarCapasAlTerminarLaSesion } from './capas_de_la_sesion';
 import { FotoDelCelular, mostrarVisorDeFotos } from '../widgets/visor_de_fotos';
+import { EstadoAsincrono } from '../di/flujo';
 
 class Sesion extends Notifier<ValorDeSesion> {
   poner(v: ValorDeSesion): void {
@@ -14,9 +15,7 @@ class Sesion extends Notifier<ValorDeSesion> {
   }
 }
 
-const con: ValorDeSesion = {
-  cargando: false,
-  valor: EstadoSesion.conSesion({
+const con: ValorDeSesion = EstadoAsincrono.valor(EstadoSesion.conSesion({
     usuarioId: 'u',
     nombre: 'Ana',
     email: 'a@x.co',
@@ -27,8 +26,7 @@ const con: ValorDeSesion = {
     topesDePrestamos: TopesDePrestamos.sinConfigurar,
     modulos: ModulosDelNegocio.crear(),
     bloqueoConCredencial: false,
-  }),
-};
+  }));
 
 describe('cerrarCapasAlTerminarLaSesion', () => {
   it('closes open sheets, dialogs and the photo viewer when the session ends, not while it loads or when it starts', async () => {
@@ -39,9 +37,9 @@ describe('cerrarCapasAlTerminarLaSesion', () => {
       const dialogo = abrirDialogo(() => null, { titulo: 'Diálogo' });
       let visorCerrado = false;
       void mostrarVisorDeFotos([FotoDelCelular('fotos/a.jpg')]).then(() => (visorCerrado = true));
-      sesion.poner({ cargando: true, valor: con.valor }); // signing out: still shown
+      sesion.poner(EstadoAsincrono.cargando(sesionDe(con)!)); // signing out: still shown
       expect(hayCapasAbiertas()).toBe(true);
-      sesion.poner({ cargando: false, valor: EstadoSesion.sinSesion(new FallaDeAutenticacion('expiró')) });
+      sesion.poner(EstadoAsincrono.valor(EstadoSesion.sinSesion(new FallaDeAutenticacion('expiró'))));
       expect(hayCapasAbiertas()).toBe(false);
       await expect(Promise.all([hoja, dialogo])).resolves.toEqual([undefined, undefined]);
       expect(visorCerrado).toBe(true);
@@ -49,7 +47,7 @@ describe('cerrarCapasAlTerminarLaSesion', () => {
       const otra = abrirHoja(() => null, { titulo: 'Otra' });
       sesion.poner(con);
       expect(hayCapasAbiertas()).toBe(true);
-      sesion.poner({ cargando: false, valor: EstadoSesion.sinSesion() });
+      sesion.poner(EstadoAsincrono.valor(EstadoSesion.sinSesion()));
       await expect(otra).resolves.toBeUndefined();
     } finally {
       quitar();

@@ -1,4 +1,4 @@
-import type { ValorDeSesion } from '../../features/auth/sesion_notifier';
+import { sesionDe, type ValorDeSesion } from '../sesion/sesion_notifier';
 import { cerrarVisorDeFotos } from '../widgets/visor_de_fotos';
 import { cerrarTodasLasCapas } from './capas';
 
@@ -17,10 +17,10 @@ export function cerrarCapasAlTerminarLaSesion(
     cerrarVisorDeFotos();
   },
 ): () => void {
-  let habia = sesion.estado.valor?.tipo === 'conSesion';
+  let habia = sesionDe(sesion.estado)?.tipo === 'conSesion';
   return sesion.escuchar((nuevo) => {
-    if (nuevo.cargando) return;
-    const hay = nuevo.valor?.tipo === 'conSesion';
+    if (nuevo.tipo === 'cargando') return;
+    const hay = sesionDe(nuevo)?.tipo === 'conSesion';
     if (habia && !hay) cerrar();
     habia = hay;
   });

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ModulosDelNegocio, type PerfilSesion } from '../../domain/entities/sesion';
 import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
-import { EstadoSesion } from '../../features/auth/sesion_notifier';
+import { EstadoAsincrono } from '../di/flujo';
+import { EstadoSesion, type ValorDeSesion } from '../sesion/sesion_notifier';
 import { PestanaApp } from './pestanas';
 import { PilaDePaginas } from './pila_de_paginas';
-import { redirigir, type SesionParaRedirigir } from './redireccion';
+import { redirigir } from './redireccion';
 
 const perfil = (rol: string, debeCambiarClave = false): PerfilSesion => ({
   usuarioId: 'u',
@@ -18,12 +19,12 @@ const perfil = (rol: string, debeCambiarClave = false): PerfilSesion => ({
   modulos: ModulosDelNegocio.crear(),
   bloqueoConCredencial: false,
 });
-const con = (rol: string, cambiar = false): SesionParaRedirigir => ({ cargando: false, valor: EstadoSesion.conSesion(perfil(rol, cambiar)) });
-const sin: SesionParaRedirigir = { cargando: false, valor: EstadoSesion.sinSesion() };
-const cargando: SesionParaRedirigir = { cargando: true, valor: null };
+const con = (rol: string, cambiar = false): ValorDeSesion => EstadoAsincrono.valor(EstadoSesion.conSesion(perfil(rol, cambiar)));
+const sin: ValorDeSesion = EstadoAsincrono.valor(EstadoSesion.sinSesion());
+const cargando: ValorDeSesion = EstadoAsincrono.cargando();
 
 /** Where a location ends after every redirect step, as the page stack applies them. */
-function destino(s: SesionParaRedirigir, u: string): string {
+function destino(s: ValorDeSesion, u: string): string {
   return new PilaDePaginas({ inicial: u, redirigir: (x) => redirigir(s, x) }).actual.ubicacion;
 }
 
@@ -35,7 +36,7 @@ describe('redirect', () => {
     [sin, '/acerca-de', '/login'],
     [sin, '/registro', '/registro'],
     [sin, '/login', '/login'],
-    [{ cargando: false, valor: null, error: new Error('x') }, '/inicio', '/login'],
+    [EstadoAsincrono.error<EstadoSesion>(new Error('x')), '/inicio', '/login'],
     [con('cobrador'), '/administrar', '/inicio'],
     [con('cobrador'), '/admin/rutas', '/inicio'],
     [con('cobrador'), '/admin/rutas/auditar/r1', '/inicio'],

@@ -1,17 +1,14 @@
 import { rutaDe } from './pila_de_paginas';
-import type { EstadoSesion } from '../../features/auth/sesion_notifier';
-
-/** The session as the redirect sees it: null while it is still loading. */
-export type SesionParaRedirigir = { readonly cargando: boolean; readonly valor: EstadoSesion | null };
+import { sesionDe, type ValorDeSesion } from '../sesion/sesion_notifier';
 
 /**
  * Where a location must go for the session, or undefined to stay. Nothing moves while the
  * session loads; without a session only "/login" and "/registro" are open.
  */
-export function redirigir(sesion: SesionParaRedirigir, ubicacion: string): string | undefined {
-  if (sesion.cargando) return undefined;
+export function redirigir(sesion: ValorDeSesion, ubicacion: string): string | undefined {
+  if (sesion.tipo === 'cargando') return undefined;
   const ruta = rutaDe(ubicacion);
-  const s = sesion.valor;
+  const s = sesionDe(sesion);
   if (s?.tipo === 'conSesion') {
     if (ruta === '/registro') return '/inicio';
     if (s.perfil.debeCambiarClave) return ruta === '/clave' ? undefined : '/clave';

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { iguales } from '../iguales';
 import { sesionProvider } from '../di/providers';
-import type { ValorDeSesion } from '../../features/auth/sesion_notifier';
+import { sesionDe, type ValorDeSesion } from '../sesion/sesion_notifier';
 import { PilaDePaginas } from './pila_de_paginas';
 import { PestanaApp } from './pestanas';
 import { redirigir } from './redireccion';
@@ -10,7 +10,7 @@ import { redirigir } from './redireccion';
 export const UBICACION_INICIAL = '/inicio';
 
 function mismaSesion(a: ValorDeSesion, b: ValorDeSesion): boolean {
-  return a.cargando === b.cargando && iguales(a.valor, b.valor);
+  return (a.tipo === 'cargando') === (b.tipo === 'cargando') && iguales(sesionDe(a), sesionDe(b));
 }
 
 /**

@@ -11,11 +11,12 @@ import { ConTema } from '../../../test/con_tema';
 import { ModulosDelNegocio } from '../../../domain/entities/sesion';
 import { TopesDePrestamos } from '../../../domain/entities/topes_de_prestamos';
 import type { ResultadoDeCredencial } from '../../../domain/repositories/credencial_del_dispositivo';
-import { BloqueoNotifier } from '../bloqueo_notifier';
-import { EstadoSesion, type SesionNotifier, type ValorDeSesion } from '../sesion_notifier';
+import { BloqueoNotifier } from '../../../core/sesion/bloqueo_notifier';
+import { EstadoSesion, type SesionNotifier, type ValorDeSesion } from '../../../core/sesion/sesion_notifier';
 import { CapaDeBloqueo } from './capa_de_bloqueo';
 import { abrirHoja, RaizDeCapas } from '../../../core/router/capas';
 import type { Temporizador } from '../../../sync/sync_notifier';
+import { EstadoAsincrono } from '../../../core/di/flujo';
 
 class SesionFalsa extends Notifier<ValorDeSesion> {
   salidas = 0;
@@ -24,14 +25,12 @@ class SesionFalsa extends Notifier<ValorDeSesion> {
   }
   salir(): Promise<void> {
     this.salidas += 1;
-    this.publicar({ cargando: false, valor: EstadoSesion.sinSesion() });
+    this.publicar(EstadoAsincrono.valor(EstadoSesion.sinSesion()));
     return Promise.resolve();
   }
 }
 
-const conBloqueo: ValorDeSesion = {
-  cargando: false,
-  valor: EstadoSesion.conSesion({
+const conBloqueo: ValorDeSesion = EstadoAsincrono.valor(EstadoSesion.conSesion({
     usuarioId: 'u',
     nombre: 'Ana',
     email: 'a@x.co',
@@ -42,12 +41,11 @@ const conBloqueo: ValorDeSesion = {
     topesDePrestamos: TopesDePrestamos.sinConfigurar,
     modulos: ModulosDelNegocio.crear(),
     bloqueoConCredencial: true,
-  }),
-};
+  }));
 
 async function montar(respuestas: ResultadoDeCredencial[], pendientes = 0) {
   const store = createStore();
-  const sesion = new SesionFalsa({ cargando: true, valor: null });
+  const sesion = new SesionFalsa(EstadoAsincrono.cargando());
   const pedidos: string[] = [];
   const bloqueo = new BloqueoNotifier(sesion, {
     pedir: (m) => {

@@ -5,7 +5,7 @@ import { useNotifier, useValorDe } from '../../../core/di/pantalla';
 import { bloqueoProvider, pendientesDeSyncProvider, sesionProvider } from '../../../core/di/providers';
 import { BotonPrincipal, BotonSecundario } from '../../../core/widgets/botones';
 import { BrandLogo } from '../../../core/widgets/marca';
-import { EstadoDeBloqueo } from '../bloqueo_notifier';
+import { EstadoDeBloqueo } from '../../../core/sesion/bloqueo_notifier';
 import { CajaDeTono } from './comunes';
 
 /** The sign-out warning for N unsent records. */

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { sesionProvider } from '../../../core/di/providers';
+import { sesionDe } from '../../../core/sesion/sesion_notifier';
 import { useNotifier } from '../../../core/di/pantalla';
 import { usePila } from '../../../core/router/pila_de_paginas';
 import { BotonPrincipal } from '../../../core/widgets/botones';
@@ -15,7 +16,8 @@ export function LoginScreen() {
   const pila = usePila();
   const [correo, setCorreo] = useState('');
   const [clave, setClave] = useState('');
-  const falla = estado.valor?.tipo === 'sinSesion' ? estado.valor.falla : null;
+  const actual = sesionDe(estado);
+  const falla = actual?.tipo === 'sinSesion' ? actual.falla : null;
   const entrar = () => {
     sesion.entrar(correo.trim(), clave).catch(() => {
       // Not a failure value: the holder keeps the last session; nothing more to show here.
@@ -29,7 +31,7 @@ export function LoginScreen() {
       <CampoClave etiqueta="Contraseña" valor={clave} alCambiar={setClave} pista="Su contraseña" alEnviar={entrar} />
       <div className="tv-auth-hueco" />
       {falla && <CajaDeTono tono="danger" texto={falla.message} />}
-      <BotonPrincipal etiqueta="Entrar" accion={entrar} ocupado={estado.cargando} etiquetaOcupado="Entrando…" />
+      <BotonPrincipal etiqueta="Entrar" accion={entrar} ocupado={estado.tipo === 'cargando'} etiquetaOcupado="Entrando…" />
       <p className="tv-auth-nota">Para entrar necesita señal. Si ya entró antes, la app abre sola aunque no haya.</p>
       <button type="button" className="tv-auth-enlace" onClick={() => pila.ir('/registro')}>
         ¿No tiene cuenta? <strong>Cree una</strong>

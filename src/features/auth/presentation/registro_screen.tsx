@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useNotifier } from '../../../core/di/pantalla';
-import { registroProvider } from '../../../core/di/providers';
+import { registroProvider } from '../auth_providers';
 import { usePila } from '../../../core/router/pila_de_paginas';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { BotonIcono, BotonPrincipal, BotonSecundario } from '../../../core/widgets/botones';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textoDelBannerSync } from '../../../sync/banners';
+import { textoDelBannerSync } from '../../../core/router/banners';
 import { avisoDeSalida } from './capa_de_bloqueo';
 import { LLENE_LAS_DOS, NO_SON_IGUALES, revisarCambioDeClave } from './cambiar_clave_screen';
 

@@ -1,8 +1,8 @@
-import { useEstadoDe, useValorDe } from '../core/di/pantalla';
-import { hayRedProvider, pendientesDeSyncProvider, syncProvider } from '../core/di/providers';
-import { estiloDeTono } from '../core/theme/status_tone';
-import { IconoApp } from '../core/widgets/icono_app';
-import { IconosDeLaApp } from '../core/widgets/iconos_de_la_app';
+import { useEstadoDe, useValorDe } from '../di/pantalla';
+import { hayRedProvider, pendientesDeSyncProvider, syncProvider } from '../di/providers';
+import { estiloDeTono } from '../theme/status_tone';
+import { IconoApp } from '../widgets/icono_app';
+import { IconosDeLaApp } from '../widgets/iconos_de_la_app';
 import './banners.css';
 
 /** The banner's text for N records still on the phone. */

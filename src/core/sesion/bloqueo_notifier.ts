@@ -1,7 +1,7 @@
-import { Notifier } from '../../core/di/notifier';
+import { Notifier } from '../di/notifier';
 import { ResultadoDeCredencial, type CredencialDelDispositivo } from '../../domain/repositories/credencial_del_dispositivo';
 import { temporizadorDelSistema, type Temporizador } from '../../sync/sync_notifier';
-import type { EstadoSesion, ValorDeSesion } from './sesion_notifier';
+import { sesionDe, type EstadoSesion, type ValorDeSesion } from './sesion_notifier';
 
 export type EstadoDeBloqueo = 'esperando' | 'abierta' | 'bloqueada' | 'pidiendo' | 'rechazada';
 
@@ -42,13 +42,13 @@ export class BloqueoNotifier extends Notifier<EstadoDeBloqueo> {
     private readonly tiempo: Temporizador = temporizadorDelSistema,
   ) {
     super('esperando');
-    this.quitarOyente = sesion.escuchar((v) => this._cambioDeSesion(v.valor));
-    const actual = sesion.estado.valor;
+    this.quitarOyente = sesion.escuchar((v) => this._cambioDeSesion(sesionDe(v)));
+    const actual = sesionDe(sesion.estado);
     if (actual !== null) this.publicar(this._inicio(actual));
   }
 
   private get _sesion(): EstadoSesion | null {
-    return this.sesion.estado.valor;
+    return sesionDe(this.sesion.estado);
   }
 
   private _inicio(s: EstadoSesion): EstadoDeBloqueo {

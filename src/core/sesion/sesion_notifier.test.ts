@@ -1,6 +1,6 @@
 import { NEVER, Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FallaDeAutenticacion, FallaDeValidacion } from '../../core/error/falla';
+import { FallaDeAutenticacion, FallaDeValidacion } from '../error/falla';
 import { AuthApi } from '../../data/remote/api/auth_api';
 import { SesionRepositorioLocal } from '../../data/repositories/sesion_repositorio_local';
 import { ModulosDelNegocio } from '../../domain/entities/sesion';
@@ -8,7 +8,8 @@ import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
 import { unTelefono, type Telefono } from '../../sync/para_pruebas';
 import { SyncNotifier } from '../../sync/sync_notifier';
 import { iniciarServidorDev, type ServidorDev } from '../../test/servidor_dev';
-import { esAdminDe, modulosDe, SESION_EXPIRADA, SesionNotifier, topesDe, type ValorDeSesion } from './sesion_notifier';
+import { EstadoAsincrono } from '../di/flujo';
+import { esAdminDe, modulosDe, SESION_EXPIRADA, sesionDe, SesionNotifier, topesDe, type ValorDeSesion } from './sesion_notifier';
 
 let dev: ServidorDev;
 beforeAll(async () => {
@@ -51,19 +52,19 @@ describe('SesionNotifier against the development server', () => {
     const { t, sync, nuevaSesion } = await armar();
     const s = nuevaSesion();
     await s.listo;
-    expect(s.estado).toEqual({ cargando: false, valor: { tipo: 'sinSesion', falla: null } });
+    expect(s.estado).toEqual(EstadoAsincrono.valor({ tipo: 'sinSesion', falla: null }));
     expect(esAdminDe(s.estado)).toBe(false);
     expect(modulosDe(s.estado)).toEqual(ModulosDelNegocio.crear());
     expect(topesDe(s.estado)).toBe(TopesDePrestamos.sinConfigurar);
 
     await s.entrar(dev.cobrador.email, 'no-es');
-    expect(s.estado.valor).toMatchObject({ tipo: 'sinSesion', falla: expect.any(FallaDeValidacion) as unknown });
+    expect(s.actual).toMatchObject({ tipo: 'sinSesion', falla: expect.any(FallaDeValidacion) as unknown });
 
     const vistos: boolean[] = [];
-    s.escuchar((v) => vistos.push(v.cargando));
+    s.escuchar((v) => vistos.push(v.tipo === 'cargando'));
     await s.entrar(dev.cobrador.email, dev.cobrador.clave);
     expect(vistos[0]).toBe(true);
-    expect(s.estado.valor).toMatchObject({ tipo: 'conSesion', perfil: { email: dev.cobrador.email, rol: 'cobrador' } });
+    expect(s.actual).toMatchObject({ tipo: 'conSesion', perfil: { email: dev.cobrador.email, rol: 'cobrador' } });
     await new Promise<void>((ok) => {
       const quitar = sync.escuchar((e) => {
         if (e.ultimo) {
@@ -77,7 +78,7 @@ describe('SesionNotifier against the development server', () => {
     // A new start with the stored token and row opens signed in without asking the server.
     const otra = nuevaSesion();
     await otra.listo;
-    expect(otra.estado.valor?.tipo).toBe('conSesion');
+    expect(otra.actual?.tipo).toBe('conSesion');
     s.cerrar();
     otra.cerrar();
     sync.cerrar();
@@ -93,9 +94,10 @@ describe('SesionNotifier against the development server', () => {
     // The server forgets the phone's token.
     await t.almacen.guardar('token-que-el-servidor-no-conoce');
     await sync.sincronizar({ forzar: true });
-    const fin = await hasta(s, (v) => v.valor?.tipo === 'sinSesion');
-    expect(fin.valor).toMatchObject({ tipo: 'sinSesion' });
-    const falla = fin.valor?.tipo === 'sinSesion' ? fin.valor.falla : null;
+    const fin = await hasta(s, (v) => sesionDe(v)?.tipo === 'sinSesion');
+    expect(sesionDe(fin)).toMatchObject({ tipo: 'sinSesion' });
+    const f = sesionDe(fin);
+    const falla = f?.tipo === 'sinSesion' ? f.falla : null;
     expect(falla).toBeInstanceOf(FallaDeAutenticacion);
     expect(falla?.message).toBe(SESION_EXPIRADA);
     expect(await t.almacen.leer()).toBeNull();
@@ -114,12 +116,12 @@ describe('SesionNotifier against the development server', () => {
     expect(esAdminDe(s.estado)).toBe(true);
     const corta = await s.cambiarClave(dev.admin.clave, '12345');
     expect(typeof corta).toBe('string');
-    expect(s.estado.valor?.tipo).toBe('conSesion');
+    expect(s.actual?.tipo).toBe('conSesion');
     expect(await s.cambiarClave(dev.admin.clave, 'otra-clave-larga')).toBeNull();
-    expect(s.estado.valor).toMatchObject({ tipo: 'conSesion', perfil: { debeCambiarClave: false } });
+    expect(s.actual).toMatchObject({ tipo: 'conSesion', perfil: { debeCambiarClave: false } });
     expect(await s.cambiarClave('otra-clave-larga', dev.admin.clave)).toBeNull();
     await s.salir();
-    expect(s.estado).toEqual({ cargando: false, valor: { tipo: 'sinSesion', falla: null } });
+    expect(s.estado).toEqual(EstadoAsincrono.valor({ tipo: 'sinSesion', falla: null }));
     expect(await t.almacen.leer()).toBeNull();
     s.cerrar();
     sync.cerrar();

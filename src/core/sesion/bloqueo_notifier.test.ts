@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Notifier } from '../../core/di/notifier';
+import { Notifier } from '../di/notifier';
 import { ModulosDelNegocio, type PerfilSesion } from '../../domain/entities/sesion';
 import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
 import type { ResultadoDeCredencial } from '../../domain/repositories/credencial_del_dispositivo';
 import type { Temporizador } from '../../sync/sync_notifier';
 import { BloqueoNotifier, LIMITE_DE_INACTIVIDAD_MS, MOTIVO_DEL_BLOQUEO } from './bloqueo_notifier';
 import { EstadoSesion, type ValorDeSesion } from './sesion_notifier';
+import { EstadoAsincrono } from '../di/flujo';
 
 const perfil = (bloqueo: boolean): PerfilSesion => ({
     usuarioId: 'u1',
@@ -25,8 +26,8 @@ class SesionFalsa extends Notifier<ValorDeSesion> {
     this.publicar(v);
   }
 }
-const con = (bloqueo: boolean): ValorDeSesion => ({ cargando: false, valor: EstadoSesion.conSesion(perfil(bloqueo)) });
-const sin: ValorDeSesion = { cargando: false, valor: EstadoSesion.sinSesion() };
+const con = (bloqueo: boolean): ValorDeSesion => (EstadoAsincrono.valor(EstadoSesion.conSesion(perfil(bloqueo))));
+const sin: ValorDeSesion = EstadoAsincrono.valor(EstadoSesion.sinSesion());
 
 /** A clock and timers the test moves by hand. */
 class Tiempo implements Temporizador {
@@ -57,7 +58,7 @@ class Tiempo implements Temporizador {
   }
 }
 
-function armar(inicial: ValorDeSesion = { cargando: true, valor: null }, respuesta: ResultadoDeCredencial = 'aprobada') {
+function armar(inicial: ValorDeSesion = EstadoAsincrono.cargando(), respuesta: ResultadoDeCredencial = 'aprobada') {
   const sesion = new SesionFalsa(inicial);
   const tiempo = new Tiempo();
   const pedidos: string[] = [];

@@ -1,6 +1,7 @@
-import { Notifier } from '../../core/di/notifier';
-import { Falla, FallaDeAutenticacion } from '../../core/error/falla';
-import { iguales } from '../../core/iguales';
+import { EstadoAsincrono } from '../di/flujo';
+import { Notifier } from '../di/notifier';
+import { Falla, FallaDeAutenticacion } from '../error/falla';
+import { iguales } from '../iguales';
 import { ModulosDelNegocio, type PerfilSesion } from '../../domain/entities/sesion';
 import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
 import type { CambiosDelNegocio, SesionRepositorio } from '../../domain/repositories/sesion_repositorio';
@@ -19,14 +20,20 @@ export const EstadoSesion = {
 } as const;
 
 /**
- * The session as screens see it: loading (at start, while signing in or out) keeps the last
- * known value; an error of a sign-in or sign-out that was not a failure value also keeps it.
+ * The session as screens see it: loading at start, and again while signing in or out keeping
+ * the last known session; an error of a sign-in or sign-out that was not a failure value keeps
+ * it too. `sesionDe` gives the latest known session in every state.
  */
-export interface ValorDeSesion {
-  readonly cargando: boolean;
-  readonly valor: EstadoSesion | null;
-  readonly error?: unknown;
+export type ValorDeSesion = EstadoAsincrono<EstadoSesion>;
+
+/** The latest known session, also while loading or after an error; null when none is known. */
+export function sesionDe(v: ValorDeSesion): EstadoSesion | null {
+  return EstadoAsincrono.ultimo(v) ?? null;
 }
+
+const cargando = (previo: EstadoSesion | null): ValorDeSesion => EstadoAsincrono.cargando(previo ?? undefined);
+const fallo = (error: unknown, previo: EstadoSesion | null): ValorDeSesion => EstadoAsincrono.error(error, previo ?? undefined);
+const listo = (s: EstadoSesion): ValorDeSesion => EstadoAsincrono.valor(s);
 
 export const SESION_EXPIRADA = 'Su sesión expiró. Entre de nuevo para seguir sincronizando.';
 export const SIN_SESION_ABIERTA = 'No hay una sesion abierta.';
@@ -48,27 +55,27 @@ export class SesionNotifier extends Notifier<ValorDeSesion> {
     private readonly repositorio: SesionRepositorio,
     private readonly sync: SyncParaSesion,
   ) {
-    super({ cargando: true, valor: null });
+    super(EstadoAsincrono.cargando());
     this.quitarOyente = sync.escuchar((nuevo, anterior) => this._trasSync(nuevo, anterior));
     this.listo = this._iniciar();
   }
 
   /** The latest known session value, also while loading. */
   get actual(): EstadoSesion | null {
-    return this.estado.valor;
+    return sesionDe(this.estado);
   }
 
   private async _iniciar(): Promise<void> {
     try {
       const perfil = await this.repositorio.sesionActiva();
       if (perfil === null) {
-        this.publicar({ cargando: false, valor: EstadoSesion.sinSesion() });
+        this.publicar(listo(EstadoSesion.sinSesion()));
         return;
       }
       this._sincronizarDeFondo();
-      this.publicar({ cargando: false, valor: EstadoSesion.conSesion(perfil) });
+      this.publicar(listo(EstadoSesion.conSesion(perfil)));
     } catch (e) {
-      this.publicar({ cargando: false, valor: null, error: e });
+      this.publicar(fallo(e, null));
     }
   }
 
@@ -90,7 +97,7 @@ export class SesionNotifier extends Notifier<ValorDeSesion> {
     try {
       await this.repositorio.expirar();
     } finally {
-      this.publicar({ cargando: false, valor: EstadoSesion.sinSesion(new FallaDeAutenticacion(SESION_EXPIRADA)) });
+      this.publicar(listo(EstadoSesion.sinSesion(new FallaDeAutenticacion(SESION_EXPIRADA))));
     }
   }
 
@@ -104,25 +111,25 @@ export class SesionNotifier extends Notifier<ValorDeSesion> {
       return;
     }
     const ahora = this.actual;
-    if (perfil !== null && !iguales(perfil, desde.perfil) && ahora?.tipo === 'conSesion' && !this.estado.cargando) {
-      this.publicar({ cargando: false, valor: EstadoSesion.conSesion(perfil) });
+    if (perfil !== null && !iguales(perfil, desde.perfil) && ahora?.tipo === 'conSesion' && this.estado.tipo !== 'cargando') {
+      this.publicar(listo(EstadoSesion.conSesion(perfil)));
     }
   }
 
   /** Signs in; completes once the state holds the outcome. A `Falla` is kept in `SinSesion`. */
   async entrar(email: string, clave: string): Promise<void> {
     const previo = this.actual;
-    this.publicar({ cargando: true, valor: previo });
+    this.publicar(cargando(previo));
     try {
       const perfil = await this.repositorio.entrar(email, clave);
       this._sincronizarDeFondo();
-      this.publicar({ cargando: false, valor: EstadoSesion.conSesion(perfil) });
+      this.publicar(listo(EstadoSesion.conSesion(perfil)));
     } catch (e) {
       if (e instanceof Falla) {
-        this.publicar({ cargando: false, valor: EstadoSesion.sinSesion(e) });
+        this.publicar(listo(EstadoSesion.sinSesion(e)));
         return;
       }
-      this.publicar({ cargando: false, valor: previo, error: e });
+      this.publicar(fallo(e, previo));
       throw e;
     }
   }
@@ -130,12 +137,12 @@ export class SesionNotifier extends Notifier<ValorDeSesion> {
   /** Signs out; the server's refusal or silence does not keep anybody signed in. */
   async salir(): Promise<void> {
     const previo = this.actual;
-    this.publicar({ cargando: true, valor: previo });
+    this.publicar(cargando(previo));
     try {
       await this.repositorio.salir();
-      this.publicar({ cargando: false, valor: EstadoSesion.sinSesion() });
+      this.publicar(listo(EstadoSesion.sinSesion()));
     } catch (e) {
-      this.publicar({ cargando: false, valor: previo, error: e });
+      this.publicar(fallo(e, previo));
       throw e;
     }
   }
@@ -145,7 +152,7 @@ export class SesionNotifier extends Notifier<ValorDeSesion> {
     if (this.actual?.tipo !== 'conSesion') return SIN_SESION_ABIERTA;
     try {
       const perfil = await this.repositorio.cambiarClave(actual, nueva);
-      this.publicar({ cargando: false, valor: EstadoSesion.conSesion(perfil) });
+      this.publicar(listo(EstadoSesion.conSesion(perfil)));
       return null;
     } catch (e) {
       if (e instanceof Falla) return e.message;
@@ -158,7 +165,8 @@ export class SesionNotifier extends Notifier<ValorDeSesion> {
     if (this.actual?.tipo !== 'conSesion') return;
     const perfil = await this.repositorio.actualizarElNegocio(cambios);
     if (perfil !== null && this.actual?.tipo === 'conSesion') {
-      this.publicar({ cargando: this.estado.cargando, valor: EstadoSesion.conSesion(perfil) });
+      const s = EstadoSesion.conSesion(perfil);
+      this.publicar(this.estado.tipo === 'cargando' ? cargando(s) : listo(s));
     }
   }
 
@@ -170,15 +178,17 @@ export class SesionNotifier extends Notifier<ValorDeSesion> {
 
 /** Derived values every screen reads. */
 export function esAdminDe(v: ValorDeSesion): boolean {
-  return EstadoSesion.esAdmin(v.valor);
+  return EstadoSesion.esAdmin(sesionDe(v));
 }
 
 const MODULOS_SIN_SESION = ModulosDelNegocio.crear();
 
 export function modulosDe(v: ValorDeSesion): ModulosDelNegocio {
-  return v.valor?.tipo === 'conSesion' ? v.valor.perfil.modulos : MODULOS_SIN_SESION;
+  const s = sesionDe(v);
+  return s?.tipo === 'conSesion' ? s.perfil.modulos : MODULOS_SIN_SESION;
 }
 
 export function topesDe(v: ValorDeSesion): TopesDePrestamos {
-  return v.valor?.tipo === 'conSesion' ? v.valor.perfil.topesDePrestamos : TopesDePrestamos.sinConfigurar;
+  const s = sesionDe(v);
+  return s?.tipo === 'conSesion' ? s.perfil.topesDePrestamos : TopesDePrestamos.sinConfigurar;
 }

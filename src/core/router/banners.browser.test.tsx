@@ -4,12 +4,12 @@ import { BehaviorSubject, NEVER, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { FlujoCompartido } from '../core/di/flujo';
-import { hayRedProvider, pendientesDeSyncProvider, syncProvider } from '../core/di/providers';
-import { ConTema } from '../test/con_tema';
+import { FlujoCompartido } from '../di/flujo';
+import { hayRedProvider, pendientesDeSyncProvider, syncProvider } from '../di/providers';
+import { ConTema } from '../../test/con_tema';
 import { BannerSinSenal, BannerSync } from './banners';
-import { SyncNotifier } from './sync_notifier';
-import type { ResumenSync } from './sync_service';
+import { SyncNotifier } from '../../sync/sync_notifier';
+import type { ResumenSync } from '../../sync/sync_service';
 
 function montar() {
   const store = createStore();
