@@ -14,4 +14,18 @@ describe('the phone files on the web', () => {
     expect(await archivos.leer(ruta)).toEqual(bytes);
     await expect(archivos.leer(`${carpeta}/fotos/no-existe.jpg`)).rejects.toThrow();
   });
+
+  it('copies only into a folder that exists, and makes one that may exist already', async () => {
+    const archivos = new ArchivosLocalesCapacitor();
+    const carpeta = `${await archivos.carpetaDeDocumentos()}/prueba-${Date.now()}`;
+    const original = `${carpeta}/camara/original.jpg`;
+    await archivos.escribir(original, new Uint8Array([1, 2, 3]));
+    const copia = `${carpeta}/fotos/copia.jpg`;
+    await expect(archivos.copiar(original, copia)).rejects.toThrow();
+    await archivos.crearCarpeta(`${carpeta}/fotos`);
+    await archivos.crearCarpeta(`${carpeta}/fotos`);
+    await archivos.copiar(original, copia);
+    expect(await archivos.leer(copia)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await archivos.existe(original)).toBe(true);
+  });
 });

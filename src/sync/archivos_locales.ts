@@ -10,6 +10,10 @@ export interface ArchivosLocales {
   existe(ruta: string): Promise<boolean>;
   /** Writes the whole file, creating its folders; done once the data is stored. */
   escribir(ruta: string, bytes: Uint8Array): Promise<void>;
+  /** Creates the folder and those above it; one that exists already is fine. */
+  crearCarpeta(ruta: string): Promise<void>;
+  /** Copies a file; fails when the destination's folder does not exist (as on the phone). */
+  copiar(desde: string, hacia: string): Promise<void>;
   /** The app's documents folder, without a final "/". */
   carpetaDeDocumentos(): Promise<string>;
 }
@@ -55,6 +59,27 @@ export class ArchivosLocalesCapacitor implements ArchivosLocales {
 
   async escribir(ruta: string, bytes: Uint8Array): Promise<void> {
     await Filesystem.writeFile({ ...ubicar(ruta), data: aBase64(bytes), recursive: true });
+  }
+
+  async crearCarpeta(ruta: string): Promise<void> {
+    try {
+      await Filesystem.mkdir({ ...ubicar(ruta), recursive: true });
+    } catch (e) {
+      // mkdir refuses a folder that exists
+      const hay = await Filesystem.stat(ubicar(ruta)).catch(() => null);
+      if (hay?.type !== 'directory') throw e;
+    }
+  }
+
+  async copiar(desde: string, hacia: string): Promise<void> {
+    const de = ubicar(desde);
+    const a = ubicar(hacia);
+    await Filesystem.copy({
+      from: de.path,
+      to: a.path,
+      ...(de.directory ? { directory: de.directory } : {}),
+      ...(a.directory ? { toDirectory: a.directory } : {}),
+    });
   }
 
   async carpetaDeDocumentos(): Promise<string> {

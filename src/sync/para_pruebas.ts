@@ -1,6 +1,6 @@
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { v7 as uuidv7 } from 'uuid';
 import type { AppDatabase } from '../data/local/app_database';
@@ -101,6 +101,15 @@ export class ArchivosEnCarpeta implements ArchivosLocales {
   async escribir(ruta: string, bytes: Uint8Array): Promise<void> {
     mkdirSync(dirname(ruta), { recursive: true });
     writeFileSync(ruta, bytes, { flush: true });
+  }
+
+  async crearCarpeta(ruta: string): Promise<void> {
+    mkdirSync(ruta, { recursive: true });
+  }
+
+  async copiar(desde: string, hacia: string): Promise<void> {
+    // like the phone's, a copy into a folder that is not there fails
+    copyFileSync(desde, hacia);
   }
 
   async carpetaDeDocumentos(): Promise<string> {

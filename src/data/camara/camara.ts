@@ -1,6 +1,5 @@
 import { Camera, CameraResultType, CameraSource, CameraDirection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
 import { v7 as uuidv7 } from 'uuid';
 import { ArchivosLocalesCapacitor, type ArchivosLocales } from '../../sync/archivos_locales';
 
@@ -24,7 +23,7 @@ export const OPCIONES_DE_FOTO = { quality: 75, width: 1280, height: 1280 } as co
 export class CamaraDeLaApp implements Camara {
   constructor(
     private readonly selector: Selector,
-    private readonly archivos: Pick<ArchivosLocales, 'carpetaDeDocumentos'>,
+    private readonly archivos: Pick<ArchivosLocales, 'carpetaDeDocumentos' | 'crearCarpeta'>,
     private readonly nuevoId: () => string = uuidv7,
   ) {}
 
@@ -39,7 +38,10 @@ export class CamaraDeLaApp implements Camara {
   private async _recoger(origen: OrigenDeLaImagen): Promise<string | null> {
     const imagen = await this.selector(origen);
     if (imagen === null) return null;
-    const destino = `${await this.archivos.carpetaDeDocumentos()}/fotos/${this.nuevoId()}.jpg`;
+    // a new phone has no "fotos" folder yet, and a copy does not make one
+    const carpeta = `${await this.archivos.carpetaDeDocumentos()}/fotos`;
+    await this.archivos.crearCarpeta(carpeta);
+    const destino = `${carpeta}/${this.nuevoId()}.jpg`;
     await imagen.copiarA(destino);
     return destino;
   }
@@ -49,8 +51,13 @@ function esCancelacion(e: unknown): boolean {
   return e instanceof Error && /cancel/i.test(e.message);
 }
 
-/** The phone's picker, rear camera first; the picked file is copied, never moved. */
-export const selectorCapacitor: Selector = async (origen) => {
+/** A picked file that is copied, never moved, through the file layer. */
+export function copiaDeArchivo(archivos: Pick<ArchivosLocales, 'copiar'>, desde: string): { copiarA: (destino: string) => Promise<void> } {
+  return { copiarA: (destino) => archivos.copiar(desde, destino) };
+}
+
+/** The phone's picker, rear camera first. */
+export const selectorCapacitor = (archivos: Pick<ArchivosLocales, 'copiar'>): Selector => async (origen) => {
   let foto;
   try {
     foto = await Camera.getPhoto({
@@ -65,13 +72,8 @@ export const selectorCapacitor: Selector = async (origen) => {
     if (esCancelacion(e)) return null;
     throw e;
   }
-  const desde = foto.path;
-  if (desde === undefined) return null;
-  return {
-    copiarA: async (destino) => {
-      await Filesystem.copy({ from: desde, to: destino });
-    },
-  };
+  if (foto.path === undefined) return null;
+  return copiaDeArchivo(archivos, foto.path);
 };
 
 /** Scales an image file down to at most 1280 px a side, as JPEG quality 75. */
@@ -115,5 +117,5 @@ export function selectorWeb(archivos: Pick<ArchivosLocales, 'escribir'>): Select
 }
 
 export function camaraDeLaPlataforma(archivos: ArchivosLocales = new ArchivosLocalesCapacitor()): Camara {
-  return new CamaraDeLaApp(Capacitor.isNativePlatform() ? selectorCapacitor : selectorWeb(archivos), archivos);
+  return new CamaraDeLaApp(Capacitor.isNativePlatform() ? selectorCapacitor(archivos) : selectorWeb(archivos), archivos);
 }

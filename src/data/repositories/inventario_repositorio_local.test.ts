@@ -33,14 +33,11 @@ async function rechaza(p: Promise<unknown>, mensaje: string): Promise<void> {
 
 describe('inventario', () => {
   let repo: InventarioRepositorioLocal;
-  const archivosDePrueba: ArchivosLocales = {
+  const archivosDePrueba: Pick<ArchivosLocales, 'leer'> = {
     leer: async (ruta) => {
       if (ruta.includes('falta')) throw new Error('No existe el archivo.');
       return new Uint8Array([1, 2, 3]);
     },
-    existe: async () => true,
-    escribir: async () => undefined,
-    carpetaDeDocumentos: async () => '/docs',
   };
 
   beforeEach(async () => {

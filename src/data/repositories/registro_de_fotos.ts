@@ -15,7 +15,7 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
 export class RegistroDeFotos {
   constructor(
     private readonly db: AppDatabase,
-    private readonly archivos: ArchivosLocales,
+    private readonly archivos: Pick<ArchivosLocales, 'leer'>,
     private readonly nuevoId: () => string = uuidv7,
     private readonly reloj: () => Date = () => new Date(),
   ) {}

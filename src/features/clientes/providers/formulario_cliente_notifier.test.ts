@@ -35,14 +35,11 @@ beforeEach(async () => {
   ficheros = new Map();
   posicion = () => Promise.resolve({ lat: 6.25184, lng: -75.56359 });
   foto = '/docs/fotos/f1.jpg';
-  const disco: ArchivosLocales = {
+  const disco: Pick<ArchivosLocales, 'leer'> = {
     leer: (r) => {
       const b = ficheros.get(r);
       return b ? Promise.resolve(b) : Promise.reject(new Error('No existe el archivo.'));
     },
-    existe: (r) => Promise.resolve(ficheros.has(r)),
-    escribir: (r, b) => Promise.resolve(void ficheros.set(r, b)),
-    carpetaDeDocumentos: () => Promise.resolve('/docs'),
   };
   const reloj = () => new Date(2026, 2, 10, 9, 0, 0);
   deps = {
