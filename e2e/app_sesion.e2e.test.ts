@@ -165,22 +165,38 @@ describe('app core in the browser', () => {
   });
 
   it('signs up a new business from the login link and comes back to sign in', async () => {
+    // sign-up opens over sign-in: the system back returns to it as it was left
+    await pagina.getByLabel('Correo').fill('alguien@negocio.test');
     await pagina.getByRole('button', { name: /Cree una/ }).click();
     await pagina.getByText('Crear una cuenta').waitFor();
     expect(ruta()).toBe('/registro');
-    await pagina.getByRole('button', { name: 'Crear la cuenta' }).click();
-    await pagina.getByText('Escriba el nombre de su negocio.').waitFor();
-    await pagina.getByText('La clave necesita al menos ocho caracteres.').waitFor();
-    await pagina.getByLabel('Nombre del negocio').fill('Surtidora Nueva');
-    await pagina.getByLabel('Su nombre').fill('Nora Díaz');
-    await pagina.getByLabel('Correo', { exact: true }).fill('Nora@Surtidora.test ');
-    await pagina.getByLabel('Repita el correo').fill('nora@surtidora.test');
-    await pagina.getByLabel('Clave', { exact: true }).fill('clave-de-nora');
-    await pagina.getByLabel('Repita la clave').fill('clave-de-nora');
-    await pagina.getByRole('button', { name: 'Crear la cuenta' }).click();
-    await pagina.getByText('Revise su correo').waitFor();
-    await pagina.getByText('Le mandamos el enlace a Nora@Surtidora.test.', { exact: false }).waitFor();
-    await pagina.getByRole('button', { name: 'Ir a entrar' }).click();
+    await pagina.goBack();
+    await pagina.getByRole('button', { name: 'Entrar' }).waitFor();
+    expect(ruta()).toBe('/login');
+    expect(await pagina.getByLabel('Correo').inputValue()).toBe('alguien@negocio.test');
+    // and so does the header's back button
+    await pagina.getByRole('button', { name: /Cree una/ }).click();
+    await pagina.getByRole('button', { name: 'Volver' }).click();
+    await pagina.getByRole('button', { name: 'Entrar' }).waitFor();
+    expect(await pagina.getByLabel('Correo').inputValue()).toBe('alguien@negocio.test');
+
+    await pagina.getByRole('button', { name: /Cree una/ }).click();
+    await pagina.getByText('Crear una cuenta').waitFor();
+    // sign-in stays mounted below: look only at the page on top
+    const arriba = pagina.locator('.tv-pagina[data-activa="true"]');
+    await arriba.getByRole('button', { name: 'Crear la cuenta' }).click();
+    await arriba.getByText('Escriba el nombre de su negocio.').waitFor();
+    await arriba.getByText('La clave necesita al menos ocho caracteres.').waitFor();
+    await arriba.getByLabel('Nombre del negocio').fill('Surtidora Nueva');
+    await arriba.getByLabel('Su nombre').fill('Nora Díaz');
+    await arriba.getByLabel('Correo', { exact: true }).fill('Nora@Surtidora.test ');
+    await arriba.getByLabel('Repita el correo').fill('nora@surtidora.test');
+    await arriba.getByLabel('Clave', { exact: true }).fill('clave-de-nora');
+    await arriba.getByLabel('Repita la clave').fill('clave-de-nora');
+    await arriba.getByRole('button', { name: 'Crear la cuenta' }).click();
+    await arriba.getByText('Revise su correo').waitFor();
+    await arriba.getByText('Le mandamos el enlace a Nora@Surtidora.test.', { exact: false }).waitFor();
+    await arriba.getByRole('button', { name: 'Ir a entrar' }).click();
     await pagina.getByRole('button', { name: 'Entrar' }).waitFor();
     expect(ruta()).toBe('/login');
     expect(errores).toEqual([]);

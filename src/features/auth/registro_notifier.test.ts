@@ -65,6 +65,7 @@ describe('RegistroNotifier', () => {
     expect(await n.enviar()).toBe(true);
     expect(enviados).toEqual([{ email: 'Ana@X.co', empresa: 'La Esperanza', nombre: 'Ana', password: '        ', nit: '', telefono: '' }]);
     expect(n.estado.mensaje).toBe('Le mandamos un correo.');
+    expect([n.estado.clave, n.estado.confirmacion]).toEqual(['', '']);
   });
 
   it('a 7-character password fails; field errors of the server show at once and clear with their field', async () => {

@@ -108,7 +108,8 @@ export class RegistroNotifier extends Notifier<FormularioRegistro> {
         nit,
         telefono,
       });
-      this.publicar({ ...this.estado, enviando: false, mensaje });
+      // the password is no longer needed once the server has it
+      this.publicar({ ...this.estado, enviando: false, mensaje, clave: '', confirmacion: '' });
       return true;
     } catch (e) {
       if (!(e instanceof Falla)) {

@@ -33,7 +33,7 @@ export function LoginScreen() {
       {falla && <CajaDeTono tono="danger" texto={falla.message} />}
       <BotonPrincipal etiqueta="Entrar" accion={entrar} ocupado={estado.tipo === 'cargando'} etiquetaOcupado="Entrando…" />
       <p className="tv-auth-nota">Para entrar necesita señal. Si ya entró antes, la app abre sola aunque no haya.</p>
-      <button type="button" className="tv-auth-enlace" onClick={() => pila.ir('/registro')}>
+      <button type="button" className="tv-auth-enlace" onClick={() => pila.empujar('/registro')}>
         ¿No tiene cuenta? <strong>Cree una</strong>
       </button>
       <CreditoOrvendo />

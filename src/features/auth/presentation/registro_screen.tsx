@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNotifier } from '../../../core/di/pantalla';
 import { registroProvider } from '../auth_providers';
 import { usePila } from '../../../core/router/pila_de_paginas';
@@ -23,11 +23,22 @@ export function RegistroScreen() {
     n.escribir(campo, t);
   };
   const confirmando = f.mensaje !== null;
+  useEffect(() => {
+    // the typed password goes once the account is created
+    if (confirmando) {
+      setClave('');
+      setConfirmacion('');
+    }
+  }, [confirmando]);
+  // opened over the sign-in page: back returns to it as it was left
+  const volver = () => {
+    if (!pila.sacar()) pila.ir('/login');
+  };
   const errorClave = Validar.errorDe(f, 'password', Validar.errorClave(f));
   return (
     <div className="tv-pagina-registro">
       <header className="tv-encabezado-simple">
-        <BotonIcono icono={AppIcons.back} etiqueta="Volver" accion={() => pila.ir('/login')} />
+        <BotonIcono icono={AppIcons.back} etiqueta="Volver" accion={volver} />
         <h1>{confirmando ? 'Revise su correo' : 'Crear una cuenta'}</h1>
       </header>
       {confirmando ? (
