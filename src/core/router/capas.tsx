@@ -14,6 +14,8 @@ export interface OpcionesDeCapa {
   readonly titulo: string;
   /** The content shows its own title through `TituloDeCapa`, so no hidden one is added. */
   readonly tituloVisible?: boolean;
+  /** Dialogs: false keeps a tap outside from closing it; the back action still does. */
+  readonly cierraAlTocarFuera?: boolean;
 }
 
 /** The visible title of a sheet or dialog, which also names it for screen readers. */
@@ -276,10 +278,10 @@ function CapaDialogo({ capa }: { capa: Capa }) {
             pila.atras();
           }}
           onPointerDownOutside={(e) => {
-            if (capa.bloqueada) e.preventDefault();
+            if (capa.bloqueada || capa.opciones.cierraAlTocarFuera === false) e.preventDefault();
           }}
           onInteractOutside={(e) => {
-            if (capa.bloqueada) e.preventDefault();
+            if (capa.bloqueada || capa.opciones.cierraAlTocarFuera === false) e.preventDefault();
           }}
         >
           {!capa.opciones.tituloVisible && <Dialog.Title className="tv-oculto-visual">{capa.opciones.titulo}</Dialog.Title>}

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FallaDeRed } from '../../../core/error/falla';
+import { listaDeAtras } from '../../../core/router/lista_de_atras';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { archivos, clientes, municipios, syncEstado, zonas } from '../../../data/local/tablas/esquema';
 import { Usuario } from '../../../domain/entities/sesion';
@@ -66,6 +67,25 @@ describe('new client', () => {
     const [c] = await db.select().from(clientes);
     expect(c).toMatchObject({ nombre: 'Rosa Díaz', zonaId: 'zon-2', cupoCredito: '200000.00', modalidadCobro: 'semanal', diaCobro: 5, lat: 6.25184 });
     expect(await db.select().from(archivos)).toMatchObject([{ ownerId: c!.id, tipo: 'fachada', rutaLocal: FOTO_DE_PRUEBA }]);
+  });
+
+  it('the saved notice ignores a tap outside; back closes it and leaves the form', async () => {
+    const { pila } = await montarClientes(db, '/clientes', ({ pila }) => pila.empujar('/clientes/nuevo'));
+    await page.getByLabelText('Nombre completo').fill('Rosa Díaz');
+    await page.getByLabelText('Documento', { exact: true }).fill('1020');
+    await page.getByLabelText('Dirección').fill('Cra 4 # 5-6');
+    await page.getByRole('button', { name: 'Barrio: Escoja el barrio' }).click();
+    await boton('Prado').click();
+    await boton('Guardar cliente').click();
+    await expect.element(page.getByText('Cliente guardado')).toBeVisible();
+    const velo = document.querySelector<HTMLElement>('.tv-velo-dialogo');
+    await page.elementLocator(velo!).click({ position: { x: 10, y: 10 } });
+    await new Promise((r) => setTimeout(r, 300));
+    await expect.element(page.getByText('Cliente guardado')).toBeVisible();
+    expect(listaDeAtras.manejar()).toBe(true);
+    await expect.element(page.getByText('Cliente guardado')).not.toBeInTheDocument();
+    await expect.element(page.getByText('1 cliente', { exact: true })).toBeVisible();
+    expect(pila.profundidad).toBe(1);
   });
 
   it('warns about a duplicate phone at once and a duplicate document when the field is left', async () => {

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { archivosLocalesProvider } from '../../../core/di/providers';
 import { useFlujoDe, useNotifier } from '../../../core/di/pantalla';
-import { abrirDialogo, TituloDeCapa, useBloquearCierre } from '../../../core/router/capas';
+import { abrirDialogo, TituloDeCapa } from '../../../core/router/capas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
 import { FotoDelServidor, mostrarVisorDeFotos, pedirFoto } from '../../../core/widgets/visor_de_fotos';
@@ -467,8 +467,6 @@ function FotoFachada({
 }
 
 function ClienteGuardado({ cerrar }: { cerrar: () => void }) {
-  // Only its button closes it.
-  useBloquearCierre(true);
   return (
     <div className="tv-dialogo-aviso">
       <div className="tv-dialogo-aviso-marca">
@@ -487,5 +485,7 @@ function mostrarClienteGuardado(): Promise<void> {
   return abrirDialogo<void>((cerrar) => <ClienteGuardado cerrar={() => cerrar()} />, {
     titulo: 'Cliente guardado',
     tituloVisible: true,
+    // a stray tap must not skip the notice; back closes it like its button
+    cierraAlTocarFuera: false,
   }).then(() => undefined);
 }
