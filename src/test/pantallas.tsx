@@ -8,6 +8,7 @@ import { AppDatabase } from '../data/local/app_database';
 import { crearConexionWorker } from '../data/local/sqlite/conexion_worker';
 import { ArchivoRepositorioLocal } from '../data/repositories/archivo_repositorio_local';
 import { RegistroDeFotos } from '../data/repositories/registro_de_fotos';
+import { ArchivosEnMemoria } from './archivos_en_memoria';
 import { listarPersonasActivasProvider, ubicacionActualProvider } from '../features/clientes/providers/clientes_providers';
 import { paginaDe } from '../rutas';
 import { ConTema } from './con_tema';
@@ -53,15 +54,7 @@ export async function abrirBaseDePrueba(): Promise<AppDatabase> {
 export async function montarPantallas(db: AppDatabase, inicial: string, preparar?: (m: Montaje) => void): Promise<Montaje> {
   const store = createStore();
   const fotos = new Map<string, Uint8Array>([[FOTO_DE_PRUEBA, new Uint8Array([255, 216, 255])]]);
-  const archivosLocales = {
-    leer: (r: string) => {
-      const b = fotos.get(r);
-      return b ? Promise.resolve(b) : Promise.reject(new Error('No se encontró la foto.'));
-    },
-    existe: (r: string) => Promise.resolve(fotos.has(r)),
-    escribir: (r: string, b: Uint8Array) => Promise.resolve(void fotos.set(r, b)),
-    carpetaDeDocumentos: () => Promise.resolve('/docs'),
-  };
+  const archivosLocales = new ArchivosEnMemoria(fotos);
   store.set(baseDeDatosProvider, db);
   store.set(archivosLocalesProvider, archivosLocales);
   // The photo repository over the folder in memory; the server's photo calls answer at once.

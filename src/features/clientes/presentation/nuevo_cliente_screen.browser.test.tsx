@@ -70,7 +70,7 @@ describe('new client', () => {
   });
 
   it('the saved notice ignores a tap outside; back closes it and leaves the form', async () => {
-    const { pila } = await montarClientes(db, '/clientes', ({ pila }) => pila.empujar('/clientes/nuevo'));
+    const { pila } = await montarPantallas(db, '/clientes', ({ pila }) => pila.empujar('/clientes/nuevo'));
     await page.getByLabelText('Nombre completo').fill('Rosa Díaz');
     await page.getByLabelText('Documento', { exact: true }).fill('1020');
     await page.getByLabelText('Dirección').fill('Cra 4 # 5-6');

@@ -7,7 +7,7 @@ import { ArchivoRepositorioLocal } from '../../../data/repositories/archivo_repo
 import { PrestamoRepositorioLocal } from '../../../data/repositories/prestamo_repositorio_local';
 import { RegistroDeFotos } from '../../../data/repositories/registro_de_fotos';
 import type { ModalidadDeInteres } from '../../../domain/entities/prestamo';
-import type { ArchivosLocales } from '../../../sync/archivos_locales';
+import { ArchivosEnMemoria } from '../../../test/archivos_en_memoria';
 import { insertar, unCliente, unPrestamo } from '../../../test/fabricas';
 import { iniciarSesion, nuevoMundo, type Mundo } from '../../../test/mundo_de_repositorios';
 import { AVISO_MODALIDAD_DESCONOCIDA, hojaDeGuardado } from './formulario_prestamo';
@@ -39,15 +39,7 @@ const TOPES = {
 
 async function abrir(sesion: Parameters<typeof iniciarSesion>[1] | null = TOPES, cliente = 'cli-1'): Promise<PrestamoNuevoNotifier> {
   if (sesion !== null) await iniciarSesion(w.db, sesion);
-  const disco: ArchivosLocales = {
-    leer: (r) => {
-      const b = ficheros.get(r);
-      return b ? Promise.resolve(b) : Promise.reject(new Error('No existe el archivo.'));
-    },
-    existe: (r) => Promise.resolve(ficheros.has(r)),
-    escribir: (r, b) => Promise.resolve(void ficheros.set(r, b)),
-    carpetaDeDocumentos: () => Promise.resolve('/docs'),
-  };
+  const disco = new ArchivosEnMemoria(ficheros);
   const n = new PrestamoNuevoNotifier(cliente, {
     prestamos: new PrestamoRepositorioLocal(w.db, w.ids, w.reloj.leer),
     archivos: new ArchivoRepositorioLocal(
