@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { insertar, unaSeccion, unArchivo, unCliente, unPago, unPedido, unProducto } from '../test/fabricas';
+import { insertar, unaSeccion, unArchivo, unCliente, unItem, unPago, unPedido, unProducto } from '../test/fabricas';
 import { ServidorGuionado, type PeticionRecibida, type Respuesta } from '../test/servidor_http_guionado';
 import { encolar, unTelefono, type Telefono } from './para_pruebas';
 import { CAMBIO_DANADO, CLAVE_ULTIMO_PULL, PAGINAS_POR_SYNC } from './sync_service';
@@ -60,14 +60,40 @@ describe('applying what the server sends', () => {
       expect(await a.db.outboxDao.leerEstado(CLAVE_ULTIMO_PULL)).toBe(`{"clientes":"${PAGINAS_POR_SYNC - 1}"}`);
     });
 
-    it('a failure on the second page leaves the first page and its cursors', async () => {
+    it('a row the phone cannot read is kept aside and the rest of its page applied; the cursor passes it once recorded', async () => {
       paginas = [
         pagina({ clientes: [fila('c1')] }, { hay_mas: true, cursores: { clientes: '1' } }),
-        pagina({ clientes: [fila('c2'), { id: 'c3' }] }, { cursores: { clientes: '2' } }),
+        pagina({ clientes: [fila('c2'), { id: 'c3' }, fila('c4')], pagos: [{ id: 'x' }] }, { cursores: { clientes: '2' } }),
       ];
-      await expect(a.sync.sincronizar()).rejects.toThrow();
-      expect(await a.db.consultar('SELECT id FROM clientes')).toEqual([{ id: 'c1' }]);
-      expect(await a.db.outboxDao.leerEstado(CLAVE_ULTIMO_PULL)).toBe('{"clientes":"1"}');
+      expect((await a.sync.sincronizar()).falla).toBeNull();
+      expect(await a.db.consultar('SELECT id FROM clientes ORDER BY id')).toEqual([{ id: 'c1' }, { id: 'c2' }, { id: 'c4' }]);
+      expect(await a.db.outboxDao.leerEstado(CLAVE_ULTIMO_PULL)).toBe('{"clientes":"2"}');
+      const apartadas = await a.db.outboxDao.leerEstadosCon('fila_ilegible:');
+      expect(apartadas.map((f) => f.clave)).toEqual(['fila_ilegible:clientes:c3', 'fila_ilegible:pagos:x']);
+      expect(JSON.parse(apartadas[0]?.valor ?? '')).toEqual({
+        entidad: 'clientes',
+        id: 'c3',
+        fila: { id: 'c3' },
+        mensaje: 'Fila del servidor ilegible: "created_at" debe ser una fecha y hora.',
+      });
+
+      // Tried again on every run: still unreadable, it stays; nothing else is lost.
+      expect((await a.sync.sincronizar()).falla).toBeNull();
+      expect((await a.db.outboxDao.leerEstadosCon('fila_ilegible:')).map((f) => f.clave)).toHaveLength(2);
+    });
+
+    it('a kept row that reads now is written and leaves the state, unless the phone already has a newer version', async () => {
+      await insertar(a.db, a.db.clientes, unCliente({ id: 'c5', nombre: 'Versión 3', syncVersion: 3 }));
+      const apartar = (id: string, extra: Record<string, unknown>) =>
+        a.db.outboxDao.guardarEstado(`fila_ilegible:clientes:${id}`, JSON.stringify({ entidad: 'clientes', id, fila: { ...fila(id), ...extra }, mensaje: 'x' }));
+      await apartar('c6', { nombre: 'Nueva' });
+      await apartar('c5', { nombre: 'Versión 2', sync_version: 2 });
+      expect((await a.sync.sincronizar()).falla).toBeNull();
+      expect(await a.db.consultar('SELECT id, nombre FROM clientes ORDER BY id')).toEqual([
+        { id: 'c5', nombre: 'Versión 3' },
+        { id: 'c6', nombre: 'Nueva' },
+      ]);
+      expect(await a.db.outboxDao.leerEstadosCon('fila_ilegible:')).toEqual([]);
     });
 
     it('busy clients: a present list replaces the set, even empty; an absent key leaves it', async () => {
@@ -156,6 +182,39 @@ describe('applying what the server sends', () => {
     });
   });
 
+  describe('what is left unsent', () => {
+    it('a refused reversal does not lower the balance the server gives; a pending payment still does', async () => {
+      const pedido = dom('p1', { cliente_id: 'c1', cobrador_id: 'u', numero_provisional: 'A', fecha: '2026-03-05', estado: 'entregado', total: '277000.00', saldo: '267000.00' });
+      const cliente = { ...fila('c1'), saldo_total: '267000.00' };
+      await insertar(a.db, a.db.pagos, unPago({ id: 'pg1', clienteId: 'c1', pedidoId: 'p1', monto: '10000.00' }));
+      await insertar(a.db, a.db.pagos, unPago({ id: 'rv1', clienteId: 'c1', pedidoId: 'p1', monto: '10000.00', tipo: 'reversion', reviertePagoId: 'pg1' }));
+      const reversion = await encolar(a.db, 'pagos', 'rv1', 'create', {});
+      await a.db.outboxDao.marcarConflicto(reversion, 'No se puede revertir.');
+      paginas = [pagina({ clientes: [cliente], pedidos: [pedido], pagos: [dom('pg1', { cliente_id: 'c1', pedido_id: 'p1', monto: '10000.00', fecha: T, cobrador_id: 'u' })] })];
+      expect((await a.sync.sincronizar()).falla).toBeNull();
+      expect(await a.db.consultar('SELECT saldo_total AS s FROM clientes')).toEqual([{ s: '267000.00' }]);
+      expect(await a.db.consultar('SELECT saldo FROM pedidos')).toEqual([{ saldo: '267000.00' }]);
+
+      await insertar(a.db, a.db.pagos, unPago({ id: 'pg2', clienteId: 'c1', pedidoId: 'p1', monto: '5000.00' }));
+      await encolar(a.db, 'pagos', 'pg2', 'create', {});
+      push = () => ({ cuerpo: { resultados: [], server_time: T } });
+      paginas = [pagina({ clientes: [cliente], pedidos: [pedido] })];
+      expect((await a.sync.sincronizar()).falla).toBeNull();
+      expect(await a.db.consultar('SELECT saldo_total AS s FROM clientes')).toEqual([{ s: '262000.00' }]);
+    });
+
+    it('a next attempt set while the clock ran a day ahead is due now, not in a day', async () => {
+      const id = await encolar(a.db, 'clientes', 'c1', 'create', {});
+      const ahora = new Date();
+      await a.db.ejecutar('UPDATE outbox SET proximo_intento_at = ? WHERE id = ?', [Math.floor(ahora.getTime() / 1000) + 86_400, id]);
+      expect((await a.db.outboxDao.tomarPendientes(ahora, false)).map((e) => e.id)).toEqual([id]);
+      expect((await a.db.outboxDao.proximoIntento(ahora))?.getTime()).toBe(Math.floor(ahora.getTime() / 1000) * 1000);
+      // Within the back-off it still waits.
+      await a.db.ejecutar('UPDATE outbox SET proximo_intento_at = ? WHERE id = ?', [Math.floor(ahora.getTime() / 1000) + 200, id]);
+      expect(await a.db.outboxDao.tomarPendientes(ahora, false)).toEqual([]);
+    });
+  });
+
   describe('the server copy of an accepted entry', () => {
     const confirmar = (entidad: string, datos: unknown) => (p: PeticionRecibida): Respuesta => {
       const ops = (p.cuerpo as { operaciones: { id: string }[] }).operaciones;
@@ -204,6 +263,45 @@ describe('applying what the server sends', () => {
       await a.sync.sincronizar();
       expect(await a.db.productoDao.buscarPorId('p1')).toBeNull();
       expect((await a.db.consultar<{ estado: string }>('SELECT estado FROM outbox')).every((e) => e.estado === 'confirmado')).toBe(true);
+    });
+
+    it('a replayed copy never undoes a newer row the pull brought; a copy as new or newer is written', async () => {
+      await insertar(a.db, a.db.clientes, unCliente({ id: 'c1', nombre: 'Nombre nuevo', syncVersion: 3 }));
+      await insertar(a.db, a.db.pedidos, unPedido({ id: 'p1', clienteId: 'c1', total: '267000.00', saldo: '257000.00', syncVersion: 4 }));
+      await insertar(a.db, a.db.pedidoItems, unItem({ id: 'i1', pedidoId: 'p1', cantidad: '2', syncVersion: 2 }));
+      await encolar(a.db, 'clientes', 'c1', 'update', { nombre: 'Nombre viejo' });
+      push = confirmar('clientes', { ...fila('c1'), nombre: 'Nombre viejo', sync_version: 2 });
+      await a.sync.sincronizar();
+      expect((await a.db.clienteDao.buscarPorId('c1'))?.nombre).toBe('Nombre nuevo');
+
+      await encolar(a.db, 'pedidos', 'p1', 'update', {});
+      const pedido = dom('p1', { cliente_id: 'c1', cobrador_id: 'u', numero_provisional: 'A', fecha: '2026-03-05', estado: 'entregado', total: '267000.00' });
+      const item = dom('i1', { pedido_id: 'p1', nombre_snap: 'X', cantidad: '1', precio_unitario: '1.00', total_linea: '1.00' });
+      push = confirmar('pedidos', { ...pedido, saldo: '267000.00', sync_version: 3, items: [{ ...item, sync_version: 1 }, dom('i2', { ...item, id: 'i2' })] });
+      await a.sync.sincronizar();
+      expect(await a.db.consultar('SELECT id, saldo FROM pedidos')).toEqual([{ id: 'p1', saldo: '257000.00' }]);
+      // The older line stays; a line the phone does not have is written.
+      expect(await a.db.consultar('SELECT id, cantidad FROM pedido_items ORDER BY id')).toEqual([
+        { id: 'i1', cantidad: '2' },
+        { id: 'i2', cantidad: '1' },
+      ]);
+
+      await encolar(a.db, 'clientes', 'c1', 'update', {});
+      push = confirmar('clientes', { ...fila('c1'), nombre: 'Del servidor', sync_version: 3 });
+      await a.sync.sincronizar();
+      expect((await a.db.clienteDao.buscarPorId('c1'))?.nombre).toBe('Del servidor');
+    });
+
+    it('a payload that is JSON but not an object makes only its own entry a conflict', async () => {
+      const buena = await encolar(a.db, 'clientes', 'c1', 'create', {});
+      const lista = await encolar(a.db, 'clientes', 'c2', 'create', [1, 2]);
+      const numero = await encolar(a.db, 'clientes', 'c3', 'create', 7);
+      push = confirmar('clientes', null);
+      await a.sync.sincronizar();
+      const enviadas = servidor.peticiones.filter((p) => p.ruta.endsWith('/sync/push'));
+      expect(enviadas.map((p) => (p.cuerpo as { operaciones: { id: string }[] }).operaciones.map((o) => o.id))).toEqual([[buena]]);
+      expect(await a.db.outboxDao.buscarPorId(buena)).toMatchObject({ estado: 'confirmado' });
+      for (const id of [lista, numero]) expect(await a.db.outboxDao.buscarPorId(id)).toMatchObject({ estado: 'conflicto', ultimoError: CAMBIO_DANADO });
     });
 
     it('a stored change that cannot be read goes to the tray and the others are sent', async () => {

@@ -46,8 +46,10 @@ export interface EntidadDeSync<L = unknown> {
   readonly reemplazaTodo?: boolean;
   /** Whether the push writes the server's copy of an accepted record of this entity. */
   readonly enPush: boolean;
-  /** Entries of the local table, for a look at the phone's own version of a row. */
+  /** The local table, where the phone's own version of a row is looked up. */
   readonly tabla?: string;
+  /** The row's id and version, for a reading that wraps its row. */
+  readonly filaDe?: (l: L) => { readonly id?: string; readonly syncVersion?: number };
 }
 
 function textosDe(lista: readonly unknown[], clave: string): string[] {
@@ -154,6 +156,7 @@ const entidades = [
     },
     enPush: true,
     tabla: 'productos',
+    filaDe: (p) => p.fila,
   }),
   entidad({
     clave: 'clientes',
@@ -189,12 +192,14 @@ const entidades = [
     leer: codecs.pedidoItems.desdeServidor,
     guardar: (filas, ex, c) => c.db.pedidoDao.guardarItems(filas, ex),
     enPush: false,
+    tabla: 'pedido_items',
   }),
   entidad({
     clave: 'movimientos_inventario',
     leer: codecs.movimientosInventario.desdeServidor,
     guardar: (filas, ex, c) => c.db.inventarioDao.guardarMovimientosLote(filas, ex),
     enPush: false,
+    tabla: 'movimientos_inventario',
   }),
   entidad({
     clave: 'archivos',
@@ -253,6 +258,7 @@ const entidades = [
     leer: codecs.devolucionItems.desdeServidor,
     guardar: (filas, ex, c) => c.db.devolucionDao.guardarItems(filas, ex),
     enPush: false,
+    tabla: 'devolucion_items',
   }),
   entidad({
     clave: 'prestamos',
@@ -267,6 +273,7 @@ const entidades = [
     leer: codecs.prestamoCuotas.desdeServidor,
     guardar: (filas, ex, c) => c.db.prestamoDao.guardarCuotas(filas, ex),
     enPush: false,
+    tabla: 'prestamo_cuotas',
   }),
   entidad({
     clave: 'perdones_mora',
@@ -304,6 +311,7 @@ const entidades = [
     },
     enPush: true,
     tabla: 'cuentas_cobro',
+    filaDe: (c) => c.fila,
   }),
   entidad({
     clave: 'conflictos',
@@ -352,7 +360,7 @@ export function copiaDelServidor(r: ResultadoOperacion, db: AppDatabase, reloj: 
   if (OPERACIONES_DE_INVENTARIO.has(r.entidad)) {
     const movimientos = entidadDeSync('movimientos_inventario') as EntidadDeSync;
     const filas = objetosSiHay(d, 'movimientos')?.map(movimientos.leer) ?? [];
-    return filas.length === 0 ? null : (ex) => movimientos.guardar(filas, ex, contexto());
+    return filas.length === 0 ? null : async (ex) => movimientos.guardar(await sinLasMasViejas(movimientos, filas, ex), ex, contexto());
   }
   const entidad = entidadDeSync(r.entidad);
   if (!entidad?.enPush || typeof d['id'] !== 'string') return null;
@@ -365,7 +373,37 @@ export function copiaDelServidor(r: ResultadoOperacion, db: AppDatabase, reloj: 
   return (ex) =>
     ex.transaction(async (tx) => {
       const c = contexto();
-      await entidad.guardar([propia], tx, c);
-      for (const [e, filas] of hijos) await e.guardar(filas, tx, c);
+      // A replayed answer brings the copy the server stored the first time: what a pull has
+      // already brought newer stays.
+      const propias = await sinLasMasViejas(entidad, [propia], tx);
+      if (propias.length > 0) await entidad.guardar(propias, tx, c);
+      for (const [e, filas] of hijos) {
+        const nuevas = await sinLasMasViejas(e, filas, tx);
+        if (nuevas.length > 0) await e.guardar(nuevas, tx, c);
+      }
     });
+}
+
+/**
+ * The rows that are not older than the phone's own: a row whose local `sync_version` is higher
+ * stays as the phone has it. Rows of an entity without a table of its own all pass.
+ */
+export async function sinLasMasViejas<L>(e: EntidadDeSync<L>, filas: readonly L[], ex: EjecutorSql): Promise<L[]> {
+  if (e.tabla === undefined || filas.length === 0) return [...filas];
+  const de = (l: L) => (e.filaDe ? e.filaDe(l) : (l as { readonly id?: string; readonly syncVersion?: number }));
+  const ids = filas.flatMap((l) => {
+    const id = de(l).id;
+    return id === undefined ? [] : [id];
+  });
+  const locales = await ex.consultar<{ id: string; version: number }>(
+    `SELECT id, sync_version AS version FROM ${e.tabla} WHERE id IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(ids)],
+  );
+  if (locales.length === 0) return [...filas];
+  const version = new Map(locales.map((f) => [f.id, Number(f.version)]));
+  return filas.filter((l) => {
+    const f = de(l);
+    const local = f.id === undefined ? undefined : version.get(f.id);
+    return local === undefined || local <= (f.syncVersion ?? 1);
+  });
 }

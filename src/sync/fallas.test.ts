@@ -142,14 +142,23 @@ describe('sync faults against the development server', () => {
 
     // A pull page of the wrong shape: nothing of it stays, cursors included.
     red.trato = (p) =>
-      p.ruta.endsWith('/sync/pull')
-        ? { estado: 200, cuerpo: { entidades: { clientes: [{ id: 7 }] }, meta: { cursores: { clientes: '99' } }, server_time: 'x' } }
-        : 'pasar';
+      p.ruta.endsWith('/sync/pull') ? { estado: 200, cuerpo: { entidades: { clientes: 'nada' }, meta: { cursores: { clientes: '99' } }, server_time: 'x' } } : 'pasar';
     await expect(a.sync.sincronizar()).rejects.toBeInstanceOf(ErrorDeFormato);
     // The push went through and wrote the server's copies; the page left nothing.
     expect(await estados(a.db)).toEqual({ confirmado: 2 });
     expect(await a.db.outboxDao.leerEstado(CLAVE_ULTIMO_PULL)).toBeNull();
     expect(await a.db.consultar('SELECT id FROM clientes')).toHaveLength(2);
+
+    // A row without a text id is kept aside under a fingerprint of itself; the page goes on.
+    red.trato = (p) =>
+      p.ruta.endsWith('/sync/pull')
+        ? { estado: 200, cuerpo: { entidades: { clientes: [{ id: 7 }] }, meta: { cursores: { clientes: '99' } }, server_time: 'x' } }
+        : 'pasar';
+    expect((await a.sync.sincronizar()).falla).toBeNull();
+    expect(await a.db.outboxDao.leerEstado(CLAVE_ULTIMO_PULL)).toBe('{"clientes":"99"}');
+    expect((await a.db.outboxDao.leerEstadosCon('fila_ilegible:clientes:#')).map((f) => JSON.parse(f.valor) as unknown)).toMatchObject([
+      { entidad: 'clientes', fila: { id: 7 } },
+    ]);
 
     red.trato = () => 'pasar';
     expect((await a.sync.sincronizar()).falla).toBeNull();

@@ -28,13 +28,16 @@ const RECHAZOS_DE_ESPERA = new Set([408, 429]);
 
 /** One operation of the request from one outbox entry: its payload text parsed, sent as JSON. */
 export function aOperacion(e: OutboxFila): OperacionPush {
+  const payload = JSON.parse(e.payloadJson) as unknown;
+  // Every payload is an object: anything else was damaged on the phone, and only its entry is refused.
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw new TypeError('Cambio sin forma de objeto.');
   return {
     id: e.id,
     entidad: e.entidad,
     entidad_id: e.entidadId,
     operacion: e.operacion,
     idempotency_key: e.idempotencyKey,
-    payload: JSON.parse(e.payloadJson) as unknown,
+    payload,
   };
 }
 

@@ -139,9 +139,8 @@ describe('round trip through the development server', () => {
     expect(una['clientes']).toHaveLength(1);
   });
 
-  it('a page that fails to apply leaves the local tables and the cursors as they were', async () => {
+  it('a page with an unreadable row applies the rest, with its cursors', async () => {
     await b.db.outboxDao.guardarEstado(CLAVE_ULTIMO_PULL, '{"clientes":"3"}');
-    const antes = await volcado(b.db);
     const mala = pagina(
       {
         clientes: [{ id: 'c1', created_at: '2026-03-01T10:00:00Z', updated_at: '2026-03-01T10:00:00Z', ...clienteNuevo() }],
@@ -150,7 +149,14 @@ describe('round trip through the development server', () => {
       },
       { clientes: '9' },
     );
-    await expect(b.sync._aplicarDelta(mala)).rejects.toThrow(/precio/);
-    expect(await volcado(b.db)).toEqual(antes);
+    await b.sync._aplicarDelta(mala);
+    expect(await b.db.consultar('SELECT id FROM clientes')).toEqual([{ id: 'c1' }]);
+    expect(await b.db.consultar('SELECT id FROM productos')).toEqual([]);
+    expect(await b.db.outboxDao.leerEstado(CLAVE_ULTIMO_PULL)).toBe('{"clientes":"9"}');
+    expect(JSON.parse((await b.db.outboxDao.leerEstado('fila_ilegible:productos:pr1')) ?? 'null')).toMatchObject({
+      entidad: 'productos',
+      id: 'pr1',
+      mensaje: 'Fila del servidor ilegible: "precio" debe ser un texto.',
+    });
   });
 });

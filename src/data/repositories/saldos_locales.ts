@@ -1,4 +1,5 @@
-import { and, eq, isNull } from 'drizzle-orm';
+import { and, eq, isNull, sql } from 'drizzle-orm';
+import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import { Money } from '../../core/money/money';
 import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
 import type { AppDatabase } from '../local/app_database';
@@ -10,6 +11,11 @@ import { pagos, type PagoFila } from '../local/tablas/pagos';
 import { pedidos, type PedidoFila } from '../local/tablas/pedidos';
 import type { SesionLocalFila } from '../local/tablas/sesion_local';
 import { visitas } from '../local/tablas/rutas';
+
+/** A row whose change the server refused: it stays on the phone for the tray, but moves no money. */
+function sinRechazo(entidad: string, id: SQLiteColumn) {
+  return sql`NOT EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = ${entidad} AND o.entidad_id = ${id} AND o.operacion = 'create' AND o.estado = 'conflicto')`;
+}
 
 /** What the payments of an order or a visit add up to: a reversal counts negative. */
 export function sumaDePagos(filas: readonly Pick<PagoFila, 'monto' | 'tipo'>[]): Money {
@@ -87,7 +93,7 @@ export class SaldosLocales {
         const deEllos = await tx
           .select({ pedidoId: pagos.pedidoId, monto: pagos.monto, tipo: pagos.tipo })
           .from(pagos)
-          .where(and(enLista(pagos.pedidoId, ids), isNull(pagos.deletedAt)));
+          .where(and(enLista(pagos.pedidoId, ids), isNull(pagos.deletedAt), sinRechazo('pagos', pagos.id)));
         for (const p of deEllos) {
           if (p.pedidoId === null) continue;
           const lista = pagosPorPedido.get(p.pedidoId) ?? [];

@@ -17,8 +17,11 @@ export const CLAVE_RUTA_CLIENTES_OMITIDOS = 'ruta_clientes_omitidos';
  */
 export function retrasoDeReintento(intentosAntes: number): number {
   const n = Math.min(9, Math.max(1, Math.trunc(intentosAntes) + 1));
-  return Math.min(2 ** n, 300);
+  return Math.min(2 ** n, RETRASO_MAXIMO);
 }
+
+/** The longest back-off, in seconds: a next attempt set further than this from now (a clock that ran ahead) is due now. */
+export const RETRASO_MAXIMO = 300;
 
 /** A change to queue: the record's entity and id, the operation, its payload and the chain link. */
 export interface EntradaOutboxNueva {
@@ -74,9 +77,9 @@ export class OutboxDao extends Dao {
       `SELECT o.id AS id, o.depende_de AS depende_de, p.id AS previo_id, p.estado AS previo_estado
          FROM outbox o LEFT JOIN outbox p ON p.id = o.depende_de
         WHERE o.estado IN ('pendiente', 'enviando')
-          AND (? = 1 OR o.proximo_intento_at IS NULL OR o.proximo_intento_at <= ?)
+          AND (? = 1 OR o.proximo_intento_at IS NULL OR o.proximo_intento_at <= ? OR o.proximo_intento_at > ?)
         ORDER BY o.created_at ASC, o.id ASC`,
-      [forzado ? 1 : 0, segundos(ahora)],
+      [forzado ? 1 : 0, segundos(ahora), segundos(ahora) + RETRASO_MAXIMO],
     );
     const tomadas: string[] = [];
     const enLote = new Set<string>();
@@ -201,7 +204,8 @@ export class OutboxDao extends Dao {
       }
       for (let i = cadena.length - 1; i >= 0; i--) {
         const e = cadena[i] as Pendiente;
-        const propio = e.proximo === null ? ahoraS : entero(e.proximo);
+        const proximo = e.proximo === null ? ahoraS : entero(e.proximo);
+        const propio = proximo > ahoraS + RETRASO_MAXIMO ? ahoraS : proximo;
         base = base === null ? null : Math.max(base, propio);
         cuando.set(e.id, base);
       }
@@ -238,6 +242,14 @@ export class OutboxDao extends Dao {
       const filas = await ex.select().from(syncEstado).where(eq(syncEstado.clave, clave));
       return filas[0]?.valor ?? null;
     });
+  }
+
+  /** Every key of the sync state that starts with `prefijo`, with its value, by key. */
+  async leerEstadosCon(prefijo: string, ex: EjecutorSql = this.db): Promise<{ clave: string; valor: string }[]> {
+    return ex.consultar<{ clave: string; valor: string }>(
+      'SELECT clave, valor FROM sync_estado WHERE substr(clave, 1, length(?)) = ? ORDER BY clave',
+      [prefijo, prefijo],
+    );
   }
 
   async olvidarEstado(clave: string = CLAVE_RUTA_CLIENTES_OMITIDOS, ex: EjecutorSql = this.db): Promise<void> {
