@@ -4,6 +4,7 @@ import { PestanaApp } from './core/router/pestanas';
 import { buscarRuta, type RutaDePagina } from './core/router/pila_de_paginas';
 import { rutasDeAuth } from './features/auth/presentation/rutas_auth';
 import { rutasDeClientes } from './features/clientes/presentation/rutas_clientes';
+import { rutasDePrestamos } from './features/prestamos/presentation/rutas_prestamos';
 
 /** The tab pages, in the order of the tabs. */
 const PESTANAS: readonly RutaDePagina[] = [
@@ -24,6 +25,11 @@ export const RUTAS: readonly RutaDePagina[] = [
   rutasDeAuth.clave,
   ...rutasDelArmazon(PESTANAS),
   sobreElArmazon(rutasDeClientes.nuevo),
+  sobreElArmazon(rutasDePrestamos.deCliente),
+  sobreElArmazon(rutasDePrestamos.nuevo),
+  sobreElArmazon(rutasDePrestamos.detalle),
+  sobreElArmazon(rutasDePrestamos.cobrar),
+  sobreElArmazon(rutasDePrestamos.perdones),
   sobreElArmazon(rutasDeClientes.editar),
   sobreElArmazon(rutasDeClientes.detalle),
 ];

@@ -18,6 +18,18 @@ describe('PilaDePaginas', () => {
     expect(pila.sacar()).toBe(false);
   });
 
+  it('replaces the top page with a new one: going back skips what it replaced', () => {
+    const pila = new PilaDePaginas({ inicial: '/clientes', grupoDe });
+    pila.empujar('/clientes/7');
+    pila.empujar('/clientes/7/prestamos/nuevo');
+    const formulario = pila.actual;
+    pila.reemplazar('/prestamos/9');
+    expect(pila.entradas.map((e) => e.ubicacion)).toEqual(['/clientes', '/clientes/7', '/prestamos/9']);
+    expect(pila.actual.clave).not.toBe(formulario.clave);
+    pila.sacar();
+    expect(pila.actual.ubicacion).toBe('/clientes/7');
+  });
+
   it('tab switches replace the stack and keep the shell page; other locations get a new page', () => {
     const pila = new PilaDePaginas({ inicial: '/inicio', grupoDe });
     const clave = pila.actual.clave;

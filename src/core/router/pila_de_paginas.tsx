@@ -77,6 +77,16 @@ export class PilaDePaginas {
     this._cambiar([...this._entradas, this._nueva(destino)]);
   }
 
+  /** Puts a location in place of the top page (a form that gives way to what it made). */
+  reemplazar(ubicacion: string): void {
+    const destino = this._resolver(ubicacion);
+    if (destino !== ubicacion || this._entradas.length <= 1) {
+      this._reemplazarTodo(destino);
+      return;
+    }
+    this._cambiar([...this._entradas.slice(0, -1), this._nueva(destino)]);
+  }
+
   /**
    * Closes the top page; false when only one page is left. Going back is a navigation too: a
    * page below that the redirect no longer allows (the session ended on a public page above it)

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { accionesExternasProvider, modulosProvider } from '../../../core/di/providers';
-import { useDeFamilia, useFlujo, useNotifier } from '../../../core/di/pantalla';
+import { useDeFamilia, useFlujo } from '../../../core/di/pantalla';
 import { fechaCorta } from '../../../core/formato/fechas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
@@ -20,8 +20,9 @@ import {
 } from '../../../core/widgets';
 import { Cliente } from '../../../domain/entities/cliente';
 import type { Pedido } from '../../../domain/entities/pedido';
-import type { Prestamo } from '../../../domain/entities/prestamo';
-import { clienteProvider, prestamosVivosDelDetalle, seccionesDelDetalleProvider, usePedidosAbiertos } from '../providers/clientes_providers';
+import { FilaPrestamo } from '../../prestamos/presentation/fila_prestamo';
+import { prestamosVivosProvider } from '../../prestamos/providers/prestamos_providers';
+import { clienteProvider, seccionesDelDetalleProvider, usePedidosAbiertos } from '../providers/clientes_providers';
 import { Iconos } from './iconos';
 import './clientes.css';
 
@@ -132,7 +133,7 @@ function Contenido({ cliente }: { cliente: Cliente }) {
         <BotonSecundario etiqueta="Cuenta de cobro" icono={Iconos.document} accion={() => pila.empujar(`/clientes/${id}/cuentas-cobro`)} />
         <Seccion titulo="Pedidos abiertos" accion={{ texto: '+ Nuevo pedido', alTocar: () => pila.empujar(`/clientes/${id}/pedidos/nuevo`) }} />
         <PedidosAbiertos clienteId={id} />
-        <SeccionDePrestamos clienteId={id} filaPrestamo={secciones.filaPrestamo} />
+        <SeccionDePrestamos clienteId={id} />
         {secciones.ultimosPagos && (
           <>
             <Seccion titulo="Últimos pagos" />
@@ -202,16 +203,10 @@ function TarjetaPedido({ pedido }: { pedido: Pedido }) {
 }
 
 /** Loans: hidden with the module off and nothing live; "+ Prestar" with the module on and nothing live. */
-function SeccionDePrestamos({
-  clienteId,
-  filaPrestamo,
-}: {
-  clienteId: string;
-  filaPrestamo: ((p: Prestamo) => ReactNode) | undefined;
-}) {
+function SeccionDePrestamos({ clienteId }: { clienteId: string }) {
   const pila = usePila();
   const modulo = useAtomValue(modulosProvider).prestamos;
-  const estado = useNotifier(useDeFamilia(prestamosVivosDelDetalle, clienteId));
+  const estado = useFlujo(useAtomValue(prestamosVivosProvider(clienteId)));
   const vivos = estado.tipo === 'valor' ? estado.valor : [];
   if (!modulo && vivos.length === 0) return null;
   const prestar = modulo && vivos.length === 0;
@@ -225,19 +220,7 @@ function SeccionDePrestamos({
             : { texto: 'Ver todos', alTocar: () => pila.empujar(`/clientes/${clienteId}/prestamos`) }
         }
       />
-      {vivos.length === 0 ? (
-        <p className="tvc-nota">Sin préstamos vivos.</p>
-      ) : (
-        vivos.map((p) =>
-          filaPrestamo ? (
-            <div key={p.id}>{filaPrestamo(p)}</div>
-          ) : (
-            <button key={p.id} type="button" className="tv-tarjeta tvc-pedido" onClick={() => pila.empujar(`/prestamos/${p.id}`)}>
-              <strong>{`#${p.numeroVisible}`}</strong>
-            </button>
-          ),
-        )
-      )}
+      {vivos.length === 0 ? <p className="tvc-nota">Sin préstamos vivos.</p> : vivos.map((p) => <FilaPrestamo key={p.id} prestamo={p} />)}
     </>
   );
 }

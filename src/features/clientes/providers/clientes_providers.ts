@@ -6,7 +6,6 @@ import {
   clienteRepositorioProvider,
   escogerFotoProvider,
   pedidoRepositorioProvider,
-  prestamoRepositorioProvider,
   tomarFotoProvider,
   usuarioApiProvider,
   zonaRepositorioProvider,
@@ -24,7 +23,6 @@ import type { ArchivoLocal } from '../../../domain/entities/archivo';
 import type { Cliente } from '../../../domain/entities/cliente';
 import type { Zona } from '../../../domain/entities/lugares';
 import type { Pedido } from '../../../domain/entities/pedido';
-import type { Prestamo } from '../../../domain/entities/prestamo';
 import type { Usuario } from '../../../domain/entities/sesion';
 import { FormularioClienteNotifier } from './formulario_cliente_notifier';
 import { CriteriosNotifier, ListaClientesNotifier, PaginaNotifier } from './lista_clientes';
@@ -46,9 +44,8 @@ export const listarPersonasActivasProvider = reemplazable<() => Promise<readonly
 /** Opens the form of a new barrio (administration); null while the app has none to offer. */
 export const abrirBarrioNuevoProvider = reemplazable<(() => void) | null>(() => null);
 
-/** Pieces of the client detail drawn by other features (a loan row, the recent payments). */
+/** Pieces of the client detail drawn by other features (the recent payments). */
 export interface SeccionesDelDetalle {
-  readonly filaPrestamo?: (p: Prestamo) => ReactNode;
   readonly ultimosPagos?: (clienteId: string) => ReactNode;
 }
 export const seccionesDelDetalleProvider = reemplazable<SeccionesDelDetalle>(() => ({}));
@@ -74,10 +71,6 @@ export const clienteProvider = familia((id: string) =>
   }),
 );
 
-/** A client's live loans for the detail; read it with `useDeFamilia`. */
-export const prestamosVivosDelDetalle = familia((id: string) =>
-  atom((get) => new VigiaNotifier<readonly Prestamo[]>(get(prestamoRepositorioProvider).observarVivosDeCliente(id))),
-);
 
 /** The client form of one id (null: a new client), disposed when its screen closes. */
 export function useFormularioCliente(id: string | null, intento: number): FormularioClienteNotifier {

@@ -1,0 +1,100 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useState } from 'react';
+import { useFlujo } from '../../../core/di/pantalla';
+import { fechaConAnio } from '../../../core/formato/fechas';
+import { mostrarMensaje } from '../../../core/router/mensajes';
+import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import { BotonBorde, BotonPrincipal, BotonSecundario, Cargador, ChipEstado, EncabezadoPantalla, EstadoVacio } from '../../../core/widgets';
+import { TodosLosIconos as Iconos } from '../../../core/widgets/iconos_de_la_app';
+import type { PerdonDeMora } from '../../../domain/entities/prestamo';
+import { NO_SE_PUDO } from '../providers/montos';
+import { accionDePrestamoProvider, perdonesPendientesProvider, perdonesPendientesReintento } from '../providers/prestamos_providers';
+import './prestamos.css';
+
+/** The administrator's inbox of forgiveness requests that wait for a decision. */
+export function PerdonesPendientesScreen() {
+  const pila = usePila();
+  const store = useStore();
+  const flujo = useAtomValue(perdonesPendientesProvider);
+  const lista = useFlujo(flujo);
+  let cuerpo;
+  switch (lista.tipo) {
+    case 'cargando':
+      cuerpo = (
+        <div className="tvp-centro">
+          <Cargador color="var(--c-accent)" tamano={32} />
+        </div>
+      );
+      break;
+    case 'error':
+      cuerpo = (
+        <EstadoVacio
+          icono={Iconos.alert}
+          error
+          titulo="No se pudo cargar la bandeja"
+          mensaje="Intente de nuevo."
+          alReintentar={() => {
+            flujo.cerrar();
+            store.set(perdonesPendientesReintento, (i) => i + 1);
+          }}
+        />
+      );
+      break;
+    case 'valor':
+      cuerpo =
+        lista.valor.length === 0 ? (
+          <EstadoVacio icono={Iconos.check} titulo="Nada por revisar" mensaje="Cuando un cobrador perdone más mora de la que puede, le aparece aquí." />
+        ) : (
+          <div className="tvp-desplazable">
+            <div className="tvp-cuerpo tvp-lista">
+              {lista.valor.map((p) => (
+                <Tarjeta key={p.id} perdon={p} />
+              ))}
+            </div>
+          </div>
+        );
+  }
+  return (
+    <div className="tvp-pantalla">
+      <EncabezadoPantalla titulo="Perdones de mora" alVolver={() => pila.sacar()} />
+      {cuerpo}
+    </div>
+  );
+}
+
+function Tarjeta({ perdon: p }: { perdon: PerdonDeMora }) {
+  const pila = usePila();
+  const store = useStore();
+  const sigue = useSigueMontado();
+  const [ocupado, setOcupado] = useState(false);
+  const resolver = async (aprobar: boolean) => {
+    setOcupado(true);
+    const acciones = store.get(accionDePrestamoProvider);
+    try {
+      const ok = await acciones.resolverPerdon(p.id, aprobar);
+      if (!sigue()) return;
+      mostrarMensaje(
+        ok ? (aprobar ? 'Perdonado. Esa mora ya no se le cobra.' : 'Rechazado. La mora sigue donde estaba.') : (acciones.estado ?? NO_SE_PUDO),
+      );
+    } finally {
+      if (sigue()) setOcupado(false);
+    }
+  };
+  return (
+    <div className="tvp-tarjeta">
+      <div className="tvp-fila-cabeza">
+        <span className="tvp-grande">{p.monto.formateado()}</span>
+        <span style={{ marginLeft: 'auto' }}>
+          <ChipEstado texto="Pendiente" tono="pending" />
+        </span>
+      </div>
+      <span>{p.motivo}</span>
+      <span className="tvp-muted">{`${p.usuarioNombre ?? 'Un cobrador'} · ${fechaConAnio(p.fecha)}`}</span>
+      <BotonSecundario etiqueta="Ver el préstamo" accion={() => pila.empujar(`/prestamos/${p.prestamoId}`)} />
+      <div className="tvp-botones-par">
+        <BotonPrincipal etiqueta="Aprobar" ocupado={ocupado} {...(ocupado ? {} : { accion: () => void resolver(true) })} />
+        <BotonBorde etiqueta="Rechazar" peligro {...(ocupado ? {} : { accion: () => void resolver(false) })} />
+      </div>
+    </div>
+  );
+}

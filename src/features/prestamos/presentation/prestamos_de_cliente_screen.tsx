@@ -1,0 +1,64 @@
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { EstadoAsincrono, useFlujo } from '../../../core/di/pantalla';
+import { usePila } from '../../../core/router/pila_de_paginas';
+import { BotonPrincipal, Cargador, EncabezadoPantalla, EstadoVacio } from '../../../core/widgets';
+import { TodosLosIconos as Iconos } from '../../../core/widgets/iconos_de_la_app';
+import { clienteProvider } from '../../clientes/providers/clientes_providers';
+import { prestamosDeClienteProvider } from '../providers/prestamos_providers';
+import { FilaPrestamo } from './fila_prestamo';
+import './prestamos.css';
+
+/** Every loan of one client, and where lending to that client starts. */
+export function PrestamosDeClienteScreen({ id }: { id: string }) {
+  const pila = usePila();
+  const [intento, setIntento] = useState(0);
+  const cliente = EstadoAsincrono.valorDe(useFlujo(useAtomValue(clienteProvider(id))));
+  const lista = useFlujo(useAtomValue(prestamosDeClienteProvider(id)));
+  let cuerpo;
+  switch (lista.tipo) {
+    case 'cargando':
+      cuerpo = (
+        <div className="tvp-centro">
+          <Cargador color="var(--c-accent)" tamano={32} />
+        </div>
+      );
+      break;
+    case 'error':
+      cuerpo = (
+        <EstadoVacio
+          icono={Iconos.alert}
+          error
+          titulo="No se pudieron cargar los préstamos"
+          mensaje="Intente de nuevo."
+          alReintentar={() => {
+            prestamosDeClienteProvider.quitar(id);
+            setIntento(intento + 1);
+          }}
+        />
+      );
+      break;
+    case 'valor':
+      cuerpo =
+        lista.valor.length === 0 ? (
+          <EstadoVacio icono={Iconos.banknote} titulo="Sin préstamos" mensaje="Este cliente no tiene préstamos. Puede prestarle con el botón de abajo." />
+        ) : (
+          <div className="tvp-desplazable">
+            <div className="tvp-cuerpo tvp-lista">
+              {lista.valor.map((p) => (
+                <FilaPrestamo key={p.id} prestamo={p} />
+              ))}
+            </div>
+          </div>
+        );
+  }
+  return (
+    <div className="tvp-pantalla">
+      <EncabezadoPantalla titulo="Préstamos" subtitulo={cliente?.nombre} alVolver={() => pila.sacar()} />
+      {cuerpo}
+      <div className="tvp-abajo">
+        <BotonPrincipal etiqueta="Prestar" icono={Iconos.plus} accion={() => pila.empujar(`/clientes/${id}/prestamos/nuevo`)} />
+      </div>
+    </div>
+  );
+}

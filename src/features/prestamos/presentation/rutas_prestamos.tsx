@@ -1,0 +1,20 @@
+import type { RutaDePagina } from '../../../core/di/pantalla';
+import { CobrarCuotaScreen } from './cobrar_cuota_screen';
+import { PerdonesPendientesScreen } from './perdones_pendientes_screen';
+import { PrestamoNuevoScreen } from './prestamo_nuevo_screen';
+import { PrestamoScreen } from './prestamo_screen';
+import { PrestamosDeClienteScreen } from './prestamos_de_cliente_screen';
+
+/** The loan pages; the app's route table places each one. */
+export const rutasDePrestamos = {
+  deCliente: { patron: '/clientes/:id/prestamos', pagina: (v) => <PrestamosDeClienteScreen key={v.parametros.id} id={v.parametros.id ?? ''} /> },
+  nuevo: { patron: '/clientes/:id/prestamos/nuevo', pagina: (v) => <PrestamoNuevoScreen key={v.parametros.id} clienteId={v.parametros.id ?? ''} /> },
+  detalle: { patron: '/prestamos/:id', pagina: (v) => <PrestamoScreen key={v.parametros.id} id={v.parametros.id ?? ''} /> },
+  cobrar: {
+    patron: '/prestamos/:id/cobrar',
+    pagina: (v) => (
+      <CobrarCuotaScreen key={`${v.parametros.id ?? ''}#${v.consulta.get('visita') ?? ''}`} prestamoId={v.parametros.id ?? ''} visitaId={v.consulta.get('visita')} />
+    ),
+  },
+  perdones: { patron: '/perdones-mora', pagina: () => <PerdonesPendientesScreen /> },
+} as const satisfies Record<string, RutaDePagina>;
