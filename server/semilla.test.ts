@@ -6,7 +6,7 @@ import type { Objeto } from '../src/data/remote/lector_json';
 import { custodiaDe } from '../src/data/repositories/pedido_repositorio_local';
 import { ClienteRepositorioLocal } from '../src/data/repositories/cliente_repositorio_local';
 import { codecs } from '../src/data/local/tablas/codecs';
-import { unTelefono } from '../src/sync/para_pruebas';
+import { unTelefono } from '../src/test/telefonos';
 import { entradas, iniciarSesion } from '../src/test/mundo_de_repositorios';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
 import { construirApp } from './app';

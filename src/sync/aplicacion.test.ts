@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { insertar, unaSeccion, unArchivo, unCliente, unItem, unPago, unPedido, unProducto } from '../test/fabricas';
 import { ServidorGuionado, type PeticionRecibida, type Respuesta } from '../test/servidor_http_guionado';
-import { encolar, unTelefono, type Telefono } from './para_pruebas';
+import { encolar, unTelefono, type Telefono } from '../test/telefonos';
 import { CAMBIO_DANADO, CLAVE_ULTIMO_PULL, PAGINAS_POR_SYNC } from './sync_service';
 
 const T = '2026-03-05T10:00:00Z';

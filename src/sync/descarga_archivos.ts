@@ -1,7 +1,7 @@
 import { FallaDeValidacion } from '../core/error/falla';
 import type { AppDatabase } from '../data/local/app_database';
 import type { ArchivoApi } from '../data/remote/api/archivo_api';
-import type { ArchivosLocales } from './archivos_locales';
+import type { ArchivosLocales } from '../data/dispositivo/archivos_locales';
 
 export const FOTO_NO_ESTA = 'Esa foto ya no está en este celular.';
 export const FOTO_ID_INVALIDO = 'Esa foto no tiene un identificador válido.';

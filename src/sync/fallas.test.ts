@@ -1,17 +1,18 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { NEVER } from 'rxjs';
 import { v7 as uuidv7 } from 'uuid';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorDeFormato } from '../core/error/errores';
 import { FallaDeAutenticacion, FallaDeRed, FallaDeVersion, SIN_CONEXION } from '../core/error/falla';
 import type { AppDatabase } from '../data/local/app_database';
 import { iniciarServidorDev, type ServidorDev } from '../test/servidor_dev';
-import { ArchivosEnCarpeta, clienteNuevo, encolar, Intermediario, tokenDe, unTelefono, type PeticionVista, type Telefono } from './para_pruebas';
+import { ArchivosEnCarpeta, clienteNuevo, encolar, Intermediario, tokenDe, unTelefono, type PeticionVista, type Telefono } from '../test/telefonos';
 import { ArchivoApi } from '../data/remote/api/archivo_api';
 import { RegistroDeFotos } from '../data/repositories/registro_de_fotos';
-import { rondaDeSync } from './ronda_de_sync';
 import { SubidaArchivos } from './subida_archivos';
+import { SyncNotifier } from './sync_notifier';
 import { CLAVE_ULTIMO_PULL, RECHAZO_SIN_MENSAJE, SERVIDOR_OCUPADO, SIN_RESPUESTA_PARA_LA_OPERACION } from './sync_service';
 
 interface Entrada {
@@ -286,23 +287,45 @@ describe('sync faults against the development server', () => {
     expect(red.a('/sync/push')).toHaveLength(2);
   });
 
-  it('a round uploads photos after a run, not after one without network, and gives the next try', async () => {
+  it('photos go up after a run, but not after one without network or one the server refused with 401', async () => {
     const carpeta = mkdtempSync(join(tmpdir(), 'tavelio-ronda-'));
+    const notifier = (subida: SubidaArchivos) => {
+      const timers: number[] = [];
+      const n = new SyncNotifier({
+        leerToken: () => a.almacen.leer(),
+        servicio: a.sync,
+        subida,
+        proximoIntento: (t) => a.db.outboxDao.proximoIntento(t),
+        conectividad: NEVER,
+        pendientes: NEVER,
+        hayRed: () => true,
+        reloj: () => ahora,
+        temporizador: { poner: (ms) => timers.push(ms), quitar: () => undefined },
+      });
+      return { n, timers };
+    };
     try {
       const archivos = new ArchivosEnCarpeta(carpeta);
       writeFileSync(join(carpeta, 'f.jpg'), 'x');
       await new RegistroDeFotos(a.db, archivos).registrar('c1', 'clientes', join(carpeta, 'f.jpg'), 'fachada');
       const subida = new SubidaArchivos(a.db, new ArchivoApi(a.http, archivos), () => ahora);
+      const { n, timers } = notifier(subida);
       await clientes(a.db, 1);
       red.trato = (p) => (p.ruta.endsWith('/sync/push') ? 'caer' : 'pasar');
-      const caida = await rondaDeSync(a.sync, subida, a.db.outboxDao, { ahora: () => ahora });
-      expect(caida.resumen.falla).toBeInstanceOf(FallaDeRed);
-      expect(caida.proximoIntento).toEqual(new Date(ahora.getTime() + 2000));
+      expect((await n.sincronizar()).falla).toBeInstanceOf(FallaDeRed);
+      expect(timers).toEqual([2000]);
       expect(red.a('/archivos')).toHaveLength(0);
+
+      red.trato = () => ({ estado: 401, cuerpo: { message: 'Sesión vencida.' } });
+      expect((await n.sincronizar({ forzar: true })).falla).toBeInstanceOf(FallaDeAutenticacion);
+      // Nothing more was sent: the photo is not marked as failed.
+      expect(red.vistas.filter((v) => v.ruta.includes('/archivos'))).toHaveLength(0);
+      expect(await a.db.consultar("SELECT clave FROM sync_estado WHERE clave LIKE 'archivo:%'")).toEqual([]);
+
       red.trato = () => 'pasar';
-      const bien = await rondaDeSync(a.sync, subida, a.db.outboxDao, { forzar: true, ahora: () => ahora });
-      expect(bien).toEqual({ resumen: { falla: null }, proximoIntento: null });
+      expect((await n.sincronizar({ forzar: true })).falla).toBeNull();
       expect(red.a('/archivos')).toHaveLength(1);
+      n.cerrar();
     } finally {
       rmSync(carpeta, { recursive: true, force: true });
     }

@@ -10,7 +10,7 @@ import { insertar, unArchivo } from '../test/fabricas';
 import { iniciarServidorDev, type ServidorDev } from '../test/servidor_dev';
 import { ServidorGuionado } from '../test/servidor_http_guionado';
 import { DescargaArchivos, FOTO_ID_INVALIDO, FOTO_NO_ESTA } from './descarga_archivos';
-import { ArchivosEnCarpeta, tokenDe, unTelefono, type Telefono } from './para_pruebas';
+import { ArchivosEnCarpeta, tokenDe, unTelefono, type Telefono } from '../test/telefonos';
 import { FOTO_ILEGIBLE, SubidaArchivos } from './subida_archivos';
 
 const SHA_VACIO = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';

@@ -1,7 +1,8 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { FallaDeRed, FallaDeValidacion, FallaDeVersion } from '../core/error/falla';
-import { PAUSA_ENTRE_REINTENTOS_MS, SyncNotifier, type Temporizador } from './sync_notifier';
+import type { Temporizador } from '../core/externo/temporizador';
+import { PAUSA_ENTRE_REINTENTOS_MS, SyncNotifier } from './sync_notifier';
 import type { ResumenSync } from './sync_service';
 
 /** Timers that fire only when the test says so. */

@@ -1,6 +1,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import { Notifier } from '../core/di/notifier';
-import { FallaDeRed, FallaDeVersion } from '../core/error/falla';
+import { temporizadorDelSistema, type Temporizador } from '../core/externo/temporizador';
+import { FallaDeAutenticacion, FallaDeRed, FallaDeVersion } from '../core/error/falla';
 import type { ResumenSync } from './sync_service';
 
 /** Whether a run is going on and what the last finished run reported. */
@@ -11,17 +12,6 @@ export interface EstadoSync {
 }
 
 export const RESUMEN_VACIO: ResumenSync = Object.freeze({ falla: null });
-
-/** Timers of the holder, replaceable in tests. */
-export interface Temporizador {
-  poner(ms: number, accion: () => void): unknown;
-  quitar(id: unknown): void;
-}
-
-export const temporizadorDelSistema: Temporizador = {
-  poner: (ms, accion) => setTimeout(accion, ms),
-  quitar: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
 
 /**
  * When the retry timer finds work due now run after run (an entry waiting on one in conflict),
@@ -49,7 +39,7 @@ export interface DependenciasDeSync {
 
 /**
  * Decides when the app synchronises and runs one synchronisation at a time: push and pull,
- * then the photo upload unless the network failed, then the retry timer.
+ * then the photo upload unless the network failed or the session was refused, then the retry timer.
  */
 export class SyncNotifier extends Notifier<EstadoSync> {
   private readonly d: DependenciasDeSync;
@@ -102,7 +92,9 @@ export class SyncNotifier extends Notifier<EstadoSync> {
       resumen = await this.d.servicio.sincronizar({ forzar });
       this.publicar({ sincronizando: false, ultimo: resumen });
       if (resumen.falla instanceof FallaDeVersion) this._versionRechazada = true;
-      if (!(resumen.falla instanceof FallaDeRed) && !this._versionRechazada) await this.d.subida.subirPendientes(forzar);
+      // Photos wait when the network failed; after a 401 nothing more is sent, the session is ending.
+      const sinEnvios = resumen.falla instanceof FallaDeRed || resumen.falla instanceof FallaDeAutenticacion;
+      if (!sinEnvios && !this._versionRechazada) await this.d.subida.subirPendientes(forzar);
       return resumen;
     } finally {
       // An unexpected error must not leave the holder marked as running.

@@ -5,7 +5,7 @@ import { nombreDeTabla } from '../data/local/tablas/esquema';
 import { ajustarSync } from '../../server/rutas/sync';
 import { iniciarServidorDev, type ServidorDev } from '../test/servidor_dev';
 import { Dia } from '../core/formato/dia';
-import { clienteNuevo, encolar, tokenDe, unTelefono, type Telefono } from './para_pruebas';
+import { clienteNuevo, encolar, tokenDe, unTelefono, type Telefono } from '../test/telefonos';
 import { CLAVE_ULTIMO_PULL } from './sync_service';
 import type { RespuestaPull } from '../data/remote/api/sync_api';
 

@@ -1,4 +1,4 @@
-import type { ArchivosLocales } from '../sync/archivos_locales';
+import type { ArchivosLocales } from '../data/dispositivo/archivos_locales';
 
 function carpetaDe(ruta: string): string {
   const i = ruta.lastIndexOf('/');

@@ -54,7 +54,7 @@ import type { RutaRepositorio } from '../../domain/repositories/ruta_repositorio
 import type { SeccionRepositorio } from '../../domain/repositories/seccion_repositorio';
 import type { SesionRepositorio } from '../../domain/repositories/sesion_repositorio';
 import type { ZonaRepositorio } from '../../domain/repositories/zona_repositorio';
-import { ArchivosLocalesCapacitor, type ArchivosLocales } from '../../sync/archivos_locales';
+import { ArchivosLocalesCapacitor, type ArchivosLocales } from '../../data/dispositivo/archivos_locales';
 import { DescargaArchivos } from '../../sync/descarga_archivos';
 import { SubidaArchivos } from '../../sync/subida_archivos';
 import { SyncNotifier } from '../../sync/sync_notifier';

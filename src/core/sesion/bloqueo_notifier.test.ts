@@ -3,7 +3,7 @@ import { Notifier } from '../di/notifier';
 import { ModulosDelNegocio, type PerfilSesion } from '../../domain/entities/sesion';
 import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
 import type { ResultadoDeCredencial } from '../../domain/repositories/credencial_del_dispositivo';
-import type { Temporizador } from '../../sync/sync_notifier';
+import type { Temporizador } from '../externo/temporizador';
 import { BloqueoNotifier, LIMITE_DE_INACTIVIDAD_MS, MOTIVO_DEL_BLOQUEO } from './bloqueo_notifier';
 import { EstadoSesion, type ValorDeSesion } from './sesion_notifier';
 import { EstadoAsincrono } from '../di/flujo';

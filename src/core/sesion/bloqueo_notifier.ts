@@ -1,6 +1,6 @@
 import { Notifier } from '../di/notifier';
 import { ResultadoDeCredencial, type CredencialDelDispositivo } from '../../domain/repositories/credencial_del_dispositivo';
-import { temporizadorDelSistema, type Temporizador } from '../../sync/sync_notifier';
+import { temporizadorDelSistema, type Temporizador } from '../externo/temporizador';
 import { sesionDe, type EstadoSesion, type ValorDeSesion } from './sesion_notifier';
 
 export type EstadoDeBloqueo = 'esperando' | 'abierta' | 'bloqueada' | 'pidiendo' | 'rechazada';

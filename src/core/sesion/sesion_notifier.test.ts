@@ -5,7 +5,7 @@ import { AuthApi } from '../../data/remote/api/auth_api';
 import { SesionRepositorioLocal } from '../../data/repositories/sesion_repositorio_local';
 import { ModulosDelNegocio } from '../../domain/entities/sesion';
 import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
-import { unTelefono, type Telefono } from '../../sync/para_pruebas';
+import { unTelefono, type Telefono } from '../../test/telefonos';
 import { SyncNotifier } from '../../sync/sync_notifier';
 import { iniciarServidorDev, type ServidorDev } from '../../test/servidor_dev';
 import { EstadoAsincrono } from '../di/flujo';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { v7 as uuidv7 } from 'uuid';
-import { ArchivosEnCarpeta } from '../../sync/para_pruebas';
+import { ArchivosEnCarpeta } from '../../test/telefonos';
 import { CamaraDeLaApp, copiaDeArchivo, type OrigenDeLaImagen } from './camara';
 
 describe('camera copies', () => {

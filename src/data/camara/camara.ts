@@ -1,7 +1,7 @@
 import { Camera, CameraResultType, CameraSource, CameraDirection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { v7 as uuidv7 } from 'uuid';
-import { ArchivosLocalesCapacitor, type ArchivosLocales } from '../../sync/archivos_locales';
+import { ArchivosLocalesCapacitor, type ArchivosLocales } from '../dispositivo/archivos_locales';
 
 export type OrigenDeLaImagen = 'camara' | 'galeria';
 

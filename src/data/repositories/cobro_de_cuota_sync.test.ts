@@ -5,7 +5,7 @@ import { Money } from '../../core/money/money';
 import { AlmacenamientoEnMemoria, AlmacenToken } from '../remote/almacen_token';
 import { AuthApi } from '../remote/api/auth_api';
 import { crearClienteHttp } from '../remote/cliente_http';
-import { clienteNuevo, encolar, tokenDe, unTelefono, type Telefono } from '../../sync/para_pruebas';
+import { clienteNuevo, encolar, tokenDe, unTelefono, type Telefono } from '../../test/telefonos';
 import { iniciarServidorDev, type ServidorDev } from '../../test/servidor_dev';
 import { entradas, iniciarSesion, valorDe } from '../../test/mundo_de_repositorios';
 import { PagoRepositorioLocal } from './pago_repositorio_local';

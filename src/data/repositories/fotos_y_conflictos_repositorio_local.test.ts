@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { asc } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FallaDeRed, FallaDeValidacion } from '../../core/error/falla';
-import { ArchivosEnCarpeta } from '../../sync/para_pruebas';
+import { ArchivosEnCarpeta } from '../../test/telefonos';
 import { abrirBaseDeDatosDePrueba } from '../../test/base_de_datos';
 import { insertar, unaEntradaOutbox, unArchivo } from '../../test/fabricas';
 import { conSesion, entradas, idsEnOrden, valorDe } from '../../test/repositorios';

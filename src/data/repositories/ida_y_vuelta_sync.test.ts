@@ -14,7 +14,7 @@ import { ubicaciones } from '../local/tablas/esquema';
 import { insertar, unaUbicacion } from '../../test/fabricas';
 import { iniciarServidorDev, type ServidorDev } from '../../test/servidor_dev';
 import { entradas, iniciarSesion, valorDe } from '../../test/mundo_de_repositorios';
-import { unTelefono, type Telefono } from '../../sync/para_pruebas';
+import { unTelefono, type Telefono } from '../../test/telefonos';
 import { escribirRegistro } from '../../../server/rutas/sync_almacen';
 import { CastigoRepositorioLocal } from './castigo_repositorio_local';
 import { ProductoRepositorioLocal, SeccionRepositorioLocal } from './catalogo_repositorio_local';

@@ -9,7 +9,7 @@ import { Dia } from '../../core/formato/dia';
 import { insertar, unCliente, unMovimiento, unPedido, unProducto, unaUbicacion, unaZona, unMunicipio } from '../../test/fabricas';
 import { conteos, iniciarSesion, nuevoMundo, ultimaEntrada, valorDe, type Mundo } from '../../test/mundo_de_repositorios';
 import { cantidad } from '../../test/registros';
-import type { ArchivosLocales } from '../../sync/archivos_locales';
+import type { ArchivosLocales } from '../dispositivo/archivos_locales';
 import { archivos, clientes, movimientosInventario, municipios, pedidos, productos, ubicaciones, zonas } from '../local/tablas/esquema';
 import { CuentaCobroRepositorioLocal, documentoDeCuenta } from './cuenta_cobro_repositorio_local';
 import { aKardex, InventarioRepositorioLocal } from './inventario_repositorio_local';

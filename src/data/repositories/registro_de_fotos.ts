@@ -1,6 +1,6 @@
 import { v7 as uuidv7 } from 'uuid';
 import { ArchivoLocal, TipoArchivo } from '../../domain/entities/archivo';
-import type { ArchivosLocales } from '../../sync/archivos_locales';
+import type { ArchivosLocales } from '../dispositivo/archivos_locales';
 import type { AppDatabase } from '../local/app_database';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import type { ArchivosCompanion } from '../local/tablas/esquema';

@@ -1,5 +1,5 @@
 import { FallaDeValidacion } from '../../../core/error/falla';
-import type { ArchivosLocales } from '../../../sync/archivos_locales';
+import type { ArchivosLocales } from '../../dispositivo/archivos_locales';
 import type { ClienteHttp } from '../cliente_http';
 import { conTraduccion } from '../traducir_error';
 

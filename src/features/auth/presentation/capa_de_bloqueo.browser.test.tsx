@@ -15,7 +15,7 @@ import { BloqueoNotifier } from '../../../core/sesion/bloqueo_notifier';
 import { EstadoSesion, type SesionNotifier, type ValorDeSesion } from '../../../core/sesion/sesion_notifier';
 import { CapaDeBloqueo } from './capa_de_bloqueo';
 import { abrirHoja, RaizDeCapas } from '../../../core/router/capas';
-import type { Temporizador } from '../../../sync/sync_notifier';
+import type { Temporizador } from '../../../core/externo/temporizador';
 import { EstadoAsincrono } from '../../../core/di/flujo';
 
 class SesionFalsa extends Notifier<ValorDeSesion> {

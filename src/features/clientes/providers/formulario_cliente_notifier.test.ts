@@ -5,7 +5,7 @@ import { ArchivoRepositorioLocal } from '../../../data/repositories/archivo_repo
 import { ClienteRepositorioLocal } from '../../../data/repositories/cliente_repositorio_local';
 import { ZonaRepositorioLocal } from '../../../data/repositories/lugares_repositorio_local';
 import { RegistroDeFotos } from '../../../data/repositories/registro_de_fotos';
-import type { ArchivosLocales } from '../../../sync/archivos_locales';
+import type { ArchivosLocales } from '../../../data/dispositivo/archivos_locales';
 import { abrirBaseDeDatosDePrueba } from '../../../test/base_de_datos';
 import { insertar, unaZona, unCliente, unMunicipio } from '../../../test/fabricas';
 import { entradas, fallarAlEncolar, idsEnOrden, payloadDe } from '../../../test/repositorios';

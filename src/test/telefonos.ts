@@ -8,9 +8,9 @@ import { AlmacenamientoEnMemoria, AlmacenToken } from '../data/remote/almacen_to
 import { AuthApi } from '../data/remote/api/auth_api';
 import { SyncApi } from '../data/remote/api/sync_api';
 import { crearClienteHttp, type ClienteHttp } from '../data/remote/cliente_http';
-import { abrirBaseDeDatosDePrueba } from '../test/base_de_datos';
-import type { ArchivosLocales } from './archivos_locales';
-import { SyncService } from './sync_service';
+import { abrirBaseDeDatosDePrueba } from './base_de_datos';
+import type { ArchivosLocales } from '../data/dispositivo/archivos_locales';
+import { SyncService } from '../sync/sync_service';
 import { ResolverConflictoLocal } from '../data/repositories/resolver_conflicto_local';
 import { SaldosLocales } from '../data/repositories/saldos_locales';
 
