@@ -87,6 +87,24 @@ export function abrirBaseDatos(archivo: string): BaseDatos {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(ESQUEMA);
+  return conSentenciasGuardadas(db);
+}
+
+/**
+ * Every SQL text is compiled once per connection: `prepare` hands back the statement it built the
+ * first time. Statements here are only run to completion (no iterators), so sharing one is safe.
+ */
+function conSentenciasGuardadas(db: BaseDatos): BaseDatos {
+  const preparar = db.prepare.bind(db);
+  const guardadas = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let s = guardadas.get(sql);
+    if (!s) {
+      s = preparar(sql);
+      guardadas.set(sql, s);
+    }
+    return s;
+  }) as BaseDatos['prepare'];
   return db;
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { BaseDatos } from '../base_datos';
 import { ErrorHttp, usuarioDe, type Contexto, type ModuloDeRutas, type UsuarioAutenticado } from '../contexto';
 import { aplicar, ENTIDADES } from './sync_entidades';
 import { esObjeto, nombreDe, Rechazo, texto, type Operacion, type Resultado } from './sync_comun';
@@ -72,6 +73,18 @@ export const rutasSync: ModuloDeRutas = (app: FastifyInstance, ctx: Contexto) =>
   });
 };
 
+const savepoints = new WeakMap<BaseDatos, (f: () => Resultado) => Resultado>();
+
+/** Runs inside the request's transaction as a savepoint of its own (the wrapper is built once per database). */
+function enSavepoint(db: BaseDatos): (f: () => Resultado) => Resultado {
+  let s = savepoints.get(db);
+  if (!s) {
+    s = db.transaction((f: () => Resultado) => f());
+    savepoints.set(db, s);
+  }
+  return s;
+}
+
 /** What an operation was first applied as, so a replay of its key is recognised. */
 const firmaDe = (op: Operacion): string => `${op.entidad}\n${op.entidad_id}\n${op.operacion}`;
 
@@ -91,7 +104,7 @@ function aplicarUnaVez(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion): Re
   let resultado: Resultado;
   try {
     // A savepoint, so a refused operation leaves none of its writes behind.
-    resultado = db.transaction(() => aplicar(ctx, yo, op))();
+    resultado = enSavepoint(db)(() => aplicar(ctx, yo, op));
   } catch (e) {
     if (!(e instanceof Rechazo)) throw e;
     // A refusal is not kept under the key: the same entry sent again from the tray is judged again.

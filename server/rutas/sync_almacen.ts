@@ -5,25 +5,27 @@ import type { Contexto } from '../contexto';
 // version taken from one counter per business. A pull cursor is the last version an entity handed
 // out, so "what changed since" is an index range.
 
-/** Keys that records are looked up by (each with its index). */
-const CLAVES_BUSCADAS = [
-  'documento',
-  'pedido_id',
-  'cliente_id',
-  'fecha',
-  'ruta_id',
-  'owner_id',
-  'prestamo_id',
-  'visita_id',
-  'revierte_pago_id',
-  'revierte_gasto_id',
-  'pedido_item_id',
-  'devolucion_id',
-  'cobrador_id',
-  'usuario_id',
-  'ubicacion_origen_id',
-  'ubicacion_destino_id',
-] as const;
+/** Keys that records are looked up by, and the entities each is looked up in (one partial index per pair). */
+const CLAVES_BUSCADAS: Readonly<Record<string, readonly string[]>> = {
+  documento: ['clientes'],
+  pedido_id: ['pagos', 'devoluciones', 'pedido_items'],
+  cliente_id: ['pedidos', 'prestamos'],
+  fecha: ['rutas'],
+  ruta_id: ['visitas'],
+  owner_id: ['archivos'],
+  prestamo_id: ['pagos', 'prestamo_cuotas', 'perdones_mora'],
+  visita_id: ['pagos'],
+  revierte_pago_id: ['pagos'],
+  revierte_gasto_id: ['gastos'],
+  pedido_item_id: ['devolucion_items'],
+  devolucion_id: ['devolucion_items'],
+  cobrador_id: ['prestamos'],
+  usuario_id: ['ubicaciones'],
+  ubicacion_origen_id: ['movimientos_inventario'],
+  ubicacion_destino_id: ['movimientos_inventario'],
+};
+
+const PARES = Object.entries(CLAVES_BUSCADAS).flatMap(([clave, entidades]) => entidades.map((entidad) => ({ clave, entidad })));
 
 const ESQUEMA_SYNC = `
 CREATE TABLE IF NOT EXISTS sync_registros (
@@ -35,8 +37,9 @@ CREATE TABLE IF NOT EXISTS sync_registros (
   PRIMARY KEY (empresa_id, entidad, id)
 );
 CREATE INDEX IF NOT EXISTS sync_registros_version ON sync_registros (empresa_id, entidad, version);
-${CLAVES_BUSCADAS.map(
-  (k) => `CREATE INDEX IF NOT EXISTS sync_registros_${k} ON sync_registros (empresa_id, entidad, json_extract(datos, '$.${k}'));`,
+${PARES.map(
+  ({ clave, entidad }) =>
+    `CREATE INDEX IF NOT EXISTS sync_${entidad}_por_${clave} ON sync_registros (empresa_id, json_extract(datos, '$.${clave}')) WHERE entidad = '${entidad}';`,
 ).join('\n')}
 CREATE TABLE IF NOT EXISTS sync_operaciones (
   empresa_id TEXT NOT NULL,
@@ -60,6 +63,8 @@ const preparadas = new WeakSet<BaseDatos>();
 
 export function asegurarTablasSync(db: BaseDatos): void {
   if (preparadas.has(db)) return;
+  // Files made before each index served one entity: those indexes were kept up on every write of every entity.
+  for (const clave of Object.keys(CLAVES_BUSCADAS)) db.exec(`DROP INDEX IF EXISTS sync_registros_${clave}`);
   db.exec(ESQUEMA_SYNC);
   // Files made before replays were told apart by their operation.
   const columnas = db.prepare('PRAGMA table_info(sync_operaciones)').all() as { name: string }[];
@@ -87,10 +92,11 @@ export function leerRegistro(db: BaseDatos, empresaId: string, entidad: string, 
 
 /** Records of an entity whose top-level key equals a value. */
 export function registrosDonde(db: BaseDatos, empresaId: string, entidad: string, clave: string, valor: string): Registro[] {
-  if (!(CLAVES_BUSCADAS as readonly string[]).includes(clave)) throw new RangeError(`Clave sin índice: ${clave}`);
+  if (!CLAVES_BUSCADAS[clave]?.includes(entidad)) throw new RangeError(`Clave sin índice: ${entidad}.${clave}`);
+  // The entity stands in the text, so the statement uses its partial index.
   const filas = db
-    .prepare(`SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = ? AND json_extract(datos, '$.${clave}') = ?`)
-    .all(empresaId, entidad, valor) as { datos: string }[];
+    .prepare(`SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = '${entidad}' AND json_extract(datos, '$.${clave}') = ?`)
+    .all(empresaId, valor) as { datos: string }[];
   return filas.map((f) => JSON.parse(f.datos) as Registro);
 }
 
