@@ -2,7 +2,7 @@ import { useEstadoDe, useValorDe } from '../di/pantalla';
 import { hayRedProvider, pendientesDeSyncProvider, syncProvider } from '../di/providers';
 import { estiloDeTono } from '../theme/status_tone';
 import { IconoApp } from '../widgets/icono_app';
-import { IconosDeLaApp } from '../widgets/iconos_de_la_app';
+import { AppIcons } from '../widgets/app_icons';
 import './banners.css';
 
 /** The banner's text for N records still on the phone. */
@@ -33,7 +33,7 @@ export function BannerSinSenal() {
   if (hay !== false) return null;
   return (
     <div className="tv-banner-sin-senal" style={estiloDeTono('neutral')} role="status">
-      <IconoApp icono={IconosDeLaApp.noSignal} lado={18} />
+      <IconoApp icono={AppIcons.noSignal} lado={18} />
       <span>Sin señal · Los cambios se guardan en el celular</span>
     </div>
   );

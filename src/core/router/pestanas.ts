@@ -1,4 +1,4 @@
-import { IconosDeLaApp } from '../widgets/iconos_de_la_app';
+import { AppIcons } from '../widgets/app_icons';
 import type { AppIconData } from '../widgets/icono_app';
 import { rutaDe } from './pila_de_paginas';
 
@@ -9,11 +9,11 @@ export interface PestanaApp {
   readonly icono: AppIconData;
 }
 
-const hoy: PestanaApp = { nombre: 'hoy', etiqueta: 'Hoy', ruta: '/inicio', icono: IconosDeLaApp.home };
-const ruta: PestanaApp = { nombre: 'ruta', etiqueta: 'Ruta', ruta: '/ruta', icono: IconosDeLaApp.pin };
-const clientes: PestanaApp = { nombre: 'clientes', etiqueta: 'Clientes', ruta: '/clientes', icono: IconosDeLaApp.people };
-const reportes: PestanaApp = { nombre: 'reportes', etiqueta: 'Reportes', ruta: '/reportes', icono: IconosDeLaApp.chart };
-const administrar: PestanaApp = { nombre: 'administrar', etiqueta: 'Gestión', ruta: '/administrar', icono: IconosDeLaApp.grid };
+const hoy: PestanaApp = { nombre: 'hoy', etiqueta: 'Hoy', ruta: '/inicio', icono: AppIcons.home };
+const ruta: PestanaApp = { nombre: 'ruta', etiqueta: 'Ruta', ruta: '/ruta', icono: AppIcons.pin };
+const clientes: PestanaApp = { nombre: 'clientes', etiqueta: 'Clientes', ruta: '/clientes', icono: AppIcons.people };
+const reportes: PestanaApp = { nombre: 'reportes', etiqueta: 'Reportes', ruta: '/reportes', icono: AppIcons.chart };
+const administrar: PestanaApp = { nombre: 'administrar', etiqueta: 'Gestión', ruta: '/administrar', icono: AppIcons.grid };
 
 export const PestanaApp = {
   hoy,

@@ -1,3 +1,4 @@
+import { tamanoConTope } from '../theme/escala_de_texto';
 import { IconoApp, type AppIconData } from './icono_app';
 import { MontoEnUnaLinea } from './monto_en_una_linea';
 import './marca.css';
@@ -7,6 +8,9 @@ export interface PestanaDeLaBarra {
   readonly etiqueta: string;
   readonly icono: AppIconData;
 }
+
+/** Labels follow the phone's larger text only up to this factor, so five tabs still fit. */
+const TOPE_DE_ESCALA = 1.15;
 
 /** The bottom tab bar: one equal share of the width per tab, the current one in the accent colour. */
 export function BarraNavegacion<P extends PestanaDeLaBarra>({
@@ -30,7 +34,7 @@ export function BarraNavegacion<P extends PestanaDeLaBarra>({
         >
           <IconoApp icono={p.icono} lado={23} />
           <span className="tv-item-nav-etiqueta">
-            <MontoEnUnaLinea texto={p.etiqueta} estilo={{ fontSize: 12, fontWeight: 600 }} alineacion="center" />
+            <MontoEnUnaLinea texto={p.etiqueta} estilo={{ fontSize: tamanoConTope(12, TOPE_DE_ESCALA), fontWeight: 600 }} alineacion="center" />
           </span>
         </button>
       ))}

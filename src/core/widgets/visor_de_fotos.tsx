@@ -9,7 +9,6 @@ import { AppIcons } from './app_icons';
 import { AvisoDocumento } from './aviso_documento';
 import { BotonCerrarSobreOscuro } from './botones';
 import { IconoApp } from './icono_app';
-import { IconosDeLaApp } from './iconos_de_la_app';
 import './visor_de_fotos.css';
 
 /** A photo the viewer shows: one kept by the server (by its id) or a file on the phone. */
@@ -239,7 +238,7 @@ export function mostrarHojaOrigenDeFoto(): Promise<OrigenDeFoto | undefined> {
           <span>Tomar una foto</span>
         </button>
         <button type="button" className="tv-opcion-foto" onClick={() => cerrar('galeria')}>
-          <IconoApp icono={IconosDeLaApp.image} lado={22} color="var(--c-text-secondary)" />
+          <IconoApp icono={AppIcons.image} lado={22} color="var(--c-text-secondary)" />
           <span>Escoger de la galería</span>
         </button>
       </div>

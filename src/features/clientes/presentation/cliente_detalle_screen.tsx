@@ -23,7 +23,7 @@ import type { Pedido } from '../../../domain/entities/pedido';
 import { FilaPrestamo } from '../../prestamos/presentation/fila_prestamo';
 import { prestamosVivosProvider } from '../../prestamos/providers/prestamos_providers';
 import { clienteProvider, seccionesDelDetalleProvider, usePedidosAbiertos } from '../providers/clientes_providers';
-import { Iconos } from './iconos';
+import { AppIcons } from '../../../core/widgets/app_icons';
 import './clientes.css';
 
 /** "Al día", or "En mora · 12 días". */
@@ -55,7 +55,7 @@ export function ClienteDetalleScreen({ id }: { id: string }) {
     case 'error':
       cuerpo = (
         <EstadoVacio
-          icono={Iconos.close}
+          icono={AppIcons.close}
           titulo="No se pudo abrir el cliente"
           mensaje={estado.error instanceof Error ? estado.error.message : String(estado.error)}
         />
@@ -64,7 +64,7 @@ export function ClienteDetalleScreen({ id }: { id: string }) {
     case 'valor':
       cuerpo =
         estado.valor === null ? (
-          <EstadoVacio icono={Iconos.search} titulo="Este cliente ya no está" mensaje="Puede que se haya borrado en otro celular." />
+          <EstadoVacio icono={AppIcons.search} titulo="Este cliente ya no está" mensaje="Puede que se haya borrado en otro celular." />
         ) : (
           <Contenido cliente={estado.valor} />
         );
@@ -97,7 +97,7 @@ function Contenido({ cliente }: { cliente: Cliente }) {
     <div className="tvc-desplazable">
       <div className="tvc-detalle">
         <div>
-          <BotonIcono icono={Iconos.back} etiqueta="Volver" accion={() => pila.sacar()} />
+          <BotonIcono icono={AppIcons.back} etiqueta="Volver" accion={() => pila.sacar()} />
         </div>
         <div className="tvc-cabeza">
           <AvatarInicial texto={Cliente.iniciales(cliente)} tamano={52} />
@@ -109,7 +109,7 @@ function Contenido({ cliente }: { cliente: Cliente }) {
         </div>
         {cliente.referenciaUbicacion !== null && <div className="tvc-linea-icono">{`Referencia: ${cliente.referenciaUbicacion}`}</div>}
         <div className="tvc-linea-icono">
-          <IconoApp icono={Iconos.clock} lado={16} />
+          <IconoApp icono={AppIcons.clock} lado={16} />
           {Cliente.ritmoEnTexto(cliente)}
         </div>
         <Tarjeta className="tvc-saldo-tarjeta">
@@ -120,17 +120,17 @@ function Contenido({ cliente }: { cliente: Cliente }) {
         <div className="tvc-par">
           <BotonSecundario
             etiqueta="Llamar"
-            icono={Iconos.phone}
+            icono={AppIcons.phone}
             {...(telefono !== null && telefono.trim() !== '' ? { accion: () => void llamar(telefono) } : {})}
           />
           <BotonSecundario
             etiqueta="Mapa"
-            icono={Iconos.pin}
+            icono={AppIcons.pin}
             {...(lat !== null && lng !== null ? { accion: () => void verEnElMapa(lat, lng) } : {})}
           />
         </div>
-        <BotonSecundario etiqueta="Editar datos" icono={Iconos.edit} accion={() => pila.empujar(`/clientes/${id}/editar`)} />
-        <BotonSecundario etiqueta="Cuenta de cobro" icono={Iconos.document} accion={() => pila.empujar(`/clientes/${id}/cuentas-cobro`)} />
+        <BotonSecundario etiqueta="Editar datos" icono={AppIcons.edit} accion={() => pila.empujar(`/clientes/${id}/editar`)} />
+        <BotonSecundario etiqueta="Cuenta de cobro" icono={AppIcons.document} accion={() => pila.empujar(`/clientes/${id}/cuentas-cobro`)} />
         <Seccion titulo="Pedidos abiertos" accion={{ texto: '+ Nuevo pedido', alTocar: () => pila.empujar(`/clientes/${id}/pedidos/nuevo`) }} />
         <PedidosAbiertos clienteId={id} />
         <SeccionDePrestamos clienteId={id} />
@@ -154,7 +154,7 @@ function PedidosAbiertos({ clienteId }: { clienteId: string }) {
     case 'error':
       return (
         <EstadoVacio
-          icono={Iconos.alert}
+          icono={AppIcons.alert}
           error
           titulo="No se pudieron cargar los pedidos"
           mensaje="Intente de nuevo."
@@ -163,7 +163,7 @@ function PedidosAbiertos({ clienteId }: { clienteId: string }) {
       );
     case 'valor':
       if (estado.valor.length === 0) {
-        return <EstadoVacio icono={Iconos.box} titulo="Sin pedidos abiertos" mensaje={'Toque "+ Nuevo pedido" para venderle algo.'} />;
+        return <EstadoVacio icono={AppIcons.box} titulo="Sin pedidos abiertos" mensaje={'Toque "+ Nuevo pedido" para venderle algo.'} />;
       }
       return (
         <>

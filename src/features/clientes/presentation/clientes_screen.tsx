@@ -8,7 +8,7 @@ import { Cliente } from '../../../domain/entities/cliente';
 import { abrirBarrioNuevoProvider, clientesProvider, criteriosClientesProvider, zonasProvider } from '../providers/clientes_providers';
 import { FiltroClientes } from '../providers/lista_clientes';
 import { mostrarHojaBarrios, mostrarHojaRitmo } from './hojas_clientes';
-import { Iconos } from './iconos';
+import { AppIcons } from '../../../core/widgets/app_icons';
 import { etiquetaDeRitmo } from './ritmo';
 import './clientes.css';
 
@@ -110,7 +110,7 @@ export function ClientesScreen() {
   if (estado.error !== null) {
     cuerpo = (
       <EstadoVacio
-        icono={Iconos.alert}
+        icono={AppIcons.alert}
         error
         titulo="No se pudo cargar la lista"
         mensaje="Revise la señal e intente de nuevo."
@@ -126,7 +126,7 @@ export function ClientesScreen() {
       </div>
     );
   } else if (filas.length === 0) {
-    cuerpo = <EstadoVacio icono={Iconos.search} titulo="No hay clientes con ese filtro" mensaje="Cambia el filtro o busca por otro barrio." />;
+    cuerpo = <EstadoVacio icono={AppIcons.search} titulo="No hay clientes con ese filtro" mensaje="Cambia el filtro o busca por otro barrio." />;
   } else {
     const desde = Math.max(0, Math.floor((ventana.arriba - CUENTA) / PASO) - FILAS_DE_MARGEN);
     const hasta = Math.min(filas.length, Math.ceil((ventana.arriba + ventana.alto - CUENTA) / PASO) + FILAS_DE_MARGEN);
@@ -159,14 +159,14 @@ export function ClientesScreen() {
           <ChipFiltro
             etiqueta={zonaElegida?.nombre ?? 'Barrio'}
             seleccionado={zonaElegida !== undefined}
-            iconoInicial={Iconos.pin}
+            iconoInicial={AppIcons.pin}
             accion={() => void elegirBarrio()}
           />
           <ChipFiltro
             etiqueta={criterios.modalidad === null ? 'Ritmo' : etiquetaDeRitmo(criterios.modalidad)}
             seleccionado={criterios.modalidad !== null}
-            iconoInicial={Iconos.clock}
-            iconoFinal={Iconos.chevronDown}
+            iconoInicial={AppIcons.clock}
+            iconoFinal={AppIcons.chevronDown}
             accion={() => void elegirRitmo()}
           />
           {FiltroClientes.valores.map((f) => (
@@ -178,7 +178,7 @@ export function ClientesScreen() {
         {cuerpo}
       </div>
       <button type="button" className="tvc-flotante" onClick={() => pila.empujar('/clientes/nuevo')}>
-        <IconoApp icono={Iconos.plus} lado={20} />
+        <IconoApp icono={AppIcons.plus} lado={20} />
         Cliente nuevo
       </button>
     </div>

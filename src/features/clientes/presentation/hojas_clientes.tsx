@@ -4,7 +4,7 @@ import { BotonBorde, IconoApp } from '../../../core/widgets';
 import type { ModalidadCobro } from '../../../domain/entities/cliente';
 import type { Zona } from '../../../domain/entities/lugares';
 import type { Usuario } from '../../../domain/entities/sesion';
-import { Iconos } from './iconos';
+import { AppIcons } from '../../../core/widgets/app_icons';
 import { RITMOS } from './ritmo';
 import './clientes.css';
 
@@ -32,7 +32,7 @@ function Opcion({
         <span className="tvc-opcion-etiqueta">{etiqueta}</span>
         {explicacion !== undefined && <span className="tvc-opcion-explicacion">{explicacion}</span>}
       </span>
-      {seleccionada && <IconoApp icono={Iconos.check} lado={20} />}
+      {seleccionada && <IconoApp icono={AppIcons.check} lado={20} />}
     </button>
   );
 }
@@ -129,7 +129,7 @@ function HojaBarrios({
         <div className="tvc-hoja-nuevo">
           <BotonBorde
             etiqueta="Nuevo barrio"
-            icono={Iconos.plus}
+            icono={AppIcons.plus}
             accion={() => {
               cerrar();
               alNuevoBarrio();

@@ -33,7 +33,7 @@ import {
 } from '../providers/formulario_cliente';
 import { ClienteNoEncontrado, type FormularioClienteNotifier } from '../providers/formulario_cliente_notifier';
 import { filtrarBarrios } from './hojas_clientes';
-import { Iconos } from './iconos';
+import { AppIcons } from '../../../core/widgets/app_icons';
 import { SeccionRitmo } from './seccion_ritmo';
 import './clientes.css';
 
@@ -53,10 +53,10 @@ export function NuevoClienteScreen({ id }: { id: string | null }) {
   } else if (estado.tipo === 'error') {
     cuerpo =
       estado.error instanceof ClienteNoEncontrado ? (
-        <EstadoVacio icono={Iconos.search} titulo="Este cliente ya no está" mensaje="Puede que se haya borrado en otro celular." />
+        <EstadoVacio icono={AppIcons.search} titulo="Este cliente ya no está" mensaje="Puede que se haya borrado en otro celular." />
       ) : (
         <EstadoVacio
-          icono={Iconos.alert}
+          icono={AppIcons.alert}
           error
           titulo="No se pudo abrir el cliente"
           mensaje="Intente de nuevo."
@@ -69,7 +69,7 @@ export function NuevoClienteScreen({ id }: { id: string | null }) {
   return (
     <div className="tvc-pantalla">
       <div className="tvc-barra">
-        <BotonIcono icono={Iconos.back} etiqueta="Volver" accion={() => pila.sacar()} />
+        <BotonIcono icono={AppIcons.back} etiqueta="Volver" accion={() => pila.sacar()} />
         <span className="tvc-barra-titulo">{id === null ? 'Nuevo cliente' : 'Editar cliente'}</span>
       </div>
       {cuerpo}
@@ -179,7 +179,7 @@ function Formulario({ id, n, inicial }: { id: string | null; n: FormularioClient
         />
         <BotonSecundario
           etiqueta={textoUbicacion(f)}
-          icono={Iconos.pin}
+          icono={AppIcons.pin}
           alto={56}
           {...(f.buscandoUbicacion ? {} : { accion: () => void capturar() })}
         />
@@ -298,7 +298,7 @@ function SelectorBarrio({
         onClick={() => setAbierto((a) => !a)}
       >
         <span className={elegido === null ? 'tvc-pista' : undefined}>{texto}</span>
-        <IconoApp icono={Iconos.chevronDown} lado={20} />
+        <IconoApp icono={AppIcons.chevronDown} lado={20} />
       </button>
       {abierto && !vacio && (
         <div className="tvc-lista-barrios">
@@ -387,7 +387,7 @@ function Miniatura({ ruta }: { ruta: string }) {
     <BordePunteado radio={10}>
       <span className="tvc-foto-mini">
         {url === null || falla || rota === url ? (
-          <IconoApp icono={Iconos.camera} lado={24} />
+          <IconoApp icono={AppIcons.camera} lado={24} />
         ) : (
           <img src={url} alt="Foto de la fachada" onError={() => setRota(url)} />
         )}
@@ -436,7 +436,7 @@ function FotoFachada({
     return (
       <BordePunteado radio={14}>
         <button type="button" className="tvc-tomar-foto" onClick={alTomar}>
-          <IconoApp icono={Iconos.camera} lado={28} />
+          <IconoApp icono={AppIcons.camera} lado={28} />
           <strong>Tomar foto de la fachada</strong>
           <span className="tvc-nota">Sirve para que otro cobrador encuentre la casa</span>
         </button>
@@ -452,7 +452,7 @@ function FotoFachada({
           aria-label="Ver la foto de la fachada"
           onClick={() => void mostrarVisorDeFotos([FotoDelServidor(guardada.id)])}
         >
-          <IconoApp icono={Iconos.camera} lado={24} />
+          <IconoApp icono={AppIcons.camera} lado={24} />
         </button>
       </BordePunteado>
       <span className="tvc-foto-textos">
@@ -470,7 +470,7 @@ function ClienteGuardado({ cerrar }: { cerrar: () => void }) {
   return (
     <div className="tv-dialogo-aviso">
       <div className="tv-dialogo-aviso-marca">
-        <IconoApp icono={Iconos.check} lado={30} />
+        <IconoApp icono={AppIcons.check} lado={30} />
       </div>
       <TituloDeCapa className="tv-dialogo-aviso-titulo">Cliente guardado</TituloDeCapa>
       <div className="tv-dialogo-aviso-mensaje">Queda pendiente de sincronizar</div>

@@ -5,7 +5,7 @@ import type { Usuario } from '../../../domain/entities/sesion';
 import { errorDiaCobro, errorDiasSinCobro, type FormularioCliente } from '../providers/formulario_cliente';
 import type { EstadoAsincrono } from '../../../core/di/pantalla';
 import { mostrarHojaTitular } from './hojas_clientes';
-import { Iconos } from './iconos';
+import { AppIcons } from '../../../core/widgets/app_icons';
 import { DIAS_CORTOS, RITMOS } from './ritmo';
 import './clientes.css';
 
@@ -151,7 +151,7 @@ function SelectorTitular({
       <div className="tvc-pregunta">Cobrador de siempre</div>
       <BotonSecundario
         etiqueta={etiqueta}
-        icono={Iconos.people}
+        icono={AppIcons.people}
         {...(usuarios !== null ? { accion: () => void elegir(usuarios) } : {})}
       />
       <p className="tvc-nota">A quién se le asigna este cliente cuando las rutas se arman solas. Puede ser un administrador.</p>
