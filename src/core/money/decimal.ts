@@ -4,7 +4,7 @@ import DecimalJs from 'decimal.js';
  * The app's exact decimal. Sums, differences and products stay exact for any
  * realistic amount or quantity (1000 significant digits); division and powers
  * with a negative exponent are NOT exact here: divide with `cociente`, and use
- * BigInt fractions where a Part needs an exact fraction.
+ * BigInt fractions where a result must be an exact fraction.
  */
 export const Decimal = DecimalJs.clone({
   precision: 1000,
