@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { esAdminProvider, topesDePrestamosProvider } from '../../../core/di/providers';
 import { abrirHoja, TituloDeCapa, useBloquearCierre, type Cerrar } from '../../../core/router/capas';
 import { AvisoDocumento, BotonPrincipal, CampoTexto } from '../../../core/widgets';
-import { TodosLosIconos as Iconos } from '../../../core/widgets/iconos_de_la_app';
+import { AppIcons } from '../../../core/widgets/app_icons';
 import { Prestamo } from '../../../domain/entities/prestamo';
 import { NO_SE_PUDO } from '../providers/montos';
 import { hojaPerdonInicial, leerHojaPerdon, type HojaPerdon } from '../providers/perdon_de_mora';
@@ -55,7 +55,7 @@ function HojaPerdonar({ store, prestamo, cerrar }: { store: ReturnType<typeof cr
         {l.necesitaAprobacion && l.cuanto.esPositivo && (
           <AvisoDocumento
             tono="pending"
-            icono={Iconos.clock}
+            icono={AppIcons.clock}
             titulo="Lo tiene que aprobar un administrador"
             mensaje="Se pasa de su tope, así que queda esperando y la mora sigue contando hasta que lo aprueben."
           />

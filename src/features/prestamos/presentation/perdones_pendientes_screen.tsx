@@ -5,7 +5,7 @@ import { fechaConAnio } from '../../../core/formato/fechas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
 import { BotonBorde, BotonPrincipal, BotonSecundario, Cargador, ChipEstado, EncabezadoPantalla, EstadoVacio } from '../../../core/widgets';
-import { TodosLosIconos as Iconos } from '../../../core/widgets/iconos_de_la_app';
+import { AppIcons } from '../../../core/widgets/app_icons';
 import type { PerdonDeMora } from '../../../domain/entities/prestamo';
 import { NO_SE_PUDO } from '../providers/montos';
 import { accionDePrestamoProvider, perdonesPendientesProvider, perdonesPendientesReintento } from '../providers/prestamos_providers';
@@ -29,7 +29,7 @@ export function PerdonesPendientesScreen() {
     case 'error':
       cuerpo = (
         <EstadoVacio
-          icono={Iconos.alert}
+          icono={AppIcons.alert}
           error
           titulo="No se pudo cargar la bandeja"
           mensaje="Intente de nuevo."
@@ -43,7 +43,7 @@ export function PerdonesPendientesScreen() {
     case 'valor':
       cuerpo =
         lista.valor.length === 0 ? (
-          <EstadoVacio icono={Iconos.check} titulo="Nada por revisar" mensaje="Cuando un cobrador perdone más mora de la que puede, le aparece aquí." />
+          <EstadoVacio icono={AppIcons.check} titulo="Nada por revisar" mensaje="Cuando un cobrador perdone más mora de la que puede, le aparece aquí." />
         ) : (
           <div className="tvp-desplazable">
             <div className="tvp-cuerpo tvp-lista">

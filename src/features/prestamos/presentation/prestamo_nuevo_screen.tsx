@@ -22,7 +22,7 @@ import {
   TEXTOS_DE_MODALIDAD,
   ZonaFoto,
 } from '../../../core/widgets';
-import { TodosLosIconos as Iconos } from '../../../core/widgets/iconos_de_la_app';
+import { AppIcons } from '../../../core/widgets/app_icons';
 import { pedirFoto } from '../../../core/widgets/visor_de_fotos';
 import type { CuotaDelPlan } from '../../../domain/entities/prestamo';
 import { clienteProvider } from '../../clientes/providers/clientes_providers';
@@ -66,7 +66,7 @@ export function PrestamoNuevoScreen({ clienteId }: { clienteId: string }) {
         </div>
       ) : (
         <EstadoVacio
-          icono={Iconos.sliders}
+          icono={AppIcons.sliders}
           titulo="Falta configurar los préstamos"
           mensaje="Antes de prestar hay que poner la mora, los topes y los días para quedar en mora. Está en Ajustes del negocio, y lo hace un administrador."
         />
@@ -118,7 +118,7 @@ function Contenido({ n, f }: { n: PrestamoNuevoNotifier; f: FormularioPrestamo }
   const lineaDelTotal = f.montosValidos ? (f.tasaPct === null ? `${f.porcentaje} %` : `Calculado · ${f.porcentaje} %`) : null;
   return (
     <div className="tvp-cuerpo">
-      {f.aviso !== null && <AvisoDocumento tono="info" icono={Iconos.alert} titulo="Revise el interés" mensaje={f.aviso} />}
+      {f.aviso !== null && <AvisoDocumento tono="info" icono={AppIcons.alert} titulo="Revise el interés" mensaje={f.aviso} />}
       <div className="tvp-montos">
         <button type="button" className="tvp-monto" aria-pressed={f.campo === 'entrego'} onClick={() => n.escogerCampo('entrego')}>
           <span className="tvp-monto-linea">Le entrego</span>
@@ -182,7 +182,7 @@ function Contenido({ n, f }: { n: PrestamoNuevoNotifier; f: FormularioPrestamo }
       {f.necesitaAprobacion && (
         <AvisoDocumento
           tono="pending"
-          icono={Iconos.clock}
+          icono={AppIcons.clock}
           titulo="Esto lo tiene que aprobar un administrador"
           mensaje="Se pasa de su tope, así que el préstamo queda esperando y usted no entrega la plata todavía. Cuando lo aprueben, le llega con su número."
         />

@@ -18,7 +18,7 @@ import {
   mostrarHojaDeMotivo,
   TEXTOS_DE_MODALIDAD,
 } from '../../../core/widgets';
-import { TodosLosIconos as Iconos } from '../../../core/widgets/iconos_de_la_app';
+import { AppIcons } from '../../../core/widgets/app_icons';
 import { ModalidadDeInteres, Prestamo } from '../../../domain/entities/prestamo';
 import { CalculoDePrestamo } from '../../../domain/prestamos/calculo_prestamo';
 import type { CuotaConEstado } from '../../../domain/prestamos/estado_prestamo';
@@ -61,7 +61,7 @@ function PaginaDelPrestamo({ id, reintentar }: { id: string; reintentar: () => v
       return (
         <div className="tvp-pantalla">
           <EstadoVacio
-            icono={Iconos.alert}
+            icono={AppIcons.alert}
             error
             titulo="No se pudo cargar el préstamo"
             mensaje="Intente de nuevo."
@@ -78,7 +78,7 @@ function PaginaDelPrestamo({ id, reintentar }: { id: string; reintentar: () => v
         <div className="tvp-pantalla">
           {estado.valor === null ? (
             <EstadoVacio
-              icono={Iconos.search}
+              icono={AppIcons.search}
               titulo="Este préstamo ya no está"
               mensaje="Puede que lo hayan anulado o que todavía no haya bajado a este celular."
             />
@@ -106,7 +106,7 @@ function Contenido({ prestamo: p }: { prestamo: Prestamo }) {
               {p.castigado && (
                 <AvisoDocumento
                   tono="danger"
-                  icono={Iconos.alert}
+                  icono={AppIcons.alert}
                   titulo="Dado por perdido"
                   mensaje="No sale en la cartera ni en la ruta. Si el cliente paga, se le recibe y cuenta como recuperado."
                 />
@@ -171,7 +171,7 @@ function Menu({ prestamo: p }: { prestamo: Prestamo }) {
   entradas.push({ etiqueta: 'Anular', accion: anular });
   return (
     <div className="tvp-menu">
-      <BotonIcono icono={Iconos.more} etiqueta="Más acciones" accion={() => setAbierto(!abierto)} />
+      <BotonIcono icono={AppIcons.more} etiqueta="Más acciones" accion={() => setAbierto(!abierto)} />
       {abierto && (
         <div className="tvp-menu-lista" role="menu">
           {entradas.map((e) => (
@@ -220,7 +220,7 @@ function EsperandoAprobacion({ prestamo: p, esAdmin }: { prestamo: Prestamo; esA
     <>
       <AvisoDocumento
         tono="pending"
-        icono={Iconos.clock}
+        icono={AppIcons.clock}
         titulo="Esperando aprobación"
         mensaje={
           esAdmin

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { EstadoAsincrono, useFlujo } from '../../../core/di/pantalla';
 import { usePila } from '../../../core/router/pila_de_paginas';
 import { BotonPrincipal, Cargador, EncabezadoPantalla, EstadoVacio } from '../../../core/widgets';
-import { TodosLosIconos as Iconos } from '../../../core/widgets/iconos_de_la_app';
+import { AppIcons } from '../../../core/widgets/app_icons';
 import { clienteProvider } from '../../clientes/providers/clientes_providers';
 import { prestamosDeClienteProvider } from '../providers/prestamos_providers';
 import { FilaPrestamo } from './fila_prestamo';
@@ -27,7 +27,7 @@ export function PrestamosDeClienteScreen({ id }: { id: string }) {
     case 'error':
       cuerpo = (
         <EstadoVacio
-          icono={Iconos.alert}
+          icono={AppIcons.alert}
           error
           titulo="No se pudieron cargar los préstamos"
           mensaje="Intente de nuevo."
@@ -41,7 +41,7 @@ export function PrestamosDeClienteScreen({ id }: { id: string }) {
     case 'valor':
       cuerpo =
         lista.valor.length === 0 ? (
-          <EstadoVacio icono={Iconos.banknote} titulo="Sin préstamos" mensaje="Este cliente no tiene préstamos. Puede prestarle con el botón de abajo." />
+          <EstadoVacio icono={AppIcons.banknote} titulo="Sin préstamos" mensaje="Este cliente no tiene préstamos. Puede prestarle con el botón de abajo." />
         ) : (
           <div className="tvp-desplazable">
             <div className="tvp-cuerpo tvp-lista">
@@ -57,7 +57,7 @@ export function PrestamosDeClienteScreen({ id }: { id: string }) {
       <EncabezadoPantalla titulo="Préstamos" subtitulo={cliente?.nombre} alVolver={() => pila.sacar()} />
       {cuerpo}
       <div className="tvp-abajo">
-        <BotonPrincipal etiqueta="Prestar" icono={Iconos.plus} accion={() => pila.empujar(`/clientes/${id}/prestamos/nuevo`)} />
+        <BotonPrincipal etiqueta="Prestar" icono={AppIcons.plus} accion={() => pila.empujar(`/clientes/${id}/prestamos/nuevo`)} />
       </div>
     </div>
   );
