@@ -1,8 +1,9 @@
+import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { AppDatabase } from '../../../data/local/app_database';
-import { clientes, municipios, pedidos, zonas } from '../../../data/local/tablas/esquema';
-import { insertar, unaZona, unCliente, unMunicipio, unPedido } from '../../../test/fabricas';
+import { clientes, municipios, pedidos, prestamos, zonas } from '../../../data/local/tablas/esquema';
+import { insertar, unaZona, unCliente, unMunicipio, unPedido, unPrestamo } from '../../../test/fabricas';
 import { ClienteRepositorioLocal } from '../../../data/repositories/cliente_repositorio_local';
 import { accionesExternasProvider, modulosProvider } from '../../../core/di/providers';
 import { AccionesExternas } from '../../../core/externo/acciones_externas';
@@ -98,6 +99,36 @@ describe('client detail', () => {
     pila.sacar();
     await boton('Registrar abono').click();
     expect(pila.actual.ubicacion).toBe('/clientes/c1/abono');
+  });
+
+  it.each([false, true])('live loans show (loans module %s): each opens its loan, "Ver todos" the list, and the section follows them', async (modulo) => {
+    await insertar(db, clientes, unCliente({ id: 'c1', zonaId: 'zon-1', nombre: 'Ana Ríos' }));
+    await insertar(
+      db,
+      prestamos,
+      unPrestamo({ id: 'l1', clienteId: 'c1', estado: 'activo', numero: 'P-12' }),
+      unPrestamo({ id: 'l2', clienteId: 'c1', estado: 'pagado', numero: 'P-9' }),
+      unPrestamo({ id: 'l3', clienteId: 'otro', estado: 'activo', numero: 'P-5' }),
+    );
+    const { pila } = await montarPantallas(db, '/clientes/c1', ({ store }) => {
+      store.set(modulosProvider, ModulosDelNegocio.crear({ prestamos: modulo }));
+    });
+    await expect.element(texto('#P-12')).toBeVisible();
+    await expect.element(texto('Préstamos')).toBeVisible();
+    await expect.element(texto('#P-9')).not.toBeInTheDocument();
+    await expect.element(texto('#P-5')).not.toBeInTheDocument();
+    await expect.element(texto('Sin préstamos vivos.')).not.toBeInTheDocument();
+    await expect.element(boton('+ Prestar')).not.toBeInTheDocument();
+    await boton('#P-12').click();
+    expect(pila.actual.ubicacion).toBe('/prestamos/l1');
+    pila.sacar();
+    await boton('Ver todos').click();
+    expect(pila.actual.ubicacion).toBe('/clientes/c1/prestamos');
+    pila.sacar();
+    await db.update(prestamos).set({ estado: 'pagado' }).where(eq(prestamos.id, 'l1'));
+    // Nothing live: the section goes with the module off, and offers to lend with it on.
+    if (modulo) await expect.element(boton('+ Prestar')).toBeVisible();
+    else await expect.element(texto('Préstamos')).not.toBeInTheDocument();
   });
 
   it('says when the client is not on the phone', async () => {
