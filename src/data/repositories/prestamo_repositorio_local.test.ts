@@ -229,8 +229,16 @@ describe('cobrar', () => {
     ['mora mayor que lo recibido', cobro('100', '100.01'), 'La mora no puede ser mayor que lo que se recibió.'],
     ['mora mayor que la pendiente', cobro('20000', '10000.01'), 'La mora que falta por cobrar es $ 10.000.'],
     ['neto mayor que el saldo', cobro('60000.01', '10000'), 'Sin contar la mora, el abono no puede ser mayor al saldo ($ 50.000).'],
+    ['mora negativa', cobro('100', '-0.01'), 'La mora no puede ser negativa.'],
   ])('rechaza: %s', async (_n, c, mensaje) => {
     await rechaza(repo.cobrar(c), mensaje);
+  });
+
+  it('sin mora pendiente, cobrar o perdonar mora lo dice así y no con un monto de cero', async () => {
+    await w.db.update(prestamos).set({ moraDiaria: null });
+    expect((await valorDe(repo.observarUno('pre-1')))?.estado?.moraPendiente.esCero).toBe(true);
+    await rechaza(repo.cobrar(cobro('100', '0.01')), 'Este préstamo no tiene mora por cobrar.');
+    await rechaza(repo.perdonarMora(m('0.01'), 'buen cliente', 'pre-1'), 'Este préstamo no tiene mora por perdonar.');
   });
 
   it.each([
