@@ -175,6 +175,16 @@ describe('resolver', () => {
     await rechaza(repo.resolver(id, true), 'Esta devolución ya está rechazada.');
   });
 
+  it('aprobar vuelve a mirar lo que queda: si otro celular ya devolvió esas unidades, no se aprueba y nada cambia', async () => {
+    await iniciarSesion(w.db);
+    const id = await repo.registrar(await nueva({ 'i-2': 1 }));
+    // The server's copy of the line arrives with that unit already returned elsewhere.
+    await w.db.update(pedidoItems).set({ cantidadDevuelta: '1.000' }).where(eq(pedidoItems.id, 'i-2'));
+    await iniciarSesion(w.db, { rol: 'admin' });
+    await rechaza(repo.resolver(id, true), 'De "Nevera" solo quedan 0 por devolver.');
+    expect((await w.db.devolucionDao.buscarPorId(id))?.estado).toBe('pendiente');
+  });
+
   it('aprobar sin custodia falla y la devolución sigue pendiente', async () => {
     await iniciarSesion(w.db);
     const id = await repo.registrar(await nueva({ 'i-2': 1 }));
