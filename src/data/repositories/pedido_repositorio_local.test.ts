@@ -161,6 +161,23 @@ describe('borrador, confirmar, anular', () => {
     await rechaza(repo.editarBorrador(id, pedido()), 'Solo se puede editar un pedido que sigue en borrador.');
   });
 
+  it('editar con dos líneas del mismo producto deja las dos: la primera conserva su id y la segunda recibe uno nuevo', async () => {
+    await iniciarSesion(w.db);
+    const id = await repo.crear(pedido({ lineas: [linea(olla, 1)] }));
+    const [previa] = await w.db.pedidoDao.itemsDe(id);
+    await repo.editarBorrador(id, pedido({ lineas: [linea(olla, 2), linea(olla, 3, '5.00')] }));
+    const vivas = (await w.db.pedidoDao.itemsDe(id)).sort((a, b) => a.cantidad.localeCompare(b.cantidad));
+    expect(vivas.map((i) => [i.productoId, i.cantidad, i.descuento])).toEqual([
+      ['prod-1', '2.000', '0.00'],
+      ['prod-1', '3.000', '5.00'],
+    ]);
+    expect(vivas[0]?.id).toBe(previa?.id);
+    expect(vivas[1]?.id).not.toBe(previa?.id);
+    const items = (await ultimaEntrada(w.db)).payload['items'] as { id: string }[];
+    expect(items.map((i) => i.id)).toEqual([previa?.id, vivas[1]?.id]);
+    expect(await w.db.pedidoDao.buscarPorId(id)).toMatchObject({ total: '45.00' });
+  });
+
   it.each([
     ['entregado', 'confirmado', 'Un pedido entregado no puede pasar a confirmado.'],
     ['devuelto_total', 'entregar', 'Un pedido devuelto_total no puede pasar a entregado.'],
