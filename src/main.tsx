@@ -1,11 +1,12 @@
-import { Provider, useAtomValue } from 'jotai';
-import { StrictMode, useEffect } from 'react';
+import { Provider, useAtomValue, useStore } from 'jotai';
+import { StrictMode, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CapaDeBloqueo } from './features/auth/presentation/capa_de_bloqueo';
 import { useNotifier } from './core/di/pantalla';
 import {
   bloqueoProvider,
   contenedor,
+  fuentesDelVisor,
   cicloDeVidaProvider,
   sesionProvider,
   syncProvider,
@@ -31,6 +32,8 @@ export function LumbraApp() {
   const bloqueo = useAtomValue(bloqueoProvider);
   const ciclo = useAtomValue(cicloDeVidaProvider);
   const sesion = useAtomValue(sesionProvider);
+  const store = useStore();
+  const fuentes = useMemo(() => fuentesDelVisor(store), [store]);
   useUrlDeLaPila(pila);
   useEffect(() => cerrarCapasAlTerminarLaSesion(sesion), [sesion]);
 
@@ -57,7 +60,7 @@ export function LumbraApp() {
       <CapaDeBloqueo>
         <RaizDePaginas pila={pila} paginas={paginaDe} />
         <RaizDeCapas />
-        <RaizDelVisor />
+        <RaizDelVisor fuentes={fuentes} />
         <Mensajero />
       </CapaDeBloqueo>
     </ProveedorDeTema>

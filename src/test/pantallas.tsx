@@ -1,6 +1,12 @@
 import { createStore, Provider } from 'jotai';
 import { render } from 'vitest-browser-react';
-import { archivoRepositorioProvider, archivosLocalesProvider, baseDeDatosProvider, tomarFotoProvider } from '../core/di/providers';
+import {
+  archivoRepositorioProvider,
+  archivosLocalesProvider,
+  baseDeDatosProvider,
+  fuentesDelVisor,
+  tomarFotoProvider,
+} from '../core/di/providers';
 import { Mensajero } from '../core/router/mensajes';
 import { PilaDePaginas, RaizDePaginas } from '../core/router/pila_de_paginas';
 import { RaizDelVisor } from '../core/widgets/visor_de_fotos';
@@ -79,7 +85,7 @@ export async function montarPantallas(db: AppDatabase, inicial: string, preparar
         <div style={{ height: 700, width: 400, display: 'flex', flexDirection: 'column' }}>
           <RaizDePaginas pila={pila} paginas={paginaDe} />
         </div>
-        <RaizDelVisor />
+        <RaizDelVisor fuentes={fuentesDelVisor(store)} />
         <Mensajero />
       </ConTema>
     </Provider>,

@@ -65,6 +65,7 @@ import { AccionesExternas } from '../externo/acciones_externas';
 import { cicloDeVidaDeLaPlataforma } from '../externo/ciclo_de_vida';
 import { conectividadDeLaPlataforma, hayRedEn, type TipoDeConexion } from '../externo/conectividad';
 import { iguales } from '../iguales';
+import type { FuentesDelVisor } from '../widgets/visor_de_fotos';
 import { BloqueoNotifier } from '../sesion/bloqueo_notifier';
 import { esAdminDe, modulosDe, SesionNotifier, topesDe, type ValorDeSesion } from '../sesion/sesion_notifier';
 import { familia } from './familia';
@@ -323,3 +324,13 @@ export const redescargarFotoProvider = atom((get) => {
     await archivos.escribir(ruta, bytes);
   };
 });
+
+/** The photo viewer's sources from a container: downloads through `fotoEnElCelularProvider`. */
+export function fuentesDelVisor(store: ReturnType<typeof createStore>): FuentesDelVisor {
+  return {
+    fotoEnElCelular: (id) => store.get(fotoEnElCelularProvider(id)),
+    olvidarFoto: (id) => fotoEnElCelularProvider.quitar(id),
+    redescargar: (id, ruta) => store.get(redescargarFotoProvider)(id, ruta),
+    leer: (ruta) => store.get(archivosLocalesProvider).leer(ruta),
+  };
+}
