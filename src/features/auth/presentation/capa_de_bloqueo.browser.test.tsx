@@ -1,5 +1,6 @@
 import { createStore, Provider } from 'jotai';
 import { act } from 'react';
+import { createPortal } from 'react-dom';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
@@ -11,7 +12,7 @@ import { ConTema } from '../../../test/con_tema';
 import { ModulosDelNegocio } from '../../../domain/entities/sesion';
 import { TopesDePrestamos } from '../../../domain/entities/topes_de_prestamos';
 import type { ResultadoDeCredencial } from '../../../domain/repositories/credencial_del_dispositivo';
-import { BloqueoNotifier } from '../../../core/sesion/bloqueo_notifier';
+import { BloqueoNotifier, EstadoDeBloqueo } from '../../../core/sesion/bloqueo_notifier';
 import { EstadoSesion, type SesionNotifier, type ValorDeSesion } from '../../../core/sesion/sesion_notifier';
 import { CapaDeBloqueo } from './capa_de_bloqueo';
 import { abrirHoja, RaizDeCapas } from '../../../core/router/capas';
@@ -128,5 +129,44 @@ describe('CapaDeBloqueo', () => {
     // the sheet was kept for the user to go on with
     expect(cerrada).toBe(false);
     await expect.poll(() => document.querySelector('.tv-hoja')?.textContent).toContain('En la hoja');
+  });
+  it('every touch, on the page or in a sheet over it, counts as activity; 20 minutes without one lock the app', async () => {
+    const store = createStore();
+    const sesion = new SesionFalsa(conBloqueo);
+    const respuestas: ResultadoDeCredencial[] = ['aprobada'];
+    let ahora = 0;
+    const timers: (() => void)[] = [];
+    const tiempo: Temporizador = { poner: (_ms, a) => timers.push(a), quitar: () => undefined };
+    const bloqueo = new BloqueoNotifier(sesion, { pedir: () => Promise.resolve(respuestas.shift() ?? 'rechazada') }, () => ahora, tiempo);
+    store.set(sesionProvider, sesion as unknown as SesionNotifier);
+    store.set(bloqueoProvider, bloqueo);
+    store.set(pendientesDeSyncProvider, new FlujoCompartido(() => new BehaviorSubject(0)));
+    await render(
+      <Provider store={store}>
+        <ConTema>
+          <CapaDeBloqueo>
+            <button type="button">Página</button>
+            {createPortal(<button type="button">En una capa</button>, document.body)}
+          </CapaDeBloqueo>
+        </ConTema>
+      </Provider>,
+    );
+    await expect.poll(() => bloqueo.estado).toBe('abierta');
+    const vencer = (t: number) => {
+      ahora = t;
+      act(() => timers.at(-1)?.());
+    };
+    ahora = 1_000_000;
+    await page.getByRole('button', { name: 'Página' }).click();
+    vencer(1_200_000);
+    expect(bloqueo.estado).toBe('abierta');
+    // Sheets and dialogs live in the body, outside the layer's element: their touches count too.
+    ahora = 1_500_000;
+    await page.getByRole('button', { name: 'En una capa' }).click();
+    vencer(2_200_000);
+    expect(bloqueo.estado).toBe('abierta');
+    // No touch since 1 500 000 ms: locked once 20 minutes have passed.
+    vencer(2_700_000);
+    await expect.poll(() => EstadoDeBloqueo.muestraLaPantalla(bloqueo.estado)).toBe(true);
   });
 });
