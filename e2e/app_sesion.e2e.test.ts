@@ -187,6 +187,8 @@ describe('app core in the browser', () => {
     await arriba.getByRole('button', { name: 'Crear la cuenta' }).click();
     await arriba.getByText('Escriba el nombre de su negocio.').waitFor();
     await arriba.getByText('La clave necesita al menos ocho caracteres.').waitFor();
+    // the form went back up to its first error and focused it
+    expect(await arriba.getByLabel('Nombre del negocio').evaluate((el) => el === document.activeElement)).toBe(true);
     await arriba.getByLabel('Nombre del negocio').fill('Surtidora Nueva');
     await arriba.getByLabel('Su nombre').fill('Nora Díaz');
     await arriba.getByLabel('Correo', { exact: true }).fill('Nora@Surtidora.test ');

@@ -1,5 +1,6 @@
 import { useId, useState, type CSSProperties, type KeyboardEvent, type Ref } from 'react';
 import { colorCss, type AppColors } from '../theme/app_colors';
+import { marcaDeError } from './primer_error';
 import './widgets.css';
 
 /** Keyboard kinds a field can ask the phone for. */
@@ -93,7 +94,7 @@ export function CampoTexto({
     onKeyDown: alTeclear,
   };
   return (
-    <div className="tv-campo-texto">
+    <div className="tv-campo-texto" {...marcaDeError(conError)}>
       <label className="tv-etiqueta-campo" htmlFor={id}>
         {etiqueta}
       </label>

@@ -21,6 +21,7 @@ export * from './icono_app';
 export * from './lista_agrupada';
 export * from './monto_en_una_linea';
 export * from './pestanas_segmentadas';
+export * from './primer_error';
 export * from './selector_cantidad';
 export * from './teclado_numerico';
 export * from './zona_foto';

@@ -7,6 +7,7 @@ import { AppIcons } from '../../../core/widgets/app_icons';
 import { BotonIcono, BotonPrincipal, BotonSecundario } from '../../../core/widgets/botones';
 import { CampoClave, CampoTexto } from '../../../core/widgets/campos';
 import { BrandLogo } from '../../../core/widgets/marca';
+import { marcaDeError, usePrimerError } from '../../../core/widgets/primer_error';
 import { CLAVE_CORTA, Validar } from '../registro_notifier';
 import { CajaDeTono } from './comunes';
 
@@ -35,6 +36,8 @@ export function RegistroScreen() {
     if (!pila.sacar()) pila.ir('/login');
   };
   const errorClave = Validar.errorDe(f, 'password', Validar.errorClave(f));
+  const errorConfirmacion = f.intentoEnviar && Validar.errorConfirmacion(f) !== null;
+  const { ref: formulario, irAlPrimerError } = usePrimerError<HTMLElement>();
   return (
     <div className="tv-pagina-registro">
       <header className="tv-encabezado-simple">
@@ -56,7 +59,7 @@ export function RegistroScreen() {
           <BotonSecundario etiqueta="Mandar el enlace otra vez" alto={52} ocupado={f.enviando} accion={() => void n.reenviar()} />
         </main>
       ) : (
-        <main className="tv-auth">
+        <main className="tv-auth" ref={formulario}>
           <h2 className="tv-auth-seccion">Su negocio</h2>
           <p className="tv-auth-nota" style={{ textAlign: 'left' }}>
             Después puede cargar su catálogo, sus barrios y sus clientes.
@@ -107,10 +110,14 @@ export function RegistroScreen() {
           <p className="tv-auth-nota" style={{ textAlign: 'left' }}>
             Ahí le llega el enlace para activar la cuenta, así que revise que esté bien escrito.
           </p>
-          <CampoClave etiqueta="Clave" pista="Al menos ocho caracteres" valor={clave} alCambiar={setClave} />
-          {errorClave !== null && <p className="tv-auth-error-campo">{errorClave === CLAVE_CORTA ? CLAVE_CORTA : errorClave}</p>}
-          <CampoClave etiqueta="Repita la clave" pista="La misma de arriba" valor={confirmacion} alCambiar={setConfirmacion} />
-          {f.intentoEnviar && Validar.errorConfirmacion(f) !== null && <p className="tv-auth-error-campo">Las dos claves no coinciden.</p>}
+          <div {...marcaDeError(errorClave)}>
+            <CampoClave etiqueta="Clave" pista="Al menos ocho caracteres" valor={clave} alCambiar={setClave} />
+            {errorClave !== null && <p className="tv-auth-error-campo">{errorClave === CLAVE_CORTA ? CLAVE_CORTA : errorClave}</p>}
+          </div>
+          <div {...marcaDeError(errorConfirmacion)}>
+            <CampoClave etiqueta="Repita la clave" pista="La misma de arriba" valor={confirmacion} alCambiar={setConfirmacion} />
+            {errorConfirmacion && <p className="tv-auth-error-campo">Las dos claves no coinciden.</p>}
+          </div>
           {f.falla && <CajaDeTono tono="danger" texto={f.falla.message} />}
           <BotonPrincipal
             etiqueta="Crear la cuenta"
@@ -120,7 +127,9 @@ export function RegistroScreen() {
               // The password fields report on the tap, not on each keystroke.
               n.escribir('clave', clave);
               n.escribir('confirmacion', confirmacion);
-              void n.enviar();
+              void n.enviar().then((ok) => {
+                if (!ok) irAlPrimerError();
+              });
             }}
           />
           <p className="tv-auth-nota">Para crear la cuenta necesita señal.</p>

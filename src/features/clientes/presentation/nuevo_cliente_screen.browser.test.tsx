@@ -35,6 +35,12 @@ describe('new client', () => {
     await boton('Guardar cliente').click();
     const errores = () => [...document.querySelectorAll('[id$="-error"], .tvc-error')].map((e) => e.textContent);
     await expect.poll(errores).toEqual(['Falta el nombre', 'Falta el documento', 'Falta la dirección', 'Escoja el barrio']);
+    // the save button sits at the foot: the form comes back to its first error and focuses it
+    const nombre = document.querySelector<HTMLElement>('[aria-describedby][aria-invalid="true"]')!;
+    expect(document.activeElement).toBe(nombre);
+    const caja = document.querySelector('.tvc-desplazable')!.getBoundingClientRect();
+    const r = nombre.getBoundingClientRect();
+    expect(r.top >= caja.top && r.bottom <= caja.bottom).toBe(true);
     await page.getByLabelText('Nombre completo').fill('Rosa');
     await expect.element(page.getByText('Falta el nombre')).not.toBeInTheDocument();
   });

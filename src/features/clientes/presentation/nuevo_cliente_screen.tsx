@@ -34,6 +34,7 @@ import {
 import { ClienteNoEncontrado, type FormularioClienteNotifier } from '../providers/formulario_cliente_notifier';
 import { filtrarBarrios } from './hojas_clientes';
 import { AppIcons } from '../../../core/widgets/app_icons';
+import { marcaDeError, usePrimerError } from '../../../core/widgets/primer_error';
 import { SeccionRitmo } from './seccion_ritmo';
 import './clientes.css';
 
@@ -100,6 +101,7 @@ function Formulario({ id, n, inicial }: { id: string | null; n: FormularioClient
     setter(t);
   };
 
+  const { ref: formulario, irAlPrimerError } = usePrimerError();
   const capturar = async () => {
     const ok = await n.capturarUbicacion();
     if (!ok && sigue()) mostrarMensaje('No se pudo tomar la ubicación. El cliente igual se guarda.', { duracionMs: 4000 });
@@ -114,6 +116,7 @@ function Formulario({ id, n, inicial }: { id: string | null; n: FormularioClient
   const guardar = async () => {
     const r = await n.guardar();
     if (!sigue()) return;
+    if (r === 'invalido' || r === 'fallo') irAlPrimerError();
     if (r === 'creado') {
       await mostrarClienteGuardado();
       if (sigue()) pila.sacar();
@@ -128,7 +131,7 @@ function Formulario({ id, n, inicial }: { id: string | null; n: FormularioClient
 
   return (
     <div className="tvc-desplazable">
-      <div className="tvc-formulario">
+      <div className="tvc-formulario" ref={formulario}>
         {f.duplicado !== null && <AvisoDuplicado cliente={f.duplicado} alAbrir={abrirDuplicado} />}
         <CampoTexto
           etiqueta="Nombre completo"
@@ -242,7 +245,7 @@ function CampoDocumento({
   alTerminar: () => void;
 }) {
   return (
-    <div>
+    <div {...marcaDeError(error)}>
       <div className="tvc-etiqueta" id="tvc-documento">
         Documento
       </div>
@@ -259,6 +262,7 @@ function CampoDocumento({
         enterKeyHint="done"
         placeholder="Número de documento"
         aria-labelledby="tvc-documento"
+        aria-invalid={error !== null || undefined}
         value={valor}
         onChange={(e) => alCambiar(e.target.value)}
         onBlur={alTerminar}
@@ -287,7 +291,7 @@ function SelectorBarrio({
   const vacio = zonas.length === 0;
   const texto = elegido?.nombre ?? (vacio ? 'Sincronice para ver los barrios' : 'Escoja el barrio');
   return (
-    <div>
+    <div {...marcaDeError(error)}>
       <div className="tvc-etiqueta">Barrio</div>
       <button
         type="button"

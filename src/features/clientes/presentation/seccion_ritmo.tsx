@@ -1,5 +1,5 @@
 import { FallaDeRed } from '../../../core/error/falla';
-import { BotonSecundario, ChipFiltro, Tarjeta } from '../../../core/widgets';
+import { BotonSecundario, ChipFiltro, marcaDeError, Tarjeta } from '../../../core/widgets';
 import { diasEnTexto, ModalidadCobro } from '../../../domain/entities/cliente';
 import type { Usuario } from '../../../domain/entities/sesion';
 import { errorDiaCobro, errorDiasSinCobro, type FormularioCliente } from '../providers/formulario_cliente';
@@ -46,7 +46,7 @@ export function SeccionRitmo({
         ))}
       </div>
       {ModalidadCobro.llevaDia(form.modalidad) && (
-        <div className="tvc-bloque">
+        <div className="tvc-bloque" {...marcaDeError(errorDia)}>
           {form.modalidad === 'semanal' ? (
             <>
               <div className="tvc-pregunta">¿Qué día de la semana?</div>
@@ -89,7 +89,7 @@ export function SeccionRitmo({
         </div>
       )}
       {form.modalidad !== 'ocasional' && (
-        <div className="tvc-bloque">
+        <div className="tvc-bloque" {...marcaDeError(errorDias)}>
           <div className="tvc-pregunta">Días en que no le cobra</div>
           <div className="tvc-chips-envueltos" role="group" aria-label="Días en que no le cobra">
             {DIAS_CORTOS.map((d) => (
