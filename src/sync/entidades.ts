@@ -3,6 +3,7 @@ import type { AppDatabase } from '../data/local/app_database';
 import { guardarUno } from '../data/local/daos/comun';
 import type { EjecutorSql } from '../data/local/sqlite/ejecutor';
 import { codecs } from '../data/local/tablas/codecs';
+import { segundosAFechaHora } from '../data/local/tablas/columnas';
 import {
   conflictos,
   filasDeClientesOcupados,
@@ -68,20 +69,32 @@ function tocar(c: ContextoDeEscritura, ids: readonly (string | undefined)[]): vo
   for (const id of ids) if (id !== undefined) c.clientesTocados.add(id);
 }
 
-/** A server order, keeping the phone's state, delivery time and note while it still has an unconfirmed change of it. */
-async function guardarPedido(p: PedidosCompanion, ex: EjecutorSql, db: AppDatabase): Promise<void> {
-  const id = p.id as string;
-  const sinConfirmar = await db.outboxDao.ultimoSinConfirmar('pedidos', id, ex);
-  const c = { ...p };
-  if (sinConfirmar) {
-    const local = await db.pedidoDao.buscarPorId(id, ex);
-    if (local) {
-      c.estado = local.estado;
-      c.fechaEntrega = local.fechaEntrega;
-      c.nota = local.nota;
-    }
-  }
-  await db.pedidoDao.guardar(c, ex);
+/**
+ * Server orders, keeping the phone's state, delivery time and note of each one it still has an
+ * unconfirmed change of: one look at the outbox and one read of those orders for the whole list.
+ */
+async function guardarPedidos(lista: readonly PedidosCompanion[], ex: EjecutorSql, db: AppDatabase): Promise<void> {
+  if (lista.length === 0) return;
+  const ids = lista.map((p) => p.id as string);
+  const locales = await ex.consultar<{ id: string; estado: string; fecha_entrega: number | null; nota: string | null }>(
+    `SELECT p.id AS id, p.estado AS estado, p.fecha_entrega AS fecha_entrega, p.nota AS nota
+       FROM pedidos p
+      WHERE p.id IN (SELECT value FROM json_each(?))
+        AND EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = 'pedidos' AND o.entidad_id = p.id AND o.estado <> 'confirmado')`,
+    [JSON.stringify(ids)],
+  );
+  const porId = new Map(locales.map((l) => [l.id, l]));
+  const filas = lista.map((p) => {
+    const local = porId.get(p.id as string);
+    if (!local) return p;
+    return {
+      ...p,
+      estado: local.estado,
+      fechaEntrega: local.fecha_entrega === null ? null : segundosAFechaHora(local.fecha_entrega),
+      nota: local.nota,
+    };
+  });
+  await db.pedidoDao.guardarLote(filas, ex);
 }
 
 interface ProductoDelServidor {
@@ -178,10 +191,8 @@ const entidades = [
     clave: 'pedidos',
     leer: codecs.pedidos.desdeServidor,
     guardar: async (filas, ex, c) => {
-      for (const p of filas) {
-        await guardarPedido(p, ex, c.db);
-        tocar(c, [p.clienteId]);
-      }
+      tocar(c, filas.map((f) => f.clienteId));
+      await guardarPedidos(filas, ex, c.db);
     },
     hijos: [['items', 'pedido_items']],
     enPush: true,

@@ -55,13 +55,17 @@ export class PushDeSync {
   async empujar(forzar: boolean): Promise<FallaDeRed | null> {
     const outbox = this.db.outboxDao;
     let tamano = TAMANO_DE_LOTE;
+    // The queue is read on from the last entry a batch settled: what was settled is not due again
+    // in this run, and a long queue is not read whole for every batch.
+    let despuesDe: OutboxFila | null = null;
     for (;;) {
-      const tomadas = await outbox.tomarPendientes(this.reloj(), forzar);
+      const tomadas = await outbox.tomarPendientes(this.reloj(), forzar, this.db, despuesDe);
       if (tomadas.length === 0) return null;
       const lote: OutboxFila[] = [];
       const operaciones: OperacionPush[] = [];
       const danadas: OutboxFila[] = [];
-      for (const e of tomadas.slice(0, tamano)) {
+      const enviadas = tomadas.slice(0, tamano);
+      for (const e of enviadas) {
         try {
           operaciones.push(aOperacion(e));
           lote.push(e);
@@ -72,7 +76,10 @@ export class PushDeSync {
       if (danadas.length > 0) {
         // A stored change that cannot be read would fail every run: it goes to the tray instead.
         await this._marcarConflictos(danadas, CAMBIO_DANADO, 0);
-        if (lote.length === 0) continue;
+        if (lote.length === 0) {
+          despuesDe = enviadas.at(-1) ?? despuesDe;
+          continue;
+        }
       }
       await outbox.marcarEnviando(lote.map((e) => e.id));
       let resultados: readonly ResultadoOperacion[];
@@ -134,6 +141,7 @@ export class PushDeSync {
         await this._asentar(asentar, sinRespuesta, sesion, ahora, this.db);
       }
       if (ilegible !== null) throw ilegible;
+      despuesDe = enviadas.at(-1) ?? despuesDe;
       // A batch that settled nothing ends the run's push, so a server that never answers cannot spin it.
       if (vistas.size === 0) return null;
       if (tomadas.length < TAMANO_DE_LOTE && lote.length === tomadas.length) return null;

@@ -43,9 +43,9 @@ function sentenciaGuardar<T extends SQLiteTable>(
     : base.onConflictDoUpdate({ target: columnaId(tabla), set: conjunto });
 }
 
-/** Upsert of one row by `id`. */
+/** Upsert of one row by `id`, through the statement text built once per table and shape. */
 export async function guardarUno<T extends SQLiteTable>(ex: EjecutorSql, tabla: T, c: Companion<T>): Promise<void> {
-  await sentenciaGuardar(ex, tabla, c);
+  await guardarVarios(ex, tabla, [c]);
 }
 
 /**

@@ -108,10 +108,10 @@ describe('tomarPendientes: the dependency walk', () => {
     expect(lote.map((f) => f.id)).toEqual(esperado);
   });
 
-  it('fifty blocked entries at the head do not starve the younger ones', async () => {
+  it.each([50, 450])('%i blocked entries at the head do not starve the younger ones', async (n) => {
     const entradas: Entrada[] = [{ id: 'bloqueo', createdAt: en(-1000), estado: 'conflicto' }];
-    for (let i = 0; i < 50; i++) {
-      entradas.push({ id: `h${String(i).padStart(2, '0')}`, createdAt: en(-900 + i), dependeDe: 'bloqueo' });
+    for (let i = 0; i < n; i++) {
+      entradas.push({ id: `h${String(i).padStart(3, '0')}`, createdAt: en(-900 + Math.floor(i / 3)), dependeDe: 'bloqueo' });
     }
     entradas.push({ id: 'libre1', createdAt: en(-10) }, { id: 'libre2', createdAt: en(-5) });
     await cargar(entradas);
@@ -129,6 +129,15 @@ describe('tomarPendientes: the dependency walk', () => {
     expect(lote).toHaveLength(50);
     expect(lote[0]).toMatchObject({ id: 'e00', payloadJson: '{"i":0}', estado: 'pendiente', intentos: 0 });
     expect(lote.at(-1)?.id).toBe('e49');
+  });
+
+  it('reads on after the last entry a batch settled, ties of one second by id', async () => {
+    const entradas: Entrada[] = [];
+    for (let i = 0; i < 60; i++) entradas.push({ id: `e${String(i).padStart(2, '0')}`, createdAt: en(-100 + Math.floor(i / 4)) });
+    await cargar(entradas);
+    const primero = await dao.tomarPendientes(AHORA, false);
+    const segundo = await dao.tomarPendientes(AHORA, false, db, primero.at(-1) ?? null);
+    expect(segundo.map((f) => f.id)).toEqual(entradas.slice(50).map((e) => e.id));
   });
 });
 

@@ -8,6 +8,9 @@ import { Dao, entero, segundos } from './comun';
 /** Most entries one push sends. */
 export const TAMANO_DE_LOTE = 50;
 
+/** How many queued entries one read of the next batch looks at. */
+const VENTANA_DE_CANDIDATAS = 4 * TAMANO_DE_LOTE;
+
 /** Key of the names of clients the server left out of a route. */
 export const CLAVE_RUTA_CLIENTES_OMITIDOS = 'ruta_clientes_omitidos';
 
@@ -72,27 +75,50 @@ export class OutboxDao extends Dao {
    * confirmed (nor gone) nor taken before it in this batch. The dependency rule
    * runs before the limit, so blocked entries at the head never starve the rest.
    */
-  async tomarPendientes(ahora: Date, forzado: boolean, ex: EjecutorSql = this.db): Promise<OutboxFila[]> {
-    const candidatas = await ex.consultar<Candidata>(
-      `SELECT o.id AS id, o.depende_de AS depende_de, p.id AS previo_id, p.estado AS previo_estado
-         FROM outbox o LEFT JOIN outbox p ON p.id = o.depende_de
-        WHERE o.estado IN ('pendiente', 'enviando')
-          AND (? = 1 OR o.proximo_intento_at IS NULL OR o.proximo_intento_at <= ? OR o.proximo_intento_at > ?)
-        ORDER BY o.created_at ASC, o.id ASC`,
-      [forzado ? 1 : 0, segundos(ahora), segundos(ahora) + RETRASO_MAXIMO],
-    );
+  async tomarPendientes(
+    ahora: Date,
+    forzado: boolean,
+    ex: EjecutorSql = this.db,
+    despuesDe: Pick<OutboxFila, 'createdAt' | 'id'> | null = null,
+  ): Promise<OutboxFila[]> {
+    // Read in windows after a key, so a long queue is not read whole for every batch.
     const tomadas: string[] = [];
     const enLote = new Set<string>();
-    for (const c of candidatas) {
-      if (tomadas.length >= TAMANO_DE_LOTE) break;
-      const libre =
-        c.depende_de === null ||
-        c.previo_id === null ||
-        c.previo_estado === 'confirmado' ||
-        enLote.has(c.depende_de);
-      if (!libre) continue;
-      tomadas.push(c.id);
-      enLote.add(c.id);
+    let desde = despuesDe === null ? null : ([segundos(despuesDe.createdAt), despuesDe.id] as const);
+    for (;;) {
+      const candidatas = await ex.consultar<Candidata & { created_at: number }>(
+        `SELECT o.id AS id, o.created_at AS created_at, o.depende_de AS depende_de, p.id AS previo_id, p.estado AS previo_estado
+           FROM outbox o LEFT JOIN outbox p ON p.id = o.depende_de
+          WHERE o.estado IN ('pendiente', 'enviando')
+            AND (? = 1 OR o.proximo_intento_at IS NULL OR o.proximo_intento_at <= ? OR o.proximo_intento_at > ?)
+            AND (? IS NULL OR o.created_at > ? OR (o.created_at = ? AND o.id > ?))
+          ORDER BY o.created_at ASC, o.id ASC
+          LIMIT ?`,
+        [
+          forzado ? 1 : 0,
+          segundos(ahora),
+          segundos(ahora) + RETRASO_MAXIMO,
+          desde?.[0] ?? null,
+          desde?.[0] ?? null,
+          desde?.[0] ?? null,
+          desde?.[1] ?? null,
+          VENTANA_DE_CANDIDATAS,
+        ],
+      );
+      for (const c of candidatas) {
+        if (tomadas.length >= TAMANO_DE_LOTE) break;
+        const libre =
+          c.depende_de === null ||
+          c.previo_id === null ||
+          c.previo_estado === 'confirmado' ||
+          enLote.has(c.depende_de);
+        if (!libre) continue;
+        tomadas.push(c.id);
+        enLote.add(c.id);
+      }
+      const ultima = candidatas.at(-1);
+      if (tomadas.length >= TAMANO_DE_LOTE || candidatas.length < VENTANA_DE_CANDIDATAS || ultima === undefined) break;
+      desde = [entero(ultima.created_at), ultima.id] as const;
     }
     if (tomadas.length === 0) return [];
     const filas = await ex.select().from(outbox).where(inArray(outbox.id, tomadas));

@@ -22,6 +22,11 @@ export class PedidoDao extends Dao {
     await guardarUno(ex, pedidos, c);
   }
 
+  /** Upserts of a list of orders, in list order, as one batch. */
+  async guardarLote(lista: readonly PedidosCompanion[], ex: EjecutorSql = this.db): Promise<void> {
+    await guardarVarios(ex, pedidos, lista);
+  }
+
   async guardarItems(lista: readonly PedidoItemsCompanion[], ex: EjecutorSql = this.db): Promise<void> {
     await guardarVarios(ex, pedidoItems, lista);
   }

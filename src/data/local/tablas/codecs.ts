@@ -73,8 +73,40 @@ function mal(clave: string, esperado: string, valor?: unknown): never {
 const presente = (v: unknown): boolean => v !== undefined && v !== null;
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
-// The server's own form: UTC with milliseconds.
-const ISO_DEL_SERVIDOR = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
+const DIAS_DEL_MES = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function digitos(t: string, desde: number, cuantos: number): number {
+  let n = 0;
+  for (let i = desde; i < desde + cuantos; i++) {
+    const d = t.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The server's own form, "AAAA-MM-DDTHH:MM:SS" with up to three decimals and "Z", read without
+ * a regular expression; null when the text is of another form.
+ */
+function fechaDelServidor(t: string): Date | undefined | null {
+  const n = t.length;
+  if (n < 20 || n > 24 || t.charCodeAt(n - 1) !== 90 || t[4] !== '-' || t[7] !== '-' || t[10] !== 'T' || t[13] !== ':' || t[16] !== ':') {
+    return null;
+  }
+  if (n > 20 && (t[19] !== '.' || n === 21 || digitos(t, 20, n - 21) < 0)) return null;
+  const a = digitos(t, 0, 4);
+  const me = digitos(t, 5, 2);
+  const d = digitos(t, 8, 2);
+  const h = digitos(t, 11, 2);
+  const mi = digitos(t, 14, 2);
+  const s = digitos(t, 17, 2);
+  if (a < 100 || me < 0 || d < 0 || h < 0 || mi < 0 || s < 0) return null;
+  if (me < 1 || me > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return undefined;
+  const bisiesto = a % 4 === 0 && (a % 100 !== 0 || a % 400 === 0);
+  if (d > (me === 2 && bisiesto ? 29 : (DIAS_DEL_MES[me - 1] as number))) return undefined;
+  return new Date(Date.UTC(a, me - 1, d, h, mi, s));
+}
 
 /**
  * An ISO-8601 date-time text as an instant at a whole second: with "Z" or an offset it names
@@ -82,13 +114,8 @@ const ISO_DEL_SERVIDOR = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
  * Undefined when the text is not such a date-time.
  */
 export function leerFechaHora(t: string): Date | undefined {
-  if (ISO_DEL_SERVIDOR.test(t)) {
-    const ms = Date.parse(t);
-    // Date.parse rolls no day over, so a valid result names exactly the text's date.
-    if (Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 19) === t.slice(0, 19)) {
-      return new Date(Math.floor(ms / 1000) * 1000);
-    }
-  }
+  const rapida = fechaDelServidor(t);
+  if (rapida !== null) return rapida;
   const m = ISO.exec(t.trim());
   if (!m) return undefined;
   const [a, me, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((x) => (x === undefined ? 0 : Number(x))) as [
@@ -143,28 +170,34 @@ function leerDia(t: string, clave: string): Dia {
 
 const esEntero = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
-function leerCampo(o: Objeto, c: CampoDeCodec): unknown {
+type Lector = (v: unknown) => unknown;
+
+/** The reading of one column, chosen once per table. */
+function lectorDe(c: CampoDeCodec): Lector {
   const k = c.clave;
-  const v = o[k];
+  const opcional = c.porDefecto !== undefined || c.nulable;
+  const ausente = c.porDefecto ?? null;
   switch (c.forma) {
     case 'texto':
-      if (!presente(v) && (c.porDefecto !== undefined || c.nulable)) return c.porDefecto ?? null;
-      return typeof v === 'string' ? v : mal(k, 'un texto');
+      return (v) => (typeof v === 'string' ? v : opcional && !presente(v) ? ausente : mal(k, 'un texto'));
     case 'entero':
-      if (!presente(v) && (c.porDefecto !== undefined || c.nulable)) return c.porDefecto ?? null;
-      return esEntero(v) ? v : mal(k, 'un número entero');
-    case 'booleano':
-      return !presente(v) ? (c.porDefecto ?? true) : typeof v === 'boolean' ? v : mal(k, 'verdadero o falso');
+      return (v) => (esEntero(v) ? v : opcional && !presente(v) ? ausente : mal(k, 'un número entero'));
+    case 'booleano': {
+      const siFalta = c.porDefecto ?? true;
+      return (v) => (typeof v === 'boolean' ? v : !presente(v) ? siFalta : mal(k, 'verdadero o falso'));
+    }
     case 'real':
-      return _numero(v, k);
+      return (v) => _numero(v, k);
     case 'fechaHora':
-      if (c.nulable) return _fecha(v, k);
-      return typeof v === 'string' ? (leerFechaHora(v) ?? mal(k, 'una fecha y hora ISO 8601', v)) : mal(k, 'una fecha y hora');
+      if (c.nulable) return (v) => _fecha(v, k);
+      return (v) =>
+        typeof v === 'string' ? (leerFechaHora(v) ?? mal(k, 'una fecha y hora ISO 8601', v)) : mal(k, 'una fecha y hora');
     case 'dia':
-      if (typeof v === 'string') return leerDia(v, k);
-      return c.nulable ? null : mal(k, 'un día AAAA-MM-DD');
-    case 'json':
-      return !presente(v) ? (c.porDefecto ?? 'null') : JSON.stringify(v);
+      return (v) => (typeof v === 'string' ? leerDia(v, k) : c.nulable ? null : mal(k, 'un día AAAA-MM-DD'));
+    case 'json': {
+      const siFalta = c.porDefecto ?? 'null';
+      return (v) => (!presente(v) ? siFalta : JSON.stringify(v));
+    }
   }
 }
 
@@ -215,6 +248,7 @@ export function codecDe<T extends SQLiteTable>(tabla: T, d: DescripcionDeCodec =
     porDefecto: d.porDefecto && Object.hasOwn(d.porDefecto, propiedad) ? d.porDefecto[propiedad] : col.hasDefault ? col.default : undefined,
   }));
   const campos = todos.filter((c) => !fuera.has(c.propiedad));
+  const lectores = campos.map((c) => [c.propiedad, c.clave, lectorDe(c)] as const);
   const porPropiedad = new Map(todos.map((c) => [c.propiedad, c]));
   const porClave = new Map(todos.map((c) => [c.clave, c]));
   return {
@@ -222,7 +256,7 @@ export function codecDe<T extends SQLiteTable>(tabla: T, d: DescripcionDeCodec =
     campos,
     desdeServidor(o) {
       const c: Record<string, unknown> = {};
-      for (const campo of campos) c[campo.propiedad] = leerCampo(o, campo);
+      for (const [propiedad, clave, leer] of lectores) c[propiedad] = leer(o[clave]);
       return c as Companion<T>;
     },
     aPayload(cambios) {
