@@ -15,6 +15,7 @@ export * from './filas';
 export * from './filtro_de_secciones';
 export * from './hoja_cantidad';
 export * from './hoja_de_motivo';
+export * from './hoja_filtro';
 export * from './hoja_modalidad_de_interes';
 export * from './hoja_rango_fechas';
 export * from './icono_app';
