@@ -48,6 +48,9 @@ export default defineConfig({
       '@capacitor/camera',
       '@capacitor/share',
       'vitest-browser-react',
+      'pdf-lib',
+      '@pdf-lib/fontkit',
+      'pdfjs-dist',
     ],
   },
   test: {

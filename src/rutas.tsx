@@ -5,13 +5,14 @@ import { buscarRuta, type RutaDePagina } from './core/router/pila_de_paginas';
 import { rutasDeAuth } from './features/auth/presentation/rutas_auth';
 import { rutasDeClientes } from './features/clientes/presentation/rutas_clientes';
 import { rutasDePrestamos } from './features/prestamos/presentation/rutas_prestamos';
+import { rutasDeReportes } from './features/reportes/presentation/rutas_reportes';
 
 /** The tab pages, in the order of the tabs. */
 const PESTANAS: readonly RutaDePagina[] = [
   pestanaPorVenir(PestanaApp.hoy),
   pestanaPorVenir(PestanaApp.ruta),
   rutasDeClientes.lista,
-  pestanaPorVenir(PestanaApp.reportes),
+  rutasDeReportes.reportes,
   pestanaPorVenir(PestanaApp.administrar),
 ];
 

@@ -62,6 +62,7 @@ import { SyncService } from '../../sync/sync_service';
 import { ResolverConflictoLocal } from '../../data/repositories/resolver_conflicto_local';
 import { SaldosLocales } from '../../data/repositories/saldos_locales';
 import { AccionesExternas } from '../externo/acciones_externas';
+import { compartirDeLaPlataforma, type CompartirArchivos } from '../externo/compartir';
 import { cicloDeVidaDeLaPlataforma } from '../externo/ciclo_de_vida';
 import { conectividadDeLaPlataforma, hayRedEn, type TipoDeConexion } from '../externo/conectividad';
 import { iguales } from '../iguales';
@@ -86,6 +87,8 @@ export const conectividadDelTelefonoProvider = reemplazable(() => conectividadDe
 export const cicloDeVidaProvider = reemplazable(() => cicloDeVidaDeLaPlataforma());
 export const archivosLocalesProvider = reemplazable<ArchivosLocales>(() => new ArchivosLocalesCapacitor());
 export const accionesExternasProvider = reemplazable(() => new AccionesExternas());
+/** The phone's share menu for documents (receipts, reports). */
+export const compartirArchivosProvider = reemplazable<CompartirArchivos>(() => compartirDeLaPlataforma());
 
 export const baseDeDatosProvider = reemplazable<AppDatabase>(() => new AppDatabase());
 export const almacenTokenProvider = atom((get) => new AlmacenToken(get(almacenamientoSeguroProvider)));

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
+import { reemplazable } from '../../../core/di/pantalla';
 import type { Money } from '../../../core/money/money';
 import {
   esAdminProvider,
@@ -102,11 +103,18 @@ export class ReportesDeSesion {
 
 const identidadActual = atomWithObservable((get) => get(identidadDeSesionProvider).valores(), { initialValue: null as string | null });
 
+/** The server's reports; tests put a scripted one in. */
+export const apiDeReportesProvider = reemplazable<ApiDeReportes>((get) => get(reporteApiProvider));
+/** The collectors offered by the filter. */
+export const pedirCobradoresProvider = reemplazable<() => Promise<readonly Cobrador[]>>((get) => {
+  const usuarios = get(usuarioApiProvider);
+  return () => usuarios.cobradores();
+});
+
 /** The reports of the signed-in user; built again, back to the start, when the user changes. */
 export const reportesDeSesionProvider = atom((get) => {
   void get(identidadActual);
-  const usuarios = get(usuarioApiProvider);
-  return new ReportesDeSesion(get(reporteApiProvider), () => usuarios.cobradores(), get(relojProvider));
+  return new ReportesDeSesion(get(apiDeReportesProvider), get(pedirCobradoresProvider), get(relojProvider));
 });
 
 export const reportesProvider = atom((get) => get(reportesDeSesionProvider).reportes);
