@@ -1,6 +1,6 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useState, type ReactNode } from 'react';
-import { EstadoAsincrono, useNotifier } from '../../../core/di/pantalla';
+import { EstadoAsincrono, useFlujoDe, useNotifier } from '../../../core/di/pantalla';
 import { compartirArchivosProvider, esAdminProvider } from '../../../core/di/providers';
 import { Falla } from '../../../core/error/falla';
 import { fechaCorta, rangoCorto } from '../../../core/formato/fechas';
@@ -176,7 +176,8 @@ function Encabezado({
 
 function FiltrosDeAdmin({ n, e }: { n: ReportesNotifier; e: EstadoReportes }) {
   const sesion = useAtomValue(reportesDeSesionProvider);
-  const store = useStore();
+  // Watched while the chips show, so the sheet offers the barrios the phone holds at the tap.
+  const zonasEstado = useFlujoDe(zonasProvider);
   const sigue = useSigueMontado();
   const f = e.filtro;
 
@@ -201,7 +202,7 @@ function FiltrosDeAdmin({ n, e }: { n: ReportesNotifier; e: EstadoReportes }) {
   };
 
   const abrirZonas = async (): Promise<void> => {
-    const zonas = EstadoAsincrono.valorDe(store.get(zonasProvider).actual) ?? [];
+    const zonas = EstadoAsincrono.valorDe(zonasEstado) ?? [];
     const eleccion = await mostrarHojaFiltro({
       opciones: zonas.map((z) => ({ id: z.id, nombre: z.nombre })),
       pista: 'Buscar barrio',

@@ -111,10 +111,22 @@ export const pedirCobradoresProvider = reemplazable<() => Promise<readonly Cobra
   return () => usuarios.cobradores();
 });
 
-/** The reports of the signed-in user; built again, back to the start, when the user changes. */
+/** One box per container: the reports of the identity they were built for. */
+const guardados = atom(() => ({ actual: null as { clave: readonly unknown[]; sesion: ReportesDeSesion } | null }));
+
+/**
+ * The reports of the signed-in user; built again, back to the start, when the user changes.
+ * An identity not yet read counts as no session, so the first reading rebuilds nothing.
+ */
 export const reportesDeSesionProvider = atom((get) => {
-  void get(identidadActual);
-  return new ReportesDeSesion(get(apiDeReportesProvider), get(pedirCobradoresProvider), get(relojProvider));
+  const clave = [get(identidadActual) ?? '', get(apiDeReportesProvider), get(pedirCobradoresProvider), get(relojProvider)] as const;
+  const caja = get(guardados);
+  const previo = caja.actual;
+  if (previo !== null && previo.clave.every((v, i) => v === clave[i])) return previo.sesion;
+  previo?.sesion.cerrar();
+  const sesion = new ReportesDeSesion(clave[1], clave[2], clave[3]);
+  caja.actual = { clave, sesion };
+  return sesion;
 });
 
 export const reportesProvider = atom((get) => get(reportesDeSesionProvider).reportes);
