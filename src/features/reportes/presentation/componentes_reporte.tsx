@@ -3,7 +3,7 @@ import { Falla, FallaDeRed } from '../../../core/error/falla';
 import { Money } from '../../../core/money/money';
 import { cssVar, type NombreDeColor } from '../../../core/theme/app_colors';
 import { AvatarInicial, BloqueSkeleton, EstadoVacio, IconoApp, Shimmer } from '../../../core/widgets';
-import { TodosLosIconos as Iconos } from '../../../core/widgets/iconos_de_la_app';
+import { AppIcons as Iconos } from '../../../core/widgets/app_icons';
 import { FilaReporte } from '../../../domain/entities/reporte';
 import type { ReporteAbierto } from '../providers/reportes_notifier';
 import './reportes.css';

@@ -18,7 +18,7 @@ import {
   mostrarHojaRangoFechas,
   PestanasSegmentadas,
 } from '../../../core/widgets';
-import { TodosLosIconos as Iconos } from '../../../core/widgets/iconos_de_la_app';
+import { AppIcons as Iconos } from '../../../core/widgets/app_icons';
 import {
   AgrupacionCartera,
   AgrupacionUtilidades,
