@@ -113,13 +113,15 @@ describe('client detail', () => {
     const { pila } = await montarPantallas(db, '/clientes/c1', ({ store }) => {
       store.set(modulosProvider, ModulosDelNegocio.crear({ prestamos: modulo }));
     });
-    await expect.element(texto('#P-12')).toBeVisible();
+    // Each live loan is its loan row: number, situation, what is owed.
+    await expect.element(texto('P-12')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: /^P-12\s*Activo\s*\$ 1\.200/ })).toBeVisible();
     await expect.element(texto('Préstamos')).toBeVisible();
-    await expect.element(texto('#P-9')).not.toBeInTheDocument();
-    await expect.element(texto('#P-5')).not.toBeInTheDocument();
+    await expect.element(texto('P-9')).not.toBeInTheDocument();
+    await expect.element(texto('P-5')).not.toBeInTheDocument();
     await expect.element(texto('Sin préstamos vivos.')).not.toBeInTheDocument();
     await expect.element(boton('+ Prestar')).not.toBeInTheDocument();
-    await boton('#P-12').click();
+    await page.getByRole('button', { name: /^P-12/ }).click();
     expect(pila.actual.ubicacion).toBe('/prestamos/l1');
     pila.sacar();
     await boton('Ver todos').click();
