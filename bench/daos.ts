@@ -1,8 +1,11 @@
 // Benchmark of the data access objects on a realistic file: 5,000 clients,
-// 20,000 orders, 60,000 payments and 100,000 stock movements. Each query runs
+// 20,000 orders with their items, 60,000 payments, 3,000 loans with their instalments
+// and payments, and 100,000 stock movements. Each query runs
 // through its DAO (query builder, executor, row mapping) and as hand-written
 // raw SQL straight on the same connection; the ratio is the layer's overhead.
-// The query plan of each raw statement tells where SQLite scans a table.
+// The query plan of each raw statement tells where SQLite scans a table, and each
+// index the database opens with is shown with the plan and time of an app query it
+// serves, with and without it.
 // Run: npx tsx bench/daos.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +14,9 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { Dia } from '../src/core/formato/dia';
 import { AppDatabase } from '../src/data/local/app_database';
 import { ConexionNode } from '../src/data/local/sqlite/conexion_node';
+import { aValoresSql } from '../src/data/local/sqlite/motor';
+import type { ConexionSqlite, Peticion, Respuesta, SentenciaSql } from '../src/data/local/sqlite/tipos';
+import { INDICES } from '../src/data/local/tablas/indices';
 import type { MotorSqlite } from '../src/data/local/sqlite/motor';
 import { SaldosLocales } from '../src/data/repositories/saldos_locales';
 
@@ -22,6 +28,7 @@ const ZONAS = 50;
 const PRODUCTOS = 500;
 const COBRADORES = 20;
 const VISITAS_POR_RUTA = 50;
+const PRESTAMOS = 3_000;
 
 const hoy = Dia.hoy();
 const HOY = hoy.segundos;
@@ -158,6 +165,46 @@ function llenar(motor: MotorSqlite): void {
       return [`mov-${i}`, AHORA, AHORA, `pro-${entre(PRODUCTOS)}`, origen, destino, (r() * 10).toFixed(3), tipo, AHORA - entre(90 * 86_400)];
     }),
   );
+  insertar(
+    `INSERT INTO pedido_items (id, created_at, updated_at, pedido_id, producto_id, nombre_snap, cantidad, precio_unitario,
+       descuento, total_linea, cantidad_devuelta) VALUES (?, ?, ?, ?, ?, 'Producto', '1', '150000.00', '0.00', '150000.00', '0')`,
+    Array.from({ length: PEDIDOS * 2 }, (_, i) => [`ite-${i}`, AHORA, AHORA, `ped-${i % PEDIDOS}`, `pro-${entre(PRODUCTOS)}`]),
+  );
+  insertar(
+    `INSERT INTO devoluciones (id, created_at, updated_at, pedido_id, cliente_id, fecha, tipo, motivo, total_credito, estado, usuario_id)
+     VALUES (?, ?, ?, ?, ?, ?, 'parcial', 'defecto', '10000.00', ?, 'usr-0')`,
+    Array.from({ length: 1_000 }, (_, i) => [`dev-${i}`, AHORA, AHORA, `ped-${i * 17}`, `cli-${(i * 17) % CLIENTES}`, AHORA, i % 3 ? 'aprobada' : 'pendiente']),
+  );
+  // Loans with 30 instalments each, and about ten payments each.
+  const cuotas: unknown[][] = [];
+  const pagosDePrestamo: unknown[][] = [];
+  const prestamos = Array.from({ length: PRESTAMOS }, (_, i) => {
+    const id = `pre-${i}`;
+    for (let k = 1; k <= 30; k++) cuotas.push([`cuo-${i}-${k}`, AHORA, AHORA, id, k, hoy.masDias(k - 15).segundos, '40000.00', '33333.33', '6666.67']);
+    for (let k = entre(20); k > 0; k--) {
+      pagosDePrestamo.push([`ppa-${i}-${k}`, AHORA, AHORA, `cli-${i % CLIENTES}`, id, '40000.00', AHORA - entre(15 * 86_400), `usr-${i % COBRADORES}`]);
+    }
+    return [id, AHORA, AHORA, `cli-${i % CLIENTES}`, `usr-${i % COBRADORES}`, `PROV-${i}`, '1000000.00', '1200000.00', 'diaria', '40000.00', hoy.masDias(-15).segundos, i % 10 ? 'activo' : 'pagado'];
+  });
+  insertar(
+    `INSERT INTO prestamos (id, created_at, updated_at, cliente_id, cobrador_id, numero_provisional, monto_desembolsado, total_a_pagar,
+       numero_cuotas, periodicidad, valor_cuota, metodo_desembolso, fecha_primera_cuota, estado, modalidad_interes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 30, ?, ?, 'efectivo', ?, ?, 'capital_inicial')`,
+    prestamos,
+  );
+  insertar(
+    `INSERT INTO prestamo_cuotas (id, created_at, updated_at, prestamo_id, numero, fecha_vence, monto, capital, interes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    cuotas,
+  );
+  insertar(
+    `INSERT INTO pagos (id, created_at, updated_at, cliente_id, prestamo_id, monto, metodo, fecha, cobrador_id, tipo)
+     VALUES (?, ?, ?, ?, ?, ?, 'efectivo', ?, ?, 'abono')`,
+    pagosDePrestamo,
+  );
+  // Today's visits got a payment each now and then.
+  motor.exec(`UPDATE pagos SET visita_id = 'vis-0-' || (abs(random()) % ${COBRADORES}) || '-' || (abs(random()) % ${VISITAS_POR_RUTA})
+    WHERE id IN (SELECT id FROM pagos WHERE pedido_id IS NOT NULL LIMIT 2000)`);
   motor.exec('COMMIT');
 }
 
@@ -204,15 +251,24 @@ const MORA_POR_CLIENTE = `(SELECT p.cliente_id AS cliente_id, MAX(?1 - p.fecha_v
   WHERE p.deleted_at IS NULL AND p.estado NOT IN ('borrador', 'anulado') AND CAST(p.saldo AS REAL) <> 0
     AND p.castigado_at IS NULL GROUP BY p.cliente_id) mora`;
 
+/** The arrears of the client of the row: one look-up of its orders. */
+const MORA_DE_LA_FILA = `(SELECT MAX(?1 - p.fecha_vencimiento) FROM pedidos p WHERE p.cliente_id = clientes.id
+  AND p.deleted_at IS NULL AND p.estado NOT IN ('borrador', 'anulado') AND CAST(p.saldo AS REAL) <> 0 AND p.castigado_at IS NULL)`;
+
 function listaCruda(condicion: string): string {
-  return `SELECT clientes.*, zonas.nombre AS zona_nombre, ${PENDIENTE('clientes')} AS pendiente, mora.segundos AS mora
-    FROM clientes LEFT JOIN zonas ON zonas.id = clientes.zona_id LEFT JOIN ${MORA_POR_CLIENTE} ON mora.cliente_id = clientes.id
+  return `SELECT clientes.*, zonas.nombre AS zona_nombre, ${PENDIENTE('clientes')} AS pendiente, ${MORA_DE_LA_FILA} AS mora
+    FROM clientes LEFT JOIN zonas ON zonas.id = clientes.zona_id
     WHERE clientes.deleted_at IS NULL ${condicion}
     ORDER BY clientes.nombre, clientes.id LIMIT 50`;
 }
 
-// The same list with a subquery per client row (arrears and pending mark),
-// the shape first written: kept to show what the set-based form saves.
+// The list with the arrears of every client computed at once over all orders (the shape
+// before the indexes), kept to show what the per-row form saves.
+const LISTA_AGREGADA = `SELECT clientes.*, zonas.nombre AS zona_nombre, ${PENDIENTE('clientes')} AS pendiente, mora.segundos AS mora
+    FROM clientes LEFT JOIN zonas ON zonas.id = clientes.zona_id LEFT JOIN ${MORA_POR_CLIENTE} ON mora.cliente_id = clientes.id
+    WHERE clientes.deleted_at IS NULL ORDER BY clientes.nombre, clientes.id LIMIT 50`;
+
+// The same list with a subquery per client row (arrears and pending mark).
 const LISTA_CORRELACIONADA = `SELECT clientes.*, zonas.nombre AS zona_nombre,
     EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = 'clientes' AND o.entidad_id = clientes.id AND o.estado <> 'confirmado') AS pendiente,
     (SELECT MAX(?1 - p.fecha_vencimiento) FROM pedidos p WHERE p.cliente_id = clientes.id AND p.deleted_at IS NULL
@@ -228,7 +284,7 @@ const STOCK_CORRELACIONADO = `SELECT * FROM (
     FROM productos p WHERE p.deleted_at IS NULL AND p.activo = 1 AND p.maneja_inventario = 1)
   ORDER BY nombre LIMIT 50`;
 
-const STOCK = `SELECT * FROM (
+const STOCK_OR = `SELECT * FROM (
     SELECT p.*, COALESCE(s.milesimas, 0) AS milesimas FROM productos p
     LEFT JOIN (SELECT m.producto_id AS producto_id,
         SUM(CASE WHEN m.ubicacion_destino_id = ?1 THEN 1 ELSE -1 END * CAST(ROUND(CAST(m.cantidad AS REAL) * 1000) AS INTEGER)) AS milesimas
@@ -237,10 +293,24 @@ const STOCK = `SELECT * FROM (
     WHERE p.deleted_at IS NULL AND p.activo = 1 AND p.maneja_inventario = 1)
   ORDER BY nombre, id LIMIT 50`;
 
+// The stock sums as the DAO writes them: in and out of the place apart, each from its index.
+const STOCK = `SELECT * FROM (
+    SELECT p.*, COALESCE(s.milesimas, 0) AS milesimas FROM productos p
+    LEFT JOIN (SELECT producto_id, SUM(milesimas) AS milesimas FROM (
+        SELECT m.producto_id AS producto_id, CAST(ROUND(CAST(m.cantidad AS REAL) * 1000) AS INTEGER) AS milesimas
+          FROM movimientos_inventario m WHERE m.ubicacion_destino_id = ?1 AND m.deleted_at IS NULL
+        UNION ALL
+        SELECT m.producto_id, -CAST(ROUND(CAST(m.cantidad AS REAL) * 1000) AS INTEGER)
+          FROM movimientos_inventario m WHERE m.ubicacion_origen_id = ?1 AND m.ubicacion_destino_id IS NOT ?1 AND m.deleted_at IS NULL)
+      GROUP BY producto_id) s ON s.producto_id = p.id
+    WHERE p.deleted_at IS NULL AND p.activo = 1 AND p.maneja_inventario = 1)
+  ORDER BY nombre, id LIMIT 50`;
+
 async function principal(): Promise<void> {
   const carpeta = mkdtempSync(join(tmpdir(), 'tavelio-bench-daos-'));
   const conexion = new ConexionNode({ ruta: join(carpeta, 'bench.sqlite'), pragmas: ['PRAGMA journal_mode = WAL'] });
-  const db = new AppDatabase(conexion);
+  const grabadora = new ConexionQueGraba(conexion);
+  const db = new AppDatabase(grabadora);
   try {
     await db.consultar('SELECT 1');
     const motor = conexion.nucleo.motor;
@@ -271,7 +341,7 @@ async function principal(): Promise<void> {
       const condicion = {
         todos: '',
         conSaldo: "AND CAST(clientes.saldo_total AS REAL) <> 0",
-        enMora: 'AND mora.segundos > 0',
+        enMora: `AND ${MORA_DE_LA_FILA} > 0`,
         sinVisitar: `AND clientes.id IN (SELECT v.cliente_id FROM visitas v JOIN rutas r ON r.id = v.ruta_id
           WHERE v.deleted_at IS NULL AND v.estado = 'pendiente' AND r.deleted_at IS NULL AND r.fecha = ?1)`,
       }[filtro];
@@ -363,14 +433,56 @@ async function principal(): Promise<void> {
       ).concat(escaneos(motor, "SELECT * FROM pedidos WHERE cliente_id = ? AND deleted_at IS NULL", ['cli-1'])),
     });
 
+    await medir(
+      'préstamos de un cliente',
+      () => db.prestamoDao.deCliente('cli-7'),
+      'SELECT * FROM prestamos WHERE cliente_id = ?1 AND deleted_at IS NULL',
+      ['cli-7'],
+    );
+    await medir(
+      'préstamos de un cliente con cuotas y pagos',
+      async () => db.prestamoDao.conTodoVarios(await db.prestamoDao.deCliente('cli-7')),
+      `SELECT * FROM prestamo_cuotas WHERE prestamo_id IN (SELECT id FROM prestamos WHERE cliente_id = ?1) AND deleted_at IS NULL ORDER BY numero`,
+      ['cli-7'],
+    );
+    await medir(
+      'pagos de una visita',
+      () => db.pagoDao.deVisita('vis-0-3-7'),
+      'SELECT * FROM pagos WHERE visita_id = ?1 AND deleted_at IS NULL',
+      ['vis-0-3-7'],
+    );
+    await medir(
+      'ítems de un pedido',
+      () => db.pedidoDao.itemsDe('ped-77'),
+      'SELECT * FROM pedido_items WHERE pedido_id = ?1 AND deleted_at IS NULL',
+      ['ped-77'],
+    );
+    await medir(
+      'outbox: siguiente lote',
+      () => db.outboxDao.tomarPendientes(new Date(), false),
+      `SELECT o.id, o.depende_de, p.id, p.estado FROM outbox o LEFT JOIN outbox p ON p.id = o.depende_de
+        WHERE o.estado IN ('pendiente', 'enviando') AND (?1 = 1 OR o.proximo_intento_at IS NULL OR o.proximo_intento_at <= ?2)
+        ORDER BY o.created_at ASC, o.id ASC`,
+      [0, AHORA],
+    );
+    await medir(
+      'outbox: sin confirmar',
+      () => firstValueFrom(db.outboxDao.observarPendientes()),
+      "SELECT COUNT(id) FROM outbox WHERE estado <> 'confirmado'",
+      [],
+    );
     await medir('existencias (bodega)', () => primero(db.inventarioDao.observarExistencias('bodega')), STOCK, ['bodega'], 5);
     await medir('existencias (un cobrador)', () => primero(db.inventarioDao.observarExistencias('ubi-4')), STOCK, ['ubi-4'], 5);
 
     // The shapes with one subquery per row, once each (they take seconds here).
+    const [la, lav] = numerar(LISTA_AGREGADA, [HOY]);
+    const tListaAgregada = unaVez(() => motor.ejecutar(la, lav as never, 'objetos'));
     const [lc, lcv] = numerar(LISTA_CORRELACIONADA, [HOY]);
     const [sc, scv] = numerar(STOCK_CORRELACIONADO, ['bodega']);
     const tListaCorrelacionada = unaVez(() => motor.ejecutar(lc, lcv as never, 'objetos'));
     const tStockCorrelacionado = unaVez(() => motor.ejecutar(sc, scv as never, 'objetos'));
+    const [so, sov] = numerar(STOCK_OR, ['bodega']);
+    const tStockOr = unaVez(() => motor.ejecutar(so, sov as never, 'objetos'));
 
     console.log('');
     console.log('consulta                              filas   DAO ms  crudo ms  DAO/crudo');
@@ -381,13 +493,93 @@ async function principal(): Promise<void> {
     }
     console.log('');
     console.log(`Con una subconsulta por fila: lista de clientes ${tListaCorrelacionada.toFixed(0)} ms, existencias ${tStockCorrelacionado.toFixed(0)} ms.`);
+    console.log(`Lista de clientes con la mora de todos sobre todos los pedidos: ${tListaAgregada.toFixed(1)} ms.`);
+    console.log(`Existencias de la bodega con entradas y salidas en una sola suma: ${tStockOr.toFixed(1)} ms.`);
     console.log('');
     console.log('Tablas que SQLite recorre enteras (sin índice):');
     for (const x of medidas) if (x.escanea.length > 0) console.log(`- ${x.nombre}: ${x.escanea.join('; ')}`);
+    justificarIndices(motor, grabadora.vistas);
   } finally {
     await db.close();
     rmSync(carpeta, { recursive: true, force: true });
   }
+}
+
+/** Keeps every statement the app ran, to find the ones each index serves. */
+class ConexionQueGraba implements ConexionSqlite {
+  readonly vistas = new Map<string, SentenciaSql>();
+  constructor(private readonly _real: ConexionSqlite) {}
+  enviar(p: Peticion): Promise<Respuesta> {
+    const ss = p.tipo === 'ejecutar' ? [p.sentencia] : p.tipo === 'lote' ? p.sentencias : [];
+    for (const x of ss) {
+      // A few parameter sets of each statement (the warehouse and a collector are not alike).
+      const clave = `${x.sql}\u0000${JSON.stringify(x.params, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))}`;
+      if (/^\s*(select|with)\b/i.test(x.sql) && !this.vistas.has(clave) && this.vistas.size < 400) this.vistas.set(clave, x);
+    }
+    return this._real.enviar(p);
+  }
+  cerrar(): Promise<void> {
+    return this._real.cerrar();
+  }
+}
+
+function plan(motor: MotorSqlite, s: SentenciaSql): string[] {
+  const filas = motor.ejecutar(`EXPLAIN QUERY PLAN ${s.sql}`, aValoresSql(s.params), 'objetos').filas as { detail: string }[];
+  return filas.map((f) => f.detail);
+}
+
+function tiempoDe(motor: MotorSqlite, s: SentenciaSql): number {
+  const ts: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = performance.now();
+    motor.ejecutar(s.sql, aValoresSql(s.params), 'objetos');
+    ts.push(performance.now() - t0);
+  }
+  return mediana(ts);
+}
+
+/**
+ * For each index the database opens with: an app query whose plan uses it, with its
+ * plan and time as it is and with the index dropped (inside a transaction rolled back).
+ */
+function justificarIndices(motor: MotorSqlite, vistas: ReadonlyMap<string, SentenciaSql>): void {
+  console.log('');
+  console.log('Índices: una consulta de la app que cada uno sirve, con y sin él');
+  const planes = [...vistas.values()].map((s) => ({ s, plan: plan(motor, s) }));
+  let sinUso = 0;
+  for (const i of INDICES) {
+    const usa = planes.filter((p) => p.plan.some((d) => d.includes(`INDEX ${i.nombre} `) || d.endsWith(`INDEX ${i.nombre}`)));
+    if (usa.length === 0) {
+      sinUso++;
+      console.log(`\n${i.nombre}: ninguna consulta medida lo usa`);
+      continue;
+    }
+    // The query it saves most time on; and where it costs time, the query it costs most on.
+    let mejor: { s: SentenciaSql; con: number; sin: number; planSin: string[]; planCon: string[] } | null = null;
+    let peor: { s: SentenciaSql; con: number; sin: number } | null = null;
+    for (const u of usa.slice(0, 8)) {
+      const con = tiempoDe(motor, u.s);
+      motor.exec('BEGIN');
+      try {
+        motor.exec(`DROP INDEX "${i.nombre}"`);
+        const sin = tiempoDe(motor, u.s);
+        const planSin = plan(motor, u.s);
+        if (mejor === null || sin - con > mejor.sin - mejor.con) mejor = { s: u.s, con, sin, planSin, planCon: u.plan };
+        if (con > sin && (peor === null || con - sin > peor.con - peor.sin)) peor = { s: u.s, con, sin };
+      } finally {
+        motor.exec('ROLLBACK');
+      }
+    }
+    if (mejor === null) continue;
+    console.log(`\n${i.nombre} (${usa.length} consultas lo usan): ${mejor.con.toFixed(2)} ms con él, ${mejor.sin.toFixed(2)} ms sin él`);
+    console.log(`  consulta: ${mejor.s.sql.replace(/\s+/g, ' ').slice(0, 160)}`);
+    console.log(`  con él: ${mejor.planCon.join(' | ')}`);
+    console.log(`  sin él: ${mejor.planSin.join(' | ')}`);
+    if (peor !== null) {
+      console.log(`  más lenta con él: ${peor.con.toFixed(2)} ms con él, ${peor.sin.toFixed(2)} ms sin él: ${peor.s.sql.replace(/\s+/g, ' ').slice(0, 100)} ${JSON.stringify(peor.s.params)}`);
+    }
+  }
+  if (sinUso > 0) console.log(`\n${sinUso} índice(s) sin una consulta medida que lo use.`);
 }
 
 /** ?1, ?2 … to plain positional parameters (the engine binds them alike). */

@@ -10,6 +10,7 @@ import { AppDatabase } from './app_database';
 import { crearConexionNode } from './sqlite/conexion_node';
 import type { ConexionSqlite, Peticion, Respuesta } from './sqlite/tipos';
 import { nombreDeTabla } from './tablas/esquema';
+import { INDICES, sentenciasCrearIndices } from './tablas/indices';
 
 class ConexionQueAnota implements ConexionSqlite {
   readonly vistas: string[] = [];
@@ -39,7 +40,7 @@ function abrirAnotada(ruta: string): { db: AppDatabase; conexion: ConexionQueAno
 }
 
 describe('AppDatabase', () => {
-  it('a new file gets the 28 tables in order, the pragma and version 21, on the first statement', async () => {
+  it('a new file gets the 28 tables in order, its indexes, the pragma and version 21, on the first statement', async () => {
     const ruta = join(dir, 'lumbra.sqlite');
     const { db, conexion } = abrirAnotada(ruta);
     expect(conexion.vistas).toEqual([]);
@@ -51,18 +52,49 @@ describe('AppDatabase', () => {
     await db.close();
     const d = new Database(ruta);
     expect(d.pragma('user_version', { simple: true })).toBe(21);
-    expect(d.prepare("SELECT type, count(*) AS n FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex_%' GROUP BY type").all()).toEqual([{ type: 'table', n: 28 }]);
+    // The tables and the indexes, and nothing else (no trigger, no view, no other index).
+    expect(d.prepare("SELECT type, count(*) AS n FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex_%' GROUP BY type").all()).toEqual([
+      { type: 'index', n: INDICES.length },
+      { type: 'table', n: 28 },
+    ]);
+    const indices = d.prepare("SELECT name, tbl_name AS tabla, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all();
+    expect(indices).toEqual(
+      [...INDICES]
+        .sort((a, b) => (a.nombre < b.nombre ? -1 : 1))
+        .map((i) => ({ name: i.nombre, tabla: i.tabla, sql: i.sql.replace('CREATE INDEX IF NOT EXISTS', 'CREATE INDEX') })),
+    );
     d.close();
   });
 
-  it('a file at version 21 runs only the opening pragma', async () => {
+  it('a file that lacks an index gets it back on opening, with its tables and version untouched', async () => {
+    const ruta = join(dir, 'lumbra.sqlite');
+    const primera = new AppDatabase(crearConexionNode(ruta));
+    await primera.consultar('SELECT 1');
+    await primera.close();
+    const d = new Database(ruta);
+    const antes = d.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+    for (const i of INDICES) d.exec(`DROP INDEX "${i.nombre}"`);
+    d.close();
+    const db = new AppDatabase(crearConexionNode(ruta));
+    await db.consultar('SELECT 1');
+    await db.close();
+    const despues = new Database(ruta);
+    expect(despues.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").pluck().all()).toEqual(
+      INDICES.map((i) => i.nombre).sort(),
+    );
+    expect(despues.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all()).toEqual(antes);
+    expect(despues.pragma('user_version', { simple: true })).toBe(21);
+    despues.close();
+  });
+
+  it('a file at version 21 runs only the index check and the opening pragma', async () => {
     const ruta = join(dir, 'lumbra.sqlite');
     const primera = new AppDatabase(crearConexionNode(ruta));
     await primera.consultar('SELECT 1');
     await primera.close();
     const { db, conexion } = abrirAnotada(ruta);
     await db.consultar('SELECT 1');
-    expect(conexion.vistas).toEqual(['PRAGMA user_version', 'PRAGMA foreign_keys = ON', 'SELECT 1']);
+    expect(conexion.vistas).toEqual(['PRAGMA user_version', ...sentenciasCrearIndices(), 'PRAGMA foreign_keys = ON', 'SELECT 1']);
     await db.close();
   });
 

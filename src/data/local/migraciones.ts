@@ -3,6 +3,7 @@ import { v7 as uuidv7 } from 'uuid';
 import { FallaDeVersion } from '../../core/error/falla';
 import type { EjecutorSql } from './sqlite/ejecutor';
 import { declaracionDeColumna, sentenciaCrearTabla } from './tablas/ddl';
+import { sentenciasCrearIndices } from './tablas/indices';
 import {
   archivos,
   clientes,
@@ -54,6 +55,7 @@ export function sentenciaAgregarColumna(tabla: SQLiteTable, columna: string): st
  * new file, or bring an older one to the current version, then turn foreign keys
  * on. The upgrade and the new version are one transaction, so a step that fails
  * leaves the file exactly at its old version, and the next opening tries again.
+ * The indexes that are missing are then created (they are no part of the version).
  * A file written by a newer app is refused and left untouched.
  */
 export async function abrirEsquema(db: EjecutorSql): Promise<void> {
@@ -67,6 +69,7 @@ export async function abrirEsquema(db: EjecutorSql): Promise<void> {
       await tx.ejecutar(`PRAGMA user_version = ${VERSION_DEL_ESQUEMA}`);
     });
   }
+  await db.lote(sentenciasCrearIndices().map((sql) => ({ sql })));
   await db.ejecutar('PRAGMA foreign_keys = ON');
 }
 

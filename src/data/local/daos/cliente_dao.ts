@@ -59,7 +59,7 @@ const FILTRO_MORA = and(
  * Seconds from the due date of one client's oldest open order to the start of
  * `hoy`: orders not deleted, neither draft nor void, with a balance (compared
  * as a number) and not written off. NULL without such orders. Correlated with
- * the outer client: for a single client only.
+ * the outer client: one look-up of that client's orders per row.
  */
 function moraEnSegundos(hoy: Dia): SQL<number | null> {
   return sql<number | null>`(SELECT MAX(${hoy.segundos} - p.fecha_vencimiento) FROM pedidos p
@@ -146,7 +146,9 @@ export class ClienteDao extends Dao {
     zonaId: string | null,
   ): Observable<ClienteConContexto[]> {
     const hoy = Dia.hoy();
-    const mora = moraPorCliente(this.db, hoy);
+    // Per listed row: the list walks the clients in name order and stops at its page,
+    // so each row's arrears is one look-up of that client's orders.
+    const mora = moraEnSegundos(hoy);
     const condiciones: SQL[] = [isNull(clientes.deletedAt)];
     if (zonaId !== null) condiciones.push(eq(clientes.zonaId, zonaId));
     if (modalidad !== null) condiciones.push(eq(clientes.modalidadCobro, modalidad));
@@ -155,7 +157,7 @@ export class ClienteDao extends Dao {
         condiciones.push(montoNoCero(clientes.saldoTotal));
         break;
       case 'enMora':
-        condiciones.push(sql`${mora.segundos} > 0`);
+        condiciones.push(sql`${mora} > 0`);
         break;
       case 'sinVisitar':
         condiciones.push(sinVisitarEl(hoy));
@@ -180,11 +182,10 @@ export class ClienteDao extends Dao {
           cliente: clientes,
           zonaNombre: zonas.nombre,
           pendiente: pendienteDe('clientes', 'clientes'),
-          mora: mora.segundos,
+          mora,
         })
         .from(clientes)
         .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
-        .leftJoin(mora, eq(mora.clienteId, clientes.id))
         .where(donde)
         .orderBy(asc(clientes.nombre), asc(clientes.id))
         .limit(Math.max(0, Math.trunc(limite)));

@@ -58,16 +58,20 @@ function sumaEnUbicacion(producto: string): string {
 }
 
 /**
- * The signed stock of every product at location ?1 in one pass over the
- * movements, to join on the product: the list sums each movement once instead
- * of scanning the movements again for every product.
+ * The signed stock of every product at location ?1, to join on the product: the
+ * movements into it and those out of it (not also into it) are summed apart, each
+ * read from its own index alone, instead of once per product.
  */
 const SUMAS_EN_UBICACION = `
-  SELECT m.producto_id AS producto_id,
-         SUM(CASE WHEN m.ubicacion_destino_id = ?1 THEN 1 ELSE -1 END * ${MILESIMAS}) AS milesimas
-    FROM movimientos_inventario m
-   WHERE m.deleted_at IS NULL AND (m.ubicacion_destino_id = ?1 OR m.ubicacion_origen_id = ?1)
-   GROUP BY m.producto_id`;
+  SELECT producto_id, SUM(milesimas) AS milesimas FROM (
+    SELECT m.producto_id AS producto_id, ${MILESIMAS} AS milesimas
+      FROM movimientos_inventario m
+     WHERE m.ubicacion_destino_id = ?1 AND m.deleted_at IS NULL
+    UNION ALL
+    SELECT m.producto_id, -${MILESIMAS}
+      FROM movimientos_inventario m
+     WHERE m.ubicacion_origen_id = ?1 AND m.ubicacion_destino_id IS NOT ?1 AND m.deleted_at IS NULL)
+   GROUP BY producto_id`;
 
 const SQL_EXISTENCIAS = `
   SELECT * FROM (
