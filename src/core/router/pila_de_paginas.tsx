@@ -191,11 +191,6 @@ export function usePaginaActiva(): boolean {
   return useContext(ContextoDePagina)?.activa ?? true;
 }
 
-/** Location of the page that holds this component. */
-export function useUbicacionDeLaPagina(): string | undefined {
-  return useContext(ContextoDePagina)?.entrada.ubicacion;
-}
-
 /**
  * A check to call after every `await` in a screen: true while the component is still mounted
  * (its page not closed), so late results never touch a closed screen.

@@ -67,8 +67,3 @@ export function useTema(): TemaDeLaApp {
 export function useColores(): AppColors {
   return useTema().colores;
 }
-
-/** Brightness of the theme on screen. */
-export function useBrillo(): Brillo {
-  return useTema().brillo;
-}

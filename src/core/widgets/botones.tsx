@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { AppIcons } from './app_icons';
 import { Cargador } from './carga';
 import { IconoApp, type AppIconData } from './icono_app';
@@ -145,28 +144,6 @@ export function BotonBorde({
     >
       {icono && <IconoApp icono={icono} lado={21} />}
       <span className="tv-elipsis">{etiqueta}</span>
-    </button>
-  );
-}
-
-/** A filled button with the dialogs' and sheets' look (56 high, radius 14, 17 w700). */
-export function BotonLleno({
-  children,
-  accion,
-  className,
-}: {
-  children: ReactNode;
-  accion?: Accion;
-  className?: string;
-}) {
-  return (
-    <button
-      type="button"
-      className={`tv-boton-lleno${className ? ` ${className}` : ''}`}
-      disabled={!accion}
-      onClick={() => accion?.()}
-    >
-      {children}
     </button>
   );
 }

@@ -206,11 +206,6 @@ export function montoNoCero(columna: SQLWrapper): SQL {
   return sql`CAST(${columna} AS REAL) <> 0`;
 }
 
-/** The same test for raw SQL text. */
-export function montoNoCeroSql(columna: string): string {
-  return `CAST(${columna} AS REAL) <> 0`;
-}
-
 /**
  * Whether a record still has outbox entries the server has not confirmed.
  * Written as membership in one uncorrelated set, which SQLite builds once per
