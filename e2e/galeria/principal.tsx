@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { GaleriaApp } from '../../src/features/galeria/galeria_screen';
+import { GaleriaApp } from './galeria_screen';
 
 // Stand-alone entry of the component gallery for the screenshot tests.
 const raiz = document.getElementById('root');

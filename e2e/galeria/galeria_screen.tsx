@@ -1,15 +1,15 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Decimal } from '../../core/money/decimal';
-import { cantidadCorta, type Cantidad } from '../../core/cantidad/cantidad';
-import { Dia } from '../../core/formato/dia';
-import { rangoLargo } from '../../core/formato/fechas';
-import { cssVar, NOMBRES_DE_COLORES } from '../../core/theme/app_colors';
-import { ProveedorDeTema, useTema, type ModoDeTema } from '../../core/theme/app_theme';
-import { AppTypography, type EstiloDeTexto } from '../../core/theme/app_typography';
-import { TONOS } from '../../core/theme/status_tone';
-import { conectarAtrasDelSistema } from '../../core/router/atras_del_sistema';
-import { RaizDeCapas } from '../../core/router/capas';
-import { Mensajero, mostrarMensaje } from '../../core/router/mensajes';
+import { Decimal } from '../../src/core/money/decimal';
+import { cantidadCorta, type Cantidad } from '../../src/core/cantidad/cantidad';
+import { Dia } from '../../src/core/formato/dia';
+import { rangoLargo } from '../../src/core/formato/fechas';
+import { cssVar, NOMBRES_DE_COLORES } from '../../src/core/theme/app_colors';
+import { ProveedorDeTema, useTema, type ModoDeTema } from '../../src/core/theme/app_theme';
+import { AppTypography, type EstiloDeTexto } from '../../src/core/theme/app_typography';
+import { TONOS } from '../../src/core/theme/status_tone';
+import { conectarAtrasDelSistema } from '../../src/core/router/atras_del_sistema';
+import { RaizDeCapas } from '../../src/core/router/capas';
+import { Mensajero, mostrarMensaje } from '../../src/core/router/mensajes';
 import {
   AppIcons,
   AvatarInicial,
@@ -47,7 +47,7 @@ import {
   TecladoNumerico,
   ZonaFoto,
   type RangoDeDias,
-} from '../../core/widgets';
+} from '../../src/core/widgets';
 import './galeria.css';
 
 /** Sections of the gallery; `?seccion=` shows one alone (each fits a phone screen). */
