@@ -161,4 +161,27 @@ describe('loan page', () => {
     pila.ir('/prestamos/nadie');
     await expect.element(texto('Este préstamo ya no está')).toBeVisible();
   });
+
+  it('collecting: shortcuts, the late-fee field and its limits; a saved payment closes the page', async () => {
+    await prestamoConMora();
+    await conSesion(db);
+    const { pila } = await montarPantallas(db, '/prestamos/pre-1', ({ pila }) => pila.empujar('/prestamos/pre-1/cobrar'));
+    await expect.element(texto('PROV-0007 · falta $ 110.500')).toBeVisible();
+    await expect.element(texto('Hay $ 10.000 de mora por cobrar. La mora no le baja a la deuda.')).toBeVisible();
+    await boton('Cuota + mora').click();
+    const mora = page.getByRole('textbox', { name: 'Mora', exact: true });
+    await expect.element(mora).toHaveValue('10.000');
+    await expect.element(texto('Recibe')).toBeVisible();
+    await mora.fill('10001');
+    await expect.element(texto('No puede pasarse de la mora ni de lo recibido.')).toBeVisible();
+    await expect.element(boton('Registrar cobro')).toBeDisabled();
+    await mora.fill('12,5');
+    await expect.element(texto('Escriba pesos enteros, sin centavos.')).toBeVisible();
+    await boton('Toda').click();
+    await expect.element(texto('Queda debiendo')).toBeVisible();
+    await boton('Registrar cobro').click();
+    await expect.poll(() => pila.actual.ubicacion).toBe('/prestamos/pre-1');
+    expect((await db.select().from(pagos)).map((p) => [p.monto, p.moraIncluida, p.tipo])).toEqual([['65250.00', '10000.00', 'abono']]);
+    await expect.element(texto('Va en')).toBeVisible();
+  });
 });
