@@ -51,7 +51,7 @@ import {
   TarjetaKpi,
   TotalReporte,
 } from './componentes_reporte';
-import { compartirReporte, datosDelDetalle, datosDelTablero, type DatosReportePdf } from './reporte_pdf';
+import { datosDelDetalle, datosDelTablero, type DatosReportePdf } from './datos_reporte_pdf';
 import './reportes.css';
 
 /** The range as a short text: one day, or the two ends. */
@@ -549,6 +549,8 @@ export function BotonCompartirReporte({ datos }: { datos: () => DatosReportePdf 
     setOcupado(true);
     let hecho = false;
     try {
+      // The PDF writer and its font load on the first share only.
+      const { compartirReporte } = await import('./reporte_pdf');
       hecho = await compartirReporte(datos(), compartir);
     } finally {
       if (sigue()) {
