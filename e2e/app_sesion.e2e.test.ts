@@ -6,6 +6,7 @@ import { NegocioApi } from '../src/data/remote/api/negocio_api';
 import { UsuarioApi } from '../src/data/remote/api/usuario_api';
 import { crearClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
+import { areaDeToque } from '../src/test/toque';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // The app's core roads in Chromium against the development server: sign-in with a temporary
@@ -167,6 +168,11 @@ describe('app core in the browser', () => {
   it('signs up a new business from the login link and comes back to sign in', async () => {
     // sign-up opens over sign-in: the system back returns to it as it was left
     await pagina.getByLabel('Correo').fill('alguien@negocio.test');
+    // a one-line link, with a full-size hit area all the same
+    const enlace = pagina.getByRole('button', { name: /Cree una/ });
+    expect((await enlace.boundingBox())!.height).toBeLessThan(44);
+    const area = await enlace.evaluate(areaDeToque);
+    expect(Math.min(area.ancho, area.alto)).toBeGreaterThanOrEqual(44);
     await pagina.getByRole('button', { name: /Cree una/ }).click();
     await pagina.getByText('Crear una cuenta').waitFor();
     expect(ruta()).toBe('/registro');

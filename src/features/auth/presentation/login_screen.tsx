@@ -4,6 +4,7 @@ import { sesionProvider } from '../../../core/di/providers';
 import { sesionDe } from '../../../core/sesion/sesion_notifier';
 import { useNotifier } from '../../../core/di/pantalla';
 import { usePila } from '../../../core/router/pila_de_paginas';
+import { TOQUE_AMPLIO } from '../../../core/widgets/basicos';
 import { BotonPrincipal } from '../../../core/widgets/botones';
 import { CampoClave, CampoTexto } from '../../../core/widgets/campos';
 import { BrandLogo, CreditoOrvendo } from '../../../core/widgets/marca';
@@ -33,7 +34,7 @@ export function LoginScreen() {
       {falla && <CajaDeTono tono="danger" texto={falla.message} />}
       <BotonPrincipal etiqueta="Entrar" accion={entrar} ocupado={estado.tipo === 'cargando'} etiquetaOcupado="Entrando…" />
       <p className="tv-auth-nota">Para entrar necesita señal. Si ya entró antes, la app abre sola aunque no haya.</p>
-      <button type="button" className="tv-auth-enlace" onClick={() => pila.empujar('/registro')}>
+      <button type="button" className={`tv-auth-enlace ${TOQUE_AMPLIO}`} onClick={() => pila.empujar('/registro')}>
         ¿No tiene cuenta? <strong>Cree una</strong>
       </button>
       <CreditoOrvendo />

@@ -10,6 +10,7 @@ import { AccionesExternas } from '../../../core/externo/acciones_externas';
 import { ModulosDelNegocio } from '../../../domain/entities/sesion';
 import { fraccionPagada } from './cliente_detalle_screen';
 import { abrirBaseDePrueba, montarPantallas } from '../../../test/pantallas';
+import { areaDeToque } from '../../../test/toque';
 
 let db: AppDatabase;
 
@@ -94,6 +95,14 @@ describe('client detail', () => {
     await expect.element(texto('Abonado $ 60.000')).toBeVisible();
     expect(document.querySelector<HTMLElement>('.tvc-progreso > span')?.style.width).toBe('60%');
     await expect.element(texto('Sin préstamos vivos.')).toBeVisible();
+    // the section actions are small text buttons with a full-size hit area
+    for (const accion of ['+ Nuevo pedido', '+ Prestar']) {
+      const el = boton(accion).element();
+      el.scrollIntoView({ block: 'center' });
+      const area = areaDeToque(el);
+      expect(el.getBoundingClientRect().height).toBeLessThan(44);
+      expect(Math.min(area.ancho, area.alto), accion).toBeGreaterThanOrEqual(44);
+    }
     await boton('+ Prestar').click();
     expect(pila.actual.ubicacion).toBe('/clientes/c1/prestamos/nuevo');
     pila.sacar();

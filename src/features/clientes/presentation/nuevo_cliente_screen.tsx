@@ -34,6 +34,7 @@ import {
 import { ClienteNoEncontrado, type FormularioClienteNotifier } from '../providers/formulario_cliente_notifier';
 import { filtrarBarrios } from './hojas_clientes';
 import { AppIcons } from '../../../core/widgets/app_icons';
+import { TOQUE_AMPLIO } from '../../../core/widgets/basicos';
 import { marcaDeError, usePrimerError } from '../../../core/widgets/primer_error';
 import { SeccionRitmo } from './seccion_ritmo';
 import './clientes.css';
@@ -462,7 +463,7 @@ function FotoFachada({
       <span className="tvc-foto-textos">
         <strong>Foto de la fachada</strong>
         <span className="tvc-nota">La tomó otro celular. Toque la foto para verla.</span>
-        <button type="button" className="tvc-enlace" onClick={alTomar}>
+        <button type="button" className={`tvc-enlace ${TOQUE_AMPLIO}`} onClick={alTomar}>
           Tomar otra
         </button>
       </span>
