@@ -1,3 +1,4 @@
+import type { MotorSqlite } from './motor';
 import { abrirMotorNode } from './motor_node';
 import { NucleoSqlite } from './nucleo';
 import type { ConexionSqlite, OpcionesDeApertura, Peticion, Respuesta } from './tipos';
@@ -9,11 +10,17 @@ import { deserializarError, ErrorSqlite, serializarError } from './tipos';
  * a later microtask, so callers meet the same asynchrony they meet in the app.
  */
 export class ConexionNode implements ConexionSqlite {
-  readonly nucleo = new NucleoSqlite(abrirMotorNode);
+  readonly nucleo: NucleoSqlite;
   private _abierta = false;
   private _cerrada = false;
 
-  constructor(private readonly _opciones: OpcionesDeApertura = { ruta: ':memory:' }) {}
+  /** better-sqlite3 unless another engine is given (tests run the worker's engine in Node too). */
+  constructor(
+    private readonly _opciones: OpcionesDeApertura = { ruta: ':memory:' },
+    abrirMotor: (ruta: string) => MotorSqlite = abrirMotorNode,
+  ) {
+    this.nucleo = new NucleoSqlite(abrirMotor);
+  }
 
   async enviar(peticion: Peticion): Promise<Respuesta> {
     if (this._cerrada) throw new ErrorSqlite('La base de datos está cerrada.');

@@ -1,10 +1,12 @@
 import { eq } from 'drizzle-orm';
 import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Registro, sinPendientes } from '../../../test/base_de_datos';
+import { crearConexionWasm } from '../../../test/conexion_wasm';
 import { crearConexionNode } from './conexion_node';
 import { EjecutorSql } from './ejecutor';
+import { tablaQueBorra } from './nucleo';
 import type { ConexionSqlite, Peticion, Respuesta } from './tipos';
 import { ErrorSqlite } from './tipos';
 
@@ -28,9 +30,11 @@ class ConexionQueAnota implements ConexionSqlite {
 
 let conexion: ConexionQueAnota;
 let db: EjecutorSql;
+/** The engine under the tests: better-sqlite3 unless a suite picks the worker's. */
+let crearConexion: () => ConexionSqlite | Promise<ConexionSqlite> = () => crearConexionNode();
 
-beforeEach(() => {
-  conexion = new ConexionQueAnota(crearConexionNode());
+beforeEach(async () => {
+  conexion = new ConexionQueAnota(await crearConexion());
   db = new EjecutorSql(conexion, {
     preparar: async (ex) => {
       await ex.lote([
@@ -156,7 +160,19 @@ describe('statements and transactions', () => {
   });
 });
 
-describe('watches', () => {
+// Writes are tracked by TEMP triggers on better-sqlite3 and by the update hook on the
+// worker's engine: every watch behaves alike on both.
+describe.each([
+  ['better-sqlite3', () => crearConexionNode()],
+  ['sqlite-wasm', () => crearConexionWasm()],
+] as const)('watches (%s)', (motor, crear) => {
+  beforeAll(() => {
+    crearConexion = crear;
+  });
+  afterAll(() => {
+    crearConexion = () => crearConexionNode();
+  });
+
   it('emit at once and after each commit that wrote a table they read, not after others', async () => {
     const r = new Registro<string[]>();
     const sub = db.observar((ex) => ids(ex)).subscribe(r.anotar);
@@ -290,6 +306,45 @@ describe('watches', () => {
     sub.unsubscribe();
   });
 
+  it('a whole-table delete, by hand or built, and a delete that cascades notify their tables', async () => {
+    await db.lote([
+      { sql: 'CREATE TABLE padres (id TEXT PRIMARY KEY)' },
+      { sql: 'CREATE TABLE hijos (id TEXT PRIMARY KEY, padre_id TEXT REFERENCES padres (id) ON DELETE CASCADE)' },
+    ]);
+    await db.ejecutar('PRAGMA foreign_keys = ON');
+    await db.insert(cosas).values([{ id: 'a', n: 1 }, { id: 'b', n: 2 }]);
+    await db.lote([{ sql: "INSERT INTO padres VALUES ('p')" }, { sql: "INSERT INTO hijos VALUES ('h', 'p')" }]);
+    const r = new Registro<string[]>();
+    const s1 = db.observar((ex) => ids(ex)).subscribe(r.anotar);
+    const h = new Registro<unknown[]>();
+    const s2 = db.observar((ex) => ex.consultar('SELECT id FROM hijos')).subscribe(h.anotar);
+    await r.esperar(1);
+    await h.esperar(1);
+    await db.ejecutar('DELETE FROM "cosas"');
+    await r.esperar(2);
+    await db.insert(cosas).values({ id: 'c', n: 3 });
+    await r.esperar(3);
+    await db.transaction(async (tx) => {
+      await tx.delete(cosas);
+    });
+    await r.esperar(4);
+    await db.ejecutar('DELETE FROM padres');
+    await h.esperar(2);
+    expect(r.valores).toEqual([['a', 'b'], [], ['c'], []]);
+    expect(h.valores).toEqual([[{ id: 'h' }], []]);
+    s1.unsubscribe();
+    s2.unsubscribe();
+  });
+
+  it('lays nothing on the file, and on the worker engine nothing on the connection either', async () => {
+    await db.insert(cosas).values({ id: 'a', n: 1 });
+    const fijos = await db.consultar("SELECT name FROM main.sqlite_master WHERE type IN ('trigger', 'view')");
+    const temporales = await db.consultar("SELECT name FROM temp.sqlite_master WHERE type = 'trigger'");
+    expect(fijos).toEqual([]);
+    if (motor === 'sqlite-wasm') expect(temporales).toEqual([]);
+    else expect(temporales.length).toBeGreaterThan(0);
+  });
+
   it('a failing query errors the stream; close completes every watch', async () => {
     await expect(firstValueFrom(db.observar((ex) => ex.consultar('SELECT * FROM nada')))).rejects.toThrow(/no such table/);
     const valores = lastValueFrom(db.observar((ex) => ids(ex)).pipe(toArray()));
@@ -297,5 +352,19 @@ describe('watches', () => {
     await db.cerrar();
     expect(await valores).toEqual([[]]);
     await expect(ids()).rejects.toThrow('La base de datos está cerrada.');
+  });
+});
+
+describe('the table a delete names', () => {
+  it.each([
+    ['DELETE FROM cosas', 'cosas'],
+    ['delete from "outbox" where "outbox"."id" = ?', 'outbox'],
+    ['  DELETE FROM main."raro ""x"""', 'raro "x"'],
+    ['DELETE FROM `a`', 'a'],
+    ['DELETE FROM [b] WHERE 1', 'b'],
+    ['UPDATE cosas SET n = 1', null],
+    ['SELECT * FROM cosas', null],
+  ])('%s → %s', (sql, tabla) => {
+    expect(tablaQueBorra(sql)).toBe(tabla);
   });
 });

@@ -12,6 +12,12 @@ export interface MotorSqlite {
   funcion(nombre: string, fn: (valor: ValorSql) => void): void;
   /** Registers a deterministic scalar function of one argument that returns a value. */
   funcionPura(nombre: string, fn: (valor: ValorSql) => ValorSql): void;
+  /**
+   * Reports the table of every row inserted, changed or deleted in the main file, as it
+   * happens (the engine's update hook). Absent where the engine has no such hook.
+   * Rows removed by a whole-table delete are not reported.
+   */
+  alCambiarFila?(fn: (tabla: string) => void): void;
   /** True while an explicit transaction is open. */
   enTransaccion(): boolean;
   cerrar(): void;

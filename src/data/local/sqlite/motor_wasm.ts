@@ -65,6 +65,16 @@ export function crearMotorWasm(sqlite3: Sqlite3Static, db: Database): MotorSqlit
     funcionPura(nombre: string, fn: (valor: ValorSql) => ValorSql): void {
       db.createFunction(nombre, (_ctx: number, valor: unknown) => fn(valor as ValorSql), { arity: 1, deterministic: true });
     },
+    alCambiarFila(fn: (tabla: string) => void): void {
+      // Closing the connection removes the hook with it.
+      sqlite3.capi.sqlite3_update_hook(
+        db.pointer!,
+        (_ctx: number, _op: number, base: string, tabla: string) => {
+          if (base === 'main') fn(tabla);
+        },
+        0,
+      );
+    },
     enTransaccion: () => db.pointer !== undefined && sqlite3.capi.sqlite3_get_autocommit(db.pointer) === 0,
     cerrar(): void {
       vaciarCache();

@@ -7,17 +7,32 @@ const FUNCION_DE_RASTREO = 'tavelio_tabla_escrita';
 const ES_DDL = /^\s*(create|drop|alter)\s/i;
 const ES_ROLLBACK = /^\s*rollback\b/i;
 const ES_ESCRITURA = /^\s*(insert|update|delete|replace|with)\s/i;
+/** The target of a DELETE ("main." and quotes allowed). */
+const BORRA_DE = /^\s*delete\s+from\s+(?:(?:main|"main")\s*\.\s*)?(?:"((?:[^"]|"")+)"|`([^`]+)`|\[([^\]]+)\]|([A-Za-z_][A-Za-z0-9_$]*))/i;
+
+/** The table a DELETE statement removes rows from, or null for any other statement. */
+export function tablaQueBorra(sql: string): string | null {
+  const m = BORRA_DE.exec(sql);
+  if (!m) return null;
+  return m[1] !== undefined ? m[1].replace(/""/g, '"') : (m[2] ?? m[3] ?? m[4] ?? null);
+}
 
 /**
  * The connection side of the protocol: runs each request on the engine and keeps
- * track of which tables were written since the last commit. Writes are seen by
- * TEMP triggers that call back into JS, so raw SQL and built statements alike
- * are tracked exactly, and a rollback simply forgets them.
+ * track of which tables were written since the last commit, so raw SQL and built
+ * statements alike are tracked exactly, and a rollback simply forgets them.
+ * Writes are seen by the engine's update hook where it has one (the app's
+ * worker): nothing is laid on the file or its connection. Where it has none (the
+ * Node engine of tests and tools), TEMP triggers that call back into JS see them.
+ * A DELETE also names its own table: a whole-table delete removes its rows
+ * without the hook seeing them.
  */
 export class NucleoSqlite {
   private _motor: MotorSqlite | null = null;
   private readonly _escritas = new Set<string>();
   private _rastreoVencido = false;
+  /** Writes are reported by the engine's hook: no triggers to lay. */
+  private _conGancho = false;
 
   constructor(private readonly _abrirMotor: (ruta: string) => MotorSqlite) {}
 
@@ -34,9 +49,14 @@ export class NucleoSqlite {
         const motor = this._abrirMotor(p.opciones.ruta);
         try {
           for (const pragma of p.opciones.pragmas ?? []) motor.ejecutar(pragma, [], 'all');
-          motor.funcion(FUNCION_DE_RASTREO, (tabla) => {
-            if (typeof tabla === 'string') this._escritas.add(tabla);
-          });
+          if (motor.alCambiarFila) {
+            motor.alCambiarFila((tabla) => this._escritas.add(tabla));
+            this._conGancho = true;
+          } else {
+            motor.funcion(FUNCION_DE_RASTREO, (tabla) => {
+              if (typeof tabla === 'string') this._escritas.add(tabla);
+            });
+          }
           motor.funcionPura(FUNCION_PLEGAR, plegarValor);
         } catch (e) {
           motor.cerrar();
@@ -78,6 +98,7 @@ export class NucleoSqlite {
       case 'cerrar':
         this._motor?.cerrar();
         this._motor = null;
+        this._conGancho = false;
         this._escritas.clear();
         return {};
     }
@@ -93,7 +114,10 @@ export class NucleoSqlite {
     // The tracking triggers follow the tables: after a change of shape they are
     // laid again before the next write.
     if (this._rastreoVencido && ES_ESCRITURA.test(s.sql)) this._rastrear();
-    return this.motor.ejecutar(s.sql, aValoresSql(s.params), s.modo);
+    const r = this.motor.ejecutar(s.sql, aValoresSql(s.params), s.modo);
+    const borrada = tablaQueBorra(s.sql);
+    if (borrada !== null && r.cambios > 0) this._escritas.add(borrada);
+    return r;
   }
 
   private _lote(sentencias: readonly SentenciaSql[]): ResultadoSql[] {
@@ -136,8 +160,9 @@ export class NucleoSqlite {
   }
 
   private _rastrear(): void {
-    const motor = this.motor;
     this._rastreoVencido = false;
+    if (this._conGancho) return;
+    const motor = this.motor;
     const viejos = motor.ejecutar(
       "SELECT name FROM temp.sqlite_master WHERE type = 'trigger' AND name LIKE 'tavelio\\_%' ESCAPE '\\'",
       [],
