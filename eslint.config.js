@@ -49,6 +49,6 @@ export default tseslint.config(
   pisos(['src/**/*.{ts,tsx}'], [SOPORTE_DE_PRUEBAS], PRUEBAS),
   pisos(['src/core/**/*.{ts,tsx}'], [SOPORTE_DE_PRUEBAS, FUNCIONES], PRUEBAS),
   pisos(['src/core/**/*.test.{ts,tsx}'], [FUNCIONES]),
-  pisos(['src/sync/**/*.{ts,tsx}'], [SOPORTE_DE_PRUEBAS, REACT, DISPOSITIVO], [...PRUEBAS, 'src/sync/archivos_locales.ts']),
+  pisos(['src/sync/**/*.{ts,tsx}'], [SOPORTE_DE_PRUEBAS, REACT, DISPOSITIVO], PRUEBAS),
   pisos(['src/sync/**/*.test.{ts,tsx}'], [REACT]),
 );
