@@ -1,9 +1,12 @@
+import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
+import { baseDeDatosProvider } from '../../../core/di/providers';
+import { crearBaseDeDatosDePrueba } from '../../../test/base_de_datos';
 import { Dia } from '../../../core/formato/dia';
 import { Money } from '../../../core/money/money';
 import { DetalleReporte, type FiltroReporte } from '../../../domain/entities/reporte';
 import type { Cobrador } from '../../../domain/entities/sesion';
-import { ReportesDeSesion, type ApiDeReportes } from './reportes_provider';
+import { apiDeReportesProvider, pedirCobradoresProvider, ReportesDeSesion, reportesDeSesionProvider, type ApiDeReportes } from './reportes_provider';
 import { filtroDeRango, ReportesNotifier } from './reportes_notifier';
 
 const dia = (t: string): Dia => Dia.desdeTexto(t);
@@ -252,5 +255,38 @@ describe('what each body asks of the server', () => {
     await expect(r.cobradores()).rejects.toThrow('caído');
     await expect(r.cobradores()).rejects.toThrow('caído');
     expect(veces).toBe(1);
+  });
+});
+
+describe('the reports of a session', () => {
+  it('start again when the signed-in user changes, and survive anything else', async () => {
+    const db = crearBaseDeDatosDePrueba();
+    const store = createStore();
+    store.set(baseDeDatosProvider, db);
+    store.set(apiDeReportesProvider, new ApiGuionada().api);
+    store.set(pedirCobradoresProvider, () => Promise.resolve([]));
+    const quitar = store.sub(reportesDeSesionProvider, () => undefined);
+    const entrar = (usuarioId: string, nombre: string) =>
+      db.sesionDao.guardar({ usuarioId, nombre, email: `${usuarioId}@x.co`, rol: 'admin', permisos: '[]', actualizadoAt: new Date() });
+    const hasta = async (cumple: () => boolean): Promise<void> => {
+      for (let i = 0; i < 100 && !cumple(); i++) await new Promise((r) => setTimeout(r, 10));
+    };
+
+    await entrar('u1', 'Ana');
+    await new Promise((r) => setTimeout(r, 50));
+    const primera = store.get(reportesDeSesionProvider);
+    primera.reportes.abrir('caja');
+    await entrar('u1', 'Ana María');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(store.get(reportesDeSesionProvider)).toBe(primera);
+    expect(primera.reportes.estado.abierto).toBe('caja');
+
+    await entrar('u2', 'Beto');
+    await hasta(() => store.get(reportesDeSesionProvider) !== primera);
+    const segunda = store.get(reportesDeSesionProvider);
+    expect(segunda).not.toBe(primera);
+    expect(segunda.reportes.estado.abierto).toBe('ninguno');
+    quitar();
+    await db.close();
   });
 });
