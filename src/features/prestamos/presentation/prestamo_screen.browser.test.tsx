@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { page } from 'vitest/browser';
 import { esAdminProvider, topesDePrestamosProvider } from '../../../core/di/providers';
 import { Money } from '../../../core/money/money';
 import { TopesDePrestamos } from '../../../domain/entities/topes_de_prestamos';
@@ -93,8 +93,9 @@ describe('loan page', () => {
     await conSesion(db);
     const { store } = await montarPantallas(db, '/prestamos/pre-1');
     expect(await abrirMenu()).toEqual(['Perdonar mora', 'Anular']);
-    await userEvent.keyboard('{Escape}');
-    await boton('Más acciones').click();
+    // A tap outside closes the menu.
+    await page.getByRole('button', { name: 'Cerrar el menú' }).click();
+    await expect.element(page.getByRole('menu')).not.toBeInTheDocument();
     store.set(esAdminProvider, true);
     await conSesion(db, { rol: 'admin', usuarioId: 'adm', nombre: 'Jefe' });
     expect(await abrirMenu()).toEqual(['Perdonar mora', 'Dar por perdido', 'Anular']);

@@ -172,6 +172,7 @@ function Menu({ prestamo: p }: { prestamo: Prestamo }) {
   return (
     <div className="tvp-menu">
       <BotonIcono icono={AppIcons.more} etiqueta="Más acciones" accion={() => setAbierto(!abierto)} />
+      {abierto && <button type="button" className="tvp-menu-velo" aria-label="Cerrar el menú" tabIndex={-1} onClick={() => setAbierto(false)} />}
       {abierto && (
         <div className="tvp-menu-lista" role="menu">
           {entradas.map((e) => (
