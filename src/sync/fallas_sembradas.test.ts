@@ -392,12 +392,14 @@ async function correr(pasos: readonly Paso[], tasaDeFallas: number): Promise<str
   }
 }
 
-/** The shortest sequence found (one step left out at a time) that still breaks a rule. */
+/** A shorter sequence that still breaks a rule: whole chunks left out first, then single steps. */
 async function acortar(pasos: Paso[], tasa: number, hasta: number): Promise<Paso[]> {
   let actual = pasos;
-  for (let i = actual.length - 1; i >= 0 && Date.now() < hasta; i--) {
-    const sin = [...actual.slice(0, i), ...actual.slice(i + 1)];
-    if ((await correr(sin, tasa)).length > 0) actual = sin;
+  for (let trozo = Math.ceil(actual.length / 2); trozo >= 1 && Date.now() < hasta; trozo = trozo === 1 ? 0 : Math.ceil(trozo / 2)) {
+    for (let i = actual.length - trozo; i >= 0 && Date.now() < hasta; i -= trozo) {
+      const sin = [...actual.slice(0, i), ...actual.slice(i + trozo)];
+      if ((await correr(sin, tasa)).length > 0) actual = sin;
+    }
   }
   return actual;
 }
@@ -410,11 +412,11 @@ describe('seeded fault run: phones, a killed server and a faulty proxy settle an
       const tasa = 0.35;
       const rotas = await correr(pasos, tasa);
       if (rotas.length > 0) {
-        const corto = await acortar(pasos, tasa, Date.now() + 60_000);
+        const corto = await acortar(pasos, tasa, Date.now() + 90_000);
         const guion = corto.map((p, i) => `${i + 1}. ${p.tipo} (${p.rol}, ${p.semilla})`).join('\n');
         expect.fail(`Semilla ${semilla}: ${rotas.slice(0, 8).join('; ')}\nSecuencia mínima:\n${guion}`);
       }
     },
-    180_000,
+    240_000,
   );
 });
