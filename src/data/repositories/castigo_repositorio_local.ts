@@ -6,7 +6,8 @@ import type { AppDatabase } from '../local/app_database';
 import { segundos } from '../local/daos/comun';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import { ordenDeOutboxMasReciente, outbox, type OutboxFila } from '../local/tablas/outbox';
-import { encolar, instante, limpio, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { encolar, limpio, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { payloadDeCastigo } from './cambios_de_outbox';
 
 type Objetivo = { readonly tabla: 'prestamos' | 'pedidos'; readonly clave: 'prestamo_id' | 'pedido_id'; readonly id: string };
 
@@ -100,12 +101,7 @@ export class CastigoRepositorioLocal implements CastigoRepositorio {
         operacion: 'create',
         ahora,
         dependeDe: { fila: previa },
-        payload: {
-          ...(castigar ? {} : { tipo: 'reversion' }),
-          [o.clave]: o.id,
-          motivo: razon,
-          fecha: instante(ahora),
-        },
+        payload: payloadDeCastigo({ reversion: !castigar, de: o, motivo: razon, fecha: ahora }),
       });
     });
   }

@@ -8,6 +8,7 @@ import { actualizarPorId } from '../local/daos/comun';
 import { productos, secciones, type ProductosCompanion } from '../local/tablas/esquema';
 import { productoDesdeFila, seccionDesdeFila } from '../local/tablas/registros';
 import { encolar, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { codecs } from '../local/tablas/codecs';
 import { cantidadDeComando, desdeDao, dineroDeComando } from './lecturas';
 
 const SECCION_SIN_NOMBRE = 'El nombre de la sección es obligatorio.';
@@ -72,12 +73,13 @@ export class SeccionRepositorioLocal implements SeccionRepositorio {
     const ahora = this.reloj();
     const orden = await this.db.seccionDao.siguienteOrden();
     await this.db.transaction(async (tx) => {
-      await this.db.seccionDao.guardar({ id, createdAt: ahora, updatedAt: ahora, nombre, orden, activa: datos.activa }, tx);
+      const fila = { nombre, orden, activa: datos.activa };
+      await this.db.seccionDao.guardar({ id, createdAt: ahora, updatedAt: ahora, ...fila }, tx);
       await encolar(this.db, this.nuevoId, tx, {
         entidad: 'secciones',
         entidadId: id,
         operacion: 'create',
-        payload: { nombre, orden, activa: datos.activa },
+        payload: codecs.secciones.aPayload(fila),
         ahora,
       });
     });
@@ -141,43 +143,26 @@ export class ProductoRepositorioLocal implements ProductoRepositorio {
 
     const id = this.nuevoId();
     const ahora = this.reloj();
+    const fila: ProductosCompanion = {
+      sku,
+      nombre,
+      descripcion,
+      unidad,
+      precio,
+      costo,
+      manejaInventario: d.manejaInventario,
+      stockMinimo,
+      permiteDevolucion: d.permiteDevolucion,
+      activo: d.activo,
+    };
     await this.db.transaction(async (tx) => {
-      await this.db.productoDao.guardar(
-        {
-          id,
-          createdAt: ahora,
-          updatedAt: ahora,
-          sku,
-          nombre,
-          descripcion,
-          unidad,
-          precio,
-          costo,
-          manejaInventario: d.manejaInventario,
-          stockMinimo,
-          permiteDevolucion: d.permiteDevolucion,
-          activo: d.activo,
-        },
-        tx,
-      );
+      await this.db.productoDao.guardar({ id, createdAt: ahora, updatedAt: ahora, ...fila }, tx);
       await this.db.seccionDao.ponerSecciones(id, d.secciones, tx);
       await encolar(this.db, this.nuevoId, tx, {
         entidad: 'productos',
         entidadId: id,
         operacion: 'create',
-        payload: {
-          sku,
-          nombre,
-          descripcion,
-          unidad,
-          precio,
-          costo,
-          maneja_inventario: d.manejaInventario,
-          stock_minimo: stockMinimo,
-          permite_devolucion: d.permiteDevolucion,
-          activo: d.activo,
-          secciones: [...d.secciones],
-        },
+        payload: { ...codecs.productos.aPayload(fila), secciones: [...d.secciones] },
         ahora,
       });
     });
@@ -207,17 +192,10 @@ export class ProductoRepositorioLocal implements ProductoRepositorio {
     if (typeof c.descripcion === 'string') payload.descripcion = c.descripcion.trim();
     if (c.secciones !== undefined) payload.secciones = [...c.secciones];
 
-    const columnas: Partial<ProductosCompanion> = {};
-    if ('sku' in payload) columnas.sku = payload.sku as string;
-    if ('nombre' in payload) columnas.nombre = payload.nombre as string;
-    if (c.descripcion !== undefined) columnas.descripcion = descripcionGuardada(c.descripcion);
-    if ('unidad' in payload) columnas.unidad = payload.unidad as string;
-    if ('precio' in payload) columnas.precio = payload.precio as string;
-    if ('costo' in payload) columnas.costo = payload.costo as string;
-    if ('stock_minimo' in payload) columnas.stockMinimo = payload.stock_minimo as string;
-    if (c.maneja_inventario !== undefined) columnas.manejaInventario = c.maneja_inventario;
-    if (c.permite_devolucion !== undefined) columnas.permiteDevolucion = c.permite_devolucion;
-    if (c.activo !== undefined) columnas.activo = c.activo;
+    const columnas: ProductosCompanion = {
+      ...codecs.productos.desdePayload(payload),
+      ...(c.descripcion !== undefined ? { descripcion: descripcionGuardada(c.descripcion) } : {}),
+    };
 
     const ahora = this.reloj();
     await this.db.transaction(async (tx) => {

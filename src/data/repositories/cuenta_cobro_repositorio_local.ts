@@ -15,6 +15,7 @@ import { municipios, zonas } from '../local/tablas/lugares';
 import { cuentaCobroDesdeFila } from '../local/tablas/registros';
 import type { CuentaCobroApi } from '../remote/api/cuenta_cobro_api';
 import { encolar, instante, rechazo, vigilar, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { payloadDeCuentaCobro } from './cambios_de_outbox';
 
 type Objeto = Record<string, unknown>;
 
@@ -190,13 +191,7 @@ export class CuentaCobroRepositorioLocal implements CuentaCobroRepositorio {
         operacion: 'create',
         ahora,
         dependeDe: { fila: null },
-        payload: {
-          id,
-          cliente_id: cliente.id,
-          desde: nueva.desde?.aTexto() ?? null,
-          hasta: nueva.hasta.aTexto(),
-          emitida_at: instante(ahora),
-        },
+        payload: payloadDeCuentaCobro(id, cliente.id, nueva.desde, nueva.hasta, ahora),
       });
     });
     return id;

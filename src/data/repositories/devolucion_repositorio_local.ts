@@ -17,7 +17,8 @@ import { devolucionItems, devoluciones } from '../local/tablas/devoluciones';
 import type { MovimientosInventarioCompanion } from '../local/tablas/esquema';
 import type { PedidoItemFila } from '../local/tablas/pedidos';
 import { devolucionDesdeFila, devolucionItemDesdeFila } from '../local/tablas/registros';
-import { encolar, instante, pedidoEntregado, rechazo, vigilar, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { encolar, pedidoEntregado, rechazo, vigilar, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { payloadDeDevolucion } from './cambios_de_outbox';
 import { custodiaDe } from './pedido_repositorio_local';
 import { SaldosLocales } from './saldos_locales';
 
@@ -161,14 +162,7 @@ export class DevolucionRepositorioLocal implements DevolucionRepositorio {
         operacion: 'create',
         ahora,
         dependeDe: { entidad: 'pedidos', id: pedido.id },
-        payload: {
-          pedido_id: pedido.id,
-          visita_id: nueva.visitaId,
-          motivo: nueva.motivo,
-          motivo_detalle: null,
-          fecha: instante(ahora),
-          items: filas.map((f) => ({ id: f.id, pedido_item_id: f.pedidoItemId, cantidad: f.cantidad, estado_producto: f.estadoProducto })),
-        },
+        payload: payloadDeDevolucion({ pedidoId: pedido.id, visitaId: nueva.visitaId, motivo: nueva.motivo, motivoDetalle: null, fecha: ahora }, filas),
       });
       if (aprobada) await this._aplicar(id, ahora, sesion.usuarioId, tx);
     });

@@ -12,7 +12,9 @@ import { actualizarPorId } from '../local/daos/comun';
 import { gastos, type GastoFila } from '../local/tablas/gastos';
 import { dineroLeidoONulo, gastoDesdeFila } from '../local/tablas/registros';
 import type { SesionLocalFila } from '../local/tablas/sesion_local';
-import { alCentavo, encolar, instante, limpio, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { alCentavo, encolar, limpio, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { payloadDeReversionDeGasto } from './cambios_de_outbox';
+import { codecs } from '../local/tablas/codecs';
 import { desdeDao, esAdministrador, sesionVigilada } from './lecturas';
 
 const SIN_SESION = 'No hay una sesión abierta.';
@@ -76,13 +78,7 @@ export class GastoRepositorioLocal implements GastoRepositorio {
         entidad: 'gastos',
         entidadId: id,
         operacion: 'create',
-        payload: {
-          categoria,
-          monto: montoTexto,
-          metodo,
-          nota: notaLimpia === '' ? null : notaLimpia,
-          fecha: instante(ahora),
-        },
+        payload: codecs.gastos.aPayload({ categoria, monto: montoTexto, metodo, nota: notaLimpia === '' ? null : notaLimpia, fecha: ahora }),
         ahora,
       });
     });
@@ -135,7 +131,7 @@ export class GastoRepositorioLocal implements GastoRepositorio {
         entidad: 'gastos',
         entidadId: nuevo,
         operacion: 'create',
-        payload: { tipo: 'reversion', revierte_gasto_id: g.id, motivo: razon, fecha: instante(ahora) },
+        payload: payloadDeReversionDeGasto(g.id, razon, ahora),
         ahora,
         dependeDe: { entidad: 'gastos', id: g.id },
       });

@@ -18,7 +18,8 @@ import type { LineaDeKardex } from '../local/daos/inventario_dao';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import { productoDesdeFila, ubicacionDesdeFila } from '../local/tablas/registros';
 import type { ProductoFila } from '../local/tablas/catalogo';
-import { encolar, instante, limpio, rechazo, vigilar, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { encolar, limpio, rechazo, vigilar, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { payloadDeOperacionDeInventario, propiosDeInventario, type PropiosDeInventario } from './cambios_de_outbox';
 import type { RegistroDeFotos } from './registro_de_fotos';
 
 type Linea = { readonly id: string; readonly productoId: string; readonly cantidad: Cantidad };
@@ -31,7 +32,7 @@ interface Operacion {
   readonly origen: string | null;
   readonly destino: string | null;
   readonly nota: string | null;
-  readonly base: Readonly<Record<string, unknown>>;
+  readonly base: PropiosDeInventario;
   readonly costos?: ReadonlyMap<string, string>;
 }
 
@@ -199,16 +200,11 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
         ahora,
         dependeDe: { fila: null },
         conNulos: true,
-        payload: {
-          ...op.base,
-          fecha: instante(ahora),
-          items: op.lineas.map((l) => ({
-            id: l.id,
-            producto_id: l.productoId,
-            cantidad: cantidadATexto(l.cantidad),
-            ...(op.costos ? { costo_unitario: op.costos.get(l.id) ?? '0.00' } : {}),
-          })),
-        },
+        payload: payloadDeOperacionDeInventario(
+          op.base,
+          ahora,
+          op.lineas.map((l) => ({ ...l, ...(op.costos ? { costoUnitario: op.costos.get(l.id) ?? '0.00' } : {}) })),
+        ),
       });
     });
   }
@@ -239,7 +235,7 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
       origen: null,
       destino: bodegaId,
       nota: partes.length === 0 ? null : partes.join(' · '),
-      base: { ubicacion_id: bodegaId, factura: f === '' ? null : f, proveedor: p === '' ? null : p },
+      base: propiosDeInventario.compras(bodegaId, f === '' ? null : f, p === '' ? null : p),
       costos: new Map(conId.map((l) => [l.id, l.costo])),
     });
   }
@@ -257,7 +253,7 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
       origen: origenId,
       destino: destinoId,
       nota: null,
-      base: { origen_id: origenId, destino_id: destinoId },
+      base: propiosDeInventario.traslados(origenId, destinoId),
     });
   }
 
@@ -275,7 +271,7 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
       origen: c.isNegative() ? ubicacionId : null,
       destino: c.isNegative() ? null : ubicacionId,
       nota: razon,
-      base: { ubicacion_id: ubicacionId, motivo: razon },
+      base: propiosDeInventario.ajustes(ubicacionId, razon),
     });
   }
 
@@ -301,7 +297,7 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
         origen: ubicacionId,
         destino: null,
         nota: razon,
-        base: { ubicacion_id: ubicacionId, motivo: razon, archivo_id: archivoId },
+        base: propiosDeInventario.bajas(ubicacionId, razon, archivoId),
       },
       (tx) => foto.escribir(tx),
     );

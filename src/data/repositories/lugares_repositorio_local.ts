@@ -8,6 +8,7 @@ import { actualizarPorId } from '../local/daos/comun';
 import { municipios, zonas } from '../local/tablas/lugares';
 import { municipioDesdeFila, zonaDesdeFila } from '../local/tablas/registros';
 import { encolar, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { codecs } from '../local/tablas/codecs';
 import { desdeDao } from './lecturas';
 
 const MUNICIPIO_SIN_NOMBRE = 'El nombre del municipio es obligatorio.';
@@ -58,7 +59,7 @@ export class MunicipioRepositorioLocal implements MunicipioRepositorio {
         entidad: 'municipios',
         entidadId: id,
         operacion: 'create',
-        payload: { nombre, activo: datos.activo },
+        payload: codecs.municipios.aPayload({ nombre, activo: datos.activo }),
         ahora,
       });
     });
@@ -130,7 +131,7 @@ export class ZonaRepositorioLocal implements ZonaRepositorio {
         entidad: 'zonas',
         entidadId: id,
         operacion: 'create',
-        payload: { nombre, municipio_id: municipioId, activa: datos.activa },
+        payload: codecs.zonas.aPayload({ nombre, municipioId, activa: datos.activa }),
         ahora,
       });
     });

@@ -3,7 +3,8 @@ import type { AppDatabase } from '../local/app_database';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import { actualizarPorId } from '../local/daos/comun';
 import { visitas, type VisitaFila } from '../local/tablas/rutas';
-import { encolar, instante, limpio, rechazo, type GeneradorDeIds } from './apoyo_de_repositorios';
+import { encolar, limpio, rechazo, type GeneradorDeIds } from './apoyo_de_repositorios';
+import { payloadDeMarcaDeVisita } from './cambios_de_outbox';
 
 export const VISITA_NO_ESTA = 'Esa visita ya no está en el celular.';
 export const RUTA_CERRADA = 'Esta ruta ya está cerrada.';
@@ -63,15 +64,10 @@ export async function escribirMarca(
     operacion: 'update',
     ahora,
     dependeDe: deLaRuta ? { fila: deLaRuta } : { entidad: 'visitas', id: visita.id },
-    payload: {
-      estado: marca.estado,
-      promesa_fecha: promesa?.aTexto() ?? null,
-      pedido_id: pedidoRechazado,
-      nota: nota === '' ? null : nota,
-      lat: marca.lat,
-      lng: marca.lng,
-      hora_at: instante(ahora),
-    },
+    payload: payloadDeMarcaDeVisita(
+      { estado: marca.estado, promesaFecha: promesa, nota: nota === '' ? null : nota, lat: marca.lat, lng: marca.lng, horaAt: ahora },
+      pedidoRechazado,
+    ),
   });
 }
 

@@ -10,7 +10,9 @@ import { listaDePagos, type PagoConContexto } from '../local/daos/pago_dao';
 import { clientes } from '../local/tablas/clientes';
 import { pagos, type PagoFila } from '../local/tablas/pagos';
 import { pagoDesdeFila } from '../local/tablas/registros';
-import { alCentavo, diaDe, encolar, instante, limpio, pedidoEntregado, rechazo, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { alCentavo, diaDe, encolar, limpio, pedidoEntregado, rechazo, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { payloadDeReversionDePago } from './cambios_de_outbox';
+import { codecs } from '../local/tablas/codecs';
 import { marcarVisitaCobrada, revisarVisitaParaCobro } from './marca_de_visita';
 import { PrestamoRepositorioLocal } from './prestamo_repositorio_local';
 import { SaldosLocales } from './saldos_locales';
@@ -76,13 +78,7 @@ export class PagoRepositorioLocal implements PagoRepositorio {
         operacion: 'create',
         ahora,
         dependeDe: { entidad: 'pedidos', id: pedido.id },
-        payload: {
-          pedido_id: pedido.id,
-          visita_id: nuevo.visitaId,
-          monto: monto.toStorage(),
-          metodo: nuevo.metodo,
-          fecha: instante(ahora),
-        },
+        payload: codecs.pagos.aPayload({ pedidoId: pedido.id, visitaId: nuevo.visitaId, monto: monto.toStorage(), metodo: nuevo.metodo, fecha: ahora }),
       });
       await this.saldos.cliente(pedido.clienteId, ahora, tx);
       if (visita) {
@@ -141,7 +137,7 @@ export class PagoRepositorioLocal implements PagoRepositorio {
         ahora,
         // Never before the payment it undoes.
         dependeDe: { entidad: 'pagos', id: pago.id },
-        payload: { revierte_pago_id: pago.id, motivo: razon, fecha: instante(ahora) },
+        payload: payloadDeReversionDePago(pago.id, razon, ahora),
       });
       await this.saldos.cliente(pago.clienteId, ahora, tx);
       if (pago.visitaId !== null) await this.saldos.visita(pago.visitaId, ahora, tx);

@@ -24,7 +24,8 @@ import { actualizarPorId } from '../local/daos/comun';
 import { pedidos, type PedidoFila } from '../local/tablas/pedidos';
 import { pedidoDesdeFila, pedidoItemDesdeFila } from '../local/tablas/registros';
 import type { SesionLocalFila } from '../local/tablas/sesion_local';
-import { alCentavo, encolar, instante, limpio, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { alCentavo, encolar, limpio, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { payloadDeBorrador, payloadDeEntrega, payloadDeEstado, payloadDePedidoNuevo } from './cambios_de_outbox';
 import { PrestamoRepositorioLocal } from './prestamo_repositorio_local';
 import { SaldosLocales } from './saldos_locales';
 
@@ -167,18 +168,6 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
     }));
   }
 
-  private static _itemsDelPayload(items: readonly PedidoItemsCompanion[]): unknown[] {
-    return items.map((i) => ({
-      id: i.id,
-      producto_id: i.productoId,
-      nombre_snap: i.nombreSnap,
-      sku_snap: i.skuSnap,
-      cantidad: i.cantidad,
-      precio_unitario: i.precioUnitario,
-      descuento: i.descuento,
-    }));
-  }
-
   // ── Commands ─────────────────────────────────────────────────────────────
 
   async crear(nuevo: NuevoPedido): Promise<string> {
@@ -221,17 +210,19 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
         entidadId: id,
         operacion: 'create',
         ahora,
-        payload: {
-          cliente_id: nuevo.clienteId,
-          numero_provisional: nuevo.numeroProvisional,
-          fecha: hoy.aTexto(),
-          condicion: nuevo.condicion,
-          fecha_vencimiento: vence?.aTexto() ?? null,
-          estado,
-          nota: nota === '' ? null : nota,
-          justificacion_cupo: justificacion === '' ? null : justificacion,
-          items: PedidoRepositorioLocal._itemsDelPayload(items),
-        },
+        payload: payloadDePedidoNuevo(
+          {
+            clienteId: nuevo.clienteId,
+            numeroProvisional: nuevo.numeroProvisional,
+            fecha: hoy,
+            condicion: nuevo.condicion,
+            fechaVencimiento: vence,
+            estado,
+            nota: nota === '' ? null : nota,
+          },
+          justificacion === '' ? null : justificacion,
+          items,
+        ),
       });
       // A confirmed order counts against the credit limit from now on, also offline.
       await this.saldos.cliente(nuevo.clienteId, ahora, tx);
@@ -284,13 +275,11 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
         entidadId: id,
         operacion: 'update',
         ahora,
-        payload: {
-          condicion: nuevo.condicion,
-          fecha_vencimiento: vence?.aTexto() ?? null,
-          nota: nota === '' ? null : nota,
-          justificacion_cupo: justificacion === '' ? null : justificacion,
-          items: PedidoRepositorioLocal._itemsDelPayload(items),
-        },
+        payload: payloadDeBorrador(
+          { condicion: nuevo.condicion, fechaVencimiento: vence, nota: nota === '' ? null : nota },
+          justificacion === '' ? null : justificacion,
+          items,
+        ),
       });
       await this.saldos.cliente(fila.clienteId, ahora, tx);
     });
@@ -320,7 +309,7 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
     await this.db.transaction(async (tx) => {
       const fila = await this._pedidoPara(id, 'confirmado', tx);
       await actualizarPorId(tx, pedidos, id, { estado: 'confirmado', updatedAt: ahora });
-      await encolar(this.db, this.nuevoId, tx, { entidad: 'pedidos', entidadId: id, operacion: 'update', ahora, payload: { estado: 'confirmado' } });
+      await encolar(this.db, this.nuevoId, tx, { entidad: 'pedidos', entidadId: id, operacion: 'update', ahora, payload: payloadDeEstado('confirmado') });
       await this.saldos.cliente(fila.clienteId, ahora, tx);
     });
   }
@@ -374,11 +363,7 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
         entidadId: id,
         operacion: 'update',
         ahora,
-        payload: {
-          estado: 'entregado',
-          fecha_entrega: instante(ahora),
-          movimientos: movimientos.map((m) => ({ id: m.id, pedido_item_id: m.item.id })),
-        },
+        payload: payloadDeEntrega(ahora, movimientos.map((m) => ({ id: m.id, pedidoItemId: m.item.id }))),
       });
       await this.saldos.cliente(fila.clienteId, ahora, tx);
     });
@@ -402,7 +387,7 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
         entidadId: id,
         operacion: 'update',
         ahora,
-        payload: { estado: 'anulado', motivo: razon },
+        payload: payloadDeEstado('anulado', razon),
       });
       await this.saldos.cliente(fila.clienteId, ahora, tx);
     });

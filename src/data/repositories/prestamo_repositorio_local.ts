@@ -22,7 +22,6 @@ import {
   alCentavo,
   diaDe,
   encolar,
-  instante,
   limpio,
   rechazo,
   vigilar,
@@ -30,6 +29,8 @@ import {
   type GeneradorDeIds,
   type Reloj,
 } from './apoyo_de_repositorios';
+import { payloadDeEstado } from './cambios_de_outbox';
+import { codecs } from '../local/tablas/codecs';
 import { marcarVisitaCobrada, revisarVisitaParaCobro } from './marca_de_visita';
 import { SaldosLocales, topesDesdeLaSesion } from './saldos_locales';
 
@@ -281,21 +282,21 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
         entidadId: id,
         operacion: 'create',
         ahora,
-        payload: {
-          cliente_id: nuevo.clienteId,
-          numero_provisional: provisional,
-          monto_desembolsado: monto.toStorage(),
-          total_a_pagar: total.toStorage(),
-          modalidad_interes: nuevo.modalidad,
-          tasa_pct: tasa === '' ? null : tasa,
-          numero_cuotas: nuevo.numeroCuotas,
+        payload: codecs.prestamos.aPayload({
+          clienteId: nuevo.clienteId,
+          numeroProvisional: provisional,
+          montoDesembolsado: monto.toStorage(),
+          totalAPagar: total.toStorage(),
+          modalidadInteres: nuevo.modalidad,
+          tasaPct: tasa === '' ? null : tasa,
+          numeroCuotas: nuevo.numeroCuotas,
           periodicidad: nuevo.periodicidad,
-          fecha_primera_cuota: primera.aTexto(),
-          fecha_desembolso: instante(ahora),
-          metodo_desembolso: nuevo.medioDeDesembolso,
+          fechaPrimeraCuota: primera,
+          fechaDesembolso: ahora,
+          metodoDesembolso: nuevo.medioDeDesembolso,
           lat: nuevo.lat,
           lng: nuevo.lng,
-        },
+        }),
       });
     });
     return id;
@@ -396,14 +397,14 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
         operacion: 'create',
         ahora,
         dependeDe: { entidad: 'prestamos', id: ct.prestamo.id },
-        payload: {
-          prestamo_id: ct.prestamo.id,
-          visita_id: cobro.visitaId,
+        payload: codecs.pagos.aPayload({
+          prestamoId: ct.prestamo.id,
+          visitaId: cobro.visitaId,
           monto: monto.toStorage(),
-          mora_incluida: mora.toStorage(),
+          moraIncluida: mora.toStorage(),
           metodo: cobro.metodo,
-          fecha: instante(ahora),
-        },
+          fecha: ahora,
+        }),
       });
       if (visita) {
         await this.saldos.visita(visita.id, ahora, tx);
@@ -471,7 +472,7 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
         operacion: 'create',
         ahora,
         dependeDe: { entidad: 'prestamos', id: prestamoId },
-        payload: { prestamo_id: prestamoId, monto: cuanto.toStorage(), motivo: razon, fecha: instante(ahora) },
+        payload: codecs.prestamoMoraPerdones.aPayload({ prestamoId, monto: cuanto.toStorage(), motivo: razon, fecha: ahora }),
       });
     });
     return id;
@@ -551,7 +552,7 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
         entidadId: prestamoId,
         operacion: 'update',
         ahora,
-        payload: { estado: 'anulado', motivo: razon },
+        payload: payloadDeEstado('anulado', razon),
       });
     });
   }

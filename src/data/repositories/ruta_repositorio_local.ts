@@ -21,6 +21,7 @@ import { zonas } from '../local/tablas/lugares';
 import { rutas, visitas, type RutaFila, type VisitaFila } from '../local/tablas/rutas';
 import { rutaDesdeFila, visitaDesdeFila } from '../local/tablas/registros';
 import { encolar, rechazo, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { payloadDeEstado, payloadDeOrdenDeVisitas, payloadDeRutaNueva } from './cambios_de_outbox';
 import { escribirMarca, RUTA_CERRADA, VISITA_NO_ESTA } from './marca_de_visita';
 import { PrestamoRepositorioLocal } from './prestamo_repositorio_local';
 import { SaldosLocales, sumaDePagos } from './saldos_locales';
@@ -229,11 +230,7 @@ export class RutaRepositorioLocal implements RutaRepositorio {
         entidadId: id,
         operacion: 'create',
         ahora,
-        payload: {
-          fecha: hoy.aTexto(),
-          zona_id: zonaId,
-          clientes: nuevas.map((v) => ({ id: v.id, cliente_id: v.clienteId, orden: v.orden })),
-        },
+        payload: payloadDeRutaNueva(hoy, zonaId, nuevas),
       });
     });
     return id;
@@ -309,7 +306,7 @@ export class RutaRepositorioLocal implements RutaRepositorio {
         entidadId: rutaId,
         operacion: 'update',
         ahora,
-        payload: { visitas: visitaIds.map((id, i) => ({ id, orden: i + 1 })) },
+        payload: payloadDeOrdenDeVisitas(visitaIds),
       });
     });
   }
@@ -327,7 +324,7 @@ export class RutaRepositorioLocal implements RutaRepositorio {
         entidadId: rutaId,
         operacion: 'update',
         ahora,
-        payload: { estado: 'cerrada' },
+        payload: payloadDeEstado('cerrada'),
       });
     });
   }

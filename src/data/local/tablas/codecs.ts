@@ -48,8 +48,11 @@ export interface Codec<T extends SQLiteTable = SQLiteTable> {
   readonly campos: readonly CampoDeCodec[];
   /** A server row as a change set of every column it carries. */
   desdeServidor(o: Objeto): Companion<T>;
-  /** The present properties of a change set as payload keys and JSON values, in the change set's order. */
-  aPayload(c: Companion<T>): Record<string, unknown>;
+  /**
+   * The present properties of a change set as payload keys and JSON values, in the change set's
+   * order, or only those of `solo`, in that order.
+   */
+  aPayload(c: Companion<T>, solo?: readonly (keyof T['$inferSelect'] & string)[]): Record<string, unknown>;
   /** The columns a payload names, as a change set; keys that name no column are left out. */
   desdePayload(p: Readonly<Record<string, unknown>>): Companion<T>;
 }
@@ -259,9 +262,12 @@ export function codecDe<T extends SQLiteTable>(tabla: T, d: DescripcionDeCodec =
       for (const [propiedad, clave, leer] of lectores) c[propiedad] = leer(o[clave]);
       return c as Companion<T>;
     },
-    aPayload(cambios) {
+    aPayload(cambios, solo) {
       const p: Record<string, unknown> = {};
-      for (const [propiedad, v] of Object.entries(cambios)) {
+      const valores = cambios as Readonly<Record<string, unknown>>;
+      const propiedades = solo ?? Object.keys(valores);
+      for (const propiedad of propiedades) {
+        const v = valores[propiedad];
         if (v === undefined) continue;
         const campo = porPropiedad.get(propiedad);
         if (!campo) throw new Error(`Propiedad sin columna en ${propiedad}`);
