@@ -266,8 +266,16 @@ async function invariantes(m: Mundo, archivoServidor: string): Promise<string[]>
   }
 
   for (const t of Object.values(m.telefonos)) {
-    const entradas = await t.db.consultar<{ id: string; entidad: string; entidad_id: string; estado: string; idempotency_key: string; depende_de: string | null }>(
-      'SELECT id, entidad, entidad_id, estado, idempotency_key, depende_de FROM outbox',
+    const entradas = await t.db.consultar<{
+      id: string;
+      entidad: string;
+      entidad_id: string;
+      operacion: string;
+      estado: string;
+      idempotency_key: string;
+      depende_de: string | null;
+    }>(
+      'SELECT id, entidad, entidad_id, operacion, estado, idempotency_key, depende_de FROM outbox',
     );
     // An entry behind a refused one waits for it (the tray shows the refused one): both count as visible.
     const porId = new Map(entradas.map((e) => [e.id, e]));
@@ -296,6 +304,11 @@ async function invariantes(m: Mundo, archivoServidor: string): Promise<string[]>
       const visible = e.estado === 'conflicto' || (e.estado === 'pendiente' && bloqueada(e));
       if (e.estado !== 'confirmado' && !visible) rotas.push(`${t.rol}: la entrada ${e.entidad} ${e.entidad_id} quedó "${e.estado}"`);
       if (e.estado === 'confirmado' && !claves.has(e.idempotency_key)) rotas.push(`${t.rol}: la entrada ${e.entidad} ${e.entidad_id} confirmada sin que el servidor la tenga`);
+      // A refused create left nothing on the server: else the server took it and the phone thinks not.
+      const delMismo = e.entidad === 'pagos' ? pagosS : e.entidad === 'pedidos' ? pedidosS : e.entidad === 'clientes' ? clientesS : null;
+      if (e.estado === 'conflicto' && e.operacion === 'create' && delMismo?.has(e.entidad_id)) {
+        rotas.push(`${t.rol}: la entrada ${e.entidad} ${e.entidad_id} quedó en conflicto aunque el servidor la tomó`);
+      }
     }
     // Each local payment is on the server once, or its entry is a conflict the tray shows.
     const pagosL = await t.db.consultar<{ id: string; monto: string; tipo: string }>('SELECT id, monto, tipo FROM pagos WHERE deleted_at IS NULL');
