@@ -5,7 +5,7 @@ import { archivos, type ArchivoFila } from '../tablas/archivos';
 import type { ArchivosCompanion } from '../tablas/esquema';
 import { syncEstado } from '../tablas/sync_estado';
 import { Dao, guardarUno, guardarVarios } from './comun';
-import { retrasoDeReintento } from './outbox_dao';
+import { RETRASO_MAXIMO, retrasoDeReintento } from './outbox_dao';
 
 /** Most photos one upload sends. */
 export const FOTOS_POR_SUBIDA = 10;
@@ -94,7 +94,9 @@ export class ArchivoDao extends Dao {
     const listas: ArchivoFila[] = [];
     for (const f of filas) {
       const fallo = registro.get(f.id);
-      if (!fallo || fallo.proximo.getTime() <= ahora.getTime()) listas.push(f);
+      // A next try set while the clock ran ahead, further off than any back-off, is due now.
+      const espera = fallo ? fallo.proximo.getTime() - ahora.getTime() : 0;
+      if (espera <= 0 || espera > RETRASO_MAXIMO * 1000) listas.push(f);
       if (listas.length >= FOTOS_POR_SUBIDA) break;
     }
     return listas;

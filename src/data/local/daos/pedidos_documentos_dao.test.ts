@@ -183,6 +183,9 @@ describe('photos', () => {
     const decimo = JSON.parse((await db.outboxDao.leerEstado('archivo:f00'))!) as { intentos: number; proximo: string };
     expect([decimo.intentos, new Date(decimo.proximo).getTime() - ahora.getTime()]).toEqual([10, 300_000]);
     expect(await firstValueFrom(db.archivoDao.observarFallidos())).toEqual(new Set(['f00']));
+    // A failure recorded while the clock ran a day ahead waits no longer than the longest back-off.
+    await db.archivoDao.registrarFallo('f00', 'Sin conexión', dia(21));
+    expect((await db.archivoDao.pendientesDeSubir(ahora, false))[0]?.id).toBe('f00');
     await db.archivoDao.marcarSubido('f00');
     expect(await db.outboxDao.leerEstado('archivo:f00')).toBeNull();
     expect((await db.archivoDao.pendientesDeSubir(ahora, true)).some((f) => f.id === 'f00')).toBe(false);
