@@ -1,4 +1,5 @@
-// Benchmark page: the client list screen over the app's database worker with 5,000 clients.
+// Benchmark page: the client list screen over the app's database worker with 5,000 clients
+// and 20,000 orders (their arrears and balances are part of every row).
 // Times the first page, a search, a quick filter, loading every client and scrolling them.
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
@@ -13,6 +14,7 @@ import { clientesProvider, criteriosClientesProvider, limiteClientesProvider } f
 
 const CLIENTES = 5_000;
 const ZONAS = 50;
+const PEDIDOS = 20_000;
 const NOMBRES = ['Ana', 'Luis', 'Rosa', 'Jorge', 'Marta', 'Pedro', 'Lucía', 'Carlos', 'Elena', 'Diego'];
 const APELLIDOS = ['Ríos', 'Gómez', 'Pérez', 'Díaz', 'Torres', 'Rojas', 'Vargas', 'Castro', 'Mejía', 'Osorio'];
 
@@ -54,6 +56,26 @@ async function llenar(db: AppDatabase): Promise<void> {
         ],
       );
     }
+    const estados = ['entregado', 'entregado', 'entregado', 'pagado', 'confirmado', 'devuelto_parcial', 'borrador', 'anulado'];
+    const hoy = Math.floor(new Date().setHours(0, 0, 0, 0) / 1000);
+    await tx.lote(
+      Array.from({ length: PEDIDOS }, (_, i) => ({
+        sql:
+          'INSERT INTO pedidos (id, created_at, updated_at, cliente_id, cobrador_id, numero_provisional, fecha, condicion, ' +
+          "fecha_vencimiento, estado, total, saldo) VALUES (?, ?, ?, ?, 'u1', ?, ?, 'credito', ?, ?, '300000.00', ?)",
+        params: [
+          `p${i}`,
+          ahora,
+          ahora,
+          `c${(i * 7) % CLIENTES}`,
+          `PROV-${i}`,
+          hoy - (i % 90) * 86_400,
+          hoy + ((i % 60) - 30) * 86_400,
+          estados[i % estados.length],
+          i % 4 === 0 ? '0.00' : `${(i % 300) * 1000}.00`,
+        ],
+      })),
+    );
   });
 }
 
@@ -142,6 +164,7 @@ async function correr(): Promise<Record<string, unknown>> {
   await db.close();
   return {
     clientes: CLIENTES,
+    pedidos: PEDIDOS,
     llenadoMs: Math.round(llenado),
     primeraPaginaMs: redondo(primeraPagina),
     busquedaMs: filtrado.map(redondo),

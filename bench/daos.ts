@@ -6,7 +6,7 @@
 // The query plan of each raw statement tells where SQLite scans a table, and each
 // index the database opens with is shown with the plan and time of an app query it
 // serves, with and without it.
-// Run: npx tsx bench/daos.ts
+// Run: npx tsx bench/daos.ts [wasm]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,7 @@ import { ConexionNode } from '../src/data/local/sqlite/conexion_node';
 import { aValoresSql } from '../src/data/local/sqlite/motor';
 import type { ConexionSqlite, Peticion, Respuesta, SentenciaSql } from '../src/data/local/sqlite/tipos';
 import { INDICES } from '../src/data/local/tablas/indices';
+import { crearConexionWasm } from '../src/test/conexion_wasm';
 import type { MotorSqlite } from '../src/data/local/sqlite/motor';
 import { SaldosLocales } from '../src/data/repositories/saldos_locales';
 
@@ -308,7 +309,10 @@ const STOCK = `SELECT * FROM (
 
 async function principal(): Promise<void> {
   const carpeta = mkdtempSync(join(tmpdir(), 'tavelio-bench-daos-'));
-  const conexion = new ConexionNode({ ruta: join(carpeta, 'bench.sqlite'), pragmas: ['PRAGMA journal_mode = WAL'] });
+  // "wasm": the worker's engine (sqlite-wasm) in this process, in memory.
+  const conexion = process.argv.includes('wasm')
+    ? await crearConexionWasm()
+    : new ConexionNode({ ruta: join(carpeta, 'bench.sqlite'), pragmas: ['PRAGMA journal_mode = WAL'] });
   const grabadora = new ConexionQueGraba(conexion);
   const db = new AppDatabase(grabadora);
   try {
@@ -361,6 +365,21 @@ async function principal(): Promise<void> {
       [HOY, '%300000%'],
     );
 
+    await medir(
+      'clientes (búsqueda sin resultados)',
+      () => primero(db.clienteDao.observarClientes('todos', 50, null, 'Rosa Díaz 32', null)),
+      listaCruda(
+        `AND (tavelio_plegar(clientes.nombre) LIKE ?2 ESCAPE '\\' OR tavelio_plegar(clientes.documento) LIKE ?2 ESCAPE '\\' OR tavelio_plegar(clientes.telefono) LIKE ?2 ESCAPE '\\' OR tavelio_plegar(zonas.nombre) LIKE ?2 ESCAPE '\\')`,
+      ),
+      [HOY, '%rosa diaz 32%'],
+    );
+    await medir(
+      'saldos de la cartera (resumen)',
+      () => primero(db.clienteDao.observarSaldos()),
+      `SELECT clientes.id, clientes.saldo_total, mora.segundos FROM clientes LEFT JOIN ${MORA_POR_CLIENTE} ON mora.cliente_id = clientes.id
+        WHERE clientes.deleted_at IS NULL`,
+      [HOY],
+    );
     await medir(
       'ruta del día (ruta)',
       () => db.rutaDao.rutaDelDia('usr-3', new Date()),

@@ -121,6 +121,9 @@ describe('observarClientes', () => {
     ['mocari', ['María José']],
     ['MOCARÍ', ['María José']],
     ['jose mocari', []],
+    // Plain ASCII texts are matched without folding them first: the same answer.
+    ['OTR', ['Otro']],
+    ['z-', []],
   ])('search %j folds case and accents beyond ASCII', async (texto, esperado) => {
     await insertar(db, zonas, unaZona({ id: 'z-mocari', nombre: 'Mocarí' }));
     await insertar(
