@@ -168,10 +168,14 @@ export class PushDeSync {
   ): Promise<void> {
     const outbox = this.db.outboxDao;
     const confirmadas: string[] = [];
+    // In the batch's one commit every confirmation is one statement; one at a time otherwise, so
+    // what comes before a failing write stays settled.
+    const juntas = ex.enTransaccion;
+    if (juntas) await outbox.confirmarVarios(asentar.filter((a) => a.r.estado === 'confirmado').map((a) => a.r.id), ex);
     try {
       for (const { r, entrada, copia } of asentar) {
         if (r.estado === 'confirmado') {
-          await outbox.confirmar(r.id, ex);
+          if (!juntas) await outbox.confirmar(r.id, ex);
           confirmadas.push(r.id);
           if (copia) await copia(ex);
           await this._guardarOmitidos(r, ex);

@@ -134,18 +134,31 @@ export class OutboxDao extends Dao {
     await ex.update(outbox).set({ estado: 'enviando' }).where(inArray(outbox.id, [...ids]));
   }
 
+  // Settling runs once per pushed entry: fixed statements, not built per call.
   async confirmar(id: string, ex: EjecutorSql = this.db): Promise<void> {
-    await ex
-      .update(outbox)
-      .set({ estado: 'confirmado', ultimoError: null, proximoIntentoAt: null })
-      .where(eq(outbox.id, id));
+    await ex.ejecutar(
+      "UPDATE outbox SET estado = 'confirmado', ultimo_error = NULL, proximo_intento_at = NULL WHERE id = ?",
+      [id],
+      { escribe: ['outbox'] },
+    );
+  }
+
+  /** Several entries confirmed by one statement. */
+  async confirmarVarios(ids: readonly string[], ex: EjecutorSql = this.db): Promise<void> {
+    if (ids.length === 0) return;
+    await ex.ejecutar(
+      "UPDATE outbox SET estado = 'confirmado', ultimo_error = NULL, proximo_intento_at = NULL WHERE id IN (SELECT value FROM json_each(?))",
+      [JSON.stringify(ids)],
+      { escribe: ['outbox'] },
+    );
   }
 
   async marcarConflicto(id: string, mensaje: string, ex: EjecutorSql = this.db): Promise<void> {
-    await ex
-      .update(outbox)
-      .set({ estado: 'conflicto', ultimoError: mensaje, proximoIntentoAt: null })
-      .where(eq(outbox.id, id));
+    await ex.ejecutar(
+      "UPDATE outbox SET estado = 'conflicto', ultimo_error = ?, proximo_intento_at = NULL WHERE id = ?",
+      [mensaje, id],
+      { escribe: ['outbox'] },
+    );
   }
 
   /** Back-off after a network failure, counted from the entry as the caller read it. */
