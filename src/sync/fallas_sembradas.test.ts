@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Falla } from '../core/error/falla';
+import { Dia } from '../core/formato/dia';
 import { Money } from '../core/money/money';
 import { LineaPedido } from '../domain/entities/pedido';
 import type { NuevoCliente } from '../domain/repositories/cliente_repositorio';
@@ -17,6 +18,7 @@ import { ClienteRepositorioLocal } from '../data/repositories/cliente_repositori
 import { ProductoRepositorioLocal } from '../data/repositories/catalogo_repositorio_local';
 import { PagoRepositorioLocal } from '../data/repositories/pago_repositorio_local';
 import { PedidoRepositorioLocal } from '../data/repositories/pedido_repositorio_local';
+import { PrestamoRepositorioLocal } from '../data/repositories/prestamo_repositorio_local';
 import { ResolverConflictoLocal } from '../data/repositories/resolver_conflicto_local';
 import { SaldosLocales } from '../data/repositories/saldos_locales';
 import { abrirBaseDeDatosDePrueba } from '../test/base_de_datos';
@@ -35,7 +37,7 @@ const PASOS = 120;
 const DIA_MS = 86_400_000;
 
 type Rol = 'admin' | 'cobrador';
-type Tipo = 'cliente' | 'editar_cliente' | 'pedido' | 'abono' | 'reversion' | 'sync' | 'choque' | 'servidor' | 'reloj';
+type Tipo = 'cliente' | 'editar_cliente' | 'pedido' | 'abono' | 'prestamo' | 'cuota' | 'reversion' | 'sync' | 'choque' | 'servidor' | 'reloj';
 interface Paso {
   readonly tipo: Tipo;
   readonly rol: Rol;
@@ -158,6 +160,39 @@ async function dar(m: Mundo, paso: Paso, tasaDeFallas: number): Promise<void> {
         await new PagoRepositorioLocal(t.db, undefined, ahora).abonar({ pedidoId: p.id, monto, metodo: 'efectivo', visitaId: null });
         break;
       }
+      case 'prestamo': {
+        const c = elegido(r, await clientes());
+        if (!c) break;
+        const monto = Money.pesos(50_000 + Math.floor(r() * 10) * 10_000);
+        await new PrestamoRepositorioLocal(t.db, undefined, ahora).prestar({
+          clienteId: c.id,
+          montoDesembolsado: monto,
+          totalAPagar: Money.parse(new Decimal(monto.toStorage()).times('1.2').toFixed(2)),
+          modalidad: 'capital_inicial',
+          tasaPct: null,
+          numeroCuotas: 2 + Math.floor(r() * 4),
+          periodicidad: 'semanal',
+          fechaPrimeraCuota: Dia.hoy(ahora()).masDias(7),
+          nota: null,
+          lat: null,
+          lng: null,
+          medioDeDesembolso: 'efectivo',
+        });
+        break;
+      }
+      case 'cuota': {
+        const p = elegido(r, await t.db.consultar<{ id: string; total_a_pagar: string }>("SELECT id, total_a_pagar FROM prestamos WHERE deleted_at IS NULL AND estado = 'activo' ORDER BY id"));
+        if (!p) break;
+        const pagado = await t.db.consultarUna<{ s: number }>(
+          "SELECT COALESCE(SUM(CASE WHEN tipo = 'reversion' THEN -1 ELSE 1 END * (CAST(monto AS REAL) - CAST(mora_incluida AS REAL))), 0) AS s FROM pagos WHERE prestamo_id = ? AND deleted_at IS NULL",
+          [p.id],
+        );
+        // Now and then the whole balance, so loans end paid.
+        const resto = Number(p.total_a_pagar) - (pagado?.s ?? 0);
+        const monto = r() < 0.3 && resto > 0 ? Money.parse(resto.toFixed(2)) : Money.pesos(Math.max(1, Math.floor(r() * Number(p.total_a_pagar) * 0.7)));
+        await new PrestamoRepositorioLocal(t.db, undefined, ahora).cobrar({ prestamoId: p.id, monto, mora: Money.cero, metodo: 'efectivo', visitaId: null });
+        break;
+      }
       case 'reversion': {
         const pagos = await t.db.consultar<{ id: string }>(
           "SELECT id FROM pagos p WHERE deleted_at IS NULL AND tipo = 'abono' AND NOT EXISTS (SELECT 1 FROM pagos q WHERE q.revierte_pago_id = p.id) ORDER BY id",
@@ -201,6 +236,8 @@ function pasosDe(semilla: number): Paso[] {
     ['editar_cliente', 3],
     ['pedido', 5],
     ['abono', 6],
+    ['prestamo', 2],
+    ['cuota', 4],
     ['reversion', 2],
     ['sync', 7],
     ['choque', 2],
@@ -211,7 +248,7 @@ function pasosDe(semilla: number): Paso[] {
   return Array.from({ length: PASOS }, () => {
     let x = r() * total;
     const tipo = tipos.find(([, p]) => (x -= p) < 0)?.[0] ?? 'sync';
-    const rol: Rol = tipo === 'pedido' || tipo === 'cliente' ? 'cobrador' : r() < 0.5 ? 'admin' : 'cobrador';
+    const rol: Rol = tipo === 'pedido' || tipo === 'cliente' || tipo === 'prestamo' ? 'cobrador' : r() < 0.5 ? 'admin' : 'cobrador';
     return { tipo, rol, semilla: Math.floor(r() * 2 ** 31) };
   });
 }
@@ -245,6 +282,7 @@ async function invariantes(m: Mundo, archivoServidor: string): Promise<string[]>
   const pedidosS = delServidor(archivoServidor, 'pedidos');
   const pagosS = delServidor(archivoServidor, 'pagos');
   const clientesS = delServidor(archivoServidor, 'clientes');
+  const prestamosS = delServidor(archivoServidor, 'prestamos');
 
   // Money sums on the server: each order's balance from its payments; each client's from its orders.
   for (const p of pedidosS.values()) {
@@ -257,6 +295,19 @@ async function invariantes(m: Mundo, archivoServidor: string): Promise<string[]>
     const resto = new Decimal(String(p['total'])).minus(pagado);
     if (!Decimal.max(0, resto).equals(String(p['saldo']))) rotas.push(`pedido ${String(p['id'])}: saldo ${String(p['saldo'])} con ${resto.toFixed(2)} por pagar`);
     if (resto.isNegative()) rotas.push(`pedido ${String(p['id'])}: cobrado de más (${resto.toFixed(2)})`);
+  }
+  // Each loan's state follows its payments: paid in full is "pagado", never paid beyond its total.
+  for (const p of prestamosS.values()) {
+    if (p['deleted_at'] != null || (p['estado'] !== 'activo' && p['estado'] !== 'pagado')) continue;
+    let pagado = new Decimal(0);
+    for (const x of pagosS.values()) {
+      if (x['prestamo_id'] !== p['id'] || x['deleted_at'] != null) continue;
+      const capital = new Decimal(String(x['monto'])).minus(typeof x['mora_incluida'] === 'string' ? x['mora_incluida'] : '0');
+      pagado = x['tipo'] === 'reversion' ? pagado.minus(capital) : pagado.plus(capital);
+    }
+    const resto = new Decimal(String(p['total_a_pagar'])).minus(pagado);
+    if (resto.isNegative()) rotas.push(`préstamo ${String(p['id'])}: cobrado de más (${resto.toFixed(2)})`);
+    if ((p['estado'] === 'pagado') !== resto.isZero()) rotas.push(`préstamo ${String(p['id'])}: ${String(p['estado'])} con ${resto.toFixed(2)} por pagar`);
   }
   for (const c of clientesS.values()) {
     const suma = [...pedidosS.values()]
@@ -290,8 +341,12 @@ async function invariantes(m: Mundo, archivoServidor: string): Promise<string[]>
     for (const e of entradas.filter((x) => x.estado !== 'confirmado')) {
       sucios.add(e.entidad_id);
       if (e.entidad === 'pagos') {
-        const p = await t.db.consultarUna<{ pedido_id: string | null; cliente_id: string }>('SELECT pedido_id, cliente_id FROM pagos WHERE id = ?', [e.entidad_id]);
+        const p = await t.db.consultarUna<{ pedido_id: string | null; prestamo_id: string | null; cliente_id: string }>(
+          'SELECT pedido_id, prestamo_id, cliente_id FROM pagos WHERE id = ?',
+          [e.entidad_id],
+        );
         if (p?.pedido_id) sucios.add(p.pedido_id);
+        if (p?.prestamo_id) sucios.add(p.prestamo_id);
         if (p) sucios.add(p.cliente_id);
       }
       if (e.entidad === 'pedidos') {
@@ -323,6 +378,13 @@ async function invariantes(m: Mundo, archivoServidor: string): Promise<string[]>
       if (!l) rotas.push(`${t.rol}: falta el pedido ${String(s['id'])}`);
       else if (!conCambiosPropios.has(String(s['id'])) && (l.saldo !== s['saldo'] || l.total !== s['total'] || l.estado !== s['estado'])) {
         rotas.push(`${t.rol}: el pedido ${String(s['id'])} tiene ${l.saldo}/${l.estado}, el servidor ${String(s['saldo'])}/${String(s['estado'])}`);
+      }
+    }
+    for (const s of prestamosS.values()) {
+      const l = await t.db.consultarUna<{ estado: string; total_a_pagar: string }>('SELECT estado, total_a_pagar FROM prestamos WHERE id = ?', [s['id']]);
+      if (!l) rotas.push(`${t.rol}: falta el préstamo ${String(s['id'])}`);
+      else if (!conCambiosPropios.has(String(s['id'])) && (l.estado !== s['estado'] || l.total_a_pagar !== s['total_a_pagar'])) {
+        rotas.push(`${t.rol}: el préstamo ${String(s['id'])} está ${l.estado}, en el servidor ${String(s['estado'])}`);
       }
     }
     for (const s of clientesS.values()) {
@@ -366,7 +428,19 @@ async function correr(pasos: readonly Paso[], tasaDeFallas: number): Promise<str
         cursores: new Map(),
       };
       await abrir(t, proxy.base);
-      await iniciarSesion(t.db, { usuarioId: t.usuarioId, nombre: rol, rol, email });
+      // The demo business's loan settings, as the session brings them.
+      await iniciarSesion(t.db, {
+        usuarioId: t.usuarioId,
+        nombre: rol,
+        rol,
+        email,
+        prestamoMoraDiaria: '2000.00',
+        prestamoMoraTechoPct: '20',
+        prestamoPerdonTopeCobrador: '20000.00',
+        prestamoDesembolsoTopeCobrador: '500000.00',
+        prestamoDesembolsoTopeDia: '1500000.00',
+        prestamoDiasParaMora: 3,
+      });
       await sincronizar(t);
       telefonos[rol] = t;
     }
