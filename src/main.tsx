@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { CapaDeBloqueo } from './features/auth/presentation/capa_de_bloqueo';
 import { useNotifier } from './core/di/pantalla';
 import {
+  baseDeDatosProvider,
   bloqueoProvider,
   contenedor,
   fuentesDelVisor,
@@ -70,6 +71,8 @@ export function LumbraApp() {
 const raiz = document.getElementById('root');
 if (raiz) {
   document.title = 'Tavelio';
+  // The database worker starts and opens the file while the first screen is built.
+  void contenedor.get(baseDeDatosProvider).abrir();
   createRoot(raiz).render(
     <StrictMode>
       <Provider store={contenedor}>

@@ -59,6 +59,26 @@ describe('statements and transactions', () => {
     expect(await db.select().from(cosas)).toEqual([{ id: 'a', n: 1 }]);
   });
 
+  it('opens ahead of the first statement when told, once, and a failed early opening reaches the next statement', async () => {
+    await db.abrir();
+    expect(conexion.vistas.map((v) => v.slice(0, 18))).toEqual(['CREATE TABLE cosas', 'CREATE TABLE otras']);
+    await db.abrir();
+    await db.insert(cosas).values({ id: 'a', n: 1 });
+    expect(conexion.vistas.filter((v) => /CREATE TABLE cosas/.test(v))).toHaveLength(1);
+
+    let intentos = 0;
+    const fallida = new EjecutorSql(crearConexionNode(), {
+      preparar: () => {
+        intentos++;
+        return Promise.reject(new Error('no abre'));
+      },
+    });
+    await expect(fallida.abrir()).resolves.toBeUndefined();
+    await expect(fallida.consultar('SELECT 1')).rejects.toThrow('no abre');
+    expect(intentos).toBe(2);
+    await fallida.cerrar();
+  });
+
   it('commits a transaction and rolls a failed one back whole, passing the failure on', async () => {
     await db.transaction(async (tx) => {
       await tx.insert(cosas).values({ id: 'a', n: 1 });

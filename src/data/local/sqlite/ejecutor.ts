@@ -179,6 +179,16 @@ export class EjecutorSql {
     return this.orm.batch.bind(this.orm);
   }
 
+  /**
+   * Starts the opening steps now instead of on the first statement (the app calls it
+   * before its first render, so the worker and the file open while the screen is built).
+   * A failure is not lost: the next statement tries again and meets it.
+   */
+  abrir(): Promise<void> {
+    if (this._m.modo !== 'raiz') return Promise.resolve();
+    return this._c.listo().catch(() => undefined);
+  }
+
   /** Whether this executor runs inside a transaction. */
   get enTransaccion(): boolean {
     return this._m.modo === 'transaccion';
