@@ -475,7 +475,8 @@ function pedidoConHijos(a: Aplicando, escritos: Registro[]): Registro[] {
 
 function despuesDelPedido(a: Aplicando, guardado: Registro): void {
   if (a.anterior?.['estado'] !== 'entregado' && guardado['estado'] === 'entregado') ventasDeLaEntrega(a.ctx, a.e, guardado, a.op.payload['movimientos']);
-  if (a.anterior && a.anterior['estado'] !== guardado['estado']) recalcularCliente(a.ctx, a.e, String(guardado['cliente_id']));
+  // A confirmed order counts in what its client owes from the start; drafts and voided ones do not.
+  recalcularCliente(a.ctx, a.e, String(guardado['cliente_id']));
 }
 
 /** The custody a collector's goods leave from when he holds several: first by name, then id. */

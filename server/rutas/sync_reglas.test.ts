@@ -464,6 +464,16 @@ describe('what the server derives', () => {
     expect((otra.body['entidades'] as Record<string, Cuerpo[]>)['clientes']?.find((c) => c['id'] === 'cli-favor')).toMatchObject({ saldo_a_favor: '100.00', telefono: '300' });
   });
 
+  it('a confirmed order counts in its client’s balance at once; a draft does not', async () => {
+    await confirmado('admin', op('clientes', 'cli-saldo', cliente('S-1')));
+    const pedido = (id: string, estado: string) =>
+      op('pedidos', id, { cliente_id: 'cli-saldo', numero_provisional: id, fecha: diaDe(0), condicion: 'contado', estado, items: [linea(`it-${id}`, '1', '70.00')] });
+    await confirmado('cobrador', pedido('ped-s1', 'confirmado'));
+    await confirmado('cobrador', pedido('ped-s2', 'borrador'));
+    const pull = await pedir('GET', '/sync/pull', tokens.admin);
+    expect((pull.body['entidades'] as Record<string, Cuerpo[]>)['clientes']?.find((c) => c['id'] === 'cli-saldo')).toMatchObject({ saldo_total: '70.00' });
+  });
+
   it('a client edit made earlier and sent later does not overwrite a newer value of that field', async () => {
     await confirmado('admin', op('clientes', 'cli-m', cliente('M-1', { telefono: '1' })));
     await confirmado('admin', op('clientes', 'cli-m', { telefono: '3', campos_updated_at: { telefono: '2026-05-02T10:00:00.000Z' } }, 'update'));
