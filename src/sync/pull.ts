@@ -69,7 +69,11 @@ export class PullDeSync {
   ) {}
 
   async bajar(aplicar: (pagina: RespuestaPull) => Promise<void> = (p) => this.aplicar(p)): Promise<void> {
-    await this.reintentarIlegibles();
+    try {
+      await this.reintentarIlegibles();
+    } catch {
+      // The kept rows stay as they were (their commit is undone) and the pull goes on without them.
+    }
     for (let pagina = 0; pagina < PAGINAS_POR_SYNC; pagina++) {
       const guardado = await this.db.outboxDao.leerEstado(CLAVE_ULTIMO_PULL);
       const cursores = cursoresGuardados(guardado);
