@@ -697,7 +697,7 @@ function derivarDevolucion(a: Aplicando): void {
     return;
   }
   const pedido = exigir(texto(r['pedido_id']) ? leerRegistro(a.ctx.db, a.e, 'pedidos', r['pedido_id']) : null, 'El pedido no existe en el servidor.');
-  if (pedido['deleted_at'] != null || (pedido['estado'] !== 'entregado' && pedido['estado'] !== 'devuelto_parcial' && pedido['estado'] !== 'pagado')) {
+  if (pedido['deleted_at'] != null || (pedido['estado'] !== 'entregado' && pedido['estado'] !== 'devuelto_parcial')) {
     throw new Rechazo(`Un pedido ${String(pedido['estado'])} no admite devoluciones.`);
   }
   if (a.yo.rol !== 'admin' && texto(pedido['fecha_entrega'])) {

@@ -453,15 +453,15 @@ describe('what the server derives', () => {
       op('pedidos', 'ped-favor', { cliente_id: 'cli-favor', numero_provisional: 'FA', fecha: diaDe(0), condicion: 'contado', estado: 'confirmado', items: [linea('it-favor', '2', '100.00')] }),
     );
     await confirmado('admin', op('pedidos', 'ped-favor', { estado: 'entregado', fecha_entrega: hoy(), movimientos: [] }, 'update'));
-    await confirmado('admin', op('pagos', 'pag-favor', { pedido_id: 'ped-favor', monto: '200.00', fecha: hoy() }));
+    await confirmado('admin', op('pagos', 'pag-favor', { pedido_id: 'ped-favor', monto: '150.00', fecha: hoy() }));
     await confirmado('admin', op('devoluciones', 'dev-favor', { pedido_id: 'ped-favor', visita_id: null, motivo: 'otro', motivo_detalle: null, fecha: hoy(), items: [{ id: 'di-favor', pedido_item_id: 'it-favor', cantidad: '1.000', estado_producto: 'apto' }] }));
     const pull = await pedir('GET', '/sync/pull', tokens.admin);
     const ent = pull.body['entidades'] as Record<string, Cuerpo[]>;
-    expect(ent['clientes']?.find((c) => c['id'] === 'cli-favor')).toMatchObject({ saldo_total: '0.00', saldo_a_favor: '100.00' });
+    expect(ent['clientes']?.find((c) => c['id'] === 'cli-favor')).toMatchObject({ saldo_total: '0.00', saldo_a_favor: '50.00' });
     // A later edit of the client keeps the credit.
     await confirmado('admin', op('clientes', 'cli-favor', { telefono: '300', campos_updated_at: { telefono: hoy() } }, 'update'));
     const otra = await pedir('GET', '/sync/pull', tokens.admin);
-    expect((otra.body['entidades'] as Record<string, Cuerpo[]>)['clientes']?.find((c) => c['id'] === 'cli-favor')).toMatchObject({ saldo_a_favor: '100.00', telefono: '300' });
+    expect((otra.body['entidades'] as Record<string, Cuerpo[]>)['clientes']?.find((c) => c['id'] === 'cli-favor')).toMatchObject({ saldo_a_favor: '50.00', telefono: '300' });
   });
 
   it('a confirmed order counts in its client’s balance at once; a draft does not', async () => {
