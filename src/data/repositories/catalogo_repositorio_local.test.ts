@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DatosProducto } from '../../domain/repositories/producto_repositorio';
 import { abrirBaseDeDatosDePrueba } from '../../test/base_de_datos';
 import { insertar, unaSeccion, unProducto } from '../../test/fabricas';
-import { entradas, fallarAlEncolar, idsEnOrden, payloadDe, valorDe } from '../../test/repositorios';
+import { conSesion, entradas, fallarAlEncolar, idsEnOrden, payloadDe, valorDe } from '../../test/repositorios';
 import type { AppDatabase } from '../local/app_database';
 import { productos, productoSecciones, secciones } from '../local/tablas/esquema';
 import { ProductoRepositorioLocal, SeccionRepositorioLocal } from './catalogo_repositorio_local';
@@ -32,6 +32,7 @@ beforeEach(async () => {
   db = await abrirBaseDeDatosDePrueba();
   secc = new SeccionRepositorioLocal(db, idsEnOrden('s'), () => AHORA);
   prod = new ProductoRepositorioLocal(db, idsEnOrden('p'), () => AHORA);
+  await conSesion(db, { rol: 'admin' });
 });
 afterEach(async () => {
   await db.close();
@@ -162,5 +163,64 @@ describe('products', () => {
     expect(await valorDe(secc.observarCuantosProductos())).toEqual(new Map([['sec-1', 2], ['sec-2', 1]]));
     await db.update(productos).set({ deletedAt: AHORA }).where(eq(productos.id, id));
     expect(await valorDe(secc.observarCuantosProductos())).toEqual(new Map([['sec-1', 1]]));
+  });
+});
+
+describe('what only an administrator may do, and amounts the catalogue refuses', () => {
+  it('a collector signed in can write no product and no section, whatever screen asks', async () => {
+    await insertar(db, secciones, unaSeccion({ id: 'sec-1', nombre: 'Cocina', orden: 0 }));
+    await insertar(db, productos, unProducto({ id: 'pro-1' }));
+    await conSesion(db, { rol: 'cobrador' });
+    const mensaje = 'Solo un administrador puede cambiar el catálogo.';
+    await expect(prod.crear({ ...DATOS, secciones: [] })).rejects.toThrow(mensaje);
+    await expect(prod.actualizar('pro-1', { nombre: 'Otra' })).rejects.toThrow(mensaje);
+    await expect(secc.crear({ nombre: 'Baño', activa: true })).rejects.toThrow(mensaje);
+    await expect(secc.actualizar('sec-1', { activa: false })).rejects.toThrow(mensaje);
+    await expect(secc.ponerOrden([{ id: 'sec-1', orden: 3 }])).rejects.toThrow(mensaje);
+    expect(await entradas(db)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a zero price', { precio: '0' }, 'El precio debe ser mayor que cero.'],
+    ['a negative price', { precio: '-100' }, 'El precio debe ser mayor que cero.'],
+    ['a negative cost', { costo: '-0.01' }, 'El costo no puede ser negativo.'],
+  ])('crear and actualizar refuse %s', async (_n, cambio, mensaje) => {
+    await insertar(db, productos, unProducto({ id: 'pro-1', precio: '10.00' }));
+    await expect(prod.crear({ ...DATOS, secciones: [], ...cambio })).rejects.toThrow(mensaje);
+    await expect(prod.actualizar('pro-1', cambio)).rejects.toThrow(mensaje);
+    expect(await entradas(db)).toHaveLength(0);
+    const [f] = await db.select().from(productos);
+    expect(f?.precio).toBe('10.00');
+  });
+
+  it('a zero cost is accepted', async () => {
+    const id = await prod.crear({ ...DATOS, secciones: [], costo: '0' });
+    expect((await valorDe(prod.observarProducto(id)))?.costo?.toStorage()).toBe('0.00');
+  });
+
+  it('ponerOrden swaps two sections in one transaction: both entries or none', async () => {
+    await insertar(db, secciones, unaSeccion({ id: 'sec-1', nombre: 'A', orden: 0 }), unaSeccion({ id: 'sec-2', nombre: 'B', orden: 1 }));
+    await secc.ponerOrden([
+      { id: 'sec-1', orden: 1 },
+      { id: 'sec-2', orden: 0 },
+    ]);
+    expect((await valorDe(secc.observarTodas())).map((s) => s.id)).toEqual(['sec-2', 'sec-1']);
+    expect((await entradas(db)).map((e) => [e.entidadId, payloadDe(e)])).toEqual([
+      ['sec-1', { orden: 1 }],
+      ['sec-2', { orden: 0 }],
+    ]);
+
+    // the second row is gone: the first one's change is rolled back with it
+    await expect(
+      secc.ponerOrden([
+        { id: 'sec-1', orden: 0 },
+        { id: 'sec-x', orden: 1 },
+      ]),
+    ).rejects.toThrow('Esta sección ya no está en el celular.');
+    expect((await valorDe(secc.observarTodas())).map((s) => [s.id, s.orden])).toEqual([
+      ['sec-2', 0],
+      ['sec-1', 1],
+    ]);
+    expect(await entradas(db)).toHaveLength(2);
   });
 });

@@ -1,4 +1,5 @@
 import { v7 as uuidv7 } from 'uuid';
+import { Money } from '../../core/money/money';
 import type { Producto, Seccion } from '../../domain/entities/catalogo';
 import type { Observacion } from '../../domain/repositories/observacion';
 import type { CambiosProducto, DatosProducto, ProductoRepositorio } from '../../domain/repositories/producto_repositorio';
@@ -9,7 +10,7 @@ import { productos, secciones, type ProductosCompanion } from '../local/tablas/e
 import { productoDesdeFila, seccionDesdeFila } from '../local/tablas/registros';
 import { encolar, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { codecs } from '../local/tablas/codecs';
-import { cantidadDeComando, desdeDao, dineroDeComando } from './lecturas';
+import { cantidadDeComando, desdeDao, dineroDeComando, esAdministrador } from './lecturas';
 
 const SECCION_SIN_NOMBRE = 'El nombre de la sección es obligatorio.';
 const SECCION_REPETIDA = 'Ya hay una sección con ese nombre.';
@@ -21,6 +22,28 @@ const PRODUCTO_NO_ESTA = 'Este producto ya no está en el celular.';
 const PRECIO_INVALIDO = 'El precio no es un monto válido.';
 const COSTO_INVALIDO = 'El costo no es un monto válido.';
 const STOCK_INVALIDO = 'El stock mínimo no es una cantidad válida.';
+const PRECIO_NO_POSITIVO = 'El precio debe ser mayor que cero.';
+const COSTO_NEGATIVO = 'El costo no puede ser negativo.';
+const SOLO_ADMIN = 'Solo un administrador puede cambiar el catálogo.';
+
+/** The catalogue is the administrator's to change, whatever screen asks. */
+async function exigirAdministrador(db: AppDatabase): Promise<void> {
+  if (!esAdministrador(await db.sesionDao.leer())) throw rechazo(SOLO_ADMIN);
+}
+
+/** A sale price as stored; zero or less is refused. */
+function precioDeComando(texto: string): string {
+  const precio = dineroDeComando(texto, PRECIO_INVALIDO);
+  if (!Money.parse(precio).esPositivo) throw rechazo(PRECIO_NO_POSITIVO);
+  return precio;
+}
+
+/** A cost as stored; a negative one is refused. */
+function costoDeComando(texto: string): string {
+  const costo = dineroDeComando(texto, COSTO_INVALIDO);
+  if (Money.parse(costo).esNegativo) throw rechazo(COSTO_NEGATIVO);
+  return costo;
+}
 
 function sinIndefinidos(cambios: object): Record<string, unknown> {
   const copia: Record<string, unknown> = {};
@@ -66,6 +89,7 @@ export class SeccionRepositorioLocal implements SeccionRepositorio {
   }
 
   async crear(datos: DatosSeccion): Promise<string> {
+    await exigirAdministrador(this.db);
     const nombre = datos.nombre.trim();
     if (nombre === '') throw rechazo(SECCION_SIN_NOMBRE);
     if (await this.db.seccionDao.repetida(nombre)) throw rechazo(SECCION_REPETIDA);
@@ -89,6 +113,7 @@ export class SeccionRepositorioLocal implements SeccionRepositorio {
   async actualizar(id: string, cambios: CambiosSeccion): Promise<void> {
     const payload = sinIndefinidos(cambios);
     if (Object.keys(payload).length === 0) return;
+    await exigirAdministrador(this.db);
     const fila = await this.db.seccionDao.buscarPorId(id);
     if (fila === null || fila.deletedAt !== null) throw rechazo(SECCION_NO_ESTA);
     let nombre = fila.nombre;
@@ -111,6 +136,21 @@ export class SeccionRepositorioLocal implements SeccionRepositorio {
       await encolar(this.db, this.nuevoId, tx, { entidad: 'secciones', entidadId: id, operacion: 'update', payload, ahora });
     });
   }
+
+  async ponerOrden(ordenes: readonly { readonly id: string; readonly orden: number }[]): Promise<void> {
+    if (ordenes.length === 0) return;
+    await exigirAdministrador(this.db);
+    const ahora = this.reloj();
+    // Both rows of a swap change together or not at all: half a swap leaves two sections on one place.
+    await this.db.transaction(async (tx) => {
+      for (const { id, orden } of ordenes) {
+        const fila = await this.db.seccionDao.buscarPorId(id, tx);
+        if (fila === null || fila.deletedAt !== null) throw rechazo(SECCION_NO_ESTA);
+        await actualizarPorId(tx, secciones, id, { orden, updatedAt: ahora });
+        await encolar(this.db, this.nuevoId, tx, { entidad: 'secciones', entidadId: id, operacion: 'update', payload: { orden }, ahora });
+      }
+    });
+  }
 }
 
 /** The catalogue's products and their sections; entity "productos". */
@@ -130,13 +170,14 @@ export class ProductoRepositorioLocal implements ProductoRepositorio {
   }
 
   async crear(d: DatosProducto): Promise<string> {
+    await exigirAdministrador(this.db);
     const sku = d.sku.trim();
     if (sku === '') throw rechazo(SIN_SKU);
     const nombre = d.nombre.trim();
     if (nombre === '') throw rechazo(SIN_NOMBRE);
     if (await this.db.productoDao.skuRepetido(sku)) throw rechazo(SKU_REPETIDO);
-    const precio = dineroDeComando(d.precio, PRECIO_INVALIDO);
-    const costo = dineroDeComando(d.costo, COSTO_INVALIDO);
+    const precio = precioDeComando(d.precio);
+    const costo = costoDeComando(d.costo);
     const stockMinimo = cantidadDeComando(d.stockMinimo, STOCK_INVALIDO);
     const descripcion = descripcionGuardada(d.descripcion);
     const unidad = d.unidad.trim();
@@ -172,6 +213,7 @@ export class ProductoRepositorioLocal implements ProductoRepositorio {
   async actualizar(id: string, cambios: CambiosProducto): Promise<void> {
     const payload = sinIndefinidos(cambios);
     if (Object.keys(payload).length === 0) return;
+    await exigirAdministrador(this.db);
     const fila = await this.db.productoDao.buscarPorId(id);
     if (fila === null || fila.deletedAt !== null) throw rechazo(PRODUCTO_NO_ESTA);
     const c = cambios;
@@ -184,8 +226,8 @@ export class ProductoRepositorioLocal implements ProductoRepositorio {
       payload.nombre = c.nombre.trim();
       if (payload.nombre === '') throw rechazo(SIN_NOMBRE);
     }
-    if (typeof c.precio === 'string') payload.precio = dineroDeComando(c.precio, PRECIO_INVALIDO);
-    if (typeof c.costo === 'string') payload.costo = dineroDeComando(c.costo, COSTO_INVALIDO);
+    if (typeof c.precio === 'string') payload.precio = precioDeComando(c.precio);
+    if (typeof c.costo === 'string') payload.costo = costoDeComando(c.costo);
     if (typeof c.stock_minimo === 'string') payload.stock_minimo = cantidadDeComando(c.stock_minimo, STOCK_INVALIDO);
     if (typeof c.unidad === 'string') payload.unidad = c.unidad.trim();
     // A cleared description travels as an empty text and is stored as none.

@@ -22,6 +22,7 @@ import {
   unaSeccion,
 } from '../../test/fabricas';
 import { iniciarSesion, nuevoMundo, type Mundo } from '../../test/mundo_de_repositorios';
+import { conSesion } from '../../test/repositorios';
 import { cantidad, dinero, productoDePrueba } from '../../test/registros';
 import type { AppDatabase } from '../local/app_database';
 import { EjecutorSql } from '../local/sqlite/ejecutor';
@@ -161,6 +162,7 @@ describe('a pull that commits while a command runs keeps what it wrote', () => {
   });
 
   it('editing a product, a section, a municipality and a barrio keeps the pulled columns', async () => {
+    await conSesion(w.db, { rol: 'admin' });
     await insertar(w.db, productos, unProducto({ id: 'pro-1', nombre: 'Olla', precio: '10.00' }));
     await insertar(w.db, secciones, unaSeccion({ id: 'sec-1', nombre: 'Cocina', orden: 1 }));
     await insertar(w.db, municipios, unMunicipio({ id: 'mun-1', nombre: 'Uno' }));

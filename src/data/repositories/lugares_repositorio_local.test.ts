@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { abrirBaseDeDatosDePrueba } from '../../test/base_de_datos';
 import { insertar, unaZona, unMunicipio } from '../../test/fabricas';
-import { entradas, fallarAlEncolar, idsEnOrden, payloadDe, valorDe } from '../../test/repositorios';
+import { conSesion, entradas, fallarAlEncolar, idsEnOrden, payloadDe, valorDe } from '../../test/repositorios';
 import type { AppDatabase } from '../local/app_database';
-import { municipios, zonas } from '../local/tablas/esquema';
+import { municipios, sesionLocal, zonas } from '../local/tablas/esquema';
 import { MunicipioRepositorioLocal, ZonaRepositorioLocal } from './lugares_repositorio_local';
 
 const AHORA = new Date(2026, 2, 10, 9, 0, 0);
@@ -16,6 +16,7 @@ beforeEach(async () => {
   db = await abrirBaseDeDatosDePrueba();
   muni = new MunicipioRepositorioLocal(db, idsEnOrden('m'), () => AHORA);
   zona = new ZonaRepositorioLocal(db, idsEnOrden('z'), () => AHORA);
+  await conSesion(db, { rol: 'admin' });
   await insertar(
     db,
     municipios,
@@ -122,5 +123,20 @@ describe('barrios', () => {
     await expect(zona.actualizar('zon-1', { nombre: 'Otro' })).rejects.toThrow('falla inyectada');
     await expect(zona.crear({ nombre: 'Otro', municipioId: 'mun-1', activa: true })).rejects.toThrow('falla inyectada');
     expect((await db.select().from(zonas)).map((z) => z.nombre)).toEqual(['San Mateo']);
+  });
+});
+
+describe('only an administrator changes places', () => {
+  it('a collector signed in, or nobody, can create or edit no municipality and no barrio', async () => {
+    for (const rol of ['cobrador', null]) {
+      if (rol === null) await db.delete(sesionLocal);
+      else await conSesion(db, { rol });
+      const mensaje = 'Solo un administrador puede cambiar los municipios y los barrios.';
+      await expect(muni.crear({ nombre: 'Chía', activo: true })).rejects.toThrow(mensaje);
+      await expect(muni.actualizar('mun-1', { activo: false })).rejects.toThrow(mensaje);
+      await expect(zona.crear({ nombre: 'Centro', municipioId: 'mun-1', activa: true })).rejects.toThrow(mensaje);
+      await expect(zona.actualizar('zon-1', { nombre: 'Otro' })).rejects.toThrow(mensaje);
+    }
+    expect(await entradas(db)).toHaveLength(0);
   });
 });

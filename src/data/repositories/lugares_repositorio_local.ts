@@ -9,7 +9,7 @@ import { municipios, zonas } from '../local/tablas/lugares';
 import { municipioDesdeFila, zonaDesdeFila } from '../local/tablas/registros';
 import { encolar, rechazo, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { codecs } from '../local/tablas/codecs';
-import { desdeDao } from './lecturas';
+import { desdeDao, esAdministrador } from './lecturas';
 
 const MUNICIPIO_SIN_NOMBRE = 'El nombre del municipio es obligatorio.';
 const MUNICIPIO_REPETIDO = 'Ese municipio ya existe.';
@@ -18,6 +18,12 @@ const BARRIO_SIN_NOMBRE = 'El nombre del barrio es obligatorio.';
 const BARRIO_SIN_MUNICIPIO = 'Escoja el municipio del barrio.';
 const BARRIO_REPETIDO = 'Ese barrio ya existe en este municipio.';
 const BARRIO_NO_ESTA = 'Este barrio ya no está en el celular.';
+const SOLO_ADMIN = 'Solo un administrador puede cambiar los municipios y los barrios.';
+
+/** Places are the administrator's to change, whatever screen asks. */
+async function exigirAdministrador(db: AppDatabase): Promise<void> {
+  if (!esAdministrador(await db.sesionDao.leer())) throw rechazo(SOLO_ADMIN);
+}
 
 /** The keys of a change map that carry a value. */
 function dados<T extends object>(cambios: T): (keyof T & string)[] {
@@ -48,6 +54,7 @@ export class MunicipioRepositorioLocal implements MunicipioRepositorio {
   }
 
   async crear(datos: DatosMunicipio): Promise<string> {
+    await exigirAdministrador(this.db);
     const nombre = datos.nombre.trim();
     if (nombre === '') throw rechazo(MUNICIPIO_SIN_NOMBRE);
     if (await this.db.municipioDao.repetido(nombre)) throw rechazo(MUNICIPIO_REPETIDO);
@@ -68,6 +75,7 @@ export class MunicipioRepositorioLocal implements MunicipioRepositorio {
 
   async actualizar(id: string, cambios: CambiosMunicipio): Promise<void> {
     if (dados(cambios).length === 0) return;
+    await exigirAdministrador(this.db);
     const fila = await this.db.municipioDao.buscarPorId(id);
     if (fila === null || fila.deletedAt !== null) throw rechazo(MUNICIPIO_NO_ESTA);
     const payload: Record<string, unknown> = { ...cambios };
@@ -118,6 +126,7 @@ export class ZonaRepositorioLocal implements ZonaRepositorio {
   }
 
   async crear(datos: DatosZona): Promise<string> {
+    await exigirAdministrador(this.db);
     const nombre = datos.nombre.trim();
     const municipioId = datos.municipioId.trim();
     if (nombre === '') throw rechazo(BARRIO_SIN_NOMBRE);
@@ -140,6 +149,7 @@ export class ZonaRepositorioLocal implements ZonaRepositorio {
 
   async actualizar(id: string, cambios: CambiosZona): Promise<void> {
     if (dados(cambios).length === 0) return;
+    await exigirAdministrador(this.db);
     const fila = await this.db.zonaDao.buscarPorId(id);
     if (fila === null || fila.deletedAt !== null) throw rechazo(BARRIO_NO_ESTA);
     const nombre = cambios.nombre !== undefined ? cambios.nombre.trim() : fila.nombre;

@@ -26,4 +26,6 @@ export interface SeccionRepositorio {
   crear(datos: DatosSeccion): Promise<string>;
   /** Exists, name unique; outbox "secciones" "update". */
   actualizar(id: string, cambios: CambiosSeccion): Promise<void>;
+  /** New places of several sections in one transaction, each with its "secciones" "update" {orden}. */
+  ponerOrden(ordenes: readonly { readonly id: string; readonly orden: number }[]): Promise<void>;
 }
