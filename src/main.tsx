@@ -23,6 +23,8 @@ import { RaizDePaginas, useUrlDeLaPila } from './core/router/pila_de_paginas';
 import { routerProvider } from './core/router/router_provider';
 import { paginaDe } from './rutas';
 import { RaizDelVisor } from './core/widgets/visor_de_fotos';
+import { mostrarHojaBarrio } from './features/admin/presentation/barrios_screen';
+import { abrirBarrioNuevoProvider } from './features/clientes/providers/clientes_providers';
 
 /** The root: theme, router, lock layer, and the reactions to the foreground and the back action. */
 export function LumbraApp() {
@@ -73,6 +75,8 @@ if (raiz) {
   document.title = 'Tavelio';
   // The database worker starts and opens the file while the first screen is built.
   void contenedor.get(baseDeDatosProvider).abrir();
+  // The client list's barrio filter offers administrators a new barrio through this sheet.
+  contenedor.set(abrirBarrioNuevoProvider, () => void mostrarHojaBarrio(contenedor));
   createRoot(raiz).render(
     <StrictMode>
       <Provider store={contenedor}>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PaginaNoEncontrada, pestanaPorVenir, rutasDelArmazon, sobreElArmazon } from './core/router/armazon';
 import { PestanaApp } from './core/router/pestanas';
 import { buscarRuta, type RutaDePagina } from './core/router/pila_de_paginas';
+import { rutasDeAdmin } from './features/admin/presentation/rutas_admin';
 import { rutasDeAuth } from './features/auth/presentation/rutas_auth';
 import { rutasDeClientes } from './features/clientes/presentation/rutas_clientes';
 import { rutasDePrestamos } from './features/prestamos/presentation/rutas_prestamos';
@@ -13,7 +14,7 @@ const PESTANAS: readonly RutaDePagina[] = [
   pestanaPorVenir(PestanaApp.ruta),
   rutasDeClientes.lista,
   rutasDeReportes.reportes,
-  pestanaPorVenir(PestanaApp.administrar),
+  rutasDeAdmin.menu,
 ];
 
 /**
@@ -33,6 +34,12 @@ export const RUTAS: readonly RutaDePagina[] = [
   sobreElArmazon(rutasDePrestamos.perdones),
   sobreElArmazon(rutasDeClientes.editar),
   sobreElArmazon(rutasDeClientes.detalle),
+  sobreElArmazon(rutasDeAdmin.productos),
+  sobreElArmazon(rutasDeAdmin.productoNuevo),
+  sobreElArmazon(rutasDeAdmin.producto),
+  sobreElArmazon(rutasDeAdmin.secciones),
+  sobreElArmazon(rutasDeAdmin.barrios),
+  sobreElArmazon(rutasDeAdmin.municipios),
 ];
 
 /** The page of a location. */

@@ -358,7 +358,7 @@ export function etiquetaDeFachada(rutaFachada: string | null, guardada: ArchivoL
  * A photo file as an address an image can load: the web view's file address on the phone; on
  * the web the file lives in the browser's file store, so its bytes become a blob address.
  */
-function useDireccionDeFoto(ruta: string): { readonly url: string | null; readonly falla: boolean } {
+export function useDireccionDeFoto(ruta: string): { readonly url: string | null; readonly falla: boolean } {
   const archivos = useAtomValue(archivosLocalesProvider);
   const directa = /^(data|blob|https?):/.test(ruta) ? ruta : Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(ruta) : null;
   const [leida, setLeida] = useState<{ readonly ruta: string; readonly url: string | null; readonly falla: boolean } | null>(null);
