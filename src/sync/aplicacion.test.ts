@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { insertar, unaSeccion, unArchivo, unCliente, unItem, unPago, unPedido, unProducto } from '../test/fabricas';
+import { insertar, unaSeccion, unaVisita, unArchivo, unCliente, unItem, unPago, unPedido, unProducto } from '../test/fabricas';
 import { ServidorGuionado, type PeticionRecibida, type Respuesta } from '../test/servidor_http_guionado';
 import { encolar, unTelefono, type Telefono } from '../test/telefonos';
 import { CAMBIO_DANADO, CLAVE_ULTIMO_PULL, PAGINAS_POR_SYNC } from './sync_service';
@@ -186,21 +186,23 @@ describe('applying what the server sends', () => {
     it('a refused reversal does not lower the balance the server gives; a pending payment still does', async () => {
       const pedido = dom('p1', { cliente_id: 'c1', cobrador_id: 'u', numero_provisional: 'A', fecha: '2026-03-05', estado: 'entregado', total: '277000.00', saldo: '267000.00' });
       const cliente = { ...fila('c1'), saldo_total: '267000.00' };
-      await insertar(a.db, a.db.pagos, unPago({ id: 'pg1', clienteId: 'c1', pedidoId: 'p1', monto: '10000.00' }));
-      await insertar(a.db, a.db.pagos, unPago({ id: 'rv1', clienteId: 'c1', pedidoId: 'p1', monto: '10000.00', tipo: 'reversion', reviertePagoId: 'pg1' }));
+      await insertar(a.db, a.db.visitas, unaVisita({ id: 'v1', clienteId: 'c1' }));
+      await insertar(a.db, a.db.pagos, unPago({ id: 'pg1', clienteId: 'c1', pedidoId: 'p1', visitaId: 'v1', monto: '10000.00' }));
+      await insertar(a.db, a.db.pagos, unPago({ id: 'rv1', clienteId: 'c1', pedidoId: 'p1', visitaId: 'v1', monto: '10000.00', tipo: 'reversion', reviertePagoId: 'pg1' }));
       const reversion = await encolar(a.db, 'pagos', 'rv1', 'create', {});
       await a.db.outboxDao.marcarConflicto(reversion, 'No se puede revertir.');
-      paginas = [pagina({ clientes: [cliente], pedidos: [pedido], pagos: [dom('pg1', { cliente_id: 'c1', pedido_id: 'p1', monto: '10000.00', fecha: T, cobrador_id: 'u' })] })];
+      paginas = [pagina({ clientes: [cliente], pedidos: [pedido], pagos: [dom('pg1', { cliente_id: 'c1', pedido_id: 'p1', visita_id: 'v1', monto: '10000.00', fecha: T, cobrador_id: 'u' })] })];
       expect((await a.sync.sincronizar()).falla).toBeNull();
       expect(await a.db.consultar('SELECT saldo_total AS s FROM clientes')).toEqual([{ s: '267000.00' }]);
       expect(await a.db.consultar('SELECT saldo FROM pedidos')).toEqual([{ saldo: '267000.00' }]);
 
-      await insertar(a.db, a.db.pagos, unPago({ id: 'pg2', clienteId: 'c1', pedidoId: 'p1', monto: '5000.00' }));
+      await insertar(a.db, a.db.pagos, unPago({ id: 'pg2', clienteId: 'c1', pedidoId: 'p1', visitaId: 'v1', monto: '5000.00' }));
       await encolar(a.db, 'pagos', 'pg2', 'create', {});
       push = () => ({ cuerpo: { resultados: [], server_time: T } });
       paginas = [pagina({ clientes: [cliente], pedidos: [pedido] })];
       expect((await a.sync.sincronizar()).falla).toBeNull();
       expect(await a.db.consultar('SELECT saldo_total AS s FROM clientes')).toEqual([{ s: '262000.00' }]);
+      expect(await a.db.consultar('SELECT monto_recaudado AS m FROM visitas')).toEqual([{ m: '15000.00' }]);
     });
 
     it('a next attempt set while the clock ran a day ahead is due now, not in a day', async () => {

@@ -1,4 +1,4 @@
-import { and, eq, isNull, sql } from 'drizzle-orm';
+import { and, eq, isNull, sql, type SQL } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import { Money } from '../../core/money/money';
 import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
@@ -15,6 +15,14 @@ import { visitas } from '../local/tablas/rutas';
 /** A row whose change the server refused: it stays on the phone for the tray, but moves no money. */
 function sinRechazo(entidad: string, id: SQLiteColumn) {
   return sql`NOT EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = ${entidad} AND o.entidad_id = ${id} AND o.operacion = 'create' AND o.estado = 'conflicto')`;
+}
+
+/** The live payments that move money: refused ones stay on the phone for the tray only. */
+function pagosQueCuentan(ex: EjecutorSql, donde: SQL): Promise<Pick<PagoFila, 'monto' | 'tipo'>[]> {
+  return ex
+    .select({ monto: pagos.monto, tipo: pagos.tipo })
+    .from(pagos)
+    .where(and(donde, isNull(pagos.deletedAt), sinRechazo('pagos', pagos.id)));
 }
 
 /** What the payments of an order or a visit add up to: a reversal counts negative. */
@@ -69,7 +77,7 @@ export class SaldosLocales {
 
   /** Recomputes one order; writes it when its balance or state changed. Gives the overpaid amount. */
   async pedido(fila: PedidoFila, momento: Date, ex: EjecutorSql = this.db): Promise<Money> {
-    const deEl = await this.db.pagoDao.dePedido(fila.id, ex);
+    const deEl = await pagosQueCuentan(ex, eq(pagos.pedidoId, fila.id));
     const aprobadas = await this.db.devolucionDao.aprobadasDePedido(fila.id, ex);
     const r = calcularPedido(fila, sumaDePagos(deEl), sumaDeDevoluciones(aprobadas));
     if (r.cambia) await this.db.pedidoDao.guardar({ ...fila, saldo: r.saldo, estado: r.estado, updatedAt: momento }, ex);
@@ -129,7 +137,7 @@ export class SaldosLocales {
     await ex.transaction(async (tx) => {
       const visita = await this.db.rutaDao.buscarVisita(visitaId, tx);
       if (!visita) return;
-      const deElla = await this.db.pagoDao.deVisita(visitaId, tx);
+      const deElla = await pagosQueCuentan(tx, eq(pagos.visitaId, visitaId));
       await guardarVarios(tx, visitas, [{ ...visita, montoRecaudado: sumaDePagos(deElla).toStorage(), updatedAt: momento }]);
     });
   }
