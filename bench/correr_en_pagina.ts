@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { abrirPerfil, servirApp } from '../e2e/harness';
 
 /** `entrada`: the page's module, from the project root; `prefijo`: names its build folder. */
-export async function correrEnPagina(entrada: string, prefijo: string): Promise<void> {
+export async function correrEnPagina(entrada: string, prefijo: string): Promise<Record<string, unknown>> {
   const salida = mkdtempSync(join(tmpdir(), `tavelio-bench-${prefijo}-`));
   const perfil = mkdtempSync(join(tmpdir(), 'tavelio-bench-perfil-'));
   try {
@@ -41,6 +41,7 @@ export async function correrEnPagina(entrada: string, prefijo: string): Promise<
       await pagina.waitForFunction(() => 'bench' in window);
       const r = await pagina.evaluate<Record<string, unknown>>('window.bench.correr()');
       console.log(JSON.stringify(r, null, 2));
+      return r;
     } finally {
       await contexto.close();
       await app.cerrar();

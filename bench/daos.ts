@@ -20,6 +20,8 @@ import { INDICES } from '../src/data/local/tablas/indices';
 import { crearConexionWasm } from '../src/test/conexion_wasm';
 import type { MotorSqlite } from '../src/data/local/sqlite/motor';
 import { SaldosLocales } from '../src/data/repositories/saldos_locales';
+import { PagoRepositorioLocal } from '../src/data/repositories/pago_repositorio_local';
+import { Money } from '../src/core/money/money';
 
 const CLIENTES = 5_000;
 const PEDIDOS = 20_000;
@@ -490,6 +492,7 @@ async function principal(): Promise<void> {
       "SELECT COUNT(id) FROM outbox WHERE estado <> 'confirmado'",
       [],
     );
+    await medirAbono(db, motor, medidas);
     await medir('existencias (bodega)', () => primero(db.inventarioDao.observarExistencias('bodega')), STOCK, ['bodega'], 5);
     await medir('existencias (un cobrador)', () => primero(db.inventarioDao.observarExistencias('ubi-4')), STOCK, ['ubi-4'], 5);
 
@@ -522,6 +525,80 @@ async function principal(): Promise<void> {
     await db.close();
     rmSync(carpeta, { recursive: true, force: true });
   }
+}
+
+/**
+ * Recording a payment on an order (the payment row, the outbox entry chained to the order's,
+ * the client's balances recomputed) through the repository, against the same statements
+ * written by hand on the same connection, in one transaction.
+ */
+async function medirAbono(db: AppDatabase, motor: MotorSqlite, medidas: Medida[]): Promise<void> {
+  motor.ejecutar(
+    "INSERT OR REPLACE INTO sesion_local (usuario_id, nombre, email, rol, permisos, actualizado_at) VALUES ('usr-1', 'Cobrador', 'c@x', 'cobrador', '[]', ?)",
+    [AHORA],
+    'run',
+  );
+  // Delivered orders with a balance, one per client, so each payment is accepted.
+  const pedidos = motor.ejecutar(
+    "SELECT id, cliente_id FROM pedidos WHERE estado = 'entregado' AND CAST(saldo AS REAL) > 100 GROUP BY cliente_id LIMIT 60",
+    [],
+    'objetos',
+  ).filas as { id: string; cliente_id: string }[];
+  const repo = new PagoRepositorioLocal(db);
+  let k = 0;
+  const tRepo = await tiempo(20, () => repo.abonar({ pedidoId: pedidos[k++ % 30]!.id, monto: Money.pesos(1), metodo: 'efectivo', visitaId: null }));
+  let j = 0;
+  const tMano = await tiempo(20, () => {
+    const p = pedidos[30 + (j++ % 30)]!;
+    const id = `pag-mano-${j}`;
+    motor.exec('BEGIN');
+    motor.ejecutar(
+      `INSERT INTO pagos (id, created_at, updated_at, cliente_id, pedido_id, visita_id, monto, metodo, fecha, cobrador_id, tipo, nota)
+       VALUES (?, ?, ?, ?, ?, NULL, '1.00', 'efectivo', ?, 'usr-1', 'abono', NULL)`,
+      [id, AHORA, AHORA, p.cliente_id, p.id, AHORA],
+      'run',
+    );
+    const previa = motor.ejecutar(
+      "SELECT id FROM outbox WHERE entidad = 'pedidos' AND entidad_id = ? AND estado <> 'confirmado' ORDER BY created_at DESC, id DESC LIMIT 1",
+      [p.id],
+      'objetos',
+    ).filas as { id: string }[];
+    motor.ejecutar(
+      `INSERT INTO outbox (id, entidad, entidad_id, operacion, payload_json, idempotency_key, created_at, depende_de)
+       VALUES (?, 'pagos', ?, 'create', ?, ?, ?, ?)`,
+      [`obx-mano-${j}`, id, JSON.stringify({ pedido_id: p.id, monto: '1.00', metodo: 'efectivo' }), `k-mano-${j}`, AHORA, previa[0]?.id ?? null],
+      'run',
+    );
+    motor.ejecutar('SELECT * FROM clientes WHERE id = ?', [p.cliente_id], 'objetos');
+    const ped = motor.ejecutar(
+      "SELECT * FROM pedidos WHERE cliente_id = ? AND deleted_at IS NULL AND estado NOT IN ('borrador', 'anulado')",
+      [p.cliente_id],
+      'objetos',
+    ).filas as { id: string; total: string; saldo: string }[];
+    const lista = JSON.stringify(ped.map((x) => x.id));
+    const pg = motor.ejecutar(
+      'SELECT pedido_id, monto, tipo FROM pagos WHERE pedido_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL',
+      [lista],
+      'objetos',
+    ).filas as { pedido_id: string; monto: string; tipo: string }[];
+    motor.ejecutar(
+      "SELECT pedido_id, total_credito FROM devoluciones WHERE pedido_id IN (SELECT value FROM json_each(?)) AND estado = 'aprobada' AND deleted_at IS NULL",
+      [lista],
+      'objetos',
+    );
+    let total = Money.cero;
+    for (const x of ped) {
+      let resto = Money.parse(x.total);
+      for (const q of pg) if (q.pedido_id === x.id) resto = q.tipo === 'reversion' ? resto.mas(Money.parse(q.monto)) : resto.menos(Money.parse(q.monto));
+      const saldo = (resto.esNegativo ? Money.cero : resto).toStorage();
+      total = total.mas(Money.parse(saldo));
+      if (saldo !== x.saldo) motor.ejecutar('UPDATE pedidos SET saldo = ?, updated_at = ? WHERE id = ?', [saldo, AHORA, x.id], 'run');
+    }
+    motor.ejecutar('UPDATE clientes SET saldo_total = ?, updated_at = ? WHERE id = ?', [total.toStorage(), AHORA, p.cliente_id], 'run');
+    motor.exec('COMMIT');
+  });
+  medidas.push({ nombre: 'registrar un abono (fila, saldos, outbox)', dao: tRepo, crudo: tMano, filas: 1, escanea: [] });
+  console.log(`» registrar un abono frente a las mismas sentencias a mano (${process.argv.includes('wasm') ? 'sqlite-wasm' : 'better-sqlite3'}, en proceso): ${(tRepo / tMano).toFixed(1)}× (${tRepo.toFixed(2)} frente a ${tMano.toFixed(2)} ms; meta ≤ 2× en el worker)`);
 }
 
 /** Keeps every statement the app ran, to find the ones each index serves. */

@@ -117,6 +117,7 @@ for (const c of CARTERAS) {
   const tasa = Math.round((cantidad * 1000) / mejor);
   if (tasa < c.meta) fallos++;
   console.log(`${c.nombre}: ${cantidad} préstamos, ${cuotas} cuotas, ${pagos} pagos en ${mejor.toFixed(0)} ms`);
+  console.log(`» estados de préstamo, ${c.nombre}: ${tasa} por segundo (meta ≥ ${c.meta})`);
   console.log(
     `  estados de préstamo: ${tasa} por segundo (meta ≥ ${c.meta}; ${((mejor * 1000) / cuotas).toFixed(2)} µs por cuota), saldo total ${saldos.formateado()}`,
   );

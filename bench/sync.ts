@@ -1,6 +1,8 @@
 // Benchmark of synchronisation through the development server on loopback, with real SQLite on
 // both sides: push 5,000 outbox entries, then pull 20 pages of 500 rows on a second phone, and
 // compare the time the pull spends applying its pages with a raw bulk upsert of the same rows.
+// Both phones and the raw baseline run on files with the app's own pragmas, and the baseline
+// writes every column of the table.
 // Run: npx tsx bench/sync.ts
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +11,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { v7 as uuidv7 } from 'uuid';
 import { AppDatabase } from '../src/data/local/app_database';
+import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { crearConexionNode } from '../src/data/local/sqlite/conexion_node';
+import { PRAGMAS_DE_DURABILIDAD } from '../src/data/local/sqlite/conexion_worker';
+import { clientes } from '../src/data/local/tablas/clientes';
 import { sentenciasCrearEsquema } from '../src/data/local/tablas/esquema';
 import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
 import { AuthApi } from '../src/data/remote/api/auth_api';
@@ -62,7 +67,7 @@ function cliente(i: number): Record<string, unknown> {
 }
 
 async function telefono(carpeta: string, nombre: string, base: string, token: string) {
-  const db = new AppDatabase(crearConexionNode(join(carpeta, `${nombre}.sqlite`)));
+  const db = new AppDatabase(crearConexionNode(join(carpeta, `${nombre}.sqlite`), PRAGMAS_DE_DURABILIDAD));
   await db.consultar('SELECT 1');
   const almacen = new AlmacenToken(new AlmacenamientoEnMemoria());
   await almacen.guardar(token);
@@ -72,27 +77,33 @@ async function telefono(carpeta: string, nombre: string, base: string, token: st
   return { db, sync, api };
 }
 
-/** The same rows straight into SQLite: one prepared upsert per row, one transaction per page. */
+/**
+ * The same rows straight into SQLite, on a file with the app's pragmas: one prepared upsert
+ * of every column per row, one transaction per page.
+ */
 function upsertCrudo(archivo: string, paginas: readonly RespuestaPull[]): number {
   const db = new Database(archivo);
-  db.pragma('journal_mode = WAL');
+  for (const p of PRAGMAS_DE_DURABILIDAD) db.exec(p);
   for (const s of sentenciasCrearEsquema()) db.exec(s);
-  const columnas = ['id', 'created_at', 'updated_at', 'deleted_at', 'sync_version', 'zona_id', 'nombre', 'documento', 'tipo_documento', 'telefono', 'direccion', 'cupo_credito', 'saldo_total', 'saldo_a_favor', 'estado', 'modalidad_cobro', 'campos_updated_at'];
+  const cols = getTableConfig(clientes).columns;
+  const columnas = cols.map((c) => c.name);
   const insertar = db.prepare(
     `INSERT INTO clientes (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})
      ON CONFLICT (id) DO UPDATE SET ${columnas.slice(1).map((c) => `${c} = excluded.${c}`).join(', ')}`,
   );
-  const segundos = (t: unknown) => Math.trunc(new Date(String(t)).getTime() / 1000);
+  // Each column from the server's row: dates as seconds, flags as 0/1, a missing one as its default.
+  const valor = (c: (typeof cols)[number], f: Record<string, unknown>): unknown => {
+    const v = f[c.name];
+    if (v === undefined || v === null) return c.name === 'campos_updated_at' ? '{}' : c.hasDefault ? (c.default as unknown) ?? null : null;
+    if (c.dataType === 'date') return Math.trunc(new Date(String(v)).getTime() / 1000);
+    if (typeof v === 'boolean') return v ? 1 : 0;
+    if (typeof v === 'object') return JSON.stringify(v);
+    return v;
+  };
   const t = performance.now();
   for (const p of paginas) {
     db.transaction(() => {
-      for (const f of p.entidades.get('clientes') ?? []) {
-        insertar.run(
-          f['id'], segundos(f['created_at']), segundos(f['updated_at']), null, f['sync_version'] ?? 1, f['zona_id'], f['nombre'],
-          f['documento'], f['tipo_documento'] ?? 'CC', f['telefono'] ?? null, f['direccion'], f['cupo_credito'] ?? '0.00',
-          f['saldo_total'] ?? '0.00', f['saldo_a_favor'] ?? '0.00', f['estado'] ?? 'activo', f['modalidad_cobro'] ?? 'ocasional', '{}',
-        );
-      }
+      for (const f of p.entidades.get('clientes') ?? []) insertar.run(...cols.map((c) => valor(c, f)));
     })();
   }
   const ms = performance.now() - t;
@@ -124,6 +135,7 @@ async function principal(): Promise<void> {
     if (falla) throw falla;
     const confirmadas = await a.db.consultar<{ n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE estado = 'confirmado'");
     console.log(`push: ${confirmadas[0]?.n} entries in ${pushMs.toFixed(0)} ms = ${((ENTRADAS / pushMs) * 1000).toFixed(0)} entries/s`);
+    console.log(`» push de ${ENTRADAS} entradas al servidor de desarrollo: ${((ENTRADAS / pushMs) * 1000).toFixed(0)} entradas/s (meta ≥ 1500)`);
     console.log(`  of which requests (server included): ${a.api.ms.toFixed(0)} ms; settling on the phone: ${(pushMs - a.api.ms).toFixed(0)} ms`);
 
     // The server gets as many rows again, so the pull has 20 pages of 500.
@@ -145,6 +157,7 @@ async function principal(): Promise<void> {
     console.log(`pull apply: ${b.sync.aplicarMs.toFixed(0)} ms = ${(b.sync.aplicarMs / b.sync.paginas.length).toFixed(1)} ms per page`);
     const crudoMs = upsertCrudo(join(carpeta, 'crudo.sqlite'), b.sync.paginas);
     console.log(`raw bulk upsert of the same rows: ${crudoMs.toFixed(0)} ms (apply is ${(b.sync.aplicarMs / crudoMs).toFixed(1)}x)`);
+    console.log(`» aplicar páginas de ${FILAS_POR_PAGINA} clientes frente al upsert crudo: ${(b.sync.aplicarMs / crudoMs).toFixed(1)}× (meta ≤ 2×)`);
     await a.db.close();
     await b.db.close();
   } finally {
