@@ -95,7 +95,7 @@ function upsertCrudo(archivo: string, paginas: readonly RespuestaPull[]): number
   const valor = (c: (typeof cols)[number], f: Record<string, unknown>): unknown => {
     const v = f[c.name];
     if (v === undefined || v === null) return c.name === 'campos_updated_at' ? '{}' : c.hasDefault ? (c.default as unknown) ?? null : null;
-    if (c.dataType === 'date') return Math.trunc(new Date(String(v)).getTime() / 1000);
+    if (c.dataType === 'date') return Math.trunc(new Date(typeof v === 'string' || typeof v === 'number' ? v : Number.NaN).getTime() / 1000);
     if (typeof v === 'boolean') return v ? 1 : 0;
     if (typeof v === 'object') return JSON.stringify(v);
     return v;
