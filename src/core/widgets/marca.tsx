@@ -35,7 +35,9 @@ export function BrandLogo({ lado, alineacion = 'inicio' }: { lado: number; aline
   );
 }
 
-/** The maker's credit line. */
+/** The maker's credit line, as the app's documents also print it. */
+export const TEXTO_CREDITO_ORVENDO = 'Desarrollado por Orvendo Group';
+
 export function CreditoOrvendo() {
-  return <p className="tv-credito">Desarrollado por Orvendo Group</p>;
+  return <p className="tv-credito">{TEXTO_CREDITO_ORVENDO}</p>;
 }

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FallaDeValidacion } from '../../core/error/falla';
 import { Dia } from '../../core/formato/dia';
 import { Money } from '../../core/money/money';
-import { insertar, unCliente, unPago, unPedido, unPrestamo, unaEntradaOutbox, unaRuta, unaVisita } from '../../test/fabricas';
+import { insertar, unCliente, unPago, unPedido, unPrestamo, unaDevolucion, unaEntradaOutbox, unaRuta, unaVisita } from '../../test/fabricas';
 import { conteos, iniciarSesion, nuevoMundo, ultimaEntrada, valorDe, type Mundo } from '../../test/mundo_de_repositorios';
-import { clientes, outbox, pagos, pedidos, prestamos, rutas, visitas } from '../local/tablas/esquema';
+import { clientes, devoluciones, outbox, pagos, pedidos, prestamos, rutas, visitas } from '../local/tablas/esquema';
 import { CastigoRepositorioLocal } from './castigo_repositorio_local';
 import { PagoRepositorioLocal } from './pago_repositorio_local';
 
@@ -142,6 +142,27 @@ describe('lecturas', () => {
     const a = await valorDe(repo.observarDetalle('a'));
     expect(a?.revertidoEn).toEqual(new Date(2026, 2, 10, 12));
     expect(a?.pago.revertido).toBe(true);
+  });
+
+  it('detalle: una devolución aprobada entra en orden con los pagos; una pendiente no cuenta', async () => {
+    await iniciarSesion(w.db);
+    await insertar(
+      w.db,
+      pagos,
+      unPago({ id: 'a', clienteId: 'cli-1', pedidoId: 'ped-1', monto: '30000.00', fecha: new Date(2026, 2, 10, 9) }),
+      unPago({ id: 'b', clienteId: 'cli-1', pedidoId: 'ped-1', monto: '20000.00', fecha: new Date(2026, 2, 10, 11) }),
+    );
+    await insertar(
+      w.db,
+      devoluciones,
+      unaDevolucion({ id: 'd1', pedidoId: 'ped-1', clienteId: 'cli-1', totalCredito: '10000.50', estado: 'aprobada', fecha: new Date(2026, 2, 10, 9, 30), aprobadaAt: new Date(2026, 2, 10, 10) }),
+      unaDevolucion({ id: 'd2', pedidoId: 'ped-1', clienteId: 'cli-1', totalCredito: '5000.00', estado: 'pendiente', fecha: new Date(2026, 2, 10, 10) }),
+      unaDevolucion({ id: 'd3', pedidoId: 'ped-1', clienteId: 'cli-1', totalCredito: '7000.00', estado: 'aprobada', fecha: new Date(2026, 2, 10, 11, 30) }),
+    );
+    const a = await valorDe(repo.observarDetalle('a'));
+    expect([a?.saldoAnterior.toStorage(), a?.saldoNuevo.toStorage()]).toEqual(['100000.00', '70000.00']);
+    const b = await valorDe(repo.observarDetalle('b'));
+    expect([b?.saldoAnterior.toStorage(), b?.saldoNuevo.toStorage()]).toEqual(['59999.50', '39999.50']);
   });
 
   it('detalle de una cuota: saldo nuevo 0 y anterior igual al monto', async () => {

@@ -161,14 +161,17 @@ export class PagoRepositorioLocal implements PagoRepositorio {
       const pedido = pago.pedidoId === null ? null : await this.db.pedidoDao.buscarPorId(pago.pedidoId, ex);
       let saldoNuevo = Money.cero;
       if (pedido) {
-        // Oldest first; at the same moment, by id.
-        const enOrden = [...lista].sort(
-          (a, b) => a.fila.fecha.getTime() - b.fila.fecha.getTime() || (a.fila.id < b.fila.id ? -1 : a.fila.id > b.fila.id ? 1 : 0),
-        );
+        // Payments and approved returns lower the balance in the order they happened (a
+        // return from its approval), so the figures agree with the receipt handed over then.
+        const devueltas = await this.db.devolucionDao.aprobadasDePedido(pedido.id, ex);
+        const hechos = [
+          ...lista.map((c) => ({ momento: c.fila.fecha.getTime(), id: c.fila.id, baja: efecto(c.fila), pago: true })),
+          ...devueltas.map((d) => ({ momento: (d.aprobadaAt ?? d.fecha).getTime(), id: d.id, baja: Money.parse(d.totalCredito), pago: false })),
+        ].sort((a, b) => a.momento - b.momento || (a.pago === b.pago ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : a.pago ? 1 : -1));
         saldoNuevo = Money.parse(pedido.total);
-        for (const c of enOrden) {
-          saldoNuevo = saldoNuevo.menos(efecto(c.fila));
-          if (c.fila.id === pagoId) break;
+        for (const h of hechos) {
+          saldoNuevo = saldoNuevo.menos(h.baja);
+          if (h.pago && h.id === pagoId) break;
         }
       }
       const reversion = lista

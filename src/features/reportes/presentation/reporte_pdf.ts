@@ -2,6 +2,7 @@ import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import type { CompartirArchivos } from '../../../core/externo/compartir';
 import { fechaConAnio } from '../../../core/formato/fechas';
 import { fuentesDelPdf } from '../../../core/pdf/fuentes_pdf';
+import { partir } from '../../../core/pdf/texto_pdf';
 import type { DatosReportePdf, LineaPdf } from './datos_reporte_pdf';
 
 export { datosDelDetalle, datosDelTablero, type DatosReportePdf, type LineaPdf } from './datos_reporte_pdf';
@@ -34,32 +35,6 @@ const ALTO_PIE = PIE * 1.4;
 const SEPARACION_VALOR = 12;
 
 type Fuentes = { readonly regular: PDFFont; readonly negrita: PDFFont };
-
-/** Breaks a text into lines no wider than `ancho`; a word longer than a line is cut. */
-function partir(texto: string, fuente: PDFFont, tamano: number, ancho: number): string[] {
-  const lineas: string[] = [];
-  for (const parrafo of texto.split('\n')) {
-    let actual = '';
-    for (const palabra of parrafo.split(/\s+/).filter((p) => p !== '')) {
-      const prueba = actual === '' ? palabra : `${actual} ${palabra}`;
-      if (fuente.widthOfTextAtSize(prueba, tamano) <= ancho) {
-        actual = prueba;
-        continue;
-      }
-      if (actual !== '') lineas.push(actual);
-      let resto = palabra;
-      while (fuente.widthOfTextAtSize(resto, tamano) > ancho && resto.length > 1) {
-        let n = resto.length - 1;
-        while (n > 1 && fuente.widthOfTextAtSize(resto.slice(0, n), tamano) > ancho) n--;
-        lineas.push(resto.slice(0, n));
-        resto = resto.slice(n);
-      }
-      actual = resto;
-    }
-    lineas.push(actual);
-  }
-  return lineas;
-}
 
 type FilaMedida = { readonly etiqueta: string[]; readonly detalle: string[]; readonly valor: string; readonly alto: number };
 
