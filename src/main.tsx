@@ -22,6 +22,8 @@ import { Mensajero } from './core/router/mensajes';
 import { RaizDePaginas, useUrlDeLaPila } from './core/router/pila_de_paginas';
 import { routerProvider } from './core/router/router_provider';
 import { paginaDe } from './rutas';
+import { seccionesDelDetalleProvider } from './features/clientes/providers/clientes_providers';
+import { UltimosPagos } from './features/ruta/presentation/ultimos_pagos';
 import { RaizDelVisor } from './core/widgets/visor_de_fotos';
 import { mostrarHojaBarrio } from './features/admin/presentation/barrios_screen';
 import { abrirBarrioNuevoProvider } from './features/clientes/providers/clientes_providers';
@@ -69,6 +71,9 @@ export function LumbraApp() {
     </ProveedorDeTema>
   );
 }
+
+// The client detail shows the payments of the collection feature.
+contenedor.set(seccionesDelDetalleProvider, { ultimosPagos: (id) => <UltimosPagos clienteId={id} /> });
 
 const raiz = document.getElementById('root');
 if (raiz) {

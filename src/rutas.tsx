@@ -7,11 +7,12 @@ import { rutasDeAuth } from './features/auth/presentation/rutas_auth';
 import { rutasDeClientes } from './features/clientes/presentation/rutas_clientes';
 import { rutasDePrestamos } from './features/prestamos/presentation/rutas_prestamos';
 import { rutasDeReportes } from './features/reportes/presentation/rutas_reportes';
+import { rutasDeRuta } from './features/ruta/presentation/rutas_ruta';
 
 /** The tab pages, in the order of the tabs. */
 const PESTANAS: readonly RutaDePagina[] = [
   pestanaPorVenir(PestanaApp.hoy),
-  pestanaPorVenir(PestanaApp.ruta),
+  rutasDeRuta.ruta,
   rutasDeClientes.lista,
   rutasDeReportes.reportes,
   rutasDeAdmin.menu,
@@ -27,6 +28,7 @@ export const RUTAS: readonly RutaDePagina[] = [
   rutasDeAuth.clave,
   ...rutasDelArmazon(PESTANAS),
   sobreElArmazon(rutasDeClientes.nuevo),
+  sobreElArmazon(rutasDeRuta.abono),
   sobreElArmazon(rutasDePrestamos.deCliente),
   sobreElArmazon(rutasDePrestamos.nuevo),
   sobreElArmazon(rutasDePrestamos.detalle),

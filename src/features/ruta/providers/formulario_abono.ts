@@ -22,6 +22,8 @@ export interface AbonoGuardado {
 }
 
 interface Campos {
+  /** Where the list of orders stands. */
+  readonly carga: 'cargando' | 'lista' | 'error';
   readonly pedidos: readonly Pedido[];
   readonly digitos: string;
   /** A shortcut's exact amount (cents included), kept until the keypad is used. */
@@ -42,6 +44,7 @@ const FIJOS = [Money.pesos(50000), Money.pesos(100000)];
 
 /** The payment form of a client: one order, one amount, one method. */
 export class FormularioAbono implements Campos {
+  readonly carga!: 'cargando' | 'lista' | 'error';
   readonly pedidos!: readonly Pedido[];
   readonly digitos!: string;
   readonly montoExacto!: Money | null;
@@ -58,6 +61,7 @@ export class FormularioAbono implements Campos {
   copiaCon(c: Partial<Campos> & { readonly limpiarError?: boolean }): FormularioAbono {
     const { limpiarError = false, ...campos } = c;
     const n: Campos = {
+      carga: this.carga,
       pedidos: this.pedidos,
       digitos: this.digitos,
       montoExacto: this.montoExacto,
@@ -128,7 +132,7 @@ export interface DependenciasAbono {
  * transaction, so once `abonar` answers the payment exists and is never saved again.
  */
 export class AbonoNotifier extends Notifier<FormularioAbono> {
-  private readonly _sub: Subscription;
+  private _sub: Subscription | null = null;
 
   constructor(
     readonly clave: ClaveAbono,
@@ -136,12 +140,24 @@ export class AbonoNotifier extends Notifier<FormularioAbono> {
   ) {
     super(
       new FormularioAbono(
-        { pedidos: [], digitos: '', montoExacto: null, metodo: 'efectivo', pedidoId: clave.pedidoId, guardando: false, error: null, guardado: null },
+        { carga: 'cargando', pedidos: [], digitos: '', montoExacto: null, metodo: 'efectivo', pedidoId: clave.pedidoId, guardando: false, error: null, guardado: null },
       ),
     );
-    this._sub = deps.pedidosAbiertos(clave.clienteId).subscribe((ev) => {
-      if (ev.tipo === 'valor') this.publicar(this.estado.copiaCon({ pedidos: pedidosPorCobrar(ev.valor) }));
+    this._escuchar();
+  }
+
+  private _escuchar(): void {
+    this._sub?.unsubscribe();
+    this._sub = this.deps.pedidosAbiertos(this.clave.clienteId).subscribe((ev) => {
+      if (ev.tipo === 'valor') this.publicar(this.estado.copiaCon({ carga: 'lista', pedidos: pedidosPorCobrar(ev.valor) }));
+      else this.publicar(this.estado.copiaCon({ carga: 'error' }));
     });
+  }
+
+  /** Reads the orders again after a failed read. */
+  recargar(): void {
+    this.publicar(this.estado.copiaCon({ carga: 'cargando' }));
+    this._escuchar();
   }
 
   teclear(tecla: string): void {
@@ -186,7 +202,7 @@ export class AbonoNotifier extends Notifier<FormularioAbono> {
   }
 
   override cerrar(): void {
-    this._sub.unsubscribe();
+    this._sub?.unsubscribe();
     super.cerrar();
   }
 }

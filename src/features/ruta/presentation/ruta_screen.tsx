@@ -1,0 +1,339 @@
+import { useSetAtom, useStore } from 'jotai';
+import { useState } from 'react';
+import { useDeFamilia, useFlujo, useFlujoDe, useNotifier } from '../../../core/di/pantalla';
+import { syncProvider } from '../../../core/di/providers';
+import { fechaCorta } from '../../../core/formato/fechas';
+import { mostrarMensaje } from '../../../core/router/mensajes';
+import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import { AvisoDocumento, BotonPrincipal, BotonSecundario, Cargador, ChipEstado, ChipFiltro, CampoTexto, Divisor, EstadoVacio } from '../../../core/widgets';
+import { AppIcons } from '../../../core/widgets/app_icons';
+import type { StatusTone } from '../../../core/theme/status_tone';
+import { CajaDelDia } from '../../../domain/entities/caja';
+import { LineaDeCobro, Ruta, type EstadoVisita, type Visita } from '../../../domain/entities/ruta';
+import type { AccionesRutaNotifier } from '../providers/acciones_ruta';
+import { FiltroRuta, type FiltroRutaNotifier } from '../providers/filtro_ruta';
+import {
+  cajaDeHoyProvider,
+  cobrosDeVisitaProvider,
+  olvidarClientesOmitidos,
+  rutaDeHoyProvider,
+  rutaDeHoyReintento,
+  useAccionesRuta,
+  useClientesOmitidos,
+  useFiltroRuta,
+} from '../providers/ruta_providers';
+import { mostrarHojaArmarRuta } from './hoja_armar_ruta';
+import { abrirCobro, marcarVisita } from './marcar_visita';
+import { TirarParaRefrescar } from './tirar_para_refrescar';
+import './ruta.css';
+
+/** One label and tone per outcome, wherever a visit is shown. */
+export const ESTADO_DE_VISITA: Readonly<Record<EstadoVisita, { readonly texto: string; readonly tono: StatusTone }>> = {
+  pendiente: { texto: 'Pendiente', tono: 'neutral' },
+  visitado: { texto: 'Pagó', tono: 'success' },
+  no_estaba: { texto: 'No estaba', tono: 'info' },
+  promesa: { texto: 'Promesa', tono: 'pending' },
+  rechazo_pago: { texto: 'Se niega a pagar', tono: 'danger' },
+  rechazo_pedido: { texto: 'Rechazó el pedido', tono: 'neutral' },
+};
+
+function useRefrescar(): () => Promise<unknown> {
+  const store = useStore();
+  return () => store.get(syncProvider).sincronizar({ forzar: true });
+}
+
+/** The collector's day: the route of today, or how to get one. */
+export function RutaScreen() {
+  const estado = useFlujoDe(rutaDeHoyProvider);
+  const reintentar = useSetAtom(rutaDeHoyReintento);
+  switch (estado.tipo) {
+    case 'cargando':
+      return (
+        <div className="tvu-pantalla tvu-centro">
+          <Cargador color="var(--c-accent)" tamano={32} />
+        </div>
+      );
+    case 'error':
+      return (
+        <div className="tvu-pantalla">
+          <EstadoVacio icono={AppIcons.alert} error titulo="No se pudo abrir la ruta" mensaje="Intente de nuevo." alReintentar={() => reintentar((n) => n + 1)} />
+        </div>
+      );
+    case 'valor':
+      return <div className="tvu-pantalla">{estado.valor === null ? <SinRuta /> : <Contenido ruta={estado.valor} />}</div>;
+  }
+}
+
+function SinRuta() {
+  const refrescar = useRefrescar();
+  return (
+    <TirarParaRefrescar alRefrescar={refrescar}>
+      <div className="tvu-columna">
+        <h1 className="tvu-titulo">Ruta de hoy</h1>
+        <EstadoVacio
+          icono={AppIcons.pin}
+          titulo="Todavía no ha armado la ruta"
+          mensaje="Escoja los barrios y los clientes que va a visitar hoy. Se guarda en el celular aunque no haya señal."
+        />
+        <BotonPrincipal etiqueta="Armar la ruta de hoy" icono={AppIcons.pin} accion={() => void mostrarHojaArmarRuta()} />
+        <div className="tvu-pista">Si la administración le asignó una ruta, deslice hacia abajo para buscarla.</div>
+      </div>
+    </TirarParaRefrescar>
+  );
+}
+
+function Contenido({ ruta }: { ruta: Ruta }) {
+  const acciones = useAccionesRuta();
+  const mensaje = useNotifier(acciones);
+  const filtro = useFiltroRuta();
+  const refrescar = useRefrescar();
+  const sigue = useSigueMontado();
+  const cerrada = ruta.estado === 'cerrada';
+  return (
+    <>
+      <TirarParaRefrescar alRefrescar={refrescar}>
+        <div className="tvu-columna">
+          <Encabezado ruta={ruta} />
+          {cerrada && <CajaDeHoy />}
+          <AvisoClientesOmitidos />
+          {ruta.asignadaPor !== null && (
+            <AvisoDocumento
+              tono="info"
+              icono={AppIcons.pin}
+              titulo="Esta ruta la armó la administración"
+              mensaje="Puede cambiar el orden arrastrando a los clientes. Si hay que agregar o quitar alguno, pídaselo a la administración."
+            />
+          )}
+          {mensaje !== null && (
+            <div className="tvu-peligro" role="alert">
+              {mensaje}
+            </div>
+          )}
+          <Filtros ruta={ruta} filtro={filtro} />
+          <Visitas ruta={ruta} filtro={filtro} acciones={acciones} />
+        </div>
+      </TirarParaRefrescar>
+      {!cerrada && (
+        <div className="tvu-columna" style={{ paddingTop: 8 }}>
+          <BotonSecundario etiqueta="Cerrar la ruta" icono={AppIcons.check} accion={() => void cerrarRuta({ sigue, acciones }, ruta.id)} />
+        </div>
+      )}
+    </>
+  );
+}
+
+/** Closes the route; the page shows the refusal, such as visits still unmarked. */
+export async function cerrarRuta(ctx: { readonly sigue: () => boolean; readonly acciones: AccionesRutaNotifier }, rutaId: string): Promise<void> {
+  const ok = await ctx.acciones.cerrarRuta(rutaId);
+  if (ok && ctx.sigue()) mostrarMensaje('Ruta cerrada. Buen trabajo.', { duracionMs: 4000 });
+}
+
+function Encabezado({ ruta }: { ruta: Ruta }) {
+  const cerrada = ruta.estado === 'cerrada';
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div className="tvu-fila">
+        <h1 className="tvu-titulo">Ruta de hoy</h1>
+        {cerrada ? (
+          <ChipEstado texto="Cerrada" tono="success" />
+        ) : (
+          <span className="tvu-cifra" data-testid="avance">{`${Ruta.marcadas(ruta)} de ${ruta.visitas.length}`}</span>
+        )}
+      </div>
+      <div className="tvu-barra" role="progressbar" aria-valuenow={Math.round(Ruta.avance(ruta) * 100)}>
+        <span style={{ width: `${Ruta.avance(ruta) * 100}%` }} />
+      </div>
+      <div className="tvu-muted">{cerrada ? `Recaudado hoy: ${Ruta.recaudado(ruta).formateado()}` : 'Toque ··· para marcar la visita sin abrirla.'}</div>
+    </div>
+  );
+}
+
+function FilaCaja({ etiqueta, monto, fuerte = false }: { etiqueta: string; monto: import('../../../core/money/money').Money; fuerte?: boolean }) {
+  return (
+    <div className="tvu-fila" style={fuerte ? { fontWeight: 800 } : undefined}>
+      <span>{etiqueta}</span>
+      <span className={monto.esNegativo ? 'tvu-negativo' : undefined}>{monto.formateado()}</span>
+    </div>
+  );
+}
+
+function CajaDeHoy() {
+  const estado = useFlujoDe(cajaDeHoyProvider);
+  if (estado.tipo !== 'valor' || CajaDelDia.estaVacia(estado.valor)) return null;
+  const c = estado.valor;
+  const opcionales: readonly [string, import('../../../core/money/money').Money][] = [
+    ['Recogió por transferencia', c.recogidoOtros],
+    ['Prestó en efectivo', c.entregadoEfectivo],
+    ['Prestó por transferencia', c.entregadoTransferencia],
+    ['Gastó en efectivo', c.gastadoEfectivo],
+    ['Gastó por transferencia', c.gastadoTransferencia],
+  ];
+  return (
+    <section className="tvu-tarjeta" aria-label="Caja del día">
+      <strong>Caja del día</strong>
+      <FilaCaja etiqueta="Recogió en efectivo" monto={c.recogidoEfectivo} />
+      {opcionales.map(([e, m]) => !m.esCero && <FilaCaja key={e} etiqueta={e} monto={m} />)}
+      <Divisor />
+      <FilaCaja etiqueta="Neto en efectivo" monto={CajaDelDia.neto(c)} fuerte />
+      {!c.gastosPendientes.esCero && (
+        <div style={{ color: 'var(--c-amber-fg)', fontSize: 14 }}>
+          {`Hay ${c.gastosPendientes.formateado()} en gastos esperando aprobación. No se descuentan hasta que los aprueben.`}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function AvisoClientesOmitidos() {
+  const estado = useNotifier(useClientesOmitidos());
+  const store = useStore();
+  const nombres = estado.tipo === 'valor' ? estado.valor : [];
+  if (nombres.length === 0) return null;
+  return (
+    <AvisoDocumento
+      tono="pending"
+      icono={AppIcons.alert}
+      titulo={nombres.length === 1 ? 'Un cliente no entro en la ruta' : `${nombres.length} clientes no entraron en la ruta`}
+      mensaje={`${nombres.join(', ')}: ya estaban en otra ruta de hoy. Un cliente lo visita un solo cobrador cada dia.`}
+      etiquetaAccion="Entendido"
+      accion={() => void olvidarClientesOmitidos(store)}
+    />
+  );
+}
+
+function Filtros({ ruta, filtro }: { ruta: Ruta; filtro: FiltroRutaNotifier }) {
+  const f = useNotifier(filtro);
+  const [texto, setTexto] = useState(f.texto);
+  const barrios = [...new Set(ruta.visitas.map((v) => v.barrio).filter((b): b is string => b !== null))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const cambiar = (t: string) => {
+    setTexto(t);
+    filtro.buscar(t);
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div className="tvu-fila">
+        <div style={{ flex: 1 }}>
+          <CampoTexto etiqueta="Buscar" pista="Buscar cliente en la ruta" valor={texto} alCambiar={cambiar} />
+        </div>
+        {f.texto !== '' && (
+          <button type="button" className="tvu-marcar" aria-label="Borrar la búsqueda" onClick={() => cambiar('')}>
+            ×
+          </button>
+        )}
+      </div>
+      {barrios.length >= 2 && (
+        <div className="tvu-chips">
+          <ChipFiltro etiqueta="Todos los sectores" seleccionado={f.barrio === null} accion={() => filtro.filtrarPorBarrio(null)} />
+          {barrios.map((b) => (
+            <ChipFiltro key={b} etiqueta={b} seleccionado={f.barrio === b} accion={() => filtro.filtrarPorBarrio(b)} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Visitas({ ruta, filtro, acciones }: { ruta: Ruta; filtro: FiltroRutaNotifier; acciones: AccionesRutaNotifier }) {
+  const f = useNotifier(filtro);
+  const lista = FiltroRuta.aplicar(f, Ruta.enOrden(ruta));
+  if (lista.length === 0) {
+    return (
+      <EstadoVacio
+        icono={AppIcons.search}
+        titulo="Nadie en la ruta con ese filtro"
+        mensaje={f.barrio === null ? 'Busque por otro nombre.' : 'Pruebe otro sector o quite el filtro.'}
+      />
+    );
+  }
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }} role="list" aria-label="Visitas">
+      {lista.map((v) => (
+        <FilaVisita key={v.id} visita={v} cerrada={ruta.estado === 'cerrada'} acciones={acciones} />
+      ))}
+      {FiltroRuta.hayFiltro(f) && <div className="tvu-pista">Quite el filtro para cambiar el orden del recorrido.</div>}
+    </div>
+  );
+}
+
+function FilaVisita({ visita, cerrada, acciones }: { visita: Visita; cerrada: boolean; acciones: AccionesRutaNotifier }) {
+  const pila = usePila();
+  const store = useStore();
+  const sigue = useSigueMontado();
+  const estado = useFlujo(useDeFamilia(cobrosDeVisitaProvider, visita.id));
+  const lineas = estado.tipo === 'valor' ? estado.valor : [];
+  const conPrestamo = lineas.some((l) => l.origen === 'prestamo');
+  const monto = lineas.filter((l) => l.origen === 'prestamo').reduce((s, l) => s.mas(l.saldo), visita.saldoCliente);
+  const e = ESTADO_DE_VISITA[visita.estado];
+  const lugar = [visita.barrio, visita.direccion, visita.referencia].filter((x): x is string => x !== null && x !== '').join(' · ');
+  return (
+    <div role="listitem" className="tvu-visita" data-testid={`visita-${visita.id}`} onClick={() => pila.empujar(`/clientes/${visita.clienteId}`)}>
+      <div className="tvu-visita-arriba">
+        <div className="tvu-visita-izq">
+          <div className="tvu-chips" style={{ alignItems: 'center' }}>
+            <span className="tvu-nombre">{visita.clienteNombre}</span>
+            <ChipEstado texto={e.texto} tono={e.tono} />
+            {visita.pendienteDeSincronizar && <ChipEstado texto="Por enviar" tono="pending" />}
+          </div>
+          {lugar !== '' && <div className="tvu-muted">{lugar}</div>}
+          {visita.estado === 'promesa' && visita.promesaFecha !== null && (
+            <div className="tvu-promesa">{`Prometió pagar el ${fechaCorta(visita.promesaFecha)}`}</div>
+          )}
+        </div>
+        <div className="tvu-visita-der">
+          <span className="tvu-cifra">{monto.formateado()}</span>
+          <button
+            type="button"
+            className="tvu-marcar"
+            aria-label={`Marcar la visita de ${visita.clienteNombre}`}
+            onClick={(ev) => {
+              ev.stopPropagation();
+              void marcarVisita({ store, pila, sigue, acciones }, visita);
+            }}
+          >
+            ···
+          </button>
+        </div>
+      </div>
+      {conPrestamo &&
+        lineas.map((l) => (
+          <LineaCobro
+            key={`${l.origen}:${l.id}`}
+            linea={l}
+            {...(!cerrada && l.saldo.esPositivo ? { accion: () => abrirCobro(pila, visita, l) } : {})}
+          />
+        ))}
+    </div>
+  );
+}
+
+/** One collectable item of a visit. */
+export function LineaCobro({ linea, accion }: { linea: LineaDeCobro; accion?: () => void }) {
+  const partes = [
+    `${linea.origen === 'prestamo' ? 'Préstamo ' : 'Pedido '}${linea.numero}`,
+    linea.origen === 'prestamo' && linea.valorCuota !== null ? `cuota ${linea.valorCuota.formateado()}` : `debe ${linea.saldo.formateado()}`,
+    ...(linea.diasDeAtraso > 0 ? [linea.diasDeAtraso === 1 ? '1 día de atraso' : `${linea.diasDeAtraso} días de atraso`] : []),
+  ];
+  const derecha = LineaDeCobro.seCobro(linea) ? (
+    <span className="tvu-cobrado">{`Cobrado ${linea.cobradoEnLaVisita.formateado()}`}</span>
+  ) : accion ? (
+    <span className="tvu-cobrar">Cobrar</span>
+  ) : (
+    <span className="tvu-secundario">Sin cobrar</span>
+  );
+  return (
+    <button
+      type="button"
+      className="tvu-linea"
+      data-atraso={linea.diasDeAtraso >= 1 || undefined}
+      disabled={!accion}
+      onClick={(ev) => {
+        ev.stopPropagation();
+        accion?.();
+      }}
+    >
+      <span className="tvu-linea-texto">{partes.join(' · ')}</span>
+      {derecha}
+    </button>
+  );
+}
+

@@ -1,0 +1,16 @@
+import type { RutaDePagina } from '../../../core/di/pantalla';
+import { AbonoScreen } from './abono_screen';
+import { RutaScreen } from './ruta_screen';
+
+/** The collector's pages; the app's route table places each one. */
+export const rutasDeRuta = {
+  ruta: { patron: '/ruta', pagina: () => <RutaScreen /> },
+  abono: {
+    patron: '/clientes/:id/abono',
+    pagina: (v) => {
+      const pedido = v.consulta.get('pedido');
+      const visita = v.consulta.get('visita');
+      return <AbonoScreen key={`${v.parametros.id ?? ''}#${pedido ?? ''}#${visita ?? ''}`} id={v.parametros.id ?? ''} pedido={pedido} visita={visita} />;
+    },
+  },
+} as const satisfies Record<string, RutaDePagina>;
