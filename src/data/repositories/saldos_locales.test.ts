@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Money } from '../../core/money/money';
 import { abrirBaseDeDatosDePrueba } from '../../test/base_de_datos';
+import { encolar } from '../../test/telefonos';
 import { insertar, MOMENTO_BASE, unaDevolucion, unaRuta, unaVisita, unCliente, unPago, unPedido } from '../../test/fabricas';
 import type { AppDatabase } from '../local/app_database';
 import { clientes, devoluciones, pagos, pedidos, rutas, sesionLocal, visitas } from '../local/tablas/esquema';
@@ -165,6 +166,26 @@ describe('SaldosLocales.cliente: total owed and credit', () => {
       (await db.select().from(pedidos)).filter((p) => p.clienteId === 'cli-1').map((p) => [p.id, [p.estado, p.saldo]]),
     );
     expect(estados).toMatchObject({ p1: ['entregado', '70.00'], p2: ['pagado', '0.00'], p3: ['entregado', '100.00'] });
+  });
+
+  it('a refused payment and the reversal waiting behind it both move no money', async () => {
+    await insertar(db, clientes, unCliente({ id: 'cli-1', saldoTotal: '0.00' }));
+    await insertar(db, pedidos, unPedido({ id: 'p1', clienteId: 'cli-1', estado: 'entregado', total: '100.00', saldo: '100.00' }));
+    await insertar(
+      db,
+      pagos,
+      unPago({ id: 'bueno', clienteId: 'cli-1', pedidoId: 'p1', monto: '10.00' }),
+      unPago({ id: 'refusado', clienteId: 'cli-1', pedidoId: 'p1', monto: '30.00' }),
+      unPago({ id: 'rev', clienteId: 'cli-1', pedidoId: 'p1', monto: '30.00', tipo: 'reversion', reviertePagoId: 'refusado' }),
+    );
+    const entrada = await encolar(db, 'pagos', 'refusado', 'create', {});
+    await encolar(db, 'pagos', 'rev', 'create', {}, { dependeDe: entrada });
+    await db.outboxDao.marcarConflicto(entrada, 'No se aceptó.');
+
+    await db.transaction((tx) => saldos.cliente('cli-1', AHORA, tx));
+
+    expect((await db.clienteDao.buscarPorId('cli-1'))!.saldoTotal).toBe('90.00');
+    expect((await db.select().from(pedidos))[0]!.saldo).toBe('90.00');
   });
 
   it('writes zeros for a client without live orders and leaves a missing client alone', async () => {

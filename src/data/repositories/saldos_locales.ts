@@ -17,12 +17,16 @@ function sinRechazo(entidad: string, id: SQLiteColumn) {
   return sql`NOT EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = ${entidad} AND o.entidad_id = ${id} AND o.operacion = 'create' AND o.estado = 'conflicto')`;
 }
 
-/** The live payments that move money: refused ones stay on the phone for the tray only. */
+/**
+ * A live payment that moves money: a refused one stays on the phone for the tray only, and so
+ * does the reversal of a refused payment (it would take back money that never counted).
+ */
+function pagoQueCuenta(): SQL | undefined {
+  return and(isNull(pagos.deletedAt), sinRechazo('pagos', pagos.id), sinRechazo('pagos', pagos.reviertePagoId));
+}
+
 function pagosQueCuentan(ex: EjecutorSql, donde: SQL): Promise<Pick<PagoFila, 'monto' | 'tipo'>[]> {
-  return ex
-    .select({ monto: pagos.monto, tipo: pagos.tipo })
-    .from(pagos)
-    .where(and(donde, isNull(pagos.deletedAt), sinRechazo('pagos', pagos.id)));
+  return ex.select({ monto: pagos.monto, tipo: pagos.tipo }).from(pagos).where(and(donde, pagoQueCuenta()));
 }
 
 /** What the payments of an order or a visit add up to: a reversal counts negative. */
@@ -101,7 +105,7 @@ export class SaldosLocales {
         const deEllos = await tx
           .select({ pedidoId: pagos.pedidoId, monto: pagos.monto, tipo: pagos.tipo })
           .from(pagos)
-          .where(and(enLista(pagos.pedidoId, ids), isNull(pagos.deletedAt), sinRechazo('pagos', pagos.id)));
+          .where(and(enLista(pagos.pedidoId, ids), pagoQueCuenta()));
         for (const p of deEllos) {
           if (p.pedidoId === null) continue;
           const lista = pagosPorPedido.get(p.pedidoId) ?? [];
