@@ -19,11 +19,15 @@ export function LoginScreen() {
   const [clave, setClave] = useState('');
   const actual = sesionDe(estado);
   const falla = actual?.tipo === 'sinSesion' ? actual.falla : null;
+  // An error that is not a failure value carries no message of its own for the user.
+  const [otroError, setOtroError] = useState(false);
   const entrar = () => {
+    setOtroError(false);
     sesion.entrar(correo.trim(), clave).catch(() => {
-      // Not a failure value: the holder keeps the last session; nothing more to show here.
+      setOtroError(true);
     });
   };
+  const aviso = otroError ? 'No se pudo.' : falla?.message;
   return (
     <main className="tv-auth">
       <BrandLogo lado={56} />
@@ -31,7 +35,7 @@ export function LoginScreen() {
       <CampoTexto etiqueta="Correo" valor={correo} alCambiar={setCorreo} teclado="email" pista="ana@distribuidora.com" />
       <CampoClave etiqueta="Contraseña" valor={clave} alCambiar={setClave} pista="Su contraseña" alEnviar={entrar} />
       <div className="tv-auth-hueco" />
-      {falla && <CajaDeTono tono="danger" texto={falla.message} />}
+      {aviso && <CajaDeTono tono="danger" texto={aviso} />}
       <BotonPrincipal etiqueta="Entrar" accion={entrar} ocupado={estado.tipo === 'cargando'} etiquetaOcupado="Entrando…" />
       <p className="tv-auth-nota">Para entrar necesita señal. Si ya entró antes, la app abre sola aunque no haya.</p>
       <button type="button" className={`tv-auth-enlace ${TOQUE_AMPLIO}`} onClick={() => pila.empujar('/registro')}>
