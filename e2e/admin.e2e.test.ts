@@ -145,8 +145,14 @@ describe('administration in the browser', () => {
     await arriba().locator('[data-fila="La Balsa"]').waitFor();
     await arriba().getByRole('button', { name: 'Volver' }).click();
 
-    // The client form offers it.
+    // The client list's barrio filter offers administrators a new barrio; the client form offers the one made.
     await pagina.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: 'Clientes' }).click();
+    await arriba().getByRole('button', { name: 'Barrio', exact: true }).click();
+    await pagina.getByRole('button', { name: 'Nuevo barrio' }).click();
+    await hoja().getByRole('button', { name: 'Guardar barrio' }).waitFor();
+    await hoja().getByRole('button', { name: 'Chía', exact: true }).waitFor();
+    await pagina.keyboard.press('Escape');
+    await pagina.getByRole('dialog').waitFor({ state: 'detached' });
     await arriba().getByRole('button', { name: 'Cliente nuevo' }).click();
     await arriba().getByRole('button', { name: 'Barrio: Escoja el barrio' }).click();
     await arriba().getByRole('button', { name: 'La Balsa', exact: true }).waitFor();
