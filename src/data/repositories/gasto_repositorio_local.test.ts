@@ -163,6 +163,24 @@ describe('reads', () => {
     expect(await valorDe(repo.observarCuantosPendientes())).toBe(1);
   });
 
+  it('an expense whose reversal is not among the rows listed still reads as reversed', async () => {
+    // The reversal carries an earlier date (another phone's clock) and a hundred newer expenses
+    // push it off the list: the mark comes from the table, not from the page.
+    await insertar(
+      db,
+      gastos,
+      unGasto({ id: 'orig', usuarioId: 'usr-1', estado: 'aprobado', fecha: new Date(Date.UTC(2026, 0, 5)) }),
+      unGasto({ id: 'rev', usuarioId: 'usr-1', estado: 'aprobado', tipo: 'reversion', revierteGastoId: 'orig', fecha: new Date(Date.UTC(2025, 0, 1)) }),
+      ...Array.from({ length: 99 }, (_, i) => unGasto({ id: `n${String(i).padStart(3, '0')}`, usuarioId: 'usr-1', fecha: new Date(Date.UTC(2026, 1, 1, 0, i)) })),
+    );
+    await conSesion(db);
+    const l = await valorDe(repo.observarRecientes());
+    expect(l).toHaveLength(100);
+    expect(l.some((g) => g.id === 'rev')).toBe(false);
+    expect(l.find((g) => g.id === 'orig')?.revertido).toBe(true);
+    expect(l.filter((g) => g.revertido).map((g) => g.id)).toEqual(['orig']);
+  });
+
   it('a watch switches to the new user when the session changes', async () => {
     await insertar(db, gastos, unGasto({ id: 'x', usuarioId: 'usr-2' }));
     await conSesion(db);

@@ -27,11 +27,9 @@ function apruebaSolo(sesion: SesionLocalFila, monto: Money): boolean {
   return tope !== null && monto.menorOIgual(tope);
 }
 
-/** A list of expenses, each marked when its reversal is in the same list. */
-function aEntidades(filas: readonly GastoFila[]): Gasto[] {
-  const revertidos = new Set<string>();
-  for (const f of filas) if (f.revierteGastoId !== null) revertidos.add(f.revierteGastoId);
-  return filas.map((f) => gastoDesdeFila(f, { revertido: revertidos.has(f.id), porEnviar: false }));
+/** Expenses as listed; the reversed mark comes from the whole table. */
+function aEntidades(filas: readonly (GastoFila & { readonly revertido: boolean })[]): Gasto[] {
+  return filas.map((f) => gastoDesdeFila(f, { revertido: f.revertido, porEnviar: false }));
 }
 
 /** The business's expenses; entity "gastos". An expense is never edited: a reversal cancels it. */

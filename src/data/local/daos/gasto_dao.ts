@@ -1,4 +1,4 @@
-import { and, count, desc, eq, gte, isNull, lt, sql } from 'drizzle-orm';
+import { and, count, desc, eq, getTableColumns, gte, isNull, lt, sql } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import type { GastosCompanion } from '../tablas/esquema';
@@ -42,16 +42,23 @@ export class GastoDao extends Dao {
     );
   }
 
-  /** The 100 most recent live expenses (of one user, or everyone's), pending ones first. */
-  observarRecientes(usuarioId: string | null = null): Observable<GastoFila[]> {
-    return this.db.observar((ex) =>
-      ex
-        .select()
+  /**
+   * The 100 most recent live expenses (of one user, or everyone's), pending ones first, each
+   * marked when a live reversal of it exists anywhere in the table, not only among these rows.
+   */
+  observarRecientes(usuarioId: string | null = null): Observable<(GastoFila & { readonly revertido: boolean })[]> {
+    return this.db.observar(async (ex) => {
+      const filas = await ex
+        .select({
+          ...getTableColumns(gastos),
+          revertido: sql<number>`EXISTS (SELECT 1 FROM "gastos" AS "reversion" WHERE "reversion"."revierte_gasto_id" = "gastos"."id" AND "reversion"."deleted_at" IS NULL)`,
+        })
         .from(gastos)
         .where(and(isNull(gastos.deletedAt), usuarioId !== null ? eq(gastos.usuarioId, usuarioId) : undefined))
         .orderBy(desc(sql`${gastos.estado} = 'pendiente'`), desc(gastos.fecha), desc(gastos.id))
-        .limit(100),
-    );
+        .limit(100);
+      return filas.map((f) => ({ ...f, revertido: Number(f.revertido) === 1 }));
+    });
   }
 
   observarCuantosPendientes(): Observable<number> {
