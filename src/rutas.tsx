@@ -5,6 +5,8 @@ import { buscarRuta, type RutaDePagina } from './core/router/pila_de_paginas';
 import { rutasDeAdmin } from './features/admin/presentation/rutas_admin';
 import { rutasDeAuth } from './features/auth/presentation/rutas_auth';
 import { rutasDeClientes } from './features/clientes/presentation/rutas_clientes';
+import { rutasDeConflictos } from './features/conflictos/presentation/rutas_conflictos';
+import { rutasDeGastos } from './features/gastos/presentation/rutas_gastos';
 import { rutasDePrestamos } from './features/prestamos/presentation/rutas_prestamos';
 import { rutasDeReportes } from './features/reportes/presentation/rutas_reportes';
 import { rutasDeRuta } from './features/ruta/presentation/rutas_ruta';
@@ -36,6 +38,8 @@ export const RUTAS: readonly RutaDePagina[] = [
   sobreElArmazon(rutasDePrestamos.perdones),
   sobreElArmazon(rutasDeClientes.editar),
   sobreElArmazon(rutasDeClientes.detalle),
+  sobreElArmazon(rutasDeConflictos.bandeja),
+  sobreElArmazon(rutasDeGastos.gastos),
   sobreElArmazon(rutasDeAdmin.productos),
   sobreElArmazon(rutasDeAdmin.productoNuevo),
   sobreElArmazon(rutasDeAdmin.producto),

@@ -1,6 +1,5 @@
 import { atom, useStore, type Atom } from 'jotai';
 import { comoFlujo } from '../../../core/di/flujo';
-import { familia } from '../../../core/di/familia';
 import { Notifier } from '../../../core/di/notifier';
 import { useHolderDePantalla } from '../../../core/di/pantalla';
 import { gastoRepositorioProvider } from '../../../core/di/providers';
@@ -27,11 +26,6 @@ export const cuantosGastosPendientesProvider = atom((get) => {
   const repo = get(gastoRepositorioProvider);
   return comoFlujo<number>(() => repo.observarCuantosPendientes());
 });
-
-/** Whether an expense of that amount (its storage text) would wait for approval. */
-export const quedariaPendienteProvider = familia((monto: string) =>
-  atom((get) => get(gastoRepositorioProvider).quedariaPendiente(Money.parse(monto))),
-);
 
 /** The amount of the expense sheet: the one reader of typed amounts; zero when empty or wrong. */
 export function cuantoDe(texto: string): Money {

@@ -1,0 +1,139 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useState } from 'react';
+import { useFlujo, useNotifier } from '../../../core/di/pantalla';
+import { esAdminProvider } from '../../../core/di/providers';
+import { fechaHoraCorta } from '../../../core/formato/fechas';
+import { abrirDialogo, TituloDeCapa } from '../../../core/router/capas';
+import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import { BotonBorde, BotonSecundario, ChipEstado, EncabezadoPantalla, EstadoVacio, TarjetaSkeleton } from '../../../core/widgets';
+import { AppIcons } from '../../../core/widgets/app_icons';
+import { Conflicto } from '../../../domain/entities/conflicto';
+import { conflictosProvider, conflictosReintento, useAccionesConflicto, type AccionesConflictoNotifier } from '../providers/conflictos_providers';
+import './conflictos.css';
+
+/** The changes the server refused, with what can be done about each. */
+export function BandejaConflictosScreen() {
+  const pila = usePila();
+  const store = useStore();
+  const flujo = useAtomValue(conflictosProvider);
+  const lista = useFlujo(flujo);
+  const acciones = useAccionesConflicto();
+  const mensaje = useNotifier(acciones);
+  let cuerpo;
+  switch (lista.tipo) {
+    case 'cargando':
+      cuerpo = (
+        <div className="tvc-lista">
+          <TarjetaSkeleton />
+          <TarjetaSkeleton />
+        </div>
+      );
+      break;
+    case 'error':
+      cuerpo = (
+        <EstadoVacio
+          icono={AppIcons.alert}
+          error
+          titulo="No se pudo leer la bandeja"
+          mensaje="Intente de nuevo."
+          alReintentar={() => {
+            flujo.cerrar();
+            store.set(conflictosReintento, (i) => i + 1);
+          }}
+        />
+      );
+      break;
+    case 'valor':
+      cuerpo =
+        lista.valor.length === 0 ? (
+          <EstadoVacio
+            icono={AppIcons.check}
+            titulo="Nada por revisar"
+            mensaje="Todo lo que registró salió bien. Lo que esté esperando señal se envía solo."
+          />
+        ) : (
+          <div className="tvc-desplazable">
+            <div className="tvc-lista">
+              {lista.valor.map((c) => (
+                <Fila key={c.id} conflicto={c} acciones={acciones} />
+              ))}
+              <div className="tvc-nota">
+                Nada de esto se ha perdido: sigue guardado en el celular de quien lo registró. Reintentar lo vuelve a enviar desde ese
+                mismo celular.
+              </div>
+            </div>
+          </div>
+        );
+  }
+  return (
+    <div className="tvc-pantalla">
+      <EncabezadoPantalla titulo="Por revisar" alVolver={() => pila.sacar()} />
+      {mensaje !== null && (
+        <div className="tvc-error" role="alert">
+          {mensaje}
+        </div>
+      )}
+      {cuerpo}
+    </div>
+  );
+}
+
+function Fila({ conflicto: c, acciones }: { conflicto: Conflicto; acciones: AccionesConflictoNotifier }) {
+  const esAdmin = useAtomValue(esAdminProvider);
+  const sigue = useSigueMontado();
+  const [ocupado, setOcupado] = useState(false);
+  const queEs = Conflicto.queEs(c);
+  const correr = async (accion: () => Promise<boolean>) => {
+    setOcupado(true);
+    try {
+      await accion();
+    } finally {
+      if (sigue()) setOcupado(false);
+    }
+  };
+  const descartar = async () => {
+    if (await confirmarDescarte(c)) await correr(() => acciones.descartar(c.id));
+  };
+  const quien = !c.esDeEsteCelular && c.quienLoRegistro !== '' ? ` · ${c.quienLoRegistro}` : '';
+  return (
+    <div className="tvc-tarjeta" data-conflicto={c.id}>
+      <div className="tvc-cabeza">
+        <span>{c.resumen !== '' ? `${queEs} · ${c.resumen}` : queEs}</span>
+        <ChipEstado texto="Rechazado" tono="danger" />
+      </div>
+      <span className="tvc-muted">{`${fechaHoraCorta(c.cuando)}${quien}`}</span>
+      <div className="tvc-mensaje">{c.mensaje}</div>
+      {(c.esDeEsteCelular || esAdmin) && (
+        <div className="tvc-botones">
+          {c.esDeEsteCelular && (
+            <BotonSecundario
+              etiqueta="Reintentar"
+              icono={AppIcons.back}
+              ocupado={ocupado}
+              {...(ocupado ? {} : { accion: () => void correr(() => acciones.reintentar(c.id)) })}
+            />
+          )}
+          {esAdmin && <BotonBorde etiqueta="Descartar" peligro alto={52} {...(ocupado ? {} : { accion: () => void descartar() })} />}
+        </div>
+      )}
+    </div>
+  );
+}
+
+async function confirmarDescarte(c: Conflicto): Promise<boolean> {
+  const texto = Conflicto.descartarBorraElRegistro(c)
+    ? `${Conflicto.queEs(c)} se borra del celular y no se vuelve a enviar. El servidor nunca lo recibió, así que no queda en ninguna parte.`
+    : 'El cambio no se envía y se pierde. El registro se queda como lo tiene el servidor.';
+  const r = await abrirDialogo<boolean>(
+    (cerrar) => (
+      <div className="tv-dialogo-aviso">
+        <TituloDeCapa className="tv-dialogo-aviso-titulo">Descartar el registro</TituloDeCapa>
+        <p className="tv-dialogo-aviso-mensaje">{texto}</p>
+        <BotonBorde etiqueta="Sí, descartar" peligro alto={56} accion={() => cerrar(true)} />
+        <BotonSecundario etiqueta="Cancelar" alto={52} accion={() => cerrar(false)} />
+      </div>
+    ),
+    { titulo: 'Descartar el registro' },
+  );
+  return r === true;
+}
