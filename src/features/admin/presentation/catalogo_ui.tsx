@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { EstadoAsincrono } from '../../../core/di/flujo';
 import { useNotifier } from '../../../core/di/pantalla';
-import { abrirHoja, TituloDeCapa, type Cerrar } from '../../../core/router/capas';
+import { abrirHoja, TituloDeCapa, useBloquearCierre, type Cerrar } from '../../../core/router/capas';
 import { usePila } from '../../../core/router/pila_de_paginas';
 import { BotonPrincipal, CampoTexto, Cargador, ChipEstado, EncabezadoPantalla, EstadoVacio, IconoApp, TarjetaSkeleton, type AppIconData } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
@@ -229,6 +229,8 @@ export function PieDeGuardado<R>({
   alGuardar: (r: R) => void;
 }) {
   const abierto = useRef(true);
+  // A save under way keeps the sheet open, so its outcome is seen.
+  useBloquearCierre(f.guardando);
   useEffect(() => {
     abierto.current = true;
     return () => {
