@@ -84,6 +84,36 @@ describe('product form', () => {
   });
 });
 
+describe('product list', () => {
+  it('searches name or SKU in any case, shows each chip\'s products, and keeps the chip when reopened', async () => {
+    await insertar(
+      db,
+      productos,
+      unProducto({ id: 'p1', sku: 'ARR-018', nombre: 'Olla arrocera', precio: '85000.00' }),
+      unProducto({ id: 'p2', sku: 'LIC-1', nombre: 'Licuadora' }),
+      unProducto({ id: 'p3', sku: 'VEN-1', nombre: 'Ventilador', activo: false }),
+    );
+    const { pila } = await montarPantallas(db, '/administrar');
+    await page.getByRole('button', { name: 'Productos' }).click();
+    await expect.element(page.getByText('2 productos')).toBeVisible();
+    await expect.element(page.getByText('$ 85.000')).toBeVisible();
+    await page.getByLabelText('Buscar por nombre o SKU').fill('arr');
+    await expect.element(page.getByText('1 producto', { exact: true })).toBeVisible();
+    await page.getByLabelText('Buscar por nombre o SKU').fill('   ');
+    await expect.element(page.getByText('2 productos')).toBeVisible();
+    await page.getByLabelText('Buscar por nombre o SKU').fill('zzz');
+    await expect.element(page.getByText('Pruebe con otro nombre o revise la otra pestaña.')).toBeVisible();
+    await page.getByLabelText('Buscar por nombre o SKU').fill('');
+    await page.getByRole('button', { name: 'Inactivos' }).click();
+    await expect.element(page.getByText('Ventilador')).toBeVisible();
+    await expect.element(page.getByText('Inactivo', { exact: true })).toBeVisible();
+    pila.sacar();
+    await page.getByRole('button', { name: 'Productos' }).click();
+    await expect.element(page.getByRole('button', { name: 'Inactivos' })).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(page.getByText('1 producto', { exact: true })).toBeVisible();
+  });
+});
+
 describe('sections', () => {
   it('arrows: off at the ends, hidden while searching; a switched-off section keeps its place', async () => {
     await insertar(
