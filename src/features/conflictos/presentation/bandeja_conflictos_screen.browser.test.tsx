@@ -59,7 +59,7 @@ describe('tray of refused changes', () => {
     await montarPantallas(db, '/conflictos', ({ store }) => {
       store.set(esAdminProvider, true);
       store.set(syncProvider, { sincronizar: () => (sincronizadas++, Promise.resolve()) } as unknown as SyncNotifier);
-      const real = new ConflictoRepositorioLocal(db, { descartar: (id: string) => descartar(id) } as never);
+      const real = new ConflictoRepositorioLocal(db, { descartar: (id: string) => descartar(id) });
       store.set(conflictoRepositorioProvider, real);
     });
     const propio = page.getByText('Un cliente nuevo · Berta Ríos');
@@ -67,7 +67,7 @@ describe('tray of refused changes', () => {
     await expect.element(page.getByText('Un cambio de pedido', { exact: true })).toBeVisible();
     await expect.element(page.getByText('El servidor lo rechazó sin decir por qué.')).toBeVisible();
     await expect.element(page.getByText(/ · Beto$/)).toBeVisible();
-    expect(await page.getByRole('button', { name: 'Reintentar' }).all()).toHaveLength(1);
+    expect(page.getByRole('button', { name: 'Reintentar' }).all()).toHaveLength(1);
     await boton('Reintentar').click();
     await expect.poll(() => sincronizadas).toBe(1);
     const [e] = await db.select().from(outbox);
@@ -94,6 +94,6 @@ describe('tray of refused changes', () => {
     await insertar(db, conflictos, conflicto({ id: 'c9', usuarioNombre: 'Beto' }));
     await montarPantallas(db, '/conflictos');
     await expect.element(page.getByText('Un cliente nuevo · Berta Ríos')).toBeVisible();
-    expect(await page.getByRole('button', { name: /Reintentar|Descartar/ }).all()).toHaveLength(0);
+    expect(page.getByRole('button', { name: /Reintentar|Descartar/ }).all()).toHaveLength(0);
   });
 });

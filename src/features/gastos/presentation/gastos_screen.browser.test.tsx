@@ -79,6 +79,6 @@ describe('expenses', () => {
     await expect.element(page.getByText('Reversión', { exact: true })).toBeVisible();
     await expect.element(page.getByText('-$ 8.000')).toBeVisible();
     await expect.element(page.getByText('Revertido', { exact: true })).toBeVisible();
-    expect(await page.getByRole('button', { name: 'Revertir' }).all()).toHaveLength(1);
+    expect(page.getByRole('button', { name: 'Revertir' }).all()).toHaveLength(1);
   });
 });
