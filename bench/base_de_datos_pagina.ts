@@ -2,7 +2,11 @@
 // done inside the worker, and the commit of one payment with its outbox entry
 // under each journal setting.
 import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { ConexionWorker } from '../src/data/local/sqlite/conexion_worker';
+import { Money } from '../src/core/money/money';
+import { AppDatabase } from '../src/data/local/app_database';
+import { ConexionWorker, PRAGMAS_DE_DURABILIDAD } from '../src/data/local/sqlite/conexion_worker';
+import type { ConexionSqlite, Peticion, Respuesta } from '../src/data/local/sqlite/tipos';
+import { PagoRepositorioLocal } from '../src/data/repositories/pago_repositorio_local';
 import { EjecutorSql } from '../src/data/local/sqlite/ejecutor';
 import type { SentenciaSql } from '../src/data/local/sqlite/tipos';
 
@@ -62,6 +66,74 @@ async function mejorDe<T>(veces: number, f: () => Promise<T>): Promise<T[]> {
   const r: T[] = [];
   for (let i = 0; i < veces; i++) r.push(await f());
   return r;
+}
+
+/** Keeps the statements sent while `grabando`, with their parameters. */
+class ConexionQueGraba implements ConexionSqlite {
+  grabando = false;
+  readonly vistas: SentenciaSql[] = [];
+  constructor(readonly real: ConexionWorker) {}
+  enviar(p: Peticion): Promise<Respuesta> {
+    if (this.grabando) {
+      if (p.tipo === 'ejecutar') this.vistas.push(p.sentencia);
+      else if (p.tipo === 'lote') this.vistas.push(...p.sentencias);
+    }
+    return this.real.enviar(p);
+  }
+  cerrar(): Promise<void> {
+    return this.real.cerrar();
+  }
+}
+
+/**
+ * Recording a payment on an order through the repository (payment row, balances, outbox), on
+ * the app's own file and pragmas in the worker, against the very statements it sent replayed
+ * by hand inside the worker in one transaction (with fresh ids).
+ */
+async function abonoEnElWorker(): Promise<Record<string, unknown>> {
+  const grabadora = new ConexionQueGraba(new ConexionWorker({ ruta: '/bench_abono.sqlite', pragmas: PRAGMAS_DE_DURABILIDAD }, crearWorker));
+  const db = new AppDatabase(grabadora);
+  const a = Math.floor(Date.now() / 1000);
+  await db.lote([
+    { sql: "INSERT OR REPLACE INTO sesion_local (usuario_id, nombre, email, rol, permisos, actualizado_at) VALUES ('u1', 'C', 'c@x', 'cobrador', '[]', ?)", params: [a] },
+    { sql: "INSERT OR IGNORE INTO municipios (id, created_at, updated_at, nombre) VALUES ('m', ?, ?, 'M')", params: [a, a] },
+    { sql: "INSERT OR IGNORE INTO zonas (id, created_at, updated_at, nombre, municipio_id) VALUES ('z', ?, ?, 'Z', 'm')", params: [a, a] },
+    ...Array.from({ length: 40 }, (_, i) => ({
+      sql: "INSERT OR IGNORE INTO clientes (id, created_at, updated_at, zona_id, nombre, documento, direccion) VALUES (?, ?, ?, 'z', ?, ?, 'd')",
+      params: [`c${i}`, a, a, `Cliente ${i}`, `D${i}`],
+    })),
+    ...Array.from({ length: 160 }, (_, i) => ({
+      sql:
+        'INSERT OR IGNORE INTO pedidos (id, created_at, updated_at, cliente_id, cobrador_id, numero_provisional, fecha, condicion, ' +
+        "fecha_vencimiento, estado, total, saldo) VALUES (?, ?, ?, ?, 'u1', ?, ?, 'credito', ?, 'entregado', '900000.00', '900000.00')",
+      params: [`p${i}`, a, a, `c${i % 40}`, `PROV-${i}`, a, a],
+    })),
+  ]);
+  let n = 0;
+  const ids: string[] = [];
+  const repo = new PagoRepositorioLocal(db, () => {
+    const id = `id-${Date.now()}-${n++}`;
+    ids.push(id);
+    return id;
+  });
+  const porRepositorio: number[] = [];
+  const aMano: number[] = [];
+  for (let k = 0; k < 60; k++) {
+    grabadora.vistas.length = 0;
+    ids.length = 0;
+    grabadora.grabando = true;
+    porRepositorio.push(await medir(() => repo.abonar({ pedidoId: `p${k % 160}`, monto: Money.pesos(1), metodo: 'efectivo', visitaId: null })));
+    grabadora.grabando = false;
+    // The same statements, ids made fresh, the transaction's own ones left to the worker.
+    const propias = /^\s*(SAVEPOINT|RELEASE|ROLLBACK TO)\b/i;
+    const nuevo = (v: unknown) => (typeof v === 'string' && ids.includes(v) ? `${v}-m` : v);
+    const ss = grabadora.vistas.filter((x) => !propias.test(x.sql)).map((x) => ({ ...x, params: x.params.map(nuevo) }));
+    aMano.push(await enWorker(grabadora.real, 'insertar', ss));
+  }
+  await db.close();
+  const r = mediana(porRepositorio);
+  const m = mediana(aMano);
+  return { repositorio_ms: +r.toFixed(2), a_mano_en_el_worker_ms: +m.toFixed(2), razon: +(r / m).toFixed(1) };
 }
 
 export async function correr(): Promise<Record<string, unknown>> {
@@ -173,6 +245,7 @@ export async function correr(): Promise<Record<string, unknown>> {
     pagos[nombre] = { journal_mode: modo, mediana_ms: +mediana(tiempos).toFixed(3) };
   }
   resultado['pago + outbox por transacción'] = pagos;
+  resultado['registrar un abono (fila, saldos, outbox)'] = await abonoEnElWorker();
   return resultado;
 }
 
