@@ -71,6 +71,10 @@ export class DevolucionRepositorioLocal implements DevolucionRepositorio {
     return m;
   }
 
+  enEsperaPorLinea(pedidoId: string): Promise<ReadonlyMap<string, { readonly cantidad: Cantidad; readonly credito: Money }>> {
+    return enEspera(this.db, pedidoId);
+  }
+
   async registrar(nueva: NuevaDevolucion): Promise<string> {
     const sesion = await this.db.sesionDao.leer();
     if (!sesion) throw rechazo(SIN_SESION);

@@ -114,6 +114,7 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
         seccionId: opciones.seccionId ?? null,
         soloBajoMinimo: opciones.soloBajoMinimo ?? false,
         texto: opciones.texto ?? null,
+        productoIds: opciones.productoIds ?? null,
       })
       .pipe(
         comoEventos(),

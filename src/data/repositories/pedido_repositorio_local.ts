@@ -108,6 +108,10 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
     return Pedido.numeroProvisional((await this.db.pedidoDao.ultimoProvisional(sesion.usuarioId)) + 1);
   }
 
+  tieneDeudaCastigada(clienteId: string): Promise<boolean> {
+    return this.db.clienteDao.tieneDeudaCastigada(clienteId);
+  }
+
   // ── Checks shared by creating and rewriting ──────────────────────────────
 
   /** Lines, discounts, due date and the credit check; gives the normalised lines and totals. */

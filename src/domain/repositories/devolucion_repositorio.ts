@@ -1,3 +1,4 @@
+import type { Cantidad } from '../../core/cantidad/cantidad';
 import type { Money } from '../../core/money/money';
 import type { Devolucion, LineaDevolucion, MotivoDevolucion } from '../entities/devolucion';
 import type { Observacion } from './observacion';
@@ -27,6 +28,11 @@ export interface DevolucionRepositorio {
    * credit from its own stored figures, not from the command's.
    */
   creditoDadoPorLinea(pedidoId: string): Promise<ReadonlyMap<string, Money>>;
+  /**
+   * Units and credit of each order line (by order line id) held by the order's returns still
+   * waiting for approval: they count as taken back, so the form offers only what is left.
+   */
+  enEsperaPorLinea(pedidoId: string): Promise<ReadonlyMap<string, { readonly cantidad: Cantidad; readonly credito: Money }>>;
   /** Signed in, administrator, the return is pendiente ("Esta devolución ya está …." otherwise). */
   resolver(id: string, aprobar: boolean): Promise<void>;
   /** Returns waiting for approval, with items, client and order. */

@@ -25,6 +25,8 @@ export type OpcionesDeExistencias = {
   /** false when not given. */
   readonly soloBajoMinimo?: boolean;
   readonly texto?: string | null;
+  /** Only these products (all of them, whatever `limite` says). */
+  readonly productoIds?: readonly string[] | null;
 };
 
 export interface InventarioRepositorio {

@@ -9,6 +9,8 @@ export interface PedidoRepositorio {
   observarPedido(id: string): Observacion<Pedido | null>;
   /** "PROV-" and the signed-in user's highest number plus one, at least four digits. */
   siguienteNumeroProvisional(): Promise<string>;
+  /** The client has an order or a loan written off: credit then needs an administrator's reason. */
+  tieneDeudaCastigada(clienteId: string): Promise<boolean>;
   /**
    * Signed in, at least one line, no discount above its line's value, a credit order has a due
    * date, the client's credit checks; writes the order, its items and "create".

@@ -42,6 +42,8 @@ export interface FiltroDeExistencias {
   readonly soloBajoMinimo?: boolean;
   /** Found in name or SKU. */
   readonly texto?: string | null;
+  /** Only these products; the limit then covers them all. */
+  readonly productoIds?: readonly string[] | null;
 }
 
 const MILESIMAS = milesimasSql('m.cantidad');
@@ -83,6 +85,7 @@ const SQL_EXISTENCIAS = `
        AND p.maneja_inventario = 1
        AND (?2 IS NULL OR ${contieneSql('p.nombre', '?2')} OR ${contieneSql('p.sku', '?2')})
        AND (?6 IS NULL OR p.id IN (SELECT ps.producto_id FROM producto_secciones ps WHERE ps.seccion_id = ?6))
+       AND (?7 IS NULL OR p.id IN (SELECT value FROM json_each(?7)))
   )
   WHERE ?3 = 0 OR milesimas < ${milesimasSql('stock_minimo')}
   ORDER BY nombre, id
@@ -139,13 +142,15 @@ const destino = alias(ubicaciones, 'destino');
 export class InventarioDao extends Dao {
   /** The stock list of a location: active stock-managed products by name, with filters. */
   observarExistencias(ubicacionId: string, filtro: FiltroDeExistencias = {}): Observable<LineaDeExistencia[]> {
+    const ids = filtro.productoIds ? [...new Set(filtro.productoIds)] : null;
     const params = [
       ubicacionId,
       patronContiene(filtro.texto),
       filtro.soloBajoMinimo === true ? 1 : 0,
-      Math.max(0, Math.trunc(filtro.limite ?? 50)),
+      ids === null ? Math.max(0, Math.trunc(filtro.limite ?? 50)) : ids.length,
       0,
       filtro.seccionId ?? null,
+      ids === null ? null : JSON.stringify(ids),
     ];
     const [texto, valores] = numerada(SQL_EXISTENCIAS, params);
     return this.db.observar(
