@@ -7,6 +7,8 @@ import { rutasDeAuth } from './features/auth/presentation/rutas_auth';
 import { rutasDeClientes } from './features/clientes/presentation/rutas_clientes';
 import { rutasDeConflictos } from './features/conflictos/presentation/rutas_conflictos';
 import { rutasDeGastos } from './features/gastos/presentation/rutas_gastos';
+import { rutasDeDevoluciones } from './features/devoluciones/presentation/rutas_devoluciones';
+import { rutasDePedidos } from './features/pedidos/presentation/rutas_pedidos';
 import { rutasDePrestamos } from './features/prestamos/presentation/rutas_prestamos';
 import { rutasDeReportes } from './features/reportes/presentation/rutas_reportes';
 import { rutasDeRuta } from './features/ruta/presentation/rutas_ruta';
@@ -30,7 +32,12 @@ export const RUTAS: readonly RutaDePagina[] = [
   rutasDeAuth.clave,
   ...rutasDelArmazon(PESTANAS),
   sobreElArmazon(rutasDeClientes.nuevo),
+  sobreElArmazon(rutasDePedidos.nuevo),
+  sobreElArmazon(rutasDePedidos.detalle),
   sobreElArmazon(rutasDeRuta.abono),
+  sobreElArmazon(rutasDeDevoluciones.registrar),
+  sobreElArmazon(rutasDeDevoluciones.pendientes),
+  sobreElArmazon(rutasDePedidos.editar),
   sobreElArmazon(rutasDePrestamos.deCliente),
   sobreElArmazon(rutasDePrestamos.nuevo),
   sobreElArmazon(rutasDePrestamos.detalle),

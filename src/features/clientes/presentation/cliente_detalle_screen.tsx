@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { accionesExternasProvider, modulosProvider } from '../../../core/di/providers';
 import { useDeFamilia, useFlujo } from '../../../core/di/pantalla';
 import { fechaCorta } from '../../../core/formato/fechas';
@@ -22,7 +22,8 @@ import { Cliente } from '../../../domain/entities/cliente';
 import type { Pedido } from '../../../domain/entities/pedido';
 import { FilaPrestamo } from '../../prestamos/presentation/fila_prestamo';
 import { prestamosVivosProvider } from '../../prestamos/providers/prestamos_providers';
-import { clienteProvider, seccionesDelDetalleProvider, usePedidosAbiertos } from '../providers/clientes_providers';
+import { pedidosAbiertosProvider } from '../../pedidos/providers/pedidos_provider';
+import { clienteProvider, seccionesDelDetalleProvider } from '../providers/clientes_providers';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import './clientes.css';
 
@@ -147,7 +148,13 @@ function Contenido({ cliente }: { cliente: Cliente }) {
 }
 
 function PedidosAbiertos({ clienteId }: { clienteId: string }) {
-  const { estado, reintentar } = usePedidosAbiertos(clienteId);
+  const [intento, setIntento] = useState(0);
+  return <ListaDePedidos key={intento} clienteId={clienteId} reintentar={() => setIntento((i) => i + 1)} />;
+}
+
+function ListaDePedidos({ clienteId, reintentar }: { clienteId: string; reintentar: () => void }) {
+  const flujo = useDeFamilia(pedidosAbiertosProvider, clienteId);
+  const estado = useFlujo(flujo);
   switch (estado.tipo) {
     case 'cargando':
       return <TarjetaSkeleton />;
@@ -158,7 +165,11 @@ function PedidosAbiertos({ clienteId }: { clienteId: string }) {
           error
           titulo="No se pudieron cargar los pedidos"
           mensaje="Intente de nuevo."
-          alReintentar={reintentar}
+          alReintentar={() => {
+            pedidosAbiertosProvider.quitar(clienteId);
+            flujo.cerrar();
+            reintentar();
+          }}
         />
       );
     case 'valor':

@@ -5,7 +5,6 @@ import {
   archivoRepositorioProvider,
   clienteRepositorioProvider,
   escogerFotoProvider,
-  pedidoRepositorioProvider,
   tomarFotoProvider,
   usuarioApiProvider,
   zonaRepositorioProvider,
@@ -22,7 +21,6 @@ import {
 import type { ArchivoLocal } from '../../../domain/entities/archivo';
 import type { Cliente } from '../../../domain/entities/cliente';
 import type { Zona } from '../../../domain/entities/lugares';
-import type { Pedido } from '../../../domain/entities/pedido';
 import type { Usuario } from '../../../domain/entities/sesion';
 import { FormularioClienteNotifier } from './formulario_cliente_notifier';
 import { CriteriosNotifier, ListaClientesNotifier, PaginaNotifier } from './lista_clientes';
@@ -118,13 +116,3 @@ export function usePersonasActivas(): EstadoAsincrono<readonly Usuario[]> {
   return estado;
 }
 
-/** A client's open orders, disposed when the detail closes; `reintentar` subscribes anew. */
-export function usePedidosAbiertos(clienteId: string): {
-  readonly estado: EstadoAsincrono<readonly Pedido[]>;
-  readonly reintentar: () => void;
-} {
-  const repo = useAtomValue(pedidoRepositorioProvider);
-  const [intento, setIntento] = useState(0);
-  const n = useHolderDePantalla(() => new VigiaNotifier<readonly Pedido[]>(repo.observarPedidosAbiertos(clienteId)), `${clienteId}#${intento}`);
-  return { estado: useNotifier(n), reintentar: () => setIntento((i) => i + 1) };
-}

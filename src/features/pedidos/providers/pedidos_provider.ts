@@ -10,11 +10,13 @@ import {
   pedidoRepositorioProvider,
   prestamoRepositorioProvider,
   relojProvider,
+  seccionRepositorioProvider,
   syncProvider,
   tomarFotoProvider,
 } from '../../../core/di/providers';
 import { valor, type Evento } from '../../../core/streams/evento';
 import type { ArchivoLocal } from '../../../domain/entities/archivo';
+import type { Seccion } from '../../../domain/entities/catalogo';
 import type { Existencia } from '../../../domain/entities/inventario';
 import type { Pedido } from '../../../domain/entities/pedido';
 import { ubicacionesProvider } from '../../inventario/providers/ubicaciones';
@@ -45,6 +47,15 @@ export const pedidosAbiertosProvider = familia((clienteId: string) =>
     return comoFlujo<readonly Pedido[]>(() => repo.observarPedidosAbiertos(clienteId));
   }),
 );
+
+/**
+ * The active sections for the order form's filter.
+ * TODO(admin): read the administration's `seccionesActivasProvider` once it is in.
+ */
+export const seccionesDelPedidoProvider = atom((get) => {
+  const repo = get(seccionRepositorioProvider);
+  return comoFlujo<readonly Seccion[]>(() => repo.observarActivas());
+});
 
 /** Photos of stored records that could not be registered, for their order's page; kept for the run. */
 export const fotosPorRepetirProvider = atom(() => new FotosPorRepetirNotifier());

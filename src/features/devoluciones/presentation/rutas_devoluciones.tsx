@@ -1,0 +1,14 @@
+import type { RutaDePagina } from '../../../core/di/pantalla';
+import { BandejaDevolucionesScreen } from './bandeja_devoluciones_screen';
+import { DevolucionScreen } from './devolucion_screen';
+
+/** The return pages; the app's route table places each one. */
+export const rutasDeDevoluciones = {
+  registrar: {
+    patron: '/pedidos/:id/devolucion',
+    pagina: (v) => (
+      <DevolucionScreen key={`${v.parametros.id ?? ''}#${v.consulta.get('visita') ?? ''}`} id={v.parametros.id ?? ''} visita={v.consulta.get('visita')} />
+    ),
+  },
+  pendientes: { patron: '/devoluciones/pendientes', pagina: () => <BandejaDevolucionesScreen /> },
+} as const satisfies Record<string, RutaDePagina>;
