@@ -48,10 +48,7 @@ export const pedidosAbiertosProvider = familia((clienteId: string) =>
   }),
 );
 
-/**
- * The active sections for the order form's filter.
- * TODO(admin): read the administration's `seccionesActivasProvider` once it is in.
- */
+/** The active sections for the order form's filter, read from the catalogue. */
 export const seccionesDelPedidoProvider = atom((get) => {
   const repo = get(seccionRepositorioProvider);
   return comoFlujo<readonly Seccion[]>(() => repo.observarActivas());
