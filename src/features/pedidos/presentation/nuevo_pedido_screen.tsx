@@ -31,7 +31,8 @@ import { EstadoSinCustodia } from '../../inventario/presentation/estado_sin_cust
 import { ubicacionesProvider } from '../../inventario/providers/ubicaciones';
 import type { FormularioPedido } from '../providers/formulario_pedido';
 import type { NuevoPedidoNotifier } from '../providers/nuevo_pedido_notifier';
-import { catalogoPedidoProvider, claveDeCatalogo, seccionesDelPedidoProvider, useNuevoPedido } from '../providers/pedidos_provider';
+import { seccionesActivasProvider } from '../../admin/providers/secciones';
+import { catalogoPedidoProvider, claveDeCatalogo, useNuevoPedido } from '../providers/pedidos_provider';
 import { mostrarHojaVencimiento } from './hoja_vencimiento';
 import './pedidos.css';
 
@@ -102,7 +103,7 @@ function Formulario({ n, f }: { n: NuevoPedidoNotifier; f: FormularioPedido }) {
   const pila = usePila();
   const sigue = useSigueMontado();
   const esAdmin = useAtomValue(esAdminProvider);
-  const secciones = EstadoAsincrono.valorDe(useFlujo(useAtomValue(seccionesDelPedidoProvider))) ?? [];
+  const secciones = EstadoAsincrono.valorDe(useFlujo(useDeFamilia(seccionesActivasProvider, ''))) ?? [];
   const elegirVence = async () => {
     const d = await mostrarHojaVencimiento(f.vence);
     if (d !== undefined && sigue()) n.vence(d);

@@ -10,13 +10,11 @@ import {
   pedidoRepositorioProvider,
   prestamoRepositorioProvider,
   relojProvider,
-  seccionRepositorioProvider,
   syncProvider,
   tomarFotoProvider,
 } from '../../../core/di/providers';
 import { valor, type Evento } from '../../../core/streams/evento';
 import type { ArchivoLocal } from '../../../domain/entities/archivo';
-import type { Seccion } from '../../../domain/entities/catalogo';
 import type { Existencia } from '../../../domain/entities/inventario';
 import type { Pedido } from '../../../domain/entities/pedido';
 import { ubicacionesProvider } from '../../inventario/providers/ubicaciones';
@@ -48,11 +46,6 @@ export const pedidosAbiertosProvider = familia((clienteId: string) =>
   }),
 );
 
-/** The active sections for the order form's filter, read from the catalogue. */
-export const seccionesDelPedidoProvider = atom((get) => {
-  const repo = get(seccionRepositorioProvider);
-  return comoFlujo<readonly Seccion[]>(() => repo.observarActivas());
-});
 
 /** Photos of stored records that could not be registered, for their order's page; kept for the run. */
 export const fotosPorRepetirProvider = atom(() => new FotosPorRepetirNotifier());
