@@ -1,7 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { of } from 'rxjs';
-import { useDeFamilia, useFlujo, useHolderDePantalla, useNotifier, VigiaNotifier } from '../../../core/di/pantalla';
+import { useHolderDePantalla, useNotifier, VigiaNotifier } from '../../../core/di/pantalla';
 import {
   archivoRepositorioProvider,
   escogerFotoProvider,
@@ -37,7 +37,7 @@ import { AppIcons } from '../../../core/widgets/app_icons';
 import type { ArchivoLocal } from '../../../domain/entities/archivo';
 import { useDireccionDeFoto } from '../../clientes/presentation/nuevo_cliente_screen';
 import { FormularioProducto, FormularioProductoNotifier } from '../providers/productos';
-import { seccionesActivasProvider } from '../providers/secciones';
+import { useSeccionesActivas } from '../providers/secciones';
 import { mostrarHojaSeccion } from './secciones_screen';
 import './admin.css';
 
@@ -196,7 +196,7 @@ function Formulario({ n, f }: { n: FormularioProductoNotifier; f: FormularioProd
 
 function SeccionesDelCatalogo({ n, f }: { n: FormularioProductoNotifier; f: FormularioProducto }) {
   const store = useStore();
-  const activas = useFlujo(useDeFamilia(seccionesActivasProvider, ''));
+  const activas = useSeccionesActivas();
   let contenido;
   if (activas.tipo === 'cargando') contenido = <div style={{ height: 44 }} />;
   else if (activas.tipo === 'error') contenido = <div className="tva-nota">No se pudieron cargar las secciones.</div>;

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { comoFlujo, familia } from '../../../core/di/pantalla';
+import { comoFlujo, familia, useDeFamilia, useFlujo, type EstadoAsincrono } from '../../../core/di/pantalla';
 import { seccionRepositorioProvider } from '../../../core/di/providers';
 import type { Seccion } from '../../../domain/entities/catalogo';
 import type { CambiosSeccion, DatosSeccion, SeccionRepositorio } from '../../../domain/repositories/seccion_repositorio';
@@ -112,3 +112,8 @@ export function listaSecciones(busqueda: BusquedaTexto, repo: SeccionRepositorio
  */
 export const seccionesActivasProvider = familia(() => atom((get) => comoFlujo(() => get(seccionRepositorioProvider).observarActivas())));
 export const productosPorSeccionProvider = familia(() => atom((get) => comoFlujo(() => get(seccionRepositorioProvider).observarCuantosProductos())));
+
+/** The active sections in their order, for a screen: loading, the list, or the failure. */
+export function useSeccionesActivas(): EstadoAsincrono<readonly Seccion[]> {
+  return useFlujo(useDeFamilia(seccionesActivasProvider, ''));
+}
