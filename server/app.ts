@@ -18,13 +18,14 @@ import { rutasUsuarios } from './rutas/usuarios';
 import { rutasSync } from './rutas/sync';
 import { rutasArchivos } from './rutas/archivos';
 import { rutasReportes } from './rutas/reportes';
+import { rutasCuentasPdf } from './rutas/cuentas_pdf';
 
 export type { AjustesServidor, Contexto, ModuloDeRutas } from './contexto';
 
 export const PREFIJO_API = '/api/v1';
 
 /** The route modules of the API, in registration order. Each lives in its own file under rutas/. */
-export const MODULOS: readonly ModuloDeRutas[] = [rutasAuth, rutasRegistro, rutasEmpresa, rutasUsuarios, rutasSync, rutasArchivos, rutasReportes];
+export const MODULOS: readonly ModuloDeRutas[] = [rutasAuth, rutasRegistro, rutasEmpresa, rutasUsuarios, rutasSync, rutasArchivos, rutasReportes, rutasCuentasPdf];
 
 export const AJUSTES_POR_DEFECTO: AjustesServidor = {
   versionMinima: '0.1.0',

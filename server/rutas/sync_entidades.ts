@@ -1013,6 +1013,8 @@ function derivarCuenta(a: Aplicando): void {
   r['total'] = aDinero(total);
   r['saldo'] = aDinero(total);
   r['pedido_ids'] = pedidos.map((p) => p.id);
+  // What each order owed at issue, for the document's PDF: the orders keep being paid.
+  r['lineas'] = pedidos.map((p) => ({ pedido_id: p.id, numero: p['numero'] ?? p['numero_provisional'] ?? '', fecha: diaDe(p), saldo: aDinero(montoDe(p['saldo'])) }));
 }
 
 // ── Stock operations and write-offs: events with no record of their own ─────

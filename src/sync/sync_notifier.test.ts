@@ -83,25 +83,33 @@ function armar(o: { token?: string | null; proximo?: Date | null; red?: boolean 
 }
 
 describe('SyncNotifier', () => {
-  it('one run at a time: requests during the token read or the run get an empty summary', async () => {
+  it('one run at a time: requests during the token read or the run say they were skipped and wait on its end', async () => {
     const a = armar();
     const primera = a.n.sincronizar({ forzar: true });
     const segunda = await a.n.sincronizar();
-    expect(segunda).toEqual({ falla: null });
+    expect(segunda).toMatchObject({ falla: null, corrida: 'omitida' });
     await esperarTareas();
     expect(a.n.estado).toEqual({ sincronizando: true });
-    expect(await a.n.sincronizar()).toEqual({ falla: null });
+    const tercera = await a.n.sincronizar();
+    expect(tercera).toMatchObject({ falla: null, corrida: 'omitida' });
     expect(a.corridas).toHaveLength(1);
+    let terminada = false;
+    void tercera.fin?.then(() => (terminada = true));
+    await esperarTareas();
+    expect(terminada).toBe(false);
     const resumen = { falla: null };
     a.corridas[0]!.fin.resolver(resumen);
     expect(await primera).toBe(resumen);
+    expect(resumen).not.toHaveProperty('corrida');
+    await esperarTareas();
+    expect(terminada).toBe(true);
     expect(a.n.estado).toEqual({ sincronizando: false, ultimo: resumen });
     expect(a.subidas).toEqual([true]);
   });
 
   it('without a token nothing runs and the state stays', async () => {
     const a = armar({ token: null });
-    expect(await a.n.sincronizar({ forzar: true })).toEqual({ falla: null });
+    expect(await a.n.sincronizar({ forzar: true })).toEqual({ falla: null, corrida: 'sinToken' });
     expect(a.corridas).toHaveLength(0);
     expect(a.n.estado).toEqual({ sincronizando: false });
   });

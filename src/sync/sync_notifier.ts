@@ -12,6 +12,7 @@ export interface EstadoSync {
 }
 
 export const RESUMEN_VACIO: ResumenSync = Object.freeze({ falla: null });
+const SIN_TOKEN: ResumenSync = Object.freeze({ falla: null, corrida: 'sinToken' });
 
 /**
  * When the retry timer finds work due now run after run (an entry waiting on one in conflict),
@@ -51,6 +52,8 @@ export class SyncNotifier extends Notifier<EstadoSync> {
   private _ultimaCuenta = 0;
   /** Held from the token read until the whole run (photos and timer included) is over. */
   private _enCurso = false;
+  /** Settles when the run going on ends. */
+  private _fin: Promise<void> = Promise.resolve();
   private _seguidasSinEspera = 0;
   private _versionRechazada = false;
 
@@ -77,16 +80,20 @@ export class SyncNotifier extends Notifier<EstadoSync> {
   }
 
   /**
-   * Runs one synchronisation now. A request while one runs, or without a stored token, returns an
-   * empty summary at once. Failures come back in the summary; other errors reach the caller.
+   * Runs one synchronisation now. A request while one runs returns at once a summary that says so
+   * (with the end of that run to wait on); without a stored token, one that says nothing ran.
+   * Failures come back in the summary; other errors reach the caller.
    */
   async sincronizar({ forzar = false }: { readonly forzar?: boolean } = {}): Promise<ResumenSync> {
-    if (this._enCurso || this.cerrado) return RESUMEN_VACIO;
+    if (this.cerrado) return RESUMEN_VACIO;
+    if (this._enCurso) return { falla: null, corrida: 'omitida', fin: this._fin };
     this._enCurso = true;
+    let terminar = (): void => undefined;
+    this._fin = new Promise<void>((r) => (terminar = r));
     let resumen: ResumenSync | undefined;
     let marcado = false;
     try {
-      if ((await this.d.leerToken()) === null) return RESUMEN_VACIO;
+      if ((await this.d.leerToken()) === null) return SIN_TOKEN;
       marcado = true;
       this.publicar({ sincronizando: true });
       resumen = await this.d.servicio.sincronizar({ forzar });
@@ -103,6 +110,7 @@ export class SyncNotifier extends Notifier<EstadoSync> {
         if (marcado) await this._programarReintento();
       } finally {
         this._enCurso = false;
+        terminar();
       }
     }
   }

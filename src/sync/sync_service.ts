@@ -14,6 +14,12 @@ export { ORDEN_DEL_PULL } from './entidades';
 /** The outcome of one sync run: the failure that ended it, or none. */
 export interface ResumenSync {
   readonly falla: Falla | null;
+  /**
+   * Absent when the run went (to its pull, unless `falla` says where it ended). "omitida": one
+   * was already running, and `fin` settles when it ends; "sinToken": no stored session, nothing ran.
+   */
+  readonly corrida?: 'omitida' | 'sinToken';
+  readonly fin?: Promise<void>;
 }
 
 /**

@@ -1,0 +1,75 @@
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FallaDeRed, FallaDeValidacion } from '../../src/core/error/falla';
+import { AlmacenamientoEnMemoria, AlmacenToken } from '../../src/data/remote/almacen_token';
+import { AuthApi } from '../../src/data/remote/api/auth_api';
+import { CuentaCobroApi } from '../../src/data/remote/api/cuenta_cobro_api';
+import { crearClienteHttp } from '../../src/data/remote/cliente_http';
+import { iniciarServidorDev, type ServidorDev } from '../../src/test/servidor_dev';
+import { escribirRegistroEn } from './sync_almacen';
+
+const HOY = new Date('2026-03-20T15:00:00Z');
+let dev: ServidorDev;
+let api: CuentaCobroApi;
+
+beforeAll(async () => {
+  dev = await iniciarServidorDev({ ahora: () => HOY });
+  const db = dev.app.contexto.db;
+  const e = (db.prepare('SELECT id FROM empresas').get() as { id: string }).id;
+  const w = (entidad: string, r: Record<string, unknown> & { id: string }): void => escribirRegistroEn(db, HOY, e, entidad, r);
+  w('zonas', { id: 'z', nombre: 'Peñón Alto', municipio_id: 'm' });
+  w('clientes', { id: 'c', nombre: 'Íñigo Muñoz Güell', zona_id: 'z', direccion: 'Cra 5 # 12-30' });
+  w('pedidos', { id: 'p1', cliente_id: 'c', numero: 'P-000007', estado: 'entregado', fecha: '2026-03-02', total: '90000.00', saldo: '10000.00' });
+  w('pedidos', { id: 'p2', cliente_id: 'c', numero: 'P-000011', estado: 'entregado', fecha: '2026-03-14', total: '45500.00', saldo: '45500.00' });
+  const cuenta = {
+    cliente_id: 'c',
+    periodo_desde: '2026-03-01',
+    periodo_hasta: '2026-03-20',
+    emitida_at: HOY.toISOString(),
+    total: '85500.00',
+    saldo: '85500.00',
+    pedido_ids: ['p1', 'p2'],
+    // p1 owed 40.000 when the document was issued; it has been paid down since.
+    lineas: [
+      { pedido_id: 'p1', numero: 'P-000007', fecha: '2026-03-02', saldo: '40000.00' },
+      { pedido_id: 'p2', numero: 'P-000011', fecha: '2026-03-14', saldo: '45500.00' },
+    ],
+  };
+  w('cuentas_cobro', { id: 'cc1', numero: 'CC-000003', ...cuenta });
+  w('cuentas_cobro', { id: 'cc2', numero: '', ...cuenta });
+  const almacen = new AlmacenToken(new AlmacenamientoEnMemoria());
+  const http = crearClienteHttp(almacen, { baseURL: dev.base });
+  await almacen.guardar((await new AuthApi(http).login(dev.cobrador.email, dev.cobrador.clave)).token);
+  api = new CuentaCobroApi(http);
+});
+afterAll(async () => {
+  await dev.cerrar();
+});
+
+async function texto(bytes: Uint8Array): Promise<string> {
+  const doc = await getDocument({ data: bytes.slice(), useSystemFonts: false }).promise;
+  const partes: string[] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const c = await (await doc.getPage(i)).getTextContent();
+    partes.push(c.items.map((it) => ('str' in it ? it.str : '')).join('\n'));
+  }
+  return partes.join('\n');
+}
+
+describe('GET /cuentas-cobro/:id/pdf', () => {
+  it('prints the number, the client with every accent, each order as it owed at issue, and the frozen total', async () => {
+    const bytes = await api.pdf('cc1');
+    expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
+    const t = await texto(bytes);
+    for (const s of ['CUENTA DE COBRO', 'CC-000003', 'Íñigo Muñoz Güell', 'Peñón Alto · Cra 5 # 12-30', 'Período', '#P-000007 · 2 mar', '$ 40.000', '#P-000011 · 14 mar', '$ 45.500', 'TOTAL', '$ 85.500', 'Documento interno. No es factura electrónica.']) {
+      expect(t).toContain(s);
+    }
+    expect(t).not.toContain('$ 10.000');
+  });
+
+  it('refuses a document without its number, and one that does not exist', async () => {
+    await expect(api.pdf('cc2')).rejects.toBeInstanceOf(FallaDeValidacion);
+    await expect(api.pdf('no-existe')).rejects.not.toBeInstanceOf(FallaDeRed);
+    await expect(api.pdf('no-existe')).rejects.toThrow('Esa cuenta de cobro no existe.');
+  });
+});
