@@ -16,7 +16,9 @@ beforeAll(async () => {
   dev = await iniciarServidorDev({ ahora: () => HOY });
   const db = dev.app.contexto.db;
   const e = (db.prepare('SELECT id FROM empresas').get() as { id: string }).id;
-  const w = (entidad: string, r: Record<string, unknown> & { id: string }): void => escribirRegistroEn(db, HOY, e, entidad, r);
+  const w = (entidad: string, r: Record<string, unknown> & { id: string }): void => {
+    escribirRegistroEn(db, HOY, e, entidad, r);
+  };
   w('zonas', { id: 'z', nombre: 'Peñón Alto', municipio_id: 'm' });
   w('clientes', { id: 'c', nombre: 'Íñigo Muñoz Güell', zona_id: 'z', direccion: 'Cra 5 # 12-30' });
   w('pedidos', { id: 'p1', cliente_id: 'c', numero: 'P-000007', estado: 'entregado', fecha: '2026-03-02', total: '90000.00', saldo: '10000.00' });
