@@ -72,6 +72,9 @@ export function LumbraApp() {
   );
 }
 
+// Receipts are made on the route without signal: their writer and font are read once the app has started.
+setTimeout(() => void import('./features/ruta/recibo/recibo_pdf').then((m) => m.precargarFuentesDelPdf()), 500);
+
 // The client detail shows the payments of the collection feature.
 contenedor.set(seccionesDelDetalleProvider, { ultimosPagos: (id) => <UltimosPagos clienteId={id} /> });
 

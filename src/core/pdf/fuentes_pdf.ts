@@ -14,16 +14,28 @@ async function leer(url: string): Promise<ArrayBuffer> {
   return r.arrayBuffer();
 }
 
+function bytesDeLasFuentes(): Promise<readonly [ArrayBuffer, ArrayBuffer]> {
+  bytes ??= Promise.all([leer(regularUrl), leer(negritaUrl)] as const).catch((e: unknown) => {
+    bytes = null;
+    throw e;
+  });
+  return bytes;
+}
+
+/**
+ * Reads the font files ahead, so a receipt can be made later without signal (on the web the
+ * files come from the server; on the phone they are in the app).
+ */
+export function precargarFuentesDelPdf(): void {
+  bytesDeLasFuentes().catch(() => undefined);
+}
+
 /**
  * The regular and bold faces, embedded whole: the subsets the font engine cuts from these files
  * lose glyphs when drawn.
  */
 export async function fuentesDelPdf(doc: PDFDocument): Promise<{ readonly regular: PDFFont; readonly negrita: PDFFont }> {
-  bytes ??= Promise.all([leer(regularUrl), leer(negritaUrl)] as const).catch((e: unknown) => {
-    bytes = null;
-    throw e;
-  });
-  const [r, n] = await bytes;
+  const [r, n] = await bytesDeLasFuentes();
   doc.registerFontkit(fontkit);
   return { regular: await doc.embedFont(r, { subset: false }), negrita: await doc.embedFont(n, { subset: false }) };
 }

@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { useDeFamilia, useFlujo, useNotifier } from '../../../core/di/pantalla';
+import { useDeFamilia, useFlujo, useNotifier, useValorDe } from '../../../core/di/pantalla';
 import { compartirArchivosProvider, quienSoyProvider, relojProvider } from '../../../core/di/providers';
 import { abrirHoja, TituloDeCapa, useBloquearCierre, type Cerrar } from '../../../core/router/capas';
 import { usePila } from '../../../core/router/pila_de_paginas';
@@ -21,6 +21,7 @@ export function AbonoScreen({ id, pedido, visita }: { id: string; pedido: string
   const f = useNotifier(n);
   const cliente = useFlujo(useDeFamilia(clienteProvider, id));
   const nombre = cliente.tipo === 'valor' && cliente.valor !== null ? cliente.valor.nombre : null;
+  const quien = useValorDe(quienSoyProvider);
 
   // Once per recorded payment: the receipt sheet, then the page closes.
   const mostrado = useRef<string | null>(null);
@@ -28,7 +29,6 @@ export function AbonoScreen({ id, pedido, visita }: { id: string; pedido: string
     const g = f.guardado;
     if (g === null || mostrado.current === g.pagoId) return;
     mostrado.current = g.pagoId;
-    const quien = store.get(quienSoyProvider).valor;
     const datos = DatosRecibo.crear({
       clienteNombre: nombre ?? 'Cliente',
       pedidoNumero: g.pedidoNumero,
@@ -41,7 +41,7 @@ export function AbonoScreen({ id, pedido, visita }: { id: string; pedido: string
       anulado: false,
     });
     void mostrarHojaGuardado(datos, g, visita !== null).then(() => pila.sacar());
-  }, [f.guardado, nombre, pila, store, visita]);
+  }, [f.guardado, nombre, quien, pila, store, visita]);
 
   return (
     <div className="tvu-pantalla">

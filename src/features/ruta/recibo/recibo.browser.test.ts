@@ -2,7 +2,8 @@ import * as pdfjs from 'pdfjs-dist';
 import trabajador from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { describe, expect, it } from 'vitest';
 import { Money } from '../../../core/money/money';
-import { compartirRecibo, construirRecibo, DatosRecibo, nombreDelRecibo } from './recibo';
+import { compartirRecibo, DatosRecibo, nombreDelRecibo } from './recibo';
+import { construirRecibo } from './recibo_pdf';
 
 pdfjs.GlobalWorkerOptions.workerSrc = trabajador;
 
@@ -64,7 +65,7 @@ describe('the payment receipt', () => {
 
   it('a reversed payment carries the red stamp under the text; empty number and collector leave empty values', async () => {
     const r = await leer(await construirRecibo(datos({ anulado: true, pedidoNumero: '', recibidoPor: '' })));
-    expect(r.texto.join('')).toContain('ANULADO');
+    expect(r.texto[0]).toBe('ANULADO');
     expect(r.texto).toContain('Pedido');
     expect(r.texto).toContain('Recibido por');
     expect(r.rojo).toBeGreaterThan(2000);
