@@ -1088,7 +1088,8 @@ const INVENTARIO: Record<string, ReglaDeInventario> = {
     origen: (p) => p['ubicacion_id'],
     destino: () => null,
     revisar: (ctx, yo, p) => {
-      ubicacionDe(ctx, yo.empresaId, p['ubicacion_id']);
+      const u = ubicacionDe(ctx, yo.empresaId, p['ubicacion_id']);
+      if (yo.rol !== 'admin' && !(u['tipo'] === 'cobrador' && u['usuario_id'] === yo.id)) throw new Rechazo(CUSTODIA);
       if (String(p['motivo']).trim() === '') throw new Rechazo('Escriba el motivo de la baja.');
     },
   },

@@ -185,6 +185,12 @@ const casos: Caso[] = [
     admin: { movimientos: [expect.objectContaining({ tipo: 'ajuste' })] },
   },
   {
+    que: 'writing off goods of the warehouse',
+    op: () => op('bajas', `baja-${n}`, { ubicacion_id: f.bodega, motivo: 'Caja rota', archivo_id: null, fecha: hoy(), items: [{ id: `baja-${n}-1`, producto_id: f.producto, cantidad: '1.000' }] }),
+    cobrador: 'Solo un administrador puede corregir las existencias de esta ubicación.',
+    admin: { movimientos: [expect.objectContaining({ tipo: 'baja' })] },
+  },
+  {
     que: 'taking out of a custody more than it holds',
     op: () => op('ajustes', `aj-${n}`, { ubicacion_id: f.custodia, motivo: 'Conteo', fecha: hoy(), items: [{ id: `aj-${n}-1`, producto_id: f.producto, cantidad: '-50.000' }] }),
     cobrador: 'Solo hay 5.',
