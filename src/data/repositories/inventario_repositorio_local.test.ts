@@ -53,7 +53,7 @@ describe('inventario', () => {
   });
 
   it('compra: descarta las líneas en cero; nota y nulos del payload', async () => {
-    await iniciarSesion(w.db);
+    await iniciarSesion(w.db, { rol: 'admin' });
     await rechaza(repo.registrarCompra('F1', new Map([['p-1', { cantidad: cantidad(0), costoUnitario: '5.00' }]]), null, 'bod'), 'Agregue al menos un producto.');
     await repo.registrarCompra(
       '  ',
@@ -154,7 +154,7 @@ describe('inventario', () => {
     ['baja', 'bajas', 'baja', () => repo.darDeBaja(cantidad(1), 'roto', 'p-1', '/docs/fotos/ok.jpg', 'cus')],
     ['traslado', 'traslados', 'traslado', () => repo.trasladar(new Map([['p-1', cantidad(1)]]), 'bod', 'cus')],
   ])('%s: one entry of its own entity, with no predecessor, naming its movements', async (_n, entidad, tipo, operar) => {
-    await iniciarSesion(w.db);
+    await iniciarSesion(w.db, { rol: 'admin' });
     const antes = await w.db.select().from(movimientosInventario);
     await operar();
     const e = await ultimaEntrada(w.db);
@@ -171,10 +171,30 @@ describe('inventario', () => {
     await rechaza(repo.registrarCompra(null, new Map([['p-1', { cantidad: cantidad(1), costoUnitario: '1.00' }]]), null, 'bod'), 'No hay una sesión abierta.');
   });
 
+  it('a collector corrects only their own custody and buys nothing; an administrator corrects any location', async () => {
+    await insertar(w.db, ubicaciones, unaUbicacion({ id: 'otro', tipo: 'cobrador', nombre: 'Beto', usuarioId: 'usr-2' }));
+    await insertar(w.db, movimientosInventario, unMovimiento({ productoId: 'p-1', ubicacionDestinoId: 'bod', cantidad: '4.000', tipo: 'compra' }));
+    await iniciarSesion(w.db);
+    const corregir = 'Solo un administrador puede corregir las existencias de esta ubicación.';
+    for (const u of ['bod', 'otro', 'no-existe']) {
+      await rechaza(repo.ajustar(cantidad(1), 'conteo', 'p-1', u), corregir);
+    }
+    await rechaza(repo.darDeBaja(cantidad(1), 'roto', 'p-1', '/docs/fotos/ok.jpg', 'bod'), corregir);
+    await rechaza(repo.registrarCompra(null, new Map([['p-1', { cantidad: cantidad(1), costoUnitario: '1.00' }]]), null, 'bod'), 'Solo un administrador puede registrar compras.');
+    await repo.ajustar(cantidad(1), 'conteo', 'p-1', 'cus');
+    await iniciarSesion(w.db, { rol: 'admin', usuarioId: 'usr-9' });
+    await repo.ajustar(cantidad(-1), 'conteo', 'p-1', 'bod');
+    await repo.darDeBaja(cantidad(1), 'roto', 'p-1', '/docs/fotos/ok.jpg', 'cus');
+    expect((await valorDe(repo.observarExistencia('bod', 'p-1'))).toString()).toBe('3');
+    expect((await valorDe(repo.observarExistencia('cus', 'p-1'))).toString()).toBe('1.5');
+  });
+
   it('existencias: bajo el mínimo y ubicaciones de trabajo', async () => {
     await iniciarSesion(w.db);
     const lista = await valorDe(repo.observarExistencias('cus', { soloBajoMinimo: true }));
     expect(lista.map((x) => [x.producto.nombre, x.cantidad.toFixed(3), x.producto.costo])).toEqual([['Olla', '1.500', null]]);
+    const conCosto = await valorDe(repo.observarExistencias('cus', { conCosto: true }));
+    expect(conCosto[0]?.producto.costo).not.toBeNull();
     const u = await valorDe(repo.observarUbicaciones());
     expect([u.propia?.id, u.bodega?.id]).toEqual(['cus', 'bod']);
     expect((await repo.unidadesEnCustodiaDe('usr-1')).toFixed(3)).toBe('1.500');

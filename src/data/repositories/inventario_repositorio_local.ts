@@ -45,10 +45,14 @@ function costoDe(texto: string): string {
   }
 }
 
-/** A product read for the stock screens; its cost stays out of them. */
-function producto(fila: ProductoFila): Producto {
-  return { ...productoDesdeFila(fila), costo: null };
+/** A product read for the stock screens; its cost stays out of them unless asked for. */
+function producto(fila: ProductoFila, conCosto = false): Producto {
+  const p = productoDesdeFila(fila);
+  return conCosto ? p : { ...p, costo: null };
 }
+
+export const SOLO_ADMIN_CORRIGE = 'Solo un administrador puede corregir las existencias de esta ubicación.';
+export const SOLO_ADMIN_COMPRA = 'Solo un administrador puede registrar compras.';
 
 const AFUERA: Partial<Record<TipoMovimiento, string>> = { compra: 'Proveedor', venta: 'Cliente', devolucion: 'Cliente', baja: 'Baja' };
 const ETIQUETA: Record<TipoMovimiento, string> = {
@@ -118,7 +122,9 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
       })
       .pipe(
         comoEventos(),
-        mapValor((filas) => filas.map((f) => Existencia.crear({ producto: producto(f.producto), cantidad: milesimasACantidad(f.milesimas) }))),
+        mapValor((filas) =>
+          filas.map((f) => Existencia.crear({ producto: producto(f.producto, opciones.conCosto === true), cantidad: milesimasACantidad(f.milesimas) })),
+        ),
       );
   }
 
@@ -167,6 +173,15 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
   private async _exigirExistencia(ubicacionId: string, productoId: string, cantidad: Cantidad): Promise<void> {
     const hay = milesimasACantidad(await this.db.inventarioDao.milesimas(ubicacionId, productoId));
     if (hay.lessThan(cantidad)) throw rechazo(`Solo hay ${cantidadCorta(hay)}.`);
+  }
+
+  /** A collector corrects only their own custody; an administrator any location. */
+  private async _exigirQuePuedaCorregir(ubicacionId: string): Promise<void> {
+    const sesion = await this.db.sesionDao.leer();
+    if (!sesion) throw rechazo('No hay una sesión abierta.');
+    if (sesion.rol === 'admin') return;
+    const [u] = await this.db.select().from(this.db.ubicaciones).where(eq(this.db.ubicaciones.id, ubicacionId));
+    if (!u || u.tipo !== 'cobrador' || u.usuarioId !== sesion.usuarioId) throw rechazo(SOLO_ADMIN_CORRIGE);
   }
 
   private async _registrar(op: Operacion, tambien?: (tx: EjecutorSql) => Promise<unknown>): Promise<void> {
@@ -218,6 +233,9 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
   ): Promise<void> {
     const kept = [...lineas].filter(([, l]) => l.cantidad.greaterThan(0));
     if (kept.length === 0) throw rechazo('Agregue al menos un producto.');
+    const sesion = await this.db.sesionDao.leer();
+    if (!sesion) throw rechazo('No hay una sesión abierta.');
+    if (sesion.rol !== 'admin') throw rechazo(SOLO_ADMIN_COMPRA);
     const id = this.nuevoId();
     const conId = kept.map(([productoId, l]) => ({
       id: this.nuevoId(),
@@ -263,6 +281,7 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
     const c = new Decimal(cantidadATexto(cantidad));
     if (c.isZero()) throw rechazo('Indique la cantidad.');
     if (razon === '') throw rechazo('Escriba el motivo del ajuste.');
+    await this._exigirQuePuedaCorregir(ubicacionId);
     if (c.isNegative()) await this._exigirExistencia(ubicacionId, productoId, c.abs());
     await this._registrar({
       entidad: 'ajustes',
@@ -282,7 +301,7 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
     if (!c.greaterThan(0)) throw rechazo('Indique la cantidad.');
     if (razon === '') throw rechazo('Escriba el motivo de la baja.');
     await this._exigirExistencia(ubicacionId, productoId, c);
-    if (!(await this.db.sesionDao.leer())) throw rechazo('No hay una sesión abierta.');
+    await this._exigirQuePuedaCorregir(ubicacionId);
     const id = this.nuevoId();
     const lineaId = this.nuevoId();
     const archivoId = this.nuevoId();

@@ -27,6 +27,8 @@ export type OpcionesDeExistencias = {
   readonly texto?: string | null;
   /** Only these products (all of them, whatever `limite` says). */
   readonly productoIds?: readonly string[] | null;
+  /** The products carry their cost (the purchase form); false when not given. */
+  readonly conCosto?: boolean;
 };
 
 export interface InventarioRepositorio {
@@ -61,7 +63,10 @@ export interface InventarioRepositorio {
    * the origin holds each quantity ("Solo hay …."); "traslado" movements and "traslados" "create".
    */
   trasladar(cantidades: ReadonlyMap<string, Cantidad>, destinoId: string, origenId: string): Promise<void>;
-  /** Quantity not zero, reason required, a decrease not above the stock; "ajustes" "create". */
+  /**
+   * Quantity not zero, reason required, a decrease not above the stock; a collector only at
+   * their own custody; "ajustes" "create". Purchases are for administrators only.
+   */
   ajustar(cantidad: Cantidad, motivo: string, productoId: string, ubicacionId: string): Promise<void>;
   /** Quantity above zero, reason required, not above the stock; registers the photo; "bajas" "create". */
   darDeBaja(cantidad: Cantidad, motivo: string, productoId: string, rutaFoto: string, ubicacionId: string): Promise<void>;
