@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import { esAdminProvider } from '../../../core/di/providers';
 import { useFlujoDe, useNotifier } from '../../../core/di/pantalla';
+import { cercaDelFinal } from '../../../core/di/pagina';
 import { usePila } from '../../../core/router/pila_de_paginas';
 import { AvatarInicial, ChipEstado, ChipFiltro, EstadoVacio, IconoApp, TarjetaSkeleton } from '../../../core/widgets';
 import { Cliente } from '../../../domain/entities/cliente';
@@ -90,8 +91,7 @@ export function ClientesScreen() {
   const alDesplazar = (e: UIEvent<HTMLDivElement>) => {
     const d = e.currentTarget;
     setVentana({ arriba: d.scrollTop, alto: d.clientHeight });
-    if (d.scrollTop < d.scrollHeight - d.clientHeight - 200) return;
-    lista.alLlegarAlFinal();
+    if (cercaDelFinal(d)) lista.alLlegarAlFinal();
   };
 
   const elegirBarrio = async () => {

@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import type { Cliente, ModalidadCobro } from '../../../domain/entities/cliente';
 import { FiltroCartera, type ClienteRepositorio } from '../../../domain/repositories/cliente_repositorio';
 import { Notifier } from '../../../core/di/notifier';
+import type { PaginaNotifier } from '../../../core/di/pagina';
 
 const FILTROS = {
   todos: { etiqueta: 'Todos', cartera: FiltroCartera.todos },
@@ -62,27 +63,7 @@ export class CriteriosNotifier extends Notifier<CriteriosClientes> {
     this.publicar(m === null ? this.estado.copiarCon({ limpiarModalidad: true }) : this.estado.copiarCon({ modalidad: m }));
 }
 
-export const TAMANO_DE_PAGINA = 50;
-
-/** The most rows the list asks for: one page at first and after every change of the criteria. */
-export class PaginaNotifier extends Notifier<number> {
-  private readonly _quitar: () => void;
-
-  constructor(criterios: CriteriosNotifier) {
-    super(TAMANO_DE_PAGINA);
-    this._quitar = criterios.subscribe(() => this.publicar(TAMANO_DE_PAGINA));
-  }
-
-  masResultados = (): number => {
-    this.publicar(this.estado + TAMANO_DE_PAGINA);
-    return this.estado;
-  };
-
-  override cerrar(): void {
-    this._quitar();
-    super.cerrar();
-  }
-}
+export { PaginaNotifier, TAMANO_DE_PAGINA } from '../../../core/di/pagina';
 
 /**
  * The rows on screen: `filas` stays while a new query runs (`cargando`), so the list never
@@ -131,10 +112,7 @@ export class ListaClientesNotifier extends Notifier<EstadoLista> {
   };
 
   /** Near the end of the list: one more page, only when the last answer filled the limit. */
-  alLlegarAlFinal = (): void => {
-    const n = this.estado.filas?.length ?? 0;
-    if (n >= this.pagina.estado) this.pagina.masResultados();
-  };
+  alLlegarAlFinal = (): void => this.pagina.alLlegarAlFinal(this.estado.filas?.length ?? 0);
 
   override cerrar(): void {
     for (const q of this._quitar) q();
