@@ -9,6 +9,7 @@ import { rutasDeConflictos } from './features/conflictos/presentation/rutas_conf
 import { rutasDeGastos } from './features/gastos/presentation/rutas_gastos';
 import { rutasDeDevoluciones } from './features/devoluciones/presentation/rutas_devoluciones';
 import { rutasDePedidos } from './features/pedidos/presentation/rutas_pedidos';
+import { rutasDeInventario } from './features/inventario/presentation/rutas_inventario';
 import { rutasDePrestamos } from './features/prestamos/presentation/rutas_prestamos';
 import { rutasDeReportes } from './features/reportes/presentation/rutas_reportes';
 import { rutasDeRuta } from './features/ruta/presentation/rutas_ruta';
@@ -53,6 +54,10 @@ export const RUTAS: readonly RutaDePagina[] = [
   sobreElArmazon(rutasDeAdmin.secciones),
   sobreElArmazon(rutasDeAdmin.barrios),
   sobreElArmazon(rutasDeAdmin.municipios),
+  sobreElArmazon(rutasDeInventario.compras),
+  sobreElArmazon(rutasDeInventario.inventario),
+  sobreElArmazon(rutasDeInventario.kardex),
+  sobreElArmazon(rutasDeInventario.carga),
 ];
 
 /** The page of a location. */

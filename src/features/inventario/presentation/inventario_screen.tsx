@@ -1,0 +1,157 @@
+import { useAtomValue } from 'jotai';
+import { memo, useState, type UIEvent } from 'react';
+import { cantidadCorta, unidades } from '../../../core/cantidad/cantidad';
+import { cercaDelFinal } from '../../../core/di/pagina';
+import { useFlujoDe, useHolderDePantalla, useNotifier, useValorDe } from '../../../core/di/pantalla';
+import { esAdminProvider, fotosPrincipalesProvider, inventarioRepositorioProvider } from '../../../core/di/providers';
+import { usePila } from '../../../core/router/pila_de_paginas';
+import { BordePunteado, ChipFiltro, EncabezadoPantalla, EstadoVacio, IconoApp, PestanasSegmentadas, TarjetaSkeleton } from '../../../core/widgets';
+import { AppIcons } from '../../../core/widgets/app_icons';
+import { Existencia } from '../../../domain/entities/inventario';
+import {
+  filtroInventarioProvider,
+  limiteInventarioProvider,
+  nuevaListaDeExistencias,
+  PestanaInventario,
+  resumirExistencias,
+  ubicacionDePestana,
+} from '../providers/inventario_providers';
+import { ubicacionesProvider } from '../providers/ubicaciones';
+import { EstadoSinCustodia } from './estado_sin_custodia';
+import './inventario.css';
+
+const FilaProducto = memo(function FilaProducto({ e, foto, alTocar }: { e: Existencia; foto: string | undefined; alTocar: (id: string) => void }) {
+  const [sinFoto, setSinFoto] = useState(false);
+  const bajo = Existencia.bajoMinimo(e);
+  const p = e.producto;
+  return (
+    <button type="button" className={`tvi-fila${bajo ? ' tvi-bajo' : ''}`} onClick={() => alTocar(p.id)} data-producto={p.id}>
+      {foto !== undefined && !sinFoto ? (
+        <img className="tvi-foto" src={foto} alt="" onError={() => setSinFoto(true)} />
+      ) : (
+        <BordePunteado radio={10}>
+          <span className="tvi-sin-foto">
+            <IconoApp icono={AppIcons.camera} lado={20} />
+          </span>
+        </BordePunteado>
+      )}
+      <span className="tvi-medio">
+        <span className="tvi-nombre">{p.nombre}</span>
+        <span className="tvi-linea">
+          {p.sku} · {p.precio.formateado()} · {bajo ? 'Bajo mínimo' : `Mínimo ${cantidadCorta(p.stockMinimo)}`}
+        </span>
+      </span>
+      <span className="tvi-derecha">
+        <span className="tvi-stock tvi-nombre">
+          {cantidadCorta(e.cantidad)} {p.unidad}
+        </span>
+        <span className="tvi-linea">{p.precio.porCantidad(e.cantidad).formateado()}</span>
+      </span>
+    </button>
+  );
+});
+
+/** Stock of the user's custody or of the warehouse, product by product. */
+export function InventarioScreen() {
+  const pila = usePila();
+  const filtroN = useAtomValue(filtroInventarioProvider);
+  const limite = useAtomValue(limiteInventarioProvider);
+  const filtro = useNotifier(filtroN);
+  const ubicacionesF = useAtomValue(ubicacionesProvider);
+  const ubicaciones = useFlujoDe(ubicacionesProvider);
+  const esAdmin = useAtomValue(esAdminProvider);
+  const fotos = useValorDe(fotosPrincipalesProvider);
+  const repo = useAtomValue(inventarioRepositorioProvider);
+  const lista = useHolderDePantalla(() => nuevaListaDeExistencias(repo, filtroN, limite, ubicacionesF), ubicacionesF);
+  const estado = useNotifier(lista);
+  const [texto, setTexto] = useState(() => filtroN.estado.texto);
+
+  const valor = ubicaciones.tipo === 'valor' ? ubicaciones.valor : undefined;
+  const lugar = ubicacionDePestana(filtro.pestana, valor);
+  const abrir = (id: string) => {
+    if (lugar) pila.empujar(`/inventario/${id}/kardex?ubicacion=${encodeURIComponent(lugar.id)}`);
+  };
+  const alDesplazar = (ev: UIEvent<HTMLDivElement>) => {
+    if (cercaDelFinal(ev.currentTarget)) limite.alLlegarAlFinal(lista.cuantas);
+  };
+
+  let cuerpo;
+  if (valor !== undefined && lugar === null) {
+    cuerpo =
+      valor.bodega !== null ? (
+        <EstadoSinCustodia espacio={60} />
+      ) : (
+        <EstadoVacio icono={AppIcons.box} titulo="Todavía no hay inventario" mensaje="Sincronice para bajar la bodega y su custodia." />
+      );
+  } else if (ubicaciones.tipo === 'error' || (estado.error !== null && estado.error !== undefined && estado.filas === null)) {
+    cuerpo = <EstadoVacio icono={AppIcons.alert} error titulo="No se pudo cargar el inventario" mensaje="Intente de nuevo." alReintentar={lista.refrescar} />;
+  } else if (estado.filas === null) {
+    cuerpo = (
+      <div className="tvi-lista">
+        {[0, 1, 2, 3, 4].map((i) => (
+          <TarjetaSkeleton key={i} />
+        ))}
+      </div>
+    );
+  } else {
+    const r = resumirExistencias(estado.filas);
+    cuerpo = (
+      <div className="tvi-lista" aria-busy={estado.cargando}>
+        <div className="tvi-resumen">
+          <span>
+            <span className="tvi-linea">{filtro.pestana === 'conmigo' ? 'Inventario en custodia' : 'Existencias en bodega'}</span>
+            <br />
+            <b data-unidades>{unidades(r.unidades)}</b>
+          </span>
+          <b data-valor>{r.valor.formateado()}</b>
+        </div>
+        {estado.filas.length === 0 ? (
+          <EstadoVacio icono={AppIcons.search} titulo="Sin productos" mensaje="Prueba con otro nombre o revisa la otra pestaña." />
+        ) : (
+          estado.filas.map((e) => <FilaProducto key={e.producto.id} e={e} foto={fotos?.get(e.producto.id)} alTocar={abrir} />)
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div className="tvi-pantalla">
+      <EncabezadoPantalla
+        titulo="Inventario"
+        alVolver={() => pila.sacar()}
+        debajo={[
+          <PestanasSegmentadas
+            key="p"
+            opciones={PestanaInventario.valores.map((p) => [p, PestanaInventario.etiqueta(p)] as const)}
+            seleccionado={filtro.pestana}
+            alCambiar={filtroN.pestana}
+          />,
+          <input
+            key="b"
+            className="tv-campo tvi-buscar"
+            type="search"
+            placeholder="Buscar por nombre o SKU"
+            aria-label="Buscar por nombre o SKU"
+            value={texto}
+            onChange={(e) => {
+              setTexto(e.target.value);
+              filtroN.texto(e.target.value);
+            }}
+          />,
+          <div key="c">
+            <ChipFiltro etiqueta="Solo bajo mínimo" seleccionado={filtro.soloBajoMinimo} accion={filtroN.alternarBajoMinimo} />
+          </div>,
+        ]}
+      />
+      <div className="tvi-desplazable" onScroll={alDesplazar}>
+        {cuerpo}
+      </div>
+      {esAdmin && filtro.pestana === 'bodega' && (
+        <button type="button" className="tvi-flotante" onClick={() => pila.empujar('/admin/compras')}>
+          <IconoApp icono={AppIcons.plus} lado={20} />
+          Registrar compra
+        </button>
+      )}
+    </div>
+  );
+}
