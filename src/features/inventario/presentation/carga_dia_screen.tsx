@@ -1,9 +1,9 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useState, type UIEvent } from 'react';
 import { cantidadCorta, unidades } from '../../../core/cantidad/cantidad';
 import { cercaDelFinal, PaginaNotifier } from '../../../core/di/pagina';
 import { Notifier } from '../../../core/di/notifier';
-import { useDeFamilia, useFlujo, useFlujoDe, useHolderDePantalla, useNotifier } from '../../../core/di/pantalla';
+import { useFlujoDe, useHolderDePantalla, useNotifier } from '../../../core/di/pantalla';
 import { inventarioRepositorioProvider, relojProvider } from '../../../core/di/providers';
 import { Dia } from '../../../core/formato/dia';
 import { Decimal } from '../../../core/money/decimal';
@@ -12,10 +12,10 @@ import { usePila } from '../../../core/router/pila_de_paginas';
 import { BarraTotal, BotonBorde, EncabezadoPantalla, EstadoVacio, FiltroDeSecciones, mostrarDialogoAviso, PestanasSegmentadas, SelectorCantidad, TarjetaSkeleton } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { CierreProducto, type Existencia } from '../../../domain/entities/inventario';
-import { seccionesActivasProvider } from '../../admin/providers/secciones';
+import { useSeccionesActivas } from '../../admin/providers/secciones';
 import { FilasVigiladas } from '../providers/filas_vigiladas';
 import { FormularioCarga, FormularioCargaNotifier, PestanaCarga } from '../providers/formulario_carga';
-import { ubicacionesProvider } from '../providers/ubicaciones';
+import { reintentoUbicacionesProvider, ubicacionesProvider } from '../providers/ubicaciones';
 import { EstadoSinCustodia } from './estado_sin_custodia';
 import { mostrarHojaMovimiento } from './hoja_movimiento';
 import './inventario.css';
@@ -74,7 +74,8 @@ export function CargaDiaScreen() {
   const reloj = useAtomValue(relojProvider);
   const ubicacionesF = useAtomValue(ubicacionesProvider);
   const u = useFlujoDe(ubicacionesProvider);
-  const secciones = useFlujo(useDeFamilia(seccionesActivasProvider, ''));
+  const reintentar = useSetAtom(reintentoUbicacionesProvider);
+  const secciones = useSeccionesActivas();
   const n = useHolderDePantalla(() => new FormularioCargaNotifier(repo, () => ubicacionesF.valor), repo);
   const f = useNotifier(n);
   const [seccion] = useState(() => new SeccionCargaNotifier());
@@ -118,7 +119,7 @@ export function CargaDiaScreen() {
   if (lugares && lugares.bodega && !lugares.propia) cuerpo = <EstadoSinCustodiaDeCarga />;
   else if (lugares && !lugares.bodega) cuerpo = <EstadoVacio icono={AppIcons.truck} titulo="Todavía no hay bodega" mensaje="Sincronice para bajar la bodega y su custodia." />;
   else if (u.tipo === 'error') {
-    cuerpo = <EstadoVacio icono={AppIcons.alert} error titulo="No se pudo cargar la bodega" mensaje="Intente de nuevo." alReintentar={() => bodega.refrescar()} />;
+    cuerpo = <EstadoVacio icono={AppIcons.alert} error titulo="No se pudo cargar la bodega" mensaje="Intente de nuevo." alReintentar={() => reintentar((x) => x + 1)} />;
   } else if (!lugares) cuerpo = <Cargando />;
   else if (f.pestana === 'salida') {
     if (filasBodega.filas === null && filasBodega.error !== null && filasBodega.error !== undefined) {
