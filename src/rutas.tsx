@@ -3,6 +3,7 @@ import { PaginaNoEncontrada, pestanaPorVenir, rutasDelArmazon, sobreElArmazon } 
 import { PestanaApp } from './core/router/pestanas';
 import { buscarRuta, type RutaDePagina } from './core/router/pila_de_paginas';
 import { rutasDeAdmin } from './features/admin/presentation/rutas_admin';
+import { rutasDeAjustes } from './features/admin/presentation/rutas_ajustes';
 import { rutasDeAuth } from './features/auth/presentation/rutas_auth';
 import { rutasDeClientes } from './features/clientes/presentation/rutas_clientes';
 import { rutasDeConflictos } from './features/conflictos/presentation/rutas_conflictos';
@@ -48,6 +49,9 @@ export const RUTAS: readonly RutaDePagina[] = [
   sobreElArmazon(rutasDeClientes.detalle),
   sobreElArmazon(rutasDeConflictos.bandeja),
   sobreElArmazon(rutasDeGastos.gastos),
+  sobreElArmazon(rutasDeAjustes.catalogoPublico),
+  sobreElArmazon(rutasDeAjustes.negocio),
+  sobreElArmazon(rutasDeAjustes.prestamos),
   sobreElArmazon(rutasDeAdmin.productos),
   sobreElArmazon(rutasDeAdmin.productoNuevo),
   sobreElArmazon(rutasDeAdmin.producto),

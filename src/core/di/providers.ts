@@ -96,13 +96,13 @@ export const clienteHttpProvider = atom((get) => crearClienteHttp(get(almacenTok
 
 export const syncApiProvider = atom((get) => new SyncApi(get(clienteHttpProvider)));
 export const authApiProvider = atom((get) => new AuthApi(get(clienteHttpProvider)));
-export const negocioApiProvider = atom((get) => new NegocioApi(get(clienteHttpProvider)));
+export const negocioApiProvider = reemplazable((get) => new NegocioApi(get(clienteHttpProvider)));
 export const usuarioApiProvider = atom((get) => new UsuarioApi(get(clienteHttpProvider)));
 export const registroApiProvider = atom((get) => new RegistroApi(get(clienteHttpProvider)));
 export const cuentaCobroApiProvider = atom((get) => new CuentaCobroApi(get(clienteHttpProvider)));
 export const conflictoApiProvider = atom((get) => new ConflictoApi(get(clienteHttpProvider)));
 export const descuadreApiProvider = atom((get) => new DescuadreApi(get(clienteHttpProvider)));
-export const catalogoPublicoApiProvider = atom((get) => new CatalogoPublicoApi(get(clienteHttpProvider)));
+export const catalogoPublicoApiProvider = reemplazable((get) => new CatalogoPublicoApi(get(clienteHttpProvider)));
 export const ajustesCobroApiProvider = atom((get) => new AjustesCobroApi(get(clienteHttpProvider)));
 export const reporteApiProvider = atom((get) => new ReporteApi(get(clienteHttpProvider)));
 export const rutaApiProvider = atom((get) => new RutaApi(get(clienteHttpProvider), get(nuevoIdProvider)));
