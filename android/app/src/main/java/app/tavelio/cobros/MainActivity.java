@@ -1,0 +1,5 @@
+package app.tavelio.cobros;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
