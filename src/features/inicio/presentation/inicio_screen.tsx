@@ -1,0 +1,222 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useState } from 'react';
+import { useEstadoDe, useFlujoDe, useNotifier, useValorDe } from '../../../core/di/pantalla';
+import { esAdminProvider, modulosProvider, pendientesDeSyncProvider, relojProvider, sesionProvider, syncProvider, temaProvider } from '../../../core/di/providers';
+import { fechaLarga } from '../../../core/formato/fechas';
+import { Money } from '../../../core/money/money';
+import { BannerSync } from '../../../core/router/banners';
+import { abrirDialogo, TituloDeCapa, useBloquearCierre, type Cerrar } from '../../../core/router/capas';
+import { mostrarMensaje } from '../../../core/router/mensajes';
+import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import { sesionDe } from '../../../core/sesion/sesion_notifier';
+import { useTema } from '../../../core/theme/app_theme';
+import { estiloDeTono } from '../../../core/theme/status_tone';
+import { BotonIcono, BotonPrincipal, Cargador, EstadoVacio, IconoApp, ListaAgrupada, MontoEnUnaLinea } from '../../../core/widgets';
+import { AppIcons } from '../../../core/widgets/app_icons';
+import { CreditoOrvendo } from '../../../core/widgets/marca';
+import { AccesosAdmin } from '../../admin/providers/accesos_admin';
+import { recaudadoHoyProvider, rutaDeHoyProvider } from '../../ruta/providers/ruta_providers';
+import { avisoAlSalir, bloquesDeInicio, botonesDelDia, etiquetaDeRuta, mensajeDeEnvioFallido, saludo, textoDeVisitas, type Acceso, type Aviso, type Bloque } from '../providers/inicio';
+import { resumenCarteraProvider, useAvisosDeInicio } from '../providers/inicio_providers';
+import './inicio.css';
+
+/** The "Hoy" tab: the greeting, what is still unsent, the day at a glance and what waits. */
+export function InicioScreen() {
+  const esAdmin = useAtomValue(esAdminProvider);
+  const pila = usePila();
+  const store = useStore();
+  const sigue = useSigueMontado();
+
+  const enviar = async () => {
+    const resumen = await store.get(syncProvider).sincronizar({ forzar: true });
+    if (resumen.falla && sigue()) mostrarMensaje(mensajeDeEnvioFallido(resumen.falla.message));
+  };
+
+  const bloque = (b: Bloque) => {
+    switch (b) {
+      case 'cartera':
+        return <BloqueCartera key={b} />;
+      case 'dia':
+        return <TarjetaDelDia key={b} />;
+      case 'botonRuta':
+        return <BotonSeguirRuta key={b} />;
+      case 'avisos':
+        return <Avisos key={b} />;
+      case 'paraHoyAdmin':
+        return <ParaHoy key={b} accesos={AccesosAdmin.paraHoy(store.get(modulosProvider))} />;
+      case 'botonesDelDia':
+        return <BotonesDelDia key={b} />;
+    }
+  };
+
+  return (
+    <div className="tvi-pantalla">
+      <div className="tvi-cuerpo">
+        <Encabezado />
+        <BannerSync accion={() => void enviar()} />
+        {bloquesDeInicio(esAdmin).map(bloque)}
+        <button type="button" className="tvi-pie tv-toque-44" onClick={() => pila.empujar('/acerca-de')}>
+          <CreditoOrvendo />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Encabezado() {
+  const sesion = sesionDe(useEstadoDe(sesionProvider));
+  const ahora = useAtomValue(relojProvider)();
+  const tema = useAtomValue(temaProvider);
+  const { brillo } = useTema();
+  const nombre = sesion?.tipo === 'conSesion' ? sesion.perfil.nombre : null;
+  return (
+    <header className="tvi-encabezado">
+      <div className="tvi-encabezado-textos">
+        <div className="tvi-fecha">{fechaLarga(ahora)}</div>
+        <h1 className="tvi-saludo">{saludo(nombre)}</h1>
+      </div>
+      <BotonIcono icono={AppIcons.moon} etiqueta="Cambiar tema" redondoConBorde accion={() => void tema.alternar(brillo)} />
+      <BotonIcono icono={AppIcons.logout} etiqueta="Cerrar sesión" redondoConBorde accion={() => void mostrarDialogoCerrarSesion()} />
+    </header>
+  );
+}
+
+function BloqueCartera() {
+  const estado = useFlujoDe(resumenCarteraProvider);
+  if (estado.tipo === 'cargando') {
+    return (
+      <div className="tvi-tarjeta tvi-cargando" aria-busy="true">
+        <Cargador color="var(--c-accent)" tamano={28} />
+      </div>
+    );
+  }
+  if (estado.tipo === 'error') {
+    const texto = estado.error instanceof Error ? estado.error.message : String(estado.error);
+    return <EstadoVacio icono={AppIcons.close} titulo="No se pudo calcular la cartera" mensaje={texto} error />;
+  }
+  const r = estado.valor;
+  return (
+    <section className="tvi-tarjeta" aria-label="Cartera total">
+      <div className="tvi-rotulo">CARTERA TOTAL</div>
+      <MontoEnUnaLinea texto={r.total.formateado()} className="tvi-monto-grande" />
+      <div className="tvi-divisor" role="separator" />
+      <div className="tvi-columnas">
+        <div>
+          <div className="tvi-rotulo-chico">En mora</div>
+          <div className="tvi-cifra" style={{ color: 'var(--c-red-fg)' }}>
+            {r.enMora.formateado()}
+          </div>
+        </div>
+        <div>
+          <div className="tvi-rotulo-chico">Clientes</div>
+          <div className="tvi-cifra">{r.clientes}</div>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function TarjetaDelDia() {
+  const pila = usePila();
+  const recaudado = useValorDe(recaudadoHoyProvider) ?? Money.cero;
+  const ruta = useValorDe(rutaDeHoyProvider);
+  return (
+    <button type="button" className="tvi-tarjeta tvi-dia" onClick={() => pila.ir('/ruta')}>
+      <div className="tvi-dia-izquierda">
+        <div className="tvi-rotulo">RECAUDADO HOY</div>
+        <div className="tvi-cifra-grande" style={{ color: 'var(--c-green-fg)' }}>
+          {recaudado.formateado()}
+        </div>
+      </div>
+      <div className="tvi-dia-derecha">
+        <div className="tvi-rotulo">VISITAS</div>
+        <div className="tvi-cifra-grande">{textoDeVisitas(ruta)}</div>
+      </div>
+    </button>
+  );
+}
+
+function BotonSeguirRuta() {
+  const pila = usePila();
+  const etiqueta = etiquetaDeRuta(useValorDe(rutaDeHoyProvider));
+  if (etiqueta === null) return null;
+  return (
+    <div className="tvi-boton-ruta">
+      <BotonPrincipal etiqueta={etiqueta} icono={AppIcons.arrowRight} accion={() => pila.ir('/ruta')} />
+    </div>
+  );
+}
+
+function Avisos() {
+  const avisos = useNotifier(useAvisosDeInicio());
+  return (
+    <>
+      {avisos.map((a) => (
+        <CajaDeAviso key={a.nombre} aviso={a} />
+      ))}
+    </>
+  );
+}
+
+function CajaDeAviso({ aviso }: { aviso: Aviso }) {
+  const pila = usePila();
+  return (
+    <button type="button" className="tvi-aviso" style={estiloDeTono(aviso.tono)} data-aviso={aviso.nombre} onClick={() => pila.empujar(aviso.ruta)}>
+      <IconoApp icono={aviso.icono} lado={20} />
+      <span className="tvi-aviso-texto">{aviso.texto}</span>
+      <strong>Revisar</strong>
+    </button>
+  );
+}
+
+function ParaHoy({ accesos }: { accesos: readonly Acceso[] }) {
+  const pila = usePila();
+  return <ListaAgrupada titulo="Para hoy" filas={accesos.map((a) => ({ etiqueta: a.etiqueta, icono: a.icono, onTap: () => pila.empujar(a.ruta) }))} />;
+}
+
+function BotonesDelDia() {
+  const modulos = useAtomValue(modulosProvider);
+  return <ParaHoy accesos={botonesDelDia(modulos)} />;
+}
+
+/** Asks before signing out, warning about what has not been sent yet. */
+export function mostrarDialogoCerrarSesion(): Promise<void> {
+  return abrirDialogo<void>((cerrar) => <DialogoCerrarSesion cerrar={cerrar} />, { titulo: 'Cerrar sesión', tituloVisible: true }).then(() => undefined);
+}
+
+function DialogoCerrarSesion({ cerrar }: { cerrar: Cerrar<void> }) {
+  const sesion = useAtomValue(sesionProvider);
+  const estado = useNotifier(sesion);
+  const pendientes = useValorDe(pendientesDeSyncProvider) ?? 0;
+  const [saliendo, setSaliendo] = useState(false);
+  const sigue = useSigueMontado();
+  const cerrando = saliendo || estado.tipo === 'cargando';
+  useBloquearCierre(cerrando);
+  const aviso = avisoAlSalir(pendientes);
+  const salir = async () => {
+    setSaliendo(true);
+    try {
+      await sesion.salir();
+    } finally {
+      if (sigue()) {
+        setSaliendo(false);
+        cerrar();
+      }
+    }
+  };
+  return (
+    <div className="tvi-dialogo">
+      <TituloDeCapa className="tvi-dialogo-titulo">Cerrar sesión</TituloDeCapa>
+      <p className="tvi-dialogo-texto">Para volver a entrar necesita señal.</p>
+      {aviso && (
+        <p className="tvi-dialogo-aviso" style={estiloDeTono('pending')}>
+          {aviso}
+        </p>
+      )}
+      <BotonPrincipal etiqueta="Cerrar sesión" etiquetaOcupado="Cerrando…" ocupado={cerrando} accion={() => void salir()} />
+      <button type="button" className="tv-boton-borde tvi-cancelar" disabled={cerrando} onClick={() => cerrar()}>
+        Cancelar
+      </button>
+    </div>
+  );
+}
