@@ -50,16 +50,6 @@ export function sobreElArmazon(ruta: RutaDePagina): RutaDePagina {
   };
 }
 
-/** The entry of a tab whose page is not in the app yet. */
-export function pestanaPorVenir(pestana: PestanaApp): RutaDePagina {
-  return {
-    patron: pestana.ruta,
-    pagina: () => (
-      <EstadoVacio icono={pestana.icono} titulo={pestana.etiqueta} mensaje="Esta sección todavía no está disponible en esta versión de la app." />
-    ),
-  };
-}
-
 /** A location that no route matches. */
 export function PaginaNoEncontrada() {
   return <EstadoVacio icono={AppIcons.alert} titulo="No encontramos esta página" mensaje="Vuelva al inicio y siga desde allí." error />;
