@@ -129,7 +129,7 @@ describe('app core in the browser', () => {
   });
 
   it('locks after 20 idle minutes; a refused check keeps it locked; signing out lands on /login', async () => {
-    await pagina.getByRole('button', { name: 'Ruta' }).click();
+    await pagina.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: 'Ruta' }).click();
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId: autenticador, isUserVerified: false });
     await pagina.clock.fastForward('19:00');
     expect(await pagina.getByText('La app está bloqueada').count()).toBe(0);
