@@ -11,7 +11,7 @@ import { calcularGuardado } from '../../domain/prestamos/prestamo_guardado';
 import type { Observacion } from '../../domain/repositories/observacion';
 import { CupoDeDesembolso, type CobroDeCuota, type PrestamoRepositorio } from '../../domain/repositories/prestamo_repositorio';
 import type { AppDatabase } from '../local/app_database';
-import { actualizarPorId } from '../local/daos/comun';
+import { actualizarPorId, enLista } from '../local/daos/comun';
 import type { PrestamoConTodo } from '../local/daos/prestamo_dao';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import type { PagoFila } from '../local/tablas/pagos';
@@ -163,6 +163,16 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
 
   async deCliente(clienteId: string, ex: EjecutorSql = this.db): Promise<readonly Prestamo[]> {
     const filas = await this.db.prestamoDao.deCliente(clienteId, ex);
+    return this._conTodo(filas, this._hoy(), ex);
+  }
+
+  /** The loans of several clients with their state, in as few statements as one client's. */
+  async deClientes(clienteIds: readonly string[], ex: EjecutorSql = this.db): Promise<readonly Prestamo[]> {
+    if (clienteIds.length === 0) return [];
+    const filas = await ex
+      .select()
+      .from(prestamos)
+      .where(and(enLista(prestamos.clienteId, clienteIds), isNull(prestamos.deletedAt)));
     return this._conTodo(filas, this._hoy(), ex);
   }
 

@@ -191,6 +191,10 @@ describe('lecturas', () => {
     );
     expect(lineas).toHaveLength(3);
     expect(lineas.map((l) => l.origen)).toEqual(['pedido', 'pedido', 'prestamo']);
+    // The route's watch gives every visit the very lines of its own watch.
+    const deLaRuta = await valorDe(repo.observarCobrosDeRuta('r-1'));
+    expect(deLaRuta.get('v-1')).toEqual(lineas);
+    for (const [id, l] of deLaRuta) expect(l).toEqual(await valorDe(repo.observarCobrosDeVisita(id)));
   });
 
   it('rutas sin cerrar: hoy y después, no ayer', async () => {

@@ -1,4 +1,4 @@
-import { and, asc, eq, isNull, type SQL } from 'drizzle-orm';
+import { and, asc, eq, isNull, notInArray, type SQL } from 'drizzle-orm';
 import { v7 as uuidv7 } from 'uuid';
 import { Dia } from '../../core/formato/dia';
 import { Money } from '../../core/money/money';
@@ -12,7 +12,9 @@ import {
 import type { Observacion } from '../../domain/repositories/observacion';
 import type { CandidatoDeRuta, RutaRepositorio } from '../../domain/repositories/ruta_repositorio';
 import type { AppDatabase } from '../local/app_database';
-import { actualizarPorId, pendienteDe } from '../local/daos/comun';
+import { actualizarPorId, enLista, pendienteDe } from '../local/daos/comun';
+import { pagos } from '../local/tablas/pagos';
+import type { Prestamo } from '../../domain/entities/prestamo';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import { clientes } from '../local/tablas/clientes';
 import { pedidos } from '../local/tablas/pedidos';
@@ -132,51 +134,82 @@ export class RutaRepositorioLocal implements RutaRepositorio {
     return vigilar(this.db, async (ex) => {
       const visita = await this.db.rutaDao.buscarVisita(visitaId, ex);
       if (!visita || visita.deletedAt !== null) return [];
-      const porPrestamo = new Map<string, Money>();
-      const porPedido = new Map<string, Money>();
-      for (const p of await this.db.pagoDao.deVisita(visitaId, ex)) {
-        const efecto = sumaDePagos([p]);
-        if (p.prestamoId !== null) porPrestamo.set(p.prestamoId, (porPrestamo.get(p.prestamoId) ?? Money.cero).mas(efecto));
-        else if (p.pedidoId !== null) porPedido.set(p.pedidoId, (porPedido.get(p.pedidoId) ?? Money.cero).mas(efecto));
-      }
+      return (await this._lineasDe([visita], ex)).get(visita.id) ?? [];
+    });
+  }
+
+  observarCobrosDeRuta(rutaId: string): Observacion<ReadonlyMap<string, readonly LineaDeCobro[]>> {
+    return vigilar(this.db, async (ex) => {
+      const filas = await ex
+        .select()
+        .from(visitas)
+        .where(and(eq(visitas.rutaId, rutaId), isNull(visitas.deletedAt)));
+      return this._lineasDe(filas, ex);
+    });
+  }
+
+  /**
+   * The lines of each visit: the client's open orders, then its live loans, with what was
+   * collected on each during the visit. A fixed number of statements whatever the visits.
+   */
+  private async _lineasDe(filas: readonly VisitaFila[], ex: EjecutorSql): Promise<Map<string, LineaDeCobro[]>> {
+    const r = new Map<string, LineaDeCobro[]>();
+    if (filas.length === 0) return r;
+    const clienteIds = [...new Set(filas.map((v) => v.clienteId))];
+    const cobrado = new Map<string, Map<string, Money>>();
+    const pagosDeVisitas = await ex
+      .select()
+      .from(pagos)
+      .where(and(enLista(pagos.visitaId, filas.map((v) => v.id)), isNull(pagos.deletedAt)));
+    for (const p of pagosDeVisitas) {
+      const deuda = p.prestamoId ?? p.pedidoId;
+      if (p.visitaId === null || deuda === null) continue;
+      const m = cobrado.get(p.visitaId) ?? new Map<string, Money>();
+      m.set(deuda, (m.get(deuda) ?? Money.cero).mas(sumaDePagos([p])));
+      cobrado.set(p.visitaId, m);
+    }
+    const pedidosPorCliente = new Map<string, (typeof pedidos.$inferSelect)[]>();
+    const vivos = await ex
+      .select()
+      .from(pedidos)
+      .where(and(enLista(pedidos.clienteId, clienteIds), isNull(pedidos.deletedAt), notInArray(pedidos.estado, ['borrador', 'anulado'])));
+    for (const o of vivos) pedidosPorCliente.set(o.clienteId, [...(pedidosPorCliente.get(o.clienteId) ?? []), o]);
+    const prestamosPorCliente = new Map<string, Prestamo[]>();
+    for (const p of await this.prestamos.deClientes(clienteIds, ex)) prestamosPorCliente.set(p.clienteId, [...(prestamosPorCliente.get(p.clienteId) ?? []), p]);
+
+    for (const visita of filas) {
+      const deEsta = cobrado.get(visita.id);
       const lineas: LineaDeCobro[] = [];
-      for (const o of await this.db.pedidoDao.vivosDeCliente(visita.clienteId, ex)) {
+      for (const o of pedidosPorCliente.get(visita.clienteId) ?? []) {
         const saldo = Money.parse(o.saldo);
-        const cobrado = porPedido.get(o.id);
+        const c = deEsta?.get(o.id);
         const abierto = (o.estado === 'entregado' || o.estado === 'devuelto_parcial') && saldo.esPositivo;
-        if (!abierto && cobrado === undefined) continue;
+        if (!abierto && c === undefined) continue;
         lineas.push(
-          LineaDeCobro.crear({
-            origen: 'pedido',
-            id: o.id,
-            numero: o.numero ?? o.numeroProvisional,
-            saldo,
-            cobradoEnLaVisita: cobrado ?? Money.cero,
-            valorCuota: null,
-            diasDeAtraso: 0,
-          }),
+          LineaDeCobro.crear({ origen: 'pedido', id: o.id, numero: o.numero ?? o.numeroProvisional, saldo, cobradoEnLaVisita: c ?? Money.cero, valorCuota: null, diasDeAtraso: 0 }),
         );
       }
-      for (const p of await this.prestamos.deCliente(visita.clienteId, ex)) {
-        const cobrado = porPrestamo.get(p.id);
+      for (const p of prestamosPorCliente.get(visita.clienteId) ?? []) {
+        const c = deEsta?.get(p.id);
         const activo = p.situacion === 'activo';
-        if (!activo && cobrado === undefined) continue;
+        if (!activo && c === undefined) continue;
         let atraso = 0;
-        if (activo) for (const c of p.estado?.cuotas ?? []) atraso = Math.max(atraso, c.diasDeAtraso);
+        if (activo) for (const cuota of p.estado?.cuotas ?? []) atraso = Math.max(atraso, cuota.diasDeAtraso);
         lineas.push(
           LineaDeCobro.crear({
             origen: 'prestamo',
             id: p.id,
             numero: p.numeroVisible,
             saldo: activo ? (p.estado?.saldo ?? p.totalAPagar) : Money.cero,
-            cobradoEnLaVisita: cobrado ?? Money.cero,
+            cobradoEnLaVisita: c ?? Money.cero,
             valorCuota: p.valorCuota,
             diasDeAtraso: atraso,
           }),
         );
       }
-      return lineas;
-    });
+      r.set(visita.id, lineas);
+    }
+    return r;
   }
 
   async rutasSinCerrarDe(usuarioId: string): Promise<number> {

@@ -21,6 +21,8 @@ export interface RutaRepositorio {
   observarRutaAuditada(rutaId: string): Observacion<RutaAuditada | null>;
   /** What can be collected during the visit, with what was collected in it. */
   observarCobrosDeVisita(visitaId: string): Observacion<readonly LineaDeCobro[]>;
+  /** The same for every visit of a route, by visit id, in one watch. */
+  observarCobrosDeRuta(rutaId: string): Observacion<ReadonlyMap<string, readonly LineaDeCobro[]>>;
   /** Routes of that collector dated today or later that are not closed. */
   rutasSinCerrarDe(usuarioId: string): Promise<number>;
   /** Clients with an order balance or a live loan, not on a route of that day nor busy; by neighbourhood, then name. */

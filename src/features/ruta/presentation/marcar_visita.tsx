@@ -9,7 +9,7 @@ import { BotonPrincipal, CampoTexto, ChipFiltro, IconoApp } from '../../../core/
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { MarcaDeVisita, type EstadoVisita, type LineaDeCobro, type Visita } from '../../../domain/entities/ruta';
 import type { AccionesRutaNotifier } from '../providers/acciones_ruta';
-import { cobrosDeVisitaProvider } from '../providers/ruta_providers';
+import { cobrosDeRutaProvider, cobrosDeVisitaProvider } from '../providers/ruta_providers';
 import { mostrarHojaDia } from './hoja_dia';
 import './ruta.css';
 
@@ -130,7 +130,9 @@ export async function marcarVisita(
     await ctx.acciones.marcar(visita.id, marca);
     return;
   }
-  const lineas = (ctx.store.get(cobrosDeVisitaProvider(visita.id)).valor ?? []).filter((l) => l.saldo.esPositivo);
+  // What the screen already holds: the route's lines, or the visit's own; none when not loaded yet.
+  const cargadas = ctx.store.get(cobrosDeRutaProvider(visita.rutaId)).valor?.get(visita.id) ?? ctx.store.get(cobrosDeVisitaProvider(visita.id)).valor ?? [];
+  const lineas = cargadas.filter((l) => l.saldo.esPositivo);
   if (lineas.some((l) => l.origen === 'prestamo')) {
     const escogida = lineas.length === 1 ? lineas[0] : await mostrarHojaEscogerCobro(visita.clienteNombre, lineas);
     if (escogida !== undefined && ctx.sigue()) abrirCobro(ctx.pila, visita, escogida);

@@ -1,5 +1,5 @@
 import { useSetAtom, useStore } from 'jotai';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useDeFamilia, useFlujo, useFlujoDe, useNotifier } from '../../../core/di/pantalla';
 import { syncProvider } from '../../../core/di/providers';
 import { fechaCorta } from '../../../core/formato/fechas';
@@ -14,7 +14,7 @@ import type { AccionesRutaNotifier } from '../providers/acciones_ruta';
 import { FiltroRuta, type FiltroRutaNotifier } from '../providers/filtro_ruta';
 import {
   cajaDeHoyProvider,
-  cobrosDeVisitaProvider,
+  cobrosDeRutaProvider,
   olvidarClientesOmitidos,
   rutaDeHoyProvider,
   rutaDeHoyReintento,
@@ -235,6 +235,8 @@ function Filtros({ ruta, filtro }: { ruta: Ruta; filtro: FiltroRutaNotifier }) {
 
 function Visitas({ ruta, filtro, acciones }: { ruta: Ruta; filtro: FiltroRutaNotifier; acciones: AccionesRutaNotifier }) {
   const f = useNotifier(filtro);
+  const cobros = useFlujo(useDeFamilia(cobrosDeRutaProvider, ruta.id));
+  const lineasDe = cobros.tipo === 'valor' ? cobros.valor : SIN_LINEAS;
   const lista = FiltroRuta.aplicar(f, Ruta.enOrden(ruta));
   if (lista.length === 0) {
     return (
@@ -248,19 +250,30 @@ function Visitas({ ruta, filtro, acciones }: { ruta: Ruta; filtro: FiltroRutaNot
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }} role="list" aria-label="Visitas">
       {lista.map((v) => (
-        <FilaVisita key={v.id} visita={v} cerrada={ruta.estado === 'cerrada'} acciones={acciones} />
+        <FilaVisita key={v.id} visita={v} lineas={lineasDe.get(v.id) ?? NINGUNA} cerrada={ruta.estado === 'cerrada'} acciones={acciones} />
       ))}
       {FiltroRuta.hayFiltro(f) && <div className="tvu-pista">Quite el filtro para cambiar el orden del recorrido.</div>}
     </div>
   );
 }
 
-function FilaVisita({ visita, cerrada, acciones }: { visita: Visita; cerrada: boolean; acciones: AccionesRutaNotifier }) {
+const SIN_LINEAS: ReadonlyMap<string, readonly LineaDeCobro[]> = new Map();
+const NINGUNA: readonly LineaDeCobro[] = [];
+
+const FilaVisita = memo(function FilaVisita({
+  visita,
+  lineas,
+  cerrada,
+  acciones,
+}: {
+  visita: Visita;
+  lineas: readonly LineaDeCobro[];
+  cerrada: boolean;
+  acciones: AccionesRutaNotifier;
+}) {
   const pila = usePila();
   const store = useStore();
   const sigue = useSigueMontado();
-  const estado = useFlujo(useDeFamilia(cobrosDeVisitaProvider, visita.id));
-  const lineas = estado.tipo === 'valor' ? estado.valor : [];
   const conPrestamo = lineas.some((l) => l.origen === 'prestamo');
   const monto = lineas.filter((l) => l.origen === 'prestamo').reduce((s, l) => s.mas(l.saldo), visita.saldoCliente);
   const e = ESTADO_DE_VISITA[visita.estado];
@@ -304,7 +317,7 @@ function FilaVisita({ visita, cerrada, acciones }: { visita: Visita; cerrada: bo
         ))}
     </div>
   );
-}
+});
 
 /** One collectable item of a visit. */
 export function LineaCobro({ linea, accion }: { linea: LineaDeCobro; accion?: () => void }) {

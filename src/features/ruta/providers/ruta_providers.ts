@@ -49,6 +49,14 @@ export const cobrosDeVisitaProvider = familia((visitaId: string) =>
   }),
 );
 
+/** What can be collected in every visit of a route, by visit id: one watch for the whole list. */
+export const cobrosDeRutaProvider = familia((rutaId: string) =>
+  atom((get) => {
+    const repo = get(rutaRepositorioProvider);
+    return comoFlujo<ReadonlyMap<string, readonly LineaDeCobro[]>>(() => repo.observarCobrosDeRuta(rutaId));
+  }),
+);
+
 /** The left-out clients of the last route pushed, while a screen shows them; a bad value is a failure. */
 export function useClientesOmitidos(): VigiaNotifier<readonly string[]> {
   const store = useStore();
