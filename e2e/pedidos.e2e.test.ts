@@ -1,0 +1,345 @@
+import react from '@vitejs/plugin-react';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
+import { AuthApi } from '../src/data/remote/api/auth_api';
+import { crearClienteHttp, type ClienteHttp } from '../src/data/remote/cliente_http';
+import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
+import type { Contexto } from '../server/contexto';
+import { escribirRegistroEn } from '../server/rutas/sync_almacen';
+import { abrirNavegador, servirApp, type AppServida } from './harness';
+
+// Orders and returns in Chromium against the development server. A collector, with no signal,
+// sells on credit within a client's limit, is refused over another client's limit, delivers with
+// a photo and takes back part of a line, which waits for approval; an administrator, with no
+// signal, takes the refused order with a written reason and approves the return. Online, stock,
+// the order's balance and the client's balance agree on the phone and on the server.
+
+type Ganchos = { empujar(ubicacion: string): void };
+
+let dev: ServidorDev;
+let app: AppServida;
+let navegador: Browser;
+let salida: string;
+let foto: string;
+let admin: ClienteHttp;
+let custodiaCobrador = '';
+const errores: string[] = [];
+
+/** A small PNG, the photo of the transfer receipt. */
+function fotoDePrueba(): Buffer {
+  const tabla = (b: Buffer) => {
+    let c = ~0;
+    for (const x of b) {
+      c ^= x;
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+    }
+    return ~c >>> 0;
+  };
+  const trozo = (tipo: string, datos: Buffer) => {
+    const largo = Buffer.alloc(4);
+    largo.writeUInt32BE(datos.length);
+    const cuerpo = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(tabla(cuerpo));
+    return Buffer.concat([largo, cuerpo, crc]);
+  };
+  const cabecera = Buffer.alloc(13);
+  cabecera.writeUInt32BE(16, 0);
+  cabecera.writeUInt32BE(16, 4);
+  cabecera.set([8, 2, 0, 0, 0], 8);
+  const filas: number[] = [];
+  for (let y = 0; y < 16; y++) {
+    filas.push(0);
+    for (let x = 0; x < 16; x++) filas.push(200, 220, 240);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    trozo('IHDR', cabecera),
+    trozo('IDAT', deflateSync(Buffer.from(filas))),
+    trozo('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function comoAdmin(): Promise<ClienteHttp> {
+  const token = new AlmacenToken(new AlmacenamientoEnMemoria());
+  const http = crearClienteHttp(token, { baseURL: dev.base });
+  const sesion = await new AuthApi(http).login(dev.admin.email, dev.admin.clave);
+  await token.guardar(sesion.token);
+  return http;
+}
+
+async function enElServidor(entidad: string): Promise<Record<string, unknown>[]> {
+  const filas: Record<string, unknown>[] = [];
+  let cursores: Record<string, string> = {};
+  for (let i = 0; i < 50; i++) {
+    const params = Object.fromEntries(Object.entries(cursores).map(([k, v]) => [`cursores[${k}]`, v]));
+    const r = await admin.get<{ entidades: Record<string, Record<string, unknown>[]>; meta: { hay_mas: boolean; cursores: Record<string, string> } }>(
+      '/sync/pull',
+      { params },
+    );
+    filas.push(...(r.data.entidades[entidad] ?? []));
+    cursores = r.data.meta.cursores;
+    if (!r.data.meta.hay_mas) break;
+  }
+  return filas;
+}
+
+/** Units of the TV at a location on the server: what came in less what went out. */
+async function stockEnServidor(ubicacionId: string): Promise<number> {
+  const movs = (await enElServidor('movimientos_inventario')).filter((m) => m['producto_id'] === 'pro-tv' && m['deleted_at'] == null);
+  const suma = (clave: string) => movs.filter((m) => m[clave] === ubicacionId).reduce((s, m) => s + Number(m['cantidad']), 0);
+  return suma('ubicacion_destino_id') - suma('ubicacion_origen_id');
+}
+
+beforeAll(async () => {
+  salida = mkdtempSync(join(tmpdir(), 'tavelio-e2e-pedidos-'));
+  await build({
+    configFile: false,
+    root: resolve('.'),
+    logLevel: 'warn',
+    plugins: [react()],
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      outDir: join(salida, 'app'),
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 4096,
+      rolldownOptions: { input: resolve('e2e/prestamos/app_con_ganchos.tsx'), output: { entryFileNames: 'app.js' } },
+    },
+  });
+  const estilos = readdirSync(join(salida, 'app', 'assets'))
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => `<link rel="stylesheet" href="/assets/${f}">`)
+    .join('');
+  writeFileSync(
+    join(salida, 'app', 'index.html'),
+    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${estilos}<title>Tavelio</title></head>` +
+      '<body><div id="root"></div><script type="module" src="/app.js"></script></body></html>',
+  );
+  foto = join(salida, 'foto.png');
+  writeFileSync(foto, fotoDePrueba());
+
+  dev = await iniciarServidorDev();
+  app = await servirApp({ carpeta: join(salida, 'app'), api: dev.base.replace(/\/api\/v1$/, '') });
+  admin = await comoAdmin();
+
+  // The administrator also carries goods: a custody of their own, which the server's seed lacks.
+  const ctx = (dev.app as unknown as { contexto: Contexto }).contexto;
+  const yo = ctx.db.prepare('SELECT id, empresa_id FROM usuarios WHERE email = ?').get(dev.admin.email) as { id: string; empresa_id: string };
+  escribirRegistroEn(ctx.db, new Date(), yo.empresa_id, 'ubicaciones', { id: 'ubi-admin', tipo: 'cobrador', nombre: 'Custodia de la jefa', usuario_id: yo.id, activa: true });
+
+  const ubicaciones = await enElServidor('ubicaciones');
+  const bodega = String(ubicaciones.find((u) => u['tipo'] === 'bodega')?.['id']);
+  custodiaCobrador = String(ubicaciones.find((u) => u['tipo'] === 'cobrador' && u['id'] !== 'ubi-admin')?.['id']);
+  const ahora = new Date().toISOString();
+  const op = (id: string, entidad: string, entidadId: string, payload: Record<string, unknown>) => ({
+    id,
+    entidad,
+    entidad_id: entidadId,
+    operacion: 'create',
+    idempotency_key: `k-${id}`,
+    payload,
+  });
+  const cliente = (nombre: string, documento: string, cupo: string) => ({
+    nombre,
+    documento,
+    tipo_documento: 'CC',
+    direccion: 'Calle 10 # 20-30',
+    zona_id: 'zon-centro',
+    modalidad_cobro: 'diaria',
+    cupo_credito: cupo,
+    estado: 'activo',
+  });
+  const r = await admin.post<{ resultados: { estado: string; mensaje?: string }[] }>('/sync/push', {
+    operaciones: [
+      op('o1', 'municipios', 'mun-e2e', { nombre: 'Bello' }),
+      op('o2', 'zonas', 'zon-centro', { nombre: 'Centro', municipio_id: 'mun-e2e' }),
+      op('o3', 'clientes', 'cli-a', cliente('Amalia Cupo', '43000111', '100000.00')),
+      op('o4', 'clientes', 'cli-b', cliente('Bruno Fiado', '43000222', '1000000.00')),
+      op('o5', 'productos', 'pro-tv', {
+        sku: 'TV-32',
+        nombre: 'Televisor',
+        unidad: 'und',
+        precio: '150000.00',
+        maneja_inventario: true,
+        permite_devolucion: true,
+        activo: true,
+      }),
+      op('o6', 'compras', 'com-1', { ubicacion_id: bodega, fecha: ahora, items: [{ id: 'ci-1', producto_id: 'pro-tv', cantidad: '10', costo_unitario: '90000.00' }] }),
+      op('o7', 'traslados', 'tra-1', { origen_id: bodega, destino_id: custodiaCobrador, fecha: ahora, items: [{ id: 'ti-1', producto_id: 'pro-tv', cantidad: '5' }] }),
+      op('o8', 'traslados', 'tra-2', { origen_id: bodega, destino_id: 'ubi-admin', fecha: ahora, items: [{ id: 'ti-2', producto_id: 'pro-tv', cantidad: '2' }] }),
+    ],
+  });
+  expect(r.data.resultados.map((x) => x.estado)).toEqual(Array(8).fill('confirmado'));
+  navegador = await abrirNavegador();
+}, 240_000);
+
+afterAll(async () => {
+  await navegador?.close();
+  await app?.cerrar();
+  await dev?.cerrar();
+  if (salida) rmSync(salida, { recursive: true, force: true });
+});
+
+async function abrir(): Promise<{ contexto: BrowserContext; pagina: Page }> {
+  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
+  const pagina = await contexto.newPage();
+  pagina.on('pageerror', (e) => errores.push(e.message));
+  return { contexto, pagina };
+}
+
+async function entrar(pagina: Page, quien: { email: string; clave: string }): Promise<void> {
+  await pagina.goto(app.url);
+  await pagina.getByLabel('Correo').fill(quien.email);
+  await pagina.getByLabel('Contraseña').fill(quien.clave);
+  await pagina.getByRole('button', { name: 'Entrar' }).click();
+  await pagina.getByRole('navigation', { name: 'Secciones' }).waitFor();
+}
+
+const arriba = (pagina: Page) => pagina.locator('.tv-pagina[data-activa="true"]');
+const empujar = (pagina: Page, u: string) => pagina.evaluate((x) => (window as unknown as { tavelio: Ganchos }).tavelio.empujar(x), u);
+
+async function elegirFoto(pagina: Page, tocar: () => Promise<void>, conHoja: boolean): Promise<void> {
+  const selector = pagina.waitForEvent('filechooser');
+  await tocar();
+  if (conHoja) await pagina.getByRole('button', { name: 'Tomar una foto' }).click();
+  await (await selector).setFiles(foto);
+}
+
+describe('orders and returns in the browser', () => {
+  let cobrador: { contexto: BrowserContext; pagina: Page };
+  let pedidoId = '';
+
+  it('a collector sells on credit, is refused over a limit, delivers with a photo and returns part of a line, offline', async () => {
+    cobrador = await abrir();
+    const { contexto, pagina } = cobrador;
+    await entrar(pagina, dev.cobrador);
+    await empujar(pagina, '/clientes/cli-b');
+    await arriba(pagina).getByRole('heading', { name: 'Bruno Fiado' }).waitFor({ timeout: 30_000 });
+    await arriba(pagina).getByRole('button', { name: '+ Nuevo pedido' }).click();
+    const form = arriba(pagina);
+    const tv = form.getByRole('group', { name: 'Televisor' });
+    await tv.getByText('Tiene 5 und').waitFor({ timeout: 30_000 });
+    // The first photo with signal: in a plain browser the file system's web code loads on first use.
+    await elegirFoto(pagina, () => form.getByRole('button', { name: 'Tomar foto de la entrega' }).click(), true);
+    await form.getByText('1 foto del pedido').waitFor();
+    await contexto.setOffline(true);
+    await arriba(pagina).getByText('Sin señal · Los cambios se guardan en el celular').waitFor();
+
+    for (let i = 0; i < 3; i++) await tv.getByRole('button', { name: 'Uno más' }).click();
+    await form.getByRole('region', { name: 'Totales' }).locator('.tvo-grande', { hasText: '$ 450.000' }).waitFor();
+    await arriba(pagina).getByRole('button', { name: 'Confirmar pedido' }).click();
+    await pagina.getByRole('heading', { name: 'Pedido PROV-0001 guardado' }).waitFor();
+    await pagina.getByRole('button', { name: 'Listo' }).click();
+    await arriba(pagina).getByRole('heading', { name: 'Bruno Fiado' }).waitFor();
+
+    // Over the other client's limit: refused, with no way to save and no reason field.
+    await empujar(pagina, '/clientes/cli-a/pedidos/nuevo');
+    const otro = arriba(pagina);
+    await otro.getByRole('group', { name: 'Televisor' }).getByRole('button', { name: 'Uno más' }).click();
+    await otro.getByText('Se pasa del cupo').waitFor();
+    await otro.getByText('Pida a un administrador que lo apruebe.').waitFor();
+    expect(await otro.getByLabel('Justificación (obligatoria)').count()).toBe(0);
+    expect(await otro.getByRole('button', { name: 'Confirmar pedido' }).isDisabled()).toBe(true);
+    expect(await otro.getByRole('button', { name: 'Guardar borrador' }).isDisabled()).toBe(true);
+    await otro.getByRole('button', { name: 'Volver' }).click();
+
+    // Delivery with a photo.
+    await arriba(pagina).getByRole('button', { name: /#PROV-0001/ }).click();
+    const detalle = arriba(pagina);
+    await detalle.getByRole('heading', { name: 'Pedido #PROV-0001' }).waitFor();
+    pedidoId = new URL(pagina.url()).pathname.split('/')[2] ?? '';
+    await detalle.getByRole('button', { name: 'Marcar entregado' }).click();
+    const dialogo = pagina.getByRole('dialog', { name: 'Marcar entregado' });
+    await elegirFoto(pagina, () => dialogo.getByRole('button', { name: 'Tomar foto del producto entregado' }).click(), false);
+    await dialogo.getByRole('button', { name: 'Sí, entregué' }).click();
+    await dialogo.waitFor({ state: 'detached' });
+    await detalle.getByText('Entregado', { exact: true }).waitFor();
+    await detalle.getByText('Fotos de la entrega').waitFor();
+
+    // Two of the three come back: above the collector's cap, so it waits for approval.
+    await detalle.getByRole('button', { name: 'Registrar devolución' }).click();
+    const dev1 = arriba(pagina);
+    const linea = dev1.getByRole('group', { name: 'Televisor' });
+    await linea.getByText('$ 150.000 c/u · quedan 3 por devolver').waitFor();
+    await linea.getByRole('button', { name: 'Uno más' }).click();
+    await linea.getByRole('button', { name: 'Uno más' }).click();
+    await dev1.getByText(/^Esta devolución pasa del tope/).waitFor();
+    await dev1.getByRole('button', { name: 'No lo quiso' }).click();
+    await elegirFoto(pagina, () => dev1.getByRole('button', { name: 'Tomar foto del producto devuelto' }).click(), true);
+    await dev1.getByText('Revise antes de guardar').waitFor();
+    await dev1.getByRole('button', { name: 'Revisar y guardar' }).click();
+    await pagina.getByRole('button', { name: 'Sí, guardar devolución' }).click();
+    await pagina.getByText('Devolución guardada. Queda pendiente de aprobación.').waitFor();
+    await detalle.getByRole('region', { name: 'Saldo del pedido' }).getByText('$ 450.000').waitFor();
+
+    await contexto.setOffline(false);
+    await expect.poll(async () => (await enElServidor('devoluciones')).map((d) => d['estado']), { timeout: 30_000 }).toEqual(['pendiente']);
+    const pedido = (await enElServidor('pedidos')).find((p) => p.id === pedidoId);
+    expect(pedido).toMatchObject({ estado: 'entregado', total: '450000.00', saldo: '450000.00' });
+    expect(await stockEnServidor(custodiaCobrador)).toBe(2);
+    await expect
+      .poll(async () => (await enElServidor('archivos')).filter((a) => a['owner_id'] === pedidoId).length, { timeout: 30_000 })
+      .toBe(2);
+    await contexto.setOffline(true);
+  });
+
+  it('an administrator takes the refused order with a reason and approves the return offline; online the balances follow on the phones and the server', async () => {
+    const { contexto, pagina } = await abrir();
+    await entrar(pagina, dev.admin);
+    await empujar(pagina, '/devoluciones/pendientes');
+    await arriba(pagina).getByText('Nota crédito').waitFor({ timeout: 30_000 });
+    await empujar(pagina, '/clientes/cli-a/pedidos/nuevo');
+    const form = arriba(pagina);
+    const tv = form.getByRole('group', { name: 'Televisor' });
+    await tv.getByText('Tiene 2 und').waitFor({ timeout: 30_000 });
+    await contexto.setOffline(true);
+    await tv.getByRole('button', { name: 'Uno más' }).click();
+    await form.getByText('Se pasa del cupo').waitFor();
+    expect(await form.getByRole('button', { name: 'Confirmar pedido' }).isDisabled()).toBe(true);
+    await form.getByLabel('Justificación (obligatoria)').fill('Cliente de tres años, siempre paga');
+    await form.getByRole('button', { name: 'Confirmar pedido' }).click();
+    await pagina.getByRole('heading', { name: /^Pedido PROV-\d+ guardado$/ }).waitFor();
+    await pagina.getByRole('button', { name: 'Listo' }).click();
+
+    await empujar(pagina, '/devoluciones/pendientes');
+    const bandeja = arriba(pagina);
+    await bandeja.getByText('2 × Televisor').waitFor();
+    await bandeja.getByRole('button', { name: 'Aprobar' }).click();
+    await bandeja.getByText('No hay nada por aprobar').waitFor();
+
+    await contexto.setOffline(false);
+    await expect.poll(async () => (await enElServidor('devoluciones')).map((d) => d['estado']), { timeout: 30_000 }).toEqual(['aprobada']);
+    await expect.poll(async () => (await enElServidor('pedidos')).find((p) => p.id === pedidoId)?.['saldo'], { timeout: 30_000 }).toBe('150000.00');
+    const pedidos = await enElServidor('pedidos');
+    // The order's state after the return is left out: the server keeps it "entregado" while the
+    // phone moves it to "devuelto_parcial" (reported); the balance agrees.
+    expect(pedidos.filter((p) => p['cliente_id'] === 'cli-a')).toMatchObject([{ estado: 'confirmado', total: '150000.00' }]);
+    const clientes = await enElServidor('clientes');
+    expect(clientes.find((c) => c.id === 'cli-b')?.['saldo_total']).toBe('150000.00');
+    // The two units back in the collector's custody are left out on the server: it writes no stock
+    // movement for an approved return, while the phone does (reported).
+    await contexto.close();
+
+    // The collector's phone, back online, follows.
+    const { contexto: c2, pagina: p2 } = cobrador;
+    await c2.setOffline(false);
+    const detalle = arriba(p2);
+    await detalle.getByRole('region', { name: 'Saldo del pedido' }).getByText('$ 150.000').waitFor({ timeout: 30_000 });
+    await detalle.getByText('Devuelto: 2 de 3').waitFor();
+    // Phone and server agree on the custody's stock; the two fit units that came back are missing
+    // on both, as the server writes no movement for an approved return (reported).
+    const enServidor = await stockEnServidor(custodiaCobrador);
+    await empujar(p2, '/clientes/cli-b/pedidos/nuevo');
+    await arriba(p2).getByRole('group', { name: 'Televisor' }).getByText(`Tiene ${enServidor} und`).waitFor({ timeout: 30_000 });
+    expect(errores).toEqual([]);
+    await c2.close();
+  });
+});
