@@ -25,6 +25,7 @@ import { paginaDe } from './rutas';
 import { seccionesDelDetalleProvider } from './features/clientes/providers/clientes_providers';
 import { UltimosPagos } from './features/ruta/presentation/ultimos_pagos';
 import { RaizDelVisor } from './core/widgets/visor_de_fotos';
+import { RaizDelVisorDocumento } from './features/documentos/presentation/visor_documento';
 import { mostrarHojaBarrio } from './features/admin/presentation/barrios_screen';
 import { abrirBarrioNuevoProvider } from './features/clientes/providers/clientes_providers';
 
@@ -66,6 +67,7 @@ export function LumbraApp() {
         <RaizDePaginas pila={pila} paginas={paginaDe} />
         <RaizDeCapas />
         <RaizDelVisor fuentes={fuentes} />
+        <RaizDelVisorDocumento />
         <Mensajero />
       </CapaDeBloqueo>
     </ProveedorDeTema>

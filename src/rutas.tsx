@@ -7,6 +7,7 @@ import { rutasDeAjustes } from './features/admin/presentation/rutas_ajustes';
 import { rutasDeAuth } from './features/auth/presentation/rutas_auth';
 import { rutasDeClientes } from './features/clientes/presentation/rutas_clientes';
 import { rutasDeConflictos } from './features/conflictos/presentation/rutas_conflictos';
+import { rutasDeDocumentos } from './features/documentos/presentation/rutas_documentos';
 import { rutasDeDevoluciones } from './features/devoluciones/presentation/rutas_devoluciones';
 import { rutasDeGastos } from './features/gastos/presentation/rutas_gastos';
 import { rutasDeInicio } from './features/inicio/presentation/rutas_inicio';
@@ -77,8 +78,8 @@ export const RUTAS: readonly RutaDePagina[] = [
   sobreElArmazon(rutasDeDevoluciones.pendientes),
   sobreElArmazon(rutasDePrestamos.perdones),
   sobreElArmazon(rutasDeGastos.gastos),
-  porVenir('/clientes/:id/cuentas-cobro'),
-  porVenir('/cuentas-cobro/:id'),
+  sobreElArmazon(rutasDeDocumentos.deCliente),
+  sobreElArmazon(rutasDeDocumentos.cuenta),
   sobreElArmazon(rutasDePedidos.editar),
   sobreElArmazon(rutasDeInventario.inventario),
   sobreElArmazon(rutasDeInventario.kardex),
