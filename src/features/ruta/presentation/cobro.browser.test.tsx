@@ -124,6 +124,23 @@ describe('the route tab', () => {
   });
 });
 
+describe('the payment screen', () => {
+  it('opened for an order that cannot be paid never falls back to the other one: it is offered, and chosen by a tap', async () => {
+    await insertar(db, pedidos, unPedido({ id: 'p9', clienteId: 'c1', numero: 'A-19', estado: 'confirmado', total: '5000.00', saldo: '5000.00' }));
+    await montarPantallas(db, '/clientes/c1/abono?pedido=p9');
+    await expect.element(page.getByTestId('resumen-abono')).toHaveTextContent('Escoja el pedido');
+    await expect.element(texto('#A-19')).not.toBeInTheDocument();
+    await boton('$ 50.000').click();
+    await expect.element(boton('Guardar abono')).toBeDisabled();
+    await boton(/#A-17/).click();
+    await expect.element(page.getByTestId('resumen-abono')).toHaveTextContent('Berta Ríos · debe $ 120.501');
+    await expect.element(page.getByTestId('monto-abono')).toHaveTextContent('$ 0');
+    for (const t of ['1', '2', '0', '5', '0', '2']) await boton(t).click();
+    await expect.element(texto('El abono no puede ser mayor al saldo ($ 120.501)')).toBeVisible();
+    await expect.element(boton('Guardar abono')).toBeDisabled();
+  });
+});
+
 describe("a client's payments", () => {
   it('reverses a payment with a reason; both rows stay; the detail and its receipt show it voided', async () => {
     await insertar(db, pagos, unPago({ id: 'pg1', clienteId: 'c1', pedidoId: 'p1', monto: '20000.00', fecha: new Date(2026, 0, 5, 9, 5) }));

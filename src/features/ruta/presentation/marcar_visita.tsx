@@ -10,7 +10,7 @@ import { AppIcons } from '../../../core/widgets/app_icons';
 import { MarcaDeVisita, type EstadoVisita, type LineaDeCobro, type Visita } from '../../../domain/entities/ruta';
 import type { AccionesRutaNotifier } from '../providers/acciones_ruta';
 import { cobrosDeRutaProvider, cobrosDeVisitaProvider } from '../providers/ruta_providers';
-import { mostrarHojaDia } from './hoja_dia';
+import { mostrarHojaVencimiento } from '../../pedidos/presentation/hoja_vencimiento';
 import './ruta.css';
 
 type Store = ReturnType<typeof createStore>;
@@ -42,7 +42,7 @@ function HojaMarcarVisita({ store, visita, cerrar }: { store: Store; visita: Vis
   const pedirDia = async () => {
     const hoy = Dia.hoy(store.get(relojProvider)());
     // Three calendar days from today, never a multiple of 24 hours.
-    const escogido = await mostrarHojaDia(dia ?? hoy.masDias(3), hoy, '¿Qué día va a pagar?');
+    const escogido = await mostrarHojaVencimiento(dia ?? hoy.masDias(3), hoy);
     if (escogido) setDia(escogido);
   };
   const listo = estado !== null && (estado !== 'promesa' || dia !== null);
