@@ -20,6 +20,7 @@ import { RaizDeCapas } from './core/router/capas';
 import { listaDeAtras, PRIORIDAD_BLOQUEO } from './core/router/lista_de_atras';
 import { Mensajero } from './core/router/mensajes';
 import { RaizDePaginas, useUrlDeLaPila } from './core/router/pila_de_paginas';
+import { precargarPantallas } from './core/router/pantalla_perezosa';
 import { routerProvider } from './core/router/router_provider';
 import { paginaDe } from './rutas';
 import { seccionesDelDetalleProvider } from './features/clientes/providers/clientes_providers';
@@ -76,6 +77,8 @@ export function LumbraApp() {
 
 // Receipts are made on the route without signal: their writer and font are read once the app has started.
 setTimeout(() => void import('./features/ruta/recibo/recibo_pdf').then((m) => m.precargarFuentesDelPdf()), 500);
+// The other screens likewise, so opening one later never waits on a file read.
+setTimeout(() => void precargarPantallas(), 400);
 
 // The client detail shows the payments of the collection feature.
 contenedor.set(seccionesDelDetalleProvider, { ultimosPagos: (id) => <UltimosPagos clienteId={id} /> });

@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, Suspense, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { matchPath } from 'react-router';
 import { listaDeAtras, PRIORIDAD_PILA } from './lista_de_atras';
 import './capas.css';
@@ -251,7 +251,7 @@ const CapaDePagina = memo(function CapaDePagina({
         inert={!activa}
         aria-hidden={!activa || undefined}
       >
-        {paginas(entrada.ubicacion)}
+        <Suspense fallback={null}>{paginas(entrada.ubicacion)}</Suspense>
       </section>
     </ContextoDePagina.Provider>
   );

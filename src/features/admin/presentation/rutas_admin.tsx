@@ -1,10 +1,12 @@
 import type { RutaDePagina } from '../../../core/di/pantalla';
-import { AdministrarScreen } from './administrar_screen';
-import { BarriosScreen } from './barrios_screen';
-import { MunicipiosScreen } from './municipios_screen';
-import { ProductoFormScreen } from './producto_form_screen';
-import { ProductosScreen } from './productos_screen';
-import { SeccionesScreen } from './secciones_screen';
+import { pantallaPerezosa } from '../../../core/router/pantalla_perezosa';
+
+const AdministrarScreen = pantallaPerezosa(() => import('./administrar_screen'), 'AdministrarScreen');
+const BarriosScreen = pantallaPerezosa(() => import('./barrios_screen'), 'BarriosScreen');
+const MunicipiosScreen = pantallaPerezosa(() => import('./municipios_screen'), 'MunicipiosScreen');
+const ProductoFormScreen = pantallaPerezosa(() => import('./producto_form_screen'), 'ProductoFormScreen');
+const ProductosScreen = pantallaPerezosa(() => import('./productos_screen'), 'ProductosScreen');
+const SeccionesScreen = pantallaPerezosa(() => import('./secciones_screen'), 'SeccionesScreen');
 
 /** The administration pages; the app's route table places each one (the menu is a tab of the shell). */
 export const rutasDeAdmin = {

@@ -1,5 +1,9 @@
 import type { RutaDePagina } from '../../../core/di/pantalla';
-import { AjustesNegocioScreen, AjustesPrestamosScreen, CatalogoPublicoScreen } from './ajustes_screens';
+import { pantallaPerezosa } from '../../../core/router/pantalla_perezosa';
+
+const AjustesNegocioScreen = pantallaPerezosa(() => import('./ajustes_screens'), 'AjustesNegocioScreen');
+const AjustesPrestamosScreen = pantallaPerezosa(() => import('./ajustes_screens'), 'AjustesPrestamosScreen');
+const CatalogoPublicoScreen = pantallaPerezosa(() => import('./ajustes_screens'), 'CatalogoPublicoScreen');
 
 /** The business's settings kept by the server; the app's route table places each one. */
 export const rutasDeAjustes = {

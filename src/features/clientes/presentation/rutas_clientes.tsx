@@ -1,7 +1,9 @@
 import type { RutaDePagina } from '../../../core/di/pantalla';
-import { ClienteDetalleScreen } from './cliente_detalle_screen';
 import { ClientesScreen } from './clientes_screen';
-import { NuevoClienteScreen } from './nuevo_cliente_screen';
+import { pantallaPerezosa } from '../../../core/router/pantalla_perezosa';
+
+const ClienteDetalleScreen = pantallaPerezosa(() => import('./cliente_detalle_screen'), 'ClienteDetalleScreen');
+const NuevoClienteScreen = pantallaPerezosa(() => import('./nuevo_cliente_screen'), 'NuevoClienteScreen');
 
 /** The client pages; the app's route table places each one (the list is a tab of the shell). */
 export const rutasDeClientes = {

@@ -1,5 +1,7 @@
 import type { RutaDePagina } from '../../../core/di/pantalla';
-import { BandejaConflictosScreen } from './bandeja_conflictos_screen';
+import { pantallaPerezosa } from '../../../core/router/pantalla_perezosa';
+
+const BandejaConflictosScreen = pantallaPerezosa(() => import('./bandeja_conflictos_screen'), 'BandejaConflictosScreen');
 
 export const rutasDeConflictos = {
   bandeja: { patron: '/conflictos', pagina: () => <BandejaConflictosScreen /> },

@@ -1,6 +1,8 @@
 import type { RutaDePagina } from '../../../core/di/pantalla';
-import { BandejaDevolucionesScreen } from './bandeja_devoluciones_screen';
-import { DevolucionScreen } from './devolucion_screen';
+import { pantallaPerezosa } from '../../../core/router/pantalla_perezosa';
+
+const BandejaDevolucionesScreen = pantallaPerezosa(() => import('./bandeja_devoluciones_screen'), 'BandejaDevolucionesScreen');
+const DevolucionScreen = pantallaPerezosa(() => import('./devolucion_screen'), 'DevolucionScreen');
 
 /** The return pages; the app's route table places each one. */
 export const rutasDeDevoluciones = {

@@ -1,5 +1,7 @@
 import type { RutaDePagina } from '../../../core/di/pantalla';
-import { GastosScreen } from './gastos_screen';
+import { pantallaPerezosa } from '../../../core/router/pantalla_perezosa';
+
+const GastosScreen = pantallaPerezosa(() => import('./gastos_screen'), 'GastosScreen');
 
 export const rutasDeGastos = {
   gastos: { patron: '/gastos', pagina: () => <GastosScreen /> },

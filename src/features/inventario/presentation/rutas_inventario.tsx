@@ -1,8 +1,10 @@
 import type { RutaDePagina } from '../../../core/di/pantalla';
-import { CargaDiaScreen } from './carga_dia_screen';
-import { CompraScreen } from './compra_screen';
-import { InventarioScreen } from './inventario_screen';
-import { KardexScreen } from './kardex_screen';
+import { pantallaPerezosa } from '../../../core/router/pantalla_perezosa';
+
+const CargaDiaScreen = pantallaPerezosa(() => import('./carga_dia_screen'), 'CargaDiaScreen');
+const CompraScreen = pantallaPerezosa(() => import('./compra_screen'), 'CompraScreen');
+const InventarioScreen = pantallaPerezosa(() => import('./inventario_screen'), 'InventarioScreen');
+const KardexScreen = pantallaPerezosa(() => import('./kardex_screen'), 'KardexScreen');
 
 /** The inventory pages; the app's route table places each one. */
 export const rutasDeInventario = {

@@ -1,6 +1,8 @@
 import type { RutaDePagina } from '../../../core/di/pantalla';
-import { NuevoPedidoScreen } from './nuevo_pedido_screen';
-import { PedidoDetalleScreen } from './pedido_detalle_screen';
+import { pantallaPerezosa } from '../../../core/router/pantalla_perezosa';
+
+const NuevoPedidoScreen = pantallaPerezosa(() => import('./nuevo_pedido_screen'), 'NuevoPedidoScreen');
+const PedidoDetalleScreen = pantallaPerezosa(() => import('./pedido_detalle_screen'), 'PedidoDetalleScreen');
 
 /** The order pages; the app's route table places each one. */
 export const rutasDePedidos = {

@@ -1,9 +1,11 @@
 import type { RutaDePagina } from '../../../core/di/pantalla';
-import { CobrarCuotaScreen } from './cobrar_cuota_screen';
-import { PerdonesPendientesScreen } from './perdones_pendientes_screen';
-import { PrestamoNuevoScreen } from './prestamo_nuevo_screen';
-import { PrestamoScreen } from './prestamo_screen';
-import { PrestamosDeClienteScreen } from './prestamos_de_cliente_screen';
+import { pantallaPerezosa } from '../../../core/router/pantalla_perezosa';
+
+const CobrarCuotaScreen = pantallaPerezosa(() => import('./cobrar_cuota_screen'), 'CobrarCuotaScreen');
+const PerdonesPendientesScreen = pantallaPerezosa(() => import('./perdones_pendientes_screen'), 'PerdonesPendientesScreen');
+const PrestamoNuevoScreen = pantallaPerezosa(() => import('./prestamo_nuevo_screen'), 'PrestamoNuevoScreen');
+const PrestamoScreen = pantallaPerezosa(() => import('./prestamo_screen'), 'PrestamoScreen');
+const PrestamosDeClienteScreen = pantallaPerezosa(() => import('./prestamos_de_cliente_screen'), 'PrestamosDeClienteScreen');
 
 /** The loan pages; the app's route table places each one. */
 export const rutasDePrestamos = {

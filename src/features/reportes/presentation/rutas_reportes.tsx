@@ -1,5 +1,7 @@
 import type { RutaDePagina } from '../../../core/di/pantalla';
-import { ReportesScreen } from './reportes_screen';
+import { pantallaPerezosa } from '../../../core/router/pantalla_perezosa';
+
+const ReportesScreen = pantallaPerezosa(() => import('./reportes_screen'), 'ReportesScreen');
 
 /** The reports page; a tab of the shell. */
 export const rutasDeReportes = {

@@ -1,6 +1,8 @@
 import type { RutaDePagina } from '../../../core/di/pantalla';
-import { AbonoScreen } from './abono_screen';
 import { RutaScreen } from './ruta_screen';
+import { pantallaPerezosa } from '../../../core/router/pantalla_perezosa';
+
+const AbonoScreen = pantallaPerezosa(() => import('./abono_screen'), 'AbonoScreen');
 
 /** The collector's pages; the app's route table places each one. */
 export const rutasDeRuta = {
