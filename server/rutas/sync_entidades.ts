@@ -1095,6 +1095,14 @@ const INVENTARIO: Record<string, ReglaDeInventario> = {
   },
 };
 
+/** A purchase's movements carry its invoice and supplier, as the phone that made them shows them. */
+function notaDeCompra(p: Record<string, unknown>): string | null {
+  const factura = typeof p['factura'] === 'string' ? p['factura'].trim() : '';
+  const proveedor = typeof p['proveedor'] === 'string' ? p['proveedor'].trim() : '';
+  const partes = [factura === '' ? null : `Factura ${factura}`, proveedor === '' ? null : proveedor].filter((x): x is string => x !== null);
+  return partes.length === 0 ? null : partes.join(' · ');
+}
+
 function aplicarInventario(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion): Resultado {
   if (op.operacion !== 'create') throw new Rechazo('Un movimiento de inventario no se modifica.');
   const regla = INVENTARIO[op.entidad] as ReglaDeInventario;
@@ -1103,7 +1111,7 @@ function aplicarInventario(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion)
   regla.revisar(ctx, yo, p);
   const e = yo.empresaId;
   const fechaDada = texto(p['fecha']) ? p['fecha'] : ctx.ahora().toISOString();
-  const nota = texto(p['motivo']) ? p['motivo'] : null;
+  const nota = op.entidad === 'compras' ? notaDeCompra(p) : texto(p['motivo']) ? p['motivo'] : null;
   const items = (p['items'] as Record<string, unknown>[]).map((it) => ({ it, c: montoDe(it['cantidad']) }));
   const salen = new Map<string, bigint>();
   for (const { it, c } of items) {

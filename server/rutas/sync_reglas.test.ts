@@ -174,9 +174,9 @@ const casos: Caso[] = [
   },
   {
     que: 'a purchase',
-    op: () => op('compras', `com-${n}`, { ubicacion_id: f.bodega, factura: null, proveedor: null, fecha: hoy(), items: [{ id: `com-${n}-1`, producto_id: f.producto, cantidad: '2.000', costo_unitario: '10.00' }] }),
+    op: () => op('compras', `com-${n}`, { ubicacion_id: f.bodega, factura: ' F-12 ', proveedor: 'Distribuidora', fecha: hoy(), items: [{ id: `com-${n}-1`, producto_id: f.producto, cantidad: '2.000', costo_unitario: '10.00' }] }),
     cobrador: 'Solo un administrador puede registrar compras.',
-    admin: { movimientos: [expect.objectContaining({ tipo: 'compra', ubicacion_destino_id: expect.any(String), ubicacion_origen_id: null })] },
+    admin: { movimientos: [expect.objectContaining({ tipo: 'compra', ubicacion_destino_id: expect.any(String), ubicacion_origen_id: null, nota: 'Factura F-12 · Distribuidora' })] },
   },
   {
     que: 'correcting the stock of the warehouse',
