@@ -31,7 +31,7 @@ import './ajustes.css';
 function Pagina({ titulo, children }: { titulo: string; children: ReactNode }) {
   const pila = usePila();
   return (
-    <div className="tva-pantalla">
+    <div className="tvj-pantalla">
       <EncabezadoPantalla titulo={titulo} alVolver={() => pila.sacar()} />
       {children}
     </div>
@@ -39,7 +39,7 @@ function Pagina({ titulo, children }: { titulo: string; children: ReactNode }) {
 }
 
 const Centro = () => (
-  <div className="tva-centro">
+  <div className="tvj-centro">
     <Cargador color="var(--c-accent)" tamano={20} />
   </div>
 );
@@ -101,9 +101,9 @@ function ContenidoNegocio({ s, n, abrir }: { s: EstadoAjustesNegocio; n: Ajustes
       if (ok && sigue()) mostrarMensaje(texto);
     });
   return (
-    <div className="tva-desplazable">
-      <div className="tva-cuerpo">
-        <div className="tva-caja">
+    <div className="tvj-desplazable">
+      <div className="tvj-cuerpo">
+        <div className="tvj-caja">
           Son los datos de su negocio. Salen en la cuenta de cobro que le entrega al cliente, así que conviene que estén como los quiere ver en
           un documento. Las cuentas que ya emitió no cambian.
         </div>
@@ -117,8 +117,8 @@ function ContenidoNegocio({ s, n, abrir }: { s: EstadoAjustesNegocio; n: Ajustes
         <CampoTexto etiqueta="NIT (opcional)" pista="901.234.567-8" valor={s.nit} alCambiar={(t) => n.cambiarNit(t)} />
         <CampoTexto etiqueta="Teléfono (opcional)" pista="300 123 4567" teclado="telefono" valor={s.telefono} alCambiar={(t) => n.cambiarTelefono(t)} />
         <CampoTexto etiqueta="Dirección (opcional)" pista="Cra 5 # 12-30" valor={s.direccion} alCambiar={(t) => n.cambiarDireccion(t)} />
-        <h2 className="tva-titulo">El que no paga</h2>
-        <div className="tva-caja">
+        <h2 className="tvj-titulo">El que no paga</h2>
+        <div className="tvj-caja">
           Un cliente atrasado entra en el día todos los días hasta que pague. El que lleva meses sin pagar nada termina ocupándole el puesto a
           quien sí paga, así que pasados estos días sale del día y se muestra aparte, con su saldo. Sigue debiendo y lo puede meter a una ruta
           cuando quiera. En blanco, no se aparta a nadie.
@@ -131,8 +131,8 @@ function ContenidoNegocio({ s, n, abrir }: { s: EstadoAjustesNegocio; n: Ajustes
           error={s.apartarEstaMal ? 'Entre 1 y 365 días.' : undefined}
           alCambiar={(t) => n.cambiarApartar(t)}
         />
-        <h2 className="tva-titulo">Gastos del cobrador</h2>
-        <div className="tva-caja">
+        <h2 className="tvj-titulo">Gastos del cobrador</h2>
+        <div className="tvj-caja">
           Lo que un cobrador gaste hasta este monto —gasolina, un peaje— se descuenta solo de lo que entrega. Lo que pase de ahí espera a que
           usted lo apruebe. En blanco, usted aprueba todos.
         </div>
@@ -150,7 +150,7 @@ function ContenidoNegocio({ s, n, abrir }: { s: EstadoAjustesNegocio; n: Ajustes
           ocupado={s.guardando}
           {...(s.sePuedeGuardar || s.guardando ? { accion: () => tras(n.guardar(), 'Datos del negocio guardados') } : {})}
         />
-        <h2 className="tva-titulo">Qué hace este negocio</h2>
+        <h2 className="tvj-titulo">Qué hace este negocio</h2>
         <FilaInterruptor
           titulo="Venta de mercancía"
           explicacion="Pedidos, inventario y carga del día."
@@ -171,14 +171,14 @@ function ContenidoNegocio({ s, n, abrir }: { s: EstadoAjustesNegocio; n: Ajustes
             accion={() => abrir('/admin/ajustes/prestamos')}
           />
         )}
-        <h2 className="tva-titulo">Seguridad</h2>
+        <h2 className="tvj-titulo">Seguridad</h2>
         <FilaInterruptor
           titulo="Bloqueo con huella o PIN"
           explicacion="Pide la huella, el rostro, el PIN o el patrón del teléfono al abrir la app y tras 20 minutos sin usarla. A cada persona le empieza a regir cuando vuelva a ingresar."
           encendido={g.bloqueoConCredencial}
           alCambiar={(v) => tras(n.cambiarBloqueo(v), v ? 'Bloqueo prendido' : 'Bloqueo apagado')}
         />
-        <h2 className="tva-titulo">Otros ajustes</h2>
+        <h2 className="tvj-titulo">Otros ajustes</h2>
         <FilaDeEleccion
           etiqueta="Días de cobro"
           valor={g.diasSinCobro.size === 0 ? 'Se cobra todos' : `No cobra ${diasEnTexto(g.diasSinCobro)}`}
@@ -225,8 +225,8 @@ function FormularioPrestamos({ s, n }: { s: EstadoAjustesPrestamos; n: AjustesPr
     if (nueva !== undefined) n.cambiarModalidad(nueva);
   };
   return (
-    <div className="tva-desplazable">
-      <div className="tva-cuerpo">
+    <div className="tvj-desplazable">
+      <div className="tvj-cuerpo">
         {!s.prestamos.configurado && (
           <AvisoDocumento
             tono="pending"
@@ -245,10 +245,10 @@ function FormularioPrestamos({ s, n }: { s: EstadoAjustesPrestamos; n: AjustesPr
               error={s.errorDe(c) ?? undefined}
               alCambiar={(t) => n.escribir(c, t)}
             />
-            <div className="tva-ayuda">{CampoDePrestamos[c].ayuda}</div>
+            <div className="tvj-ayuda">{CampoDePrestamos[c].ayuda}</div>
           </div>
         ))}
-        <h2 className="tva-titulo">Con lo que arranca cada préstamo</h2>
+        <h2 className="tvj-titulo">Con lo que arranca cada préstamo</h2>
         {m === null && <AvisoDocumento tono="pending" icono={AppIcons.alert} titulo="Elija la modalidad" mensaje={MODALIDAD_DESCONOCIDA} />}
         <FilaDeEleccion
           etiqueta="Modalidad"
@@ -256,7 +256,7 @@ function FormularioPrestamos({ s, n }: { s: EstadoAjustesPrestamos; n: AjustesPr
           elegido={m !== null}
           accion={() => void elegir()}
         />
-        {m !== null && <div className="tva-ayuda">{TEXTOS_DE_MODALIDAD[m].explicacion}</div>}
+        {m !== null && <div className="tvj-ayuda">{TEXTOS_DE_MODALIDAD[m].explicacion}</div>}
         <CampoTexto
           etiqueta={`Tasa (%) ${m === 'capital_inicial' ? 'sobre el crédito' : 'por cuota'}`}
           pista="20"
@@ -265,12 +265,12 @@ function FormularioPrestamos({ s, n }: { s: EstadoAjustesPrestamos; n: AjustesPr
           error={s.errorDeTasa ?? undefined}
           alCambiar={(t) => n.escribirTasa(t)}
         />
-        <div className="tva-ayuda">
+        <div className="tvj-ayuda">
           La que aparece al prestar; se puede cambiar en cada préstamo. En blanco, el cobrador la escribe cada vez, o escribe el total si la
           modalidad es al capital inicial.
         </div>
         {s.error !== null && (
-          <div className="tva-error" role="alert">
+          <div className="tvj-error" role="alert">
             {s.error}
           </div>
         )}
@@ -333,9 +333,9 @@ function ContenidoCatalogo({ s, n }: { s: EstadoCatalogoPublico; n: CatalogoPubl
   }
   const url = a.url ?? '';
   return (
-    <div className="tva-desplazable">
-      <div className="tva-cuerpo">
-        <div className="tva-caja">
+    <div className="tvj-desplazable">
+      <div className="tvj-cuerpo">
+        <div className="tvj-caja">
           Una página con sus productos para mandarle a los clientes por WhatsApp. Muestra los productos activos con su foto, y el cliente puede
           escribirle para preguntar. Los pedidos se siguen registrando aquí en la app.
         </div>
@@ -354,18 +354,18 @@ function ContenidoCatalogo({ s, n }: { s: EstadoCatalogoPublico; n: CatalogoPubl
           />
         )}
         <CampoTexto etiqueta="WhatsApp para preguntas" pista="300 123 4567" teclado="telefono" valor={numero} alCambiar={setNumero} />
-        <div className="tva-ayuda">
+        <div className="tvj-ayuda">
           Debe ser un celular: WhatsApp no funciona en un número fijo. Déjelo vacío para quitar el botón de la vitrina.
         </div>
         <BotonSecundario etiqueta="Guardar número" ocupado={s.guardando} {...(s.guardando ? {} : { accion: () => void n.cambiarWhatsapp(numero) })} />
         {s.error !== null && <Aviso mensaje={s.error} />}
         {AjustesCatalogo.sePuedeCompartir(a) && (
           <>
-            <h2 className="tva-titulo">El enlace para compartir</h2>
-            <div className="tva-caja" style={{ wordBreak: 'break-all' }}>
+            <h2 className="tvj-titulo">El enlace para compartir</h2>
+            <div className="tvj-caja" style={{ wordBreak: 'break-all' }}>
               {url}
             </div>
-            <div className="tva-botones">
+            <div className="tvj-botones">
               <BotonPrincipal
                 etiqueta="Copiar enlace"
                 accion={() =>
