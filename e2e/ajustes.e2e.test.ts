@@ -91,6 +91,13 @@ async function entrar(email: string, clave: string): Promise<Telefono> {
   return { contexto, pagina, arriba: () => pagina.locator('.tv-pagina[data-activa="true"]') };
 }
 
+/** Waits until the transient messages are gone (they sit over the bottom of the page). */
+async function sinMensajes(t: Telefono): Promise<void> {
+  // A message under the pointer waits for it to leave.
+  await t.pagina.mouse.move(1, 1);
+  await expect.poll(() => t.pagina.locator('[data-sonner-toast]').count(), { timeout: 10_000 }).toBe(0);
+}
+
 /** Opens a page by its address, as a reload would (the session is kept on the phone). */
 async function ir(t: Telefono, ruta: string, titulo: string): Promise<void> {
   await t.pagina.goto(`${app.url.replace(/\/$/, '')}${ruta}`);
@@ -98,9 +105,8 @@ async function ir(t: Telefono, ruta: string, titulo: string): Promise<void> {
 }
 
 async function clienteNuevo(t: Telefono, nombre: string, documento: string): Promise<void> {
-  await ir(t, '/clientes/nuevo', 'Nuevo cliente').catch(async () => {
-    await t.arriba().getByText('Nuevo cliente').waitFor();
-  });
+  await t.arriba().getByRole('button', { name: 'Cliente nuevo' }).click();
+  await t.arriba().getByText('Nuevo cliente').waitFor();
   const form = t.arriba();
   await form.getByLabel('Nombre completo').fill(nombre);
   await form.getByLabel('Documento', { exact: true }).fill(documento);
@@ -110,6 +116,7 @@ async function clienteNuevo(t: Telefono, nombre: string, documento: string): Pro
   await form.getByRole('button', { name: 'Niquía', exact: true }).click();
   await form.getByRole('button', { name: 'Guardar cliente' }).click();
   await t.pagina.getByText('Cliente guardado').waitFor();
+  await sinMensajes(t);
 }
 
 describe('settings, expenses and refused changes in the browser', () => {
@@ -138,13 +145,15 @@ describe('settings, expenses and refused changes in the browser', () => {
     ] as const)
       await jefe.arriba().getByLabel(etiqueta, { exact: true }).fill(t);
     await jefe.arriba().getByLabel(/^Tasa/).fill('10');
+    await sinMensajes(jefe);
     await jefe.arriba().getByRole('button', { name: 'Guardar', exact: true }).click();
     await jefe.pagina.getByText('Ya se puede prestar').waitFor();
+    await sinMensajes(jefe);
     await jefe.arriba().getByRole('button', { name: 'Volver' }).click();
     await jefe.arriba().getByText('Configurados').waitFor();
     const yo = await admin.get<{ empresa: Record<string, unknown> }>('/auth/me');
     expect(yo.data.empresa).toMatchObject({ nombre: 'Variedades Niquía', gastos: { tope_cobrador: '20000.00' } });
-    expect(yo.data.empresa['prestamos']).toMatchObject({ desembolso_tope_cobrador: '250000.00', mora_techo_pct: '12.50', dias_para_mora: 8 });
+    expect(yo.data.empresa['prestamos']).toMatchObject({ desembolso_tope_cobrador: '250000.00', mora_techo_pct: '12.5', dias_para_mora: 8 });
 
     // A collector who signs in now gets the new cap: 20.000 counts at once, 20.001 waits.
     const cobrador = await entrar(dev.cobrador.email, dev.cobrador.clave);
@@ -169,6 +178,7 @@ describe('settings, expenses and refused changes in the browser', () => {
     await ir(jefe, '/gastos', 'Gastos');
     await jefe.arriba().getByRole('button', { name: 'Aprobar' }).click();
     await jefe.pagina.getByText('Aprobado. Ya se descuenta de la caja de quien lo hizo.').waitFor();
+    await sinMensajes(jefe);
     await jefe.arriba().locator('[data-gasto]', { hasText: '$ 20.000' }).getByRole('button', { name: 'Revertir' }).click();
     await jefe.pagina.getByRole('dialog').getByLabel('Motivo').fill('Era del mes pasado');
     await jefe.pagina.getByRole('dialog').getByRole('button', { name: 'Revertir' }).click();
@@ -188,12 +198,8 @@ describe('settings, expenses and refused changes in the browser', () => {
     await cobrador.pagina.getByRole('button', { name: 'Niquía', exact: true }).waitFor();
     await cobrador.pagina.keyboard.press('Escape');
     await cobrador.contexto.setOffline(true);
-    await cobrador.arriba().getByRole('button', { name: 'Cliente nuevo' }).click();
-    await cobrador.arriba().getByText('Nuevo cliente').waitFor();
     await clienteNuevo(cobrador, 'Berta Ríos', '900111');
     await cobrador.pagina.getByRole('button', { name: 'Volver a clientes' }).click();
-    await cobrador.arriba().getByRole('button', { name: 'Cliente nuevo' }).click();
-    await cobrador.arriba().getByText('Nuevo cliente').waitFor();
     await clienteNuevo(cobrador, 'Carla Gómez', '900333');
     await empujar('clientes', 'cli-aj-a', 'create', clienteDelServidor('900111'));
     await empujar('clientes', 'cli-aj-d', 'create', clienteDelServidor('900333'));
