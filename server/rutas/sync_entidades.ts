@@ -755,16 +755,46 @@ function devolucionConHijos(a: Aplicando, filas: Registro[]): Registro[] {
   return filas;
 }
 
-/** An approved return puts its quantities back on the order's lines and lowers what is owed. */
+/**
+ * An approved return puts its quantities back on the order's lines, its goods back in the order's
+ * collector's custody (damaged ones written off), moves the order to "devuelto_parcial" or
+ * "devuelto_total" and lowers what is owed.
+ */
 function despuesDeLaDevolucion(a: Aplicando, guardado: Registro): void {
   const { ctx, e } = a;
-  if (guardado['estado'] === 'aprobada' && a.anterior?.['estado'] !== 'aprobada') {
-    for (const f of registrosDonde(ctx.db, e, 'devolucion_items', 'devolucion_id', guardado.id)) {
+  const pedido = texto(guardado['pedido_id']) ? leerRegistro(ctx.db, e, 'pedidos', guardado['pedido_id']) : null;
+  if (pedido && guardado['estado'] === 'aprobada' && a.anterior?.['estado'] !== 'aprobada') {
+    const custodia = custodiaDe(ctx, e, String(pedido['cobrador_id']));
+    const numero = texto(pedido['numero']) ? pedido['numero'] : String(pedido['numero_provisional']);
+    for (const f of vivos(registrosDonde(ctx.db, e, 'devolucion_items', 'devolucion_id', guardado.id))) {
       const linea = leerRegistro(ctx.db, e, 'pedido_items', String(f['pedido_item_id']));
       if (!linea) continue;
       const devuelta = montoDe(linea['cantidad_devuelta']).plus(montoDe(f['cantidad']));
       escribirRegistro(ctx, e, 'pedido_items', { ...linea, cantidad_devuelta: devuelta.toFixed(3) });
+      // The movement takes the return line's id, as on the phone that applied the return, so
+      // the pull replaces the phone's copy instead of adding a second one. Without a custody on
+      // the server none is written: fit goods with no destination would vanish from every phone.
+      if (!custodia || !texto(linea['producto_id']) || leerRegistro(ctx.db, e, 'movimientos_inventario', f.id)) continue;
+      const apto = f['estado_producto'] === 'apto';
+      escribirRegistro(ctx, e, 'movimientos_inventario', {
+        id: f.id,
+        producto_id: linea['producto_id'],
+        ubicacion_origen_id: null,
+        ubicacion_destino_id: apto ? custodia.id : null,
+        cantidad: f['cantidad'],
+        tipo: apto ? 'devolucion' : 'baja',
+        referencia_type: 'devoluciones',
+        referencia_id: guardado.id,
+        costo_unitario: '0.00',
+        usuario_id: a.yo.id,
+        fecha: a.ahora,
+        nota: apto ? `Devolución del pedido ${numero}` : `Devolución averiada del pedido ${numero}`,
+      });
     }
+    const quedan = vivos(registrosDonde(ctx.db, e, 'pedido_items', 'pedido_id', pedido.id)).some((l) =>
+      montoDe(l['cantidad']).greaterThan(montoDe(l['cantidad_devuelta'])),
+    );
+    escribirRegistro(ctx, e, 'pedidos', { ...pedido, estado: quedan ? 'devuelto_parcial' : 'devuelto_total' });
   }
   recalcularSaldos(ctx, e, guardado);
 }

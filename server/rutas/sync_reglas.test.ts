@@ -452,6 +452,65 @@ describe('what the server derives', () => {
     expect(await confirmado('admin', op('prestamos', 'pre-dia-admin', prestamo(f.cliente, '900000.00')))).toMatchObject({ estado: 'activo' });
   });
 
+  it('an approved return moves the order to "devuelto_parcial" or "devuelto_total" and its goods back into the collector\'s custody once', async () => {
+    const movimientosDe = (devolucionId: string) =>
+      (
+        dev.app.contexto.db
+          .prepare("SELECT datos FROM sync_registros WHERE entidad = 'movimientos_inventario' AND json_extract(datos, '$.referencia_id') = ? ORDER BY id")
+          .all(devolucionId) as { datos: string }[]
+      ).map((m) => JSON.parse(m.datos) as Cuerpo);
+    const pedidoDe = (id: string) =>
+      JSON.parse((dev.app.contexto.db.prepare("SELECT datos FROM sync_registros WHERE entidad = 'pedidos' AND id = ?").get(id) as { datos: string }).datos) as Cuerpo;
+    const devolucion = (id: string, items: Cuerpo[]) => op('devoluciones', id, { pedido_id: 'ped-dv', visita_id: null, motivo: 'otro', motivo_detalle: null, fecha: hoy(), items });
+    await confirmado(
+      'cobrador',
+      op('pedidos', 'ped-dv', {
+        cliente_id: f.cliente,
+        numero_provisional: 'DV',
+        fecha: diaDe(0),
+        condicion: 'contado',
+        estado: 'confirmado',
+        items: [{ ...linea('it-dv', '3', '150000.00'), producto_id: f.producto }],
+      }),
+    );
+    await confirmado('cobrador', op('pedidos', 'ped-dv', { estado: 'entregado', fecha_entrega: hoy(), movimientos: [] }, 'update'));
+    const numero = String(pedidoDe('ped-dv')['numero']);
+
+    // Within the collector's cap: approved at once; a retry of the same entry writes nothing more.
+    const primera = devolucion('dev-dv', [{ id: 'di-dv-1', pedido_item_id: 'it-dv', cantidad: '1.000', estado_producto: 'apto' }]);
+    expect(await confirmado('cobrador', primera)).toMatchObject({ estado: 'aprobada' });
+    await confirmado('cobrador', primera);
+    expect(pedidoDe('ped-dv')).toMatchObject({ estado: 'devuelto_parcial', saldo: '300000.00' });
+    expect(movimientosDe('dev-dv')).toEqual([
+      expect.objectContaining({
+        id: 'di-dv-1',
+        tipo: 'devolucion',
+        ubicacion_origen_id: null,
+        ubicacion_destino_id: f.custodia,
+        cantidad: '1.000',
+        referencia_type: 'devoluciones',
+        usuario_id: ids.cobrador,
+        nota: `Devolución del pedido ${numero}`,
+      }),
+    ]);
+
+    // Past the cap it waits, moving nothing; the administrator's approval returns the rest.
+    const resto = devolucion('dev-dv2', [
+      { id: 'di-dv-2', pedido_item_id: 'it-dv', cantidad: '1.000', estado_producto: 'apto' },
+      { id: 'di-dv-3', pedido_item_id: 'it-dv', cantidad: '1.000', estado_producto: 'averiado' },
+    ]);
+    expect(await confirmado('cobrador', resto)).toMatchObject({ estado: 'pendiente' });
+    expect(movimientosDe('dev-dv2')).toEqual([]);
+    expect(pedidoDe('ped-dv')).toMatchObject({ estado: 'devuelto_parcial' });
+    await confirmado('admin', op('devoluciones', 'dev-dv2', { estado: 'aprobada' }, 'update'));
+    expect(pedidoDe('ped-dv')).toMatchObject({ estado: 'devuelto_total', saldo: '0.00' });
+    expect(movimientosDe('dev-dv2')).toEqual([
+      expect.objectContaining({ id: 'di-dv-2', tipo: 'devolucion', ubicacion_destino_id: f.custodia, usuario_id: ids.admin }),
+      // Damaged goods are only recorded as lost: no place gains or loses them.
+      expect.objectContaining({ id: 'di-dv-3', tipo: 'baja', ubicacion_origen_id: null, ubicacion_destino_id: null, nota: `Devolución averiada del pedido ${numero}` }),
+    ]);
+  });
+
   it('an overpaid order leaves credit in favour that the next pull does not wipe', async () => {
     await confirmado('admin', op('clientes', 'cli-favor', cliente('FA-1')));
     await confirmado(

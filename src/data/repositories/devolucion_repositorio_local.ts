@@ -219,8 +219,9 @@ export class DevolucionRepositorioLocal implements DevolucionRepositorio {
       cambiadas.push(nueva);
       if (linea.productoId === null) continue;
       const apto = r.estadoProducto === 'apto';
+      // The return line's id: the server writes its copy under it, and the pull replaces this one.
       movimientos.push({
-        id: this.nuevoId(),
+        id: r.id,
         productoId: linea.productoId,
         cantidad: r.cantidad,
         tipo: apto ? 'devolucion' : 'baja',

@@ -68,6 +68,26 @@ function delServidor(entidad: string, clave: string, valor: string): Record<stri
   return filas.map((f) => JSON.parse(f.datos) as Record<string, unknown>);
 }
 
+/** Units of a product at a place on the server, in thousandths: what came in less what went out. */
+function stockEnServidor(ubicacionId: string, productoId: string): number {
+  let total = 0;
+  for (const m of delServidor('movimientos_inventario', 'producto_id', productoId)) {
+    if (m['deleted_at'] != null) continue;
+    const milesimas = Math.round(Number(m['cantidad']) * 1000);
+    if (m['ubicacion_destino_id'] === ubicacionId) total += milesimas;
+    if (m['ubicacion_origen_id'] === ubicacionId) total -= milesimas;
+  }
+  return total;
+}
+
+/** A return's stock movements on a phone. */
+function movimientosDe(t: Telefono, devolucionId: string) {
+  return t.db.consultar<{ id: string; tipo: string; cantidad: string }>(
+    "SELECT id, tipo, cantidad FROM movimientos_inventario WHERE referencia_id = ? AND deleted_at IS NULL",
+    [devolucionId],
+  );
+}
+
 /** Syncs a phone and checks the server took every entry it sent. */
 async function enviar(t: Telefono): Promise<void> {
   expect((await t.sync.sincronizar()).falla).toBeNull();
@@ -327,7 +347,7 @@ describe('inventario, pedidos, devoluciones y cuentas de cobro', () => {
 
     // 3 × 45 000 less 5 000; paid 10 000; one unit back credits a third of the line.
     expect(enElServidor('pedidos', pedidoId)).toMatchObject({
-      estado: 'entregado',
+      estado: 'devuelto_parcial',
       subtotal: '135000.00',
       descuento: '5000.00',
       total: '130000.00',
@@ -341,7 +361,16 @@ describe('inventario, pedidos, devoluciones y cuentas de cobro', () => {
     expect(enElServidor('devoluciones', devolucionId)).toMatchObject({ cliente_id: clienteId, estado: 'aprobada', total_credito: '43333.33', tipo: 'parcial' });
     expect(enElServidor('cuentas_cobro', cuentaId)).toMatchObject({ cliente_id: clienteId, saldo: '76666.67', pedido_ids: [pedidoId] });
     expect(enElServidor('clientes', clienteId)).toMatchObject({ saldo_total: '76666.67' });
-    expect(await cobrador.db.pedidoDao.buscarPorId(pedidoId)).toMatchObject({ total: '130000.00', saldo: '76666.67' });
+    expect(await cobrador.db.pedidoDao.buscarPorId(pedidoId)).toMatchObject({ total: '130000.00', saldo: '76666.67', estado: 'devuelto_parcial' });
+    // The unit that came back is in the custody again, once, on the server and on the phone.
+    const [lineaDevuelta] = delServidor('devolucion_items', 'devolucion_id', devolucionId);
+    const numero = String(enElServidor('pedidos', pedidoId)?.['numero']);
+    expect(delServidor('movimientos_inventario', 'referencia_id', devolucionId)).toMatchObject([
+      { id: lineaDevuelta?.['id'], tipo: 'devolucion', ubicacion_origen_id: null, ubicacion_destino_id: 'custodia', cantidad: '1.000', usuario_id: cobradorId, nota: `Devolución del pedido ${numero}` },
+    ]);
+    expect(stockEnServidor('custodia', productoId)).toBe(3000);
+    expect(await movimientosDe(cobrador, devolucionId)).toHaveLength(1);
+    expect(await cobrador.db.inventarioDao.milesimas('custodia', productoId)).toBe(3000);
   });
   it('un borrador cambiado deja en el servidor solo sus líneas nuevas; anulado lleva el motivo en la nota', async () => {
     const producto = await valorDe(new ProductoRepositorioLocal(cobrador.db).observarProducto(productoId), (p) => p !== null);
@@ -412,7 +441,18 @@ describe('inventario, pedidos, devoluciones y cuentas de cobro', () => {
     await enviar(admin);
     expect(enElServidor('devoluciones', devolucionId)).toMatchObject({ estado: 'aprobada', aprobada_por: adminId });
     expect(delServidor('pedido_items', 'pedido_id', pedidoId)).toMatchObject([{ cantidad_devuelta: '5.000' }]);
-    expect(enElServidor('pedidos', pedidoId)).toMatchObject({ saldo: '0.00' });
+    expect(enElServidor('pedidos', pedidoId)).toMatchObject({ saldo: '0.00', estado: 'devuelto_total' });
+    // The five units are back in the collector's custody on the server and on both phones, once.
+    expect(delServidor('movimientos_inventario', 'referencia_id', devolucionId)).toMatchObject([
+      { tipo: 'devolucion', ubicacion_destino_id: 'custodia', cantidad: '5.000', usuario_id: adminId },
+    ]);
+    expect(stockEnServidor('custodia', productoId)).toBe(8000);
+    await enviar(cobrador);
+    for (const t of [admin, cobrador]) {
+      expect(await movimientosDe(t, devolucionId)).toHaveLength(1);
+      expect(await t.db.inventarioDao.milesimas('custodia', productoId)).toBe(8000);
+    }
+    expect(await cobrador.db.pedidoDao.buscarPorId(pedidoId)).toMatchObject({ saldo: '0.00', estado: 'devuelto_total' });
   });
 });
 
