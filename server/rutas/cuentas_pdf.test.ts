@@ -32,10 +32,13 @@ beforeAll(async () => {
     saldo: '85500.00',
     pedido_ids: ['p1', 'p2'],
     // p1 owed 40.000 when the document was issued; it has been paid down since.
-    lineas: [
-      { pedido_id: 'p1', numero: 'P-000007', fecha: '2026-03-02', saldo: '40000.00' },
-      { pedido_id: 'p2', numero: 'P-000011', fecha: '2026-03-14', saldo: '45500.00' },
-    ],
+    snapshot: {
+      cliente: { nombre: 'Íñigo Muñoz Güell', barrio: 'Peñón Alto', direccion: 'Cra 5 # 12-30' },
+      pedidos: [
+        { id: 'p1', numero: 'P-000007', fecha: '2026-03-02', total: '90000.00', abonado: '50000.00', saldo: '40000.00' },
+        { id: 'p2', numero: 'P-000011', fecha: '2026-03-14', total: '45500.00', abonado: '0.00', saldo: '45500.00' },
+      ],
+    },
   };
   w('cuentas_cobro', { id: 'cc1', numero: 'CC-000003', ...cuenta });
   w('cuentas_cobro', { id: 'cc2', numero: '', ...cuenta });

@@ -35,22 +35,26 @@ const dia = (v: unknown): string | null => {
 
 /** What the PDF prints, from the stored document; the lines as frozen when it was issued. */
 export function datosDeLaCuenta(ctx: Contexto, empresaId: string, cuenta: Registro): DatosCuentaPdf {
-  const cliente = leerRegistro(ctx.db, empresaId, 'clientes', texto(cuenta['cliente_id']));
   const empresa = ctx.db.prepare('SELECT nombre FROM empresas WHERE id = ?').get(empresaId) as { nombre: string } | undefined;
-  const congeladas = Array.isArray(cuenta['lineas']) ? (cuenta['lineas'] as Record<string, unknown>[]) : null;
+  const foto = cuenta['snapshot'] !== null && typeof cuenta['snapshot'] === 'object' ? (cuenta['snapshot'] as Record<string, unknown>) : {};
+  const delCliente = foto['cliente'] !== null && typeof foto['cliente'] === 'object' ? (foto['cliente'] as Record<string, unknown>) : {};
+  const congeladas = Array.isArray(foto['pedidos']) ? (foto['pedidos'] as Record<string, unknown>[]) : null;
   const lineas: LineaDelPdf[] = congeladas
     ? congeladas.map((l) => ({ numero: texto(l['numero']), fecha: dia(l['fecha']), saldo: dinero(l['saldo']) }))
     : (Array.isArray(cuenta['pedido_ids']) ? (cuenta['pedido_ids'] as unknown[]) : []).map((id) => {
         const p: Record<string, unknown> = leerRegistro(ctx.db, empresaId, 'pedidos', texto(id)) ?? {};
         return { numero: texto(p['numero']) || texto(p['numero_provisional']), fecha: dia(p['fecha']), saldo: dinero(p['saldo']) };
       });
-  const zona = texto(cliente?.['zona_id']) ? leerRegistro(ctx.db, empresaId, 'zonas', texto(cliente?.['zona_id'])) : null;
+  // A document stored without its frozen client reads the client as it is now.
+  const cliente = congeladas ? delCliente : (leerRegistro(ctx.db, empresaId, 'clientes', texto(cuenta['cliente_id'])) ?? {});
+  const zona = congeladas ? null : texto(cliente['zona_id']) ? leerRegistro(ctx.db, empresaId, 'zonas', texto(cliente['zona_id'])) : null;
+  const barrio = congeladas ? texto(delCliente['barrio']) : texto(zona?.['nombre']);
   const emitida = new Date(texto(cuenta['emitida_at']));
   return {
     empresa: empresa?.nombre ?? '',
     numero: texto(cuenta['numero']),
-    cliente: texto(cliente?.['nombre']) || 'Cliente',
-    ubicacion: [texto(zona?.['nombre']), texto(cliente?.['direccion'])].filter((t) => t !== '').join(' · '),
+    cliente: texto(cliente['nombre']) || 'Cliente',
+    ubicacion: [barrio, texto(cliente['direccion'])].filter((t) => t !== '').join(' · '),
     desde: texto(cuenta['periodo_desde']).slice(0, 10),
     hasta: texto(cuenta['periodo_hasta']).slice(0, 10),
     emitidaAt: Number.isNaN(emitida.getTime()) ? ctx.ahora() : emitida,

@@ -1020,7 +1020,7 @@ const diaDe = (p: Registro): string => (typeof p['fecha'] === 'string' ? p['fech
 /** A billing document: the client's delivered orders with a balance in the period, and their sum. */
 function derivarCuenta(a: Aplicando): void {
   const { ctx, e, registro: r } = a;
-  clienteDe(a, r['cliente_id']);
+  const cliente = clienteDe(a, r['cliente_id']);
   if ('id' in a.op.payload && a.op.payload['id'] !== a.op.entidad_id) throw new Rechazo('El documento no coincide con su operación.');
   const hasta = String(r['hasta']).slice(0, 10);
   const desde = texto(r['desde']) ? r['desde'].slice(0, 10) : null;
@@ -1043,8 +1043,33 @@ function derivarCuenta(a: Aplicando): void {
   r['total'] = aDinero(total);
   r['saldo'] = aDinero(total);
   r['pedido_ids'] = pedidos.map((p) => p.id);
-  // What each order owed at issue, for the document's PDF: the orders keep being paid.
-  r['lineas'] = pedidos.map((p) => ({ pedido_id: p.id, numero: p['numero'] ?? p['numero_provisional'] ?? '', fecha: diaDe(p), saldo: aDinero(montoDe(p['saldo'])) }));
+  // The frozen document, as the phones keep it: the orders keep being paid, the document does not.
+  const zona = texto(cliente['zona_id']) ? leerRegistro(ctx.db, e, 'zonas', cliente['zona_id']) : null;
+  const municipio = zona && texto(zona['municipio_id']) ? leerRegistro(ctx.db, e, 'municipios', zona['municipio_id']) : null;
+  const autor = ctx.db.prepare('SELECT nombre FROM usuarios WHERE id = ?').get(a.yo.id) as { nombre: string } | undefined;
+  r['snapshot'] = {
+    cliente: {
+      id: cliente.id,
+      nombre: cliente['nombre'] ?? null,
+      tipo_documento: cliente['tipo_documento'] ?? null,
+      documento: cliente['documento'] ?? null,
+      telefono: cliente['telefono'] ?? null,
+      direccion: cliente['direccion'] ?? null,
+      barrio: zona?.['nombre'] ?? null,
+      municipio: municipio?.['nombre'] ?? null,
+    },
+    emitida_por: { id: a.yo.id, nombre: autor?.nombre ?? '' },
+    periodo: { desde: r['periodo_desde'], hasta },
+    pedidos: pedidos.map((p) => ({
+      id: p.id,
+      numero: p['numero'] ?? p['numero_provisional'] ?? '',
+      fecha: diaDe(p),
+      total: aDinero(montoDe(p['total'])),
+      abonado: aDinero(montoDe(p['total']).minus(montoDe(p['saldo']))),
+      saldo: aDinero(montoDe(p['saldo'])),
+    })),
+    totales: { total: r['total'], saldo: r['total'] },
+  };
 }
 
 // ── Stock operations and write-offs: events with no record of their own ─────
