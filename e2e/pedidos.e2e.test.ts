@@ -319,13 +319,12 @@ describe('orders and returns in the browser', () => {
     await expect.poll(async () => (await enElServidor('devoluciones')).map((d) => d['estado']), { timeout: 30_000 }).toEqual(['aprobada']);
     await expect.poll(async () => (await enElServidor('pedidos')).find((p) => p.id === pedidoId)?.['saldo'], { timeout: 30_000 }).toBe('150000.00');
     const pedidos = await enElServidor('pedidos');
-    // The order's state after the return is left out: the server keeps it "entregado" while the
-    // phone moves it to "devuelto_parcial" (reported); the balance agrees.
+    expect(pedidos.find((p) => p.id === pedidoId)).toMatchObject({ estado: 'devuelto_parcial', saldo: '150000.00' });
     expect(pedidos.filter((p) => p['cliente_id'] === 'cli-a')).toMatchObject([{ estado: 'confirmado', total: '150000.00' }]);
     const clientes = await enElServidor('clientes');
     expect(clientes.find((c) => c.id === 'cli-b')?.['saldo_total']).toBe('150000.00');
-    // The two units back in the collector's custody are left out on the server: it writes no stock
-    // movement for an approved return, while the phone does (reported).
+    // The two fit units are back in the collector's custody, once.
+    expect(await stockEnServidor(custodiaCobrador)).toBe(4);
     await contexto.close();
 
     // The collector's phone, back online, follows.
@@ -334,11 +333,11 @@ describe('orders and returns in the browser', () => {
     const detalle = arriba(p2);
     await detalle.getByRole('region', { name: 'Saldo del pedido' }).getByText('$ 150.000').waitFor({ timeout: 30_000 });
     await detalle.getByText('Devuelto: 2 de 3').waitFor();
-    // Phone and server agree on the custody's stock; the two fit units that came back are missing
-    // on both, as the server writes no movement for an approved return (reported).
-    const enServidor = await stockEnServidor(custodiaCobrador);
+    await detalle.getByText('Devuelto parcial', { exact: true }).waitFor();
+    // The collector's phone holds what the server says: the two units came back, not twice.
+    expect(await stockEnServidor(custodiaCobrador)).toBe(4);
     await empujar(p2, '/clientes/cli-b/pedidos/nuevo');
-    await arriba(p2).getByRole('group', { name: 'Televisor' }).getByText(`Tiene ${enServidor} und`).waitFor({ timeout: 30_000 });
+    await arriba(p2).getByRole('group', { name: 'Televisor' }).getByText('Tiene 4 und').waitFor({ timeout: 30_000 });
     expect(errores).toEqual([]);
     await c2.close();
   });
