@@ -7,9 +7,8 @@ import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
 import { AvisoDocumento, BotonPrincipal, BotonSecundario, Cargador, ChipEstado, ChipFiltro, CampoTexto, Divisor, EstadoVacio } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
-import type { StatusTone } from '../../../core/theme/status_tone';
 import { CajaDelDia } from '../../../domain/entities/caja';
-import { LineaDeCobro, Ruta, type EstadoVisita, type Visita } from '../../../domain/entities/ruta';
+import { LineaDeCobro, Ruta, type Visita } from '../../../domain/entities/ruta';
 import type { AccionesRutaNotifier } from '../providers/acciones_ruta';
 import { FiltroRuta, type FiltroRutaNotifier } from '../providers/filtro_ruta';
 import {
@@ -25,17 +24,10 @@ import {
 import { mostrarHojaArmarRuta } from './hoja_armar_ruta';
 import { abrirCobro, marcarVisita } from './marcar_visita';
 import { TirarParaRefrescar } from './tirar_para_refrescar';
+import { ESTADO_DE_VISITA } from './estado_de_visita';
 import './ruta.css';
 
-/** One label and tone per outcome, wherever a visit is shown. */
-export const ESTADO_DE_VISITA: Readonly<Record<EstadoVisita, { readonly texto: string; readonly tono: StatusTone }>> = {
-  pendiente: { texto: 'Pendiente', tono: 'neutral' },
-  visitado: { texto: 'Pagó', tono: 'success' },
-  no_estaba: { texto: 'No estaba', tono: 'info' },
-  promesa: { texto: 'Promesa', tono: 'pending' },
-  rechazo_pago: { texto: 'Se niega a pagar', tono: 'danger' },
-  rechazo_pedido: { texto: 'Rechazó el pedido', tono: 'neutral' },
-};
+export { ESTADO_DE_VISITA } from './estado_de_visita';
 
 function useRefrescar(): () => Promise<unknown> {
   const store = useStore();

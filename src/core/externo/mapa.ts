@@ -1,0 +1,82 @@
+// The app's own map interface: screens draw pins and lines and move the camera through it, so
+// the map library behind it (loaded only when a map is first shown) can be swapped or faked.
+
+export interface PuntoDeMapa {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export interface ImagenDeMarcador {
+  /** PNG bytes drawn in device pixels. */
+  readonly png: Uint8Array;
+  /** Size of the bitmap in device pixels. */
+  readonly lado: number;
+  /** Device pixels per logical pixel: the pin shows `lado / proporcion` logical pixels wide. */
+  readonly proporcion: number;
+}
+
+export interface MarcadorDeMapa {
+  readonly id: string;
+  readonly posicion: PuntoDeMapa;
+  readonly imagen: ImagenDeMarcador;
+  /** Where the image hangs on the position. */
+  readonly ancla: 'centro';
+  readonly z: number;
+  /** Consumes the tap: the map itself does not see it. */
+  readonly alTocar: () => void;
+}
+
+export interface LineaDeMapa {
+  readonly id: string;
+  readonly puntos: readonly PuntoDeMapa[];
+  /** "#rrggbb". */
+  readonly color: string;
+  readonly ancho: number;
+  /** Dash and gap in line widths; null for a solid line. */
+  readonly guiones: readonly number[] | null;
+  readonly puntas: 'planas';
+  readonly uniones: 'inglete';
+  readonly z: number;
+}
+
+export interface OpcionesDeMapa {
+  readonly camara: { readonly objetivo: PuntoDeMapa; readonly zoom: number };
+  /** The app's map style rules as a JSON text (see `AppMapa.estilo`). */
+  readonly reglas: string;
+  /** Gestures allowed; the map draws no compass, zoom buttons nor own position. */
+  readonly gestos: { readonly desplazar: boolean; readonly zoom: boolean; readonly rotar: boolean; readonly inclinar: boolean };
+  readonly edificios: boolean;
+  readonly rellenoInferior: number;
+}
+
+export interface LimitesDeMapa {
+  readonly sur: number;
+  readonly oeste: number;
+  readonly norte: number;
+  readonly este: number;
+}
+
+/** Camera moves, given once the map is ready. */
+export interface ControlDeMapa {
+  irA(objetivo: PuntoDeMapa, zoom: number): void;
+  encuadrar(limites: LimitesDeMapa, relleno: number): void;
+}
+
+export interface VistaDeMapa {
+  ponerMarcadores(marcadores: readonly MarcadorDeMapa[]): void;
+  ponerLineas(lineas: readonly LineaDeMapa[]): void;
+  ponerRellenoInferior(px: number): void;
+  ponerReglas(reglas: string): void;
+  /** Called once, when the map can move its camera. */
+  alEstarLista(accion: (control: ControlDeMapa) => void): void;
+  liberar(): void;
+}
+
+/** Makes a map inside the element. */
+export type FabricaDeMapa = (contenedor: HTMLElement, opciones: OpcionesDeMapa) => Promise<VistaDeMapa>;
+
+/** The map library is loaded on the first map shown, never with the first screen. */
+export const fabricaDeMapaReal: FabricaDeMapa = async (contenedor, opciones) => {
+  const { crearMapaReal } = await import('./mapa_maplibre');
+  return crearMapaReal(contenedor, opciones);
+};

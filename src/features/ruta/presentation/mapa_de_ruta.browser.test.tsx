@@ -1,0 +1,192 @@
+import { createStore, Provider } from 'jotai';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { Money } from '../../../core/money/money';
+import { fabricaDeMapasFalsos, type MapaFalso } from '../../../core/externo/mapa_falso';
+import { AppTheme } from '../../../core/theme/app_theme';
+import { AppMapa } from '../../../core/theme/app_mapa';
+import type { Visita } from '../../../domain/entities/ruta';
+import { ConTema } from '../../../test/con_tema';
+import { dibujarPin, fabricaDeMapaProvider, MapaDeRuta, type ArgumentosDeMapa } from './mapa_de_ruta';
+
+function visita(id: string, o: Partial<Visita> = {}): Visita {
+  return {
+    id,
+    rutaId: 'r1',
+    clienteId: `c-${id}`,
+    orden: 1,
+    estado: 'pendiente',
+    montoRecaudado: Money.cero,
+    clienteNombre: `Cliente ${id}`,
+    direccion: 'Calle 1',
+    saldoCliente: Money.cero,
+    barrio: null,
+    referencia: null,
+    telefono: null,
+    lat: 4.6,
+    lng: -74.08,
+    promesaFecha: null,
+    nota: null,
+    horaAt: null,
+    diasDeMora: 0,
+    pendienteDeSincronizar: false,
+    ...o,
+  };
+}
+
+const C = AppTheme.light.colores;
+const hex = AppMapa.hex;
+
+/** The colours of a pin as drawn: ring at the edge, inner disc near the middle but off the digits. */
+async function coloresDelPin(m: MapaFalso, id: string): Promise<{ anillo: string; interior: string; lado: number }> {
+  const pin = m.marcador(id);
+  if (!pin) throw new Error(`no pin ${id}`);
+  const bmp = await createImageBitmap(new Blob([pin.imagen.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  const c = new OffscreenCanvas(bmp.width, bmp.height);
+  const g = c.getContext('2d');
+  if (!g) throw new Error('no 2d');
+  g.drawImage(bmp, 0, 0);
+  const r = pin.imagen.proporcion;
+  const en = (x: number, y: number) => {
+    const d = g.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+    return `#${[d[0], d[1], d[2]].map((v) => (v ?? 0).toString(16).padStart(2, '0')).join('')}`;
+  };
+  const S = bmp.width;
+  return { anillo: en(S / 2, r * 0.8), interior: en(S / 2, S / 2 - S / 2 + 3.2 * r), lado: S };
+}
+
+function montar(inicial: Omit<ArgumentosDeMapa, 'onTocar'>) {
+  const falsos = fabricaDeMapasFalsos();
+  const store = createStore();
+  store.set(fabricaDeMapaProvider, falsos.fabrica);
+  const tocadas: string[] = [];
+  let cambiar: (a: Partial<ArgumentosDeMapa>) => void = () => {};
+  function Caja() {
+    const [a, setA] = useState<Omit<ArgumentosDeMapa, 'onTocar'>>(inicial);
+    cambiar = (n) => setA((x) => ({ ...x, ...n }));
+    return (
+      <div style={{ width: 360, height: 600, display: 'flex' }}>
+        <MapaDeRuta {...a} onTocar={(v) => tocadas.push(v.id)} />
+      </div>
+    );
+  }
+  const vista = render(
+    <Provider store={store}>
+      <ConTema>
+        <Caja />
+      </ConTema>
+    </Provider>,
+  );
+  return { falsos, tocadas, cambiar: (a: Partial<ArgumentosDeMapa>) => cambiar(a), vista };
+}
+
+async function conPines(f: ReturnType<typeof fabricaDeMapasFalsos>, n: number): Promise<MapaFalso> {
+  await expect.poll(() => f.hechos.at(-1)?.marcadores.length).toBe(n);
+  return f.ultimo();
+}
+
+describe('the route map', () => {
+  it('with no located visit shows the empty state and makes no map', async () => {
+    const { falsos } = montar({ visitas: [visita('a', { lat: null }), visita('b', { lng: null })] });
+    await expect.element(page.getByText('Ningún cliente de esta ruta tiene ubicación')).toBeVisible();
+    expect(falsos.hechos).toHaveLength(0);
+  });
+
+  it('numbers pins by list position skipping unlocated visits, joins them with a dashed line, colours by state', async () => {
+    const visitas = [
+      visita('a', { estado: 'visitado', lat: 1, lng: 1 }),
+      visita('b', { lat: null }),
+      visita('c', { estado: 'no_estaba', lat: 2, lng: 3 }),
+      visita('d', { estado: 'rechazo_pago', lat: 3, lng: 2 }),
+    ];
+    const { falsos } = montar({ visitas });
+    const m = await conPines(falsos, 3);
+    expect(m.marcadores.map((p) => p.id)).toEqual(['a', 'c', 'd']);
+    expect(m.lineas).toEqual([
+      expect.objectContaining({ id: 'recorrido', ancho: 3, color: hex(C.border), puntos: [{ lat: 1, lng: 1 }, { lat: 2, lng: 3 }, { lat: 3, lng: 2 }] }),
+    ]);
+    expect(m.lineas[0]?.guiones).not.toBeNull();
+    expect(m.opciones.camara).toEqual({ objetivo: { lat: 1, lng: 1 }, zoom: 16 });
+    expect(m.opciones.gestos).toEqual({ desplazar: true, zoom: true, rotar: false, inclinar: false });
+
+    const casos: [string, number, number][] = [
+      ['a', C.greenBg, C.greenFg],
+      ['c', C.blueBg, C.blueFg],
+      ['d', C.redBg, C.redFg],
+    ];
+    for (const [id, fondo, frente] of casos) {
+      const p = await coloresDelPin(m, id);
+      expect({ id, ...p }).toEqual({ id, anillo: hex(frente), interior: hex(fondo), lado: Math.ceil(28 * devicePixelRatio) });
+      expect(m.marcador(id)?.imagen.proporcion).toBe(devicePixelRatio);
+      expect(m.marcador(id)?.z).toBe(0);
+    }
+    // The third visit keeps its number 3 although the second has no pin.
+    const dibujo = (n: number) => dibujarPin(C, false, 'no_estaba', n, false, devicePixelRatio, new Map()).then((x) => Array.from(x.png));
+    expect(Array.from(m.marcador('c')?.imagen.png ?? [])).toEqual(await dibujo(3));
+    expect(await dibujo(2)).not.toEqual(await dibujo(3));
+  });
+
+  it('the pin on duty is larger, accent-filled and on top; a selected one gets an accent ring; taps reach the caller', async () => {
+    const visitas = [visita('a', { lat: 1, lng: 1 }), visita('b', { lat: 2, lng: 2 }), visita('c', { lat: 3, lng: 3 })];
+    const { falsos, tocadas } = montar({ visitas, deTurnoId: 'a', seleccionadaId: 'b' });
+    const m = await conPines(falsos, 3);
+    expect(m.opciones.camara.objetivo).toEqual({ lat: 2, lng: 2 });
+    expect(m.marcadores.map((p) => [p.id, p.z])).toEqual([
+      ['a', 2],
+      ['b', 1],
+      ['c', 0],
+    ]);
+    expect(await coloresDelPin(m, 'a')).toEqual({ anillo: hex(C.surface), interior: hex(C.accent), lado: Math.ceil(40 * devicePixelRatio) });
+    expect(await coloresDelPin(m, 'b')).toMatchObject({ anillo: hex(C.accent), interior: hex(C.neutralBg) });
+    m.marcador('c')?.alTocar();
+    expect(tocadas).toEqual(['c']);
+  });
+
+  it('camera: fits all when opened with no target, "Ver toda la ruta" fits, a new target moves, the same one does not', async () => {
+    const visitas = [visita('a', { lat: 1, lng: 5 }), visita('b', { lat: 3, lng: 2 })];
+    const { falsos, cambiar } = montar({ visitas, margenInferior: 120 });
+    const m = await conPines(falsos, 2);
+    expect(m.rellenoInferior).toBe(120);
+    m.hacerLista();
+    const todo = { tipo: 'encuadrar', limites: { sur: 1, norte: 3, oeste: 2, este: 5 }, relleno: 56 };
+    expect(m.movimientos).toEqual([todo]);
+    await page.getByRole('button', { name: 'Ver toda la ruta' }).click();
+    expect(m.movimientos).toEqual([todo, todo]);
+
+    cambiar({ seleccionadaId: 'b' });
+    await expect.poll(() => m.movimientos.length).toBe(3);
+    expect(m.movimientos[2]).toEqual({ tipo: 'irA', objetivo: { lat: 3, lng: 2 }, zoom: 16 });
+    cambiar({ visitas: [...visitas], seleccionadaId: 'b' });
+    cambiar({ deTurnoId: 'a' });
+    await expect.poll(() => m.marcador('a')?.z).toBe(2);
+    expect(m.movimientos).toHaveLength(3);
+    cambiar({ seleccionadaId: null });
+    await expect.poll(() => m.movimientos.length).toBe(4);
+    expect(m.movimientos[3]).toEqual({ tipo: 'irA', objetivo: { lat: 1, lng: 5 }, zoom: 16 });
+  });
+
+  it('with one located visit "Ver toda la ruta" centres it at zoom 16; a ready map with a visit on duty does not fit', async () => {
+    const { falsos } = montar({ visitas: [visita('a', { lat: 7, lng: 8 }), visita('b', { lat: null })], deTurnoId: 'a' });
+    const m = await conPines(falsos, 1);
+    m.hacerLista();
+    expect(m.movimientos).toEqual([]);
+    expect(m.lineas).toEqual([]);
+    await page.getByRole('button', { name: 'Ver toda la ruta' }).click();
+    expect(m.movimientos).toEqual([{ tipo: 'irA', objetivo: { lat: 7, lng: 8 }, zoom: 16 }]);
+  });
+
+  it('redraws pins only when what they show changes', async () => {
+    const visitas = [visita('a', { lat: 1, lng: 1 }), visita('b', { lat: 2, lng: 2 })];
+    const { falsos, cambiar } = montar({ visitas });
+    const m = await conPines(falsos, 2);
+    const primeros = m.marcadores;
+    cambiar({ visitas: visitas.map((v) => ({ ...v, clienteNombre: 'Otro nombre' })) });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(m.marcadores).toBe(primeros);
+    cambiar({ visitas: visitas.map((v) => (v.id === 'b' ? { ...v, estado: 'promesa' as const } : v)) });
+    await expect.poll(() => m.marcadores).not.toBe(primeros);
+    expect(await coloresDelPin(m, 'b')).toMatchObject({ anillo: hex(C.amberFg), interior: hex(C.amberBg) });
+  });
+});
