@@ -11,6 +11,7 @@ import { escribirRegistroEn } from './sync_almacen';
 const HOY = new Date('2026-03-20T15:00:00Z');
 let dev: ServidorDev;
 let api: CuentaCobroApi;
+let http: ReturnType<typeof crearClienteHttp>;
 
 beforeAll(async () => {
   dev = await iniciarServidorDev({ ahora: () => HOY });
@@ -43,7 +44,7 @@ beforeAll(async () => {
   w('cuentas_cobro', { id: 'cc1', numero: 'CC-000003', ...cuenta });
   w('cuentas_cobro', { id: 'cc2', numero: '', ...cuenta });
   const almacen = new AlmacenToken(new AlmacenamientoEnMemoria());
-  const http = crearClienteHttp(almacen, { baseURL: dev.base });
+  http = crearClienteHttp(almacen, { baseURL: dev.base });
   await almacen.guardar((await new AuthApi(http).login(dev.cobrador.email, dev.cobrador.clave)).token);
   api = new CuentaCobroApi(http);
 });
@@ -70,6 +71,29 @@ describe('GET /cuentas-cobro/:id/pdf', () => {
       expect(t).toContain(s);
     }
     expect(t).not.toContain('$ 10.000');
+  });
+
+  it('a document issued through the sync keeps what each order owed then, which its PDF prints after a payment', async () => {
+    const r = await http.post<{ resultados: { estado: string; datos?: Record<string, unknown> }[] }>('/sync/push', {
+      operaciones: [
+        { id: 'op-1', entidad: 'cuentas_cobro', entidad_id: 'cc9', operacion: 'create', idempotency_key: 'k-1', payload: { cliente_id: 'c', desde: '2026-03-01', hasta: '2026-03-20', emitida_at: HOY.toISOString() } },
+      ],
+    });
+    const res = r.data.resultados[0];
+    expect(res?.estado).toBe('confirmado');
+    expect(res?.datos?.['snapshot']).toMatchObject({
+      cliente: { nombre: 'Íñigo Muñoz Güell', barrio: 'Peñón Alto', direccion: 'Cra 5 # 12-30' },
+      pedidos: [
+        { id: 'p1', numero: 'P-000007', fecha: '2026-03-02', total: '90000.00', abonado: '80000.00', saldo: '10000.00' },
+        { id: 'p2', numero: 'P-000011', fecha: '2026-03-14', saldo: '45500.00' },
+      ],
+    });
+    const db = dev.app.contexto.db;
+    const e = (db.prepare('SELECT id FROM empresas').get() as { id: string }).id;
+    escribirRegistroEn(db, HOY, e, 'pedidos', { id: 'p1', cliente_id: 'c', numero: 'P-000007', estado: 'pagado', fecha: '2026-03-02', total: '90000.00', saldo: '0.00' });
+    const t = await texto(await api.pdf('cc9'));
+    expect(t).toContain('#P-000007 · 2 mar\n \n$ 10.000');
+    expect(t).toContain('$ 55.500');
   });
 
   it('refuses a document without its number, and one that does not exist', async () => {

@@ -10,6 +10,7 @@ import {
 import { Mensajero } from '../core/router/mensajes';
 import { PilaDePaginas, RaizDePaginas } from '../core/router/pila_de_paginas';
 import { RaizDelVisor } from '../core/widgets/visor_de_fotos';
+import { RaizDelVisorDocumento } from '../features/documentos/presentation/visor_documento';
 import { AppDatabase } from '../data/local/app_database';
 import { crearConexionWorker } from '../data/local/sqlite/conexion_worker';
 import { ArchivoRepositorioLocal } from '../data/repositories/archivo_repositorio_local';
@@ -86,6 +87,7 @@ export async function montarPantallas(db: AppDatabase, inicial: string, preparar
           <RaizDePaginas pila={pila} paginas={paginaDe} />
         </div>
         <RaizDelVisor fuentes={fuentesDelVisor(store)} />
+        <RaizDelVisorDocumento />
         <Mensajero />
       </ConTema>
     </Provider>,

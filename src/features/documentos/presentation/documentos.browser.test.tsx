@@ -206,6 +206,23 @@ describe('the document screen', () => {
     await expect.poll(() => compartidos).toEqual([{ nombre: 'CC-0002-.pdf', largo: bytes.length }]);
     expect(pedidosDePdf).toBe(1);
   });
+
+  it('a download without signal disables the buttons; "Reintentar" opens the viewer once it succeeds', async () => {
+    await insertar(db, cuentasCobro, unaCuentaCobro({ id: 'z', clienteId: 'c1', numero: 'CC-000003', snapshot: snapshot({ pedidos: [] }) }));
+    const bytes = await unPdf(1);
+    const respuestas: (() => Promise<Uint8Array>)[] = [() => Promise.reject(new FallaDeRed('Sin conexión con el servidor.')), () => Promise.resolve(bytes)];
+    await montarPantallas(db, '/cuentas-cobro/z', (m) => {
+      const real = m.store.get(cuentaCobroRepositorioProvider);
+      m.store.set(cuentaCobroRepositorioProvider, Object.assign(Object.create(real) as CuentaCobroRepositorio, { pdf: () => respuestas.shift()!() }));
+    });
+    await boton('Compartir').click();
+    await expect.element(texto('Necesita señal para verlo o compartirlo.')).toBeVisible();
+    await expect.element(boton('Ver PDF')).toBeDisabled();
+    await boton('Reintentar').click();
+    await expect.element(page.getByRole('img', { name: 'Página 1 de 1' })).toBeVisible();
+    await expect.element(texto('Necesita señal para verlo o compartirlo.')).not.toBeInTheDocument();
+    await boton('Cerrar').click();
+  });
 });
 
 describe('the document viewer', () => {
