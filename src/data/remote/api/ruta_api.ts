@@ -27,10 +27,17 @@ import { conTraduccion } from '../traducir_error';
 export type RutaACrear = {
   readonly cobradorId: string;
   readonly clienteIds: readonly string[];
+  /** Ids kept by the caller across retries, so a repeat is known as the same route; new ones when absent. */
+  readonly id?: string;
+  readonly paradaIds?: readonly string[];
 };
 
-function paradas(clienteIds: readonly string[], nuevoId: () => string): { id: string; cliente_id: string; orden: number }[] {
-  return clienteIds.map((clienteId, i) => ({ id: nuevoId(), cliente_id: clienteId, orden: i + 1 }));
+function paradas(
+  clienteIds: readonly string[],
+  nuevoId: () => string,
+  ids: readonly string[] | undefined,
+): { id: string; cliente_id: string; orden: number }[] {
+  return clienteIds.map((clienteId, i) => ({ id: ids?.[i] ?? nuevoId(), cliente_id: clienteId, orden: i + 1 }));
 }
 
 /** A number or a decimal text; absent is zero. */
@@ -113,10 +120,10 @@ export class RutaApi {
     const cuerpo: Record<string, unknown> = {};
     if (reemplazar) cuerpo.reemplazar = true;
     cuerpo.rutas = rutas.map((r) => ({
-      id: this.nuevoId(),
+      id: r.id ?? this.nuevoId(),
       cobrador_id: r.cobradorId,
       fecha: fecha.aTexto(),
-      clientes: paradas(r.clienteIds, this.nuevoId),
+      clientes: paradas(r.clienteIds, this.nuevoId, r.paradaIds),
     }));
     return conTraduccion(async () => {
       const r = objeto((await this.http.post<unknown>('/rutas/lote', cuerpo)).data);
@@ -127,10 +134,17 @@ export class RutaApi {
   }
 
   /** Returns the id of the created route. */
-  asignar(clienteIds: readonly string[], cobradorId: string, fecha: Dia, rutaId: string, zonaId: string | null): Promise<string> {
+  asignar(
+    clienteIds: readonly string[],
+    cobradorId: string,
+    fecha: Dia,
+    rutaId: string,
+    zonaId: string | null,
+    paradaIds?: readonly string[],
+  ): Promise<string> {
     const cuerpo: Record<string, unknown> = { id: rutaId, cobrador_id: cobradorId, fecha: fecha.aTexto() };
     if (zonaId !== null) cuerpo.zona_id = zonaId;
-    cuerpo.clientes = paradas(clienteIds, this.nuevoId);
+    cuerpo.clientes = paradas(clienteIds, this.nuevoId, paradaIds);
     return conTraduccion(async () => {
       const r = objeto((await this.http.post<unknown>('/rutas', cuerpo)).data);
       return texto(objeto(r.data, 'data'), 'id');
