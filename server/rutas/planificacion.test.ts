@@ -161,7 +161,8 @@ describe('GET /rutas/propuesta', () => {
       saltados: [],
     },
   ])('$caso', async ({ args, rutas, noRepartidos, saltados }) => {
-    const p = await admin.propuesta(...args());
+    const [dia, participantes, tope, zonas] = args();
+    const p = await admin.propuesta(dia, participantes, tope, zonas);
     expect(rutasDe(p)).toEqual(rutas);
     expect(p.noRepartidos.map((n) => n.motivo)).toEqual(noRepartidos);
     expect(p.cobradoresSaltados.map((s) => s.nombre)).toEqual(saltados);
