@@ -16,7 +16,9 @@ import { crearConexionWorker } from '../data/local/sqlite/conexion_worker';
 import { ArchivoRepositorioLocal } from '../data/repositories/archivo_repositorio_local';
 import { RegistroDeFotos } from '../data/repositories/registro_de_fotos';
 import { ArchivosEnMemoria } from './archivos_en_memoria';
-import { listarPersonasActivasProvider, ubicacionActualProvider } from '../features/clientes/providers/clientes_providers';
+import { ubicacionActualProvider } from '../features/clientes/providers/clientes_providers';
+import { fuenteDeUsuariosProvider, type FuenteDeUsuarios } from '../features/admin/providers/usuarios_provider';
+import type { Usuario } from '../domain/entities/sesion';
 import { paginaDe } from '../rutas';
 import { ConTema } from './con_tema';
 
@@ -75,7 +77,7 @@ export async function montarPantallas(db: AppDatabase, inicial: string, preparar
     ),
   );
   store.set(tomarFotoProvider, () => Promise.resolve(FOTO_DE_PRUEBA));
-  store.set(listarPersonasActivasProvider, () => Promise.resolve([]));
+  store.set(fuenteDeUsuariosProvider, personasQue(() => Promise.resolve([])));
   store.set(ubicacionActualProvider, () => Promise.resolve({ lat: 6.25184, lng: -75.56359 }));
   const pila = new PilaDePaginas({ inicial });
   const m: Montaje = { db, pila, store, fotos };
@@ -93,4 +95,10 @@ export async function montarPantallas(db: AppDatabase, inicial: string, preparar
     </Provider>,
   );
   return m;
+}
+
+/** A people source whose list answers with `usuarios`; the rest is not reached by these screens. */
+export function personasQue(usuarios: () => Promise<readonly Usuario[]>): FuenteDeUsuarios {
+  const no = () => Promise.reject(new Error('not reached in this test'));
+  return { usuarios, crear: no, actualizar: no, reiniciarClave: no };
 }

@@ -50,7 +50,7 @@ describe('Descuadre.aDondeVa', () => {
     ['existencia', 'ubi', null, null],
     ['estado_prestamo', 'l1', null, '/prestamos/l1'],
     ['plan_prestamo', 'l1', null, '/prestamos/l1'],
-    ['costo_promedio', 'prod', null, '/inventario/prod/kardex'],
+    ['costo_promedio', 'prod', null, null],
     ['recaudo_visita', 'v1', null, null],
     ['otro', 'x', null, null],
   ] as const)('%s of %s/%s opens %j', (tipo, entidadId, entidadId2, ruta) => {

@@ -76,8 +76,8 @@ function aDondeVa(d: Descuadre): string | null {
     case 'estado_prestamo':
     case 'plan_prestamo':
       return `/prestamos/${seg(d.entidadId)}`;
+    // A product's history is kept per location; the average cost names none, so nothing opens.
     case 'costo_promedio':
-      return `/inventario/${seg(d.entidadId)}/kardex`;
     case 'recaudo_visita':
     case 'otro':
       return null;

@@ -7,6 +7,9 @@ const MunicipiosScreen = pantallaPerezosa(() => import('./municipios_screen'), '
 const ProductoFormScreen = pantallaPerezosa(() => import('./producto_form_screen'), 'ProductoFormScreen');
 const ProductosScreen = pantallaPerezosa(() => import('./productos_screen'), 'ProductosScreen');
 const SeccionesScreen = pantallaPerezosa(() => import('./secciones_screen'), 'SeccionesScreen');
+const DescuadresScreen = pantallaPerezosa(() => import('./descuadres_screen'), 'DescuadresScreen');
+const DiasDeCobroScreen = pantallaPerezosa(() => import('./dias_de_cobro_screen'), 'DiasDeCobroScreen');
+const UsuariosScreen = pantallaPerezosa(() => import('./usuarios_screen'), 'UsuariosScreen');
 
 /** The administration pages; the app's route table places each one (the menu is a tab of the shell). */
 export const rutasDeAdmin = {
@@ -17,4 +20,7 @@ export const rutasDeAdmin = {
   secciones: { patron: '/admin/secciones', pagina: () => <SeccionesScreen /> },
   barrios: { patron: '/admin/barrios', pagina: () => <BarriosScreen /> },
   municipios: { patron: '/admin/municipios', pagina: () => <MunicipiosScreen /> },
+  diasDeCobro: { patron: '/admin/dias-de-cobro', pagina: () => <DiasDeCobroScreen /> },
+  usuarios: { patron: '/admin/usuarios', pagina: () => <UsuariosScreen /> },
+  descuadres: { patron: '/admin/descuadres', pagina: () => <DescuadresScreen /> },
 } as const satisfies Record<string, RutaDePagina>;

@@ -7,8 +7,8 @@ import { archivos, clientes, municipios, syncEstado, zonas } from '../../../data
 import { Usuario } from '../../../domain/entities/sesion';
 import { insertar, unArchivo, unaZona, unCliente, unMunicipio } from '../../../test/fabricas';
 import { tomarFotoProvider } from '../../../core/di/providers';
-import { listarPersonasActivasProvider } from '../providers/clientes_providers';
-import { abrirBaseDePrueba, FOTO_DE_PRUEBA, montarPantallas } from '../../../test/pantallas';
+import { abrirBaseDePrueba, FOTO_DE_PRUEBA, montarPantallas, personasQue } from '../../../test/pantallas';
+import { fuenteDeUsuariosProvider } from '../../admin/providers/usuarios_provider';
 
 let db: AppDatabase;
 
@@ -131,19 +131,19 @@ describe('new client', () => {
       Usuario.crear({ id: 'u2', nombre: 'Ana', email: 'a@x.co', rol: 'admin' }),
     ];
     const { store } = await montarPantallas(db, '/clientes', ({ store }) =>
-      store.set(listarPersonasActivasProvider, () => Promise.resolve(usuarios)),
+      store.set(fuenteDeUsuariosProvider, personasQue(() => Promise.resolve(usuarios))),
     );
-    store.set(listarPersonasActivasProvider, () => Promise.reject(new FallaDeRed('Sin conexión con el servidor.')));
+    store.set(fuenteDeUsuariosProvider, personasQue(() => Promise.reject(new FallaDeRed('Sin conexión con el servidor.'))));
     document.querySelector<HTMLButtonElement>('.tvc-flotante')!.click();
     await expect.element(boton('Sin señal: no se puede escoger')).toBeDisabled();
-    store.set(listarPersonasActivasProvider, () => Promise.resolve(usuarios));
+    store.set(fuenteDeUsuariosProvider, personasQue(() => Promise.resolve(usuarios)));
     await boton('Sin cobrador fijo').click();
     const opciones = [...document.querySelectorAll('.tvc-hoja .tvc-opcion-etiqueta')].map((e) => e.textContent);
     expect(opciones).toEqual(['Sin cobrador fijo', 'Ana (admin)', 'zoila']);
     await boton('zoila').click();
     await expect.element(boton('zoila')).toBeVisible();
 
-    store.set(listarPersonasActivasProvider, () => Promise.reject(new FallaDeRed('Sin conexión con el servidor.')));
+    store.set(fuenteDeUsuariosProvider, personasQue(() => Promise.reject(new FallaDeRed('Sin conexión con el servidor.'))));
     await expect.element(boton('Sin señal: queda el que tiene')).toBeDisabled();
   });
 });

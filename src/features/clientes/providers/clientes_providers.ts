@@ -1,12 +1,11 @@
-import { atom, useAtomValue, useStore } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
+import { atom, useStore } from 'jotai';
+import type { ReactNode } from 'react';
 import { NEVER } from 'rxjs';
 import {
   archivoRepositorioProvider,
   clienteRepositorioProvider,
   escogerFotoProvider,
   tomarFotoProvider,
-  usuarioApiProvider,
   zonaRepositorioProvider,
 } from '../../../core/di/providers';
 import {
@@ -21,7 +20,6 @@ import {
 import type { ArchivoLocal } from '../../../domain/entities/archivo';
 import type { Cliente } from '../../../domain/entities/cliente';
 import type { Zona } from '../../../domain/entities/lugares';
-import type { Usuario } from '../../../domain/entities/sesion';
 import { FormularioClienteNotifier } from './formulario_cliente_notifier';
 import { CriteriosNotifier, ListaClientesNotifier, PaginaNotifier } from './lista_clientes';
 import { crearUbicacionActual, ubicacionDeLaPlataforma, type Posicion } from './ubicacion_actual';
@@ -32,12 +30,6 @@ import { crearUbicacionActual, ubicacionDeLaPlataforma, type Posicion } from './
 export const ubicacionActualProvider = reemplazable<() => Promise<Posicion | null>>(() =>
   crearUbicacionActual(ubicacionDeLaPlataforma()),
 );
-
-/** The business's active users, from the server; fails with `FallaDeRed` offline. */
-export const listarPersonasActivasProvider = reemplazable<() => Promise<readonly Usuario[]>>((get) => {
-  const api = get(usuarioApiProvider);
-  return () => api.usuarios({ soloActivos: true });
-});
 
 /** Opens the form of a new barrio (administration); null while the app has none to offer. */
 export const abrirBarrioNuevoProvider = reemplazable<(() => void) | null>(() => null);
@@ -98,21 +90,6 @@ export function useFachada(id: string | null): EstadoAsincrono<readonly ArchivoL
   return id === null ? null : e;
 }
 
-/** The active users for the collector picker; asked again each time the form opens. */
-export function usePersonasActivas(): EstadoAsincrono<readonly Usuario[]> {
-  const listar = useAtomValue(listarPersonasActivasProvider);
-  const [estado, setEstado] = useState<EstadoAsincrono<readonly Usuario[]>>(EstadoAsincrono.cargando());
-  useEffect(() => {
-    let vivo = true;
-    setEstado(EstadoAsincrono.cargando());
-    listar().then(
-      (u) => vivo && setEstado(EstadoAsincrono.valor(u)),
-      (error: unknown) => vivo && setEstado(EstadoAsincrono.error(error)),
-    );
-    return () => {
-      vivo = false;
-    };
-  }, [listar]);
-  return estado;
-}
+// The collector picker reads the administration's list of active people, kept per signed-in identity.
+export { usePersonasActivas } from '../../admin/providers/usuarios_provider';
 
