@@ -20,13 +20,14 @@ import { rutasArchivos } from './rutas/archivos';
 import { rutasReportes } from './rutas/reportes';
 import { rutasCuentasPdf } from './rutas/cuentas_pdf';
 import { rutasPlanificacion } from './rutas/planificacion';
+import { rutasDescuadres } from './rutas/descuadres';
 
 export type { AjustesServidor, Contexto, ModuloDeRutas } from './contexto';
 
 export const PREFIJO_API = '/api/v1';
 
 /** The route modules of the API, in registration order. Each lives in its own file under rutas/. */
-export const MODULOS: readonly ModuloDeRutas[] = [rutasAuth, rutasRegistro, rutasEmpresa, rutasUsuarios, rutasSync, rutasArchivos, rutasReportes, rutasCuentasPdf, rutasPlanificacion];
+export const MODULOS: readonly ModuloDeRutas[] = [rutasAuth, rutasRegistro, rutasEmpresa, rutasUsuarios, rutasSync, rutasArchivos, rutasReportes, rutasCuentasPdf, rutasPlanificacion, rutasDescuadres];
 
 export const AJUSTES_POR_DEFECTO: AjustesServidor = {
   versionMinima: '0.1.0',
