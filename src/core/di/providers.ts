@@ -101,9 +101,9 @@ export const usuarioApiProvider = atom((get) => new UsuarioApi(get(clienteHttpPr
 export const registroApiProvider = atom((get) => new RegistroApi(get(clienteHttpProvider)));
 export const cuentaCobroApiProvider = atom((get) => new CuentaCobroApi(get(clienteHttpProvider)));
 export const conflictoApiProvider = atom((get) => new ConflictoApi(get(clienteHttpProvider)));
-export const descuadreApiProvider = atom((get) => new DescuadreApi(get(clienteHttpProvider)));
+export const descuadreApiProvider = reemplazable<Pick<DescuadreApi, 'pagina'>>((get) => new DescuadreApi(get(clienteHttpProvider)));
 export const catalogoPublicoApiProvider = reemplazable((get) => new CatalogoPublicoApi(get(clienteHttpProvider)));
-export const ajustesCobroApiProvider = atom((get) => new AjustesCobroApi(get(clienteHttpProvider)));
+export const ajustesCobroApiProvider = reemplazable<Pick<AjustesCobroApi, 'ajustes' | 'guardar'>>((get) => new AjustesCobroApi(get(clienteHttpProvider)));
 export const reporteApiProvider = atom((get) => new ReporteApi(get(clienteHttpProvider)));
 export const rutaApiProvider = atom((get) => new RutaApi(get(clienteHttpProvider), get(nuevoIdProvider)));
 

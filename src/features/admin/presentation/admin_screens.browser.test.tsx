@@ -20,8 +20,8 @@ describe('administration menu', () => {
     await expect.element(page.getByRole('heading', { name: 'Administrar' })).toBeVisible();
     for (const t of ['RUTAS', 'MERCANCÍA', 'TERRITORIO', 'NEGOCIO']) await expect.element(page.getByText(t, { exact: true })).toBeVisible();
     await expect.element(page.getByText('PRÉSTAMOS', { exact: true })).not.toBeInTheDocument();
-    await page.getByRole('button', { name: 'Personas' }).click();
-    expect(pila.actual.ubicacion).toBe('/admin/usuarios');
+    await page.getByRole('button', { name: 'Rutas del día' }).click();
+    expect(pila.actual.ubicacion).toBe('/admin/rutas');
     await expect.element(page.getByText('No encontramos esta página')).toBeVisible();
     pila.sacar();
     await page.getByRole('button', { name: 'Municipios' }).click();
