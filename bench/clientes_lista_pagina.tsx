@@ -171,13 +171,14 @@ async function correr(): Promise<Record<string, unknown>> {
     filtroConSaldoMs: redondo(filtroRapido),
     cincoMilFilasMs: redondo(todos),
     filasEnElDomConCincoMil: filasEnElDom,
-    // The worst frame is the one where the end is reached with exactly 5,000 rows: the list asks
-    // once more (limit 5,050) and the answer of 5,000 rows is mapped on arrival.
+    // Reaching the end asks for one more page, which alone is read and appended; `peoresEn`
+    // says which frames (by index while scrolling down) were the slowest.
     desplazamiento: {
       cuadros: cuadros.length,
       medianaMs: redondo(mediana(cuadros)),
       p95Ms: redondo(percentil(cuadros, 0.95)),
       peorMs: redondo(Math.max(...cuadros)),
+      peoresEn: cuadros.map((c, i) => [i, redondo(c)]).sort((a, b) => b[1] - a[1]).slice(0, 5),
     },
   };
 }

@@ -69,7 +69,7 @@ export class ClienteRepositorioLocal implements ClienteRepositorio {
   ) {}
 
   observarClientes(c: ConsultaDeClientes): Observacion<readonly Cliente[]> {
-    return desdeDao(this.db.clienteDao.observarClientes(c.filtro, c.tamanoPagina, c.modalidad, c.texto, c.zonaId), (filas) =>
+    return desdeDao(this.db.clienteDao.observarClientes(c.filtro, c.tamanoPagina, c.modalidad, c.texto, c.zonaId, c.desde ?? 0), (filas) =>
       filas.map(conContexto),
     );
   }

@@ -63,6 +63,8 @@ export type ResumenCartera = {
 export type ConsultaDeClientes = {
   readonly filtro: FiltroCartera;
   readonly tamanoPagina: number;
+  /** Rows skipped before the page (0 when absent). */
+  readonly desde?: number;
   readonly modalidad: ModalidadCobro | null;
   /** Found in name, document, phone or neighbourhood name. */
   readonly texto: string;

@@ -135,7 +135,7 @@ export class ClienteDao extends Dao {
   }
 
   /**
-   * The client list by name, at most `limite` rows, with the filters given.
+   * The client list by name, at most `limite` rows after the first `desde`, with the filters given.
    * "Today" is the day the watch is made.
    */
   observarClientes(
@@ -144,6 +144,7 @@ export class ClienteDao extends Dao {
     modalidad: ModalidadCobro | null,
     texto: string,
     zonaId: string | null,
+    desde = 0,
   ): Observable<ClienteConContexto[]> {
     const hoy = Dia.hoy();
     // Per listed row: the list walks the clients in name order and stops at its page,
@@ -188,7 +189,8 @@ export class ClienteDao extends Dao {
         .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
         .where(donde)
         .orderBy(asc(clientes.nombre), asc(clientes.id))
-        .limit(Math.max(0, Math.trunc(limite)));
+        .limit(Math.max(0, Math.trunc(limite)))
+        .offset(Math.max(0, Math.trunc(desde)));
       return filas.map((f) => aContexto(hoy, f.cliente, f.zonaNombre, f.pendiente, f.mora));
     });
   }

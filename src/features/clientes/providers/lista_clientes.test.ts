@@ -90,6 +90,34 @@ describe('paging', () => {
   });
 });
 
+describe('pages appended', () => {
+  it('reads only the new page when the list grows, and a write refreshes every page without repeating a row', async () => {
+    await conClientes(120);
+    criterios = new CriteriosNotifier();
+    pagina = new PaginaNotifier(criterios);
+    const repo = new ClienteRepositorioLocal(db);
+    const pedidas: number[] = [];
+    lista = new ListaClientesNotifier(
+      { observarClientes: (c) => (pedidas.push(c.desde ?? 0), repo.observarClientes(c)) },
+      criterios,
+      pagina,
+    );
+    await esperar(listo(50));
+    lista.alLlegarAlFinal();
+    await esperar(listo(100));
+    expect(pedidas).toEqual([0, 50]);
+    await insertar(db, clientes, unCliente({ id: 'nuevo', zonaId: 'zon-1', nombre: 'c 0000a', documento: 'dn' }));
+    // pages answer one after the other; once both have, the row pushed down is on the next page
+    const e = await esperar((x) => !x.cargando && x.filas?.[99]?.id === 'c98');
+    expect(e.filas?.[1]?.id).toBe('nuevo');
+    expect(e.filas?.[50]?.id).toBe('c49');
+    expect(new Set(e.filas?.map((c) => c.id)).size).toBe(100);
+    criterios.buscar('c 00');
+    await esperar(listo(50));
+    expect(pedidas.slice(2)).toEqual([0]);
+  });
+});
+
 describe('criteria', () => {
   it('restricts by barrio and text, and a text of blanks lists everything', async () => {
     await conClientes(3, 'zon-1', 'a');

@@ -1,8 +1,7 @@
-import type { Subscription } from 'rxjs';
 import type { Cliente, ModalidadCobro } from '../../../domain/entities/cliente';
 import { FiltroCartera, type ClienteRepositorio } from '../../../domain/repositories/cliente_repositorio';
 import { Notifier } from '../../../core/di/notifier';
-import type { PaginaNotifier } from '../../../core/di/pagina';
+import { PaginasDeLista, TAMANO_DE_PAGINA, type PaginaNotifier } from '../../../core/di/pagina';
 
 const FILTROS = {
   todos: { etiqueta: 'Todos', cartera: FiltroCartera.todos },
@@ -75,10 +74,14 @@ export type EstadoLista = {
   readonly cargando: boolean;
 };
 
-/** The client list: the repository's watch for the current criteria and limit, resubscribed on every change. */
+/**
+ * The client list: the repository's watch for the current criteria, one watch per page; a new
+ * page is appended, any change of the criteria starts again from one page.
+ */
 export class ListaClientesNotifier extends Notifier<EstadoLista> {
-  private _sub: Subscription | null = null;
+  private readonly _paginas = new PaginasDeLista<Cliente>((c) => c.id);
   private readonly _quitar: (() => void)[] = [];
+  private _criterios: CriteriosClientes | null = null;
 
   constructor(
     private readonly repo: Pick<ClienteRepositorio, 'observarClientes'>,
@@ -86,37 +89,41 @@ export class ListaClientesNotifier extends Notifier<EstadoLista> {
     private readonly pagina: PaginaNotifier,
   ) {
     super({ filas: null, error: null, cargando: true });
+    this._quitar.push(this._paginas.subscribe(() => this.publicar(this._paginas.estado)));
     // Every change of the criteria sets the page back to 50, which reaches here: one query per change.
-    this._quitar.push(pagina.subscribe(() => this.refrescar()));
+    this._quitar.push(pagina.subscribe(() => this._alCambiarLimite()));
     this.refrescar();
   }
 
-  /** Subscribes anew with the current criteria and limit (also the retry after a failure). */
+  /** Starts again with the current criteria and limit (also the retry after a failure). */
   refrescar = (): void => {
-    this._sub?.unsubscribe();
     const c = this.criterios.estado;
-    const limite = this.pagina.estado;
-    this.publicar({ ...this.estado, cargando: true, error: null });
-    this._sub = this.repo
-      .observarClientes({
-        filtro: FiltroClientes.cartera(c.filtro),
-        tamanoPagina: limite,
-        modalidad: c.modalidad,
-        texto: c.texto,
-        zonaId: c.zonaId,
-      })
-      .subscribe((ev) => {
-        if (ev.tipo === 'valor') this.publicar({ filas: ev.valor, error: null, cargando: false });
-        else this.publicar({ filas: this.estado.filas, error: ev.falla, cargando: false });
-      });
+    this._criterios = c;
+    this._paginas.reiniciar(
+      (desde, cuantas) =>
+        this.repo.observarClientes({
+          filtro: FiltroClientes.cartera(c.filtro),
+          tamanoPagina: cuantas,
+          desde,
+          modalidad: c.modalidad,
+          texto: c.texto,
+          zonaId: c.zonaId,
+        }),
+      this.pagina.estado,
+    );
   };
+
+  private _alCambiarLimite(): void {
+    if (this.criterios.estado === this._criterios && this.pagina.estado > TAMANO_DE_PAGINA) this._paginas.ampliar(this.pagina.estado);
+    else this.refrescar();
+  }
 
   /** Near the end of the list: one more page, only when the last answer filled the limit. */
   alLlegarAlFinal = (): void => this.pagina.alLlegarAlFinal(this.estado.filas?.length ?? 0);
 
   override cerrar(): void {
     for (const q of this._quitar) q();
-    this._sub?.unsubscribe();
+    this._paginas.cerrar();
     super.cerrar();
   }
 }
