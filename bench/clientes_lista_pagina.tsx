@@ -178,7 +178,7 @@ async function correr(): Promise<Record<string, unknown>> {
       medianaMs: redondo(mediana(cuadros)),
       p95Ms: redondo(percentil(cuadros, 0.95)),
       peorMs: redondo(Math.max(...cuadros)),
-      peoresEn: cuadros.map((c, i) => [i, redondo(c)]).sort((a, b) => b[1] - a[1]).slice(0, 5),
+      peoresEn: cuadros.map((c, i) => ({ i, ms: redondo(c) })).sort((a, b) => b.ms - a.ms).slice(0, 5),
     },
   };
 }
