@@ -153,6 +153,8 @@ async function correr(): Promise<Record<string, unknown>> {
   // Scroll through the whole list, one frame per step, timing each frame.
   const lista = document.querySelector<HTMLElement>('.tvc-desplazable')!;
   const cuadros: number[] = [];
+  let publicaciones = 0;
+  const quitar = store.get(clientesProvider).subscribe(() => (publicaciones += 1));
   let previo = performance.now();
   for (let y = 0; y < lista.scrollHeight; y += 600) {
     lista.scrollTop = y;
@@ -161,8 +163,11 @@ async function correr(): Promise<Record<string, unknown>> {
     cuadros.push(ahora - previo);
     previo = ahora;
   }
+  quitar();
+  console.log('publicaciones durante el desplazamiento', publicaciones);
   await db.close();
   return {
+    publicacionesAlDesplazar: publicaciones,
     clientes: CLIENTES,
     pedidos: PEDIDOS,
     llenadoMs: Math.round(llenado),
