@@ -1,12 +1,16 @@
-import { useSetAtom, useStore } from 'jotai';
-import { memo, useState } from 'react';
+import { useAtom, useSetAtom, useStore } from 'jotai';
+import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { memo, useState, type ReactNode } from 'react';
 import { useDeFamilia, useFlujo, useFlujoDe, useNotifier } from '../../../core/di/pantalla';
 import { syncProvider } from '../../../core/di/providers';
 import { fechaCorta } from '../../../core/formato/fechas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
 import { AvisoDocumento, BotonPrincipal, BotonSecundario, Cargador, ChipEstado, ChipFiltro, CampoTexto, Divisor, EstadoVacio } from '../../../core/widgets';
+import { PestanasSegmentadas } from '../../../core/widgets/pestanas_segmentadas';
 import { AppIcons } from '../../../core/widgets/app_icons';
+import { IconoApp } from '../../../core/widgets/icono_app';
 import { CajaDelDia } from '../../../domain/entities/caja';
 import { LineaDeCobro, Ruta, type Visita } from '../../../domain/entities/ruta';
 import type { AccionesRutaNotifier } from '../providers/acciones_ruta';
@@ -24,6 +28,7 @@ import {
 import { mostrarHojaArmarRuta } from './hoja_armar_ruta';
 import { abrirCobro, marcarVisita } from './marcar_visita';
 import { TirarParaRefrescar } from './tirar_para_refrescar';
+import { VistaMapaRuta, vistaRutaProvider, type VistaRuta } from './vista_mapa_ruta';
 import { ESTADO_DE_VISITA } from './estado_de_visita';
 import './ruta.css';
 
@@ -81,26 +86,53 @@ function Contenido({ ruta }: { ruta: Ruta }) {
   const refrescar = useRefrescar();
   const sigue = useSigueMontado();
   const cerrada = ruta.estado === 'cerrada';
+  const [vista, setVista] = useAtom(vistaRutaProvider);
+  const arriba = (
+    <>
+      <Encabezado ruta={ruta} />
+      {cerrada && <CajaDeHoy />}
+      <AvisoClientesOmitidos />
+      {ruta.asignadaPor !== null && (
+        <AvisoDocumento
+          tono="info"
+          icono={AppIcons.pin}
+          titulo="Esta ruta la armó la administración"
+          mensaje="Puede cambiar el orden arrastrando a los clientes. Si hay que agregar o quitar alguno, pídaselo a la administración."
+        />
+      )}
+      {mensaje !== null && (
+        <div className="tvu-peligro" role="alert">
+          {mensaje}
+        </div>
+      )}
+      <PestanasSegmentadas<VistaRuta>
+        etiqueta="Ver la ruta"
+        opciones={[
+          ['lista', 'Lista'],
+          ['mapa', 'Mapa'],
+        ]}
+        seleccionado={vista}
+        alCambiar={setVista}
+      />
+    </>
+  );
+  if (vista === 'mapa') {
+    return (
+      <>
+        <div className="tvu-columna" style={{ paddingBottom: 8 }}>
+          {arriba}
+        </div>
+        <div className="tvu-lugar-del-mapa">
+          <VistaMapaRuta ruta={ruta} />
+        </div>
+      </>
+    );
+  }
   return (
     <>
       <TirarParaRefrescar alRefrescar={refrescar}>
         <div className="tvu-columna">
-          <Encabezado ruta={ruta} />
-          {cerrada && <CajaDeHoy />}
-          <AvisoClientesOmitidos />
-          {ruta.asignadaPor !== null && (
-            <AvisoDocumento
-              tono="info"
-              icono={AppIcons.pin}
-              titulo="Esta ruta la armó la administración"
-              mensaje="Puede cambiar el orden arrastrando a los clientes. Si hay que agregar o quitar alguno, pídaselo a la administración."
-            />
-          )}
-          {mensaje !== null && (
-            <div className="tvu-peligro" role="alert">
-              {mensaje}
-            </div>
-          )}
+          {arriba}
           <Filtros ruta={ruta} filtro={filtro} />
           <Visitas ruta={ruta} filtro={filtro} acciones={acciones} />
         </div>
@@ -239,12 +271,85 @@ function Visitas({ ruta, filtro, acciones }: { ruta: Ruta; filtro: FiltroRutaNot
       />
     );
   }
+  const cerrada = ruta.estado === 'cerrada';
+  if (FiltroRuta.hayFiltro(f) || cerrada) {
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }} role="list" aria-label="Visitas">
+        {lista.map((v) => (
+          <FilaVisita key={v.id} visita={v} lineas={lineasDe.get(v.id) ?? NINGUNA} cerrada={cerrada} acciones={acciones} />
+        ))}
+        {FiltroRuta.hayFiltro(f) && <div className="tvu-pista">Quite el filtro para cambiar el orden del recorrido.</div>}
+      </div>
+    );
+  }
+  return <VisitasOrdenables ruta={ruta} lista={lista} lineasDe={lineasDe} acciones={acciones} />;
+}
+
+/** The order the list would have with the row moved; null when it stays where it was. */
+export function ordenTrasSoltar(ids: readonly string[], movida: string, sobre: string): string[] | null {
+  const desde = ids.indexOf(movida);
+  const hasta = ids.indexOf(sobre);
+  if (desde < 0 || hasta < 0 || desde === hasta) return null;
+  const nuevo = [...ids];
+  nuevo.splice(desde, 1);
+  nuevo.splice(hasta, 0, movida);
+  return nuevo;
+}
+
+function VisitasOrdenables({
+  ruta,
+  lista,
+  lineasDe,
+  acciones,
+}: {
+  ruta: Ruta;
+  lista: readonly Visita[];
+  lineasDe: ReadonlyMap<string, readonly LineaDeCobro[]>;
+  acciones: AccionesRutaNotifier;
+}) {
+  // A drag starts as soon as the handle is touched; the keyboard moves rows too.
+  const sensores = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
+  const ids = lista.map((v) => v.id);
+  // The list is not rearranged here: the written route brings the new order, a refusal the old one.
+  const soltar = ({ active, over }: DragEndEvent) => {
+    if (over === null) return;
+    const nuevo = ordenTrasSoltar(ids, String(active.id), String(over.id));
+    if (nuevo !== null) void acciones.reordenar(ruta.id, nuevo);
+  };
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }} role="list" aria-label="Visitas">
-      {lista.map((v) => (
-        <FilaVisita key={v.id} visita={v} lineas={lineasDe.get(v.id) ?? NINGUNA} cerrada={ruta.estado === 'cerrada'} acciones={acciones} />
-      ))}
-      {FiltroRuta.hayFiltro(f) && <div className="tvu-pista">Quite el filtro para cambiar el orden del recorrido.</div>}
+    <DndContext sensors={sensores} collisionDetection={closestCenter} onDragEnd={soltar}>
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }} role="list" aria-label="Visitas">
+          {lista.map((v) => (
+            <FilaOrdenable key={v.id} visita={v} lineas={lineasDe.get(v.id) ?? NINGUNA} acciones={acciones} />
+          ))}
+        </div>
+      </SortableContext>
+    </DndContext>
+  );
+}
+
+function FilaOrdenable({ visita, lineas, acciones }: { visita: Visita; lineas: readonly LineaDeCobro[]; acciones: AccionesRutaNotifier }) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: visita.id });
+  const asa = (
+    <button
+      type="button"
+      ref={setActivatorNodeRef}
+      className="tvu-asa-fila"
+      {...attributes}
+      {...listeners}
+      aria-label={`Mover a ${visita.clienteNombre}`}
+      onClick={(e) => e.stopPropagation()}
+    >
+      <IconoApp icono={AppIcons.dragHandle} lado={20} />
+    </button>
+  );
+  return (
+    <div
+      ref={setNodeRef}
+      style={{ transform: transform ? `translate3d(0, ${transform.y}px, 0)` : undefined, transition, position: 'relative', zIndex: isDragging ? 2 : undefined }}
+    >
+      <FilaVisita visita={visita} lineas={lineas} cerrada={false} acciones={acciones} asa={asa} />
     </div>
   );
 }
@@ -257,11 +362,13 @@ const FilaVisita = memo(function FilaVisita({
   lineas,
   cerrada,
   acciones,
+  asa,
 }: {
   visita: Visita;
   lineas: readonly LineaDeCobro[];
   cerrada: boolean;
   acciones: AccionesRutaNotifier;
+  asa?: ReactNode;
 }) {
   const pila = usePila();
   const store = useStore();
@@ -273,6 +380,7 @@ const FilaVisita = memo(function FilaVisita({
   return (
     <div role="listitem" className="tvu-visita" data-testid={`visita-${visita.id}`} onClick={() => pila.empujar(`/clientes/${visita.clienteId}`)}>
       <div className="tvu-visita-arriba">
+        {asa}
         <div className="tvu-visita-izq">
           <div className="tvu-chips" style={{ alignItems: 'center' }}>
             <span className="tvu-nombre">{visita.clienteNombre}</span>
