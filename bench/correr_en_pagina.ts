@@ -37,6 +37,9 @@ export async function correrEnPagina(entrada: string, prefijo: string): Promise<
     try {
       const pagina = contexto.pages()[0] ?? (await contexto.newPage());
       pagina.on('pageerror', (e) => console.error(e.message));
+      pagina.on('console', (m) => {
+        if (m.type() === 'error') console.error(m.text());
+      });
       await pagina.goto(app.url);
       await pagina.waitForFunction(() => 'bench' in window);
       const r = await pagina.evaluate<Record<string, unknown>>('window.bench.correr()');

@@ -1,0 +1,178 @@
+// Benchmark page: the stock screen over the app's database worker with 5,000 products and
+// 100,000 movements between the warehouse and six custodies. Times the first page of each
+// tab, searches, the below-minimum chip, 1,000 rows loaded by scrolling, and frame times.
+import { createStore, Provider } from 'jotai';
+import { createRoot } from 'react-dom/client';
+import { baseDeDatosProvider } from '../src/core/di/providers';
+import { RaizDeCapas } from '../src/core/router/capas';
+import { PilaDePaginas, RaizDePaginas } from '../src/core/router/pila_de_paginas';
+import { ProveedorDeTema } from '../src/core/theme/app_theme';
+import { AppDatabase } from '../src/data/local/app_database';
+import { crearConexionWorker } from '../src/data/local/sqlite/conexion_worker';
+import { sesionLocal } from '../src/data/local/tablas/esquema';
+import { InventarioScreen } from '../src/features/inventario/presentation/inventario_screen';
+import { filtroInventarioProvider, limiteInventarioProvider } from '../src/features/inventario/providers/inventario_providers';
+import estilos from '../src/features/inventario/presentation/inventario.css?inline';
+
+const PRODUCTOS = 5_000;
+const MOVIMIENTOS = 100_000;
+const CUSTODIAS = 6;
+const TIPOS = ['compra', 'traslado', 'venta', 'ajuste', 'baja'];
+/** Rows listed by scrolling page after page (20 pages of 50). */
+const HASTA_FILAS = 1_000;
+
+async function llenar(db: AppDatabase): Promise<void> {
+  const ahora = Math.floor(Date.now() / 1000);
+  await db.insert(sesionLocal).values({
+    usuarioId: 'u0',
+    nombre: 'Ana',
+    email: 'ana@ejemplo.co',
+    rol: 'cobrador',
+    empresaId: 'e1',
+    permisos: '[]',
+    actualizadoAt: new Date(),
+  });
+  await db.transaction(async (tx) => {
+    const lugares = [
+      { sql: "INSERT INTO ubicaciones (id, created_at, updated_at, tipo, nombre, usuario_id, activa) VALUES ('bod', ?, ?, 'bodega', 'Bodega', NULL, 1)", params: [ahora, ahora] },
+      ...Array.from({ length: CUSTODIAS }, (_, c) => ({
+        sql: "INSERT INTO ubicaciones (id, created_at, updated_at, tipo, nombre, usuario_id, activa) VALUES (?, ?, ?, 'cobrador', ?, ?, 1)",
+        params: [`cus${c}`, ahora, ahora, `Custodia ${c}`, `u${c}`],
+      })),
+    ];
+    await tx.lote(lugares);
+    await tx.lote(
+      Array.from({ length: PRODUCTOS }, (_, i) => ({
+        sql:
+          'INSERT INTO productos (id, created_at, updated_at, sku, nombre, unidad, precio, costo, maneja_inventario, stock_minimo, permite_devolucion, activo) ' +
+          "VALUES (?, ?, ?, ?, ?, 'und', ?, ?, 1, ?, 1, 1)",
+        params: [`p${i}`, ahora, ahora, `SKU-${String(i).padStart(5, '0')}`, `Producto ${String(i).padStart(5, '0')}`, `${(i % 90) * 1000 + 5000}.00`, '3000.00', String(i % 7)],
+      })),
+    );
+    for (let desde = 0; desde < MOVIMIENTOS; desde += 10_000) {
+      await tx.lote(
+        Array.from({ length: 10_000 }, (_, k) => {
+          const i = desde + k;
+          const tipo = TIPOS[i % TIPOS.length]!;
+          const custodia = `cus${i % CUSTODIAS}`;
+          const [origen, destino] =
+            tipo === 'compra' ? [null, 'bod'] : tipo === 'traslado' ? ['bod', custodia] : tipo === 'venta' ? [custodia, null] : tipo === 'ajuste' ? [null, custodia] : ['bod', null];
+          return {
+            sql:
+              'INSERT INTO movimientos_inventario (id, created_at, updated_at, producto_id, ubicacion_origen_id, ubicacion_destino_id, cantidad, tipo, referencia_type, referencia_id, costo_unitario, usuario_id, fecha) ' +
+              "VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'compras', ?, '0.00', 'u0', ?)",
+            params: [`m${i}`, ahora, ahora, `p${(i * 37) % PRODUCTOS}`, origen, destino, `${(i % 5) + 1}.000`, tipo, `r${i}`, ahora - (i % 400) * 86_400],
+          };
+        }),
+      );
+    }
+  });
+}
+
+function hasta(cond: () => boolean, desde: number, limiteMs = 60_000): Promise<number> {
+  return new Promise((ok, mal) => {
+    const paso = () => {
+      if (cond()) return ok(performance.now() - desde);
+      if (performance.now() - desde > limiteMs) return mal(new Error('no llegó'));
+      requestAnimationFrame(paso);
+    };
+    paso();
+  });
+}
+
+const filas = () => document.querySelectorAll('.tvi-fila').length;
+const ocupada = () => document.querySelector('[aria-busy="true"]') !== null;
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const percentil = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * p)] ?? 0;
+const redondo = (x: number) => Math.round(x * 10) / 10;
+
+async function correr(): Promise<Record<string, unknown>> {
+  const db = new AppDatabase(crearConexionWorker(`bench-inventario-${Date.now()}.sqlite`));
+  const t0 = performance.now();
+  await llenar(db);
+  const llenado = performance.now() - t0;
+  console.error(`llenado ${Math.round(llenado)} ms`);
+
+  const store = createStore();
+  store.set(baseDeDatosProvider, db);
+  const pila = new PilaDePaginas({ inicial: '/inventario' });
+  // The bench page links no style sheet: the screen's own rules make its list the scroller.
+  const hoja = document.createElement('style');
+  hoja.textContent = estilos;
+  document.head.append(hoja);
+  const raiz = document.createElement('div');
+  raiz.style.cssText = 'height: 780px; width: 390px; display: flex; flex-direction: column;';
+  document.body.append(raiz);
+  const t1 = performance.now();
+  createRoot(raiz).render(
+    <Provider store={store}>
+      <ProveedorDeTema modo="light">
+        <RaizDePaginas pila={pila} paginas={() => <InventarioScreen />} />
+        <RaizDeCapas />
+      </ProveedorDeTema>
+    </Provider>,
+  );
+  const primeraCustodia = await hasta(() => filas() === 50 && !ocupada(), t1);
+  console.error(`primera página ${Math.round(primeraCustodia)} ms`);
+
+  const filtro = store.get(filtroInventarioProvider);
+  const medir = async (cambiar: () => void, esperado: (n: number) => boolean) => {
+    const t = performance.now();
+    cambiar();
+    await new Promise((r) => requestAnimationFrame(r));
+    const ms = await hasta(() => !ocupada() && esperado(filas()), t);
+    console.error(`paso ${Math.round(ms)} ms`);
+    return ms;
+  };
+  const bodega = await medir(() => filtro.pestana('bodega'), (n) => n === 50);
+  const busqueda = await medir(() => filtro.texto('Producto 012'), (n) => n === 50);
+  const busquedaEstrecha = await medir(() => filtro.texto('SKU-04999'), (n) => n === 1);
+  await medir(() => filtro.texto(''), (n) => n === 50);
+  const bajoMinimo = await medir(() => filtro.alternarBajoMinimo(), (n) => n > 0);
+  await medir(() => filtro.alternarBajoMinimo(), (n) => n === 50);
+
+  // Scroll to the end again and again until 1,000 products are listed, timing each frame.
+  const lista = document.querySelector<HTMLElement>('.tvi-desplazable')!;
+  // Without the shell's rules the page box does not bound the list: give it a phone's height.
+  lista.style.cssText = 'flex: none; height: 640px;';
+  const limite = store.get(limiteInventarioProvider);
+  const cuadros: number[] = [];
+  const tTodos = performance.now();
+  let previo = performance.now();
+  while (filas() < HASTA_FILAS) {
+    lista.scrollTop = lista.scrollHeight;
+    lista.dispatchEvent(new Event('scroll'));
+    await new Promise((r) => requestAnimationFrame(r));
+    const ahora = performance.now();
+    cuadros.push(ahora - previo);
+    previo = ahora;
+    if (ahora - tTodos > 120_000) throw new Error(`se quedó en ${filas()} filas con límite ${limite.estado}`);
+  }
+  const todos = performance.now() - tTodos;
+  console.error(`paginado ${Math.round(todos)} ms`);
+  // Back over those rows without reaching the end (which would ask for the next page).
+  const alto = lista.scrollHeight - lista.clientHeight - 400;
+  const desplazamiento: number[] = [];
+  previo = performance.now();
+  for (let y = 0; y < alto; y += 600) {
+    lista.scrollTop = y;
+    await new Promise((r) => requestAnimationFrame(r));
+    const ahora = performance.now();
+    desplazamiento.push(ahora - previo);
+    previo = ahora;
+  }
+  await db.close();
+  return {
+    productos: PRODUCTOS,
+    movimientos: MOVIMIENTOS,
+    llenadoMs: Math.round(llenado),
+    primeraPaginaCustodiaMs: redondo(primeraCustodia),
+    primeraPaginaBodegaMs: redondo(bodega),
+    busquedaMs: [redondo(busqueda), redondo(busquedaEstrecha)],
+    bajoMinimoMs: redondo(bajoMinimo),
+    todasLasPaginas: { ms: Math.round(todos), cuadros: cuadros.length, peorCuadroMs: redondo(Math.max(...cuadros)), medianaMs: redondo(mediana(cuadros)) },
+    desplazamientoConMil: { cuadros: desplazamiento.length, medianaMs: redondo(mediana(desplazamiento)), p95Ms: redondo(percentil(desplazamiento, 0.95)), peorMs: redondo(Math.max(...desplazamiento)) },
+  };
+}
+
+(window as unknown as { bench: { correr: typeof correr } }).bench = { correr };
