@@ -4,6 +4,7 @@ import { buscarRuta, usePila, type RutaDePagina } from './core/router/pila_de_pa
 import { EncabezadoPantalla } from './core/widgets';
 import { rutasDeAdmin } from './features/admin/presentation/rutas_admin';
 import { rutasDeAjustes } from './features/admin/presentation/rutas_ajustes';
+import { rutasDePlanificacion } from './features/admin/presentation/rutas_planificacion';
 import { rutasDeAuth } from './features/auth/presentation/rutas_auth';
 import { rutasDeClientes } from './features/clientes/presentation/rutas_clientes';
 import { rutasDeConflictos } from './features/conflictos/presentation/rutas_conflictos';
@@ -96,7 +97,7 @@ export const RUTAS: readonly RutaDePagina[] = [
   sobreElArmazon(rutasDeAdmin.municipios),
   sobreElArmazon(rutasDeAdmin.usuarios),
   sobreElArmazon(rutasDeInventario.compras),
-  porVenir('/admin/rutas/asignar'),
+  sobreElArmazon(rutasDePlanificacion.asignar),
   porVenir('/admin/rutas/generar'),
   porVenir('/admin/rutas'),
   sobreElArmazon(rutasDeAdmin.descuadres),

@@ -145,3 +145,22 @@ export class AsignarRutaNotifier extends Notifier<AsignarRuta> {
     return true;
   }
 }
+
+/** One person a route can be given to. */
+export type Asignable = { readonly esYo: boolean; readonly etiqueta: string; readonly persona: Cobrador };
+
+/** The active people of the business, the signed-in user first and shown as "Yo (…)". */
+export async function asignablesDeRuta(
+  usuarios: () => Promise<readonly { id: string; nombre: string; rol: string; activo: boolean }[]>,
+  yoId: string | null,
+): Promise<Asignable[]> {
+  const lista = (await usuarios()).filter((u) => u.activo);
+  const clave = (s: string): string => s.toLowerCase();
+  return lista
+    .map((u) => ({
+      esYo: u.id === yoId,
+      etiqueta: u.id === yoId ? `Yo (${u.nombre})` : u.rol === 'admin' ? `${u.nombre} (admin)` : u.nombre,
+      persona: Object.freeze({ id: u.id, nombre: u.nombre, activo: true }),
+    }))
+    .sort((a, b) => (a.esYo !== b.esYo ? (a.esYo ? -1 : 1) : clave(a.persona.nombre) < clave(b.persona.nombre) ? -1 : clave(a.persona.nombre) > clave(b.persona.nombre) ? 1 : 0));
+}
