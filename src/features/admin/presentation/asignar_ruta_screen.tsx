@@ -64,7 +64,7 @@ export function AsignarRutaScreen() {
           etiqueta="Asignar la ruta"
           etiquetaOcupado="Asignando…"
           ocupado={a.asignando}
-          {...(AsignarRuta.sePuedeAsignar(a) ? { accion: asignarYCerrar } : {})}
+          {...(AsignarRuta.sePuedeAsignar(a) ? { accion: () => void asignarYCerrar() } : {})}
         />
       </div>
     </div>
