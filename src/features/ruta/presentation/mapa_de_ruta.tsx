@@ -11,6 +11,7 @@ import { AppIcons } from '../../../core/widgets/app_icons';
 import { IconoApp } from '../../../core/widgets/icono_app';
 import type { EstadoVisita, Visita } from '../../../domain/entities/ruta';
 import { ESTADO_DE_VISITA } from './estado_de_visita';
+import './ruta.css';
 
 export interface ArgumentosDeMapa {
   readonly visitas: readonly Visita[];
@@ -233,7 +234,7 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
   }
   return (
     <div className="tvu-mapa">
-      <div ref={contenedor} className="tvu-mapa-lienzo" data-testid="mapa" />
+      <div ref={contenedor} className="tvu-mapa-lienzo" style={{ position: 'absolute', inset: 0 }} data-testid="mapa" />
       <button type="button" className="tvu-mapa-todo" aria-label="Ver toda la ruta" onClick={() => encuadrar(control.current, actual.current.visitas)}>
         <IconoApp icono={AppIcons.expand} lado={22} />
       </button>

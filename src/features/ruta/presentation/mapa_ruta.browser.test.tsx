@@ -1,5 +1,6 @@
 import { describe, beforeEach, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { cleanup } from 'vitest-browser-react';
 import { accionesExternasProvider, rutaRepositorioProvider } from '../../../core/di/providers';
 import { AccionesExternas } from '../../../core/externo/acciones_externas';
 import { fabricaDeMapasFalsos, type MapaFalso } from '../../../core/externo/mapa_falso';
@@ -190,6 +191,11 @@ describe('reordering the list by its handles', () => {
       'visita-v1',
       'visita-v2',
     ]);
+    // Reopened from the database, the order stays.
+    await cleanup();
+    await montarPantallas(db, '/ruta');
+    await expect.element(page.getByTestId('visita-v3')).toBeVisible();
+    expect([...document.querySelectorAll('[data-testid^="visita-"]')].map((e) => e.getAttribute('data-testid'))).toEqual(['visita-v3', 'visita-v1', 'visita-v2']);
   });
 
   it('a refused reorder is shown and the list keeps the stored order', async () => {

@@ -1,0 +1,76 @@
+import { createStore, Provider } from 'jotai';
+import { expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { Money } from '../../../core/money/money';
+import { AppTheme } from '../../../core/theme/app_theme';
+import type { Visita } from '../../../domain/entities/ruta';
+import { ConTema } from '../../../test/con_tema';
+import { MapaDeRuta } from './mapa_de_ruta';
+
+function visita(id: string, lat: number, lng: number, estado: Visita['estado'] = 'pendiente'): Visita {
+  return {
+    id,
+    rutaId: 'r1',
+    clienteId: `c-${id}`,
+    orden: 1,
+    estado,
+    montoRecaudado: Money.cero,
+    clienteNombre: id,
+    direccion: '',
+    saldoCliente: Money.cero,
+    barrio: null,
+    referencia: null,
+    telefono: null,
+    lat,
+    lng,
+    promesaFecha: null,
+    nota: null,
+    horaAt: null,
+    diasDeMora: 0,
+    pendienteDeSincronizar: false,
+  };
+}
+
+const rgb = (c: number) => [(c >> 16) & 255, (c >> 8) & 255, c & 255] as const;
+
+it('the real map draws the pins and the dashed line on the plain style, offline', async () => {
+  const visitas = [visita('a', 6.2, -75.6, 'visitado'), visita('b', 6.25, -75.55), visita('c', 6.21, -75.5, 'promesa')];
+  await render(
+    <Provider store={createStore()}>
+      <ConTema>
+        <div style={{ width: 360, height: 480, display: 'flex' }} data-testid="caja">
+          <MapaDeRuta visitas={visitas} deTurnoId="b" onTocar={() => {}} />
+        </div>
+      </ConTema>
+    </Provider>,
+  );
+  await expect.poll(() => document.querySelectorAll('img[data-pin]').length, { timeout: 15000 }).toBe(3);
+  await expect.poll(() => [...document.querySelectorAll<HTMLImageElement>('img[data-pin]')].every((i) => i.complete && i.naturalWidth > 0)).toBe(true);
+  // The map fits the route once loaded; wait for the camera to settle.
+  await page.getByRole('button', { name: 'Ver toda la ruta' }).click();
+  await new Promise((r) => setTimeout(r, 1500));
+  const tomada = await page.getByTestId('caja').screenshot({ path: '__screenshots__/mapa_real.png', base64: true });
+  const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${tomada.base64}`)).blob());
+  const c = new OffscreenCanvas(bmp.width, bmp.height);
+  const g = c.getContext('2d');
+  if (!g) throw new Error('no 2d');
+  g.drawImage(bmp, 0, 0);
+  const d = g.getImageData(0, 0, bmp.width, bmp.height).data;
+  const cuenta = (color: readonly [number, number, number], tol = 6) => {
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      if (Math.abs((d[i] ?? 0) - color[0]) <= tol && Math.abs((d[i + 1] ?? 0) - color[1]) <= tol && Math.abs((d[i + 2] ?? 0) - color[2]) <= tol) n++;
+    }
+    return n;
+  };
+  const C = AppTheme.light.colores;
+  // The line in the border colour, and the pins' own colours: paid (green), promise (amber), on duty (accent).
+  expect(cuenta(rgb(C.border))).toBeGreaterThan(100);
+  expect(cuenta(rgb(C.greenBg))).toBeGreaterThan(50);
+  expect(cuenta(rgb(C.amberBg))).toBeGreaterThan(50);
+  expect(cuenta(rgb(C.accent))).toBeGreaterThan(200);
+  // Nothing was fetched from outside.
+  const fuera = performance.getEntriesByType('resource').filter((e) => !e.name.startsWith(location.origin) && !e.name.startsWith('blob:') && !e.name.startsWith('data:'));
+  expect(fuera.map((e) => e.name)).toEqual([]);
+});
