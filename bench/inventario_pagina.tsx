@@ -1,6 +1,6 @@
 // Benchmark page: the stock screen over the app's database worker with 5,000 products and
 // 100,000 movements between the warehouse and six custodies. Times the first page of each
-// tab, searches, the below-minimum chip, 1,000 rows loaded by scrolling, and frame times.
+// tab, searches, the below-minimum chip, all 5,000 rows loaded by scrolling, and frame times.
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { baseDeDatosProvider } from '../src/core/di/providers';
@@ -18,8 +18,8 @@ const PRODUCTOS = 5_000;
 const MOVIMIENTOS = 100_000;
 const CUSTODIAS = 6;
 const TIPOS = ['compra', 'traslado', 'venta', 'ajuste', 'baja'];
-/** Rows listed by scrolling page after page (20 pages of 50). */
-const HASTA_FILAS = 1_000;
+/** Rows listed by scrolling page after page: every product, 100 pages of 50. */
+const HASTA_FILAS = PRODUCTOS;
 
 async function llenar(db: AppDatabase): Promise<void> {
   const ahora = Math.floor(Date.now() / 1000);
@@ -80,7 +80,8 @@ function hasta(cond: () => boolean, desde: number, limiteMs = 60_000): Promise<n
   });
 }
 
-const filas = () => document.querySelectorAll('.tvi-fila').length;
+// Rows listed, not rows drawn: only those near the visible part are in the page.
+const filas = () => Number(document.querySelector<HTMLElement>('.tvi-filas')?.dataset.filas ?? 0);
 const ocupada = () => document.querySelector('[aria-busy="true"]') !== null;
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const percentil = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * p)] ?? 0;
@@ -131,7 +132,7 @@ async function correr(): Promise<Record<string, unknown>> {
   const bajoMinimo = await medir(() => filtro.alternarBajoMinimo(), (n) => n > 0);
   await medir(() => filtro.alternarBajoMinimo(), (n) => n === 50);
 
-  // Scroll to the end again and again until 1,000 products are listed, timing each frame.
+  // Scroll to the end again and again until every product is listed, timing each frame.
   const lista = document.querySelector<HTMLElement>('.tvi-desplazable')!;
   // Without the shell's rules the page box does not bound the list: give it a phone's height.
   lista.style.cssText = 'flex: none; height: 640px;';
@@ -171,7 +172,7 @@ async function correr(): Promise<Record<string, unknown>> {
     busquedaMs: [redondo(busqueda), redondo(busquedaEstrecha)],
     bajoMinimoMs: redondo(bajoMinimo),
     todasLasPaginas: { ms: Math.round(todos), cuadros: cuadros.length, peorCuadroMs: redondo(Math.max(...cuadros)), medianaMs: redondo(mediana(cuadros)) },
-    desplazamientoConMil: { cuadros: desplazamiento.length, medianaMs: redondo(mediana(desplazamiento)), p95Ms: redondo(percentil(desplazamiento, 0.95)), peorMs: redondo(Math.max(...desplazamiento)) },
+    desplazamientoConTodas: { cuadros: desplazamiento.length, medianaMs: redondo(mediana(desplazamiento)), p95Ms: redondo(percentil(desplazamiento, 0.95)), peorMs: redondo(Math.max(...desplazamiento)) },
   };
 }
 

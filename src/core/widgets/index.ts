@@ -26,3 +26,4 @@ export * from './primer_error';
 export * from './selector_cantidad';
 export * from './teclado_numerico';
 export * from './zona_foto';
+export * from './ventana_de_filas';

@@ -1,10 +1,10 @@
 import { useAtomValue } from 'jotai';
-import { memo, useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { memo, useCallback, useState, type UIEvent } from 'react';
 import { esAdminProvider } from '../../../core/di/providers';
 import { useFlujoDe, useNotifier } from '../../../core/di/pantalla';
 import { cercaDelFinal } from '../../../core/di/pagina';
 import { usePila } from '../../../core/router/pila_de_paginas';
-import { AvatarInicial, ChipEstado, ChipFiltro, EstadoVacio, IconoApp, TarjetaSkeleton } from '../../../core/widgets';
+import { AvatarInicial, ChipEstado, ChipFiltro, EstadoVacio, filasCercanas, IconoApp, TarjetaSkeleton, useVentanaDeFilas } from '../../../core/widgets';
 import { Cliente } from '../../../domain/entities/cliente';
 import { abrirBarrioNuevoProvider, clientesProvider, criteriosClientesProvider, zonasProvider } from '../providers/clientes_providers';
 import { FiltroClientes } from '../providers/lista_clientes';
@@ -70,27 +70,15 @@ export function ClientesScreen() {
   const barrioNuevo = useAtomValue(abrirBarrioNuevoProvider);
   // The field starts from the kept criteria without searching again (limit and list stay).
   const [texto, setTexto] = useState(() => criteriosN.estado.texto);
-  const desplazable = useRef<HTMLDivElement>(null);
-  const [ventana, setVentana] = useState({ arriba: 0, alto: 800 });
+  const { desplazable, ventana, alDesplazar: seguirVentana } = useVentanaDeFilas();
 
   const zonas = zonasEstado.tipo === 'valor' ? zonasEstado.valor : [];
   const zonaElegida = criterios.zonaId === null ? undefined : zonas.find((z) => z.id === criterios.zonaId);
   const abrir = useCallback((id: string) => pila.empujar(`/clientes/${id}`), [pila]);
 
-  useEffect(() => {
-    const d = desplazable.current;
-    if (!d) return;
-    const medir = () => setVentana((v) => (v.alto === d.clientHeight ? v : { ...v, alto: d.clientHeight }));
-    medir();
-    if (typeof ResizeObserver === 'undefined') return;
-    const obs = new ResizeObserver(medir);
-    obs.observe(d);
-    return () => obs.disconnect();
-  }, []);
-
   const alDesplazar = (e: UIEvent<HTMLDivElement>) => {
     const d = e.currentTarget;
-    setVentana({ arriba: d.scrollTop, alto: d.clientHeight });
+    seguirVentana(d);
     if (cercaDelFinal(d)) lista.alLlegarAlFinal();
   };
 
@@ -128,8 +116,7 @@ export function ClientesScreen() {
   } else if (filas.length === 0) {
     cuerpo = <EstadoVacio icono={AppIcons.search} titulo="No hay clientes con ese filtro" mensaje="Cambia el filtro o busca por otro barrio." />;
   } else {
-    const desde = Math.max(0, Math.floor((ventana.arriba - CUENTA) / PASO) - FILAS_DE_MARGEN);
-    const hasta = Math.min(filas.length, Math.ceil((ventana.arriba + ventana.alto - CUENTA) / PASO) + FILAS_DE_MARGEN);
+    const [desde, hasta] = filasCercanas(ventana, filas.length, CUENTA, PASO, FILAS_DE_MARGEN);
     cuerpo = (
       <div className="tvc-lista" style={{ height: CUENTA + filas.length * PASO + HOLGURA_FINAL }} aria-busy={estado.cargando}>
         <div className="tvc-cuenta">{textoDeCuenta(filas.length)}</div>

@@ -1,11 +1,21 @@
 import { useAtomValue } from 'jotai';
-import { memo, useState, type UIEvent } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type UIEvent } from 'react';
 import { cantidadCorta, unidades } from '../../../core/cantidad/cantidad';
 import { cercaDelFinal } from '../../../core/di/pagina';
 import { useFlujoDe, useHolderDePantalla, useNotifier, useValorDe } from '../../../core/di/pantalla';
 import { esAdminProvider, fotosPrincipalesProvider, inventarioRepositorioProvider } from '../../../core/di/providers';
 import { usePila } from '../../../core/router/pila_de_paginas';
-import { BordePunteado, ChipFiltro, EncabezadoPantalla, EstadoVacio, IconoApp, PestanasSegmentadas, TarjetaSkeleton } from '../../../core/widgets';
+import {
+  BordePunteado,
+  ChipFiltro,
+  EncabezadoPantalla,
+  EstadoVacio,
+  filasCercanas,
+  IconoApp,
+  PestanasSegmentadas,
+  TarjetaSkeleton,
+  useVentanaDeFilas,
+} from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { Existencia } from '../../../domain/entities/inventario';
 import {
@@ -20,12 +30,34 @@ import { ubicacionesProvider } from '../providers/ubicaciones';
 import { EstadoSinCustodia } from './estado_sin_custodia';
 import './inventario.css';
 
-const FilaProducto = memo(function FilaProducto({ e, foto, alTocar }: { e: Existencia; foto: string | undefined; alTocar: (id: string) => void }) {
+/** Height of one row and the gap under it (kept in step with inventario.css); rows are drawn only near the visible part. */
+const PASO = 88;
+
+type PropsFila = { e: Existencia; foto: string | undefined; arriba: number; alTocar: (id: string) => void };
+
+// Each page is a new query, so held rows come back as new objects: compare what the row shows.
+function mismaFila(a: PropsFila, b: PropsFila): boolean {
+  if (a.foto !== b.foto || a.arriba !== b.arriba || a.alTocar !== b.alTocar) return false;
+  if (a.e === b.e) return true;
+  const p = a.e.producto;
+  const q = b.e.producto;
+  return (
+    a.e.cantidad.equals(b.e.cantidad) &&
+    p.id === q.id &&
+    p.nombre === q.nombre &&
+    p.sku === q.sku &&
+    p.unidad === q.unidad &&
+    p.precio.equals(q.precio) &&
+    p.stockMinimo.equals(q.stockMinimo)
+  );
+}
+
+const FilaProducto = memo(function FilaProducto({ e, foto, arriba, alTocar }: PropsFila) {
   const [sinFoto, setSinFoto] = useState(false);
   const bajo = Existencia.bajoMinimo(e);
   const p = e.producto;
   return (
-    <button type="button" className={`tvi-fila${bajo ? ' tvi-bajo' : ''}`} onClick={() => alTocar(p.id)} data-producto={p.id}>
+    <button type="button" className={`tvi-fila${bajo ? ' tvi-bajo' : ''}`} style={{ top: arriba }} onClick={() => alTocar(p.id)} data-producto={p.id}>
       {foto !== undefined && !sinFoto ? (
         <img className="tvi-foto" src={foto} alt="" onError={() => setSinFoto(true)} />
       ) : (
@@ -49,7 +81,7 @@ const FilaProducto = memo(function FilaProducto({ e, foto, alTocar }: { e: Exist
       </span>
     </button>
   );
-});
+}, mismaFila);
 
 /** Stock of the user's custody or of the warehouse, product by product. */
 export function InventarioScreen() {
@@ -68,12 +100,20 @@ export function InventarioScreen() {
 
   const valor = ubicaciones.tipo === 'valor' ? ubicaciones.valor : undefined;
   const lugar = ubicacionDePestana(filtro.pestana, valor);
-  const abrir = (id: string) => {
-    if (lugar) pila.empujar(`/inventario/${id}/kardex?ubicacion=${encodeURIComponent(lugar.id)}`);
-  };
+  const lugarId = lugar?.id;
+  const abrir = useCallback(
+    (id: string) => {
+      if (lugarId !== undefined) pila.empujar(`/inventario/${id}/kardex?ubicacion=${encodeURIComponent(lugarId)}`);
+    },
+    [pila, lugarId],
+  );
+  const { desplazable, ventana, alDesplazar: seguirVentana } = useVentanaDeFilas();
+  const filasRef = useRef<HTMLDivElement>(null);
   const alDesplazar = (ev: UIEvent<HTMLDivElement>) => {
+    seguirVentana(ev.currentTarget);
     if (cercaDelFinal(ev.currentTarget)) limite.alLlegarAlFinal(lista.cuantas);
   };
+  const resumen = useMemo(() => (estado.filas === null ? null : resumirExistencias(estado.filas)), [estado.filas]);
 
   let cuerpo;
   if (valor !== undefined && lugar === null) {
@@ -94,7 +134,10 @@ export function InventarioScreen() {
       </div>
     );
   } else {
-    const r = resumirExistencias(estado.filas);
+    const r = resumen ?? resumirExistencias(estado.filas);
+    const filas = estado.filas;
+    // The rows start below the totals card; its height is measured once drawn.
+    const [desde, hasta] = filasCercanas(ventana, filas.length, filasRef.current?.offsetTop ?? 0, PASO);
     cuerpo = (
       <div className="tvi-lista" aria-busy={estado.cargando}>
         <div className="tvi-resumen">
@@ -108,7 +151,11 @@ export function InventarioScreen() {
         {estado.filas.length === 0 ? (
           <EstadoVacio icono={AppIcons.search} titulo="Sin productos" mensaje="Prueba con otro nombre o revisa la otra pestaña." />
         ) : (
-          estado.filas.map((e) => <FilaProducto key={e.producto.id} e={e} foto={fotos?.get(e.producto.id)} alTocar={abrir} />)
+          <div className="tvi-filas" ref={filasRef} style={{ height: filas.length * PASO }} data-filas={filas.length}>
+            {filas.slice(desde, hasta).map((e, i) => (
+              <FilaProducto key={e.producto.id} e={e} foto={fotos?.get(e.producto.id)} arriba={(desde + i) * PASO} alTocar={abrir} />
+            ))}
+          </div>
         )}
       </div>
     );
@@ -143,7 +190,7 @@ export function InventarioScreen() {
           </div>,
         ]}
       />
-      <div className="tvi-desplazable" onScroll={alDesplazar}>
+      <div className="tvi-desplazable" ref={desplazable} onScroll={alDesplazar}>
         {cuerpo}
       </div>
       {esAdmin && filtro.pestana === 'bodega' && (

@@ -1,0 +1,32 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/** Part of a scroller that is visible: its scroll offset and height. */
+export type Ventana = { readonly arriba: number; readonly alto: number };
+
+/**
+ * Follows the visible part of a scroller, so long lists of rows drawn at fixed steps
+ * only mount the rows near it. `alDesplazar` goes in the scroller's scroll handler.
+ */
+export function useVentanaDeFilas() {
+  const desplazable = useRef<HTMLDivElement>(null);
+  const [ventana, setVentana] = useState<Ventana>({ arriba: 0, alto: 800 });
+  useEffect(() => {
+    const d = desplazable.current;
+    if (!d) return;
+    const medir = () => setVentana((v) => (v.alto === d.clientHeight ? v : { ...v, alto: d.clientHeight }));
+    medir();
+    if (typeof ResizeObserver === 'undefined') return;
+    const obs = new ResizeObserver(medir);
+    obs.observe(d);
+    return () => obs.disconnect();
+  }, []);
+  const alDesplazar = useCallback((d: HTMLElement) => setVentana({ arriba: d.scrollTop, alto: d.clientHeight }), []);
+  return { desplazable, ventana, alDesplazar };
+}
+
+/** Rows [desde, hasta) of `cantidad` rows placed every `paso` px from `inicio` that lie near the window. */
+export function filasCercanas(ventana: Ventana, cantidad: number, inicio: number, paso: number, margen = 6): [number, number] {
+  const desde = Math.max(0, Math.floor((ventana.arriba - inicio) / paso) - margen);
+  const hasta = Math.min(cantidad, Math.ceil((ventana.arriba + ventana.alto - inicio) / paso) + margen);
+  return [desde, Math.max(desde, hasta)];
+}
