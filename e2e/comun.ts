@@ -1,0 +1,107 @@
+import react from '@vitejs/plugin-react';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { build } from 'vite';
+import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
+import { AuthApi } from '../src/data/remote/api/auth_api';
+import { crearClienteHttp, type ClienteHttp } from '../src/data/remote/cliente_http';
+import type { ServidorDev } from '../src/test/servidor_dev';
+
+// What the end-to-end tests against the development server share: an administrator's client,
+// the server's rows read through the sync, a photo to pick, and the app built with test hooks.
+
+/** An HTTP client signed in as one of the server's users (its administrator by default). */
+export async function comoAdmin(dev: ServidorDev, quien: { email: string; clave: string } = dev.admin): Promise<ClienteHttp> {
+  const token = new AlmacenToken(new AlmacenamientoEnMemoria());
+  const http = crearClienteHttp(token, { baseURL: dev.base });
+  const sesion = await new AuthApi(http).login(quien.email, quien.clave);
+  await token.guardar(sesion.token);
+  return http;
+}
+
+/** Every row of one entity the server holds, read through a full pull. */
+export async function enElServidor(http: ClienteHttp, entidad: string): Promise<Record<string, unknown>[]> {
+  const filas: Record<string, unknown>[] = [];
+  let cursores: Record<string, string> = {};
+  for (let i = 0; i < 50; i++) {
+    const params = Object.fromEntries(Object.entries(cursores).map(([k, v]) => [`cursores[${k}]`, v]));
+    const r = await http.get<{ entidades: Record<string, Record<string, unknown>[]>; meta: { hay_mas: boolean; cursores: Record<string, string> } }>(
+      '/sync/pull',
+      { params },
+    );
+    filas.push(...(r.data.entidades[entidad] ?? []));
+    cursores = r.data.meta.cursores;
+    if (!r.data.meta.hay_mas) break;
+  }
+  return filas;
+}
+
+/** A small PNG, for the photos a screen asks for. */
+export function fotoDePrueba(): Buffer {
+  const tabla = (b: Buffer) => {
+    let c = ~0;
+    for (const x of b) {
+      c ^= x;
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+    }
+    return ~c >>> 0;
+  };
+  const trozo = (tipo: string, datos: Buffer) => {
+    const largo = Buffer.alloc(4);
+    largo.writeUInt32BE(datos.length);
+    const cuerpo = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(tabla(cuerpo));
+    return Buffer.concat([largo, cuerpo, crc]);
+  };
+  const cabecera = Buffer.alloc(13);
+  cabecera.writeUInt32BE(16, 0);
+  cabecera.writeUInt32BE(16, 4);
+  cabecera.set([8, 2, 0, 0, 0], 8);
+  const filas: number[] = [];
+  for (let y = 0; y < 16; y++) {
+    filas.push(0);
+    for (let x = 0; x < 16; x++) filas.push(200, 220, 240);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    trozo('IHDR', cabecera),
+    trozo('IDAT', deflateSync(Buffer.from(filas))),
+    trozo('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * Builds the app from an entry that adds test hooks to it, into a new temporary folder; returns
+ * that folder (the app is in its "app" subfolder).
+ */
+export async function construirAppConGanchos(entrada: string, prefijo: string): Promise<string> {
+  const salida = mkdtempSync(join(tmpdir(), prefijo));
+  await build({
+    configFile: false,
+    root: resolve('.'),
+    logLevel: 'warn',
+    plugins: [react()],
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      outDir: join(salida, 'app'),
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 4096,
+      rolldownOptions: { input: resolve(entrada), output: { entryFileNames: 'app.js' } },
+    },
+  });
+  const estilos = readdirSync(join(salida, 'app', 'assets'))
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => `<link rel="stylesheet" href="/assets/${f}">`)
+    .join('');
+  writeFileSync(
+    join(salida, 'app', 'index.html'),
+    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${estilos}<title>Tavelio</title></head>` +
+      '<body><div id="root"></div><script type="module" src="/app.js"></script></body></html>',
+  );
+  return salida;
+}
