@@ -83,8 +83,11 @@ function montar(inicial: Omit<ArgumentosDeMapa, 'onTocar'>) {
 }
 
 async function conPines(f: ReturnType<typeof fabricaDeMapasFalsos>, n: number): Promise<MapaFalso> {
-  await expect.poll(() => f.hechos.at(-1)?.marcadores.length).toBe(n);
-  return f.ultimo();
+  const vivo = () => f.hechos.filter((m) => !m.liberado).at(-1);
+  await expect.poll(() => vivo()?.marcadores.length).toBe(n);
+  const m = vivo();
+  if (!m) throw new Error('no map');
+  return m;
 }
 
 describe('the route map', () => {
@@ -153,7 +156,7 @@ describe('the route map', () => {
     const todo = { tipo: 'encuadrar', limites: { sur: 1, norte: 3, oeste: 2, este: 5 }, relleno: 56 };
     expect(m.movimientos).toEqual([todo]);
     await page.getByRole('button', { name: 'Ver toda la ruta' }).click();
-    expect(m.movimientos).toEqual([todo, todo]);
+    await expect.poll(() => m.movimientos).toEqual([todo, todo]);
 
     cambiar({ seleccionadaId: 'b' });
     await expect.poll(() => m.movimientos.length).toBe(3);
@@ -174,7 +177,7 @@ describe('the route map', () => {
     expect(m.movimientos).toEqual([]);
     expect(m.lineas).toEqual([]);
     await page.getByRole('button', { name: 'Ver toda la ruta' }).click();
-    expect(m.movimientos).toEqual([{ tipo: 'irA', objetivo: { lat: 7, lng: 8 }, zoom: 16 }]);
+    await expect.poll(() => m.movimientos).toEqual([{ tipo: 'irA', objetivo: { lat: 7, lng: 8 }, zoom: 16 }]);
   });
 
   it('redraws pins only when what they show changes', async () => {
