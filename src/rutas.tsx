@@ -98,7 +98,7 @@ export const RUTAS: readonly RutaDePagina[] = [
   sobreElArmazon(rutasDeAdmin.usuarios),
   sobreElArmazon(rutasDeInventario.compras),
   sobreElArmazon(rutasDePlanificacion.asignar),
-  porVenir('/admin/rutas/generar'),
+  sobreElArmazon(rutasDePlanificacion.generar),
   porVenir('/admin/rutas'),
   sobreElArmazon(rutasDeAdmin.descuadres),
   porVenir('/admin/rutas/auditar/:id'),

@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { relojProvider, rutaRepositorioProvider, syncProvider } from '../../../core/di/providers';
-import { FallaDeRed } from '../../../core/error/falla';
+import { FallaDeRed, FallaDeValidacion } from '../../../core/error/falla';
 import type { Dia } from '../../../core/formato/dia';
 import { Money } from '../../../core/money/money';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { Usuario } from '../../../domain/entities/sesion';
+import { ClientePropuesto, PropuestaDeRutas, RutaPropuesta } from '../../../domain/entities/propuesta_de_rutas';
+import type { RutaACrear } from '../../../data/remote/api/ruta_api';
 import type { CandidatoDeRuta, RutaRepositorio } from '../../../domain/repositories/ruta_repositorio';
 import { abrirBaseDePrueba, montarPantallas, personasQue } from '../../../test/pantallas';
 import { conSesion } from '../../../test/repositorios';
@@ -63,5 +65,60 @@ describe('route assignment screen', () => {
     await expect.poll(() => envios.length).toBe(2);
     expect(envios[0]).toMatchObject({ ids: ['c0', 'c2'], cobrador: 'u2', fecha: '2026-03-20' });
     expect(envios[1]).toEqual(envios[0]);
+  });
+});
+
+describe('route generation screen', () => {
+  it('asks with the chosen cap, reviews, and offers to replace the day\'s routes', async () => {
+    const preguntas: string[] = [];
+    const lotes: { rutas: readonly RutaACrear[]; reemplazar: boolean }[] = [];
+    const cp = (id: string, nombre: string, atraso = 0) =>
+      ClientePropuesto.crear({ clienteId: id, nombre, barrio: 'La Granja', saldo: Money.parse('10000'), motivo: atraso ? 'En mora' : 'Le toca hoy', diasDeAtraso: atraso });
+    const propuesta = PropuestaDeRutas.crear({
+      tope: 20,
+      esPronostico: true,
+      candidatos: 3,
+      rutas: [RutaPropuesta.crear({ cobradorId: 'u2', nombre: 'Beatriz', clientes: [cp('c1', 'Ana Uno', 4), cp('c2', 'Berta Dos')] })],
+      apartados: [cp('c3', 'Ciro Tres', 90)],
+    });
+    const respuestas = [() => Promise.reject(new FallaDeValidacion('Ese día ya tiene rutas.', { rutas: ['Ese día ya tiene rutas.'] })), () => Promise.resolve(1)];
+    const { pila } = await montarPantallas(db, '/administrar', ({ store }) => {
+      store.set(relojProvider, () => AHORA);
+      store.set(fuenteDeUsuariosProvider, personasQue(() => Promise.resolve([Usuario.crear({ id: 'u2', nombre: 'Beatriz', email: 'b@x.co', rol: 'cobrador' })])));
+      store.set(fuenteDeRutasProvider, {
+        propuesta: (f, part, tope) => {
+          preguntas.push(`${f.aTexto()}|${part.join(',')}|${tope}`);
+          return Promise.resolve(propuesta);
+        },
+        crearLote: (_f, rutas, o) => {
+          lotes.push({ rutas, reemplazar: o?.reemplazar ?? false });
+          return respuestas.shift()!();
+        },
+        asignar: () => Promise.reject(new Error('no')),
+      });
+      const sync = store.get(syncProvider);
+      store.set(syncProvider, Object.assign(Object.create(sync) as typeof sync, { sincronizar: () => Promise.resolve(undefined) }));
+    });
+    pila.empujar('/admin/rutas/generar');
+    await expect.element(page.getByRole('heading', { name: 'Generar el día' })).toBeVisible();
+    await page.getByRole('button', { name: '20', exact: true }).click();
+    await page.getByRole('button', { name: 'Beatriz', exact: true }).click();
+    await page.getByRole('button', { name: 'Ver propuesta' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Revisar la propuesta' })).toBeVisible();
+    expect(preguntas).toEqual(['2026-03-20|u2|20']);
+    await expect.element(page.getByText('Es un pronóstico')).toBeVisible();
+    await expect.element(page.getByText('1 ruta · 2 clientes')).toBeVisible();
+    await expect.element(page.getByText('No pagan desde hace mucho')).toBeVisible();
+    await page.getByRole('button', { name: 'Quitar Berta Dos de la propuesta' }).click();
+    await expect.element(page.getByText('Quitó 1 cliente de la propuesta.')).toBeVisible();
+    await page.getByRole('button', { name: 'Crear las rutas' }).click();
+    await page.getByRole('button', { name: 'Sí, reemplazar' }).click();
+    await expect.poll(() => lotes.length).toBe(2);
+    expect(lotes.map((l) => [l.reemplazar, ...l.rutas.flatMap((r) => r.clienteIds)])).toEqual([
+      [false, 'c1'],
+      [true, 'c1'],
+    ]);
+    expect(lotes[1]!.rutas[0]!.id).toBe(lotes[0]!.rutas[0]!.id);
+    await expect.element(page.getByText('Se crearon 1 ruta.')).toBeVisible();
   });
 });
