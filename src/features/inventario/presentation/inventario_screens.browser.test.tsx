@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { esAdminProvider, tomarFotoProvider } from '../../../core/di/providers';
+import { defer, of } from 'rxjs';
+import { falla } from '../../../core/streams/evento';
+import { esAdminProvider, inventarioRepositorioProvider, tomarFotoProvider } from '../../../core/di/providers';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { movimientosInventario, outbox, productos, ubicaciones } from '../../../data/local/tablas/esquema';
 import { insertar, unMovimiento, unProducto, unaUbicacion } from '../../../test/fabricas';
@@ -65,6 +67,21 @@ describe('movement history', () => {
     await expect.element(page.getByRole('button', { name: 'Ajustar' })).not.toBeInTheDocument();
     await expect.element(page.getByRole('button', { name: 'Dar de baja' })).not.toBeInTheDocument();
     await expect.element(page.getByRole('button', { name: 'Editar producto' })).not.toBeInTheDocument();
+  });
+
+  it('the history whose product failed to load opens on "Reintentar"', async () => {
+    await conSesion(db);
+    await montarPantallas(db, '/inventario/p-olla/kardex?ubicacion=cus', ({ store }) => {
+      const real = store.get(inventarioRepositorioProvider);
+      let lecturas = 0;
+      const repo = Object.create(real) as typeof real;
+      repo.observarProducto = (id) => defer(() => (++lecturas === 1 ? of(falla(new Error('disco'))) : real.observarProducto(id)));
+      store.set(inventarioRepositorioProvider, repo);
+    });
+    await expect.element(page.getByText('No se pudo abrir el kardex')).toBeVisible();
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect.element(page.getByText('EXISTENCIA ACTUAL')).toBeVisible();
+    await expect.element(page.getByText('No se pudo abrir el kardex')).not.toBeInTheDocument();
   });
 
   it('a collector writes off a damaged unit of their custody with a photo and a reason', async () => {

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { type UIEvent } from 'react';
+import { useState, type UIEvent } from 'react';
 import { cantidadCorta } from '../../../core/cantidad/cantidad';
 import { cercaDelFinal } from '../../../core/di/pagina';
 import { useDeFamilia, useFlujo, useFlujoDe, useHolderDePantalla, useNotifier } from '../../../core/di/pantalla';
@@ -112,10 +112,16 @@ function Contenido({ producto, ubicacionId }: { producto: Producto; ubicacionId:
 /** One product's movements at one location, with its stock and the corrections. */
 export function KardexScreen({ productoId, ubicacionId }: { productoId: string; ubicacionId: string }) {
   const p = useFlujo(useDeFamilia(productoProvider, productoId));
+  // Dropping the family entry alone does not redraw: this render takes the fresh one.
+  const [, setIntento] = useState(0);
+  const reintentar = () => {
+    productoProvider.quitar(productoId);
+    setIntento((n) => n + 1);
+  };
   let cuerpo;
   if (p.tipo === 'cargando') cuerpo = <Cargador color="var(--c-accent)" tamano={28} />;
   else if (p.tipo === 'error') {
-    cuerpo = <EstadoVacio icono={AppIcons.alert} error titulo="No se pudo abrir el kardex" mensaje="Intente de nuevo." alReintentar={() => productoProvider.quitar(productoId)} />;
+    cuerpo = <EstadoVacio icono={AppIcons.alert} error titulo="No se pudo abrir el kardex" mensaje="Intente de nuevo." alReintentar={reintentar} />;
   } else if (p.valor === null) {
     cuerpo = <EstadoVacio icono={AppIcons.box} titulo="Este producto ya no está" mensaje="Puede que lo hayan quitado del catálogo." />;
   } else cuerpo = <Contenido producto={p.valor} ubicacionId={ubicacionId} />;
