@@ -1,15 +1,10 @@
-import react from '@vitejs/plugin-react';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
-import { AuthApi } from '../src/data/remote/api/auth_api';
-import { crearClienteHttp, type ClienteHttp } from '../src/data/remote/cliente_http';
+import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
+import { comoAdmin, construirAppConGanchos, enElServidor, fotoDePrueba } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 type Ganchos = { empujar(ubicacion: string): void };
@@ -24,65 +19,6 @@ let bodega = '';
 let custodia = '';
 const errores: string[] = [];
 
-/** A small PNG, the photo of the transfer receipt. */
-function fotoDePrueba(): Buffer {
-  const tabla = (b: Buffer) => {
-    let c = ~0;
-    for (const x of b) {
-      c ^= x;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const trozo = (tipo: string, datos: Buffer) => {
-    const largo = Buffer.alloc(4);
-    largo.writeUInt32BE(datos.length);
-    const cuerpo = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(tabla(cuerpo));
-    return Buffer.concat([largo, cuerpo, crc]);
-  };
-  const cabecera = Buffer.alloc(13);
-  cabecera.writeUInt32BE(16, 0);
-  cabecera.writeUInt32BE(16, 4);
-  cabecera.set([8, 2, 0, 0, 0], 8);
-  const filas: number[] = [];
-  for (let y = 0; y < 16; y++) {
-    filas.push(0);
-    for (let x = 0; x < 16; x++) filas.push(200, 220, 240);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    trozo('IHDR', cabecera),
-    trozo('IDAT', deflateSync(Buffer.from(filas))),
-    trozo('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function comoAdmin(): Promise<ClienteHttp> {
-  const token = new AlmacenToken(new AlmacenamientoEnMemoria());
-  const http = crearClienteHttp(token, { baseURL: dev.base });
-  const sesion = await new AuthApi(http).login(dev.admin.email, dev.admin.clave);
-  await token.guardar(sesion.token);
-  return http;
-}
-
-async function enElServidor(entidad: string): Promise<Record<string, unknown>[]> {
-  const filas: Record<string, unknown>[] = [];
-  let cursores: Record<string, string> = {};
-  for (let i = 0; i < 50; i++) {
-    const params = Object.fromEntries(Object.entries(cursores).map(([k, v]) => [`cursores[${k}]`, v]));
-    const r = await admin.get<{ entidades: Record<string, Record<string, unknown>[]>; meta: { hay_mas: boolean; cursores: Record<string, string> } }>(
-      '/sync/pull',
-      { params },
-    );
-    filas.push(...(r.data.entidades[entidad] ?? []));
-    cursores = r.data.meta.cursores;
-    if (!r.data.meta.hay_mas) break;
-  }
-  return filas;
-}
-
 
 // Goods in Chromium against the development server: an administrator buys into the warehouse and
 // sees it in the stock and the history; a collector takes the day's load-out, writes off a damaged
@@ -91,44 +27,20 @@ async function enElServidor(entidad: string): Promise<Record<string, unknown>[]>
 
 /** Units of the pot at a location on the server: what came in less what went out. */
 async function stockEnServidor(ubicacionId: string): Promise<number> {
-  const movs = (await enElServidor('movimientos_inventario')).filter((m) => m['producto_id'] === 'pro-olla' && m['deleted_at'] == null);
+  const movs = (await enElServidor(admin, 'movimientos_inventario')).filter((m) => m['producto_id'] === 'pro-olla' && m['deleted_at'] == null);
   const suma = (clave: string) => movs.filter((m) => m[clave] === ubicacionId).reduce((s, m) => s + Number(m['cantidad']), 0);
   return suma('ubicacion_destino_id') - suma('ubicacion_origen_id');
 }
 
 beforeAll(async () => {
-  salida = mkdtempSync(join(tmpdir(), 'tavelio-e2e-inventario-'));
-  await build({
-    configFile: false,
-    root: resolve('.'),
-    logLevel: 'warn',
-    plugins: [react()],
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: {
-      outDir: join(salida, 'app'),
-      emptyOutDir: true,
-      target: 'es2022',
-      chunkSizeWarningLimit: 4096,
-      rolldownOptions: { input: resolve('e2e/prestamos/app_con_ganchos.tsx'), output: { entryFileNames: 'app.js' } },
-    },
-  });
-  const estilos = readdirSync(join(salida, 'app', 'assets'))
-    .filter((f) => f.endsWith('.css'))
-    .map((f) => `<link rel="stylesheet" href="/assets/${f}">`)
-    .join('');
-  writeFileSync(
-    join(salida, 'app', 'index.html'),
-    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${estilos}<title>Tavelio</title></head>` +
-      '<body><div id="root"></div><script type="module" src="/app.js"></script></body></html>',
-  );
+  salida = await construirAppConGanchos('e2e/prestamos/app_con_ganchos.tsx', 'tavelio-e2e-inventario-');
   foto = join(salida, 'foto.png');
   writeFileSync(foto, fotoDePrueba());
 
   dev = await iniciarServidorDev();
   app = await servirApp({ carpeta: join(salida, 'app'), api: dev.base.replace(/\/api\/v1$/, '') });
-  admin = await comoAdmin();
-  const ubicaciones = await enElServidor('ubicaciones');
+  admin = await comoAdmin(dev);
+  const ubicaciones = await enElServidor(admin, 'ubicaciones');
   bodega = String(ubicaciones.find((u) => u['tipo'] === 'bodega')?.['id']);
   custodia = String(ubicaciones.find((u) => u['tipo'] === 'cobrador')?.['id']);
   const r = await admin.post<{ resultados: { estado: string }[] }>('/sync/push', {
@@ -194,7 +106,7 @@ describe('goods in the browser', () => {
     await arriba(pagina).getByText('+ 4 und').waitFor();
     await arriba(pagina).getByText('Distribuidora del Valle').waitFor();
     await expect.poll(() => stockEnServidor(bodega), { timeout: 30_000 }).toBe(4);
-    const compra = (await enElServidor('movimientos_inventario')).find((m) => m['tipo'] === 'compra');
+    const compra = (await enElServidor(admin, 'movimientos_inventario')).find((m) => m['tipo'] === 'compra');
     expect(compra).toMatchObject({ costo_unitario: '45250.50', cantidad: expect.stringMatching(/^4(\.0+)?$/) });
     await contexto.close();
   });
@@ -243,9 +155,9 @@ describe('goods in the browser', () => {
 
     await expect.poll(() => stockEnServidor(custodia), { timeout: 30_000 }).toBe(0);
     await expect.poll(() => stockEnServidor(bodega), { timeout: 30_000 }).toBe(3);
-    const baja = (await enElServidor('movimientos_inventario')).find((m) => m['tipo'] === 'baja');
+    const baja = (await enElServidor(admin, 'movimientos_inventario')).find((m) => m['tipo'] === 'baja');
     expect(baja).toMatchObject({ ubicacion_origen_id: custodia, nota: 'Llegó con la tapa rota' });
-    await expect.poll(async () => (await enElServidor('archivos')).filter((a) => a['owner_type'] === 'bajas').length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(async () => (await enElServidor(admin, 'archivos')).filter((a) => a['owner_type'] === 'bajas').length, { timeout: 30_000 }).toBe(1);
 
     await empujar(pagina, '/inventario');
     await arriba(pagina).getByRole('tab', { name: 'Bodega' }).click();

@@ -1,17 +1,12 @@
-import react from '@vitejs/plugin-react';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
-import { AuthApi } from '../src/data/remote/api/auth_api';
-import { crearClienteHttp, type ClienteHttp } from '../src/data/remote/cliente_http';
+import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
 import type { Contexto } from '../server/contexto';
 import { escribirRegistroEn } from '../server/rutas/sync_almacen';
+import { comoAdmin, construirAppConGanchos, enElServidor, fotoDePrueba } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // Orders and returns in Chromium against the development server. A collector, with no signal,
@@ -31,111 +26,28 @@ let admin: ClienteHttp;
 let custodiaCobrador = '';
 const errores: string[] = [];
 
-/** A small PNG, the photo of the transfer receipt. */
-function fotoDePrueba(): Buffer {
-  const tabla = (b: Buffer) => {
-    let c = ~0;
-    for (const x of b) {
-      c ^= x;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const trozo = (tipo: string, datos: Buffer) => {
-    const largo = Buffer.alloc(4);
-    largo.writeUInt32BE(datos.length);
-    const cuerpo = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(tabla(cuerpo));
-    return Buffer.concat([largo, cuerpo, crc]);
-  };
-  const cabecera = Buffer.alloc(13);
-  cabecera.writeUInt32BE(16, 0);
-  cabecera.writeUInt32BE(16, 4);
-  cabecera.set([8, 2, 0, 0, 0], 8);
-  const filas: number[] = [];
-  for (let y = 0; y < 16; y++) {
-    filas.push(0);
-    for (let x = 0; x < 16; x++) filas.push(200, 220, 240);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    trozo('IHDR', cabecera),
-    trozo('IDAT', deflateSync(Buffer.from(filas))),
-    trozo('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function comoAdmin(): Promise<ClienteHttp> {
-  const token = new AlmacenToken(new AlmacenamientoEnMemoria());
-  const http = crearClienteHttp(token, { baseURL: dev.base });
-  const sesion = await new AuthApi(http).login(dev.admin.email, dev.admin.clave);
-  await token.guardar(sesion.token);
-  return http;
-}
-
-async function enElServidor(entidad: string): Promise<Record<string, unknown>[]> {
-  const filas: Record<string, unknown>[] = [];
-  let cursores: Record<string, string> = {};
-  for (let i = 0; i < 50; i++) {
-    const params = Object.fromEntries(Object.entries(cursores).map(([k, v]) => [`cursores[${k}]`, v]));
-    const r = await admin.get<{ entidades: Record<string, Record<string, unknown>[]>; meta: { hay_mas: boolean; cursores: Record<string, string> } }>(
-      '/sync/pull',
-      { params },
-    );
-    filas.push(...(r.data.entidades[entidad] ?? []));
-    cursores = r.data.meta.cursores;
-    if (!r.data.meta.hay_mas) break;
-  }
-  return filas;
-}
-
 /** Units of the TV at a location on the server: what came in less what went out. */
 async function stockEnServidor(ubicacionId: string): Promise<number> {
-  const movs = (await enElServidor('movimientos_inventario')).filter((m) => m['producto_id'] === 'pro-tv' && m['deleted_at'] == null);
+  const movs = (await enElServidor(admin, 'movimientos_inventario')).filter((m) => m['producto_id'] === 'pro-tv' && m['deleted_at'] == null);
   const suma = (clave: string) => movs.filter((m) => m[clave] === ubicacionId).reduce((s, m) => s + Number(m['cantidad']), 0);
   return suma('ubicacion_destino_id') - suma('ubicacion_origen_id');
 }
 
 beforeAll(async () => {
-  salida = mkdtempSync(join(tmpdir(), 'tavelio-e2e-pedidos-'));
-  await build({
-    configFile: false,
-    root: resolve('.'),
-    logLevel: 'warn',
-    plugins: [react()],
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: {
-      outDir: join(salida, 'app'),
-      emptyOutDir: true,
-      target: 'es2022',
-      chunkSizeWarningLimit: 4096,
-      rolldownOptions: { input: resolve('e2e/prestamos/app_con_ganchos.tsx'), output: { entryFileNames: 'app.js' } },
-    },
-  });
-  const estilos = readdirSync(join(salida, 'app', 'assets'))
-    .filter((f) => f.endsWith('.css'))
-    .map((f) => `<link rel="stylesheet" href="/assets/${f}">`)
-    .join('');
-  writeFileSync(
-    join(salida, 'app', 'index.html'),
-    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${estilos}<title>Tavelio</title></head>` +
-      '<body><div id="root"></div><script type="module" src="/app.js"></script></body></html>',
-  );
+  salida = await construirAppConGanchos('e2e/prestamos/app_con_ganchos.tsx', 'tavelio-e2e-pedidos-');
   foto = join(salida, 'foto.png');
   writeFileSync(foto, fotoDePrueba());
 
   dev = await iniciarServidorDev();
   app = await servirApp({ carpeta: join(salida, 'app'), api: dev.base.replace(/\/api\/v1$/, '') });
-  admin = await comoAdmin();
+  admin = await comoAdmin(dev);
 
   // The administrator also carries goods: a custody of their own, which the server's seed lacks.
   const ctx = (dev.app as unknown as { contexto: Contexto }).contexto;
   const yo = ctx.db.prepare('SELECT id, empresa_id FROM usuarios WHERE email = ?').get(dev.admin.email) as { id: string; empresa_id: string };
   escribirRegistroEn(ctx.db, new Date(), yo.empresa_id, 'ubicaciones', { id: 'ubi-admin', tipo: 'cobrador', nombre: 'Custodia de la jefa', usuario_id: yo.id, activa: true });
 
-  const ubicaciones = await enElServidor('ubicaciones');
+  const ubicaciones = await enElServidor(admin, 'ubicaciones');
   const bodega = String(ubicaciones.find((u) => u['tipo'] === 'bodega')?.['id']);
   custodiaCobrador = String(ubicaciones.find((u) => u['tipo'] === 'cobrador' && u['id'] !== 'ubi-admin')?.['id']);
   const ahora = new Date().toISOString();
@@ -281,12 +193,12 @@ describe('orders and returns in the browser', () => {
     await detalle.getByRole('region', { name: 'Saldo del pedido' }).getByText('$ 450.000').waitFor();
 
     await contexto.setOffline(false);
-    await expect.poll(async () => (await enElServidor('devoluciones')).map((d) => d['estado']), { timeout: 30_000 }).toEqual(['pendiente']);
-    const pedido = (await enElServidor('pedidos')).find((p) => p.id === pedidoId);
+    await expect.poll(async () => (await enElServidor(admin, 'devoluciones')).map((d) => d['estado']), { timeout: 30_000 }).toEqual(['pendiente']);
+    const pedido = (await enElServidor(admin, 'pedidos')).find((p) => p.id === pedidoId);
     expect(pedido).toMatchObject({ estado: 'entregado', total: '450000.00', saldo: '450000.00' });
     expect(await stockEnServidor(custodiaCobrador)).toBe(2);
     await expect
-      .poll(async () => (await enElServidor('archivos')).filter((a) => a['owner_id'] === pedidoId).length, { timeout: 30_000 })
+      .poll(async () => (await enElServidor(admin, 'archivos')).filter((a) => a['owner_id'] === pedidoId).length, { timeout: 30_000 })
       .toBe(2);
     await contexto.setOffline(true);
   });
@@ -316,12 +228,12 @@ describe('orders and returns in the browser', () => {
     await bandeja.getByText('No hay nada por aprobar').waitFor();
 
     await contexto.setOffline(false);
-    await expect.poll(async () => (await enElServidor('devoluciones')).map((d) => d['estado']), { timeout: 30_000 }).toEqual(['aprobada']);
-    await expect.poll(async () => (await enElServidor('pedidos')).find((p) => p.id === pedidoId)?.['saldo'], { timeout: 30_000 }).toBe('150000.00');
-    const pedidos = await enElServidor('pedidos');
+    await expect.poll(async () => (await enElServidor(admin, 'devoluciones')).map((d) => d['estado']), { timeout: 30_000 }).toEqual(['aprobada']);
+    await expect.poll(async () => (await enElServidor(admin, 'pedidos')).find((p) => p.id === pedidoId)?.['saldo'], { timeout: 30_000 }).toBe('150000.00');
+    const pedidos = await enElServidor(admin, 'pedidos');
     expect(pedidos.find((p) => p.id === pedidoId)).toMatchObject({ estado: 'devuelto_parcial', saldo: '150000.00' });
     expect(pedidos.filter((p) => p['cliente_id'] === 'cli-a')).toMatchObject([{ estado: 'confirmado', total: '150000.00' }]);
-    const clientes = await enElServidor('clientes');
+    const clientes = await enElServidor(admin, 'clientes');
     expect(clientes.find((c) => c.id === 'cli-b')?.['saldo_total']).toBe('150000.00');
     // The two fit units are back in the collector's custody, once.
     expect(await stockEnServidor(custodiaCobrador)).toBe(4);

@@ -1,17 +1,13 @@
-import react from '@vitejs/plugin-react';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Dia } from '../src/core/formato/dia';
 import { fechaCorta } from '../src/core/formato/fechas';
-import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
-import { AuthApi } from '../src/data/remote/api/auth_api';
-import { crearClienteHttp, type ClienteHttp } from '../src/data/remote/cliente_http';
+import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
+import { comoAdmin, construirAppConGanchos, enElServidor } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // The collector's day in Chromium against the development server, with no signal from the first
@@ -32,30 +28,6 @@ let salida: string;
 let admin: ClienteHttp;
 const errores: string[] = [];
 const hoy = Dia.hoy();
-
-async function comoAdmin(): Promise<ClienteHttp> {
-  const token = new AlmacenToken(new AlmacenamientoEnMemoria());
-  const http = crearClienteHttp(token, { baseURL: dev.base });
-  const sesion = await new AuthApi(http).login(dev.admin.email, dev.admin.clave);
-  await token.guardar(sesion.token);
-  return http;
-}
-
-async function enElServidor(entidad: string): Promise<Record<string, unknown>[]> {
-  const filas: Record<string, unknown>[] = [];
-  let cursores: Record<string, string> = {};
-  for (let i = 0; i < 50; i++) {
-    const params = Object.fromEntries(Object.entries(cursores).map(([k, v]) => [`cursores[${k}]`, v]));
-    const r = await admin.get<{ entidades: Record<string, Record<string, unknown>[]>; meta: { hay_mas: boolean; cursores: Record<string, string> } }>(
-      '/sync/pull',
-      { params },
-    );
-    filas.push(...(r.data.entidades[entidad] ?? []));
-    cursores = r.data.meta.cursores;
-    if (!r.data.meta.hay_mas) break;
-  }
-  return filas;
-}
 
 let n = 0;
 const op = (entidad: string, entidadId: string, payload: Record<string, unknown>, operacion = 'create') => ({
@@ -90,34 +62,10 @@ async function pedidoEntregado(id: string, clienteId: string, precio: string): P
 }
 
 beforeAll(async () => {
-  salida = mkdtempSync(join(tmpdir(), 'tavelio-e2e-ruta-'));
-  await build({
-    configFile: false,
-    root: resolve('.'),
-    logLevel: 'warn',
-    plugins: [react()],
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: {
-      outDir: join(salida, 'app'),
-      emptyOutDir: true,
-      target: 'es2022',
-      chunkSizeWarningLimit: 4096,
-      rolldownOptions: { input: resolve('e2e/ruta/app_con_ganchos.tsx'), output: { entryFileNames: 'app.js' } },
-    },
-  });
-  const estilos = readdirSync(join(salida, 'app', 'assets'))
-    .filter((f) => f.endsWith('.css'))
-    .map((f) => `<link rel="stylesheet" href="/assets/${f}">`)
-    .join('');
-  writeFileSync(
-    join(salida, 'app', 'index.html'),
-    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${estilos}<title>Tavelio</title></head>` +
-      '<body><div id="root"></div><script type="module" src="/app.js"></script></body></html>',
-  );
+  salida = await construirAppConGanchos('e2e/ruta/app_con_ganchos.tsx', 'tavelio-e2e-ruta-');
   dev = await iniciarServidorDev();
   app = await servirApp({ carpeta: join(salida, 'app'), api: dev.base.replace(/\/api\/v1$/, '') });
-  admin = await comoAdmin();
+  admin = await comoAdmin(dev);
   await empujarAlServidor(
     op('municipios', 'mun-ruta', { nombre: 'Bello' }),
     op('zonas', 'zon-ruta', { nombre: 'Centro', municipio_id: 'mun-ruta' }),
@@ -264,8 +212,8 @@ describe("the collector's day", () => {
 
     // Online: every payment once, the visits as marked, the balances as on the phone.
     await contexto.setOffline(false);
-    await expect.poll(async () => (await enElServidor('pagos')).length, { timeout: 30_000 }).toBe(3);
-    const pagos = await enElServidor('pagos');
+    await expect.poll(async () => (await enElServidor(admin, 'pagos')).length, { timeout: 30_000 }).toBe(3);
+    const pagos = await enElServidor(admin, 'pagos');
     const deBerta = pagos.filter((p) => p['pedido_id'] === 'ped-berta');
     expect(deBerta.map((p) => [p['tipo'], p['monto']]).sort()).toEqual([
       ['abono', '120500.60'],
@@ -273,15 +221,15 @@ describe("the collector's day", () => {
     ]);
     expect(pagos.filter((p) => p['prestamo_id'] === 'pre-dora')).toHaveLength(1);
     await expect
-      .poll(async () => (await enElServidor('visitas')).map((v) => [v['cliente_id'], v['estado']]).sort(), { timeout: 30_000 })
+      .poll(async () => (await enElServidor(admin, 'visitas')).map((v) => [v['cliente_id'], v['estado']]).sort(), { timeout: 30_000 })
       .toEqual([
         ['cli-berta', 'visitado'],
         ['cli-carlos', 'promesa'],
         ['cli-dora', 'visitado'],
         ['cli-elena', 'rechazo_pago'],
       ]);
-    expect((await enElServidor('visitas')).find((v) => v['cliente_id'] === 'cli-carlos')?.['promesa_fecha']).toBe(hoy.masDias(3).aTexto());
-    const pedidoServidor = (await enElServidor('pedidos')).find((p) => p.id === 'ped-berta');
+    expect((await enElServidor(admin, 'visitas')).find((v) => v['cliente_id'] === 'cli-carlos')?.['promesa_fecha']).toBe(hoy.masDias(3).aTexto());
+    const pedidoServidor = (await enElServidor(admin, 'pedidos')).find((p) => p.id === 'ped-berta');
     expect(pedidoServidor?.['saldo']).toBe('120500.60');
     await expect.poll(() => ganchos(pagina, (g) => g.saldoDelPedido('ped-berta')), { timeout: 30_000 }).toBe(String(pedidoServidor?.['saldo']));
     expect(errores).toEqual([]);
