@@ -1,55 +1,17 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
-import { AuthApi } from '../src/data/remote/api/auth_api';
-import { crearClienteHttp, type ClienteHttp } from '../src/data/remote/cliente_http';
+import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
+import { comoAdmin, enElServidor, fotoDePrueba } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // An administrator's road through the catalogue in Chromium against the development server:
 // a municipality and a barrio (which the client form then offers), sections and their order, a
 // product with two photos whose second becomes the main one after the sync, an edit of the name
 // that leaves the price with cents as it was; and a collector kept out of these pages.
-
-function crc32(b: Buffer): number {
-  let c = ~0;
-  for (const x of b) {
-    c ^= x;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-/** A small one-colour PNG. */
-function png(rgb: readonly [number, number, number], lado = 32): Buffer {
-  const trozo = (tipo: string, datos: Buffer) => {
-    const largo = Buffer.alloc(4);
-    largo.writeUInt32BE(datos.length);
-    const cuerpo = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(cuerpo));
-    return Buffer.concat([largo, cuerpo, crc]);
-  };
-  const cabecera = Buffer.alloc(13);
-  cabecera.writeUInt32BE(lado, 0);
-  cabecera.writeUInt32BE(lado, 4);
-  cabecera.set([8, 2, 0, 0, 0], 8);
-  const filas: number[] = [];
-  for (let y = 0; y < lado; y++) {
-    filas.push(0);
-    for (let x = 0; x < lado; x++) filas.push(...rgb);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    trozo('IHDR', cabecera),
-    trozo('IDAT', deflateSync(Buffer.from(filas))),
-    trozo('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 let dev: ServidorDev;
 let app: AppServida;
@@ -61,41 +23,16 @@ let admin: ClienteHttp;
 const fotos: string[] = [];
 const errores: string[] = [];
 
-async function comoAdmin(): Promise<ClienteHttp> {
-  const token = new AlmacenToken(new AlmacenamientoEnMemoria());
-  const http = crearClienteHttp(token, { baseURL: dev.base });
-  const sesion = await new AuthApi(http).login(dev.admin.email, dev.admin.clave);
-  await token.guardar(sesion.token);
-  return http;
-}
-
-/** Every row of one entity the server holds, read through a full pull. */
-async function enElServidor(entidad: string): Promise<Record<string, unknown>[]> {
-  const filas: Record<string, unknown>[] = [];
-  let cursores: Record<string, string> = {};
-  for (let i = 0; i < 50; i++) {
-    const params = Object.fromEntries(Object.entries(cursores).map(([k, v]) => [`cursores[${k}]`, v]));
-    const r = await admin.get<{ entidades: Record<string, Record<string, unknown>[]>; meta: { hay_mas: boolean; cursores: Record<string, string> } }>(
-      '/sync/pull',
-      { params },
-    );
-    filas.push(...(r.data.entidades[entidad] ?? []));
-    cursores = r.data.meta.cursores;
-    if (!r.data.meta.hay_mas) break;
-  }
-  return filas;
-}
-
 beforeAll(async () => {
   carpeta = mkdtempSync(join(tmpdir(), 'tavelio-e2e-admin-'));
   for (const [i, rgb] of ([[200, 40, 40], [40, 40, 200]] as const).entries()) {
     const ruta = join(carpeta, `foto-${i + 1}.png`);
-    writeFileSync(ruta, png(rgb));
+    writeFileSync(ruta, fotoDePrueba(32, () => rgb));
     fotos.push(ruta);
   }
   dev = await iniciarServidorDev();
   app = await servirApp({ api: dev.base.replace(/\/api\/v1$/, '') });
-  admin = await comoAdmin();
+  admin = await comoAdmin(dev);
   navegador = await abrirNavegador();
   contexto = await navegador.newContext();
   pagina = await contexto.newPage();
@@ -195,7 +132,7 @@ describe('administration in the browser', () => {
 
     // After the sync both photos are on the server; the second becomes the main one.
     await expect
-      .poll(async () => (await enElServidor('archivos')).filter((a) => a['owner_type'] === 'productos' && a['deleted_at'] == null).length, {
+      .poll(async () => (await enElServidor(admin, 'archivos')).filter((a) => a['owner_type'] === 'productos' && a['deleted_at'] == null).length, {
         timeout: 30_000,
       })
       .toBe(2);
@@ -206,7 +143,7 @@ describe('administration in the browser', () => {
     const segunda = await edicion.locator('[data-foto]').nth(1).getAttribute('data-foto');
     await edicion.getByRole('button', { name: 'Hacer principal' }).click();
     await expect.poll(() => edicion.locator('[data-foto]').first().getAttribute('data-foto')).toBe(segunda);
-    const principal = (await enElServidor('archivos')).find((a) => a.id === segunda);
+    const principal = (await enElServidor(admin, 'archivos')).find((a) => a.id === segunda);
     expect(principal?.['orden']).toBe(0);
 
     // Editing only the name: the price with cents stays as stored.
@@ -216,13 +153,13 @@ describe('administration in the browser', () => {
     await pagina.getByText('Producto actualizado').waitFor();
     await pagina.getByRole('button', { name: 'Volver a productos' }).click();
     await expect
-      .poll(async () => (await enElServidor('productos')).find((p) => p['sku'] === 'OLL-1')?.['nombre'], { timeout: 30_000 })
+      .poll(async () => (await enElServidor(admin, 'productos')).find((p) => p['sku'] === 'OLL-1')?.['nombre'], { timeout: 30_000 })
       .toBe('Olla grande');
-    expect((await enElServidor('productos')).find((p) => p['sku'] === 'OLL-1')).toMatchObject({ precio: '12500.50' });
-    const secciones = await enElServidor('secciones');
+    expect((await enElServidor(admin, 'productos')).find((p) => p['sku'] === 'OLL-1')).toMatchObject({ precio: '12500.50' });
+    const secciones = await enElServidor(admin, 'secciones');
     const orden = (n: string) => Number(secciones.find((s) => s['nombre'] === n)?.['orden']);
     expect(orden('Baño')).toBeLessThan(orden('Cocina'));
-    expect((await enElServidor('zonas')).find((z) => z['nombre'] === 'La Balsa')).toBeDefined();
+    expect((await enElServidor(admin, 'zonas')).find((z) => z['nombre'] === 'La Balsa')).toBeDefined();
     expect(errores).toEqual([]);
   });
 

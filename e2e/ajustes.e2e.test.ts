@@ -1,9 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
-import { AuthApi } from '../src/data/remote/api/auth_api';
-import { crearClienteHttp, type ClienteHttp } from '../src/data/remote/cliente_http';
+import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
+import { comoAdmin, enElServidor } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // The business's settings, the expenses and the tray of refused changes in Chromium against the
@@ -19,14 +18,6 @@ let navegador: Browser;
 let admin: ClienteHttp;
 const errores: string[] = [];
 
-async function comoAdmin(): Promise<ClienteHttp> {
-  const token = new AlmacenToken(new AlmacenamientoEnMemoria());
-  const http = crearClienteHttp(token, { baseURL: dev.base });
-  const sesion = await new AuthApi(http).login(dev.admin.email, dev.admin.clave);
-  await token.guardar(sesion.token);
-  return http;
-}
-
 let n = 0;
 async function empujar(entidad: string, entidadId: string, operacion: 'create' | 'update', payload: Record<string, unknown>) {
   n++;
@@ -34,22 +25,6 @@ async function empujar(entidad: string, entidadId: string, operacion: 'create' |
     operaciones: [{ id: `op-aj-${n}`, entidad, entidad_id: entidadId, operacion, idempotency_key: `k-aj-${n}`, payload }],
   });
   return r.data;
-}
-
-async function enElServidor(entidad: string): Promise<Record<string, unknown>[]> {
-  const filas: Record<string, unknown>[] = [];
-  let cursores: Record<string, string> = {};
-  for (let i = 0; i < 50; i++) {
-    const params = Object.fromEntries(Object.entries(cursores).map(([k, v]) => [`cursores[${k}]`, v]));
-    const r = await admin.get<{ entidades: Record<string, Record<string, unknown>[]>; meta: { hay_mas: boolean; cursores: Record<string, string> } }>(
-      '/sync/pull',
-      { params },
-    );
-    filas.push(...(r.data.entidades[entidad] ?? []));
-    cursores = r.data.meta.cursores;
-    if (!r.data.meta.hay_mas) break;
-  }
-  return filas;
 }
 
 const clienteDelServidor = (documento: string) => ({
@@ -65,7 +40,7 @@ const clienteDelServidor = (documento: string) => ({
 beforeAll(async () => {
   dev = await iniciarServidorDev();
   app = await servirApp({ api: dev.base.replace(/\/api\/v1$/, '') });
-  admin = await comoAdmin();
+  admin = await comoAdmin(dev);
   await empujar('municipios', 'mun-aj', 'create', { nombre: 'Bello' });
   await empujar('zonas', 'zon-aj', 'create', { nombre: 'Niquía', municipio_id: 'mun-aj' });
   navegador = await abrirNavegador();
@@ -169,7 +144,7 @@ describe('settings, expenses and refused changes in the browser', () => {
     await registrar('20.001', 'Enviar a aprobación');
     await cobrador.arriba().getByText('Pendiente', { exact: true }).waitFor();
     await cobrador.arriba().getByText('Aprobado', { exact: true }).waitFor();
-    await expect.poll(async () => (await enElServidor('gastos')).map((g) => [g['monto'], g['estado']]).sort(), { timeout: 30_000 }).toEqual([
+    await expect.poll(async () => (await enElServidor(admin, 'gastos')).map((g) => [g['monto'], g['estado']]).sort(), { timeout: 30_000 }).toEqual([
       ['20000.00', 'aprobado'],
       ['20001.00', 'pendiente'],
     ]);
@@ -185,7 +160,7 @@ describe('settings, expenses and refused changes in the browser', () => {
     await jefe.pagina.getByText('Revertido. Vuelve a la caja de quien lo hizo.').waitFor();
     await jefe.arriba().getByText('Reversión', { exact: true }).waitFor();
     await expect
-      .poll(async () => (await enElServidor('gastos')).map((g) => [g['monto'], g['estado'], g['revierte_gasto_id'] == null]).sort(), { timeout: 30_000 })
+      .poll(async () => (await enElServidor(admin, 'gastos')).map((g) => [g['monto'], g['estado'], g['revierte_gasto_id'] == null]).sort(), { timeout: 30_000 })
       .toEqual([
         ['20000.00', 'aprobado', false],
         ['20000.00', 'aprobado', true],
@@ -217,7 +192,7 @@ describe('settings, expenses and refused changes in the browser', () => {
     await berta.getByRole('button', { name: 'Reintentar' }).click();
     await berta.waitFor({ state: 'detached', timeout: 30_000 });
     await expect
-      .poll(async () => (await enElServidor('clientes')).filter((c) => c['nombre'] === 'Berta Ríos').map((c) => c['documento']), { timeout: 30_000 })
+      .poll(async () => (await enElServidor(admin, 'clientes')).filter((c) => c['nombre'] === 'Berta Ríos').map((c) => c['documento']), { timeout: 30_000 })
       .toEqual(['900111']);
 
     // The administrator discards the other one.
@@ -228,7 +203,7 @@ describe('settings, expenses and refused changes in the browser', () => {
     await jefe.pagina.getByText('Un cliente nuevo se borra del celular', { exact: false }).waitFor();
     await jefe.pagina.getByRole('button', { name: 'Sí, descartar' }).click();
     await expect
-      .poll(async () => (await enElServidor('conflictos')).filter((c) => (c['payload'] as { nombre?: string } | undefined)?.nombre === 'Carla Gómez').map((c) => c['estado']), {
+      .poll(async () => (await enElServidor(admin, 'conflictos')).filter((c) => (c['payload'] as { nombre?: string } | undefined)?.nombre === 'Carla Gómez').map((c) => c['estado']), {
         timeout: 30_000,
       })
       .toEqual(['descartado']);

@@ -1,13 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
-import { AuthApi } from '../src/data/remote/api/auth_api';
-import { crearClienteHttp, type ClienteHttp } from '../src/data/remote/cliente_http';
+import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
+import { comoAdmin, enElServidor, fotoDePrueba } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // A collector's road with clients in Chromium against the development server: a new client
@@ -15,41 +13,9 @@ import { abrirNavegador, servirApp, type AppServida } from './harness';
 // detail; an edit; back to the list with the search kept; then online, and the client (with
 // the edit and its photo) reaches the server.
 
-function crc32(b: Buffer): number {
-  let c = ~0;
-  for (const x of b) {
-    c ^= x;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
 /** A small PNG of a green house front on blue: the facade photo picked in the file chooser. */
-function fotoDePrueba(lado = 64): Buffer {
-  const trozo = (tipo: string, datos: Buffer) => {
-    const largo = Buffer.alloc(4);
-    largo.writeUInt32BE(datos.length);
-    const cuerpo = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(cuerpo));
-    return Buffer.concat([largo, cuerpo, crc]);
-  };
-  const cabecera = Buffer.alloc(13);
-  cabecera.writeUInt32BE(lado, 0);
-  cabecera.writeUInt32BE(lado, 4);
-  cabecera.set([8, 2, 0, 0, 0], 8);
-  const filas: number[] = [];
-  for (let y = 0; y < lado; y++) {
-    filas.push(0);
-    for (let x = 0; x < lado; x++) filas.push(...(y > lado / 3 && x > lado / 4 && x < (3 * lado) / 4 ? [40, 140, 70] : [90, 140, 190]));
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    trozo('IHDR', cabecera),
-    trozo('IDAT', deflateSync(Buffer.from(filas))),
-    trozo('IEND', Buffer.alloc(0)),
-  ]);
-}
+const fachada = (lado = 64) =>
+  fotoDePrueba(lado, (x, y) => (y > lado / 3 && x > lado / 4 && x < (3 * lado) / 4 ? [40, 140, 70] : [90, 140, 190]));
 
 let dev: ServidorDev;
 let app: AppServida;
@@ -61,39 +27,14 @@ let foto: string;
 let admin: ClienteHttp;
 const errores: string[] = [];
 
-async function comoAdmin(): Promise<ClienteHttp> {
-  const token = new AlmacenToken(new AlmacenamientoEnMemoria());
-  const http = crearClienteHttp(token, { baseURL: dev.base });
-  const sesion = await new AuthApi(http).login(dev.admin.email, dev.admin.clave);
-  await token.guardar(sesion.token);
-  return http;
-}
-
-/** Every row of one entity the server holds, read through a full pull. */
-async function enElServidor(entidad: string): Promise<Record<string, unknown>[]> {
-  const filas: Record<string, unknown>[] = [];
-  let cursores: Record<string, string> = {};
-  for (let i = 0; i < 50; i++) {
-    const params = Object.fromEntries(Object.entries(cursores).map(([k, v]) => [`cursores[${k}]`, v]));
-    const r = await admin.get<{ entidades: Record<string, Record<string, unknown>[]>; meta: { hay_mas: boolean; cursores: Record<string, string> } }>(
-      '/sync/pull',
-      { params },
-    );
-    filas.push(...(r.data.entidades[entidad] ?? []));
-    cursores = r.data.meta.cursores;
-    if (!r.data.meta.hay_mas) break;
-  }
-  return filas;
-}
-
 beforeAll(async () => {
   carpeta = mkdtempSync(join(tmpdir(), 'tavelio-e2e-clientes-'));
   foto = join(carpeta, 'fachada.png');
-  writeFileSync(foto, fotoDePrueba());
+  writeFileSync(foto, fachada());
   dev = await iniciarServidorDev();
   app = await servirApp({ api: dev.base.replace(/\/api\/v1$/, '') });
   // The business's places, as an administrator leaves them on the server.
-  admin = await comoAdmin();
+  admin = await comoAdmin(dev);
   const op = (id: string, entidad: string, entidadId: string, payload: Record<string, unknown>) => ({
     id,
     entidad,
@@ -201,7 +142,7 @@ describe('clients in the browser', () => {
     await contexto.setOffline(false);
     await fila.getByText('Por enviar').waitFor({ state: 'detached', timeout: 30_000 });
     await expect
-      .poll(async () => (await enElServidor('clientes')).find((c) => c['documento'] === '43111222'), { timeout: 30_000 })
+      .poll(async () => (await enElServidor(admin, 'clientes')).find((c) => c['documento'] === '43111222'), { timeout: 30_000 })
       .toMatchObject({
         nombre: 'Dalia Restrepo',
         zona_id: 'zon-prado',
@@ -212,9 +153,9 @@ describe('clients in the browser', () => {
         lat: 6.25184,
         lng: -75.56359,
       });
-    const cliente = (await enElServidor('clientes')).find((c) => c['documento'] === '43111222')!;
+    const cliente = (await enElServidor(admin, 'clientes')).find((c) => c['documento'] === '43111222')!;
     await expect
-      .poll(async () => (await enElServidor('archivos')).filter((a) => a['owner_id'] === cliente['id']).length, { timeout: 30_000 })
+      .poll(async () => (await enElServidor(admin, 'archivos')).filter((a) => a['owner_id'] === cliente['id']).length, { timeout: 30_000 })
       .toBe(1);
     expect(errores).toEqual([]);
   });

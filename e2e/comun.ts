@@ -38,8 +38,11 @@ export async function enElServidor(http: ClienteHttp, entidad: string): Promise<
   return filas;
 }
 
-/** A small PNG, for the photos a screen asks for. */
-export function fotoDePrueba(): Buffer {
+/** A small PNG, for the photos a screen asks for: `lado` pixels a side, each coloured by `color`. */
+export function fotoDePrueba(
+  lado = 16,
+  color: (x: number, y: number) => readonly [number, number, number] = () => [200, 220, 240],
+): Buffer {
   const tabla = (b: Buffer) => {
     let c = ~0;
     for (const x of b) {
@@ -57,13 +60,13 @@ export function fotoDePrueba(): Buffer {
     return Buffer.concat([largo, cuerpo, crc]);
   };
   const cabecera = Buffer.alloc(13);
-  cabecera.writeUInt32BE(16, 0);
-  cabecera.writeUInt32BE(16, 4);
+  cabecera.writeUInt32BE(lado, 0);
+  cabecera.writeUInt32BE(lado, 4);
   cabecera.set([8, 2, 0, 0, 0], 8);
   const filas: number[] = [];
-  for (let y = 0; y < 16; y++) {
+  for (let y = 0; y < lado; y++) {
     filas.push(0);
-    for (let x = 0; x < 16; x++) filas.push(200, 220, 240);
+    for (let x = 0; x < lado; x++) filas.push(...color(x, y));
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

@@ -4,11 +4,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Dia } from '../src/core/formato/dia';
-import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
-import { AuthApi } from '../src/data/remote/api/auth_api';
-import { crearClienteHttp, type ClienteHttp } from '../src/data/remote/cliente_http';
 import { escribirRegistroEn } from '../server/rutas/sync_almacen';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
+import { comoAdmin } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // Billing documents in Chromium against the development server: offline, a collector issues a
@@ -21,13 +19,6 @@ let navegador: Browser;
 let contexto: BrowserContext;
 let pagina: Page;
 const errores: string[] = [];
-
-async function comoAdmin(): Promise<ClienteHttp> {
-  const token = new AlmacenToken(new AlmacenamientoEnMemoria());
-  const http = crearClienteHttp(token, { baseURL: dev.base });
-  await token.guardar((await new AuthApi(http).login(dev.admin.email, dev.admin.clave)).token);
-  return http;
-}
 
 beforeAll(async () => {
   dev = await iniciarServidorDev();
@@ -45,7 +36,7 @@ beforeAll(async () => {
     w('pedidos', { id, numero, numero_provisional: id, cliente_id: 'cli-1', cobrador_id: yo.id, fecha: fecha.aTexto(), condicion: 'credito', estado: 'entregado', total: saldo, saldo, fecha_entrega: new Date().toISOString() });
   pedido('ped-1', 'P-000021', Dia.de(hoy.anio, hoy.mes, 1), '35000.00');
   pedido('ped-2', 'P-000022', hoy, '12500.00');
-  await comoAdmin();
+  await comoAdmin(dev);
   navegador = await abrirNavegador();
   contexto = await navegador.newContext({ acceptDownloads: true, timezoneId: 'America/Bogota', viewport: { width: 412, height: 915 } });
   pagina = await contexto.newPage();

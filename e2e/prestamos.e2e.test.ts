@@ -1,16 +1,11 @@
-import react from '@vitejs/plugin-react';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Dia } from '../src/core/formato/dia';
-import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
-import { AuthApi } from '../src/data/remote/api/auth_api';
-import { crearClienteHttp, type ClienteHttp } from '../src/data/remote/cliente_http';
+import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
+import { comoAdmin, construirAppConGanchos, enElServidor, fotoDePrueba } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // The loans road in Chromium against the development server. A collector, with no signal,
@@ -34,101 +29,17 @@ let foto: string;
 let admin: ClienteHttp;
 const errores: string[] = [];
 
-/** A small PNG, the photo of the transfer receipt. */
-function fotoDePrueba(): Buffer {
-  const tabla = (b: Buffer) => {
-    let c = ~0;
-    for (const x of b) {
-      c ^= x;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const trozo = (tipo: string, datos: Buffer) => {
-    const largo = Buffer.alloc(4);
-    largo.writeUInt32BE(datos.length);
-    const cuerpo = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(tabla(cuerpo));
-    return Buffer.concat([largo, cuerpo, crc]);
-  };
-  const cabecera = Buffer.alloc(13);
-  cabecera.writeUInt32BE(16, 0);
-  cabecera.writeUInt32BE(16, 4);
-  cabecera.set([8, 2, 0, 0, 0], 8);
-  const filas: number[] = [];
-  for (let y = 0; y < 16; y++) {
-    filas.push(0);
-    for (let x = 0; x < 16; x++) filas.push(200, 220, 240);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    trozo('IHDR', cabecera),
-    trozo('IDAT', deflateSync(Buffer.from(filas))),
-    trozo('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function comoAdmin(): Promise<ClienteHttp> {
-  const token = new AlmacenToken(new AlmacenamientoEnMemoria());
-  const http = crearClienteHttp(token, { baseURL: dev.base });
-  const sesion = await new AuthApi(http).login(dev.admin.email, dev.admin.clave);
-  await token.guardar(sesion.token);
-  return http;
-}
-
-/** Every row of one entity the server holds, read through a full pull. */
-async function enElServidor(entidad: string): Promise<Record<string, unknown>[]> {
-  const filas: Record<string, unknown>[] = [];
-  let cursores: Record<string, string> = {};
-  for (let i = 0; i < 50; i++) {
-    const params = Object.fromEntries(Object.entries(cursores).map(([k, v]) => [`cursores[${k}]`, v]));
-    const r = await admin.get<{ entidades: Record<string, Record<string, unknown>[]>; meta: { hay_mas: boolean; cursores: Record<string, string> } }>(
-      '/sync/pull',
-      { params },
-    );
-    filas.push(...(r.data.entidades[entidad] ?? []));
-    cursores = r.data.meta.cursores;
-    if (!r.data.meta.hay_mas) break;
-  }
-  return filas;
-}
-
-const deLaClienta = async (entidad: string) => (await enElServidor(entidad)).filter((f) => f['cliente_id'] === 'cli-berta');
+const deLaClienta = async (entidad: string) => (await enElServidor(admin, entidad)).filter((f) => f['cliente_id'] === 'cli-berta');
 
 beforeAll(async () => {
   // The app with two hooks: today's route through the route repository, and opening a location.
-  salida = mkdtempSync(join(tmpdir(), 'tavelio-e2e-prestamos-'));
-  await build({
-    configFile: false,
-    root: resolve('.'),
-    logLevel: 'warn',
-    plugins: [react()],
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: {
-      outDir: join(salida, 'app'),
-      emptyOutDir: true,
-      target: 'es2022',
-      chunkSizeWarningLimit: 4096,
-      rolldownOptions: { input: resolve('e2e/prestamos/app_con_ganchos.tsx'), output: { entryFileNames: 'app.js' } },
-    },
-  });
-  const estilos = readdirSync(join(salida, 'app', 'assets'))
-    .filter((f) => f.endsWith('.css'))
-    .map((f) => `<link rel="stylesheet" href="/assets/${f}">`)
-    .join('');
-  writeFileSync(
-    join(salida, 'app', 'index.html'),
-    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${estilos}<title>Tavelio</title></head>` +
-      '<body><div id="root"></div><script type="module" src="/app.js"></script></body></html>',
-  );
+  salida = await construirAppConGanchos('e2e/prestamos/app_con_ganchos.tsx', 'tavelio-e2e-prestamos-');
   foto = join(salida, 'comprobante.png');
   writeFileSync(foto, fotoDePrueba());
 
   dev = await iniciarServidorDev();
   app = await servirApp({ carpeta: join(salida, 'app'), api: dev.base.replace(/\/api\/v1$/, '') });
-  admin = await comoAdmin();
+  admin = await comoAdmin(dev);
   // A client with an old loan of fifteen daily instalments all past due (each carries its late fee).
   const op = (id: string, entidad: string, entidadId: string, payload: Record<string, unknown>) => ({
     id,
@@ -275,17 +186,17 @@ describe('loans in the browser', () => {
 
     await contexto.setOffline(false);
     await expect.poll(async () => (await deLaClienta('prestamos')).length, { timeout: 30_000 }).toBe(3);
-    await expect.poll(async () => (await enElServidor('perdones_mora')).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(async () => (await enElServidor(admin, 'perdones_mora')).length, { timeout: 30_000 }).toBe(1);
     const prestamos = await deLaClienta('prestamos');
     expect(prestamos.find((p) => p.id === nuevoId)).toMatchObject({ estado: 'activo', monto_desembolsado: '200000.00', metodo_desembolso: 'transferencia' });
     expect(prestamos.find((p) => p.id === propuestoId)).toMatchObject({ estado: 'propuesto', monto_desembolsado: '600000.00' });
-    const pagos = (await enElServidor('pagos')).filter((p) => p['prestamo_id'] === 'pre-viejo');
+    const pagos = (await enElServidor(admin, 'pagos')).filter((p) => p['prestamo_id'] === 'pre-viejo');
     expect(pagos).toHaveLength(1);
     expect(pagos[0]).toMatchObject({ monto: '14400.00', mora_incluida: '2400.00', visita_id: visita });
-    expect((await enElServidor('visitas')).find((v) => v.id === visita)).toMatchObject({ estado: 'visitado' });
-    expect((await enElServidor('perdones_mora'))[0]).toMatchObject({ prestamo_id: 'pre-viejo', estado: 'pendiente' });
+    expect((await enElServidor(admin, 'visitas')).find((v) => v.id === visita)).toMatchObject({ estado: 'visitado' });
+    expect((await enElServidor(admin, 'perdones_mora'))[0]).toMatchObject({ prestamo_id: 'pre-viejo', estado: 'pendiente' });
     await expect
-      .poll(async () => (await enElServidor('archivos')).filter((a) => a['owner_id'] === nuevoId).map((a) => a['tipo']), { timeout: 30_000 })
+      .poll(async () => (await enElServidor(admin, 'archivos')).filter((a) => a['owner_id'] === nuevoId).map((a) => a['tipo']), { timeout: 30_000 })
       .toEqual(['desembolso']);
     await contexto.close();
   });
@@ -324,13 +235,13 @@ describe('loans in the browser', () => {
     await prestamo.getByText('Dado por perdido').waitFor({ state: 'detached' });
 
     await contexto.setOffline(false);
-    await expect.poll(async () => (await enElServidor('perdones_mora'))[0]?.['estado'], { timeout: 30_000 }).toBe('aprobado');
+    await expect.poll(async () => (await enElServidor(admin, 'perdones_mora'))[0]?.['estado'], { timeout: 30_000 }).toBe('aprobado');
     await expect.poll(async () => (await deLaClienta('prestamos')).find((p) => p.id === propuestoId)?.['estado'], { timeout: 30_000 }).toBe('activo');
     const prestamos = await deLaClienta('prestamos');
     expect(prestamos).toHaveLength(3);
     expect(prestamos.find((p) => p.id === nuevoId)).toMatchObject({ estado: 'activo', castigado_at: null });
-    expect(await enElServidor('perdones_mora')).toHaveLength(1);
-    expect((await enElServidor('pagos')).filter((p) => p['prestamo_id'] === 'pre-viejo')).toHaveLength(1);
+    expect(await enElServidor(admin, 'perdones_mora')).toHaveLength(1);
+    expect((await enElServidor(admin, 'pagos')).filter((p) => p['prestamo_id'] === 'pre-viejo')).toHaveLength(1);
 
     // Once the server's copy is back, a reload shows the same loan page.
     await expect.poll(async () => (await prestamo.locator('.tv-encabezado-subtitulo').textContent()) ?? '', { timeout: 30_000 }).toBe('Activo');

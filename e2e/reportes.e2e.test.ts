@@ -2,11 +2,10 @@ import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Dia } from '../src/core/formato/dia';
-import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
-import { AuthApi } from '../src/data/remote/api/auth_api';
 import { UsuarioApi } from '../src/data/remote/api/usuario_api';
-import { crearClienteHttp, type ClienteHttp } from '../src/data/remote/cliente_http';
+import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
+import { comoAdmin } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // An administrator's reports in Chromium against the development server: the dashboard, this
@@ -21,13 +20,6 @@ const errores: string[] = [];
 
 type Cuerpo = Record<string, unknown>;
 
-async function comoAdmin(): Promise<ClienteHttp> {
-  const token = new AlmacenToken(new AlmacenamientoEnMemoria());
-  const http = crearClienteHttp(token, { baseURL: dev.base });
-  await token.guardar((await new AuthApi(http).login(dev.admin.email, dev.admin.clave)).token);
-  return http;
-}
-
 let n = 0;
 async function enviar(http: ClienteHttp, entidad: string, id: string, payload: Cuerpo, operacion = 'create'): Promise<void> {
   n++;
@@ -41,7 +33,7 @@ async function enviar(http: ClienteHttp, entidad: string, id: string, payload: C
 beforeAll(async () => {
   dev = await iniciarServidorDev();
   app = await servirApp({ api: dev.base.replace(/\/api\/v1$/, '') });
-  const admin = await comoAdmin();
+  const admin = await comoAdmin(dev);
   const beatriz = await new UsuarioApi(admin).crear({ nombre: 'Beatriz Cobradora', email: 'beatriz@tavelio.test', rol: 'cobrador', activo: true });
   const pull = await admin.get<{ entidades: Record<string, Cuerpo[]> }>('/sync/pull');
   const ent = pull.data.entidades;
