@@ -76,7 +76,14 @@ export function LumbraApp() {
 }
 
 // Receipts are made on the route without signal: their writer and font are read once the app has started.
-setTimeout(() => void import('./features/ruta/recibo/recibo_pdf').then((m) => m.precargarFuentesDelPdf()), 500);
+// A warm-up only: when it fails (no signal yet) the receipt reads them again when it is made.
+setTimeout(
+  () =>
+    void import('./features/ruta/recibo/recibo_pdf')
+      .then((m) => m.precargarFuentesDelPdf())
+      .catch(() => undefined),
+  500,
+);
 // The other screens likewise, so opening one later never waits on a file read.
 setTimeout(() => void precargarPantallas(), 400);
 
