@@ -26,13 +26,11 @@ import {
   EtiquetaSubida,
   FilaInterruptor,
   IconoApp,
+  TOQUE_AMPLIO,
 } from '../../../core/widgets';
 import { mostrarDialogoAviso } from '../../../core/widgets/dialogo_aviso';
 import { usePrimerError, marcaDeError } from '../../../core/widgets/primer_error';
 import { FotoDelCelular, FotoDelServidor, mostrarVisorDeFotos } from '../../../core/widgets/visor_de_fotos';
-
-/** Small tappable texts get a 44 × 44 hit area (admin.css). */
-const TOQUE_AMPLIO = 'tva-toque-44';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import type { ArchivoLocal } from '../../../domain/entities/archivo';
 import { useDireccionDeFoto } from '../../clientes/presentation/nuevo_cliente_screen';
