@@ -124,20 +124,6 @@ export function comprobarIntegridad(
 }
 
 /**
- * The column writer: the present values only, keyed by SQL column name, in
- * column order, each in its stored form (a present `null` as NULL).
- */
-export function columnasEscritas(tabla: SQLiteTable, valores: Valores): Map<string, unknown> {
-  const escritas = new Map<string, unknown>();
-  for (const [campo, columna] of columnasPorCampo(tabla)) {
-    const valor = valores[campo];
-    if (valor === undefined) continue;
-    escritas.set(columna.name, valor === null || esExpresion(valor) ? valor : columna.mapToDriverValue(valor));
-  }
-  return escritas;
-}
-
-/**
  * The `set` of an upsert: on a key conflict, exactly the present columns
  * (other than the key) take the proposed row's values.
  */

@@ -53,11 +53,6 @@ export function dineroLeidoONulo(texto: string | null): Money | null {
   return texto === null ? null : Money.parse(texto);
 }
 
-/** Storage text of an amount: exactly two decimals. */
-export function dineroATexto(monto: Money): string {
-  return monto.toStorage();
-}
-
 /** A stored quantity; a damaged text throws `ErrorDeFormato`. */
 export function cantidadLeida(texto: string): Cantidad {
   const cantidad = cantidadDesdeTexto(texto);
