@@ -1,6 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { of } from 'rxjs';
+import { useDireccionDeFoto } from '../../../core/di/direccion_de_foto';
 import { useHolderDePantalla, useNotifier, VigiaNotifier } from '../../../core/di/pantalla';
 import {
   archivoRepositorioProvider,
@@ -33,7 +34,6 @@ import { usePrimerError, marcaDeError } from '../../../core/widgets/primer_error
 import { FotoDelCelular, FotoDelServidor, mostrarVisorDeFotos } from '../../../core/widgets/visor_de_fotos';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import type { ArchivoLocal } from '../../../domain/entities/archivo';
-import { useDireccionDeFoto } from '../../clientes/presentation/nuevo_cliente_screen';
 import { FormularioProducto, FormularioProductoNotifier } from '../providers/productos';
 import { useSeccionesActivas } from '../providers/secciones';
 import { mostrarHojaSeccion } from './secciones_screen';
