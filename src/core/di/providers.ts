@@ -64,6 +64,7 @@ import { SaldosLocales } from '../../data/repositories/saldos_locales';
 import { AccionesExternas } from '../externo/acciones_externas';
 import { compartirDeLaPlataforma, type CompartirArchivos } from '../externo/compartir';
 import { cicloDeVidaDeLaPlataforma } from '../externo/ciclo_de_vida';
+import { temporizadorDelSistema, type Temporizador } from '../externo/temporizador';
 import { conectividadDeLaPlataforma, hayRedEn, type TipoDeConexion } from '../externo/conectividad';
 import { iguales } from '../iguales';
 import type { FuentesDelVisor } from '../widgets/visor_de_fotos';
@@ -81,6 +82,8 @@ export const contenedor = createStore();
 // Ingredients, repositories and derived session values are `reemplazable`: tests (and the
 // platform) put another in with `store.set`, and what is built from it is built again.
 export const relojProvider = reemplazable<() => Date>(() => () => new Date());
+/** Timers of the screens' own clocks (the live pages' refresh). */
+export const temporizadorProvider = reemplazable<Temporizador>(() => temporizadorDelSistema);
 export const nuevoIdProvider = reemplazable<() => string>(() => uuidv7);
 export const almacenamientoSeguroProvider = reemplazable(() => almacenamientoSeguroDeLaPlataforma());
 export const conectividadDelTelefonoProvider = reemplazable(() => conectividadDeLaPlataforma());
