@@ -237,12 +237,79 @@ describe('POST /rutas/lote and POST /rutas', () => {
     expect(leerRegistro(db(), e, 'rutas', 'r-x')).toBeNull();
   });
 
-  it('does not replace a route whose visits were already marked', async () => {
-    escribirRegistroEn(db(), HOY, e, 'visitas', { ...leerRegistro(db(), e, 'visitas', 'v-c1')!, estado: 'visitado' });
-    const e2 = await admin.crearLote(SABADO, [{ cobradorId: u.diego, clienteIds: ['c3'] }], { reemplazar: true }).catch((x: unknown) => x);
-    expect(e2).toBeInstanceOf(FallaDeValidacion);
-    const otra = await admin.crearLote(SABADO, [{ cobradorId: u.elena, clienteIds: ['c3'] }], { reemplazar: true }).catch((x: unknown) => x);
-    expect((otra as Error).message).toBe('La ruta de Carlos Cobrador ya tiene visitas marcadas: no se reemplaza.');
-    expect(vivasDelSabado()).toEqual(['r-b', 'r-c', 'r-e']);
+  // Routes already there: "id estado: visit client estado, …". Replacing keeps every marked visit.
+  type Antes = { id: string; cobrador: keyof typeof u; estado: string; visitas: [string, string, string][] };
+  it.each<{ caso: string; dia: number; antes: Antes[]; lote: [string, keyof typeof u, [string, string][]][]; quedan?: string[]; error?: string }>([
+    {
+      caso: 'pending visits go; marked ones lead the collector\'s new route, started as the old one was',
+      dia: 25,
+      antes: [
+        { id: 'r1', cobrador: 'carlos', estado: 'en_curso', visitas: [['v1', 'c1', 'visitado'], ['v2', 'c2', 'pendiente'], ['v3', 'c3', 'promesa']] },
+        { id: 'r2', cobrador: 'beatriz', estado: 'planificada', visitas: [['v4', 'c4', 'pendiente']] },
+      ],
+      lote: [['n1', 'carlos', [['p1', 'c5']]], ['n2', 'elena', [['p2', 'c2']]]],
+      quedan: ['n1 en_curso: v1 c1 visitado, v3 c3 promesa, p1 c5 pendiente', 'n2 planificada: p2 c2 pendiente'],
+    },
+    {
+      caso: 'a collector the batch leaves out keeps a route with only its marked visits',
+      dia: 26,
+      antes: [{ id: 'r3', cobrador: 'beatriz', estado: 'en_curso', visitas: [['v5', 'c1', 'no_estaba'], ['v6', 'c2', 'pendiente']] }],
+      lote: [['n3', 'carlos', [['p3', 'c2']]]],
+      quedan: ['n3 planificada: p3 c2 pendiente', 'r3 en_curso: v5 c1 no_estaba'],
+    },
+    {
+      caso: 'a closed route stays whole',
+      dia: 27,
+      antes: [{ id: 'r4', cobrador: 'carlos', estado: 'cerrada', visitas: [['v7', 'c1', 'visitado'], ['v8', 'c2', 'pendiente']] }],
+      lote: [['n4', 'beatriz', [['p4', 'c3']]]],
+      quedan: ['n4 planificada: p4 c3 pendiente', 'r4 cerrada: v7 c1 visitado, v8 c2 pendiente'],
+    },
+    {
+      caso: 'a collector whose route is closed gets no other that day',
+      dia: 28,
+      antes: [{ id: 'r5', cobrador: 'carlos', estado: 'cerrada', visitas: [['v9', 'c1', 'visitado']] }],
+      lote: [['n5', 'carlos', [['p5', 'c3']]]],
+      error: 'La ruta de Carlos Cobrador de ese día ya está cerrada: no recibe otra.',
+    },
+    {
+      caso: 'a client whose visit was marked goes into no other route',
+      dia: 29,
+      antes: [{ id: 'r6', cobrador: 'carlos', estado: 'en_curso', visitas: [['v10', 'c1', 'promesa']] }],
+      lote: [['n6', 'beatriz', [['p6', 'c1']]]],
+      error: 'Ana Uno ya está en la ruta de Carlos Cobrador ese día.',
+    },
+  ])('replacing: $caso', async ({ dia, antes, lote, quedan, error }) => {
+    const fecha = Dia.de(2026, 3, dia);
+    for (const r of antes) {
+      escribirRegistroEn(db(), HOY, e, 'rutas', { id: r.id, cobrador_id: u[r.cobrador], fecha: fecha.aTexto(), estado: r.estado, iniciada_at: r.estado === 'planificada' ? null : HOY.toISOString() });
+      r.visitas.forEach(([id, cliente, estado], i) =>
+        escribirRegistroEn(db(), HOY, e, 'visitas', { id, ruta_id: r.id, cliente_id: cliente, orden: i + 1, estado, monto_recaudado: '0.00' }),
+      );
+    }
+    const vivas = (): string[] =>
+      registrosDonde(db(), e, 'rutas', 'fecha', fecha.aTexto())
+        .filter((r) => r['deleted_at'] == null)
+        .map((r) => {
+          const vs = registrosDonde(db(), e, 'visitas', 'ruta_id', r.id)
+            .filter((v) => v['deleted_at'] == null)
+            .sort((a, b) => Number(a['orden']) - Number(b['orden']));
+          return `${r.id} ${String(r['estado'])}: ${vs.map((v) => `${v.id} ${String(v['cliente_id'])} ${String(v['estado'])}`).join(', ')}`;
+        })
+        .sort();
+    const antesDe = vivas();
+    const pedido = lote.map(([id, quien, paradas]) => ({ id, cobradorId: u[quien], clienteIds: paradas.map((x) => x[1]), paradaIds: paradas.map((x) => x[0]) }));
+    const sin = await admin.crearLote(fecha, pedido).catch((x: unknown) => x);
+    expect((sin as FallaDeValidacion).errores.has('rutas')).toBe(true);
+    const con = admin.crearLote(fecha, pedido, { reemplazar: true });
+    if (error !== undefined) {
+      await expect(con).rejects.toMatchObject({ message: error });
+      expect(vivas()).toEqual(antesDe);
+      return;
+    }
+    await expect(con).resolves.toBe(lote.length);
+    expect(vivas()).toEqual(quedan);
+    // A repeat of the same batch (its reply lost) finds the routes as they are.
+    await expect(admin.crearLote(fecha, pedido, { reemplazar: true })).resolves.toBe(lote.length);
+    expect(vivas()).toEqual(quedan);
   });
 });

@@ -139,11 +139,10 @@ class Planificador {
   }
 
   /** Client id → the name of the collector whose live route of D holds it. */
-  ocupadosDelDia(d: Dia, sinRutas: ReadonlySet<string> = new Set()): Map<string, string> {
+  ocupadosDelDia(d: Dia): Map<string, string> {
     const personas = this.personas();
     const ocupados = new Map<string, string>();
     for (const r of this.rutasDelDia(d)) {
-      if (sinRutas.has(r.id)) continue;
       const quien = personas.get(String(r['cobrador_id']))?.nombre ?? '';
       for (const v of this.visitasDe(r.id)) ocupados.set(String(v['cliente_id']), quien);
     }
@@ -393,7 +392,10 @@ function esLaMisma(ctx: Contexto, e: string, guardada: Registro, r: RutaPedida):
   const visitas = vivos(registrosDonde(ctx.db, e, 'visitas', 'ruta_id', guardada.id));
   const clave = (l: readonly Record<string, unknown>[]): string =>
     l.map((v) => `${String(v['id'])}:${String(v['cliente_id'])}`).sort().join('|');
-  return guardada['cobrador_id'] === r.cobrador_id && guardada['fecha'] === r.fecha && clave(visitas) === clave(r.clientes);
+  // Marked visits a replaced route handed down are not among the stops sent.
+  const pedidas = new Set(r.clientes.map((c) => c.id));
+  const propias = visitas.filter((v) => pedidas.has(v.id) || v['estado'] === 'pendiente');
+  return guardada['cobrador_id'] === r.cobrador_id && guardada['fecha'] === r.fecha && clave(propias) === clave(r.clientes);
 }
 
 function crearRutas(ctx: Contexto, request: { usuarioId: string; e: string }, rutas: RutaPedida[], reemplazar: boolean, campo: string): Record<string, unknown>[] {
@@ -433,23 +435,41 @@ function crearRutas(ctx: Contexto, request: { usuarioId: string; e: string }, ru
   }
 
   const existentes = p.rutasDelDia(d);
-  const reemplazadas = new Set<string>();
+  const ocupados = new Map<string, string>();
+  const reemplazo = { borrar: [] as [string, Registro][], heredan: new Map<string, { ruta: Registro; marcadas: Registro[] }>() };
   if (campo === 'rutas') {
     if (existentes.length > 0 && !reemplazar) {
       throw new ErrorHttp(422, `El ${d.aTexto()} ya tiene ${plural(existentes.length, 'ruta', 'rutas')}.`, { rutas: ['Ese día ya tiene rutas.'] });
     }
+    // Replacing keeps every visit already marked and swaps the pending ones. A closed route
+    // stays whole; a marked visit stays in its collector's route, which becomes the new one
+    // when the batch brings that collector a route, so nobody holds two routes that day.
+    const nuevas = new Set(rutas.map((r) => r.cobrador_id));
     for (const r of existentes) {
-      if (p.visitasDe(r.id).some((v) => v['estado'] !== 'pendiente') || r['estado'] === 'cerrada') {
-        const nombre = personas.get(String(r['cobrador_id']))?.nombre ?? '';
-        throw new ErrorHttp(422, `La ruta de ${nombre} ya tiene visitas marcadas: no se reemplaza.`, { rutas: ['Hay rutas con visitas marcadas.'] });
+      const cobradorId = String(r['cobrador_id']);
+      const nombre = personas.get(cobradorId)?.nombre ?? '';
+      const visitas = p.visitasDe(r.id);
+      const quedan = r['estado'] === 'cerrada' ? visitas : visitas.filter((v) => v['estado'] !== 'pendiente');
+      for (const v of quedan) ocupados.set(String(v['cliente_id']), nombre);
+      if (r['estado'] === 'cerrada') {
+        if (nuevas.has(cobradorId)) {
+          throw new ErrorHttp(422, `La ruta de ${nombre} de ese día ya está cerrada: no recibe otra.`, { cobrador_id: ['Ya cerró su ruta ese día.'] });
+        }
+        continue;
       }
-      reemplazadas.add(r.id);
+      reemplazo.borrar.push(...visitas.filter((v) => !quedan.includes(v)).map((v): [string, Registro] => ['visitas', v]));
+      if (nuevas.has(cobradorId)) {
+        reemplazo.heredan.set(cobradorId, { ruta: r, marcadas: quedan.sort((a, b) => Number(a['orden']) - Number(b['orden'])) });
+        reemplazo.borrar.push(['rutas', r]);
+      } else if (quedan.length === 0) {
+        reemplazo.borrar.push(['rutas', r]);
+      }
     }
   } else {
     const suya = existentes.find((r) => r['cobrador_id'] === rutas[0]!.cobrador_id);
     if (suya) throw new ErrorHttp(422, `${personas.get(rutas[0]!.cobrador_id)!.nombre} ya tiene una ruta ese día.`, { cobrador_id: ['Ya tiene una ruta ese día.'] });
+    for (const [id, quien] of p.ocupadosDelDia(d)) ocupados.set(id, quien);
   }
-  const ocupados = p.ocupadosDelDia(d, reemplazadas);
   for (const id of clientes) {
     const quien = ocupados.get(id);
     if (quien !== undefined) {
@@ -460,26 +480,37 @@ function crearRutas(ctx: Contexto, request: { usuarioId: string; e: string }, ru
   }
 
   const ahora = ctx.ahora().toISOString();
-  for (const id of reemplazadas) {
-    for (const v of p.visitasDe(id)) escribirRegistro(ctx, e, 'visitas', { ...v, deleted_at: ahora });
-    escribirRegistro(ctx, e, 'rutas', { ...leerRegistro(ctx.db, e, 'rutas', id)!, deleted_at: ahora });
-  }
+  for (const [entidad, x] of reemplazo.borrar) escribirRegistro(ctx, e, entidad, { ...x, deleted_at: ahora });
   return rutas.map((r) => {
+    const previa = reemplazo.heredan.get(r.cobrador_id);
+    const empezada = previa !== undefined && previa.ruta['estado'] === 'en_curso';
     const ruta = escribirRegistro(ctx, e, 'rutas', {
       id: r.id,
       cobrador_id: r.cobrador_id,
       asignada_por: request.usuarioId,
       zona_id: r.zona_id,
       fecha: d.aTexto(),
-      estado: 'planificada',
-      iniciada_at: null,
+      estado: empezada ? 'en_curso' : 'planificada',
+      iniciada_at: empezada ? (previa.ruta['iniciada_at'] ?? null) : null,
       cerrada_at: null,
     });
-    const visitas = [...r.clientes]
-      .sort((a, b) => a.orden - b.orden)
-      .map((c, i) =>
-        escribirRegistro(ctx, e, 'visitas', { id: c.id, ruta_id: r.id, cliente_id: c.cliente_id, orden: i + 1, estado: 'pendiente', monto_recaudado: '0.00' }),
-      );
+    // The marked visits come first, as they were walked, then the new stops.
+    const marcadas = previa?.marcadas ?? [];
+    const visitas = [
+      ...marcadas.map((v, i) => escribirRegistro(ctx, e, 'visitas', { ...v, ruta_id: r.id, orden: i + 1 })),
+      ...[...r.clientes]
+        .sort((a, b) => a.orden - b.orden)
+        .map((c, i) =>
+          escribirRegistro(ctx, e, 'visitas', {
+            id: c.id,
+            ruta_id: r.id,
+            cliente_id: c.cliente_id,
+            orden: marcadas.length + i + 1,
+            estado: 'pendiente',
+            monto_recaudado: '0.00',
+          }),
+        ),
+    ];
     return { ...ruta, visitas };
   });
 }

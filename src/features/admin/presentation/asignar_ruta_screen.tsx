@@ -21,7 +21,7 @@ import { mostrarHojaFiltro } from '../../../core/widgets/hoja_filtro';
 import { zonasProvider } from '../../clientes/providers/clientes_providers';
 import { mostrarHojaVencimiento } from '../../pedidos/presentation/hoja_vencimiento';
 import { fuenteDeUsuariosProvider } from '../providers/usuarios_provider';
-import { AsignarRuta, asignablesDeRuta, type AsignarRutaNotifier } from '../providers/asignar_ruta';
+import { AsignarRuta, asignablesDeRuta, ultimoDiaDeRuta, type AsignarRutaNotifier } from '../providers/asignar_ruta';
 import { useAsignarRuta } from '../providers/planificacion_providers';
 import './admin.css';
 
@@ -104,7 +104,7 @@ function ElegirDia({ n, a }: Partes) {
   const hoy = Dia.hoy(store.get(relojProvider)());
   const valor = a.fecha.equals(hoy) ? `Hoy, ${fechaCorta(a.fecha)}` : fechaConAnio(a.fecha);
   const abrir = async () => {
-    const d = await mostrarHojaVencimiento(a.fecha, hoy);
+    const d = await mostrarHojaVencimiento(a.fecha, hoy, { ayuda: 'Día de la ruta', hasta: ultimoDiaDeRuta(hoy) });
     if (d && !n.cerrado) void n.cambiarFecha(d);
   };
   return <FilaDeEleccion etiqueta="Día" valor={valor} elegido accion={() => void abrir()} />;

@@ -1,8 +1,8 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useFlujoDe, useNotifier } from '../../../core/di/pantalla';
 import { quienSoyProvider, relojProvider } from '../../../core/di/providers';
-import { FallaDeRed } from '../../../core/error/falla';
+import { Falla, FallaDeRed } from '../../../core/error/falla';
 import { Dia } from '../../../core/formato/dia';
 import { fechaConAnio, fechaCorta } from '../../../core/formato/fechas';
 import { abrirDialogo, TituloDeCapa } from '../../../core/router/capas';
@@ -24,7 +24,7 @@ import { mostrarHojaFiltro } from '../../../core/widgets/hoja_filtro';
 import { RutaPropuesta, type ClientePropuesto } from '../../../domain/entities/propuesta_de_rutas';
 import { zonasProvider } from '../../clientes/providers/clientes_providers';
 import { mostrarHojaVencimiento } from '../../pedidos/presentation/hoja_vencimiento';
-import { asignablesDeRuta, type Asignable } from '../providers/asignar_ruta';
+import { asignablesDeRuta, ultimoDiaDeRuta, type Asignable } from '../providers/asignar_ruta';
 import { GeneradorDeRutas, type GeneradorDeRutasNotifier } from '../providers/generador_de_rutas';
 import { useGeneradorDeRutas } from '../providers/planificacion_providers';
 import { fuenteDeUsuariosProvider } from '../providers/usuarios_provider';
@@ -32,19 +32,31 @@ import './admin.css';
 
 const TOPES = [15, 20, 25, 30, 40];
 
-type Personas = { tipo: 'cargando' } | { tipo: 'valor'; valor: readonly Asignable[] } | { tipo: 'error'; error: unknown };
+type EstadoDePersonas = { tipo: 'cargando' } | { tipo: 'valor'; valor: readonly Asignable[] } | { tipo: 'error'; error: unknown };
+type Personas = EstadoDePersonas & {
+  /** The list once it is read (or its failure). */
+  readonly esperar: () => Promise<readonly Asignable[]>;
+};
 
 /** The people a route can be given to, read once per opening of the page. */
 function usePersonas(): Personas {
   const store = useStore();
   const yo = useFlujoDe(quienSoyProvider);
   const yoId = yo.tipo === 'valor' ? (yo.valor?.id ?? null) : undefined;
-  const [p, setP] = useState<Personas>({ tipo: 'cargando' });
+  const [p, setP] = useState<EstadoDePersonas>({ tipo: 'cargando' });
+  const lectura = useRef<{ promesa: Promise<readonly Asignable[]>; llega: (l: Promise<readonly Asignable[]>) => void } | null>(null);
+  if (lectura.current === null) {
+    let llega: (l: Promise<readonly Asignable[]>) => void = () => undefined;
+    const promesa = new Promise<readonly Asignable[]>((ok) => (llega = ok));
+    lectura.current = { promesa, llega };
+  }
   useEffect(() => {
     if (yoId === undefined) return;
     let vivo = true;
     const fuente = store.get(fuenteDeUsuariosProvider);
-    asignablesDeRuta(() => fuente.usuarios({ soloActivos: true }), yoId).then(
+    const leida = asignablesDeRuta(() => fuente.usuarios({ soloActivos: true }), yoId);
+    lectura.current!.llega(leida);
+    leida.then(
       (valor) => vivo && setP({ tipo: 'valor', valor }),
       (error: unknown) => vivo && setP({ tipo: 'error', error }),
     );
@@ -52,7 +64,7 @@ function usePersonas(): Personas {
       vivo = false;
     };
   }, [store, yoId]);
-  return p;
+  return { ...p, esperar: () => lectura.current!.promesa };
 }
 
 const cuantos = (n: number, uno: string, varios: string): string => (n === 1 ? `1 ${uno}` : `${n} ${varios}`);
@@ -72,7 +84,8 @@ export function GenerarRutasScreen() {
     if (await n.crear({ reemplazar: true })) terminar();
   };
   const terminar = () => {
-    mostrarMensaje(`Se crearon ${cuantos(n.estado.rutasCreadas, 'ruta', 'rutas')}.`);
+    const creadas = n.estado.rutasCreadas;
+    mostrarMensaje(creadas === 1 ? 'Quedó 1 ruta creada.' : `Quedaron ${creadas} rutas creadas.`);
     pila.sacar();
   };
   return (
@@ -116,7 +129,7 @@ function Eleccion({ n, g, personas }: Partes) {
   const zonas = useFlujoDe(zonasProvider);
   const barrios = zonas.tipo === 'valor' ? zonas.valor : [];
   const elegirDia = async () => {
-    const d = await mostrarHojaVencimiento(g.fecha, hoy);
+    const d = await mostrarHojaVencimiento(g.fecha, hoy, { ayuda: 'Día que se va a generar', hasta: ultimoDiaDeRuta(hoy) });
     if (d && !n.cerrado) n.cambiarFecha(d);
   };
   const elegirBarrio = async () => {
@@ -188,33 +201,38 @@ function Revision({ n, g, personas }: Partes) {
   const movidos = GeneradorDeRutas.cuantosMovidos(g);
   const metidos = GeneradorDeRutas.cuantosMetidos(g);
   /** Moves a client to a route the user picks, leaving out one route (its own). */
-  const mover = async (clienteId: string, sinClave: string | null, sinOtra: string) => {
-    const destinos = rutas.filter((r) => r.cobradorPropuestoId !== sinClave);
+  const mover = async (c: ClientePropuesto, sinClave: string | null, sinOtra: string) => {
+    const destinos = GeneradorDeRutas.rutasRevisadas(n.estado).filter((r) => r.cobradorPropuestoId !== sinClave);
     if (destinos.length === 0) {
       mostrarMensaje(sinOtra);
       return;
     }
     const r = await mostrarHojaFiltro({
-      titulo: 'Pasarlo a la ruta de',
-      pista: 'Buscar ruta',
-      etiquetaTodos: 'Dejarlo donde está',
-      opciones: destinos.map((d) => ({ id: d.cobradorPropuestoId ?? d.cobradorId, nombre: RutaPropuesta.etiqueta(d) })),
+      titulo: `Pasar a ${c.nombre} a`,
+      pista: 'Buscar cobrador',
+      etiquetaTodos: 'Dejar como está',
+      opciones: destinos.map((d) => ({ id: d.cobradorPropuestoId ?? d.cobradorId, nombre: `${RutaPropuesta.etiqueta(d)} — ${d.clientes.length} de ${p.tope}` })),
     });
-    if (r?.id !== undefined && !n.cerrado) n.moverCliente(r.id, clienteId);
+    if (r?.id !== undefined && !n.cerrado) n.moverCliente(r.id, c.clienteId);
   };
-  const cambiar = async (clave: string) => {
-    if (personas.tipo !== 'valor') {
-      mostrarMensaje('No se pudo traer las personas.');
+  const cambiar = async (ruta: RutaPropuesta) => {
+    let lista: readonly Asignable[];
+    try {
+      lista = await personas.esperar();
+    } catch (e) {
+      if (!n.cerrado) mostrarMensaje(`No se pudo traer las personas: ${e instanceof Falla ? e.message : 'No se pudo.'}`);
       return;
     }
+    if (n.cerrado) return;
     const r = await mostrarHojaFiltro({
-      titulo: 'Darle la ruta a',
+      titulo: 'Esta ruta se la lleva',
       pista: 'Buscar persona',
-      etiquetaTodos: 'Dejarla como está',
-      opciones: personas.valor.map((x) => ({ id: x.persona.id, nombre: x.etiqueta })),
+      etiquetaTodos: 'Dejar como está',
+      seleccionado: ruta.cobradorId,
+      opciones: lista.map((x) => ({ id: x.persona.id, nombre: x.etiqueta })),
     });
-    const x = r?.id === undefined ? undefined : personas.valor.find((y) => y.persona.id === r.id);
-    if (x && !n.cerrado) n.cambiarCobrador(x.persona.id, x.persona.nombre, clave);
+    const x = r?.id === undefined ? undefined : lista.find((y) => y.persona.id === r.id);
+    if (x && !n.cerrado) n.cambiarCobrador(x.persona.id, x.persona.nombre, ruta.cobradorPropuestoId ?? ruta.cobradorId);
   };
   return (
     <>
@@ -252,13 +270,13 @@ function Revision({ n, g, personas }: Partes) {
                     <div className="tva-fila-nombre">{RutaPropuesta.etiqueta(r)}</div>
                     <div className="tva-nota">{`${r.clientes.length} de ${p.tope} · ${RutaPropuesta.saldo(r).formateado()}`}</div>
                   </div>
-                  <BotonSecundario etiqueta="Cambiar" accion={() => void cambiar(clave)} />
+                  <BotonSecundario etiqueta="Cambiar" accion={() => void cambiar(r)} />
                 </div>
                 {r.clientes.map((c) => (
                   <FilaCliente
                     key={c.clienteId}
                     c={c}
-                    alTocar={() => void mover(c.clienteId, clave, 'No hay otra ruta en la propuesta a donde pasarlo.')}
+                    alTocar={() => void mover(c, clave, 'No hay otra ruta en la propuesta a donde pasarlo.')}
                     alQuitar={() => n.alternarCliente(c.clienteId)}
                   />
                 ))}
@@ -281,7 +299,7 @@ function Revision({ n, g, personas }: Partes) {
               <BotonIcono
                 icono={AppIcons.plus}
                 etiqueta={`Meter a ${c.nombre} al día`}
-                accion={() => void mover(c.clienteId, null, 'No hay ninguna ruta en la propuesta a donde meterlo.')}
+                accion={() => void mover(c, null, 'No hay ninguna ruta en la propuesta a donde meterlo.')}
               />
             </div>
           ))}

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { relojProvider, rutaRepositorioProvider, syncProvider } from '../../../core/di/providers';
 import { FallaDeRed, FallaDeValidacion } from '../../../core/error/falla';
-import type { Dia } from '../../../core/formato/dia';
+import { Dia } from '../../../core/formato/dia';
+import { fechaConAnio } from '../../../core/formato/fechas';
 import { Money } from '../../../core/money/money';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { Usuario } from '../../../domain/entities/sesion';
@@ -119,6 +120,74 @@ describe('route generation screen', () => {
       [true, 'c1'],
     ]);
     expect(lotes[1]!.rutas[0]!.id).toBe(lotes[0]!.rutas[0]!.id);
-    await expect.element(page.getByText('Se crearon 1 ruta.')).toBeVisible();
+    await expect.element(page.getByText('Quedó 1 ruta creada.')).toBeVisible();
+  });
+
+  it('picks a day up to two months ahead, and moves or hands over a route through its sheets', async () => {
+    const preguntas: string[] = [];
+    const cp = (id: string, nombre: string) =>
+      ClientePropuesto.crear({ clienteId: id, nombre, barrio: null, saldo: Money.parse('10000'), motivo: 'Le toca hoy' });
+    const propuesta = PropuestaDeRutas.crear({
+      tope: 20,
+      candidatos: 2,
+      rutas: [
+        RutaPropuesta.crear({ cobradorId: 'u2', nombre: 'Beatriz', clientes: [cp('c1', 'Ana Uno')] }),
+        RutaPropuesta.crear({ cobradorId: 'u3', nombre: 'Carlos', esAdmin: true, clientes: [cp('c2', 'Berta Dos')] }),
+      ],
+    });
+    const { pila } = await montarPantallas(db, '/administrar', ({ store }) => {
+      store.set(relojProvider, () => AHORA);
+      store.set(
+        fuenteDeUsuariosProvider,
+        personasQue(() =>
+          Promise.resolve([
+            Usuario.crear({ id: 'u2', nombre: 'Beatriz', email: 'b@x.co', rol: 'cobrador' }),
+            Usuario.crear({ id: 'u3', nombre: 'Carlos', email: 'c@x.co', rol: 'admin' }),
+          ]),
+        ),
+      );
+      store.set(fuenteDeRutasProvider, {
+        propuesta: (f) => {
+          preguntas.push(f.aTexto());
+          return Promise.resolve(propuesta);
+        },
+        crearLote: () => Promise.reject(new Error('no')),
+        asignar: () => Promise.reject(new Error('no')),
+      });
+    });
+    pila.empujar('/admin/rutas/generar');
+    await page.getByRole('button', { name: /^Día/ }).click();
+    await expect.element(page.getByRole('heading', { name: 'Día que se va a generar' })).toBeVisible();
+    await expect.element(page.getByText('La app propone 30 días desde hoy.')).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: '19 Marzo 2026' })).toBeDisabled();
+    await page.getByRole('button', { name: 'Mes siguiente' }).click();
+    await page.getByRole('button', { name: 'Mes siguiente' }).click();
+    await expect.element(page.getByRole('button', { name: '21 Mayo 2026' })).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: 'Mes siguiente' })).toBeDisabled();
+    await page.getByRole('button', { name: '20 Mayo 2026' }).click();
+    await page.getByRole('button', { name: 'Listo' }).click();
+    await expect.element(page.getByText(fechaConAnio(Dia.de(2026, 5, 20)))).toBeVisible();
+    await page.getByRole('button', { name: 'Ver propuesta' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Revisar la propuesta' })).toBeVisible();
+    expect(preguntas).toEqual(['2026-05-20']);
+
+    // Moving Ana offers the other route only, with its count against the cap.
+    await page.getByRole('button', { name: /Ana Uno/ }).first().click();
+    await expect.element(page.getByRole('heading', { name: 'Pasar a Ana Uno a' })).toBeVisible();
+    await expect.element(page.getByText('Dejar como está', { exact: true })).toHaveAttribute('aria-current', 'true');
+    expect(document.querySelectorAll('.tv-hoja-filtro-opcion')).toHaveLength(2);
+    await page.getByText('Carlos (admin) — 1 de 20', { exact: true }).click();
+    await expect.element(page.getByText('Pasó 1 cliente a otro cobrador.')).toBeVisible();
+    await expect.element(page.getByText('1 ruta · 2 clientes')).toBeVisible();
+    expect(document.querySelector('[data-ruta="u3"] .tva-nota')?.textContent).toMatch(/^2 de 20 · /);
+
+    // Handing Carlos's route over marks him as its current person; choosing Beatriz swaps it.
+    await page.getByRole('button', { name: 'Cambiar' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Esta ruta se la lleva' })).toBeVisible();
+    const hoja = page.getByLabelText('Esta ruta se la lleva');
+    await expect.element(hoja.getByText('Carlos (admin)', { exact: true })).toHaveAttribute('aria-current', 'true');
+    await expect.element(hoja.getByText('Dejar como está', { exact: true })).toHaveAttribute('aria-current', 'false');
+    await hoja.getByText('Beatriz', { exact: true }).click();
+    await expect.poll(() => document.querySelector('[data-ruta="u3"] .tva-fila-nombre')?.textContent).toBe('Beatriz');
   });
 });

@@ -164,3 +164,12 @@ export async function asignablesDeRuta(
     }))
     .sort((a, b) => (a.esYo !== b.esYo ? (a.esYo ? -1 : 1) : clave(a.persona.nombre) < clave(b.persona.nombre) ? -1 : clave(a.persona.nombre) > clave(b.persona.nombre) ? 1 : 0));
 }
+
+/**
+ * The last day a route can be planned for: today's day of the month two months on; a day that
+ * month lacks runs into the next one (31 December gives 3 March, or 2 March in a leap year).
+ */
+export function ultimoDiaDeRuta(hoy: Dia): Dia {
+  const mes = hoy.masMeses(2);
+  return mes.masDias(hoy.dia - mes.dia);
+}

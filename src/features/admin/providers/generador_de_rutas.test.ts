@@ -5,7 +5,7 @@ import { Money } from '../../../core/money/money';
 import type { RutaACrear } from '../../../data/remote/api/ruta_api';
 import { ClientePropuesto, PropuestaDeRutas, RutaPropuesta } from '../../../domain/entities/propuesta_de_rutas';
 import type { CandidatoDeRuta } from '../../../domain/repositories/ruta_repositorio';
-import { AsignarRuta, AsignarRutaNotifier } from './asignar_ruta';
+import { AsignarRuta, AsignarRutaNotifier, ultimoDiaDeRuta } from './asignar_ruta';
 import { GeneradorDeRutas, GeneradorDeRutasNotifier } from './generador_de_rutas';
 
 const HOY = Dia.de(2026, 3, 20);
@@ -231,5 +231,16 @@ describe('assigning one route', () => {
     expect(envios[1]).toEqual(envios[0]);
     expect(envios[0]).toEqual({ ids: ['s', 'b'], rutaId: 'id1', zona: null, paradas: ['id2', 'id3'] });
     expect(a.estado.listo).toBe(true);
+  });
+});
+
+describe('the last day a route can be planned for', () => {
+  it.each([
+    ['2026-03-15', '2026-05-15'],
+    ['2026-12-31', '2027-03-03'],
+    ['2027-12-30', '2028-03-01'],
+    ['2026-11-30', '2027-01-30'],
+  ])('from %s it is %s', (hoy, ultimo) => {
+    expect(ultimoDiaDeRuta(Dia.desdeTexto(hoy)).aTexto()).toBe(ultimo);
   });
 });

@@ -26,20 +26,26 @@ export function moverMesDeVencimiento(v: VistaVencimiento, meses: number): Vista
 const PLAZOS = [15, 30, 45] as const;
 const LETRAS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'] as const;
 
+/** Another use of the same calendar: its own heading in place of the due date's, and a last day. */
+export type OtroUsoDelCalendario = { readonly ayuda: string; readonly hasta?: Dia };
+
 /**
  * A calendar day from today on: three quick terms and a month grid. Completes with the chosen
- * day on "Listo", or undefined when the sheet is closed another way.
+ * day on "Listo", or undefined when the sheet is closed another way. With `uso`, the heading is
+ * its help text, the due date's terms are left out and no day after `hasta` can be picked.
  */
-export function mostrarHojaVencimiento(inicial: Dia, hoy: Dia = Dia.hoy()): Promise<Dia | undefined> {
-  return abrirHoja<Dia>((cerrar) => <HojaVencimiento inicial={inicial} hoy={hoy} cerrar={cerrar} />, {
-    titulo: 'Fecha de vencimiento',
+export function mostrarHojaVencimiento(inicial: Dia, hoy: Dia = Dia.hoy(), uso?: OtroUsoDelCalendario): Promise<Dia | undefined> {
+  return abrirHoja<Dia>((cerrar) => <HojaVencimiento inicial={inicial} hoy={hoy} uso={uso} cerrar={cerrar} />, {
+    titulo: uso?.ayuda ?? 'Fecha de vencimiento',
     tituloVisible: true,
     opacidadDelVelo: 0.5,
   });
 }
 
-function HojaVencimiento({ inicial, hoy, cerrar }: { inicial: Dia; hoy: Dia; cerrar: Cerrar<Dia> }) {
+function HojaVencimiento({ inicial, hoy, uso, cerrar }: { inicial: Dia; hoy: Dia; uso: OtroUsoDelCalendario | undefined; cerrar: Cerrar<Dia> }) {
   const [vista, setVista] = useState(() => vistaDeVencimiento(inicial));
+  const hasta = uso?.hasta;
+  const ultimoMes = hasta !== undefined && vista.mes.anio === hasta.anio && vista.mes.mes === hasta.mes;
   const { vacias, dias } = celdasDelMes(vista.mes);
   const celdas = [];
   for (let i = 0; i < vacias; i++) celdas.push(<span key={`v${i}`} data-vacia="" />);
@@ -54,7 +60,7 @@ function HojaVencimiento({ inicial, hoy, cerrar }: { inicial: Dia; hoy: Dia; cer
         data-marca={elegido ? 'ambos' : 'ninguna'}
         aria-pressed={elegido}
         aria-label={`${n} ${mesConAnio(dia)}`}
-        disabled={dia.esAntesDe(hoy)}
+        disabled={dia.esAntesDe(hoy) || (hasta !== undefined && dia.esDespuesDe(hasta))}
         onClick={() => setVista(elegirDia(dia))}
       >
         {n}
@@ -65,25 +71,21 @@ function HojaVencimiento({ inicial, hoy, cerrar }: { inicial: Dia; hoy: Dia; cer
     <div className="tv-hoja-cuerpo">
       <div className="tv-hoja-columna">
         <div>
-          <TituloDeCapa className="tv-rango-titulo">Fecha de vencimiento</TituloDeCapa>
-          <div className="tv-rango-linea">La app propone 30 días desde hoy.</div>
+          <TituloDeCapa className="tv-rango-titulo">{uso?.ayuda ?? 'Fecha de vencimiento'}</TituloDeCapa>
+          {!uso && <div className="tv-rango-linea">La app propone 30 días desde hoy.</div>}
         </div>
-        <div className="tvo-plazos">
-          {PLAZOS.map((d) => {
-            const fecha = hoy.masDias(d);
-            return (
-              <button
-                key={d}
-                type="button"
-                className="tvo-plazo"
-                aria-pressed={fecha.equals(vista.fecha)}
-                onClick={() => setVista(elegirDia(fecha))}
-              >
-                {`${d} días`}
-              </button>
-            );
-          })}
-        </div>
+        {!uso && (
+          <div className="tvo-plazos">
+            {PLAZOS.map((d) => {
+              const fecha = hoy.masDias(d);
+              return (
+                <button key={d} type="button" className="tvo-plazo" aria-pressed={fecha.equals(vista.fecha)} onClick={() => setVista(elegirDia(fecha))}>
+                  {`${d} días`}
+                </button>
+              );
+            })}
+          </div>
+        )}
         <div className="tv-rango-mes">
           <button type="button" className="tv-rango-flecha" aria-label="Mes anterior" onClick={() => setVista((v) => moverMesDeVencimiento(v, -1))}>
             <IconoApp icono={AppIcons.chevronLeft} lado={22} />
@@ -91,7 +93,7 @@ function HojaVencimiento({ inicial, hoy, cerrar }: { inicial: Dia; hoy: Dia; cer
           <span className="tv-rango-mes-nombre" aria-live="polite">
             {mesConAnio(vista.mes)}
           </span>
-          <button type="button" className="tv-rango-flecha" aria-label="Mes siguiente" onClick={() => setVista((v) => moverMesDeVencimiento(v, 1))}>
+          <button type="button" className="tv-rango-flecha" aria-label="Mes siguiente" disabled={ultimoMes} onClick={() => setVista((v) => moverMesDeVencimiento(v, 1))}>
             <IconoApp icono={AppIcons.chevronRight} lado={22} />
           </button>
         </div>
