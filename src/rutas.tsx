@@ -4,6 +4,7 @@ import { buscarRuta, usePila, type RutaDePagina } from './core/router/pila_de_pa
 import { EncabezadoPantalla } from './core/widgets';
 import { rutasDeAdmin } from './features/admin/presentation/rutas_admin';
 import { rutasDeAjustes } from './features/admin/presentation/rutas_ajustes';
+import { rutasDeAuditoria } from './features/admin/presentation/rutas_auditoria';
 import { rutasDePlanificacion } from './features/admin/presentation/rutas_planificacion';
 import { rutasDeAuth } from './features/auth/presentation/rutas_auth';
 import { rutasDeClientes } from './features/clientes/presentation/rutas_clientes';
@@ -101,7 +102,7 @@ export const RUTAS: readonly RutaDePagina[] = [
   sobreElArmazon(rutasDePlanificacion.generar),
   porVenir('/admin/rutas'),
   sobreElArmazon(rutasDeAdmin.descuadres),
-  porVenir('/admin/rutas/auditar/:id'),
+  sobreElArmazon(rutasDeAuditoria.auditar),
   sobreElArmazon(rutasDeClientes.editar),
   sobreElArmazon(rutasDeClientes.detalle),
 ];
