@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { of } from 'rxjs';
-import { relojProvider, rutaRepositorioProvider, syncProvider } from '../../../core/di/providers';
+import { relojProvider, rutaRepositorioProvider, syncProvider, temporizadorProvider } from '../../../core/di/providers';
 import { FallaDeRed } from '../../../core/error/falla';
 import { fabricaDeMapasFalsos } from '../../../core/externo/mapa_falso';
 import { Dia } from '../../../core/formato/dia';
@@ -13,6 +13,7 @@ import type { ResumenSync } from '../../../sync/sync_service';
 import { insertar, unaRuta, unaUbicacion, unaVisita, unaZona, unCliente } from '../../../test/fabricas';
 import { abrirBaseDePrueba, montarPantallas, type Montaje } from '../../../test/pantallas';
 import { conSesion } from '../../../test/repositorios';
+import { TiempoFalso } from '../../../test/tiempo_falso';
 import { fabricaDeMapaProvider } from '../../ruta/presentation/mapa_de_ruta';
 
 let db: AppDatabase;
@@ -49,8 +50,10 @@ async function unaRutaCon(fecha: Dia, estado: string, vs: readonly Parameters<ty
 async function abrir(resumen: ResumenSync = { falla: null }, preparar?: (m: Montaje) => void) {
   const mapas = fabricaDeMapasFalsos();
   const llamadas = { n: 0 };
+  const tiempo = new TiempoFalso(AHORA);
   const m = await montarPantallas(db, '/admin/rutas/auditar/r1', (x) => {
-    x.store.set(relojProvider, () => AHORA);
+    x.store.set(relojProvider, tiempo.reloj);
+    x.store.set(temporizadorProvider, tiempo);
     x.store.set(fabricaDeMapaProvider, mapas.fabrica);
     const sync = x.store.get(syncProvider);
     x.store.set(
@@ -64,7 +67,7 @@ async function abrir(resumen: ResumenSync = { falla: null }, preparar?: (m: Mont
     );
     preparar?.(x);
   });
-  return { m, mapas, llamadas };
+  return { m, mapas, llamadas, tiempo };
 }
 
 describe('route audit: the list', () => {
@@ -120,11 +123,23 @@ describe('route audit: the list', () => {
 });
 
 describe('route audit: live and gone', () => {
-  it('today\'s open route refreshes and says when', async () => {
+  it('today\'s open route refreshes every minute and says when; once closed it stops', async () => {
     await unaRutaCon(HOY, 'en_curso', [{}, {}]);
-    const { llamadas } = await abrir();
+    const { llamadas, tiempo } = await abrir();
     await expect.poll(subtitulo).toBe('20 mar 2026 · actualizado 09:41');
     expect(llamadas.n).toBe(1);
+    tiempo.avanzar(60_000);
+    await expect.poll(subtitulo).toBe('20 mar 2026 · actualizado 09:42');
+    expect(llamadas.n).toBe(2);
+
+    // The closing comes in with a refresh: the page keeps its last time and stops asking.
+    await db.ejecutar("UPDATE rutas SET estado = 'cerrada' WHERE id = 'r1'");
+    await expect.element(texto('Cerrada')).toBeVisible();
+    expect(tiempo.armados).toBe(0);
+    tiempo.avanzar(120_000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(llamadas.n).toBe(2);
+    expect(subtitulo()).toBe('20 mar 2026 · actualizado 09:42');
   });
 
   it('a route deleted while it is shown turns into "not on the phone"', async () => {

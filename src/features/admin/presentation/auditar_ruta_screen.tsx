@@ -15,7 +15,7 @@ import { constructorDeMapaProvider } from '../../ruta/presentation/mapa_de_ruta'
 import type { VistaRuta } from '../../ruta/presentation/vista_mapa_ruta';
 import { rutaAuditadaProvider } from '../providers/auditoria_providers';
 import { mensajeDeFalla } from '../providers/catalogo';
-import { RefrescoPeriodico } from './refresco_de_auditoria';
+import { RefrescoPeriodico } from '../../../core/widgets/refresco_periodico';
 import './auditoria.css';
 
 /** Room kept clear at the bottom of the map for the floating card. */
