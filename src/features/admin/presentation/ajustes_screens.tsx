@@ -26,12 +26,13 @@ import type { AjustesNegocioNotifier, EstadoAjustesNegocio } from '../providers/
 import { CAMPOS_DE_PRESTAMOS, CampoDePrestamos, MODALIDAD_DESCONOCIDA, type AjustesPrestamosNotifier, type EstadoAjustesPrestamos } from '../providers/ajustes_prestamos';
 import { portapapelesProvider, useAjustesNegocio, useAjustesPrestamos, useCatalogoPublico } from '../providers/ajustes_providers';
 import type { CatalogoPublicoNotifier, EstadoCatalogoPublico } from '../providers/catalogo_publico';
+import '../../../core/widgets/tarjetas.css';
 import './ajustes.css';
 
 function Pagina({ titulo, children }: { titulo: string; children: ReactNode }) {
   const pila = usePila();
   return (
-    <div className="tvj-pantalla">
+    <div className="tvt-pantalla">
       <EncabezadoPantalla titulo={titulo} alVolver={() => pila.sacar()} />
       {children}
     </div>
@@ -101,7 +102,7 @@ function ContenidoNegocio({ s, n, abrir }: { s: EstadoAjustesNegocio; n: Ajustes
       if (ok && sigue()) mostrarMensaje(texto);
     });
   return (
-    <div className="tvj-desplazable">
+    <div className="tvt-desplazable">
       <div className="tvj-cuerpo">
         <div className="tvj-caja">
           Son los datos de su negocio. Salen en la cuenta de cobro que le entrega al cliente, así que conviene que estén como los quiere ver en
@@ -225,7 +226,7 @@ function FormularioPrestamos({ s, n }: { s: EstadoAjustesPrestamos; n: AjustesPr
     if (nueva !== undefined) n.cambiarModalidad(nueva);
   };
   return (
-    <div className="tvj-desplazable">
+    <div className="tvt-desplazable">
       <div className="tvj-cuerpo">
         {!s.prestamos.configurado && (
           <AvisoDocumento
@@ -270,7 +271,7 @@ function FormularioPrestamos({ s, n }: { s: EstadoAjustesPrestamos; n: AjustesPr
           modalidad es al capital inicial.
         </div>
         {s.error !== null && (
-          <div className="tvj-error" role="alert">
+          <div className="tvt-error" role="alert">
             {s.error}
           </div>
         )}
@@ -333,7 +334,7 @@ function ContenidoCatalogo({ s, n }: { s: EstadoCatalogoPublico; n: CatalogoPubl
   }
   const url = a.url ?? '';
   return (
-    <div className="tvj-desplazable">
+    <div className="tvt-desplazable">
       <div className="tvj-cuerpo">
         <div className="tvj-caja">
           Una página con sus productos para mandarle a los clientes por WhatsApp. Muestra los productos activos con su foto, y el cliente puede
@@ -365,7 +366,7 @@ function ContenidoCatalogo({ s, n }: { s: EstadoCatalogoPublico; n: CatalogoPubl
             <div className="tvj-caja" style={{ wordBreak: 'break-all' }}>
               {url}
             </div>
-            <div className="tvj-botones">
+            <div className="tvt-botones">
               <BotonPrincipal
                 etiqueta="Copiar enlace"
                 accion={() =>

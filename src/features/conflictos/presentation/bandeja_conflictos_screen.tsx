@@ -9,7 +9,7 @@ import { BotonBorde, BotonSecundario, ChipEstado, EncabezadoPantalla, EstadoVaci
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { Conflicto } from '../../../domain/entities/conflicto';
 import { conflictosProvider, conflictosReintento, useAccionesConflicto, type AccionesConflictoNotifier } from '../providers/conflictos_providers';
-import './conflictos.css';
+import '../../../core/widgets/tarjetas.css';
 
 /** The changes the server refused, with what can be done about each. */
 export function BandejaConflictosScreen() {
@@ -23,7 +23,7 @@ export function BandejaConflictosScreen() {
   switch (lista.tipo) {
     case 'cargando':
       cuerpo = (
-        <div className="tvc-lista">
+        <div className="tvt-lista">
           <TarjetaSkeleton />
           <TarjetaSkeleton />
         </div>
@@ -52,12 +52,12 @@ export function BandejaConflictosScreen() {
             mensaje="Todo lo que registró salió bien. Lo que esté esperando señal se envía solo."
           />
         ) : (
-          <div className="tvc-desplazable">
-            <div className="tvc-lista">
+          <div className="tvt-desplazable">
+            <div className="tvt-lista">
               {lista.valor.map((c) => (
                 <Fila key={c.id} conflicto={c} acciones={acciones} />
               ))}
-              <div className="tvc-nota">
+              <div className="tvt-nota">
                 Nada de esto se ha perdido: sigue guardado en el celular de quien lo registró. Reintentar lo vuelve a enviar desde ese
                 mismo celular.
               </div>
@@ -66,10 +66,10 @@ export function BandejaConflictosScreen() {
         );
   }
   return (
-    <div className="tvc-pantalla">
+    <div className="tvt-pantalla">
       <EncabezadoPantalla titulo="Por revisar" alVolver={() => pila.sacar()} />
       {mensaje !== null && (
-        <div className="tvc-error" role="alert">
+        <div className="tvt-error" role="alert">
           {mensaje}
         </div>
       )}
@@ -96,15 +96,15 @@ function Fila({ conflicto: c, acciones }: { conflicto: Conflicto; acciones: Acci
   };
   const quien = !c.esDeEsteCelular && c.quienLoRegistro !== '' ? ` · ${c.quienLoRegistro}` : '';
   return (
-    <div className="tvc-tarjeta" data-conflicto={c.id}>
-      <div className="tvc-cabeza">
+    <div className="tvt-tarjeta" data-conflicto={c.id}>
+      <div className="tvt-cabeza">
         <span>{c.resumen !== '' ? `${queEs} · ${c.resumen}` : queEs}</span>
         <ChipEstado texto="Rechazado" tono="danger" />
       </div>
-      <span className="tvc-muted">{`${fechaHoraCorta(c.cuando)}${quien}`}</span>
-      <div className="tvc-mensaje">{c.mensaje}</div>
+      <span className="tvt-muted">{`${fechaHoraCorta(c.cuando)}${quien}`}</span>
+      <div className="tvt-mensaje">{c.mensaje}</div>
       {(c.esDeEsteCelular || esAdmin) && (
-        <div className="tvc-botones">
+        <div className="tvt-botones">
           {c.esDeEsteCelular && (
             <BotonSecundario
               etiqueta="Reintentar"

@@ -33,6 +33,7 @@ import {
   useAccionDeGasto,
   type AccionDeGastoNotifier,
 } from '../providers/gastos_providers';
+import '../../../core/widgets/tarjetas.css';
 import './gastos.css';
 
 /** The expenses: one's own for a collector, everybody's for an administrator. */
@@ -47,7 +48,7 @@ export function GastosScreen() {
   switch (lista.tipo) {
     case 'cargando':
       cuerpo = (
-        <div className="tvg-lista" style={{ alignItems: 'center' }}>
+        <div className="tvt-lista" style={{ alignItems: 'center' }}>
           <Cargador color="var(--c-accent)" tamano={20} />
         </div>
       );
@@ -75,7 +76,7 @@ export function GastosScreen() {
             mensaje={esAdmin ? 'Lo que gasten usted y sus cobradores sale aquí.' : 'Lo que gaste en la calle —gasolina, peajes— regístrelo aquí.'}
           />
         ) : (
-          <div className="tvg-lista">
+          <div className="tvt-lista">
             {lista.valor.map((g) => (
               <Tarjeta key={g.id} gasto={g} esAdmin={esAdmin} acciones={acciones} />
             ))}
@@ -83,9 +84,9 @@ export function GastosScreen() {
         );
   }
   return (
-    <div className="tvg-pantalla">
+    <div className="tvt-pantalla">
       <EncabezadoPantalla titulo="Gastos" alVolver={() => pila.sacar()} />
-      <div className="tvg-desplazable">
+      <div className="tvt-desplazable">
         <div className="tvg-arriba">
           <BotonPrincipal etiqueta="Registrar gasto" icono={AppIcons.plus} accion={() => void mostrarHojaRegistrarGasto(store)} />
         </div>
@@ -133,16 +134,16 @@ function Tarjeta({ gasto: g, esAdmin, acciones }: { gasto: Gasto; esAdmin: boole
   const monto = g.esReversion ? g.monto.negado() : g.monto;
   const sinAccion = (f: () => void) => (ocupado ? {} : { accion: f });
   return (
-    <div className="tvg-tarjeta" data-gasto={g.id}>
-      <div className="tvg-cabeza">
+    <div className="tvt-tarjeta" data-gasto={g.id}>
+      <div className="tvt-cabeza">
         <span className={`tvg-grande${g.revertido ? ' tvg-tachado' : ''}`}>{monto.formateado()}</span>
         <ChipEstado texto={texto} tono={tono} />
       </div>
       <span>{CategoriaGasto.etiqueta(g.categoria)}</span>
-      {g.nota !== null && <span className="tvg-muted">{g.nota}</span>}
-      <span className="tvg-muted">{linea}</span>
+      {g.nota !== null && <span className="tvt-muted">{g.nota}</span>}
+      <span className="tvt-muted">{linea}</span>
       {esAdmin && g.estado === 'pendiente' ? (
-        <div className="tvg-botones">
+        <div className="tvt-botones">
           <BotonPrincipal
             etiqueta="Aprobar"
             ocupado={ocupado}
@@ -218,7 +219,7 @@ function HojaRegistrarGasto({ store, cerrar }: { store: Contenedor; cerrar: Cerr
   return (
     <div className="tvg-hoja">
       <TituloDeCapa className="tv-hoja-titulo">Registrar gasto</TituloDeCapa>
-      <span className="tvg-muted">Si lo pagó en efectivo con lo que cobró, se descuenta de lo que tiene que entregar hoy.</span>
+      <span className="tvt-muted">Si lo pagó en efectivo con lo que cobró, se descuenta de lo que tiene que entregar hoy.</span>
       <span className="tvg-rotulo">En qué</span>
       <div className="tvg-chips">
         {CategoriaGasto.valores.map((c) => (
@@ -292,7 +293,7 @@ function Pie({
         />
       )}
       {error !== null && (
-        <div className="tvg-error" role="alert">
+        <div className="tvt-error" role="alert">
           {error}
         </div>
       )}
