@@ -1,8 +1,9 @@
 // Benchmark of synchronisation through the development server on loopback, with real SQLite on
-// both sides: push 5,000 outbox entries, then pull 20 pages of 500 rows on a second phone, and
-// compare the time the pull spends applying its pages with a raw bulk upsert of the same rows.
-// Both phones and the raw baseline run on files with the app's own pragmas, and the baseline
-// writes every column of the table.
+// both sides: push 5,000 outbox entries, then pull pages of 500 rows on a second phone (clients,
+// then orders with their items, then payments), and compare the time the pull spends applying
+// each entity's pages with a raw bulk upsert of the same rows. Both phones and the raw baseline
+// run on files with the app's own pragmas, and the baseline writes every column of the table in
+// its stored form (moments and days as seconds, flags as 0/1).
 // Run: npx tsx bench/sync.ts
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,8 +15,13 @@ import { AppDatabase } from '../src/data/local/app_database';
 import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { crearConexionNode } from '../src/data/local/sqlite/conexion_node';
 import { PRAGMAS_DE_DURABILIDAD } from '../src/data/local/sqlite/conexion_worker';
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { clientes } from '../src/data/local/tablas/clientes';
+import { tipoDeColumna } from '../src/data/local/tablas/columnas';
+import { pagos } from '../src/data/local/tablas/pagos';
+import { pedidoItems, pedidos } from '../src/data/local/tablas/pedidos';
 import { sentenciasCrearEsquema } from '../src/data/local/tablas/esquema';
+import { sentenciasCrearIndices } from '../src/data/local/tablas/indices';
 import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
 import { AuthApi } from '../src/data/remote/api/auth_api';
 import { SyncApi, type RespuestaPull } from '../src/data/remote/api/sync_api';
@@ -29,6 +35,18 @@ import { escribirRegistro } from '../server/rutas/sync_almacen';
 const ENTRADAS = 5000;
 const PAGINAS = 20;
 const FILAS_POR_PAGINA = 500;
+/** Orders pulled after the clients, each with `ITEMS_POR_PEDIDO` lines, and as many payments. */
+const PEDIDOS = 5000;
+const ITEMS_POR_PEDIDO = 2;
+const PAGOS = 5000;
+
+/** The pulled entities measured, with their local tables. */
+const TABLAS: readonly (readonly [entidad: string, tabla: SQLiteTable])[] = [
+  ['clientes', clientes],
+  ['pedidos', pedidos],
+  ['pedido_items', pedidoItems],
+  ['pagos', pagos],
+];
 
 class SyncApiMedida extends SyncApi {
   ms = 0;
@@ -44,13 +62,20 @@ class SyncApiMedida extends SyncApi {
 
 class SyncMedido extends SyncService {
   aplicarMs = 0;
-  readonly paginas: RespuestaPull[] = [];
+  readonly paginas: { readonly pagina: RespuestaPull; readonly ms: number }[] = [];
   override async _aplicarDelta(p: RespuestaPull): Promise<void> {
-    this.paginas.push(p);
     const t = performance.now();
     await super._aplicarDelta(p);
-    this.aplicarMs += performance.now() - t;
+    const ms = performance.now() - t;
+    this.aplicarMs += ms;
+    this.paginas.push({ pagina: p, ms });
   }
+}
+
+/** The one measured entity a page brings rows of, or null for a page that mixes them. */
+function entidadDe(p: RespuestaPull): string | null {
+  const con = TABLAS.map(([e]) => e).filter((e) => (p.entidades.get(e)?.length ?? 0) > 0);
+  return con.length === 1 ? (con[0] as string) : null;
 }
 
 function cliente(i: number): Record<string, unknown> {
@@ -78,38 +103,112 @@ async function telefono(carpeta: string, nombre: string, base: string, token: st
 }
 
 /**
- * The same rows straight into SQLite, on a file with the app's pragmas: one prepared upsert
- * of every column per row, one transaction per page.
+ * The same rows straight into SQLite, on a file with the app's pragmas, tables and indexes: one
+ * prepared upsert of every column per row, one transaction per page. Gives the time of each page.
  */
-function upsertCrudo(archivo: string, paginas: readonly RespuestaPull[]): number {
+function upsertCrudo(archivo: string, paginas: readonly RespuestaPull[]): number[] {
   const db = new Database(archivo);
   for (const p of PRAGMAS_DE_DURABILIDAD) db.exec(p);
-  for (const s of sentenciasCrearEsquema()) db.exec(s);
-  const cols = getTableConfig(clientes).columns;
-  const columnas = cols.map((c) => c.name);
-  const insertar = db.prepare(
-    `INSERT INTO clientes (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})
-     ON CONFLICT (id) DO UPDATE SET ${columnas.slice(1).map((c) => `${c} = excluded.${c}`).join(', ')}`,
-  );
-  // Each column from the server's row: dates as seconds, flags as 0/1, a missing one as its default.
-  const valor = (c: (typeof cols)[number], f: Record<string, unknown>): unknown => {
-    const v = f[c.name];
-    if (v === undefined || v === null) return c.name === 'campos_updated_at' ? '{}' : c.hasDefault ? (c.default as unknown) ?? null : null;
-    if (c.dataType === 'date') return Math.trunc(new Date(typeof v === 'string' || typeof v === 'number' ? v : Number.NaN).getTime() / 1000);
-    if (typeof v === 'boolean') return v ? 1 : 0;
-    if (typeof v === 'object') return JSON.stringify(v);
-    return v;
-  };
-  const t = performance.now();
+  // The app's tables with the indexes its file keeps up to date.
+  for (const s of [...sentenciasCrearEsquema(), ...sentenciasCrearIndices()]) db.exec(s);
+  const escritores = TABLAS.map(([entidad, tabla]) => {
+    const config = getTableConfig(tabla);
+    const cols = config.columns;
+    const nombres = cols.map((c) => c.name);
+    const insertar = db.prepare(
+      `INSERT INTO ${config.name} (${nombres.join(', ')}) VALUES (${nombres.map(() => '?').join(', ')})
+       ON CONFLICT (id) DO UPDATE SET ${nombres.slice(1).map((c) => `${c} = excluded.${c}`).join(', ')}`,
+    );
+    // Each column from the server's row in its stored form; a missing one as its default.
+    const valores = cols.map((c) => {
+      const tipo = tipoDeColumna(c);
+      const porDefecto = c.hasDefault ? ((c.default as unknown) ?? null) : null;
+      return (f: Record<string, unknown>): unknown => {
+        const v = f[c.name];
+        if (v === undefined || v === null) return porDefecto;
+        if (tipo === 'fechaHora') return Math.floor(Date.parse(v as string) / 1000);
+        if (tipo === 'dia') {
+          const [a, m, d] = (v as string).slice(0, 10).split('-').map(Number) as [number, number, number];
+          return new Date(a, m - 1, d).getTime() / 1000;
+        }
+        if (typeof v === 'boolean') return v ? 1 : 0;
+        if (typeof v === 'object') return JSON.stringify(v);
+        return v;
+      };
+    });
+    return [entidad, (f: Record<string, unknown>) => insertar.run(...valores.map((leer) => leer(f)))] as const;
+  });
+  const tiempos: number[] = [];
   for (const p of paginas) {
+    const t = performance.now();
     db.transaction(() => {
-      for (const f of p.entidades.get('clientes') ?? []) insertar.run(...cols.map((c) => valor(c, f)));
+      for (const [entidad, escribir] of escritores) for (const f of p.entidades.get(entidad) ?? []) escribir(f);
     })();
+    tiempos.push(performance.now() - t);
   }
-  const ms = performance.now() - t;
   db.close();
-  return ms;
+  return tiempos;
 }
+
+const dia = (i: number): string => `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+
+/** A delivered order of a client, as the server stores it. */
+function pedido(i: number, clienteId: string, cobradorId: string): Record<string, unknown> {
+  return {
+    id: uuidv7(),
+    cliente_id: clienteId,
+    cobrador_id: cobradorId,
+    numero: `P-${i}`,
+    numero_provisional: `PROV-${i}`,
+    fecha: dia(i),
+    fecha_entrega: `${dia(i)}T15:04:05.000Z`,
+    condicion: 'credito',
+    fecha_vencimiento: dia(i + 30),
+    estado: 'entregado',
+    subtotal: '180000.00',
+    descuento: '0.00',
+    total: '180000.00',
+    saldo: '120000.00',
+    castigado_at: null,
+    nota: i % 3 === 0 ? 'Dejar con la vecina' : null,
+  };
+}
+
+function item(i: number, pedidoId: string): Record<string, unknown> {
+  return {
+    id: uuidv7(),
+    pedido_id: pedidoId,
+    producto_id: `producto-${i % 40}`,
+    nombre_snap: `Olla ${i % 40}`,
+    sku_snap: `OLL-${i % 40}`,
+    cantidad: '1.000',
+    precio_unitario: '90000.00',
+    descuento: '0.00',
+    total_linea: '90000.00',
+    cantidad_devuelta: '0',
+  };
+}
+
+function pago(i: number, p: Record<string, unknown>): Record<string, unknown> {
+  return {
+    id: uuidv7(),
+    cliente_id: p['cliente_id'],
+    pedido_id: p['id'],
+    prestamo_id: null,
+    visita_id: null,
+    monto: '30000.00',
+    mora_incluida: '0.00',
+    metodo: i % 4 === 0 ? 'transferencia' : 'efectivo',
+    fecha: `${dia(i)}T16:20:00.000Z`,
+    cobrador_id: p['cobrador_id'],
+    tipo: 'abono',
+    revierte_pago_id: null,
+    motivo_reversion: null,
+    nota: null,
+  };
+}
+
+const mediana = (xs: readonly number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
 
 async function principal(): Promise<void> {
   const carpeta = mkdtempSync(join(tmpdir(), 'tavelio-bench-sync-'));
@@ -147,17 +246,47 @@ async function principal(): Promise<void> {
       }
     })();
 
+    // Orders with their lines, and payments on them, for the clients the server now has.
+    const idsDeClientes = (ctx.db.prepare("SELECT id FROM sync_registros WHERE entidad = 'clientes' ORDER BY version").all() as { id: string }[]).map(
+      (f) => f.id,
+    );
+    const cobrador = (ctx.db.prepare("SELECT id FROM usuarios WHERE rol = 'admin' LIMIT 1").get() as { id: string }).id;
+    const registrados: Record<string, unknown>[] = [];
+    ctx.db.transaction(() => {
+      for (let i = 0; i < PEDIDOS; i++) {
+        const p = pedido(i, idsDeClientes[i % idsDeClientes.length] as string, cobrador);
+        registrados.push(p);
+        escribirRegistro(ctx, empresa, 'pedidos', p as { id: string });
+        for (let k = 0; k < ITEMS_POR_PEDIDO; k++) escribirRegistro(ctx, empresa, 'pedido_items', item(i * ITEMS_POR_PEDIDO + k, p['id'] as string) as { id: string });
+      }
+      for (let i = 0; i < PAGOS; i++) escribirRegistro(ctx, empresa, 'pagos', pago(i, registrados[i % registrados.length] as Record<string, unknown>) as { id: string });
+    })();
+
     // Pull on phone B.
     const b = await telefono(carpeta, 'b', dev.base, sesion.token);
     t = performance.now();
-    await b.sync._bajarDelta();
+    for (let vuelta = 0; vuelta < 5; vuelta++) {
+      const antes = b.sync.paginas.length;
+      await b.sync._bajarDelta();
+      if (b.sync.paginas.at(-1)?.pagina.hayMas !== true || b.sync.paginas.length === antes) break;
+    }
     const pullMs = performance.now() - t;
-    const filas = b.sync.paginas.reduce((s, p) => s + (p.entidades.get('clientes')?.length ?? 0), 0);
-    console.log(`pull: ${b.sync.paginas.length} pages, ${filas} rows in ${pullMs.toFixed(0)} ms (requests and reading included)`);
-    console.log(`pull apply: ${b.sync.aplicarMs.toFixed(0)} ms = ${(b.sync.aplicarMs / b.sync.paginas.length).toFixed(1)} ms per page`);
-    const crudoMs = upsertCrudo(join(carpeta, 'crudo.sqlite'), b.sync.paginas);
-    console.log(`raw bulk upsert of the same rows: ${crudoMs.toFixed(0)} ms (apply is ${(b.sync.aplicarMs / crudoMs).toFixed(1)}x)`);
-    console.log(`» aplicar páginas de ${FILAS_POR_PAGINA} clientes frente al upsert crudo: ${(b.sync.aplicarMs / crudoMs).toFixed(1)}× (meta ≤ 2×)`);
+    const paginas = b.sync.paginas.map((x) => x.pagina);
+    const filas = paginas.reduce((s, p) => s + TABLAS.reduce((n, [e]) => n + (p.entidades.get(e)?.length ?? 0), 0), 0);
+    console.log(`pull: ${paginas.length} pages, ${filas} rows in ${pullMs.toFixed(0)} ms (requests and reading included)`);
+    console.log(`pull apply: ${b.sync.aplicarMs.toFixed(0)} ms = ${(b.sync.aplicarMs / paginas.length).toFixed(1)} ms per page`);
+    // The baseline three times on fresh files: each page's median time.
+    const corridas = [0, 1, 2].map((k) => upsertCrudo(join(carpeta, `crudo${k}.sqlite`), paginas));
+    const crudo = paginas.map((_, i) => mediana(corridas.map((c) => c[i] ?? 0)));
+    // Per entity, the pages that bring only its rows; medians, as the machine is shared.
+    for (const [entidad] of TABLAS) {
+      const cuales = b.sync.paginas.flatMap((x, i) => (entidadDe(x.pagina) === entidad ? [i] : []));
+      const app = mediana(cuales.map((i) => b.sync.paginas[i]?.ms ?? 0));
+      const raw = mediana(cuales.map((i) => crudo[i] ?? 0));
+      const n = cuales.reduce((s, i) => s + (paginas[i]?.entidades.get(entidad)?.length ?? 0), 0);
+      console.log(`  ${entidad}: ${cuales.length} pages, ${n} rows; median page: apply ${app.toFixed(1)} ms, raw upsert ${raw.toFixed(1)} ms`);
+      console.log(`» aplicar una página de ${FILAS_POR_PAGINA} filas de ${entidad} frente al upsert crudo: ${(app / raw).toFixed(1)}× (${app.toFixed(1)} frente a ${raw.toFixed(1)} ms, medianas; meta ≤ 2×)`);
+    }
     await a.db.close();
     await b.db.close();
   } finally {

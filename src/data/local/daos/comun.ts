@@ -1,4 +1,4 @@
-import { eq, getTableColumns, is, Param, Placeholder, SQL, sql, type SQLWrapper } from 'drizzle-orm';
+import { eq, getTableColumns, SQL, sql, type SQLWrapper } from 'drizzle-orm';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { Dia } from '../../../core/formato/dia';
 import type { AppDatabase } from '../app_database';
@@ -7,7 +7,7 @@ import { FUNCION_PLEGAR, plegar } from '../sqlite/plegar';
 import { columnasDeClave } from '../tablas/ddl';
 import { fechaHoraASegundos } from '../tablas/columnas';
 import type { Companion } from '../tablas/esquema';
-import { comprobarIntegridad, conjuntoDeUpsert } from '../tablas/integridad';
+import { comprobarIntegridad, conjuntoDeUpsert, esExpresion } from '../tablas/integridad';
 
 // Pieces shared by the data access objects. Every operation runs on the
 // executor it is given: the database by default, or the caller's open
@@ -79,29 +79,61 @@ export async function guardarVarios<T extends SQLiteTable>(
 ): Promise<void> {
   if (lista.length === 0) return;
   const forma = formaDeUpsert(tabla);
-  const sentencias: { sql: string; params: unknown[] }[] = [];
+  const claves: string[] = [];
+  const valoresDe: unknown[][] = [];
   for (const c of lista) {
     comprobarIntegridad(tabla, c, { insertando: true });
     const valores = c as Readonly<Record<string, unknown>>;
     const params = forma.columnas.map((col) => valorAlInsertar(col.campo, col.col, valores));
-    if (params.some((v) => v === EXPRESION)) {
+    if (params.includes(EXPRESION)) {
       // SQL expressions as values need the query builder.
       await ex.batch(lista.map((x) => sentenciaGuardar(ex, tabla, x, conservar)) as unknown as Lote);
       return;
     }
-    sentencias.push({ sql: textoDeUpsert(forma, valores, conservar), params });
+    claves.push(claveDeForma(forma, valores, conservar));
+    valoresDe.push(params);
+  }
+  // Consecutive rows of one shape go as multi-row statements: SQLite applies their rows in
+  // order, each meeting the rows before it, exactly as one statement per row would.
+  const sentencias: { sql: string; params: unknown[] }[] = [];
+  for (let i = 0; i < lista.length; ) {
+    const clave = claves[i] as string;
+    let fin = i + 1;
+    while (fin < lista.length && claves[fin] === clave && fin - i < FILAS_POR_SENTENCIA) fin++;
+    // Runs of fixed sizes, so a few texts serve every length.
+    for (const n of tramos(fin - i)) {
+      const params: unknown[] = [];
+      for (let k = i; k < i + n; k++) for (const v of valoresDe[k] as unknown[]) params.push(v);
+      sentencias.push({ sql: textoDeUpsert(forma, clave, n, lista[i] as Readonly<Record<string, unknown>>, conservar), params });
+      i += n;
+    }
   }
   await ex.lote(sentencias, { escribe: [forma.nombre] });
 }
 
+/** Most rows one upsert statement carries. */
+const FILAS_POR_SENTENCIA = 64;
+
+/** A run's length as sizes from the fixed set 64, 32 … 1, largest first. */
+function tramos(n: number): number[] {
+  const r: number[] = [];
+  for (let t = FILAS_POR_SENTENCIA; t >= 1; t >>= 1) while (n >= t) {
+    r.push(t);
+    n -= t;
+  }
+  return r;
+}
+
 // A page of pulled rows is hundreds of upserts of one shape: the statement text
-// is built once per table and set of present columns, and only values are bound.
+// is built once per table, set of present columns and number of rows, and only values are bound.
 
 interface FormaDeUpsert {
   readonly nombre: string;
   /** Columns in insert order: field name, column, and whether it is part of the key. */
   readonly columnas: readonly { readonly campo: string; readonly col: SQLiteColumn; readonly clave: boolean }[];
   readonly cabecera: string;
+  readonly fila: string;
+  readonly conflicto: string;
   readonly textos: Map<string, string>;
 }
 
@@ -119,26 +151,38 @@ function formaDeUpsert(tabla: SQLiteTable): FormaDeUpsert {
   f = {
     nombre,
     columnas,
-    cabecera:
-      `insert into ${identificador(nombre)} (${columnas.map((c) => identificador(c.col.name)).join(', ')}) ` +
-      `values (${columnas.map(() => '?').join(', ')}) on conflict (${identificador(columnaId(tabla).name)}) do `,
+    cabecera: `insert into ${identificador(nombre)} (${columnas.map((c) => identificador(c.col.name)).join(', ')}) values `,
+    fila: `(${columnas.map(() => '?').join(', ')})`,
+    conflicto: ` on conflict (${identificador(columnaId(tabla).name)}) do `,
     textos: new Map(),
   };
   formas.set(tabla, f);
   return f;
 }
 
-/** The statement for a row with these present fields: on a key conflict, exactly they are updated. */
-function textoDeUpsert(f: FormaDeUpsert, valores: Readonly<Record<string, unknown>>, conservar: readonly string[]): string {
+/** Which columns a row carries (and which are kept), as the key of its statement's shape. */
+function claveDeForma(f: FormaDeUpsert, valores: Readonly<Record<string, unknown>>, conservar: readonly string[]): string {
   let clave = conservar.length === 0 ? '' : `${conservar.join(',')}|`;
   for (const c of f.columnas) clave += valores[c.campo] === undefined ? '0' : '1';
-  let texto = f.textos.get(clave);
+  return clave;
+}
+
+/** The statement for `n` rows with these present fields: on a key conflict, exactly they are updated. */
+function textoDeUpsert(
+  f: FormaDeUpsert,
+  clave: string,
+  n: number,
+  valores: Readonly<Record<string, unknown>>,
+  conservar: readonly string[],
+): string {
+  const k = `${n}|${clave}`;
+  let texto = f.textos.get(k);
   if (texto === undefined) {
     const set = f.columnas
       .filter((c) => !c.clave && valores[c.campo] !== undefined && !conservar.includes(c.campo))
       .map((c) => `${identificador(c.col.name)} = excluded.${identificador(c.col.name)}`);
-    texto = f.cabecera + (set.length === 0 ? 'nothing' : `update set ${set.join(', ')}`);
-    f.textos.set(clave, texto);
+    texto = f.cabecera + Array.from({ length: n }, () => f.fila).join(', ') + f.conflicto + (set.length === 0 ? 'nothing' : `update set ${set.join(', ')}`);
+    f.textos.set(k, texto);
   }
   return texto;
 }
@@ -158,7 +202,7 @@ function valorAlInsertar(campo: string, col: SQLiteColumn, valores: Readonly<Rec
     else return null;
   }
   if (v === null) return null;
-  if (is(v, SQL) || is(v, Param) || is(v, Placeholder)) return EXPRESION;
+  if (esExpresion(v)) return EXPRESION;
   return col.mapToDriverValue(v);
 }
 

@@ -49,6 +49,19 @@ describe('guardarVarios', () => {
     ]);
   });
 
+  it('una lista larga, con filas de varias formas y un id repetido, queda como un upsert por fila en su orden', async () => {
+    // 150 rows: several statements of many rows each, runs of one shape cut by another.
+    const lista = Array.from({ length: 150 }, (_, i) => {
+      if (i % 37 === 36) return { id: `c${i - 30}`, createdAt: T0, updatedAt: T1, zonaId: 'zon-z', nombre: `Cambio ${i}`, documento: `D-${i}`, direccion: 'Otra' };
+      return unCliente({ id: i === 120 ? 'c5' : `c${i}`, createdAt: T0, updatedAt: T0, nombre: `Cliente ${i}`, notas: i % 2 === 0 ? null : 'n' });
+    });
+    await guardarVarios(rapida, clientes, lista);
+    for (const c of lista) await guardarUno(una, clientes, c);
+    const filas = (db: AppDatabase) => db.select().from(clientes).orderBy(clientes.id);
+    expect(await filas(rapida)).toEqual(await filas(una));
+    expect((await filas(rapida)).find((c) => c.id === 'c5')?.nombre).toBe('Cliente 120');
+  });
+
   it('los campos que conserva se escriben al insertar y no al actualizar', async () => {
     await guardarVarios(rapida, archivos, [unArchivo({ id: 'a1', createdAt: T0, updatedAt: T0, rutaLocal: '/fotos/a1.jpg' })], ['rutaLocal']);
     await guardarVarios(

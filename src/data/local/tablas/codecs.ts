@@ -165,8 +165,20 @@ export function _numero(v: unknown, clave = 'numero'): number | null {
   return null;
 }
 
+/** Whether a text is exactly "AAAA-MM-DD" of a day that exists, from the year 1000 on (the server's own form). */
+function esDiaDelServidor(t: string): boolean {
+  if (t.length !== 10 || t[4] !== '-' || t[7] !== '-') return false;
+  const a = digitos(t, 0, 4);
+  const me = digitos(t, 5, 2);
+  const d = digitos(t, 8, 2);
+  if (a < 1000 || me < 1 || me > 12 || d < 1) return false;
+  const bisiesto = a % 4 === 0 && (a % 100 !== 0 || a % 400 === 0);
+  return d <= (me === 2 && bisiesto ? 29 : (DIAS_DEL_MES[me - 1] as number));
+}
+
 /** The calendar day a text names by its leading year-month-day (the rest, if any, must be a date-time). */
 function leerDia(t: string, clave: string): Dia {
+  if (esDiaDelServidor(t)) return Dia.desdeTexto(t);
   if (leerFechaHora(t) === undefined) mal(clave, 'un día AAAA-MM-DD', t);
   return Dia.desdeTexto(t.trim().slice(0, 10));
 }

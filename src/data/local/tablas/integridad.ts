@@ -49,11 +49,21 @@ export class FilaIlegible extends Error {
 
 type Valores = Readonly<Record<string, unknown>>;
 
-function columnasPorCampo(tabla: SQLiteTable): [string, SQLiteColumn][] {
-  return Object.entries(getTableColumns(tabla)) as [string, SQLiteColumn][];
+const columnasDeTabla = new WeakMap<SQLiteTable, readonly (readonly [string, SQLiteColumn])[]>();
+
+/** The table's columns by field name, in column order (listed once per table). */
+export function columnasPorCampo(tabla: SQLiteTable): readonly (readonly [string, SQLiteColumn])[] {
+  let columnas = columnasDeTabla.get(tabla);
+  if (columnas === undefined) {
+    columnas = Object.entries(getTableColumns(tabla)) as [string, SQLiteColumn][];
+    columnasDeTabla.set(tabla, columnas);
+  }
+  return columnas;
 }
 
-function esExpresion(valor: unknown): boolean {
+/** Whether a value is an SQL expression rather than data (dates and days never are). */
+export function esExpresion(valor: unknown): boolean {
+  if (typeof valor !== 'object' || valor === null || valor instanceof Date || valor instanceof Dia) return false;
   return is(valor, SQL) || is(valor, Param) || is(valor, Placeholder);
 }
 
