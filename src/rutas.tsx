@@ -6,6 +6,7 @@ import { rutasDeAdmin } from './features/admin/presentation/rutas_admin';
 import { rutasDeAjustes } from './features/admin/presentation/rutas_ajustes';
 import { rutasDeAuditoria } from './features/admin/presentation/rutas_auditoria';
 import { rutasDePlanificacion } from './features/admin/presentation/rutas_planificacion';
+import { rutasDeSeguimiento } from './features/admin/presentation/rutas_seguimiento';
 import { rutasDeAuth } from './features/auth/presentation/rutas_auth';
 import { rutasDeClientes } from './features/clientes/presentation/rutas_clientes';
 import { rutasDeConflictos } from './features/conflictos/presentation/rutas_conflictos';
@@ -100,7 +101,7 @@ export const RUTAS: readonly RutaDePagina[] = [
   sobreElArmazon(rutasDeInventario.compras),
   sobreElArmazon(rutasDePlanificacion.asignar),
   sobreElArmazon(rutasDePlanificacion.generar),
-  porVenir('/admin/rutas'),
+  sobreElArmazon(rutasDeSeguimiento.delDia),
   sobreElArmazon(rutasDeAdmin.descuadres),
   sobreElArmazon(rutasDeAuditoria.auditar),
   sobreElArmazon(rutasDeClientes.editar),

@@ -15,14 +15,14 @@ beforeEach(async () => {
 });
 
 describe('administration menu', () => {
-  it('shows the groups of the modules; an entry whose page is not in the app yet opens the not-found page', async () => {
+  it('shows the groups of the modules; its entries open their pages', async () => {
     const { pila } = await montarPantallas(db, '/administrar');
     await expect.element(page.getByRole('heading', { name: 'Administrar' })).toBeVisible();
     for (const t of ['RUTAS', 'MERCANCÍA', 'TERRITORIO', 'NEGOCIO']) await expect.element(page.getByText(t, { exact: true })).toBeVisible();
     await expect.element(page.getByText('PRÉSTAMOS', { exact: true })).not.toBeInTheDocument();
     await page.getByRole('button', { name: 'Rutas del día' }).click();
     expect(pila.actual.ubicacion).toBe('/admin/rutas');
-    await expect.element(page.getByText('No encontramos esta página')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Rutas del día' })).toBeVisible();
     pila.sacar();
     await page.getByRole('button', { name: 'Municipios' }).click();
     await expect.element(page.getByText('Sin municipios')).toBeVisible();

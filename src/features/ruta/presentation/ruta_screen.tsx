@@ -27,7 +27,7 @@ import {
 } from '../providers/ruta_providers';
 import { mostrarHojaArmarRuta } from './hoja_armar_ruta';
 import { abrirCobro, marcarVisita } from './marcar_visita';
-import { TirarParaRefrescar } from './tirar_para_refrescar';
+import { TirarParaRefrescar } from '../../../core/widgets/tirar_para_refrescar';
 import { VistaMapaRuta, vistaRutaProvider, type VistaRuta } from './vista_mapa_ruta';
 import { ESTADO_DE_VISITA } from './estado_de_visita';
 import './ruta.css';

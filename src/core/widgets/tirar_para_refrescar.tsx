@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { Cargador } from '../../../core/widgets';
+import { Cargador } from './carga';
+import './tirar_para_refrescar.css';
 
 const UMBRAL = 70;
 
@@ -25,7 +26,7 @@ export function TirarParaRefrescar({ alRefrescar, children }: { alRefrescar: () 
   return (
     <div
       ref={caja}
-      className="tvu-desplazable"
+      className="tv-tirar"
       data-testid="tirar-para-refrescar"
       onTouchStart={(e) => {
         if ((caja.current?.scrollTop ?? 0) <= 0) inicio.current = e.touches[0]?.clientY ?? null;
@@ -41,7 +42,7 @@ export function TirarParaRefrescar({ alRefrescar, children }: { alRefrescar: () 
       }}
     >
       {(refrescando || tirado > 0) && (
-        <div className="tvu-refresco" role="status" aria-label="Buscando cambios" style={{ minHeight: refrescando ? 40 : Math.min(tirado, UMBRAL) }}>
+        <div className="tv-tirar-indicador" role="status" aria-label="Buscando cambios" style={{ minHeight: refrescando ? 40 : Math.min(tirado, UMBRAL) }}>
           <Cargador color="var(--c-accent)" tamano={22} />
         </div>
       )}
