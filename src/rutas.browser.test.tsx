@@ -3,7 +3,7 @@ import { sesionProvider } from './core/di/providers';
 import { redirigir } from './core/router/redireccion';
 import type { AppDatabase } from './data/local/app_database';
 import { conSesion } from './features/prestamos/presentation/para_pruebas';
-import { CONSULTAS_REQUERIDAS, PAGINAS_POR_VENIR, RUTAS } from './rutas';
+import { CONSULTAS_REQUERIDAS, RUTAS } from './rutas';
 import { abrirBaseDePrueba, montarPantallas } from './test/pantallas';
 import { ponerSesion } from './test/sesion_de_prueba';
 
@@ -52,8 +52,7 @@ describe.each(['admin', 'cobrador'] as const)('the route table for %s', (rol) =>
       pila.ir(destino);
       await expect.poll(() => paginaActiva()?.dataset['ubicacion'], { message: r.patron }).toBe(destino);
       await expect.poll(() => (paginaActiva()?.textContent ?? '').length, { message: r.patron }).toBeGreaterThan(0);
-      const porVenir = PAGINAS_POR_VENIR.has(r.patron) && destino === ubicacion;
-      await expect.poll(() => paginaActiva()?.textContent?.includes(NO_ENCONTRADA), { message: r.patron }).toBe(porVenir);
+      await expect.poll(() => paginaActiva()?.textContent?.includes(NO_ENCONTRADA), { message: r.patron }).toBe(false);
     }
   });
 });

@@ -31,13 +31,6 @@ function NoEncontrada() {
   );
 }
 
-const porVenirEnLaTabla: string[] = [];
-
-/** An entry of the table whose page this version of the app does not have. */
-function porVenir(patron: string): RutaDePagina {
-  porVenirEnLaTabla.push(patron);
-  return { patron, pagina: () => <NoEncontrada /> };
-}
 
 /**
  * The query values an entry's page cannot be built without: a location that lacks one shows
@@ -107,9 +100,6 @@ export const RUTAS: readonly RutaDePagina[] = [
   sobreElArmazon(rutasDeClientes.editar),
   sobreElArmazon(rutasDeClientes.detalle),
 ];
-
-/** The entries whose pages this version lacks: they show "not found". */
-export const PAGINAS_POR_VENIR: ReadonlySet<string> = new Set(porVenirEnLaTabla);
 
 /** The page of a location; "not found" for none, or when a value its page needs is missing. */
 export function paginaDe(ubicacion: string): ReactNode {
