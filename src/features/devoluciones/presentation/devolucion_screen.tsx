@@ -1,15 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Decimal } from '../../../core/money/decimal';
 import { Money } from '../../../core/money/money';
-import { useDeFamilia, useFlujo, useNotifier } from '../../../core/di/pantalla';
+import { useNotifier } from '../../../core/di/pantalla';
 import { abrirDialogo, TituloDeCapa } from '../../../core/router/capas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
-import { BotonIcono, BotonPrincipal, BotonSecundario, Cargador, ChipFiltro, EstadoVacio, SelectorCantidad, ZonaFoto } from '../../../core/widgets';
+import { BotonIcono, BotonPrincipal, BotonSecundario, ChipFiltro, SelectorCantidad, ZonaFoto } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { pedirFoto } from '../../../core/widgets/visor_de_fotos';
 import { LineaDevolucion, MotivoDevolucion } from '../../../domain/entities/devolucion';
-import { pedidoProvider } from '../../pedidos/providers/pedidos_provider';
+import { PaginaDePedido } from '../../pedidos/presentation/pagina_de_pedido';
 import { numeroDe } from '../../pedidos/presentation/textos';
 import type { DevolucionNotifier } from '../providers/devolucion_notifier';
 import { useDevolucion } from '../providers/devolucion_provider';
@@ -18,40 +18,11 @@ import '../../pedidos/presentation/pedidos.css';
 
 /** Registering a return of a delivered order. */
 export function DevolucionScreen({ id, visita }: { id: string; visita: string | null }) {
-  const [intento, setIntento] = useState(0);
-  return <Pagina key={intento} id={id} visita={visita} reintentar={() => setIntento((i) => i + 1)} />;
-}
-
-function Pagina({ id, visita, reintentar }: { id: string; visita: string | null; reintentar: () => void }) {
-  const flujo = useDeFamilia(pedidoProvider, id);
-  const estado = useFlujo(flujo);
   return (
-    <div className="tvo-pantalla">
-      {estado.tipo === 'cargando' && (
-        <div className="tvo-centro">
-          <Cargador color="var(--c-accent)" tamano={32} />
-        </div>
-      )}
-      {estado.tipo === 'error' && (
-        <EstadoVacio
-          icono={AppIcons.alert}
-          error
-          titulo="No se pudo abrir el pedido"
-          mensaje="Intente de nuevo."
-          alReintentar={() => {
-            pedidoProvider.quitar(id);
-            flujo.cerrar();
-            reintentar();
-          }}
-        />
-      )}
-      {estado.tipo === 'valor' &&
-        (estado.valor === null ? (
-          <EstadoVacio icono={AppIcons.search} titulo="Este pedido ya no está" mensaje="Puede que se haya borrado en otro celular." />
-        ) : (
-          <Contenido id={id} visita={visita} numero={numeroDe(estado.valor)} cliente={estado.valor.clienteNombre ?? ''} />
-        ))}
-    </div>
+    <PaginaDePedido
+      id={id}
+      contenido={(p) => <Contenido id={id} visita={visita} numero={numeroDe(p)} cliente={p.clienteNombre ?? ''} />}
+    />
   );
 }
 

@@ -15,7 +15,6 @@ import {
   Cargador,
   CampoTexto,
   ChipEstado,
-  EstadoVacio,
   EtiquetaSubida,
   IconoApp,
   ZonaFoto,
@@ -26,47 +25,14 @@ import type { ArchivoLocal } from '../../../domain/entities/archivo';
 import { EstadoPedido, Pedido, PedidoItem } from '../../../domain/entities/pedido';
 import { darPorPerdida, deshacerCastigo } from '../../prestamos/presentation/castigo';
 import type { AccionesPedidoNotifier } from '../providers/acciones_pedido';
-import { accionesPedidoProvider, fotosPedidoProvider, fotosPorRepetirProvider, pedidoProvider } from '../providers/pedidos_provider';
+import { accionesPedidoProvider, fotosPedidoProvider, fotosPorRepetirProvider } from '../providers/pedidos_provider';
+import { PaginaDePedido } from './pagina_de_pedido';
 import { ESTADOS_PEDIDO, numeroDe, SUBIDAS } from './textos';
 import './pedidos.css';
 
 /** The page of one order: its state, lines, amounts, delivery photos and the moves it allows. */
 export function PedidoDetalleScreen({ id }: { id: string }) {
-  const [intento, setIntento] = useState(0);
-  return <Pagina key={intento} id={id} reintentar={() => setIntento((i) => i + 1)} />;
-}
-
-function Pagina({ id, reintentar }: { id: string; reintentar: () => void }) {
-  const flujo = useDeFamilia(pedidoProvider, id);
-  const estado = useFlujo(flujo);
-  return (
-    <div className="tvo-pantalla">
-      {estado.tipo === 'cargando' && (
-        <div className="tvo-centro">
-          <Cargador color="var(--c-accent)" tamano={32} />
-        </div>
-      )}
-      {estado.tipo === 'error' && (
-        <EstadoVacio
-          icono={AppIcons.alert}
-          error
-          titulo="No se pudo abrir el pedido"
-          mensaje="Intente de nuevo."
-          alReintentar={() => {
-            pedidoProvider.quitar(id);
-            flujo.cerrar();
-            reintentar();
-          }}
-        />
-      )}
-      {estado.tipo === 'valor' &&
-        (estado.valor === null ? (
-          <EstadoVacio icono={AppIcons.search} titulo="Este pedido ya no está" mensaje="Puede que se haya borrado en otro celular." />
-        ) : (
-          <Contenido pedido={estado.valor} />
-        ))}
-    </div>
-  );
+  return <PaginaDePedido id={id} contenido={(p) => <Contenido pedido={p} />} />;
 }
 
 function lineaDeCondicion(p: Pedido): string {

@@ -138,6 +138,12 @@ describe('order page', () => {
     await expect.element(texto('Anulado')).toBeVisible();
     await expect.element(texto('Este pedido es solo de lectura. No admite más movimientos.')).toBeVisible();
   });
+
+  it.each(['/pedidos/nada', '/pedidos/nada/devolucion'])('%s of an order that is not on the phone says it is gone', async (ruta) => {
+    await conSesion(db);
+    await montarPantallas(db, ruta);
+    await expect.element(texto('Este pedido ya no está')).toBeVisible();
+  });
 });
 
 describe('returns', () => {
