@@ -12,9 +12,10 @@ import { abrirNavegador, servirApp, type AppServida } from './harness';
 // Planning routes in Chromium against the development server. The administrator has the
 // server propose tomorrow for its two collectors, moves a client from one route to the other,
 // takes one out and creates both; the collector's phone finds its route after pulling down.
-// Then the administrator gives the collector one more route by hand, for today.
+// Then the administrator gives the collector one more route by hand, for today, and audits it
+// on the map while the collector marks visits: the page's refresh brings each mark in.
 
-type Ganchos = { rutasDelDia(fecha: string): Promise<string[]> };
+type Ganchos = { rutasDelDia(fecha: string): Promise<string[]>; empujar(ubicacion: string): void };
 
 let dev: ServidorDev;
 let app: AppServida;
@@ -91,7 +92,12 @@ afterAll(async () => {
 });
 
 async function abrir(quien: { email: string; clave: string }): Promise<{ contexto: BrowserContext; pagina: Page }> {
-  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
+  const contexto = await navegador.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 6.337, longitude: -75.558 },
+  });
   const pagina = await contexto.newPage();
   pagina.on('pageerror', (e) => errores.push(e.message));
   await pagina.goto(app.url);
@@ -149,7 +155,7 @@ async function rutasEnElServidor(dia: Dia): Promise<string[]> {
 }
 
 describe('planning routes', () => {
-  it("generates tomorrow's routes, reviews and creates them; the collector's phone gets its route; one more is assigned for today", async () => {
+  it("generates tomorrow's routes and creates them; the collector's phone gets its route; one more for today is audited on the map while it is walked", async () => {
     const cobrador = await abrir(dev.cobrador);
     const telefono = cobrador.pagina;
     await barra(telefono).getByRole('button', { name: 'Ruta' }).click();
@@ -218,6 +224,25 @@ describe('planning routes', () => {
     for (const id of ['cli-ana', 'cli-berta', 'cli-dora', 'cli-elena']) {
       await arriba(telefono).getByRole('button', { name: `Marcar la visita de ${nombreDe(id)}` }).waitFor();
     }
+
+    // The audit on the map: nothing marked yet, the first stop on duty.
+    const rutaDeHoy = String((await enElServidor(admin, 'rutas')).find((r) => r['fecha'] === hoy.aTexto() && r['deleted_at'] == null)?.['id']);
+    await pagina.evaluate((u) => (window as unknown as { tavelio: Ganchos }).tavelio.empujar(u), `/admin/rutas/auditar/${rutaDeHoy}`);
+    const auditoria = arriba(pagina);
+    await auditoria.getByTestId('avance').filter({ hasText: '0 de 4' }).waitFor({ timeout: 30_000 });
+    await auditoria.getByRole('tab', { name: 'Mapa' }).click();
+    const parada = auditoria.getByRole('region', { name: 'Parada' });
+    await parada.getByText('DE TURNO · 1 DE 4').waitFor();
+    await parada.getByText('Ana Ríos').waitFor();
+
+    // The collector was not at Ana's; the audit's next refresh moves the duty to Berta.
+    await arriba(telefono).getByRole('button', { name: 'Marcar la visita de Ana Ríos' }).click();
+    await telefono.getByRole('button', { name: 'No estaba', exact: true }).click();
+    await telefono.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await parada.getByText('DE TURNO · 2 DE 4').waitFor({ timeout: 30_000 });
+    await parada.getByText('Berta Gil').waitFor();
+    await auditoria.getByTestId('avance').filter({ hasText: '1 de 4' }).waitFor();
+    await auditoria.getByText(/actualizado \d/).waitFor();
     expect(errores).toEqual([]);
   });
 });
