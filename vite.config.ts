@@ -1,10 +1,45 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const servidor = process.env.TAVELIO_SERVIDOR ?? 'http://127.0.0.1:8787';
 
+/**
+ * The page's entry only starts the database and then imports the app: the page asks for the
+ * app's code and styles at once, not after the entry has run.
+ */
+function precargarLaApp(): Plugin {
+  let base = '/';
+  return {
+    name: 'tavelio-precargar-la-app',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return [];
+        const scripts = new Set<string>();
+        const estilos = new Set<string>();
+        const visitar = (archivo: string) => {
+          const c = bundle[archivo];
+          if (!c || c.type !== 'chunk' || scripts.has(archivo) || archivo === chunk.fileName) return;
+          scripts.add(archivo);
+          for (const css of c.viteMetadata?.importedCss ?? []) estilos.add(css);
+          c.imports.forEach(visitar);
+        };
+        chunk.dynamicImports.forEach(visitar);
+        return [
+          ...[...estilos].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precargarLaApp()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

@@ -7,10 +7,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FallaDeVersion } from '../../core/error/falla';
 import { sinPendientes } from '../../test/base_de_datos';
 import { AppDatabase } from './app_database';
+import { SENTENCIA_DE_APERTURA } from './migraciones';
 import { crearConexionNode } from './sqlite/conexion_node';
 import type { ConexionSqlite, Peticion, Respuesta } from './sqlite/tipos';
 import { nombreDeTabla } from './tablas/esquema';
-import { INDICES, sentenciasCrearIndices } from './tablas/indices';
+import { INDICES } from './tablas/indices';
 
 class ConexionQueAnota implements ConexionSqlite {
   readonly vistas: string[] = [];
@@ -87,15 +88,24 @@ describe('AppDatabase', () => {
     despues.close();
   });
 
-  it('a file at version 21 runs only the index check and the opening pragma', async () => {
+  it('a current file with every index runs only the opening look and pragma; one that lost an index creates only it', async () => {
     const ruta = join(dir, 'lumbra.sqlite');
     const primera = new AppDatabase(crearConexionNode(ruta));
     await primera.consultar('SELECT 1');
     await primera.close();
-    const { db, conexion } = abrirAnotada(ruta);
-    await db.consultar('SELECT 1');
-    expect(conexion.vistas).toEqual(['PRAGMA user_version', ...sentenciasCrearIndices(), 'PRAGMA foreign_keys = ON', 'SELECT 1']);
-    await db.close();
+    const completa = abrirAnotada(ruta);
+    await completa.db.consultar('SELECT 1');
+    expect(completa.conexion.vistas).toEqual([SENTENCIA_DE_APERTURA, 'PRAGMA foreign_keys = ON', 'SELECT 1']);
+    await completa.db.close();
+
+    const perdido = INDICES[3]!;
+    const d = new Database(ruta);
+    d.exec(`DROP INDEX "${perdido.nombre}"`);
+    d.close();
+    const sinUno = abrirAnotada(ruta);
+    await sinUno.db.consultar('SELECT 1');
+    expect(sinUno.conexion.vistas).toEqual([SENTENCIA_DE_APERTURA, perdido.sql, 'PRAGMA foreign_keys = ON', 'SELECT 1']);
+    await sinUno.db.close();
   });
 
   it('a statement that opens a file from a newer app fails with the Spanish failure, even through the builder', async () => {
@@ -111,7 +121,7 @@ describe('AppDatabase', () => {
   it('opens once when many statements arrive together', async () => {
     const { db, conexion } = abrirAnotada(join(dir, 'lumbra.sqlite'));
     await Promise.all([db.select().from(db.clientes), db.select().from(db.outbox), db.sesionDao.leer()]);
-    expect(conexion.vistas.filter((s) => s === 'PRAGMA user_version')).toHaveLength(1);
+    expect(conexion.vistas.filter((s) => s === SENTENCIA_DE_APERTURA)).toHaveLength(1);
     await db.close();
   });
 

@@ -15,13 +15,12 @@ import { RutaDao } from './daos/ruta_dao';
 import { SeccionDao } from './daos/seccion_dao';
 import { SesionDao } from './daos/sesion_dao';
 import { MunicipioDao, ZonaDao } from './daos/zona_dao';
-import { crearConexionWorker } from './sqlite/conexion_worker';
+import { conexionDeLaApp } from './sqlite/conexion_worker';
 import { EjecutorSql } from './sqlite/ejecutor';
 import type { ConexionSqlite } from './sqlite/tipos';
 import { esquema, todasLasTablas } from './tablas/esquema';
 
-/** The app's database file, in the app's own storage. */
-export const NOMBRE_DEL_ARCHIVO = 'lumbra.sqlite';
+export { NOMBRE_DEL_ARCHIVO } from './sqlite/conexion_worker';
 
 /**
  * The app's one local database: the 28 tables, the DAOs and the statements of
@@ -105,8 +104,8 @@ export class AppDatabase extends EjecutorSql {
 
 /**
  * The app's connection: "lumbra.sqlite" on a background worker, opened lazily —
- * nothing touches storage until the first statement.
+ * nothing touches storage until the first statement, unless the page's entry started it ahead.
  */
 export function abrirConexion(): ConexionSqlite {
-  return crearConexionWorker(NOMBRE_DEL_ARCHIVO);
+  return conexionDeLaApp();
 }

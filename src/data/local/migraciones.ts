@@ -3,7 +3,7 @@ import { v7 as uuidv7 } from 'uuid';
 import { FallaDeVersion } from '../../core/error/falla';
 import type { EjecutorSql } from './sqlite/ejecutor';
 import { declaracionDeColumna, sentenciaCrearTabla } from './tablas/ddl';
-import { sentenciasCrearIndices } from './tablas/indices';
+import { INDICES } from './tablas/indices';
 import {
   archivos,
   clientes,
@@ -59,8 +59,9 @@ export function sentenciaAgregarColumna(tabla: SQLiteTable, columna: string): st
  * A file written by a newer app is refused and left untouched.
  */
 export async function abrirEsquema(db: EjecutorSql): Promise<void> {
-  const fila = await db.consultarUna<{ user_version: number }>('PRAGMA user_version');
-  const version = Number(fila?.user_version ?? 0);
+  // The version and the indexes present in one look, so a current file creates nothing.
+  const fila = await db.consultarUna<{ version: number; indices: string | null }>(SENTENCIA_DE_APERTURA);
+  const version = Number(fila?.version ?? 0);
   if (version > VERSION_DEL_ESQUEMA) throw new FallaDeVersion(MENSAJE_VERSION_MAS_NUEVA);
   if (version !== VERSION_DEL_ESQUEMA) {
     await db.transaction(async (tx) => {
@@ -69,9 +70,16 @@ export async function abrirEsquema(db: EjecutorSql): Promise<void> {
       await tx.ejecutar(`PRAGMA user_version = ${VERSION_DEL_ESQUEMA}`);
     });
   }
-  await db.lote(sentenciasCrearIndices().map((sql) => ({ sql })));
+  const presentes = new Set(version === VERSION_DEL_ESQUEMA ? JSON.parse(fila?.indices ?? '[]') as string[] : []);
+  const faltan = INDICES.filter((i) => !presentes.has(i.nombre));
+  if (faltan.length > 0) await db.lote(faltan.map((i) => ({ sql: i.sql })));
   await db.ejecutar('PRAGMA foreign_keys = ON');
 }
+
+/** The file's version and the names of its indexes (a JSON list). */
+export const SENTENCIA_DE_APERTURA =
+  'SELECT (SELECT user_version FROM pragma_user_version) AS version, ' +
+  "(SELECT json_group_array(name) FROM sqlite_master WHERE type = 'index') AS indices";
 
 /** The upgrade from version `v` (1 to 20); runs inside the caller's transaction. */
 export async function migrar(tx: EjecutorSql, v: number): Promise<void> {

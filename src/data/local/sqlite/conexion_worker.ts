@@ -26,7 +26,7 @@ function workerDeLaApp(): Worker {
 /**
  * The browser's (and the phone's WebView's) connection: statements travel as
  * messages to a dedicated worker that owns SQLite. The worker starts and the
- * file opens on the first request, not before.
+ * file opens on the first request (or on `adelantar`), not before.
  */
 export class ConexionWorker implements ConexionSqlite {
   private _worker: Worker | null = null;
@@ -43,19 +43,31 @@ export class ConexionWorker implements ConexionSqlite {
 
   enviar(peticion: Peticion): Promise<Respuesta> {
     if (this._cerrada) return Promise.reject(new ErrorSqlite('La base de datos está cerrada.'));
-    this._abierta ??= this._mandar({ tipo: 'abrir', opciones: this._apertura }).catch((e: unknown) => {
-      this._abierta = null;
-      throw e;
-    });
+    const abierta = this._abrir();
     // Requests are answered in order, so this one may go out at once.
     const r = this._mandar(peticion);
-    return this._abierta.then(
+    return abierta.then(
       () => r,
       (e: unknown) => {
         r.catch(() => undefined);
         throw e;
       },
     );
+  }
+
+  /**
+   * Starts the worker and opens the file now, ahead of the first request. A failure is not
+   * lost: the first request opens again and meets it.
+   */
+  adelantar(): void {
+    if (!this._cerrada) this._abrir().catch(() => undefined);
+  }
+
+  private _abrir(): Promise<Respuesta> {
+    return (this._abierta ??= this._mandar({ tipo: 'abrir', opciones: this._apertura }).catch((e: unknown) => {
+      this._abierta = null;
+      throw e;
+    }));
   }
 
   /** A request outside the protocol (benchmarks). */
@@ -119,4 +131,25 @@ export function crearConexionWorker(archivo: string, opciones: OpcionesConexionW
     pragmas: opciones.pragmas ?? PRAGMAS_DE_DURABILIDAD,
   };
   return new ConexionWorker(apertura, opciones.crearWorker);
+}
+
+/** The app's database file, in the app's own storage. */
+export const NOMBRE_DEL_ARCHIVO = 'lumbra.sqlite';
+
+let adelantada: ConexionWorker | null = null;
+
+/**
+ * Starts the app's connection now, ahead of the app's code: its worker loads SQLite and opens
+ * the file while that code is fetched and read. The app's database takes it over.
+ */
+export function adelantarConexionDeLaApp(): void {
+  adelantada ??= crearConexionWorker(NOMBRE_DEL_ARCHIVO);
+  adelantada.adelantar();
+}
+
+/** The app's connection: the one started ahead, once, or a new one. Nothing opens until asked. */
+export function conexionDeLaApp(): ConexionWorker {
+  const c = adelantada ?? crearConexionWorker(NOMBRE_DEL_ARCHIVO);
+  adelantada = null;
+  return c;
 }

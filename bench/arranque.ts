@@ -1,0 +1,212 @@
+// Benchmark of the cold start: the built app, signed in as a collector, on a file with 5,000
+// clients, 20,000 orders, 3,000 loans and 30,000 payments. Each run starts Chromium afresh on
+// the same profile and opens the client list; the figure is the time from the navigation's start
+// to the frame that draws the first client rows.
+// Run: npx tsx bench/arranque.ts [runs]
+//   TAVELIO_ARRANQUE_OTRA=/other/checkout  also builds that checkout and alternates their runs
+//   TAVELIO_DETALLE=1                      lists the last run's requests to the database worker
+//   TAVELIO_PERFIL=file.cpuprofile         keeps the main thread's profile of the last run
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
+import { abrirPerfil, servirApp, type AppServida } from '../e2e/harness';
+
+const CORRIDAS = Number(process.argv[2] ?? 9);
+const META_MS = 400;
+const OTRA = process.env.TAVELIO_ARRANQUE_OTRA;
+const DETALLE = process.env.TAVELIO_DETALLE === '1';
+const PERFIL = process.env.TAVELIO_PERFIL;
+
+interface Peticion {
+  readonly tipo: string;
+  readonly sql: string;
+  readonly sale: number;
+  readonly llega: number;
+}
+
+interface Medida {
+  /** The frame that draws the first client rows. */
+  readonly filas: number;
+  /** Something of the app is in the page. */
+  readonly primerDibujo: number;
+  /** The database worker was created. */
+  readonly workerCreado: number;
+  /** Each request to the worker until the rows were drawn. */
+  readonly peticiones: readonly Peticion[];
+}
+
+// Set before the app's script runs: marks the first render, the first client row, and each
+// request to the database worker.
+const MEDIR = `(() => {
+  const m = (window.__arranque = { peticiones: [] });
+  const mirar = () => {
+    if (m.primerDibujo === undefined && document.getElementById('root')?.firstChild) m.primerDibujo = performance.now();
+    if (m.enDom === undefined && document.querySelector('.tvc-fila')) {
+      m.enDom = performance.now();
+      requestAnimationFrame(() => (m.filas = performance.now()));
+      obs.disconnect();
+    }
+  };
+  const obs = new MutationObserver(mirar);
+  obs.observe(document, { childList: true, subtree: true });
+  const Original = window.Worker;
+  window.Worker = class extends Original {
+    constructor(...args) {
+      super(...args);
+      m.workerCreado ??= performance.now();
+      const enviar = this.postMessage.bind(this);
+      const abiertas = new Map();
+      this.postMessage = (msg, ...resto) => {
+        const p = msg?.peticion;
+        const sql = p?.sentencia?.sql ?? p?.sentencias?.map((x) => x.sql).join(' ; ') ?? '';
+        abiertas.set(msg?.id, { tipo: p?.tipo, sql: sql.slice(0, 120), sale: performance.now() });
+        return enviar(msg, ...resto);
+      };
+      this.addEventListener('message', (ev) => {
+        const a = abiertas.get(ev.data?.id);
+        if (a && m.filas === undefined) m.peticiones.push({ ...a, llega: performance.now() });
+      });
+    }
+  };
+})();`;
+
+/** Builds the app of the checkout at `raiz`, with the seeding page beside it. */
+async function construir(raiz: string, salida: string): Promise<string> {
+  const app = join(salida, 'app');
+  await build({ root: raiz, configFile: join(raiz, 'vite.config.ts'), logLevel: 'error', build: { outDir: app, emptyOutDir: true } });
+  // The seeding page is served on the app's origin, so it reaches the same storage.
+  await build({
+    configFile: false,
+    root: resolve('.'),
+    base: '/sembrar/',
+    logLevel: 'error',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      outDir: join(app, 'sembrar'),
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 4096,
+      rolldownOptions: { input: resolve('bench/arranque_pagina.ts'), output: { entryFileNames: 'pagina.js' } },
+    },
+  });
+  writeFileSync(
+    join(app, 'sembrar', 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>sembrar</title></head>' +
+      '<body><script type="module" src="/sembrar/pagina.js"></script></body></html>',
+  );
+  return app;
+}
+
+interface Preparada {
+  readonly nombre: string;
+  readonly app: AppServida;
+  readonly perfil: string;
+  readonly medidas: Medida[];
+}
+
+/** Builds and serves one checkout's app, signs the collector in on a new profile and seeds its file. */
+async function preparar(nombre: string, raiz: string, carpeta: string, dev: ServidorDev): Promise<Preparada> {
+  const t0 = performance.now();
+  const app = await servirApp({ carpeta: await construir(raiz, join(carpeta, nombre)), api: dev.base.replace(/\/api\/v1$/, '') });
+  const perfil = join(carpeta, nombre, 'perfil');
+  const contexto = await abrirPerfil(perfil);
+  try {
+    const pagina = await paginaDe(contexto);
+    pagina.on('pageerror', (e) => console.error(e.message));
+    await pagina.goto(app.url);
+    await pagina.getByLabel('Correo').fill(dev.cobrador.email);
+    await pagina.getByLabel('Contraseña').fill(dev.cobrador.clave);
+    await pagina.getByRole('button', { name: 'Entrar' }).click();
+    await pagina.getByRole('navigation', { name: 'Secciones' }).waitFor();
+    // Let the first sync finish before the page is left.
+    await pagina.waitForTimeout(3_000);
+    await pagina.goto(`${app.url}/sembrar/index.html`);
+    await pagina.waitForFunction("'bench' in window");
+    const sembrado = await pagina.evaluate('window.bench.sembrar()');
+    console.log(`${nombre}: construida, con sesión y sembrada en ${redondo(performance.now() - t0)} ms`, JSON.stringify(sembrado));
+  } finally {
+    await contexto.close();
+  }
+  return { nombre, app, perfil, medidas: [] };
+}
+
+async function paginaDe(contexto: BrowserContext): Promise<Page> {
+  return contexto.pages()[0] ?? (await contexto.newPage());
+}
+
+/** One cold start: a new browser on the profile, straight to the client list. */
+async function arrancar(p: Preparada, ultima: boolean): Promise<Medida> {
+  const contexto = await abrirPerfil(p.perfil);
+  try {
+    const pagina = await paginaDe(contexto);
+    const errores: string[] = [];
+    pagina.on('pageerror', (e) => errores.push(e.message));
+    await pagina.addInitScript(MEDIR);
+    const cdp = PERFIL && ultima ? await contexto.newCDPSession(pagina) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    await pagina.goto(`${p.app.url}/clientes`);
+    await pagina.waitForFunction('window.__arranque.filas !== undefined', null, { timeout: 30_000 });
+    if (cdp && PERFIL) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(PERFIL, JSON.stringify(profile));
+    }
+    if (errores.length > 0) throw new Error(errores.join('\n'));
+    return await pagina.evaluate<Medida>('window.__arranque');
+  } finally {
+    await contexto.close();
+  }
+}
+
+const mediana = (xs: readonly number[]) => {
+  const o = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(o.length / 2);
+  return o.length % 2 ? o[m]! : (o[m - 1]! + o[m]!) / 2;
+};
+const redondo = (x: number) => Math.round(x);
+
+const carpeta = mkdtempSync(join(tmpdir(), 'tavelio-bench-arranque-'));
+const dev = await iniciarServidorDev();
+const apps: Preparada[] = [];
+try {
+  apps.push(await preparar('esta', resolve('.'), carpeta, dev));
+  if (OTRA) apps.push(await preparar('otra', resolve(OTRA), carpeta, dev));
+  // The first start after seeding is left out: it checkpoints what the seeding wrote.
+  for (const p of apps) await arrancar(p, false);
+  for (let i = 1; i <= CORRIDAS; i++) {
+    for (const p of apps) {
+      const m = await arrancar(p, i === CORRIDAS);
+      p.medidas.push(m);
+      console.log(
+        `${p.nombre} corrida ${i}: filas ${redondo(m.filas)} ms (primer dibujo ${redondo(m.primerDibujo)}, worker creado ${redondo(m.workerCreado)})`,
+      );
+      if (DETALLE && i === CORRIDAS) {
+        for (const q of m.peticiones) console.log(`  ${redondo(q.sale)}→${redondo(q.llega)} ms ${q.tipo} ${q.sql}`);
+      }
+    }
+  }
+  for (const p of apps) {
+    const filas = p.medidas.map((m) => m.filas);
+    const campo = (f: (m: Medida) => number) => redondo(mediana(p.medidas.map(f)));
+    const abierta = (m: Medida) => m.peticiones.find((q) => q.tipo === 'abrir')?.llega ?? NaN;
+    console.log(
+      `${p.nombre}: medianas: worker creado ${campo((m) => m.workerCreado)} ms, archivo abierto ${campo(abierta)} ms, ` +
+        `primer dibujo ${campo((m) => m.primerDibujo)} ms, filas ${campo((m) => m.filas)} ms`,
+    );
+    const texto =
+      `arranque en frío hasta las primeras filas de clientes (app construida, 5.000 clientes, 3.000 préstamos, 30.000 pagos, 20.000 pedidos): ` +
+      `mediana ${redondo(mediana(filas))} ms, ${redondo(Math.min(...filas))}–${redondo(Math.max(...filas))} ms en ${filas.length} corridas (meta < ${META_MS})`;
+    console.log(p.nombre === 'esta' ? `» ${texto}` : `${p.nombre} (${OTRA}): ${texto}`);
+  }
+} finally {
+  for (const p of apps) await p.app.cerrar();
+  await dev.cerrar();
+  rmSync(carpeta, { recursive: true, force: true });
+}
