@@ -192,35 +192,33 @@ export class FormularioUsuarioNotifier extends Notifier<FormularioUsuario> {
     this.publicar({ ...this.estado, intentoGuardar: true });
     const f = this.estado;
     if (!FormularioUsuario.valido(f)) return false;
-    this.publicar({ ...f, guardando: true, error: null });
-    try {
+    return this.escribir(async () => {
       if (f.original === null) {
         const r = await this.fuente.crear(FormularioUsuario.datos(f));
-        this.publicar({ ...this.estado, guardando: false, claveTemporal: r.claveTemporal });
-      } else {
-        const c = FormularioUsuario.cambios(f);
-        if (Object.keys(c).length > 0) await this.fuente.actualizar(f.original.id, c);
-        this.publicar({ ...this.estado, guardando: false });
+        return { claveTemporal: r.claveTemporal };
       }
-    } catch (e) {
-      if (!(e instanceof Falla)) {
-        this.publicar({ ...this.estado, guardando: false });
-        throw e;
-      }
-      this.publicar({ ...this.estado, guardando: false, error: e.message });
-      return false;
-    }
-    this.alCambiarLista();
-    return true;
+      const c = FormularioUsuario.cambios(f);
+      if (Object.keys(c).length > 0) await this.fuente.actualizar(f.original.id, c);
+      return {};
+    });
   };
 
   reiniciarClave = async (): Promise<boolean> => {
     const f = this.estado;
     if (f.original === null || f.guardando) return false;
-    this.publicar({ ...f, guardando: true, error: null });
+    const id = f.original.id;
+    return this.escribir(async () => {
+      const r = await this.fuente.reiniciarClave(id);
+      return { claveTemporal: r.claveTemporal };
+    });
+  };
+
+  /** One write with the sheet busy; a `Falla` shows on the sheet, anything else is thrown again. */
+  private async escribir(accion: () => Promise<Partial<FormularioUsuario>>): Promise<boolean> {
+    this.publicar({ ...this.estado, guardando: true, error: null });
     try {
-      const r = await this.fuente.reiniciarClave(f.original.id);
-      this.publicar({ ...this.estado, guardando: false, claveTemporal: r.claveTemporal });
+      const cambios = await accion();
+      this.publicar({ ...this.estado, guardando: false, ...cambios });
     } catch (e) {
       if (!(e instanceof Falla)) {
         this.publicar({ ...this.estado, guardando: false });
@@ -231,7 +229,7 @@ export class FormularioUsuarioNotifier extends Notifier<FormularioUsuario> {
     }
     this.alCambiarLista();
     return true;
-  };
+  }
 
   override cerrar(): void {
     // The password goes with the sheet.
