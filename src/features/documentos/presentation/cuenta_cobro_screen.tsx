@@ -11,6 +11,7 @@ import { AppIcons } from '../../../core/widgets/app_icons';
 import { DocumentoCuenta, type CuentaCobro } from '../../../domain/entities/cuenta_cobro';
 import { cuentaProvider, saldoDeHoyProvider } from '../providers/cuentas_provider';
 import { mostrarVisorDocumento } from './visor_documento';
+import '../../../core/widgets/tarjetas.css';
 import './documentos.css';
 
 const TITULO = 'Cuenta de cobro';
@@ -54,7 +55,7 @@ export function CuentaCobroScreen({ id }: { id: string }) {
       }
   }
   return (
-    <div className="tvd-pantalla">
+    <div className="tvt-pantalla">
       <EncabezadoPantalla titulo={titulo} alVolver={() => pila.sacar()} />
       {cuerpo}
     </div>
@@ -66,7 +67,7 @@ function Cuerpo({ cuenta: c }: { cuenta: CuentaCobro }) {
   const d = c.documento;
   const lugar = DocumentoCuenta.ubicacion(d);
   return (
-    <div className="tvd-desplazable">
+    <div className="tvt-desplazable">
       <div className="tvd-cuerpo">
         <div className="tvd-documento">
           <div className="tvd-fila">
@@ -75,7 +76,7 @@ function Cuerpo({ cuenta: c }: { cuenta: CuentaCobro }) {
           </div>
           <div>
             <div className="tvd-cliente">{d.clienteNombre}</div>
-            {lugar !== '' && <div className="tvd-muted">{lugar}</div>}
+            {lugar !== '' && <div className="tvt-muted">{lugar}</div>}
           </div>
           <Divisor />
           <div>
@@ -111,7 +112,7 @@ function Cuerpo({ cuenta: c }: { cuenta: CuentaCobro }) {
         </div>
         <div>
           <div className="tvd-fuerte">{`Saldo de hoy: ${(hoy ?? c.saldo).formateado()}`}</div>
-          <div className="tvd-muted">{`La cuenta no cambia: muestra lo que debía el ${fechaCorta(c.emitidaAt)}.`}</div>
+          <div className="tvt-muted">{`La cuenta no cambia: muestra lo que debía el ${fechaCorta(c.emitidaAt)}.`}</div>
         </div>
         <Acciones cuenta={c} />
         <div className="tvd-nota">Documento interno. No es factura electrónica.</div>
@@ -182,7 +183,7 @@ function Acciones({ cuenta: c }: { cuenta: CuentaCobro }) {
   return (
     <>
       {aviso}
-      <div className="tvd-botones">
+      <div className="tvt-botones">
         <BotonSecundario etiqueta="Ver PDF" icono={AppIcons.document} ocupado={pdf.bajando} {...(bloqueado ? {} : { accion: ver })} />
         <BotonSecundario etiqueta="Compartir" icono={AppIcons.share} {...(bloqueado ? {} : { accion: () => void bajar('compartir') })} />
       </div>

@@ -9,6 +9,7 @@ import { CuentaCobro } from '../../../domain/entities/cuenta_cobro';
 import { clienteProvider } from '../../clientes/providers/clientes_providers';
 import { cuentasDeClienteProvider } from '../providers/cuentas_provider';
 import { mostrarHojaEmitirCuenta } from './hoja_emitir_cuenta';
+import '../../../core/widgets/tarjetas.css';
 import './documentos.css';
 
 /** A client's billing documents, and where issuing a new one starts. */
@@ -58,7 +59,7 @@ export function CuentasCobroScreen({ id }: { id: string }) {
             mensaje="Emita una para dejarle por escrito lo que debe en un período."
           />
         ) : (
-          <div className="tvd-desplazable">
+          <div className="tvt-desplazable">
             <div className="tvd-cuerpo tvd-lista">
               {lista.valor.map((c) => (
                 <TarjetaCuenta key={c.id} cuenta={c} abrir={() => pila.empujar(`/cuentas-cobro/${c.id}`)} />
@@ -68,7 +69,7 @@ export function CuentasCobroScreen({ id }: { id: string }) {
         );
   }
   return (
-    <div className="tvd-pantalla">
+    <div className="tvt-pantalla">
       <EncabezadoPantalla titulo="Cuentas de cobro" subtitulo={cliente?.nombre ?? ''} alVolver={() => pila.sacar()} />
       {cuerpo}
       <div className="tvd-abajo">
@@ -92,10 +93,10 @@ function TarjetaCuenta({ cuenta: c, abrir }: { cuenta: CuentaCobro; abrir: () =>
       <span className="tvd-fila">
         <span className="tvd-numero">{c.numero === '' ? 'Sin número' : c.numero}</span>
         {c.porEnviar && <ChipEstado texto="Por enviar" tono="pending" />}
-        <span className="tvd-derecha tvd-muted">{fechaCorta(c.emitidaAt)}</span>
+        <span className="tvd-derecha tvt-muted">{fechaCorta(c.emitidaAt)}</span>
       </span>
       <span className="tvd-fila">
-        <span className="tvd-muted">{rangoCorto(c.periodoDesde, c.periodoHasta)}</span>
+        <span className="tvt-muted">{rangoCorto(c.periodoDesde, c.periodoHasta)}</span>
         <span className="tvd-derecha tvd-fuerte">{c.total.formateado()}</span>
       </span>
       {CuentaCobro.pagada(c) ? <span className="tvd-pagada">Pagada</span> : <span className="tvd-debe">{`Debe ${c.saldo.formateado()}`}</span>}

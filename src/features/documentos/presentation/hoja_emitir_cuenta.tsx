@@ -11,6 +11,7 @@ import { AppIcons } from '../../../core/widgets/app_icons';
 import { PeriodoCuenta, type PedidoPorCobrar } from '../../../domain/entities/cuenta_cobro';
 import { clienteProvider } from '../../clientes/providers/clientes_providers';
 import { rangoDelPeriodo, useEmitir, usePorCobrar, type EmitirNotifier, type EstadoEmitir } from '../providers/cuentas_provider';
+import '../../../core/widgets/tarjetas.css';
 import './documentos.css';
 
 export const GUARDADA_SIN_SENAL = 'La cuenta de cobro quedó guardada en el celular y se enviará cuando haya señal.';
@@ -52,7 +53,7 @@ function HojaEmitir({ clienteId, cerrar }: { clienteId: string; cerrar: Cerrar<s
       <div className="tvd-hoja-cabeza">
         <div>
           <TituloDeCapa className="tvd-hoja-titulo">Emitir cuenta de cobro</TituloDeCapa>
-          <div className="tvd-muted">{cliente?.nombre ?? ''}</div>
+          <div className="tvt-muted">{cliente?.nombre ?? ''}</div>
         </div>
         <BotonIcono
           icono={AppIcons.close}
@@ -136,7 +137,7 @@ function Pedidos({ estado, reintentar }: { estado: EstadoAsincrono<readonly Pedi
     return (
       <div className="tvd-nada">
         <strong>En este período no hay nada que cobrar</strong>
-        <span className="tvd-muted">Escoja otro período o espere a que haya pedidos entregados sin pagar.</span>
+        <span className="tvt-muted">Escoja otro período o espere a que haya pedidos entregados sin pagar.</span>
       </div>
     );
   }
@@ -149,7 +150,7 @@ function Pedidos({ estado, reintentar }: { estado: EstadoAsincrono<readonly Pedi
           <div key={p.pedidoId} className="tvd-pedido">
             <div>
               <span className="tvd-fuerte">{`#${p.numero}`}</span>
-              <span className="tvd-muted">{fechaCorta(p.fecha)}</span>
+              <span className="tvt-muted">{fechaCorta(p.fecha)}</span>
             </div>
             <span className="tvd-fuerte">{p.saldo.formateado()}</span>
           </div>
