@@ -12,10 +12,11 @@ import { abrirNavegador, servirApp, type AppServida } from './harness';
 // Planning routes in Chromium against the development server. The administrator has the
 // server propose tomorrow for its two collectors, moves a client from one route to the other,
 // takes one out and creates both; the collector's phone finds its route after pulling down.
-// Then the administrator gives the collector one more route by hand, for today, and audits it
-// on the map while the collector marks visits: the page's refresh brings each mark in.
+// Then the administrator gives the collector one more route by hand, for today, follows the
+// routes of the day and audits that one on the map while the collector marks visits: the pages'
+// refresh and a pull-down bring each mark in.
 
-type Ganchos = { rutasDelDia(fecha: string): Promise<string[]>; empujar(ubicacion: string): void };
+type Ganchos = { rutasDelDia(fecha: string): Promise<string[]> };
 
 let dev: ServidorDev;
 let app: AppServida;
@@ -155,7 +156,7 @@ async function rutasEnElServidor(dia: Dia): Promise<string[]> {
 }
 
 describe('planning routes', () => {
-  it("generates tomorrow's routes and creates them; the collector's phone gets its route; one more for today is audited on the map while it is walked", async () => {
+  it("generates tomorrow's routes and creates them; the collector's phone gets its route; one more for today is followed in the routes of the day and audited on the map while it is walked", async () => {
     const cobrador = await abrir(dev.cobrador);
     const telefono = cobrador.pagina;
     await barra(telefono).getByRole('button', { name: 'Ruta' }).click();
@@ -225,9 +226,18 @@ describe('planning routes', () => {
       await arriba(telefono).getByRole('button', { name: `Marcar la visita de ${nombreDe(id)}` }).waitFor();
     }
 
-    // The audit on the map: nothing marked yet, the first stop on duty.
-    const rutaDeHoy = String((await enElServidor(admin, 'rutas')).find((r) => r['fecha'] === hoy.aTexto() && r['deleted_at'] == null)?.['id']);
-    await pagina.evaluate((u) => (window as unknown as { tavelio: Ganchos }).tavelio.empujar(u), `/admin/rutas/auditar/${rutaDeHoy}`);
+    // The routes of today: Carlos's, nothing marked, the first stop on duty.
+    await abrirDesdeGestion(pagina, 'Rutas del día');
+    const delDia = arriba(pagina);
+    await delDia.getByRole('heading', { name: 'Rutas del día' }).waitFor();
+    const fila = delDia.getByRole('button', { name: /Carlos Cobrador/ });
+    await fila.getByText('0 de 4 visitas', { exact: false }).waitFor({ timeout: 30_000 });
+    await fila.getByText('De turno: 1 · Ana Ríos').waitFor();
+    await fila.getByText('Se la asignó la administración').waitFor();
+    await delDia.getByText(/^Se actualiza cada minuto · \d/).waitFor({ timeout: 30_000 });
+
+    // Its audit on the map.
+    await fila.click();
     const auditoria = arriba(pagina);
     await auditoria.getByTestId('avance').filter({ hasText: '0 de 4' }).waitFor({ timeout: 30_000 });
     await auditoria.getByRole('tab', { name: 'Mapa' }).click();
@@ -235,14 +245,34 @@ describe('planning routes', () => {
     await parada.getByText('DE TURNO · 1 DE 4').waitFor();
     await parada.getByText('Ana Ríos').waitFor();
 
-    // The collector was not at Ana's; the audit's next refresh moves the duty to Berta.
-    await arriba(telefono).getByRole('button', { name: 'Marcar la visita de Ana Ríos' }).click();
-    await telefono.getByRole('button', { name: 'No estaba', exact: true }).click();
-    await telefono.getByRole('button', { name: 'Guardar', exact: true }).click();
+    // The collector walks: each mark reaches the audit with its next refresh, which moves the duty on.
+    const marcar = async (nombre: string, resultado: string) => {
+      await arriba(telefono).getByRole('button', { name: `Marcar la visita de ${nombre}` }).click();
+      await telefono.getByRole('button', { name: resultado, exact: true }).click();
+      await telefono.getByRole('button', { name: 'Guardar', exact: true }).click();
+      await telefono.getByRole('dialog').waitFor({ state: 'detached' });
+    };
+    await marcar('Ana Ríos', 'No estaba');
     await parada.getByText('DE TURNO · 2 DE 4').waitFor({ timeout: 30_000 });
     await parada.getByText('Berta Gil').waitFor();
     await auditoria.getByTestId('avance').filter({ hasText: '1 de 4' }).waitFor();
     await auditoria.getByText(/actualizado \d/).waitFor();
+    await marcar('Berta Gil', 'Se niega a pagar');
+    await parada.getByText('DE TURNO · 3 DE 4').waitFor({ timeout: 30_000 });
+    await parada.getByText('Dora Mora').waitFor();
+
+    // Back on the routes of the day, a pull-down brings the same progress.
+    await auditoria.getByRole('button', { name: 'Volver' }).click();
+    await delDia.getByRole('heading', { name: 'Rutas del día' }).waitFor();
+    await tirarHaciaAbajo(pagina);
+    await fila.getByText('2 de 4 visitas', { exact: false }).waitFor({ timeout: 30_000 });
+    await fila.getByText('De turno: 3 · Dora Mora').waitFor();
+    const marcadas = async () =>
+      (await enElServidor(admin, 'visitas'))
+        .filter((v) => v['estado'] !== 'pendiente' && v['deleted_at'] == null)
+        .map((v) => `${String(v['cliente_id'])} ${String(v['estado'])}`)
+        .sort();
+    expect(await marcadas()).toEqual(['cli-ana no_estaba', 'cli-berta rechazo_pago']);
     expect(errores).toEqual([]);
-  });
+  }, 180_000);
 });

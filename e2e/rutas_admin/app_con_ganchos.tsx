@@ -1,11 +1,10 @@
 // The app as it ships, plus what the planning road needs from outside the screens: the routes
-// of a day as the phone holds them, opening a location, and a live page's minute that passes in
-// two seconds, so the test sees the periodic refresh without waiting a minute for each tick.
+// of a day as the phone holds them, and a live page's minute that passes in two seconds, so the
+// test sees the periodic refresh without waiting a minute for each tick.
 import { firstValueFrom } from 'rxjs';
 import '../../src/main';
 import { baseDeDatosProvider, contenedor, temporizadorProvider } from '../../src/core/di/providers';
 import { Dia } from '../../src/core/formato/dia';
-import { routerProvider } from '../../src/core/router/router_provider';
 
 contenedor.set(temporizadorProvider, {
   poner: (ms, accion) => setTimeout(accion, Math.min(ms, 2_000)),
@@ -21,9 +20,6 @@ const ganchos = {
     return rutas
       .map((r) => `${r.ruta.cobradorId}: ${visitas.filter((v) => v.rutaId === r.ruta.id).map((v) => v.visita.fila.clienteId).join(', ')}`)
       .sort();
-  },
-  empujar(ubicacion: string): void {
-    contenedor.get(routerProvider).empujar(ubicacion);
   },
 };
 
