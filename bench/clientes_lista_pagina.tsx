@@ -1,6 +1,8 @@
 // Benchmark page: the client list screen over the app's database worker with 5,000 clients
-// and 20,000 orders (their arrears and balances are part of every row).
-// Times the first page, a search, a quick filter, loading every client and scrolling them.
+// and 20,000 orders (their arrears and balances are part of every row), in a box the size of
+// a phone's screen. Times the first page (in a page just loaded, and again once the code is
+// loaded), searches, a quick filter, and every frame while scrolling down to the 5,000th
+// client as a user does: the next page is asked for near the end of what is loaded.
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { baseDeDatosProvider } from '../src/core/di/providers';
@@ -10,7 +12,7 @@ import { ProveedorDeTema } from '../src/core/theme/app_theme';
 import { AppDatabase } from '../src/data/local/app_database';
 import { crearConexionWorker } from '../src/data/local/sqlite/conexion_worker';
 import { ClientesScreen } from '../src/features/clientes/presentation/clientes_screen';
-import { clientesProvider, criteriosClientesProvider, limiteClientesProvider } from '../src/features/clientes/providers/clientes_providers';
+import { clientesProvider, criteriosClientesProvider } from '../src/features/clientes/providers/clientes_providers';
 
 const CLIENTES = 5_000;
 const ZONAS = 50;
@@ -91,26 +93,23 @@ function hasta(cond: () => boolean, desde: number, limiteMs = 30_000): Promise<n
   });
 }
 
-const cuenta = () => document.querySelector('.tvc-cuenta')?.textContent ?? '';
+const cuadro = () => new Promise<number>((r) => requestAnimationFrame(r));
+const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const percentil = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * p)] ?? 0;
 const redondo = (x: number) => Math.round(x * 10) / 10;
 
-async function correr(): Promise<Record<string, unknown>> {
-  const db = new AppDatabase(crearConexionWorker(`bench-clientes-${Date.now()}.sqlite`));
-  const t0 = performance.now();
-  await llenar(db);
-  const llenado = performance.now() - t0;
-
+/** The client list as the app mounts it, in a box of a phone's screen, over its own store. */
+function montar(db: AppDatabase) {
   const store = createStore();
   store.set(baseDeDatosProvider, db);
   const pila = new PilaDePaginas({ inicial: '/clientes' });
-  const raiz = document.createElement('div');
-  raiz.style.cssText = 'height: 780px; width: 390px; display: flex; flex-direction: column;';
-  document.body.append(raiz);
-
-  const t1 = performance.now();
-  createRoot(raiz).render(
+  const caja = document.createElement('div');
+  caja.style.cssText = 'height: 780px; width: 390px; display: flex; flex-direction: column;';
+  document.body.append(caja);
+  const raiz = createRoot(caja);
+  const desde = performance.now();
+  raiz.render(
     <Provider store={store}>
       <ProveedorDeTema modo="light">
         <RaizDePaginas pila={pila} paginas={() => <ClientesScreen />} />
@@ -118,72 +117,121 @@ async function correr(): Promise<Record<string, unknown>> {
       </ProveedorDeTema>
     </Provider>,
   );
-  const primeraPagina = await hasta(() => cuenta() === '50 clientes', t1);
+  const cuenta = () => caja.querySelector('.tvc-cuenta')?.textContent ?? '';
+  return {
+    store,
+    caja,
+    cuenta,
+    /** Until the first 50 rows are on screen, from the mount. */
+    primeraPagina: () => hasta(() => cuenta() === '50 clientes', desde),
+    desmontar: () => {
+      raiz.unmount();
+      caja.remove();
+    },
+  };
+}
 
+async function correr(): Promise<Record<string, unknown>> {
+  const db = new AppDatabase(crearConexionWorker(`bench-clientes-${Date.now()}.sqlite`));
+  const t0 = performance.now();
+  await llenar(db);
+  const llenado = performance.now() - t0;
+
+  // In a page just loaded: the app's code runs for the first time (compiled as it goes), and the
+  // document is laid out and its fonts asked for the first time.
+  const enFrio = montar(db);
+  const primeraPaginaEnFrio = await enFrio.primeraPagina();
+  enFrio.desmontar();
+
+  // The list opened again with a store of its own (every query made anew) once the code is loaded,
+  // as when the user comes back to it: the median of a few.
+  const abiertas: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await pausa(200);
+    const m = montar(db);
+    abiertas.push(await m.primeraPagina());
+    m.desmontar();
+  }
+
+  await pausa(200);
+  const app = montar(db);
+  const { store, cuenta } = app;
+  await app.primeraPagina();
+  await pausa(300);
   const criterios = store.get(criteriosClientesProvider);
-  const filtrado: number[] = [];
+  const busquedas: { texto: string; ms: number }[] = [];
+  // Each as typed into the field: from the new criteria to its rows on screen.
   for (const [texto, esperado] of [
     ['Rosa', '50 clientes'],
     ['Rosa Díaz 32', null],
+    ['lucia', '50 clientes'],
+    ['zzz', null],
     ['', '50 clientes'],
   ] as const) {
     const t = performance.now();
     const antes = store.get(clientesProvider).estado.filas;
     criterios.buscar(texto);
-    filtrado.push(
-      await hasta(() => {
-        const e = store.get(clientesProvider).estado;
-        return !e.cargando && e.filas !== antes && (esperado === null || cuenta() === esperado);
-      }, t),
-    );
+    const ms = await hasta(() => {
+      const e = store.get(clientesProvider).estado;
+      return !e.cargando && e.filas !== antes && (esperado === null || cuenta() === esperado);
+    }, t);
+    busquedas.push({ texto, ms: redondo(ms) });
+    await pausa(150);
   }
   const tFiltro = performance.now();
   criterios.filtrar('conSaldo');
   const filtroRapido = await hasta(() => !store.get(clientesProvider).estado.cargando && cuenta() === '50 clientes', tFiltro);
   criterios.filtrar('todos');
-  await hasta(() => !store.get(clientesProvider).estado.cargando, performance.now());
+  await hasta(() => !store.get(clientesProvider).estado.cargando && cuenta() === '50 clientes', performance.now());
+  await pausa(300);
 
-  // Every client on the list at once (the user scrolled to the end 100 times).
-  const pagina = store.get(limiteClientesProvider);
-  const tTodos = performance.now();
-  while (pagina.estado < CLIENTES) pagina.masResultados();
-  const todos = await hasta(() => cuenta() === `${CLIENTES} clientes`, tTodos);
-  const filasEnElDom = document.querySelectorAll('.tvc-fila').length;
-
-  // Scroll through the whole list, one frame per step, timing each frame.
-  const lista = document.querySelector<HTMLElement>('.tvc-desplazable')!;
+  // Down to the last client as a user does: one screen further every frame; at the end of what is
+  // loaded the list itself asks for the next page, and the scroll waits there until it arrives.
+  const lista = app.caja.querySelector<HTMLElement>('.tvc-desplazable')!;
+  const alto = lista.clientHeight;
   const cuadros: number[] = [];
-  let publicaciones = 0;
-  const quitar = store.get(clientesProvider).subscribe(() => (publicaciones += 1));
-  let previo = performance.now();
-  for (let y = 0; y < lista.scrollHeight; y += 600) {
-    lista.scrollTop = y;
-    await new Promise((r) => requestAnimationFrame(r));
-    const ahora = performance.now();
+  const esperandoPagina: boolean[] = [];
+  const tFinal = performance.now();
+  let previo = await cuadro();
+  for (;;) {
+    const alFinal = lista.scrollTop + alto >= lista.scrollHeight - 1;
+    if (alFinal && cuenta() === `${CLIENTES} clientes`) break;
+    if (performance.now() - tFinal > 120_000) throw new Error('no llegó al final');
+    esperandoPagina.push(alFinal);
+    lista.scrollTop += alto;
+    const ahora = await cuadro();
     cuadros.push(ahora - previo);
     previo = ahora;
   }
-  quitar();
-  console.log('publicaciones durante el desplazamiento', publicaciones);
+  const alFinalMs = performance.now() - tFinal;
+  const limitada = alto < lista.scrollHeight;
+  app.desmontar();
   await db.close();
   return {
-    publicacionesAlDesplazar: publicaciones,
     clientes: CLIENTES,
     pedidos: PEDIDOS,
     llenadoMs: Math.round(llenado),
-    primeraPaginaMs: redondo(primeraPagina),
-    busquedaMs: filtrado.map(redondo),
+    primeraPaginaEnFrioMs: redondo(primeraPaginaEnFrio),
+    primeraPaginaMs: redondo(mediana(abiertas)),
+    primerasPaginasMs: abiertas.map(redondo),
+    busquedas,
+    busquedaMasLentaMs: Math.max(...busquedas.map((b) => b.ms)),
     filtroConSaldoMs: redondo(filtroRapido),
-    cincoMilFilasMs: redondo(todos),
-    filasEnElDomConCincoMil: filasEnElDom,
-    // Reaching the end asks for one more page, which alone is read and appended; `peoresEn`
-    // says which frames (by index while scrolling down) were the slowest.
-    desplazamiento: {
+    // Frames from rAF to rAF on the way down; `peores` says which (by index) and whether the
+    // scroll was waiting at the end of the loaded rows.
+    hastaElFinal: {
+      altoDeLaListaPx: alto,
+      limitadaEnAlto: limitada,
+      ms: Math.round(alFinalMs),
       cuadros: cuadros.length,
+      cuadrosEsperandoPagina: esperandoPagina.filter(Boolean).length,
       medianaMs: redondo(mediana(cuadros)),
       p95Ms: redondo(percentil(cuadros, 0.95)),
       peorMs: redondo(Math.max(...cuadros)),
-      peoresEn: cuadros.map((c, i) => ({ i, ms: redondo(c) })).sort((a, b) => b.ms - a.ms).slice(0, 5),
+      peores: cuadros
+        .map((c, i) => ({ i, ms: redondo(c), esperando: esperandoPagina[i] }))
+        .sort((a, b) => b.ms - a.ms)
+        .slice(0, 5),
     },
   };
 }

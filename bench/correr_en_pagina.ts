@@ -1,7 +1,7 @@
 // Builds a bench page with Vite, serves it, opens it in headless Chromium with a
 // profile on disk and prints what its `window.bench.correr()` returns.
 // (Named *_pagina so the bench runner does not take it for a benchmark.)
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -26,9 +26,16 @@ export async function correrEnPagina(entrada: string, prefijo: string): Promise<
         rolldownOptions: { input: resolve(entrada), output: { entryFileNames: 'pagina.js' } },
       },
     });
+    // The page's styles, linked as the app's own index.html links them: without them no list
+    // is limited in height, and nothing scrolls.
+    const activos = join(salida, 'assets');
+    const estilos = (existsSync(activos) ? readdirSync(activos) : [])
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => `<link rel="stylesheet" href="/assets/${f}">`)
+      .join('');
     writeFileSync(
       join(salida, 'index.html'),
-      '<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head>' +
+      `<!doctype html><html><head><meta charset="utf-8"><title>bench</title>${estilos}</head>` +
         '<body><script type="module" src="/pagina.js"></script></body></html>',
     );
     const app = await servirApp({ carpeta: salida });
