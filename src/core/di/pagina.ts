@@ -1,3 +1,4 @@
+import { iguales } from '../iguales';
 import { Notifier } from './notifier';
 
 /** Rows of one page of a long list. */
@@ -47,47 +48,107 @@ export type EstadoDePaginas<T> = {
 };
 
 /**
- * A long list held as pages of `TAMANO_DE_PAGINA` rows, each watched on its own: reaching the end
- * opens one more page and appends its rows, so what is already held is not read nor mapped again.
- * A write still refreshes every page (each is its own watch, read in the worker); while the pages
- * answer one after the other a row that moved between two of them may be missing for a moment,
- * and is never shown twice.
+ * A stretch of a list's order, by the sort key of its rows: the rows after `despuesDe` (from the
+ * first when null) up to and including `hasta` (to the last when null).
  */
-export class PaginasDeLista<T> extends Notifier<EstadoDePaginas<T>> {
-  private _paginas: { sub: { unsubscribe(): void }; filas: readonly T[] | null }[] = [];
-  private _abrir: ((desde: number, cuantas: number) => ObservableDeFilas<T>) | null = null;
+export type Tramo<K> = { readonly despuesDe: K | null; readonly hasta: K | null };
 
-  constructor(private readonly clave: (fila: T) => string) {
+type Pagina<T, K> = {
+  readonly tramo: Tramo<K>;
+  sub: { unsubscribe(): void };
+  filas: readonly T[] | null;
+  /** Rows kept from the watch it replaced, shown until its own first answer. */
+  heredadas: boolean;
+};
+
+/**
+ * A long list held as pages, each its own watch over a stretch of the list's order: every page
+ * but the last holds the rows after the previous page's last row up to its own last row (however
+ * many that comes to), and the last holds at most `TAMANO_DE_PAGINA` rows after that. Reaching
+ * the end turns the last page into its stretch and opens one page after it, so what is already
+ * held is not read nor mapped again; the stretches follow one another, so a write (each page
+ * watches its own) neither loses a row nor shows one twice: a row written into a stretch stays
+ * in it. While the pages answer one after the other a row that moved between two may be missing
+ * for a moment, and is never shown twice.
+ */
+export class PaginasDeLista<T, K> extends Notifier<EstadoDePaginas<T>> {
+  private _paginas: Pagina<T, K>[] = [];
+  private _abrir: ((tramo: Tramo<K>, limite: number | null) => ObservableDeFilas<T>) | null = null;
+  private _limite = TAMANO_DE_PAGINA;
+
+  /** `clave`: a row's identity; `posicion`: its sort key, where a stretch ends. */
+  constructor(
+    private readonly clave: (fila: T) => string,
+    private readonly posicion: (fila: T) => K,
+  ) {
     super({ filas: null, error: null, cargando: true });
   }
 
-  /** Starts again over another query, with pages enough for `limite` rows; the rows shown stay until it answers. */
-  reiniciar(abrir: (desde: number, cuantas: number) => ObservableDeFilas<T>, limite: number): void {
+  /**
+   * Starts again over another query (`abrir` gives the rows of a stretch, at most `limite` when
+   * not null), with pages for up to `limite` rows; the rows shown stay until it answers.
+   */
+  reiniciar(abrir: (tramo: Tramo<K>, limite: number | null) => ObservableDeFilas<T>, limite: number): void {
     for (const p of this._paginas) p.sub.unsubscribe();
     this._paginas = [];
     this._abrir = abrir;
+    this._limite = limite;
     this.publicar({ ...this.estado, cargando: true, error: null });
-    this.ampliar(limite);
+    this._abrirPagina({ despuesDe: null, hasta: null }, null, 0);
   }
 
-  /** Opens the pages still missing for `limite` rows of the same query. */
+  /** Pages for up to `limite` rows of the same query: each opens once the one before it came back full. */
   ampliar(limite: number): void {
+    this._limite = limite;
+    this._seguir();
+  }
+
+  /** Every page has answered and the last came back full: there may be more rows after it. */
+  get puedeCrecer(): boolean {
+    const ultima = this._paginas[this._paginas.length - 1];
+    return (
+      ultima !== undefined &&
+      ultima.tramo.hasta === null &&
+      (ultima.filas?.length ?? 0) >= TAMANO_DE_PAGINA &&
+      this._paginas.every((p) => p.filas !== null)
+    );
+  }
+
+  /** Opens the next page when the last one came back full and the limit asks for more rows. */
+  private _seguir(): void {
+    const i = this._paginas.length - 1;
+    const ultima = this._paginas[i];
+    if (!ultima || ultima.filas === null || ultima.tramo.hasta !== null) return;
+    if (ultima.filas.length < TAMANO_DE_PAGINA || this._paginas.length * TAMANO_DE_PAGINA >= this._limite) return;
+    const k = this.posicion(ultima.filas[ultima.filas.length - 1]!);
+    // The last page becomes its stretch (its rows stay on screen until it answers again), and
+    // the next page starts right after it.
+    ultima.sub.unsubscribe();
+    this._abrirPagina({ despuesDe: ultima.tramo.despuesDe, hasta: k }, ultima.filas, i);
+    this._abrirPagina({ despuesDe: k, hasta: null }, null, i + 1);
+    if (!this.estado.cargando) this.publicar({ ...this.estado, cargando: true });
+  }
+
+  private _abrirPagina(tramo: Tramo<K>, filas: readonly T[] | null, indice: number): void {
     const abrir = this._abrir;
     if (abrir === null) return;
-    let abrio = false;
-    while (this._paginas.length * TAMANO_DE_PAGINA < limite) {
-      const pagina: { sub: { unsubscribe(): void }; filas: readonly T[] | null } = { sub: { unsubscribe: () => undefined }, filas: null };
-      this._paginas.push(pagina);
-      abrio = true;
-      pagina.sub = abrir(this._paginas.length * TAMANO_DE_PAGINA - TAMANO_DE_PAGINA, TAMANO_DE_PAGINA).subscribe((ev) => {
-        if (!this._paginas.includes(pagina)) return;
-        if (ev.tipo === 'valor') {
-          pagina.filas = ev.valor;
-          this._juntar();
-        } else this.publicar({ filas: this.estado.filas, error: ev.falla, cargando: false });
-      });
-    }
-    if (abrio && !this.estado.cargando && this._paginas.some((p) => p.filas === null)) this.publicar({ ...this.estado, cargando: true });
+    const pagina: Pagina<T, K> = { tramo, sub: { unsubscribe: () => undefined }, filas, heredadas: filas !== null };
+    this._paginas[indice] = pagina;
+    pagina.sub = abrir(tramo, tramo.hasta === null ? TAMANO_DE_PAGINA : null).subscribe((ev) => {
+      if (!this._paginas.includes(pagina)) return;
+      if (ev.tipo === 'falla') {
+        this.publicar({ filas: this.estado.filas, error: ev.falla, cargando: false });
+        return;
+      }
+      const heredadas = pagina.heredadas;
+      pagina.heredadas = false;
+      // The same rows the page already showed: nothing to draw again.
+      if (!(heredadas && pagina.filas !== null && iguales(pagina.filas, ev.valor))) {
+        pagina.filas = ev.valor;
+        this._juntar();
+      }
+      this._seguir();
+    });
   }
 
   /** The rows once every page has answered; until then the rows shown stay. */

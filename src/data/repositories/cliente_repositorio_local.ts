@@ -69,7 +69,8 @@ export class ClienteRepositorioLocal implements ClienteRepositorio {
   ) {}
 
   observarClientes(c: ConsultaDeClientes): Observacion<readonly Cliente[]> {
-    return desdeDao(this.db.clienteDao.observarClientes(c.filtro, c.tamanoPagina, c.modalidad, c.texto, c.zonaId, c.desde ?? 0), (filas) =>
+    const tramo = { despuesDe: c.despuesDe ?? null, hasta: c.hasta ?? null };
+    return desdeDao(this.db.clienteDao.observarClientes(c.filtro, c.tamanoPagina, c.modalidad, c.texto, c.zonaId, tramo), (filas) =>
       filas.map(conContexto),
     );
   }

@@ -60,11 +60,17 @@ export type ResumenCartera = {
   readonly clientes: number;
 };
 
+/** Where a client sits in the list's order: by name, then id. */
+export type ClaveDeCliente = { readonly nombre: string; readonly id: string };
+
 export type ConsultaDeClientes = {
   readonly filtro: FiltroCartera;
-  readonly tamanoPagina: number;
-  /** Rows skipped before the page (0 when absent). */
-  readonly desde?: number;
+  /** The most clients given; null: every client of the stretch. */
+  readonly tamanoPagina: number | null;
+  /** Only the clients after this one in the list's order (from the first when absent). */
+  readonly despuesDe?: ClaveDeCliente | null;
+  /** Only the clients up to and including this one (to the last when absent). */
+  readonly hasta?: ClaveDeCliente | null;
   readonly modalidad: ModalidadCobro | null;
   /** Found in name, document, phone or neighbourhood name. */
   readonly texto: string;
@@ -72,7 +78,7 @@ export type ConsultaDeClientes = {
 };
 
 export interface ClienteRepositorio {
-  /** The clients by name, at most the page size, filtered. */
+  /** The clients by name (then id), filtered, within the stretch asked for, at most the page size. */
   observarClientes(consulta: ConsultaDeClientes): Observacion<readonly Cliente[]>;
   /** One client with neighbourhood name, days in arrears and the unsent-change flag. */
   observarCliente(id: string): Observacion<Cliente | null>;

@@ -2,7 +2,7 @@ import { and, asc, eq, isNotNull, isNull, notInArray, or, sql, type SQL } from '
 import type { Observable } from 'rxjs';
 import { Dia } from '../../../core/formato/dia';
 import type { ModalidadCobro } from '../../../domain/entities/cliente';
-import type { FiltroCartera } from '../../../domain/repositories/cliente_repositorio';
+import type { ClaveDeCliente, FiltroCartera } from '../../../domain/repositories/cliente_repositorio';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import { clientes, type ClienteFila } from '../tablas/clientes';
 import type { ClientesCompanion } from '../tablas/esquema';
@@ -10,7 +10,6 @@ import { zonas } from '../tablas/lugares';
 import { pedidos } from '../tablas/pedidos';
 import {
   booleano,
-  contiene,
   Dao,
   diaDe,
   enLista,
@@ -22,6 +21,7 @@ import {
   patronContiene,
   pendienteDe,
 } from './comun';
+import { buscaCliente, PREPARAR_BUSQUEDA_DE_CLIENTES } from './busqueda_clientes';
 
 /** A client as the lists show it. */
 export interface ClienteConContexto {
@@ -33,6 +33,17 @@ export interface ClienteConContexto {
   /** The neighbourhood's name, null when the row is missing. */
   readonly zonaNombre: string | null;
 }
+
+/**
+ * A stretch of the list's order: the clients after `despuesDe` (from the first when null)
+ * up to and including `hasta` (to the last when null).
+ */
+export interface TramoDeClientes {
+  readonly despuesDe: ClaveDeCliente | null;
+  readonly hasta: ClaveDeCliente | null;
+}
+
+export const TODA_LA_LISTA: TramoDeClientes = Object.freeze({ despuesDe: null, hasta: null });
 
 export interface SaldoDeCliente {
   readonly clienteId: string;
@@ -102,6 +113,21 @@ function sinVisitarEl(d: Dia): SQL {
 
 /** The clients: the paged list, one client, the route candidates, balances and written-off debt. */
 export class ClienteDao extends Dao {
+  /** The connection's table of folded texts, once laid: true; false when it could not be. */
+  private _tablaDeBusqueda: Promise<boolean> | null = null;
+
+  /** Lays the search's table once per connection; a failure leaves the search folding on the spot, and tries again next time. */
+  private tablaDeBusqueda(): Promise<boolean> {
+    this._tablaDeBusqueda ??= this.db.lote(PREPARAR_BUSQUEDA_DE_CLIENTES).then(
+      () => true,
+      () => {
+        this._tablaDeBusqueda = null;
+        return false;
+      },
+    );
+    return this._tablaDeBusqueda;
+  }
+
   async guardar(c: ClientesCompanion, ex: EjecutorSql = this.db): Promise<void> {
     await guardarUno(ex, clientes, c);
   }
@@ -135,22 +161,25 @@ export class ClienteDao extends Dao {
   }
 
   /**
-   * The client list by name, at most `limite` rows after the first `desde`, with the filters given.
-   * "Today" is the day the watch is made.
+   * The client list by name (then id), with the filters given: the clients of `tramo`, at most
+   * `limite` of them (all when null). "Today" is the day the watch is made.
    */
   observarClientes(
     filtro: FiltroCartera,
-    limite: number,
+    limite: number | null,
     modalidad: ModalidadCobro | null,
     texto: string,
     zonaId: string | null,
-    desde = 0,
+    tramo: TramoDeClientes = TODA_LA_LISTA,
   ): Observable<ClienteConContexto[]> {
     const hoy = Dia.hoy();
     // Per listed row: the list walks the clients in name order and stops at its page,
     // so each row's arrears is one look-up of that client's orders.
     const mora = moraEnSegundos(hoy);
     const condiciones: SQL[] = [isNull(clientes.deletedAt)];
+    // Row values: the name index seeks straight to the stretch.
+    if (tramo.despuesDe !== null) condiciones.push(sql`(${clientes.nombre}, ${clientes.id}) > (${tramo.despuesDe.nombre}, ${tramo.despuesDe.id})`);
+    if (tramo.hasta !== null) condiciones.push(sql`(${clientes.nombre}, ${clientes.id}) <= (${tramo.hasta.nombre}, ${tramo.hasta.id})`);
     if (zonaId !== null) condiciones.push(eq(clientes.zonaId, zonaId));
     if (modalidad !== null) condiciones.push(eq(clientes.modalidadCobro, modalidad));
     switch (filtro) {
@@ -167,18 +196,9 @@ export class ClienteDao extends Dao {
         break;
     }
     const p = patronContiene(texto);
-    if (p !== null) {
-      const o = or(
-        contiene(clientes.nombre, p),
-        contiene(clientes.documento, p),
-        contiene(clientes.telefono, p),
-        contiene(zonas.nombre, p),
-      );
-      if (o) condiciones.push(o);
-    }
-    const donde = and(...condiciones);
     return this.db.observar(async (ex) => {
-      const filas = await ex
+      const donde = p === null ? and(...condiciones) : and(...condiciones, buscaCliente(p, await this.tablaDeBusqueda()));
+      const consulta = ex
         .select({
           cliente: clientes,
           zonaNombre: zonas.nombre,
@@ -188,9 +208,10 @@ export class ClienteDao extends Dao {
         .from(clientes)
         .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
         .where(donde)
-        .orderBy(asc(clientes.nombre), asc(clientes.id))
-        .limit(Math.max(0, Math.trunc(limite)))
-        .offset(Math.max(0, Math.trunc(desde)));
+        .orderBy(asc(clientes.nombre), asc(clientes.id));
+      const filas = await (limite === null ? consulta : consulta.limit(Math.max(0, Math.trunc(limite))));
+      // Once the list has answered, the worker folds the names while nobody has typed yet.
+      if (p === null) void this.tablaDeBusqueda();
       return filas.map((f) => aContexto(hoy, f.cliente, f.zonaNombre, f.pendiente, f.mora));
     });
   }

@@ -137,6 +137,22 @@ describe('observarClientes', () => {
     expect(nombres(lista)).toEqual(esperado);
   });
 
+  it.each([
+    { nombre: 'after a key, to the end', despuesDe: { nombre: 'Ana', id: 'a2' }, hasta: null, limite: null, esperado: ['a3', 'b1', 'c1'] },
+    { nombre: 'up to a key, itself included', despuesDe: null, hasta: { nombre: 'Ana', id: 'a2' }, limite: null, esperado: ['a1', 'a2'] },
+    { nombre: 'between two keys', despuesDe: { nombre: 'Ana', id: 'a1' }, hasta: { nombre: 'Beto', id: 'b1' }, limite: null, esperado: ['a2', 'a3', 'b1'] },
+    { nombre: 'after a key no row has', despuesDe: { nombre: 'Ana', id: 'a9' }, hasta: null, limite: 1, esperado: ['b1'] },
+    { nombre: 'an empty stretch', despuesDe: { nombre: 'Beto', id: 'b1' }, hasta: { nombre: 'Beto', id: 'b1' }, limite: null, esperado: [] },
+  ])('stretch of the order: $nombre (same names ordered by id)', async ({ despuesDe, hasta, limite, esperado }) => {
+    await insertar(
+      db,
+      clientes,
+      ...['a3', 'a1', 'c1', 'a2', 'b1'].map((id) => unCliente({ id, nombre: { a: 'Ana', b: 'Beto', c: 'Carla' }[id[0] as 'a' | 'b' | 'c'], documento: id })),
+    );
+    const lista = await firstValueFrom(db.clienteDao.observarClientes('todos', limite, null, '', null, { despuesDe, hasta }));
+    expect(lista.map((f) => f.fila.id)).toEqual(esperado);
+  });
+
   it('carries the neighbourhood, the days late and the pending mark, and follows the outbox', async () => {
     await cartera();
     await insertar(db, outbox, unaEntradaOutbox({ id: 'o1', entidad: 'clientes', entidadId: 'c', estado: 'conflicto' }));

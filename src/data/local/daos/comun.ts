@@ -232,20 +232,21 @@ export function patronContiene(texto: string | null | undefined): string | null 
   return `%${escapado}%`;
 }
 
-// A text of printable ASCII folds to its lower case, which LIKE already ignores; and a text
-// that contains the (folded) pattern as it stands still does once folded. So the folding
-// function, a call from SQLite into JS for every row, runs only for the other texts with
-// other characters: the search then costs little more than a plain LIKE.
-const NO_ASCII = "GLOB '*[^ -~]*'";
+// A text of ASCII only folds to its lower case, which LIKE already ignores; and a text that
+// contains the (folded) pattern as it stands still does once folded. So the folding function,
+// a call from SQLite into JS for every row, runs only for the other texts: the search then
+// costs little more than a plain LIKE. (A text is ASCII only when it has as many bytes as
+// characters, which SQLite tells at once.)
+const noAscii = (c: string): string => `length(${c}) <> octet_length(${c})`;
 
 /** The folded column contains the pattern (`tavelio_plegar(columna) LIKE patron ESCAPE '\'`). */
 export function contiene(columna: SQLWrapper, patron: string): SQL {
-  return sql`(${columna} LIKE ${patron} ESCAPE '\\' OR (${columna} ${sql.raw(NO_ASCII)} AND ${sql.raw(FUNCION_PLEGAR)}(${columna}) LIKE ${patron} ESCAPE '\\'))`;
+  return sql`(${columna} LIKE ${patron} ESCAPE '\\' OR (length(${columna}) <> octet_length(${columna}) AND ${sql.raw(FUNCION_PLEGAR)}(${columna}) LIKE ${patron} ESCAPE '\\'))`;
 }
 
 /** The same test for raw SQL text, with the pattern bound at `parametro` (such as "?2"). */
 export function contieneSql(columna: string, parametro: string): string {
-  return `(${columna} LIKE ${parametro} ESCAPE '\\' OR (${columna} ${NO_ASCII} AND ${FUNCION_PLEGAR}(${columna}) LIKE ${parametro} ESCAPE '\\'))`;
+  return `(${columna} LIKE ${parametro} ESCAPE '\\' OR (${noAscii(columna)} AND ${FUNCION_PLEGAR}(${columna}) LIKE ${parametro} ESCAPE '\\'))`;
 }
 
 /**

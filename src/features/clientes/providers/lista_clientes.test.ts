@@ -1,3 +1,4 @@
+import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { clientes, zonas } from '../../../data/local/tablas/esquema';
@@ -91,30 +92,66 @@ describe('paging', () => {
 });
 
 describe('pages appended', () => {
-  it('reads only the new page when the list grows, and a write refreshes every page without repeating a row', async () => {
-    await conClientes(120);
+  /** Every live client in the list's order: the list must show a stretch from its start, with no gap. */
+  async function enOrden(): Promise<string[]> {
+    const filas = await db.consultar<{ id: string }>('SELECT id FROM clientes WHERE deleted_at IS NULL ORDER BY nombre, id');
+    return filas.map((f) => f.id);
+  }
+
+  /** The list shows `n` rows, the first `n` of the whole order, each once. */
+  async function muestra(n: number): Promise<EstadoLista> {
+    const orden = (await enOrden()).slice(0, n);
+    return esperar((e) => !e.cargando && e.filas?.length === n && e.filas.every((c, i) => c.id === orden[i]));
+  }
+
+  function abrirContando(): Parameters<ClienteRepositorioLocal['observarClientes']>[0][] {
     criterios = new CriteriosNotifier();
     pagina = new PaginaNotifier(criterios);
     const repo = new ClienteRepositorioLocal(db);
-    const pedidas: number[] = [];
-    lista = new ListaClientesNotifier(
-      { observarClientes: (c) => (pedidas.push(c.desde ?? 0), repo.observarClientes(c)) },
-      criterios,
-      pagina,
-    );
+    const pedidas: Parameters<ClienteRepositorioLocal['observarClientes']>[0][] = [];
+    lista = new ListaClientesNotifier({ observarClientes: (c) => (pedidas.push(c), repo.observarClientes(c)) }, criterios, pagina);
+    return pedidas;
+  }
+
+  it('growing reads the new page after the last row and the last page as its stretch, nothing else', async () => {
+    await conClientes(120);
+    const pedidas = abrirContando();
     await esperar(listo(50));
     lista.alLlegarAlFinal();
-    await esperar(listo(100));
-    expect(pedidas).toEqual([0, 50]);
-    await insertar(db, clientes, unCliente({ id: 'nuevo', zonaId: 'zon-1', nombre: 'c 0000a', documento: 'dn' }));
-    // pages answer one after the other; once both have, the row pushed down is on the next page
-    const e = await esperar((x) => !x.cargando && x.filas?.[99]?.id === 'c98');
-    expect(e.filas?.[1]?.id).toBe('nuevo');
-    expect(e.filas?.[50]?.id).toBe('c49');
-    expect(new Set(e.filas?.map((c) => c.id)).size).toBe(100);
+    await muestra(100);
+    const c49 = { nombre: 'c 0049', id: 'c49' };
+    expect(pedidas.map((c) => [c.despuesDe ?? null, c.hasta ?? null, c.tamanoPagina])).toEqual([
+      [null, null, 50],
+      [null, c49, null],
+      [c49, null, 50],
+    ]);
     criterios.buscar('c 00');
     await esperar(listo(50));
-    expect(pedidas.slice(2)).toEqual([0]);
+    expect(pedidas.slice(3).map((c) => [c.despuesDe ?? null, c.hasta ?? null, c.tamanoPagina])).toEqual([[null, null, 50]]);
+  });
+
+  it('writes while paged lose no row and show none twice: a row written into a page stays in it', async () => {
+    await conClientes(130);
+    abrirContando();
+    await esperar(listo(50));
+    lista.alLlegarAlFinal();
+    await muestra(100);
+    // Into the first page: it grows, the second keeps its 50.
+    await insertar(db, clientes, unCliente({ id: 'nuevo', zonaId: 'zon-1', nombre: 'c 0000a', documento: 'dn' }));
+    expect((await muestra(101)).filas?.[1]?.id).toBe('nuevo');
+    // From the first page into the second, and from the second into the first.
+    await db.update(clientes).set({ nombre: 'c 0075a' }).where(eq(clientes.id, 'c10'));
+    await db.update(clientes).set({ nombre: 'c 0001a' }).where(eq(clientes.id, 'c60'));
+    const e = await muestra(101);
+    expect(e.filas?.findIndex((c) => c.id === 'c10')).toBe(76);
+    expect(e.filas?.findIndex((c) => c.id === 'c60')).toBe(3);
+    // Gone from the first page, which shrinks; gone from the last, which (at most 50) reaches one row further.
+    await db.update(clientes).set({ deletedAt: new Date() }).where(eq(clientes.id, 'c20'));
+    await muestra(100);
+    await db.delete(clientes).where(eq(clientes.id, 'c70'));
+    expect((await muestra(100)).filas?.[99]?.id).toBe('c100');
+    lista.alLlegarAlFinal();
+    await muestra(129);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Cliente, ModalidadCobro } from '../../../domain/entities/cliente';
-import { FiltroCartera, type ClienteRepositorio } from '../../../domain/repositories/cliente_repositorio';
+import { FiltroCartera, type ClaveDeCliente, type ClienteRepositorio } from '../../../domain/repositories/cliente_repositorio';
 import { Notifier } from '../../../core/di/notifier';
 import { PaginasDeLista, TAMANO_DE_PAGINA, type PaginaNotifier } from '../../../core/di/pagina';
 
@@ -75,11 +75,15 @@ export type EstadoLista = {
 };
 
 /**
- * The client list: the repository's watch for the current criteria, one watch per page; a new
- * page is appended, any change of the criteria starts again from one page.
+ * The client list: the repository's watch for the current criteria, one watch per page, each over
+ * its stretch of the list's order (by name, then id); a new page is appended after the last one,
+ * any change of the criteria starts again from one page.
  */
 export class ListaClientesNotifier extends Notifier<EstadoLista> {
-  private readonly _paginas = new PaginasDeLista<Cliente>((c) => c.id);
+  private readonly _paginas = new PaginasDeLista<Cliente, ClaveDeCliente>(
+    (c) => c.id,
+    (c) => ({ nombre: c.nombre, id: c.id }),
+  );
   private readonly _quitar: (() => void)[] = [];
   private _criterios: CriteriosClientes | null = null;
 
@@ -100,11 +104,12 @@ export class ListaClientesNotifier extends Notifier<EstadoLista> {
     const c = this.criterios.estado;
     this._criterios = c;
     this._paginas.reiniciar(
-      (desde, cuantas) =>
+      (tramo, cuantas) =>
         this.repo.observarClientes({
           filtro: FiltroClientes.cartera(c.filtro),
           tamanoPagina: cuantas,
-          desde,
+          despuesDe: tramo.despuesDe,
+          hasta: tramo.hasta,
           modalidad: c.modalidad,
           texto: c.texto,
           zonaId: c.zonaId,
@@ -118,8 +123,10 @@ export class ListaClientesNotifier extends Notifier<EstadoLista> {
     else this.refrescar();
   }
 
-  /** Near the end of the list: one more page, only when the last answer filled the limit. */
-  alLlegarAlFinal = (): void => this.pagina.alLlegarAlFinal(this.estado.filas?.length ?? 0);
+  /** Near the end of the list: one more page, only when the last page came back full. */
+  alLlegarAlFinal = (): void => {
+    if (this._paginas.puedeCrecer) this.pagina.masResultados();
+  };
 
   override cerrar(): void {
     for (const q of this._quitar) q();
