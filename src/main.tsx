@@ -1,5 +1,5 @@
 import { Provider, useAtomValue, useStore } from 'jotai';
-import { StrictMode, useEffect, useMemo } from 'react';
+import { StrictMode, Suspense, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CapaDeBloqueo } from './features/auth/presentation/capa_de_bloqueo';
 import { useNotifier } from './core/di/pantalla';
@@ -18,16 +18,14 @@ import { conectarAtrasDelSistema } from './core/router/atras_del_sistema';
 import { cerrarCapasAlTerminarLaSesion } from './core/router/capas_de_la_sesion';
 import { RaizDeCapas } from './core/router/capas';
 import { listaDeAtras, PRIORIDAD_BLOQUEO } from './core/router/lista_de_atras';
-import { Mensajero } from './core/router/mensajes';
+import { Mensajero, mostrarMensaje } from './core/router/mensajes';
 import { RaizDePaginas, useUrlDeLaPila } from './core/router/pila_de_paginas';
-import { precargarPantallas } from './core/router/pantalla_perezosa';
+import { pantallaPerezosa, precargarPantallas } from './core/router/pantalla_perezosa';
 import { routerProvider } from './core/router/router_provider';
 import { paginaDe } from './rutas';
 import { seccionesDelDetalleProvider } from './features/clientes/providers/clientes_providers';
-import { UltimosPagos } from './features/ruta/presentation/ultimos_pagos';
 import { RaizDelVisor } from './core/widgets/visor_de_fotos';
 import { RaizDelVisorDocumento } from './features/documentos/presentation/visor_documento';
-import { mostrarHojaBarrio } from './features/admin/presentation/barrios_screen';
 import { abrirBarrioNuevoProvider } from './features/clientes/providers/clientes_providers';
 
 /** The root: theme, router, lock layer, and the reactions to the foreground and the back action. */
@@ -87,8 +85,15 @@ setTimeout(
 // The other screens likewise, so opening one later never waits on a file read.
 setTimeout(() => void precargarPantallas(), 400);
 
-// The client detail shows the payments of the collection feature.
-contenedor.set(seccionesDelDetalleProvider, { ultimosPagos: (id) => <UltimosPagos clienteId={id} /> });
+// The client detail shows the payments of the collection feature (loaded with the other screens).
+const UltimosPagos = pantallaPerezosa(() => import('./features/ruta/presentation/ultimos_pagos'), 'UltimosPagos');
+contenedor.set(seccionesDelDetalleProvider, {
+  ultimosPagos: (id) => (
+    <Suspense fallback={null}>
+      <UltimosPagos clienteId={id} />
+    </Suspense>
+  ),
+});
 
 const raiz = document.getElementById('root');
 if (raiz) {
@@ -96,7 +101,12 @@ if (raiz) {
   // The database worker starts and opens the file while the first screen is built.
   void contenedor.get(baseDeDatosProvider).abrir();
   // The client list's barrio filter offers administrators a new barrio through this sheet.
-  contenedor.set(abrirBarrioNuevoProvider, () => void mostrarHojaBarrio(contenedor));
+  contenedor.set(abrirBarrioNuevoProvider, () => {
+    import('./features/admin/presentation/barrios_screen').then(
+      (m) => void m.mostrarHojaBarrio(contenedor),
+      () => mostrarMensaje('No se pudo.'),
+    );
+  });
   createRoot(raiz).render(
     <StrictMode>
       <Provider store={contenedor}>
