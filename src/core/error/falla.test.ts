@@ -6,6 +6,7 @@ import {
   FallaDeRed,
   FallaDeValidacion,
   FallaDeVersion,
+  mensajeDeFalla,
   SIN_CONEXION,
 } from './falla';
 
@@ -65,5 +66,16 @@ describe('Falla and its kinds', () => {
       'FallaDeCambioDeUsuario',
     ]);
     expect(todas[0]?.message).toBe('Sin conexión con el servidor.');
+  });
+});
+
+describe('mensajeDeFalla', () => {
+  it.each([
+    [new FallaDeValidacion('El documento ya existe.'), 'El documento ya existe.'],
+    [new FallaDeRed('   '), 'No se pudo.'],
+    [new Error('TypeError: x is undefined'), 'No se pudo.'],
+    ['texto suelto', 'No se pudo.'],
+  ])('%o shows %j', (e, mensaje) => {
+    expect(mensajeDeFalla(e)).toBe(mensaje);
   });
 });

@@ -15,6 +15,14 @@ export const CUENTA_SIN_ENVIAR = 'La cuenta todavía no se ha enviado, así que 
 /** The server did not number the record in time. */
 export const SIN_NUMERO_DEL_SERVIDOR = 'El servidor no alcanzó a asignarle número. Quedó pendiente de envío.';
 
+/** The message of a failure that is not a `Falla`. */
+export const NO_SE_PUDO = 'No se pudo.';
+
+/** What a screen shows for a failure: a `Falla`'s own words, "No se pudo." for anything else. */
+export function mensajeDeFalla(e: unknown): string {
+  return e instanceof Falla && e.message.trim() !== '' ? e.message : NO_SE_PUDO;
+}
+
 /**
  * The server could not be reached or did not answer usefully (no answer, status
  * 500 and above), or the server's part of the work has not happened yet: try later.

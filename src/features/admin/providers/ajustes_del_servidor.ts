@@ -1,13 +1,7 @@
 import type { EstadoAsincrono } from '../../../core/di/flujo';
 import { Notifier } from '../../../core/di/notifier';
-import { Falla } from '../../../core/error/falla';
 
-export const NO_SE_PUDO = 'No se pudo.';
-
-/** What a settings screen shows for a failed call: a `Falla`'s words, "No se pudo." otherwise. */
-export function mensajeDe(e: unknown): string {
-  return e instanceof Falla && e.message.trim() !== '' ? e.message : NO_SE_PUDO;
-}
+export { NO_SE_PUDO, mensajeDeFalla as mensajeDe } from '../../../core/error/falla';
 
 /**
  * Settings that live on the server: loaded when the screen opens (the subclass's constructor

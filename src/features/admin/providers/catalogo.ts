@@ -1,18 +1,13 @@
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { EstadoAsincrono } from '../../../core/di/flujo';
 import { Notifier } from '../../../core/di/notifier';
-import { Falla, FallaDeValidacion } from '../../../core/error/falla';
+import { FallaDeValidacion, mensajeDeFalla } from '../../../core/error/falla';
 import type { Observacion } from '../../../domain/repositories/observacion';
 
 // The pieces every administration catalogue shares (places, sections, products):
 // the kept search text, the list that follows it, and the form holder with its save steps.
 
-export const NO_SE_PUDO = 'No se pudo.';
-
-/** The message a failed step shows: a `Falla`'s own words, else the general one. */
-export function mensajeDeFalla(e: unknown): string {
-  return e instanceof Falla && e.message.trim() !== '' ? e.message : NO_SE_PUDO;
-}
+export { NO_SE_PUDO, mensajeDeFalla } from '../../../core/error/falla';
 
 /** The first value of a watch; its failure is thrown. */
 export async function primerValor<T>(o: Observacion<T>): Promise<T> {

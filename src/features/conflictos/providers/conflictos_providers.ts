@@ -3,11 +3,11 @@ import { useHolderDePantalla } from '../../../core/di/pantalla';
 import { comoFlujo } from '../../../core/di/flujo';
 import { Notifier } from '../../../core/di/notifier';
 import { conflictoRepositorioProvider, esAdminProvider, syncProvider } from '../../../core/di/providers';
-import { Falla } from '../../../core/error/falla';
+import { mensajeDeFalla } from '../../../core/error/falla';
 import type { Conflicto } from '../../../domain/entities/conflicto';
 import type { ConflictoRepositorio } from '../../../domain/repositories/conflicto_repositorio';
 
-export const NO_SE_PUDO = 'No se pudo.';
+export { NO_SE_PUDO } from '../../../core/error/falla';
 
 /** Raised to read the tray again after a failed read. */
 export const conflictosReintento = atom(0);
@@ -65,7 +65,7 @@ export class AccionesConflictoNotifier extends Notifier<string | null> {
         await accion();
         return true;
       } catch (e) {
-        this.publicar(e instanceof Falla && e.message.trim() !== '' ? e.message : NO_SE_PUDO);
+        this.publicar(mensajeDeFalla(e));
         return false;
       } finally {
         this._enCurso.delete(id);

@@ -8,7 +8,7 @@ import type { Pedido } from '../../../domain/entities/pedido';
 import type { ArchivoRepositorio } from '../../../domain/repositories/archivo_repositorio';
 import type { DevolucionRepositorio } from '../../../domain/repositories/devolucion_repositorio';
 import type { FotosPorRepetirNotifier } from '../../pedidos/providers/fotos_por_repetir';
-import { mensajeDeFalla } from '../../pedidos/providers/mensajes';
+import { mensajeDeFalla } from '../../../core/error/falla';
 import { cambiosDeLinea, FormularioDevolucion } from './formulario_devolucion';
 
 export interface DependenciasDevolucion {

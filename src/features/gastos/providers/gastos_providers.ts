@@ -3,13 +3,13 @@ import { comoFlujo } from '../../../core/di/flujo';
 import { Notifier } from '../../../core/di/notifier';
 import { useHolderDePantalla } from '../../../core/di/pantalla';
 import { gastoRepositorioProvider } from '../../../core/di/providers';
-import { Falla } from '../../../core/error/falla';
+import { mensajeDeFalla } from '../../../core/error/falla';
 import { Money } from '../../../core/money/money';
 import { leerMontoEscrito } from '../../../core/money/monto_escrito';
 import type { CategoriaGasto, Gasto } from '../../../domain/entities/gasto';
 import type { GastoRepositorio } from '../../../domain/repositories/gasto_repositorio';
 
-export const NO_SE_PUDO = 'No se pudo.';
+export { NO_SE_PUDO } from '../../../core/error/falla';
 
 /** Raised to read the list again after a failed read. */
 export const gastosRecientesReintento = atom(0);
@@ -62,7 +62,7 @@ export class AccionDeGastoNotifier extends Notifier<string | null> {
       await accion();
       return true;
     } catch (e) {
-      this.publicar(e instanceof Falla && e.message.trim() !== '' ? e.message : NO_SE_PUDO);
+      this.publicar(mensajeDeFalla(e));
       return false;
     }
   }

@@ -2,7 +2,7 @@ import { Notifier } from '../../../core/di/notifier';
 import type { ArchivoRepositorio } from '../../../domain/repositories/archivo_repositorio';
 import type { PedidoRepositorio } from '../../../domain/repositories/pedido_repositorio';
 import type { FotoPorRepetir, FotosPorRepetirNotifier } from './fotos_por_repetir';
-import { mensajeDeFalla } from './mensajes';
+import { mensajeDeFalla } from '../../../core/error/falla';
 
 /** The in-page dialog open over the order's page. */
 export type DialogoPedido = 'entrega' | 'anulacion';

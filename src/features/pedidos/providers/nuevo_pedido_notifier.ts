@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import type { Cantidad } from '../../../core/cantidad/cantidad';
 import { Notifier } from '../../../core/di/notifier';
 import { EstadoAsincrono } from '../../../core/di/flujo';
-import { FallaDeValidacion } from '../../../core/error/falla';
+import { FallaDeValidacion, mensajeDeFalla } from '../../../core/error/falla';
 import { Dia } from '../../../core/formato/dia';
 import { Decimal } from '../../../core/money/decimal';
 import type { Evento } from '../../../core/streams/evento';
@@ -15,7 +15,6 @@ import type { Observacion } from '../../../domain/repositories/observacion';
 import type { PedidoRepositorio } from '../../../domain/repositories/pedido_repositorio';
 import { FormularioPedido } from './formulario_pedido';
 import type { FotosPorRepetirNotifier } from './fotos_por_repetir';
-import { mensajeDeFalla } from './mensajes';
 
 export interface DependenciasNuevoPedido {
   readonly clientes: Pick<ClienteRepositorio, 'observarCliente'>;

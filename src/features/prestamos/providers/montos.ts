@@ -1,12 +1,6 @@
-import { Falla } from '../../../core/error/falla';
 import { Money } from '../../../core/money/money';
 
-export const NO_SE_PUDO = 'No se pudo.';
-
-/** What the screen shows for a failure: a `Falla`'s own words, "No se pudo." for anything else. */
-export function mensajeDeFalla(e: unknown): string {
-  return e instanceof Falla && e.message.trim() !== '' ? e.message : NO_SE_PUDO;
-}
+export { NO_SE_PUDO, mensajeDeFalla } from '../../../core/error/falla';
 
 /** Keypad digits: at most nine before a key ("000" may take them to eleven), no leading zeros. */
 export function conTecla(digitos: string, tecla: string): string {
