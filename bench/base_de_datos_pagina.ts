@@ -71,12 +71,21 @@ async function mejorDe<T>(veces: number, f: () => Promise<T>): Promise<T[]> {
 /** Keeps the statements sent while `grabando`, with their parameters. */
 class ConexionQueGraba implements ConexionSqlite {
   grabando = false;
+  esperaMs = 0;
+  mensajes = 0;
   readonly vistas: SentenciaSql[] = [];
   constructor(readonly real: ConexionWorker) {}
   enviar(p: Peticion): Promise<Respuesta> {
     if (this.grabando) {
+      this.mensajes++;
+      const t = performance.now();
+      const r = this.real.enviar(p);
+      void r.finally(() => (this.esperaMs += performance.now() - t)).catch(() => undefined);
+      // What a transaction held back travels ahead of a statement or of its commit.
+      if ((p.tipo === 'ejecutar' || p.tipo === 'lote' || p.tipo === 'confirmar') && p.antes) this.vistas.push(...p.antes);
       if (p.tipo === 'ejecutar') this.vistas.push(p.sentencia);
       else if (p.tipo === 'lote') this.vistas.push(...p.sentencias);
+      return r;
     }
     return this.real.enviar(p);
   }
@@ -125,7 +134,7 @@ async function abonoEnElWorker(): Promise<Record<string, unknown>> {
     porRepositorio.push(await medir(() => repo.abonar({ pedidoId: `p${k % 160}`, monto: Money.pesos(1), metodo: 'efectivo', visitaId: null })));
     grabadora.grabando = false;
     // The same statements, ids made fresh, the transaction's own ones left to the worker.
-    const propias = /^\s*(SAVEPOINT|RELEASE|ROLLBACK TO)\b/i;
+    const propias = /^\s*(BEGIN|SAVEPOINT|RELEASE|ROLLBACK TO)\b/i;
     const nuevo = (v: unknown) => (typeof v === 'string' && ids.includes(v) ? `${v}-m` : v);
     const ss = grabadora.vistas.filter((x) => !propias.test(x.sql)).map((x) => ({ ...x, params: x.params.map(nuevo) }));
     aMano.push(await enWorker(grabadora.real, 'insertar', ss));
@@ -133,7 +142,7 @@ async function abonoEnElWorker(): Promise<Record<string, unknown>> {
   await db.close();
   const r = mediana(porRepositorio);
   const m = mediana(aMano);
-  return { repositorio_ms: +r.toFixed(2), a_mano_en_el_worker_ms: +m.toFixed(2), razon: +(r / m).toFixed(1) };
+  return { repositorio_ms: +r.toFixed(2), a_mano_en_el_worker_ms: +m.toFixed(2), razon: +(r / m).toFixed(1), mensajes_por_abono: grabadora.mensajes / 60, esperando_al_worker_ms: +(grabadora.esperaMs / 60).toFixed(2) };
 }
 
 export async function correr(): Promise<Record<string, unknown>> {

@@ -7,6 +7,9 @@ import type { AppDatabase } from '../local/app_database';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import type { OutboxFila } from '../local/tablas/outbox';
 import type { PedidoFila } from '../local/tablas/pedidos';
+import type { SesionLocalFila } from '../local/tablas/sesion_local';
+import { PedidoDao } from '../local/daos/pedido_dao';
+import { SesionDao } from '../local/daos/sesion_dao';
 
 // Shared steps of the repositories that move money and goods: the outbox entry
 // of a command, watches that carry their failures as events, and the reading
@@ -49,11 +52,12 @@ export function sinNulos(payload: Readonly<Record<string, unknown>>): Record<str
  */
 export async function encolar(db: AppDatabase, nuevoId: GeneradorDeIds, ex: EjecutorSql, e: EntradaNueva): Promise<string> {
   const dep = e.dependeDe ?? { entidad: e.entidad, id: e.entidadId };
-  const previa = 'fila' in dep ? dep.fila : await db.outboxDao.ultimoSinConfirmar(dep.entidad, dep.id, ex);
   const id = nuevoId();
   const payloadJson = JSON.stringify(e.conNulos ? e.payload : sinNulos(e.payload));
   const idempotencyKey = nuevoId();
-  await db.outboxDao.encolar(
+  // One statement, held back to go with the command's next one: the link to the record's newest
+  // unconfirmed entry is looked up as the row is written, still inside the command's transaction.
+  await db.outboxDao.encargarEntrada(
     {
       id,
       entidad: e.entidad,
@@ -62,8 +66,9 @@ export async function encolar(db: AppDatabase, nuevoId: GeneradorDeIds, ex: Ejec
       payloadJson,
       idempotencyKey,
       createdAt: e.ahora,
-      dependeDe: previa?.id ?? null,
+      dependeDe: 'fila' in dep ? (dep.fila?.id ?? null) : null,
     },
+    'fila' in dep ? null : dep,
     ex,
   );
   return id;
@@ -130,7 +135,20 @@ export function diaDe(momento: Date): { readonly desde: Date; readonly hasta: Da
 
 /** The live order, when delivered and not fully returned; otherwise why `queNo` cannot be done to it. */
 export async function pedidoEntregado(db: AppDatabase, pedidoId: string, queNo: string): Promise<PedidoFila> {
-  const pedido = await db.pedidoDao.buscarPorId(pedidoId);
+  return comprobarEntregado(await db.pedidoDao.buscarPorId(pedidoId), queNo);
+}
+
+/** The session row and an order, read in one message (a command's first look). */
+export async function sesionYPedido(
+  db: AppDatabase,
+  pedidoId: string,
+): Promise<{ readonly sesion: SesionLocalFila | undefined; readonly pedido: PedidoFila | null }> {
+  const [sesion, pedido] = await db.consultarVarias([{ sql: SesionDao.LEER }, { sql: PedidoDao.POR_ID, params: [pedidoId] }]);
+  return { sesion: SesionDao.deFilas(sesion ?? []), pedido: PedidoDao.deFilas(pedido ?? []) };
+}
+
+/** `pedidoEntregado`'s check of an order already read. */
+export function comprobarEntregado(pedido: PedidoFila | null, queNo: string): PedidoFila {
   if (!pedido || pedido.deletedAt !== null) throw rechazo('Este pedido ya no está en el celular.');
   if (pedido.estado !== 'entregado' && pedido.estado !== 'devuelto_parcial') {
     throw rechazo(`Un pedido ${pedido.estado} ${queNo}.`);

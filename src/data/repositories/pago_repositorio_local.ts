@@ -6,11 +6,12 @@ import { DetalleAbono, type NuevoAbono, type Pago } from '../../domain/entities/
 import type { Observacion } from '../../domain/repositories/observacion';
 import type { PagoRepositorio } from '../../domain/repositories/pago_repositorio';
 import type { AppDatabase } from '../local/app_database';
+import { encargarVarios } from '../local/daos/comun';
 import { listaDePagos, type PagoConContexto } from '../local/daos/pago_dao';
 import { clientes } from '../local/tablas/clientes';
 import { pagos, type PagoFila } from '../local/tablas/pagos';
 import { pagoDesdeFila } from '../local/tablas/registros';
-import { alCentavo, diaDe, encolar, limpio, pedidoEntregado, rechazo, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { alCentavo, comprobarEntregado, diaDe, encolar, limpio, rechazo, sesionYPedido, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { payloadDeReversionDePago } from './cambios_de_outbox';
 import { codecs } from '../local/tablas/codecs';
 import { marcarVisitaCobrada, revisarVisitaParaCobro } from './marca_de_visita';
@@ -43,9 +44,10 @@ export class PagoRepositorioLocal implements PagoRepositorio {
   }
 
   async abonar(nuevo: NuevoAbono): Promise<string> {
-    const sesion = await this.db.sesionDao.leer();
+    const leidos = await sesionYPedido(this.db, nuevo.pedidoId);
+    const sesion = leidos.sesion;
     if (!sesion) throw rechazo(SIN_SESION);
-    const pedido = await pedidoEntregado(this.db, nuevo.pedidoId, 'no recibe abonos');
+    const pedido = comprobarEntregado(leidos.pedido, 'no recibe abonos');
     const monto = alCentavo(nuevo.monto);
     if (!monto.esPositivo) throw rechazo('El abono tiene que ser mayor que cero.');
     const saldo = Money.parse(pedido.saldo);
@@ -55,7 +57,8 @@ export class PagoRepositorioLocal implements PagoRepositorio {
     const id = this.nuevoId();
     const ahora = this.reloj();
     await this.db.transaction(async (tx) => {
-      await this.db.pagoDao.guardar(
+      // The row and its outbox entry travel with the balances' reads.
+      await encargarVarios(tx, pagos, [
         {
           id,
           clienteId: pedido.clienteId,
@@ -70,8 +73,7 @@ export class PagoRepositorioLocal implements PagoRepositorio {
           tipo: 'abono',
           nota: null,
         },
-        tx,
-      );
+      ]);
       await encolar(this.db, this.nuevoId, tx, {
         entidad: 'pagos',
         entidadId: id,

@@ -3,10 +3,11 @@ import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import { Money } from '../../core/money/money';
 import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
 import type { AppDatabase } from '../local/app_database';
-import { enLista, guardarVarios } from '../local/daos/comun';
+import { encargarVarios, guardarVarios, lectorDeFilas } from '../local/daos/comun';
+import { PEDIDOS_VIVOS_DE_CLIENTE } from '../local/daos/pedido_dao';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import { clientes } from '../local/tablas/clientes';
-import { devoluciones, type DevolucionFila } from '../local/tablas/devoluciones';
+import { type DevolucionFila } from '../local/tablas/devoluciones';
 import { pagos, type PagoFila } from '../local/tablas/pagos';
 import { pedidos, type PedidoFila } from '../local/tablas/pedidos';
 import type { SesionLocalFila } from '../local/tablas/sesion_local';
@@ -28,6 +29,19 @@ function pagoQueCuenta(): SQL | undefined {
 function pagosQueCuentan(ex: EjecutorSql, donde: SQL): Promise<Pick<PagoFila, 'monto' | 'tipo'>[]> {
   return ex.select({ monto: pagos.monto, tipo: pagos.tipo }).from(pagos).where(and(donde, pagoQueCuenta()));
 }
+
+const lectorClientes = lectorDeFilas(clientes);
+const lectorPedidos = lectorDeFilas(pedidos);
+const CLIENTE_POR_ID = `select ${lectorClientes.columnas()} from "clientes" where "id" = ?`;
+const VIVOS = `select "id" from "pedidos" where "cliente_id" = ? and "deleted_at" is null and "estado" not in ('borrador', 'anulado')`;
+/** `pagoQueCuenta` as text, for the fixed reads. */
+const PAGO_QUE_CUENTA =
+  `"pagos"."deleted_at" is null` +
+  ` and NOT EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = 'pagos' AND o.entidad_id = "pagos"."id" AND o.operacion = 'create' AND o.estado = 'conflicto')` +
+  ` and NOT EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = 'pagos' AND o.entidad_id = "pagos"."revierte_pago_id" AND o.operacion = 'create' AND o.estado = 'conflicto')`;
+const PAGOS_DE_LOS_VIVOS = `select "pedido_id", "monto", "tipo" from "pagos" where "pagos"."pedido_id" in (${VIVOS}) and ${PAGO_QUE_CUENTA}`;
+const DEVUELTO_DE_LOS_VIVOS =
+  `select "pedido_id", "total_credito" from "devoluciones" where "pedido_id" in (${VIVOS}) and "estado" = 'aprobada' and "deleted_at" is null`;
 
 /** What the payments of an order or a visit add up to: a reversal counts negative. */
 export function sumaDePagos(filas: readonly Pick<PagoFila, 'monto' | 'tipo'>[]): Money {
@@ -95,30 +109,27 @@ export class SaldosLocales {
    */
   async cliente(clienteId: string, momento: Date, ex: EjecutorSql = this.db): Promise<void> {
     await ex.transaction(async (tx) => {
-      const cliente = await this.db.clienteDao.buscarPorId(clienteId, tx);
-      if (!cliente) return;
-      const ordenes = await this.db.pedidoDao.vivosDeCliente(clienteId, tx);
-      const ids = ordenes.map((p) => p.id);
+      // The client, its live orders and what moved their balances, in one message.
+      const [filaCliente, filasOrdenes, deEllos, aprobadas] = (await tx.consultarVarias([
+        { sql: CLIENTE_POR_ID, params: [clienteId] },
+        { sql: PEDIDOS_VIVOS_DE_CLIENTE, params: [clienteId] },
+        { sql: PAGOS_DE_LOS_VIVOS, params: [clienteId] },
+        { sql: DEVUELTO_DE_LOS_VIVOS, params: [clienteId] },
+      ])) as [unknown[][], unknown[][], [string | null, string, string][], [string, string][]];
+      const primera = filaCliente[0];
+      if (primera === undefined) return;
+      const cliente = lectorClientes.leer(primera);
+      const ordenes = filasOrdenes.map(lectorPedidos.leer);
       const pagosPorPedido = new Map<string, { monto: string; tipo: string }[]>();
       const devueltoPorPedido = new Map<string, Money>();
-      if (ids.length > 0) {
-        const deEllos = await tx
-          .select({ pedidoId: pagos.pedidoId, monto: pagos.monto, tipo: pagos.tipo })
-          .from(pagos)
-          .where(and(enLista(pagos.pedidoId, ids), pagoQueCuenta()));
-        for (const p of deEllos) {
-          if (p.pedidoId === null) continue;
-          const lista = pagosPorPedido.get(p.pedidoId) ?? [];
-          lista.push(p);
-          pagosPorPedido.set(p.pedidoId, lista);
-        }
-        const aprobadas = await tx
-          .select({ pedidoId: devoluciones.pedidoId, totalCredito: devoluciones.totalCredito })
-          .from(devoluciones)
-          .where(and(enLista(devoluciones.pedidoId, ids), eq(devoluciones.estado, 'aprobada'), isNull(devoluciones.deletedAt)));
-        for (const d of aprobadas) {
-          devueltoPorPedido.set(d.pedidoId, (devueltoPorPedido.get(d.pedidoId) ?? Money.cero).mas(Money.parse(d.totalCredito)));
-        }
+      for (const [pedidoId, monto, tipo] of deEllos) {
+        if (pedidoId === null) continue;
+        const lista = pagosPorPedido.get(pedidoId) ?? [];
+        lista.push({ monto, tipo });
+        pagosPorPedido.set(pedidoId, lista);
+      }
+      for (const [pedidoId, totalCredito] of aprobadas) {
+        devueltoPorPedido.set(pedidoId, (devueltoPorPedido.get(pedidoId) ?? Money.cero).mas(Money.parse(totalCredito)));
       }
       let total = Money.cero;
       let aFavor = Money.cero;
@@ -129,8 +140,9 @@ export class SaldosLocales {
         total = total.mas(Money.parse(r.saldo));
         if (r.cambia) cambiados.push({ ...p, saldo: r.saldo, estado: r.estado, updatedAt: momento });
       }
-      await guardarVarios(tx, pedidos, cambiados);
-      await guardarVarios(tx, clientes, [
+      // Nothing reads these back before the command ends: they go with its next message.
+      await encargarVarios(tx, pedidos, cambiados);
+      await encargarVarios(tx, clientes, [
         { ...cliente, saldoTotal: total.toStorage(), saldoAFavor: aFavor.toStorage(), updatedAt: momento },
       ]);
     });

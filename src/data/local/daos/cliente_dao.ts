@@ -16,12 +16,16 @@ import {
   entero,
   guardarUno,
   guardarVarios,
+  lectorDeFilas,
   montoNoCero,
   numerada,
   patronContiene,
   pendienteDe,
 } from './comun';
 import { buscaCliente, PREPARAR_BUSQUEDA_DE_CLIENTES } from './busqueda_clientes';
+
+const lectorClientes = lectorDeFilas(clientes);
+const CLIENTE_POR_ID = `select ${lectorClientes.columnas()} from "clientes" where "id" = ?`;
 
 /** A client as the lists show it. */
 export interface ClienteConContexto {
@@ -138,8 +142,8 @@ export class ClienteDao extends Dao {
 
   /** The row with that id, deleted or not. */
   async buscarPorId(id: string, ex: EjecutorSql = this.db): Promise<ClienteFila | null> {
-    const filas = await ex.select().from(clientes).where(eq(clientes.id, id));
-    return filas[0] ?? null;
+    const [fila] = await ex.consultarValores(CLIENTE_POR_ID, [id]);
+    return fila === undefined ? null : lectorClientes.leer(fila);
   }
 
   /** A live client with exactly that document or that phone (only the given ones count). */

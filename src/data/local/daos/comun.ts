@@ -78,6 +78,32 @@ export async function guardarVarios<T extends SQLiteTable>(
   conservar: readonly (keyof T['$inferSelect'] & string)[] = [],
 ): Promise<void> {
   if (lista.length === 0) return;
+  const sentencias = sentenciasDeUpsert(tabla, lista, conservar);
+  if (sentencias === null) {
+    // SQL expressions as values need the query builder.
+    await ex.batch(lista.map((x) => sentenciaGuardar(ex, tabla, x, conservar)) as unknown as Lote);
+    return;
+  }
+  await ex.lote(sentencias, { escribe: [formaDeUpsert(tabla).nombre] });
+}
+
+/**
+ * The same upserts, held back to travel with the transaction's next statement or its commit
+ * (`EjecutorSql.encargar`): for a command's writes that nothing reads back before it ends.
+ */
+export async function encargarVarios<T extends SQLiteTable>(ex: EjecutorSql, tabla: T, lista: readonly Companion<T>[]): Promise<void> {
+  if (lista.length === 0) return;
+  const sentencias = sentenciasDeUpsert(tabla, lista, []);
+  if (sentencias === null) await guardarVarios(ex, tabla, lista);
+  else await ex.encargar(sentencias, { escribe: [formaDeUpsert(tabla).nombre] });
+}
+
+/** The upserts of a list as statement texts and values; null when a value is an SQL expression. */
+function sentenciasDeUpsert<T extends SQLiteTable>(
+  tabla: T,
+  lista: readonly Companion<T>[],
+  conservar: readonly string[],
+): { sql: string; params: unknown[] }[] | null {
   const forma = formaDeUpsert(tabla);
   const claves: string[] = [];
   const valoresDe: unknown[][] = [];
@@ -85,11 +111,7 @@ export async function guardarVarios<T extends SQLiteTable>(
     comprobarIntegridad(tabla, c, { insertando: true });
     const valores = c as Readonly<Record<string, unknown>>;
     const params = forma.columnas.map((col) => valorAlInsertar(col.campo, col.col, valores));
-    if (params.includes(EXPRESION)) {
-      // SQL expressions as values need the query builder.
-      await ex.batch(lista.map((x) => sentenciaGuardar(ex, tabla, x, conservar)) as unknown as Lote);
-      return;
-    }
+    if (params.includes(EXPRESION)) return null;
     claves.push(claveDeForma(forma, valores, conservar));
     valoresDe.push(params);
   }
@@ -108,7 +130,42 @@ export async function guardarVarios<T extends SQLiteTable>(
       i += n;
     }
   }
-  await ex.lote(sentencias, { escribe: [forma.nombre] });
+  return sentencias;
+}
+
+// Fixed reads: every column of a table in a statement text written once, and its rows read
+// back exactly as the query builder reads them (NULL as null, the rest through the column).
+
+export interface LectorDeFilas<T extends SQLiteTable> {
+  /** Every column, quoted, in the table's order (after `alias.` when given). */
+  columnas(alias?: string): string;
+  /** A row of values in that order, as the query builder gives it. */
+  leer(fila: readonly unknown[]): T['$inferSelect'];
+}
+
+const lectores = new WeakMap<SQLiteTable, LectorDeFilas<SQLiteTable>>();
+
+export function lectorDeFilas<T extends SQLiteTable>(tabla: T): LectorDeFilas<T> {
+  let l = lectores.get(tabla);
+  if (!l) {
+    const columnas = Object.entries(getTableColumns(tabla)) as [string, SQLiteColumn][];
+    const lista = columnas.map(([, c]) => identificador(c.name));
+    const sinAlias = lista.join(', ');
+    l = {
+      columnas: (alias) => (alias === undefined ? sinAlias : lista.map((c) => `${alias}.${c}`).join(', ')),
+      leer(fila) {
+        const r: Record<string, unknown> = {};
+        for (let i = 0; i < columnas.length; i++) {
+          const [campo, col] = columnas[i] as [string, SQLiteColumn];
+          const v = fila[i];
+          r[campo] = v === null ? null : col.mapFromDriverValue(v);
+        }
+        return r;
+      },
+    };
+    lectores.set(tabla, l);
+  }
+  return l as unknown as LectorDeFilas<T>;
 }
 
 /** Most rows one upsert statement carries. */

@@ -53,8 +53,38 @@ interface Pendiente {
   readonly previo_estado: string | null;
 }
 
+const COLUMNAS_AL_ENCOLAR =
+  'insert into "outbox" ("id", "entidad", "entidad_id", "operacion", "payload_json", "idempotency_key", "depende_de", ' +
+  '"intentos", "ultimo_error", "estado", "proximo_intento_at", "created_at") values (?, ?, ?, ?, ?, ?, ';
+const ENCOLAR = `${COLUMNAS_AL_ENCOLAR}?, 0, null, 'pendiente', null, ?)`;
+/** The same, chained to the record's newest unconfirmed entry, looked up as the row is written. */
+const ENCOLAR_TRAS_EL_ULTIMO =
+  `${COLUMNAS_AL_ENCOLAR}(select "id" from "outbox" where "entidad" = ? and "entidad_id" = ? and "estado" <> 'confirmado' ` +
+  `order by "created_at" desc, "id" desc limit 1), 0, null, 'pendiente', null, ?)`;
+
 /** The outbox queue and the sync key/value state. */
 export class OutboxDao extends Dao {
+  /**
+   * Queues one entry as a command's write held back to travel with its next statement or commit
+   * (`EjecutorSql.encargar`): chained to `trasElUltimoDe`'s newest unconfirmed entry, or to the
+   * entry `e.dependeDe` names. An id that exists fails the caller's transaction.
+   */
+  async encargarEntrada(
+    e: EntradaOutboxNueva,
+    trasElUltimoDe: { readonly entidad: string; readonly id: string } | null,
+    ex: EjecutorSql = this.db,
+  ): Promise<void> {
+    const comun = [e.id, e.entidad, e.entidadId, e.operacion, e.payloadJson, e.idempotencyKey];
+    await ex.encargar(
+      [
+        trasElUltimoDe === null
+          ? { sql: ENCOLAR, params: [...comun, e.dependeDe ?? null, segundos(e.createdAt)] }
+          : { sql: ENCOLAR_TRAS_EL_ULTIMO, params: [...comun, trasElUltimoDe.entidad, trasElUltimoDe.id, segundos(e.createdAt)] },
+      ],
+      { escribe: ['outbox'] },
+    );
+  }
+
   /** Queues one entry (state "pendiente", no attempts). An id that exists fails the caller's transaction. */
   async encolar(e: EntradaOutboxNueva, ex: EjecutorSql = this.db): Promise<void> {
     await ex.insert(outbox).values({

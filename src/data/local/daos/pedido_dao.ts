@@ -4,7 +4,12 @@ import type { EjecutorSql } from '../sqlite/ejecutor';
 import { clientes } from '../tablas/clientes';
 import type { PedidoItemsCompanion, PedidosCompanion } from '../tablas/esquema';
 import { pedidoItems, pedidos, type PedidoFila, type PedidoItemFila } from '../tablas/pedidos';
-import { Dao, entero, guardarUno, guardarVarios, numerada, pendienteDe } from './comun';
+import { Dao, entero, guardarUno, guardarVarios, lectorDeFilas, numerada, pendienteDe } from './comun';
+
+const lectorPedidos = lectorDeFilas(pedidos);
+const PEDIDO_POR_ID = `select ${lectorPedidos.columnas()} from "pedidos" where "id" = ?`;
+/** A client's live orders that count for its balance: neither draft nor void. */
+export const PEDIDOS_VIVOS_DE_CLIENTE = `select ${lectorPedidos.columnas()} from "pedidos" where "cliente_id" = ? and "deleted_at" is null and "estado" not in ('borrador', 'anulado')`;
 
 /** An order as its list and detail show it. */
 export interface PedidoConContexto {
@@ -32,18 +37,20 @@ export class PedidoDao extends Dao {
   }
 
   async buscarPorId(id: string, ex: EjecutorSql = this.db): Promise<PedidoFila | null> {
-    const filas = await ex.select().from(pedidos).where(eq(pedidos.id, id));
-    return filas[0] ?? null;
+    return PedidoDao.deFilas(await ex.consultarValores(PEDIDO_POR_ID, [id]));
+  }
+
+  /** The statement `buscarPorId` runs (one parameter, the id), for a caller that sends it with others. */
+  static readonly POR_ID = PEDIDO_POR_ID;
+
+  /** The order from the rows of `POR_ID`. */
+  static deFilas(filas: readonly (readonly unknown[])[]): PedidoFila | null {
+    return filas[0] === undefined ? null : lectorPedidos.leer(filas[0]);
   }
 
   /** A client's live orders that count for its balance: neither draft nor void. */
   async vivosDeCliente(clienteId: string, ex: EjecutorSql = this.db): Promise<PedidoFila[]> {
-    return ex
-      .select()
-      .from(pedidos)
-      .where(
-        and(eq(pedidos.clienteId, clienteId), isNull(pedidos.deletedAt), notInArray(pedidos.estado, ['borrador', 'anulado'])),
-      );
+    return (await ex.consultarValores(PEDIDOS_VIVOS_DE_CLIENTE, [clienteId])).map(lectorPedidos.leer);
   }
 
   async confirmadosDeCliente(clienteId: string, ex: EjecutorSql = this.db): Promise<PedidoFila[]> {

@@ -2,7 +2,10 @@ import { count, ne } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import { nombreDeTabla, outbox, sesionLocal, type SesionLocalCompanion, type SesionLocalFila } from '../tablas/esquema';
-import { Dao } from './comun';
+import { Dao, lectorDeFilas } from './comun';
+
+const lectorSesion = lectorDeFilas(sesionLocal);
+const LEER_SESION = `select ${lectorSesion.columnas()} from "sesion_local"`;
 
 /**
  * The one session row (profile and business settings of the signed-in user),
@@ -20,9 +23,16 @@ export class SesionDao extends Dao {
 
   /** The session row, or undefined when nobody has signed in on this phone. */
   async leer(ex: EjecutorSql = this.db): Promise<SesionLocalFila | undefined> {
-    const filas = await ex.select().from(sesionLocal);
+    return SesionDao.deFilas(await ex.consultarValores(LEER_SESION));
+  }
+
+  /** The statement `leer` runs, for a caller that sends it with others in one message. */
+  static readonly LEER = LEER_SESION;
+
+  /** The session from the rows of `LEER`. */
+  static deFilas(filas: readonly (readonly unknown[])[]): SesionLocalFila | undefined {
     if (filas.length > 1) throw new Error('La tabla de sesión tiene más de una fila.');
-    return filas[0];
+    return filas[0] === undefined ? undefined : lectorSesion.leer(filas[0]);
   }
 
   /** Replaces the session with the given row, all or nothing. */

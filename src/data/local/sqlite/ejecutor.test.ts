@@ -16,8 +16,11 @@ const otras = sqliteTable('otras', { id: text('id').primaryKey() });
 /** Forwards to a real connection and keeps the statements it saw. */
 class ConexionQueAnota implements ConexionSqlite {
   readonly vistas: string[] = [];
+  mensajes = 0;
   constructor(private readonly _real: ConexionSqlite) {}
   enviar(p: Peticion): Promise<Respuesta> {
+    this.mensajes++;
+    if ((p.tipo === 'ejecutar' || p.tipo === 'lote' || p.tipo === 'confirmar') && p.antes) this.vistas.push(...p.antes.map((s) => s.sql));
     if (p.tipo === 'ejecutar') this.vistas.push(p.sentencia.sql);
     else if (p.tipo === 'lote') this.vistas.push(...p.sentencias.map((s) => s.sql));
     else this.vistas.push(p.tipo);
@@ -116,6 +119,91 @@ describe('statements and transactions', () => {
       }),
     ).rejects.toThrow('externa');
     expect(await ids()).toEqual([]);
+  });
+
+  it("a transaction's own steps travel with its statements, in order, and a body that sends nothing sends no step", async () => {
+    await db.consultar('SELECT 1');
+    conexion.vistas.length = 0;
+    conexion.mensajes = 0;
+    await db.transaction(async (tx) => {
+      await tx.transaction(async () => undefined);
+      await tx.ejecutar("INSERT INTO cosas VALUES ('a', 1)");
+      await tx.transaction(async (t2) => {
+        await t2.transaction(async (t3) => t3.ejecutar("INSERT INTO cosas VALUES ('b', 2)"));
+      });
+      await tx.ejecutar("INSERT INTO cosas VALUES ('c', 3)");
+    });
+    expect(conexion.vistas).toEqual([
+      'BEGIN',
+      "INSERT INTO cosas VALUES ('a', 1)",
+      'SAVEPOINT tavelio_sp1',
+      'SAVEPOINT tavelio_sp2',
+      "INSERT INTO cosas VALUES ('b', 2)",
+      'RELEASE tavelio_sp2',
+      'RELEASE tavelio_sp1',
+      "INSERT INTO cosas VALUES ('c', 3)",
+      'confirmar',
+    ]);
+    expect(conexion.mensajes).toBe(4);
+    expect(await ids()).toEqual(['a', 'b', 'c']);
+    conexion.vistas.length = 0;
+    await db.transaction(async (tx) => tx.transaction(async () => undefined));
+    expect(conexion.vistas).toEqual([]);
+  });
+
+  it('a nested body whose first statement fails leaves the outer transaction whole, and the failure is its own', async () => {
+    await db.transaction(async (tx) => {
+      await tx.ejecutar("INSERT INTO cosas VALUES ('a', 1)");
+      const fallo = tx.transaction(async (t2) => {
+        await t2.ejecutar("INSERT INTO cosas VALUES ('a', 2)");
+      });
+      await expect(fallo).rejects.toThrow(/UNIQUE/);
+      await tx.transaction(async (t2) => {
+        await t2.ejecutar("INSERT INTO cosas VALUES ('b', 2)");
+        await t2.ejecutar("INSERT INTO cosas VALUES ('b', 3)");
+      }).catch(() => undefined);
+      await tx.ejecutar("INSERT INTO cosas VALUES ('c', 3)");
+    });
+    expect(await db.select().from(cosas).orderBy(cosas.id)).toEqual([
+      { id: 'a', n: 1 },
+      { id: 'c', n: 3 },
+    ]);
+  });
+
+  it('held-back writes travel with the next statement or the commit, in order; a failed nested body takes its own with it', async () => {
+    await db.consultar('SELECT 1');
+    conexion.mensajes = 0;
+    await db.transaction(async (tx) => {
+      await tx.encargar([{ sql: "INSERT INTO cosas VALUES ('a', 1)" }]);
+      await tx.transaction(async (t2) => {
+        await t2.encargar([{ sql: "INSERT INTO cosas VALUES ('x', 9)" }]);
+        throw new Error('interna');
+      }).catch(() => undefined);
+      expect(await ids(tx)).toEqual(['a']);
+      await tx.encargar([{ sql: "INSERT INTO cosas VALUES ('b', 2)" }, { sql: "UPDATE cosas SET n = 5 WHERE id = 'a'" }]);
+    });
+    expect(conexion.mensajes).toBe(2);
+    expect(await db.select().from(cosas).orderBy(cosas.id)).toEqual([
+      { id: 'a', n: 5 },
+      { id: 'b', n: 2 },
+    ]);
+    await db.encargar([{ sql: "INSERT INTO cosas VALUES ('c', 3)" }]);
+    expect(await ids()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a held-back write that fails fails its whole transaction, even when the body catches it', async () => {
+    await db.ejecutar("INSERT INTO cosas VALUES ('a', 1)");
+    const tx = db.transaction(async (t) => {
+      await t.ejecutar("INSERT INTO cosas VALUES ('b', 2)");
+      await t.encargar([{ sql: "INSERT INTO cosas VALUES ('a', 2)" }]);
+      await t.consultar('SELECT 1').catch(() => undefined);
+      await t.ejecutar("INSERT INTO cosas VALUES ('c', 3)").catch(() => undefined);
+    });
+    await expect(tx).rejects.toThrow(/UNIQUE/);
+    expect(await ids()).toEqual(['a']);
+    // At the commit too.
+    await expect(db.transaction(async (t) => t.encargar([{ sql: "INSERT INTO cosas VALUES ('a', 3)" }]))).rejects.toThrow(/UNIQUE/);
+    expect(await db.select().from(cosas)).toEqual([{ id: 'a', n: 1 }]);
   });
 
   it('nothing interleaves with an open transaction', async () => {

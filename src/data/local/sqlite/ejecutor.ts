@@ -107,7 +107,25 @@ interface Transaccion {
   nivel: number;
   /** Declared by raw statements inside it; notified with its commit. */
   readonly declaradas: Set<string>;
+  /**
+   * What it holds back, in order: its own steps ("BEGIN", "SAVEPOINT x", "RELEASE x") and writes
+   * nobody waits for (`encargar`). They travel with the next statement or the commit instead of
+   * costing a message each.
+   */
+  readonly pendientes: SentenciaSql[];
+  /** How many of `pendientes` are held-back writes. */
+  encargadas: number;
+  /** Whether its "BEGIN" has been sent. */
+  empezada: boolean;
+  /** A held-back write failed: nothing more runs in it and it cannot commit. */
+  fallida: Error | undefined;
 }
+
+const paso = (sql: string): SentenciaSql => ({ sql, params: [], modo: 'run' });
+const esPasoPropio = (x: SentenciaSql): boolean =>
+  x.params.length === 0 && (x.sql === 'BEGIN' || x.sql.startsWith('SAVEPOINT tavelio_sp') || x.sql.startsWith('RELEASE tavelio_sp'));
+
+const SIN_ESE_SAVEPOINT = /no such savepoint/i;
 
 type Modo =
   | { readonly modo: 'raiz'; readonly preparado: boolean }
@@ -222,6 +240,38 @@ export class EjecutorSql {
   }
 
   /**
+   * Writes whose outcome nobody waits for. Inside a transaction they are held back and travel
+   * with its next statement (before it, in order) or with its commit, saving a message each; if
+   * one fails, the whole transaction fails: nothing more runs in it and it is rolled back.
+   * Outside a transaction they run at once, as a batch.
+   */
+  async encargar(sentencias: readonly SentenciaCruda[], opciones?: OpcionesDeSentencia): Promise<void> {
+    if (sentencias.length === 0) return;
+    const m = this._m;
+    if (m.modo !== 'transaccion') {
+      await this.lote(sentencias, opciones);
+      return;
+    }
+    if (m.tx.terminada) throw new ErrorSqlite(TERMINADA);
+    if (m.tx.fallida !== undefined) throw m.tx.fallida;
+    if (opciones?.escribe) for (const t of opciones.escribe) m.tx.declaradas.add(t);
+    for (const x of sentencias) m.tx.pendientes.push({ sql: x.sql, params: x.params ?? [], modo: 'run' });
+    m.tx.encargadas += sentencias.length;
+  }
+
+  /** A raw select's rows as arrays of values, in column order. */
+  async consultarValores(sql: string, params: readonly unknown[] = []): Promise<unknown[][]> {
+    const r = await this._una({ sql, params, modo: 'all' });
+    return r.filas as unknown[][];
+  }
+
+  /** Raw selects as one message; each one's rows as arrays of values, in column order. */
+  async consultarVarias(sentencias: readonly SentenciaCruda[]): Promise<unknown[][][]> {
+    const rs = await this._varias(sentencias.map((x) => ({ sql: x.sql, params: x.params ?? [], modo: 'all' })));
+    return rs.map((r) => r.filas as unknown[][]);
+  }
+
+  /**
    * Runs `cuerpo` as one transaction: when it throws, every write of it is rolled
    * back and the failure passes on. Inside a transaction, a nested one joins it
    * (as a savepoint, so a failed nested body leaves nothing of its own behind).
@@ -234,20 +284,38 @@ export class EjecutorSql {
     if (!m.preparado) await this._c.listo();
     const soltar = await this._c.candado.tomar();
     try {
-      const tx: Transaccion = { terminada: false, nivel: 0, declaradas: new Set() };
-      await this._c.enviar({ tipo: 'iniciar' });
+      // Nothing else runs while the lock is held, so the BEGIN may wait for the first statement.
+      const tx: Transaccion = {
+        terminada: false,
+        nivel: 0,
+        declaradas: new Set(),
+        pendientes: [paso('BEGIN')],
+        encargadas: 0,
+        empezada: false,
+        fallida: undefined,
+      };
       let resultado: T;
       try {
         resultado = await cuerpo(new EjecutorSql(this._c, { modo: 'transaccion', tx }));
       } catch (e) {
         tx.terminada = true;
-        await this._revertir();
+        if (tx.empezada) await this._revertir();
         throw e;
       }
       tx.terminada = true;
+      if (tx.fallida !== undefined) {
+        await this._revertir();
+        throw tx.fallida;
+      }
+      // A body that sent nothing began nothing: there is nothing to commit.
+      if (!tx.empezada && tx.encargadas === 0) return resultado;
+      // What is still held goes with the commit (a release left open is ended by the commit itself).
+      const antes = tx.encargadas > 0 ? tx.pendientes.filter((x) => !x.sql.startsWith('RELEASE ')) : [];
+      tx.pendientes.length = 0;
+      tx.encargadas = 0;
       let r: Respuesta;
       try {
-        r = await this._c.conexion.enviar({ tipo: 'confirmar' });
+        r = await this._c.conexion.enviar(antes.length > 0 ? { tipo: 'confirmar', antes } : { tipo: 'confirmar' });
       } catch (e) {
         await this._revertir();
         throw e;
@@ -306,20 +374,35 @@ export class EjecutorSql {
   }
 
   private async _anidada<T>(tx: Transaccion, cuerpo: (tx: EjecutorSql) => Promise<T>): Promise<T> {
+    if (tx.terminada) throw new ErrorSqlite(TERMINADA);
     const nombre = `tavelio_sp${++tx.nivel}`;
+    const savepoint = paso(`SAVEPOINT ${nombre}`);
+    // The savepoint travels with the body's first statement; a body that sends none needs none.
+    tx.pendientes.push(savepoint);
+    const sinEnviar = (): boolean => tx.pendientes.includes(savepoint);
     try {
-      await this._una({ sql: `SAVEPOINT ${nombre}`, params: [], modo: 'run' });
+      let r: T;
       try {
-        const r = await cuerpo(this);
-        await this._una({ sql: `RELEASE ${nombre}`, params: [], modo: 'run' });
-        return r;
+        r = await cuerpo(this);
       } catch (e) {
-        if (!tx.terminada) {
-          await this._una({ sql: `ROLLBACK TO ${nombre}`, params: [], modo: 'run' });
-          await this._una({ sql: `RELEASE ${nombre}`, params: [], modo: 'run' });
+        if (sinEnviar()) {
+          // Nothing of the body was sent: what it held back goes with it.
+          const quitadas = tx.pendientes.splice(tx.pendientes.indexOf(savepoint));
+          tx.encargadas -= quitadas.filter((x) => !esPasoPropio(x)).length;
+        } else if (!tx.terminada) {
+          try {
+            await this._una({ sql: `ROLLBACK TO ${nombre}`, params: [], modo: 'run' });
+            await this._una({ sql: `RELEASE ${nombre}`, params: [], modo: 'run' });
+          } catch (e2) {
+            // The message that carried the savepoint failed before it was made: nothing to undo.
+            if (!(e2 instanceof Error && SIN_ESE_SAVEPOINT.test(e2.message))) throw e2;
+          }
         }
         throw e;
       }
+      if (sinEnviar() && tx.pendientes.at(-1) === savepoint) tx.pendientes.pop();
+      else tx.pendientes.push(paso(`RELEASE ${nombre}`));
+      return r;
     } finally {
       tx.nivel--;
     }
@@ -348,18 +431,32 @@ export class EjecutorSql {
   private async _mandar(p: Peticion, sqls: readonly string[], escribe?: readonly string[]): Promise<Respuesta> {
     const m = this._m;
     switch (m.modo) {
-      case 'transaccion':
-        if (m.tx.terminada) throw new ErrorSqlite(TERMINADA);
-        if (escribe) for (const t of escribe) m.tx.declaradas.add(t);
-        return this._c.enviar(p);
+      case 'transaccion': {
+        const tx = m.tx;
+        if (tx.terminada) throw new ErrorSqlite(TERMINADA);
+        if (tx.fallida !== undefined) throw tx.fallida;
+        if (escribe) for (const t of escribe) tx.declaradas.add(t);
+        if (tx.pendientes.length === 0 || (p.tipo !== 'ejecutar' && p.tipo !== 'lote')) return this._c.enviar(p);
+        const antes = tx.pendientes.splice(0);
+        const llevaEncargos = tx.encargadas > 0;
+        tx.encargadas = 0;
+        tx.empezada = true;
+        try {
+          return await this._c.enviar({ ...p, antes });
+        } catch (e) {
+          // Whether the held-back writes or the statement failed, the writes may not have run.
+          if (llevaEncargos) tx.fallida = e instanceof Error ? e : new ErrorSqlite(String(e));
+          throw e;
+        }
+      }
       case 'lectura':
         for (const sql of sqls) for (const w of palabrasDe(sql)) m.leidas.add(w);
         return this._turno(p, escribe);
       case 'raiz':
         // A read on the database itself during a watch's run counts for that
         // watch too: it may come from within it.
-        if (this._c.lecturasActivas.size > 0 && p.tipo === 'ejecutar' && ES_LECTURA.test(p.sentencia.sql)) {
-          for (const leidas of this._c.lecturasActivas) for (const w of palabrasDe(p.sentencia.sql)) leidas.add(w);
+        if (this._c.lecturasActivas.size > 0 && (p.tipo === 'ejecutar' || p.tipo === 'lote') && sqls.every((x) => ES_LECTURA.test(x))) {
+          for (const leidas of this._c.lecturasActivas) for (const sql of sqls) for (const w of palabrasDe(sql)) leidas.add(w);
         }
         return this._turno(p, escribe);
     }

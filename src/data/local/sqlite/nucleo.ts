@@ -67,9 +67,15 @@ export class NucleoSqlite {
         return {};
       }
       case 'ejecutar':
-        return this._tras(() => ({ resultado: this._ejecutar(p.sentencia) }));
+        return this._tras(() => {
+          if (p.antes) this._antes(p.antes);
+          return { resultado: this._ejecutar(p.sentencia) };
+        });
       case 'lote':
-        return this._tras(() => ({ resultados: this._lote(p.sentencias) }));
+        return this._tras(() => {
+          if (p.antes) this._antes(p.antes);
+          return { resultados: this._lote(p.sentencias) };
+        });
       case 'pragma':
         return { resultado: this.motor.ejecutar(p.sql, [], 'objetos') };
       case 'iniciar':
@@ -78,6 +84,7 @@ export class NucleoSqlite {
         return {};
       case 'confirmar':
         try {
+          if (p.antes) this._antes(p.antes);
           this.motor.exec('COMMIT');
         } catch (e) {
           if (!this.motor.enTransaccion()) {
@@ -101,6 +108,14 @@ export class NucleoSqlite {
         this._conGancho = false;
         this._escritas.clear();
         return {};
+    }
+  }
+
+  /** What a transaction sent ahead of a statement or its commit: "BEGIN" starts it as "iniciar" does. */
+  private _antes(pasos: readonly SentenciaSql[]): void {
+    for (const s of pasos) {
+      if (s.sql === 'BEGIN') this.atender({ tipo: 'iniciar' });
+      else this._ejecutar(s);
     }
   }
 

@@ -12,6 +12,10 @@ export type ValorSql = string | number | bigint | null | Uint8Array;
  */
 export type ModoSql = 'run' | 'all' | 'values' | 'get' | 'objetos';
 
+/**
+ * `antes` on a statement, a list or a commit: what a transaction held back to travel with it (its
+ * own steps "BEGIN", "SAVEPOINT x", "RELEASE x", and writes nobody waits for), run first, in order.
+ */
 export interface SentenciaSql {
   readonly sql: string;
   readonly params: readonly unknown[];
@@ -33,11 +37,11 @@ export interface OpcionesDeApertura {
 
 export type Peticion =
   | { readonly tipo: 'abrir'; readonly opciones: OpcionesDeApertura }
-  | { readonly tipo: 'ejecutar'; readonly sentencia: SentenciaSql }
+  | { readonly tipo: 'ejecutar'; readonly sentencia: SentenciaSql; readonly antes?: readonly SentenciaSql[] }
   /** A list of statements as one message; outside a transaction it is atomic on its own. */
-  | { readonly tipo: 'lote'; readonly sentencias: readonly SentenciaSql[] }
+  | { readonly tipo: 'lote'; readonly sentencias: readonly SentenciaSql[]; readonly antes?: readonly SentenciaSql[] }
   | { readonly tipo: 'iniciar' }
-  | { readonly tipo: 'confirmar' }
+  | { readonly tipo: 'confirmar'; readonly antes?: readonly SentenciaSql[] }
   | { readonly tipo: 'revertir' }
   /** (Re)installs the write tracking on every table of the file. */
   | { readonly tipo: 'rastrear' }
