@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as EventoDePuntero, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type PointerEvent as EventoDePuntero, type ReactNode } from 'react';
 import { Falla, FallaDeRed } from '../error/falla';
 import { abrirHoja, TituloDeCapa } from '../router/capas';
-import { listaDeAtras, PRIORIDAD_HOJA } from '../router/lista_de_atras';
+import { capaUnica, type Abierta } from '../router/capa_unica';
 import { AppIcons } from './app_icons';
 import { AvisoDocumento } from './aviso_documento';
 import { BotonCerrarSobreOscuro } from './botones';
@@ -37,56 +37,27 @@ function useFuentes(): FuentesDelVisor {
   return f;
 }
 
-interface VisorAbierto {
+interface FotosAbiertas {
   readonly fotos: readonly FotoParaVer[];
   readonly inicial: number;
-  readonly cerrar: () => void;
 }
+type VisorAbierto = Abierta<FotosAbiertas>;
 
-let visor: VisorAbierto | null = null;
-const oyentes = new Set<() => void>();
-function cambiar(v: VisorAbierto | null): void {
-  visor = v;
-  for (const o of oyentes) o();
-}
+const visor = capaUnica<FotosAbiertas>();
 
 /** Opens the full-screen viewer at `inicial`; resolves when it closes. */
 export function mostrarVisorDeFotos(fotos: readonly FotoParaVer[], { inicial = 0 }: { inicial?: number } = {}): Promise<void> {
-  visor?.cerrar();
-  return new Promise((resolver) => {
-    const propio: VisorAbierto = {
-      fotos,
-      inicial: Math.min(Math.max(0, inicial), Math.max(0, fotos.length - 1)),
-      cerrar: () => {
-        if (visor === propio) cambiar(null);
-        resolver();
-      },
-    };
-    cambiar(propio);
-  });
+  return visor.abrir({ fotos, inicial: Math.min(Math.max(0, inicial), Math.max(0, fotos.length - 1)) });
 }
 
 /** Closes the viewer if it is open. */
 export function cerrarVisorDeFotos(): void {
-  visor?.cerrar();
+  visor.cerrar();
 }
 
 /** Where the viewer is drawn; mount once. */
 export function RaizDelVisor({ fuentes }: { fuentes: FuentesDelVisor }) {
-  const v = useSyncExternalStore(
-    (o) => {
-      oyentes.add(o);
-      return () => oyentes.delete(o);
-    },
-    () => visor,
-  );
-  useEffect(() => {
-    if (!v) return;
-    return listaDeAtras.registrar(PRIORIDAD_HOJA, () => {
-      v.cerrar();
-      return true;
-    });
-  }, [v]);
+  const v = visor.useAbierta();
   return v ? (
     <ContextoDeFuentes.Provider value={fuentes}>
       <Visor key={String(v.inicial) + v.fotos.length} visor={v} />

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { compartirArchivosProvider } from '../../../core/di/providers';
-import { listaDeAtras, PRIORIDAD_HOJA } from '../../../core/router/lista_de_atras';
+import { capaUnica, type Abierta } from '../../../core/router/capa_unica';
 import { AvisoDocumento, BotonCerrarSobreOscuro, IconoApp } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import './documentos.css';
@@ -12,56 +12,26 @@ const PaginasPdf = lazy(() => import('./paginas_pdf'));
 
 export type FuenteDePdf = () => Promise<Uint8Array>;
 
-interface VisorAbierto {
+interface DocumentoAbierto {
   readonly fuente: FuenteDePdf;
   readonly nombreArchivo: string;
   readonly hoja: ReactNode | undefined;
-  readonly cerrar: () => void;
 }
+type VisorAbierto = Abierta<DocumentoAbierto>;
 
-let abierto: VisorAbierto | null = null;
-const oyentes = new Set<() => void>();
-function cambiar(v: VisorAbierto | null): void {
-  abierto = v;
-  for (const o of [...oyentes]) o();
-}
+const visor = capaUnica<DocumentoAbierto>();
 
 /**
  * Shows a PDF over the current page (or `hoja` drawn in its place) with its one action, sharing
  * the PDF. The source may be called more than once. Resolves when the viewer closes.
  */
 export function mostrarVisorDocumento(fuente: FuenteDePdf, nombreArchivo: string, { hoja }: { hoja?: ReactNode } = {}): Promise<void> {
-  abierto?.cerrar();
-  return new Promise((resolver) => {
-    const propio: VisorAbierto = {
-      fuente,
-      nombreArchivo,
-      hoja,
-      cerrar: () => {
-        if (abierto === propio) cambiar(null);
-        resolver();
-      },
-    };
-    cambiar(propio);
-  });
+  return visor.abrir({ fuente, nombreArchivo, hoja });
 }
 
 /** Where the document viewer is drawn; mount once inside the app's providers. */
 export function RaizDelVisorDocumento() {
-  const v = useSyncExternalStore(
-    (o) => {
-      oyentes.add(o);
-      return () => oyentes.delete(o);
-    },
-    () => abierto,
-  );
-  useEffect(() => {
-    if (!v) return;
-    return listaDeAtras.registrar(PRIORIDAD_HOJA, () => {
-      v.cerrar();
-      return true;
-    });
-  }, [v]);
+  const v = visor.useAbierta();
   return v ? <Visor visor={v} /> : null;
 }
 
