@@ -11,7 +11,7 @@ import { clientes, zonas } from '../tablas/esquema';
 
 // What every search must find, folded in JS: a client whose name, document, phone or barrio
 // name contains the text, case and accents aside.
-const BUSQUEDAS = ['maria', 'MARÍA', 'nunez', 'ñ', 'mocari', '300', 'é', 'el-1', 'straße', 'zoe', 'otro', 'decompuesta', 'o', 'nadie'];
+const BUSQUEDAS = ['maria', 'MARÍA', 'nunez', 'ñ', 'mocari', 'nunoa', 'centro', 'centro ñ', '300', 'é', 'el-1', 'straße', 'zoe', 'otro', 'decompuesta', 'o', 'nadie', 'a\u001fb'];
 
 let db: AppDatabase | null = null;
 afterEach(async () => {
@@ -54,8 +54,8 @@ describe.each([
       unCliente({ id: 'd', nombre: 'Mari\u0301a decompuesta', zonaId: 'z-perdida', documento: '444' }),
     );
     await comprobar(b, 'al abrir');
-    // The search laid its table, and it holds only the clients with texts beyond ASCII.
-    expect(await b.consultar('SELECT id FROM temp.busqueda_clientes ORDER BY id')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'd' }]);
+    // The search laid its table and reads it: one row per client.
+    expect(await b.consultar('SELECT id FROM temp.busqueda_clientes ORDER BY id')).toEqual(['a', 'b', 'c', 'd'].map((id) => ({ id })));
 
     const pasos: [string, () => Promise<unknown>][] = [
       ['alta', () => insertar(b, clientes, unCliente({ id: 'e', nombre: 'Zoë Straße', zonaId: 'z2', documento: '555' }))],
@@ -68,8 +68,11 @@ describe.each([
       ['guardar uno nuevo', () => b.clienteDao.guardar(unCliente({ id: 'f', nombre: 'Ñandú', zonaId: 'z1', documento: '666' }))],
       ['borrado suave', () => b.update(clientes).set({ deletedAt: new Date() }).where(eq(clientes.id, 'f'))],
       ['borrado', () => b.delete(clientes).where(eq(clientes.id, 'd'))],
-      ['el mismo id otra vez', () => insertar(b, clientes, unCliente({ id: 'd', nombre: 'Dora', zonaId: 'z1', documento: '888' }))],
+      ['el mismo id otra vez', () => insertar(b, clientes, unCliente({ id: 'd', nombre: 'Dora', zonaId: 'z-perdida', documento: '888' }))],
       ['barrio renombrado', () => b.update(zonas).set({ nombre: 'Centro Ñ' }).where(eq(zonas.id, 'z2'))],
+      ['el barrio que faltaba', () => insertar(b, zonas, unaZona({ id: 'z-perdida', nombre: 'Ñuñoa' }))],
+      ['de barrio', () => b.update(clientes).set({ zonaId: 'z1' }).where(eq(clientes.id, 'b'))],
+      ['barrio borrado', () => b.delete(zonas).where(eq(zonas.id, 'z2'))],
       [
         'transacción revertida',
         () =>

@@ -1,4 +1,5 @@
 import { or, sql, type SQL } from 'drizzle-orm';
+import { sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import type { SentenciaCruda } from '../sqlite/ejecutor';
 import { FUNCION_PLEGAR } from '../sqlite/plegar';
 import { clientes } from '../tablas/clientes';
@@ -7,53 +8,68 @@ import { contiene } from './comun';
 
 // The client list's search looks in each client's name, document and phone and in its
 // barrio's name, case and accents aside. Folding a text is a call from SQLite into JS that
-// costs as much as reading a few hundred rows, and most names have accents. So the connection
-// keeps the folded texts of every client that has any beyond ASCII in a TEMP table (nothing in
-// the file), kept up by TEMP triggers on every write of those columns, and a search reads it
-// as one set per statement. The few barrios are folded on the spot, also as one set.
+// costs as much as reading a few hundred rows, and most names have accents; and walking the
+// clients to test four columns each costs more than the page it finds. So the connection keeps
+// one row per client in a TEMP table (nothing in the file), in the list's order: its name and
+// id, and one text with what the search looks in, each part as it is and, beyond ASCII, also
+// folded. TEMP triggers keep it up on every write of those columns or of a barrio. A search
+// walks that table in order and reads only the clients it finds.
 
-const COLUMNAS = ['nombre', 'documento', 'telefono'] as const;
+/** Between the parts of the searched text: a search for a text with it goes the slow way. */
+const SEPARADOR = '\u001f';
 
-/** A text beyond ASCII folded; NULL for one of ASCII only, which LIKE matches as it is. */
-const plegado = (x: string): string => `CASE WHEN length(${x}) <> octet_length(${x}) THEN ${FUNCION_PLEGAR}(${x}) END`;
+/** A part as it is and, beyond ASCII, folded too ('' for NULL). */
+const parte = (x: string): string =>
+  `coalesce(${x}, '') || CASE WHEN length(${x}) <> octet_length(${x}) THEN char(31) || ${FUNCION_PLEGAR}(${x}) ELSE '' END`;
 
-/** The searched texts of one client row (`NEW.` in a trigger, none in a select), when any goes beyond ASCII. */
-function filaDe(p: 'NEW.' | ''): string {
-  const alguno = COLUMNAS.map((c) => `length(${p}${c}) <> octet_length(${p}${c})`).join(' OR ');
-  return (
-    `INSERT INTO busqueda_clientes (id, ${COLUMNAS.join(', ')}) ` +
-    `SELECT ${p}id, ${COLUMNAS.map((c) => plegado(p + c)).join(', ')}${p === '' ? ' FROM main.clientes' : ''} WHERE ${alguno}`
-  );
+/** The rows of the clients that `donde` picks (on `c`), as the table holds them. */
+function filasDe(donde: string): string {
+  const zona = '(SELECT z.nombre FROM main.zonas z WHERE z.id = c.zona_id)';
+  const texto = ['c.nombre', 'c.documento', 'c.telefono', zona].map(parte).join(" || char(31) || ");
+  return `INSERT INTO busqueda_clientes (id, nombre, texto) SELECT c.id, c.nombre, ${texto} FROM main.clientes c WHERE ${donde}`;
 }
 
-/**
- * Lays the table and its triggers on the connection and fills it, as one batch (all or nothing,
- * so no write falls between the filling and the triggers). Run again, it fills it anew.
- */
-export const PREPARAR_BUSQUEDA_DE_CLIENTES: readonly SentenciaCruda[] = [
-  'CREATE TEMP TABLE IF NOT EXISTS busqueda_clientes (id TEXT PRIMARY KEY, nombre TEXT, documento TEXT, telefono TEXT) WITHOUT ROWID',
-  `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_alta AFTER INSERT ON main.clientes BEGIN
-    DELETE FROM busqueda_clientes WHERE id = NEW.id; ${filaDe('NEW.')}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_cambio AFTER UPDATE OF id, ${COLUMNAS.join(', ')} ON main.clientes BEGIN
-    DELETE FROM busqueda_clientes WHERE id = OLD.id OR id = NEW.id; ${filaDe('NEW.')}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_baja AFTER DELETE ON main.clientes BEGIN
-    DELETE FROM busqueda_clientes WHERE id = OLD.id; END`,
-  'DELETE FROM busqueda_clientes',
-  filaDe(''),
-].map((s) => ({ sql: s }));
+/** The table's rows of the clients of a barrio, made again. */
+const deLaZona = (z: string): string => `DELETE FROM busqueda_clientes WHERE id IN (SELECT id FROM main.clientes WHERE zona_id = ${z}); ${filasDe(`c.zona_id = ${z}`)};`;
 
 /**
- * The client (joined with its barrio as `zonas`) matches the "contains" pattern `p` (see
- * `patronContiene`); `conTabla`: read the folded texts from the connection's table, which must
- * be laid (`PREPARAR_BUSQUEDA_DE_CLIENTES`); without it every text is folded on the spot.
+ * Lays the table, its indexes and triggers on the connection and fills it, as one batch (all or
+ * nothing, so no write falls between the filling and the triggers). Run again, it fills it anew.
+ * Nothing in it can refuse a row (no constraint), so a trigger never fails the write it follows.
  */
+export const PREPARAR_BUSQUEDA_DE_CLIENTES: readonly SentenciaCruda[] = [
+  // No declared types: the name keeps the stored value as it is, so it sorts as the list does.
+  'CREATE TEMP TABLE IF NOT EXISTS busqueda_clientes (id, nombre, texto)',
+  'CREATE INDEX IF NOT EXISTS temp.busqueda_clientes_orden ON busqueda_clientes (nombre, id, texto)',
+  'CREATE INDEX IF NOT EXISTS temp.busqueda_clientes_id ON busqueda_clientes (id)',
+  `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_alta AFTER INSERT ON main.clientes BEGIN
+    DELETE FROM busqueda_clientes WHERE id = NEW.id; ${filasDe('c.id = NEW.id')}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_cambio AFTER UPDATE OF id, nombre, documento, telefono, zona_id ON main.clientes BEGIN
+    DELETE FROM busqueda_clientes WHERE id = OLD.id OR id = NEW.id; ${filasDe('c.id = NEW.id')}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_baja AFTER DELETE ON main.clientes BEGIN
+    DELETE FROM busqueda_clientes WHERE id = OLD.id; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_zona_alta AFTER INSERT ON main.zonas BEGIN ${deLaZona('NEW.id')} END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_zona_cambio AFTER UPDATE OF id, nombre ON main.zonas BEGIN
+    ${deLaZona('OLD.id')} ${deLaZona('NEW.id')} END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_zona_baja AFTER DELETE ON main.zonas BEGIN ${deLaZona('OLD.id')} END`,
+  'DELETE FROM busqueda_clientes',
+  filasDe('1'),
+].map((s) => ({ sql: s }));
+
+/** The table, for the query builder (unqualified, the name finds the TEMP table first). */
+export const busquedaClientes = sqliteTable('busqueda_clientes', {
+  id: text('id').notNull(),
+  nombre: text('nombre').notNull(),
+  texto: text('texto').notNull(),
+});
+
+/** Whether the search for pattern `p` (see `patronContiene`) can read the table. */
+export function cabeEnLaTabla(p: string): boolean {
+  return !p.includes(SEPARADOR);
+}
+
+/** The client (joined as `busqueda_clientes` when read from the table) matches the pattern `p`. */
 export function buscaCliente(p: string, conTabla: boolean): SQL {
-  if (!conTabla) return or(contiene(clientes.nombre, p), contiene(clientes.documento, p), contiene(clientes.telefono, p), contiene(zonas.nombre, p))!;
-  const como = (c: SQL) => sql`${c} LIKE ${p} ESCAPE '\\'`;
-  return sql`(${como(sql`${clientes.nombre}`)} OR ${como(sql`${clientes.documento}`)} OR ${como(sql`${clientes.telefono}`)} OR ${como(sql`${zonas.nombre}`)}
-    OR ${clientes.zonaId} IN (SELECT z.id FROM zonas z WHERE length(z.nombre) <> octet_length(z.nombre) AND ${sql.raw(FUNCION_PLEGAR)}(z.nombre) LIKE ${p} ESCAPE '\\')
-    OR ${clientes.id} IN (SELECT b.id FROM busqueda_clientes b WHERE ${sql.join(
-      COLUMNAS.map((c) => como(sql.raw(`b.${c}`))),
-      sql` OR `,
-    )}))`;
+  if (conTabla) return sql`${busquedaClientes.texto} LIKE ${p} ESCAPE '\\'`;
+  return or(contiene(clientes.nombre, p), contiene(clientes.documento, p), contiene(clientes.telefono, p), contiene(zonas.nombre, p))!;
 }

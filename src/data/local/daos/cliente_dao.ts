@@ -22,7 +22,7 @@ import {
   patronContiene,
   pendienteDe,
 } from './comun';
-import { buscaCliente, PREPARAR_BUSQUEDA_DE_CLIENTES } from './busqueda_clientes';
+import { buscaCliente, busquedaClientes, cabeEnLaTabla, PREPARAR_BUSQUEDA_DE_CLIENTES } from './busqueda_clientes';
 
 const lectorClientes = lectorDeFilas(clientes);
 const CLIENTE_POR_ID = `select ${lectorClientes.columnas()} from "clientes" where "id" = ?`;
@@ -181,9 +181,6 @@ export class ClienteDao extends Dao {
     // so each row's arrears is one look-up of that client's orders.
     const mora = moraEnSegundos(hoy);
     const condiciones: SQL[] = [isNull(clientes.deletedAt)];
-    // Row values: the name index seeks straight to the stretch.
-    if (tramo.despuesDe !== null) condiciones.push(sql`(${clientes.nombre}, ${clientes.id}) > (${tramo.despuesDe.nombre}, ${tramo.despuesDe.id})`);
-    if (tramo.hasta !== null) condiciones.push(sql`(${clientes.nombre}, ${clientes.id}) <= (${tramo.hasta.nombre}, ${tramo.hasta.id})`);
     if (zonaId !== null) condiciones.push(eq(clientes.zonaId, zonaId));
     if (modalidad !== null) condiciones.push(eq(clientes.modalidadCobro, modalidad));
     switch (filtro) {
@@ -201,18 +198,23 @@ export class ClienteDao extends Dao {
     }
     const p = patronContiene(texto);
     return this.db.observar(async (ex) => {
-      const donde = p === null ? and(...condiciones) : and(...condiciones, buscaCliente(p, await this.tablaDeBusqueda()));
-      const consulta = ex
-        .select({
-          cliente: clientes,
-          zonaNombre: zonas.nombre,
-          pendiente: pendienteDe('clientes', 'clientes'),
-          mora,
-        })
-        .from(clientes)
+      // A search walks the search table in the list's order (its name and id are the client's).
+      const conTabla = p !== null && cabeEnLaTabla(p) && (await this.tablaDeBusqueda());
+      const orden = conTabla ? { nombre: busquedaClientes.nombre, id: busquedaClientes.id } : { nombre: clientes.nombre, id: clientes.id };
+      const donde = [...condiciones];
+      if (p !== null) donde.push(buscaCliente(p, conTabla));
+      // Row values: the order's index seeks straight to the stretch.
+      if (tramo.despuesDe !== null) donde.push(sql`(${orden.nombre}, ${orden.id}) > (${tramo.despuesDe.nombre}, ${tramo.despuesDe.id})`);
+      if (tramo.hasta !== null) donde.push(sql`(${orden.nombre}, ${orden.id}) <= (${tramo.hasta.nombre}, ${tramo.hasta.id})`);
+      const campos = { cliente: clientes, zonaNombre: zonas.nombre, pendiente: pendienteDe('clientes', 'clientes'), mora };
+      const consulta = (
+        conTabla
+          ? ex.select(campos).from(busquedaClientes).innerJoin(clientes, eq(clientes.id, busquedaClientes.id))
+          : ex.select(campos).from(clientes)
+      )
         .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
-        .where(donde)
-        .orderBy(asc(clientes.nombre), asc(clientes.id));
+        .where(and(...donde))
+        .orderBy(asc(orden.nombre), asc(orden.id));
       const filas = await (limite === null ? consulta : consulta.limit(Math.max(0, Math.trunc(limite))));
       // Once the list has answered, the worker folds the names while nobody has typed yet.
       if (p === null) void this.tablaDeBusqueda();
