@@ -6,6 +6,7 @@
 //   TAVELIO_ARRANQUE_OTRA=/other/checkout  also builds that checkout and alternates their runs
 //   TAVELIO_DETALLE=1                      lists the last run's requests to the database worker
 //   TAVELIO_PERFIL=file.cpuprofile         keeps the main thread's profile of the last run
+//   TAVELIO_TRAZA=file.json                keeps a trace of the last run (every thread)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,6 +20,7 @@ const META_MS = 400;
 const OTRA = process.env.TAVELIO_ARRANQUE_OTRA;
 const DETALLE = process.env.TAVELIO_DETALLE === '1';
 const PERFIL = process.env.TAVELIO_PERFIL;
+const TRAZA = process.env.TAVELIO_TRAZA;
 
 interface Peticion {
   readonly tipo: string;
@@ -146,6 +148,13 @@ async function arrancar(p: Preparada, ultima: boolean): Promise<Medida> {
     const errores: string[] = [];
     pagina.on('pageerror', (e) => errores.push(e.message));
     await pagina.addInitScript(MEDIR);
+    const traza = TRAZA && ultima ? await contexto.newCDPSession(pagina) : null;
+    if (traza) {
+      await traza.send('Tracing.start', {
+        transferMode: 'ReturnAsStream',
+        traceConfig: { includedCategories: ['devtools.timeline', 'v8', 'v8.execute', 'blink', 'loading', 'toplevel', 'disabled-by-default-devtools.timeline'] },
+      });
+    }
     const cdp = PERFIL && ultima ? await contexto.newCDPSession(pagina) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
@@ -154,6 +163,18 @@ async function arrancar(p: Preparada, ultima: boolean): Promise<Medida> {
     }
     await pagina.goto(`${p.app.url}/clientes`);
     await pagina.waitForFunction('window.__arranque.filas !== undefined', null, { timeout: 30_000 });
+    if (traza && TRAZA) {
+      const fin = new Promise<string>((ok) => traza.once('Tracing.tracingComplete', (e) => ok(e.stream!)));
+      await traza.send('Tracing.end');
+      const flujo = await fin;
+      let texto = '';
+      for (;;) {
+        const r = await traza.send('IO.read', { handle: flujo });
+        texto += r.base64Encoded ? Buffer.from(r.data, 'base64').toString() : r.data;
+        if (r.eof) break;
+      }
+      writeFileSync(TRAZA, texto);
+    }
     if (cdp && PERFIL) {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(PERFIL, JSON.stringify(profile));
