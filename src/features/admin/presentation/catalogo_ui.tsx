@@ -95,11 +95,7 @@ export function CuerpoDeLista<T extends readonly unknown[]>({
   const items = estado.tipo === 'valor' ? estado.valor : estado.anterior;
   if (items === undefined) {
     return (
-      <div className="tva-cargando" aria-busy="true">
-        {[0, 1, 2, 3].map((i) => (
-          <TarjetaSkeleton key={i} />
-        ))}
-      </div>
+      <TarjetasCargando cuantas={4} />
     );
   }
   if (items.length === 0) {
@@ -110,6 +106,17 @@ export function CuerpoDeLista<T extends readonly unknown[]>({
     );
   }
   return <div className="tva-lista">{filas(items)}</div>;
+}
+
+/** Placeholder cards of a list whose first data is loading. */
+export function TarjetasCargando({ cuantas }: { cuantas: number }) {
+  return (
+    <div className="tva-cargando" aria-busy="true">
+      {Array.from({ length: cuantas }, (_, i) => (
+        <TarjetaSkeleton key={i} />
+      ))}
+    </div>
+  );
 }
 
 export function BotonFlotante({ etiqueta, accion }: { etiqueta: string; accion: () => void }) {

@@ -6,10 +6,11 @@ import { FallaDeRed } from '../../../core/error/falla';
 import { Dia } from '../../../core/formato/dia';
 import { fechaConAnio, fechaHoraCorta } from '../../../core/formato/fechas';
 import { usePila } from '../../../core/router/pila_de_paginas';
-import { Cargador, ChipEstado, ChipFiltro, EncabezadoPantalla, EstadoVacio, IconoApp, TarjetaSkeleton, BotonSecundario } from '../../../core/widgets';
+import { Cargador, ChipEstado, ChipFiltro, EncabezadoPantalla, EstadoVacio, IconoApp, BotonSecundario } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { Descuadre, type ResumenDescuadres, type TipoDescuadre } from '../../../domain/entities/descuadre';
 import { useDescuadres, type DescuadresNotifier, type EstadoDescuadres } from '../providers/descuadres';
+import { TarjetasCargando } from './catalogo_ui';
 import './admin.css';
 import './personas.css';
 
@@ -48,13 +49,7 @@ export function DescuadresScreen() {
   } else if (estado.tipo === 'error') {
     cuerpo = <ErrorDeCarga error={estado.error} alReintentar={() => setIntento((i) => i + 1)} />;
   } else {
-    cuerpo = (
-      <div className="tva-cargando" aria-busy="true">
-        {[0, 1, 2].map((i) => (
-          <TarjetaSkeleton key={i} />
-        ))}
-      </div>
-    );
+    cuerpo = <TarjetasCargando cuantas={3} />;
   }
   return (
     <div className="tva-pantalla">

@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { useNotifier } from '../../../core/di/pantalla';
 import { Falla, FallaDeRed } from '../../../core/error/falla';
 import { usePila } from '../../../core/router/pila_de_paginas';
-import { ChipEstado, EncabezadoPantalla, EstadoVacio, IconoApp, TarjetaSkeleton } from '../../../core/widgets';
+import { ChipEstado, EncabezadoPantalla, EstadoVacio, IconoApp } from '../../../core/widgets';
 import { TOQUE_AMPLIO } from '../../../core/widgets/basicos';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { Usuario } from '../../../domain/entities/sesion';
 import { busquedaUsuariosProvider, useListaUsuarios } from '../providers/usuarios_provider';
-import { BotonFlotante } from './catalogo_ui';
+import { BotonFlotante, TarjetasCargando } from './catalogo_ui';
 import { mostrarHojaUsuario } from './hoja_usuario';
 import './admin.css';
 import './personas.css';
@@ -49,13 +49,7 @@ export function UsuariosScreen() {
         />
       );
   } else {
-    cuerpo = (
-      <div className="tva-cargando" aria-busy="true">
-        {[0, 1, 2].map((i) => (
-          <TarjetaSkeleton key={i} />
-        ))}
-      </div>
-    );
+    cuerpo = <TarjetasCargando cuantas={3} />;
   }
   return (
     <div className="tva-pantalla">
