@@ -62,13 +62,18 @@ class SyncApiMedida extends SyncApi {
 
 class SyncMedido extends SyncService {
   aplicarMs = 0;
-  readonly paginas: { readonly pagina: RespuestaPull; readonly ms: number }[] = [];
+  readonly paginas: { readonly pagina: RespuestaPull; readonly ms: number; readonly crudoMs: number }[] = [];
+  /** The raw baselines, each page written to them right after the app applied it (same load). */
+  crudos: readonly ReturnType<typeof upsertCrudo>[] = [];
+  crudosMs = 0;
   override async _aplicarDelta(p: RespuestaPull): Promise<void> {
     const t = performance.now();
     await super._aplicarDelta(p);
     const ms = performance.now() - t;
     this.aplicarMs += ms;
-    this.paginas.push({ pagina: p, ms });
+    const t2 = performance.now();
+    this.paginas.push({ pagina: p, ms, crudoMs: mediana(this.crudos.map((c) => c.pagina(p))) });
+    this.crudosMs += performance.now() - t2;
   }
 }
 
@@ -104,9 +109,9 @@ async function telefono(carpeta: string, nombre: string, base: string, token: st
 
 /**
  * The same rows straight into SQLite, on a file with the app's pragmas, tables and indexes: one
- * prepared upsert of every column per row, one transaction per page. Gives the time of each page.
+ * prepared upsert of every column per row, one transaction per page. Gives a page's time.
  */
-function upsertCrudo(archivo: string, paginas: readonly RespuestaPull[]): number[] {
+function upsertCrudo(archivo: string): { pagina: (p: RespuestaPull) => number; cerrar: () => void } {
   const db = new Database(archivo);
   for (const p of PRAGMAS_DE_DURABILIDAD) db.exec(p);
   // The app's tables with the indexes its file keeps up to date.
@@ -138,16 +143,16 @@ function upsertCrudo(archivo: string, paginas: readonly RespuestaPull[]): number
     });
     return [entidad, (f: Record<string, unknown>) => insertar.run(...valores.map((leer) => leer(f)))] as const;
   });
-  const tiempos: number[] = [];
-  for (const p of paginas) {
-    const t = performance.now();
-    db.transaction(() => {
-      for (const [entidad, escribir] of escritores) for (const f of p.entidades.get(entidad) ?? []) escribir(f);
-    })();
-    tiempos.push(performance.now() - t);
-  }
-  db.close();
-  return tiempos;
+  return {
+    pagina: (p) => {
+      const t = performance.now();
+      db.transaction(() => {
+        for (const [entidad, escribir] of escritores) for (const f of p.entidades.get(entidad) ?? []) escribir(f);
+      })();
+      return performance.now() - t;
+    },
+    cerrar: () => db.close(),
+  };
 }
 
 const dia = (i: number): string => `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
@@ -264,20 +269,22 @@ async function principal(): Promise<void> {
 
     // Pull on phone B.
     const b = await telefono(carpeta, 'b', dev.base, sesion.token);
+    // The baseline three times over, on fresh files: each page's median.
+    b.sync.crudos = [0, 1, 2].map((k) => upsertCrudo(join(carpeta, `crudo${k}.sqlite`)));
     t = performance.now();
     for (let vuelta = 0; vuelta < 5; vuelta++) {
       const antes = b.sync.paginas.length;
       await b.sync._bajarDelta();
       if (b.sync.paginas.at(-1)?.pagina.hayMas !== true || b.sync.paginas.length === antes) break;
     }
-    const pullMs = performance.now() - t;
+    const pullMs = performance.now() - t - b.sync.crudosMs;
     const paginas = b.sync.paginas.map((x) => x.pagina);
     const filas = paginas.reduce((s, p) => s + TABLAS.reduce((n, [e]) => n + (p.entidades.get(e)?.length ?? 0), 0), 0);
     console.log(`pull: ${paginas.length} pages, ${filas} rows in ${pullMs.toFixed(0)} ms (requests and reading included)`);
     console.log(`pull apply: ${b.sync.aplicarMs.toFixed(0)} ms = ${(b.sync.aplicarMs / paginas.length).toFixed(1)} ms per page`);
     // The baseline three times on fresh files: each page's median time.
-    const corridas = [0, 1, 2].map((k) => upsertCrudo(join(carpeta, `crudo${k}.sqlite`), paginas));
-    const crudo = paginas.map((_, i) => mediana(corridas.map((c) => c[i] ?? 0)));
+    const crudo = b.sync.paginas.map((x) => x.crudoMs);
+    for (const c of b.sync.crudos) c.cerrar();
     // Per entity, the pages that bring only its rows; medians, as the machine is shared.
     for (const [entidad] of TABLAS) {
       const cuales = b.sync.paginas.flatMap((x, i) => (entidadDe(x.pagina) === entidad ? [i] : []));
