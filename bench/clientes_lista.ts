@@ -8,9 +8,14 @@ const r = (await correrEnPagina('bench/clientes_lista_pagina.tsx', 'clientes')) 
   primeraPaginaEnFrioMs: number;
   busquedaMasLentaMs: number;
   hastaElFinal: { peorMs: number; limitadaEnAlto: boolean };
+  escrituraConTodasLasPaginas: { hastaVerlaMs: number; peorMs: number };
 };
 if (!r.hastaElFinal.limitadaEnAlto) throw new Error('La lista no quedó limitada en alto: no se desplazó.');
 console.log(`» lista de clientes, primera página al abrirla (Chromium, worker): ${r.primeraPaginaMs} ms (meta < 40)`);
 console.log(`» lista de clientes, primera página en una página recién cargada (código y estilos en frío): ${r.primeraPaginaEnFrioMs} ms`);
 console.log(`» lista de clientes, la búsqueda más lenta: ${r.busquedaMasLentaMs} ms (meta < 25)`);
 console.log(`» lista de clientes, peor cuadro bajando hasta el cliente 5.000: ${r.hastaElFinal.peorMs} ms (meta ≤ 50)`);
+console.log(
+  `» lista de clientes, una escritura con las 5.000 filas abiertas: ${r.escrituraConTodasLasPaginas.hastaVerlaMs} ms hasta verla, ` +
+    `peor cuadro ${r.escrituraConTodasLasPaginas.peorMs} ms (meta ≤ 50)`,
+);

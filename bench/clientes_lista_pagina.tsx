@@ -205,6 +205,23 @@ async function correr(): Promise<Record<string, unknown>> {
   }
   const alFinalMs = performance.now() - tFinal;
   const limitada = alto < lista.scrollHeight;
+
+  // A write while every page is open (as a payment would): each page's watch reads its stretch
+  // again; frames until the changed balance is on screen.
+  await pausa(300);
+  const visible = [...app.caja.querySelectorAll<HTMLElement>('.tvc-fila')].at(-1)!;
+  const saldoAntes = visible.querySelector('.tvc-saldo')?.textContent;
+  const tEscritura = performance.now();
+  await db.ejecutar("UPDATE clientes SET saldo_total = '987654.00' WHERE id = ?", [visible.dataset['cliente']]);
+  const cuadrosEscritura: number[] = [];
+  previo = performance.now();
+  while (app.caja.querySelector(`[data-cliente="${visible.dataset['cliente']}"] .tvc-saldo`)?.textContent === saldoAntes) {
+    if (performance.now() - tEscritura > 30_000) throw new Error('no se vio la escritura');
+    const ahora = await cuadro();
+    cuadrosEscritura.push(ahora - previo);
+    previo = ahora;
+  }
+  const escrituraMs = performance.now() - tEscritura;
   app.desmontar();
   await db.close();
   return {
@@ -232,6 +249,11 @@ async function correr(): Promise<Record<string, unknown>> {
         .map((c, i) => ({ i, ms: redondo(c), esperando: esperandoPagina[i] }))
         .sort((a, b) => b.ms - a.ms)
         .slice(0, 5),
+    },
+    escrituraConTodasLasPaginas: {
+      hastaVerlaMs: redondo(escrituraMs),
+      cuadros: cuadrosEscritura.length,
+      peorMs: redondo(Math.max(0, ...cuadrosEscritura)),
     },
   };
 }
