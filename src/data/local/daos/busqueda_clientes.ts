@@ -44,12 +44,15 @@ export const PREPARAR_BUSQUEDA_DE_CLIENTES: readonly SentenciaCruda[] = [
   'CREATE INDEX IF NOT EXISTS temp.busqueda_clientes_id ON busqueda_clientes (id)',
   `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_alta AFTER INSERT ON main.clientes BEGIN
     DELETE FROM busqueda_clientes WHERE id = NEW.id; ${filasDe('c.id = NEW.id')}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_cambio AFTER UPDATE OF id, nombre, documento, telefono, zona_id ON main.clientes BEGIN
+  // Only when a searched column really changed: an upsert names every column it carries.
+  `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_cambio AFTER UPDATE OF id, nombre, documento, telefono, zona_id ON main.clientes
+    WHEN ${['id', 'nombre', 'documento', 'telefono', 'zona_id'].map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')} BEGIN
     DELETE FROM busqueda_clientes WHERE id = OLD.id OR id = NEW.id; ${filasDe('c.id = NEW.id')}; END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_baja AFTER DELETE ON main.clientes BEGIN
     DELETE FROM busqueda_clientes WHERE id = OLD.id; END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_zona_alta AFTER INSERT ON main.zonas BEGIN ${deLaZona('NEW.id')} END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_zona_cambio AFTER UPDATE OF id, nombre ON main.zonas BEGIN
+  `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_zona_cambio AFTER UPDATE OF id, nombre ON main.zonas
+    WHEN OLD.id IS NOT NEW.id OR OLD.nombre IS NOT NEW.nombre BEGIN
     ${deLaZona('OLD.id')} ${deLaZona('NEW.id')} END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_zona_baja AFTER DELETE ON main.zonas BEGIN ${deLaZona('OLD.id')} END`,
   'DELETE FROM busqueda_clientes',
