@@ -107,12 +107,22 @@ function sentenciasDeUpsert<T extends SQLiteTable>(
   const forma = formaDeUpsert(tabla);
   const claves: string[] = [];
   const valoresDe: unknown[][] = [];
+  const prefijo = conservar.length === 0 ? '' : `${conservar.join(',')}|`;
+  const columnas = forma.columnas;
   for (const c of lista) {
     comprobarIntegridad(tabla, c, { insertando: true });
     const valores = c as Readonly<Record<string, unknown>>;
-    const params = forma.columnas.map((col) => valorAlInsertar(col.campo, col.col, valores));
-    if (params.includes(EXPRESION)) return null;
-    claves.push(claveDeForma(forma, valores, conservar));
+    // One pass: each column's bound value, and which columns the row carries (its shape).
+    const params: unknown[] = new Array(columnas.length);
+    let clave = prefijo;
+    for (let j = 0; j < columnas.length; j++) {
+      const col = columnas[j] as (typeof columnas)[number];
+      const v = valorAlInsertar(col.campo, col.col, valores);
+      if (v === EXPRESION) return null;
+      params[j] = v;
+      clave += valores[col.campo] === undefined ? '0' : '1';
+    }
+    claves.push(clave);
     valoresDe.push(params);
   }
   // Consecutive rows of one shape go as multi-row statements: SQLite applies their rows in
@@ -215,13 +225,6 @@ function formaDeUpsert(tabla: SQLiteTable): FormaDeUpsert {
   };
   formas.set(tabla, f);
   return f;
-}
-
-/** Which columns a row carries (and which are kept), as the key of its statement's shape. */
-function claveDeForma(f: FormaDeUpsert, valores: Readonly<Record<string, unknown>>, conservar: readonly string[]): string {
-  let clave = conservar.length === 0 ? '' : `${conservar.join(',')}|`;
-  for (const c of f.columnas) clave += valores[c.campo] === undefined ? '0' : '1';
-  return clave;
 }
 
 /** The statement for `n` rows with these present fields: on a key conflict, exactly they are updated. */

@@ -127,6 +127,16 @@ export function comprobarIntegridad(
   valores: Valores,
   opciones: { readonly insertando?: boolean } = {},
 ): void {
+  // The usual case, a sound write, without building a list of failures.
+  let sana = true;
+  for (const [campo, columna] of columnasPorCampo(tabla)) {
+    const valor = valores[campo];
+    if (valor === undefined ? opciones.insertando === true && requeridaAlInsertar(columna) : valor === null && columna.notNull) {
+      sana = false;
+      break;
+    }
+  }
+  if (sana) return;
   const fallas = validarIntegridad(tabla, valores, opciones);
   if (fallas.length > 0) {
     throw new DatosInvalidos(getTableConfig(tabla).name, fallas, textoDeCompanion(tabla, valores));
