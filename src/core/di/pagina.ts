@@ -124,9 +124,9 @@ export class PaginasDeLista<T, K> extends Notifier<EstadoDePaginas<T>> {
     // The last page becomes its stretch (its rows stay on screen until it answers again), and
     // the next page starts right after it.
     ultima.sub.unsubscribe();
+    if (!this.estado.cargando) this.publicar({ ...this.estado, cargando: true });
     this._abrirPagina({ despuesDe: ultima.tramo.despuesDe, hasta: k }, ultima.filas, i);
     this._abrirPagina({ despuesDe: k, hasta: null }, null, i + 1);
-    if (!this.estado.cargando) this.publicar({ ...this.estado, cargando: true });
   }
 
   private _abrirPagina(tramo: Tramo<K>, filas: readonly T[] | null, indice: number): void {
