@@ -217,7 +217,7 @@ function TarjetaPedido({ pedido }: { pedido: Pedido }) {
 function SeccionDePrestamos({ clienteId }: { clienteId: string }) {
   const pila = usePila();
   const modulo = useAtomValue(modulosProvider).prestamos;
-  const estado = useFlujo(useAtomValue(prestamosVivosProvider(clienteId)));
+  const estado = useFlujo(useDeFamilia(prestamosVivosProvider, clienteId));
   const vivos = estado.tipo === 'valor' ? estado.valor : [];
   if (!modulo && vivos.length === 0) return null;
   const prestar = modulo && vivos.length === 0;
