@@ -149,7 +149,7 @@ async function cerrarPaginas(p: Page): Promise<void> {
 }
 
 /** The home's text, to read the order of its blocks. */
-const textoDelInicio = (p: Page) => arriba(p).locator('.tvi-cuerpo').innerText();
+const textoDelInicio = (p: Page) => arriba(p).locator('.tvn-cuerpo').innerText();
 
 describe('a working day', () => {
   let cobrador: { contexto: BrowserContext; pagina: Page };

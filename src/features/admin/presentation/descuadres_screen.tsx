@@ -122,7 +122,7 @@ function Lista({ estado, lista }: { estado: EstadoDescuadres; lista: DescuadresN
     const dia = Dia.deFecha(d.cuando);
     if (anterior === null || !dia.equals(anterior)) {
       items.push(
-        <div key={`dia-${dia.aTexto()}-${d.id}`} className="tvp-dia" role="heading" aria-level={3}>
+        <div key={`dia-${dia.aTexto()}-${d.id}`} className="tvpe-dia" role="heading" aria-level={3}>
           {nombreDelDia(dia, hoy)}
         </div>,
       );
@@ -149,10 +149,10 @@ function Lista({ estado, lista }: { estado: EstadoDescuadres; lista: DescuadresN
 function Resumen({ r }: { r: ResumenDescuadres }) {
   if (r.ultimoCuadre === null) return null;
   return (
-    <div className="tvp-tarjeta" data-resumen>
-      <div className="tvp-dia">ÚLTIMO CUADRE</div>
-      <div className="tvp-fuerte">{fechaHoraCorta(r.ultimoCuadre)}</div>
-      <div className="tvp-renglon">
+    <div className="tvpe-tarjeta" data-resumen>
+      <div className="tvpe-dia">ÚLTIMO CUADRE</div>
+      <div className="tvpe-fuerte">{fechaHoraCorta(r.ultimoCuadre)}</div>
+      <div className="tvpe-renglon">
         <span>{r.enElUltimoCuadre === 1 ? '1 cifra en esa corrida' : `${r.enElUltimoCuadre} cifras en esa corrida`}</span>
         {r.sinCorregir > 0 && <ChipEstado tono="danger" texto={r.sinCorregir === 1 ? '1 sin corregir' : `${r.sinCorregir} sin corregir`} />}
       </div>
@@ -165,31 +165,31 @@ function Fila({ d }: { d: Descuadre }) {
   const destino = Descuadre.aDondeVa(d);
   const contenido = (
     <>
-      <div className="tvp-renglon">
-        <span className="tvp-fuerte">{d.titulo}</span>
+      <div className="tvpe-renglon">
+        <span className="tvpe-fuerte">{d.titulo}</span>
         {d.corregido ? <ChipEstado tono="success" texto="Corregido" /> : <ChipEstado tono="danger" texto="Sin corregir" />}
       </div>
-      <div className="tvp-suave">{d.subtitulo === null ? d.queEs : `${d.queEs} · ${d.subtitulo}`}</div>
-      <div className="tvp-renglon">
+      <div className="tvpe-suave">{d.subtitulo === null ? d.queEs : `${d.queEs} · ${d.subtitulo}`}</div>
+      <div className="tvpe-renglon">
         <span>
-          <span className="tvp-decia">Decía {Descuadre.guardadoTexto(d)}</span>
+          <span className="tvpe-decia">Decía {Descuadre.guardadoTexto(d)}</span>
           <br />
-          <span className="tvp-fuerte">Era {Descuadre.calculadoTexto(d)}</span>
+          <span className="tvpe-fuerte">Era {Descuadre.calculadoTexto(d)}</span>
         </span>
-        <span className="tvp-peligro">{Descuadre.diferenciaTexto(d)}</span>
+        <span className="tvpe-peligro">{Descuadre.diferenciaTexto(d)}</span>
       </div>
-      <div className="tvp-renglon tvp-suave">
+      <div className="tvpe-renglon tvpe-suave">
         <span>{fechaHoraCorta(d.cuando)}</span>
         {destino !== null && <IconoApp icono={AppIcons.chevronRight} lado={18} />}
       </div>
     </>
   );
   return destino === null ? (
-    <div className="tvp-tarjeta" data-descuadre={d.id}>
+    <div className="tvpe-tarjeta" data-descuadre={d.id}>
       {contenido}
     </div>
   ) : (
-    <button type="button" className="tvp-tarjeta" data-descuadre={d.id} onClick={() => pila.empujar(destino)}>
+    <button type="button" className="tvpe-tarjeta" data-descuadre={d.id} onClick={() => pila.empujar(destino)}>
       {contenido}
     </button>
   );
@@ -197,18 +197,18 @@ function Fila({ d }: { d: Descuadre }) {
 
 function Pie({ estado, lista }: { estado: EstadoDescuadres; lista: DescuadresNotifier }) {
   return (
-    <div className="tvp-pie">
+    <div className="tvpe-pie">
       {estado.cargandoMas ? (
         <Cargador color="var(--c-accent)" tamano={20} />
       ) : estado.errorAlSeguir !== null ? (
         <>
           <BotonSecundario etiqueta="Reintentar" accion={() => void lista.cargarMas()} />
-          <span className="tvp-peligro">{estado.errorAlSeguir}</span>
+          <span className="tvpe-peligro">{estado.errorAlSeguir}</span>
         </>
       ) : estado.hayMas ? (
-        <span className="tvp-suave">{`${estado.filas.length} de ${estado.total}`}</span>
+        <span className="tvpe-suave">{`${estado.filas.length} de ${estado.total}`}</span>
       ) : null}
-      <span className="tvp-suave">{NOTA}</span>
+      <span className="tvpe-suave">{NOTA}</span>
     </div>
   );
 }

@@ -67,7 +67,7 @@ export function DiasDeCobroScreen() {
 
 function Aviso({ texto }: { texto: string }) {
   return (
-    <div className="tvp-aviso" role="alert">
+    <div className="tvpe-aviso" role="alert">
       <IconoApp icono={AppIcons.alert} lado={18} />
       <span>{texto}</span>
     </div>
@@ -76,8 +76,8 @@ function Aviso({ texto }: { texto: string }) {
 
 function Contenido({ e, n }: { e: EstadoDiasDeCobro; n: DiasDeCobroNotifier }) {
   return (
-    <div className="tvp-contenido">
-      <div className="tvp-caja">
+    <div className="tvpe-contenido">
+      <div className="tvpe-caja">
         Escoja los días que su negocio no sale a cobrar. Es el valor por omisión de todos sus clientes, y de esto salen las rutas que se arman
         solas. Un cliente puede tener sus propios días, y en ese caso manda el del cliente.
       </div>

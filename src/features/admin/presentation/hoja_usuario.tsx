@@ -45,7 +45,7 @@ function HojaUsuario({ n, cerrar }: { n: FormularioUsuarioNotifier; cerrar: Cerr
       <TituloDeHoja>{editando ? 'Editar persona' : 'Nueva persona'}</TituloDeHoja>
       <CampoTexto etiqueta="Nombre" pista="Ej. Quelmi Varsto" valor={f.nombre} error={FormularioUsuario.errorNombre(f)} alCambiar={n.nombre} />
       <CampoTexto etiqueta="Correo" pista="Con este entra a la app" teclado="email" valor={f.email} error={FormularioUsuario.errorEmail(f)} alCambiar={n.email} />
-      <div className="tvp-fuerte">Rol</div>
+      <div className="tvpe-fuerte">Rol</div>
       <div className="tva-chips">
         <ChipFiltro etiqueta="Cobrador" seleccionado={f.rol === 'cobrador'} accion={() => n.rol('cobrador')} />
         <ChipFiltro etiqueta="Administrador" seleccionado={f.rol === 'admin'} accion={() => n.rol('admin')} />
@@ -87,7 +87,7 @@ function ClaveParaDictar({ clave, nombre, cerrar }: { clave: string; nombre: str
           ? `${nombre} entra con esta clave y la app le va a pedir que la cambie. No se vuelve a mostrar: si se pierde, se genera otra.`
           : 'No se vuelve a mostrar. Si se pierde, se genera otra.'}
       </p>
-      <div className="tvp-clave" data-clave-temporal>
+      <div className="tvpe-clave" data-clave-temporal>
         {clave}
       </div>
       <BotonPrincipal etiqueta="Ya la dicté" accion={cerrar} />

@@ -64,7 +64,7 @@ describe('discrepancies screen', () => {
     await expect.element(page.getByText('ÚLTIMO CUADRE')).toBeVisible();
     await expect.element(page.getByText('3 cifras en esa corrida')).toBeVisible();
     await expect.element(page.getByText('2 sin corregir')).toBeVisible();
-    const dias = [...document.querySelectorAll('.tvp-dia[role="heading"]')].map((e) => e.textContent);
+    const dias = [...document.querySelectorAll('.tvpe-dia[role="heading"]')].map((e) => e.textContent);
     expect(dias).toEqual(['Hoy', 'Ayer', '10 mar 2026']);
     const prestamo = document.querySelector('[data-descuadre="3"]')!;
     expect(prestamo.textContent).toContain('Decía Activo');

@@ -16,14 +16,14 @@ export function AcercaDeScreen() {
   if (sesion?.tipo === 'conSesion') filas.push(['Sesión', `${sesion.perfil.nombre} · ${sesion.perfil.rol}`]);
   filas.push(['Desarrollado por', 'Orvendo Group']);
   return (
-    <div className="tvi-pantalla">
+    <div className="tvn-pantalla">
       <EncabezadoPantalla titulo="Acerca de" alVolver={() => pila.sacar()} />
-      <div className="tvi-cuerpo tvi-acerca">
+      <div className="tvn-cuerpo tvn-acerca">
         <BrandLogo lado={88} alineacion="centro" />
-        <p className="tvi-lema">Ventas a crédito y cobro puerta a puerta</p>
-        <dl className="tvi-tarjeta tvi-datos">
+        <p className="tvn-lema">Ventas a crédito y cobro puerta a puerta</p>
+        <dl className="tvn-tarjeta tvn-datos">
           {filas.map(([etiqueta, valor]) => (
-            <div key={etiqueta} className="tvi-dato">
+            <div key={etiqueta} className="tvn-dato">
               <dt>{etiqueta}</dt>
               <dd>{valor}</dd>
             </div>

@@ -28,7 +28,7 @@ async function montarInicio(rol: 'admin' | 'cobrador', nombre = 'Ana María Pér
 
 const avisos = () => [...document.querySelectorAll('[data-aviso]')].map((e) => e.textContent);
 const ordenDe = (...nombres: string[]) => {
-  const cuerpo = document.querySelector('.tvi-cuerpo')?.textContent ?? '';
+  const cuerpo = document.querySelector('.tvn-cuerpo')?.textContent ?? '';
   return nombres.map((n) => cuerpo.indexOf(n));
 };
 
@@ -195,7 +195,7 @@ describe('about', () => {
     await expect.poll(() => pila.actual.ubicacion).toBe('/acerca-de');
     await expect.element(page.getByRole('heading', { name: 'Acerca de' })).toBeVisible();
     await expect.element(texto('Ventas a crédito y cobro puerta a puerta')).toBeVisible();
-    const filas = () => [...document.querySelectorAll('[data-activa="true"] .tvi-dato')].map((e) => e.textContent);
+    const filas = () => [...document.querySelectorAll('[data-activa="true"] .tvn-dato')].map((e) => e.textContent);
     expect(filas()).toEqual(['Versión0.1.0', 'SesiónRosa Admin · admin', 'Desarrollado porOrvendo Group']);
     void store.get(sesionProvider).salir();
     await expect.poll(() => store.get(sesionProvider).estado.tipo).toBe('cargando');

@@ -50,12 +50,12 @@ export function InicioScreen() {
   };
 
   return (
-    <div className="tvi-pantalla">
-      <div className="tvi-cuerpo">
+    <div className="tvn-pantalla">
+      <div className="tvn-cuerpo">
         <Encabezado />
         <BannerSync accion={() => void enviar()} />
         {bloquesDeInicio(esAdmin).map(bloque)}
-        <button type="button" className="tvi-pie tv-toque-44" onClick={() => pila.empujar('/acerca-de')}>
+        <button type="button" className="tvn-pie tv-toque-44" onClick={() => pila.empujar('/acerca-de')}>
           <CreditoOrvendo />
         </button>
       </div>
@@ -70,10 +70,10 @@ function Encabezado() {
   const { brillo } = useTema();
   const nombre = sesion?.tipo === 'conSesion' ? sesion.perfil.nombre : null;
   return (
-    <header className="tvi-encabezado">
-      <div className="tvi-encabezado-textos">
-        <div className="tvi-fecha">{fechaLarga(ahora)}</div>
-        <h1 className="tvi-saludo">{saludo(nombre)}</h1>
+    <header className="tvn-encabezado">
+      <div className="tvn-encabezado-textos">
+        <div className="tvn-fecha">{fechaLarga(ahora)}</div>
+        <h1 className="tvn-saludo">{saludo(nombre)}</h1>
       </div>
       <BotonIcono icono={AppIcons.moon} etiqueta="Cambiar tema" redondoConBorde accion={() => void tema.alternar(brillo)} />
       <BotonIcono icono={AppIcons.logout} etiqueta="Cerrar sesión" redondoConBorde accion={() => void mostrarDialogoCerrarSesion()} />
@@ -85,7 +85,7 @@ function BloqueCartera() {
   const estado = useFlujoDe(resumenCarteraProvider);
   if (estado.tipo === 'cargando') {
     return (
-      <div className="tvi-tarjeta tvi-cargando" aria-busy="true">
+      <div className="tvn-tarjeta tvn-cargando" aria-busy="true">
         <Cargador color="var(--c-accent)" tamano={28} />
       </div>
     );
@@ -96,20 +96,20 @@ function BloqueCartera() {
   }
   const r = estado.valor;
   return (
-    <section className="tvi-tarjeta" aria-label="Cartera total">
-      <div className="tvi-rotulo">CARTERA TOTAL</div>
-      <MontoEnUnaLinea texto={r.total.formateado()} className="tvi-monto-grande" />
-      <div className="tvi-divisor" role="separator" />
-      <div className="tvi-columnas">
+    <section className="tvn-tarjeta" aria-label="Cartera total">
+      <div className="tvn-rotulo">CARTERA TOTAL</div>
+      <MontoEnUnaLinea texto={r.total.formateado()} className="tvn-monto-grande" />
+      <div className="tvn-divisor" role="separator" />
+      <div className="tvn-columnas">
         <div>
-          <div className="tvi-rotulo-chico">En mora</div>
-          <div className="tvi-cifra" style={{ color: 'var(--c-red-fg)' }}>
+          <div className="tvn-rotulo-chico">En mora</div>
+          <div className="tvn-cifra" style={{ color: 'var(--c-red-fg)' }}>
             {r.enMora.formateado()}
           </div>
         </div>
         <div>
-          <div className="tvi-rotulo-chico">Clientes</div>
-          <div className="tvi-cifra">{r.clientes}</div>
+          <div className="tvn-rotulo-chico">Clientes</div>
+          <div className="tvn-cifra">{r.clientes}</div>
         </div>
       </div>
     </section>
@@ -121,16 +121,16 @@ function TarjetaDelDia() {
   const recaudado = useValorDe(recaudadoHoyProvider) ?? Money.cero;
   const ruta = useValorDe(rutaDeHoyProvider);
   return (
-    <button type="button" className="tvi-tarjeta tvi-dia" onClick={() => pila.ir('/ruta')}>
-      <div className="tvi-dia-izquierda">
-        <div className="tvi-rotulo">RECAUDADO HOY</div>
-        <div className="tvi-cifra-grande" style={{ color: 'var(--c-green-fg)' }}>
+    <button type="button" className="tvn-tarjeta tvn-dia" onClick={() => pila.ir('/ruta')}>
+      <div className="tvn-dia-izquierda">
+        <div className="tvn-rotulo">RECAUDADO HOY</div>
+        <div className="tvn-cifra-grande" style={{ color: 'var(--c-green-fg)' }}>
           {recaudado.formateado()}
         </div>
       </div>
-      <div className="tvi-dia-derecha">
-        <div className="tvi-rotulo">VISITAS</div>
-        <div className="tvi-cifra-grande">{textoDeVisitas(ruta)}</div>
+      <div className="tvn-dia-derecha">
+        <div className="tvn-rotulo">VISITAS</div>
+        <div className="tvn-cifra-grande">{textoDeVisitas(ruta)}</div>
       </div>
     </button>
   );
@@ -141,7 +141,7 @@ function BotonSeguirRuta() {
   const etiqueta = etiquetaDeRuta(useValorDe(rutaDeHoyProvider));
   if (etiqueta === null) return null;
   return (
-    <div className="tvi-boton-ruta">
+    <div className="tvn-boton-ruta">
       <BotonPrincipal etiqueta={etiqueta} icono={AppIcons.arrowRight} accion={() => pila.ir('/ruta')} />
     </div>
   );
@@ -161,9 +161,9 @@ function Avisos() {
 function CajaDeAviso({ aviso }: { aviso: Aviso }) {
   const pila = usePila();
   return (
-    <button type="button" className="tvi-aviso" style={estiloDeTono(aviso.tono)} data-aviso={aviso.nombre} onClick={() => pila.empujar(aviso.ruta)}>
+    <button type="button" className="tvn-aviso" style={estiloDeTono(aviso.tono)} data-aviso={aviso.nombre} onClick={() => pila.empujar(aviso.ruta)}>
       <IconoApp icono={aviso.icono} lado={20} />
-      <span className="tvi-aviso-texto">{aviso.texto}</span>
+      <span className="tvn-aviso-texto">{aviso.texto}</span>
       <strong>Revisar</strong>
     </button>
   );
@@ -205,16 +205,16 @@ function DialogoCerrarSesion({ cerrar }: { cerrar: Cerrar<void> }) {
     }
   };
   return (
-    <div className="tvi-dialogo">
-      <TituloDeCapa className="tvi-dialogo-titulo">Cerrar sesión</TituloDeCapa>
-      <p className="tvi-dialogo-texto">Para volver a entrar necesita señal.</p>
+    <div className="tvn-dialogo">
+      <TituloDeCapa className="tvn-dialogo-titulo">Cerrar sesión</TituloDeCapa>
+      <p className="tvn-dialogo-texto">Para volver a entrar necesita señal.</p>
       {aviso && (
-        <p className="tvi-dialogo-aviso" style={estiloDeTono('pending')}>
+        <p className="tvn-dialogo-aviso" style={estiloDeTono('pending')}>
           {aviso}
         </p>
       )}
       <BotonPrincipal etiqueta="Cerrar sesión" etiquetaOcupado="Cerrando…" ocupado={cerrando} accion={() => void salir()} />
-      <button type="button" className="tv-boton-borde tvi-cancelar" disabled={cerrando} onClick={() => cerrar()}>
+      <button type="button" className="tv-boton-borde tvn-cancelar" disabled={cerrando} onClick={() => cerrar()}>
         Cancelar
       </button>
     </div>

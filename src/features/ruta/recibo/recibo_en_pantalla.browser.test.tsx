@@ -33,9 +33,9 @@ describe('the receipt on screen', () => {
     const t = s.container.textContent ?? '';
     expect(t).not.toContain('Pedido');
     expect(t).not.toContain('Recibido por');
-    const sello = s.container.querySelector('.tvr-sello');
+    const sello = s.container.querySelector('.tvre-sello');
     expect(sello?.textContent).toBe('ANULADO');
-    const papel = s.container.querySelector('.tvr-papel')!;
+    const papel = s.container.querySelector('.tvre-papel')!;
     expect(getComputedStyle(papel).backgroundColor).toBe('rgb(255, 255, 255)');
     expect(papel.lastElementChild).toBe(sello);
   });
