@@ -1,7 +1,8 @@
 import { useAtom, useSetAtom, useStore } from 'jotai';
 import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
+import { iguales } from '../../../core/iguales';
 import { useDeFamilia, useFlujo, useFlujoDe, useNotifier } from '../../../core/di/pantalla';
 import { syncProvider } from '../../../core/di/providers';
 import { fechaCorta } from '../../../core/formato/fechas';
@@ -260,8 +261,16 @@ function Filtros({ ruta, filtro }: { ruta: Ruta; filtro: FiltroRutaNotifier }) {
 function Visitas({ ruta, filtro, acciones }: { ruta: Ruta; filtro: FiltroRutaNotifier; acciones: AccionesRutaNotifier }) {
   const f = useNotifier(filtro);
   const cobros = useFlujo(useDeFamilia(cobrosDeRutaProvider, ruta.id));
-  const lineasDe = cobros.tipo === 'valor' ? cobros.valor : SIN_LINEAS;
-  const lista = FiltroRuta.aplicar(f, Ruta.enOrden(ruta));
+  // Each run of a watch brings new objects for every visit; the ones that did not change keep
+  // the last draw's, so a mark redraws only its own row.
+  const [visitasVistas] = useState(() => new UltimosIguales<Visita>());
+  const [lineasVistas] = useState(() => new UltimosIguales<readonly LineaDeCobro[]>());
+  const enOrden = useMemo(() => Ruta.enOrden(ruta).map((v) => visitasVistas.tomar(v.id, v)), [ruta, visitasVistas]);
+  const lineasDe = useMemo(() => {
+    if (cobros.tipo !== 'valor') return SIN_LINEAS;
+    return new Map([...cobros.valor].map(([id, l]) => [id, lineasVistas.tomar(id, l)] as const));
+  }, [cobros, lineasVistas]);
+  const lista = FiltroRuta.aplicar(f, enOrden);
   if (lista.length === 0) {
     return (
       <EstadoVacio
@@ -296,6 +305,9 @@ export function ordenTrasSoltar(ids: readonly string[], movida: string, sobre: s
   return nuevo;
 }
 
+// Kept out of the render: a new options object is a new sensor, and every sortable row redraws.
+const CON_TECLADO = { coordinateGetter: sortableKeyboardCoordinates };
+
 function VisitasOrdenables({
   ruta,
   lista,
@@ -308,8 +320,10 @@ function VisitasOrdenables({
   acciones: AccionesRutaNotifier;
 }) {
   // A drag starts as soon as the handle is touched; the keyboard moves rows too.
-  const sensores = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
-  const ids = lista.map((v) => v.id);
+  const sensores = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, CON_TECLADO));
+  // The same ids keep the same list, so the sortable rows are not all told of a change.
+  const clave = lista.map((v) => v.id).join('\n');
+  const ids = useMemo(() => (clave === '' ? [] : clave.split('\n')), [clave]);
   // The list is not rearranged here: the written route brings the new order, a refusal the old one.
   const soltar = ({ active, over }: DragEndEvent) => {
     if (over === null) return;
@@ -329,7 +343,7 @@ function VisitasOrdenables({
   );
 }
 
-function FilaOrdenable({ visita, lineas, acciones }: { visita: Visita; lineas: readonly LineaDeCobro[]; acciones: AccionesRutaNotifier }) {
+const FilaOrdenable = memo(function FilaOrdenable({ visita, lineas, acciones }: { visita: Visita; lineas: readonly LineaDeCobro[]; acciones: AccionesRutaNotifier }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: visita.id });
   const asa = (
     <button
@@ -352,6 +366,18 @@ function FilaOrdenable({ visita, lineas, acciones }: { visita: Visita; lineas: r
       <FilaVisita visita={visita} lineas={lineas} cerrada={false} acciones={acciones} asa={asa} />
     </div>
   );
+});
+
+/** The last value seen under each key, handed back while a new one equals it. */
+class UltimosIguales<T> {
+  private vistos = new Map<string, T>();
+
+  tomar(clave: string, valor: T): T {
+    const antes = this.vistos.get(clave);
+    if (antes !== undefined && iguales(antes, valor)) return antes;
+    this.vistos.set(clave, valor);
+    return valor;
+  }
 }
 
 const SIN_LINEAS: ReadonlyMap<string, readonly LineaDeCobro[]> = new Map();
