@@ -16,6 +16,7 @@ import type { VistaRuta } from '../../ruta/presentation/vista_mapa_ruta';
 import { rutaAuditadaProvider } from '../providers/auditoria_providers';
 import { mensajeDeFalla } from '../providers/catalogo';
 import { RefrescoPeriodico } from '../../../core/widgets/refresco_periodico';
+import '../../../core/widgets/tarjetas.css';
 import './auditoria.css';
 
 /** Room kept clear at the bottom of the map for the floating card. */
@@ -46,7 +47,7 @@ function Pagina({ id, reintentar }: { id: string; reintentar: () => void }) {
   switch (estado.tipo) {
     case 'cargando':
       return (
-        <div className="tvau-pantalla">
+        <div className="tvt-pantalla">
           <div className="tvau-cargando" aria-busy="true">
             <TarjetaSkeleton />
             <TarjetaSkeleton />
@@ -55,9 +56,9 @@ function Pagina({ id, reintentar }: { id: string; reintentar: () => void }) {
       );
     case 'error':
       return (
-        <div className="tvau-pantalla">
+        <div className="tvt-pantalla">
           <EncabezadoPantalla titulo="Ruta" alVolver={volver} />
-          <div className="tvau-desplazable">
+          <div className="tvt-desplazable">
             <EstadoVacio
               icono={AppIcons.alert}
               error
@@ -76,9 +77,9 @@ function Pagina({ id, reintentar }: { id: string; reintentar: () => void }) {
     case 'valor':
       if (estado.valor === null) {
         return (
-          <div className="tvau-pantalla">
+          <div className="tvt-pantalla">
             <EncabezadoPantalla titulo="Ruta" alVolver={volver} />
-            <div className="tvau-desplazable">
+            <div className="tvt-desplazable">
               <EstadoVacio icono={AppIcons.clock} titulo="Esta ruta ya no está en el celular" mensaje="Puede que la hayan reemplazado." />
             </div>
           </div>
@@ -101,7 +102,7 @@ function Contenido({ auditada, alVolver }: { auditada: RutaAuditada; alVolver: (
   return (
     <RefrescoPeriodico activo={estaViva(ruta, reloj())}>
       {(ultimo) => (
-        <div className="tvau-pantalla">
+        <div className="tvt-pantalla">
           <EncabezadoPantalla
             titulo={cobrador === '' ? 'Ruta del día' : cobrador}
             subtitulo={ultimo === null ? fechaConAnio(ruta.fecha) : `${fechaConAnio(ruta.fecha)} · actualizado ${horaCorta(ultimo)}`}
@@ -122,13 +123,13 @@ function Contenido({ auditada, alVolver }: { auditada: RutaAuditada; alVolver: (
             </div>
           )}
           {!hayVisitas ? (
-            <div className="tvau-desplazable">
+            <div className="tvt-desplazable">
               <EstadoVacio icono={AppIcons.clock} titulo="Esta ruta no tiene visitas" mensaje="Puede que se la hayan reemplazado." />
             </div>
           ) : vista === 'mapa' ? (
             <MapaAuditado ruta={ruta} />
           ) : (
-            <div className="tvau-desplazable">
+            <div className="tvt-desplazable">
               <div className="tvau-lista">
                 {Ruta.enOrden(ruta).map((v) => (
                   <FilaVisita key={v.id} visita={v} />
