@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useNotifier, useFlujoDe } from '../../../core/di/pantalla';
 import { quienSoyProvider } from '../../../core/di/providers';
-import { Falla } from '../../../core/error/falla';
+import { mensajeDeFalla } from '../../../core/error/falla';
 import { Dia } from '../../../core/formato/dia';
 import { fechaConAnio, fechaCorta } from '../../../core/formato/fechas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
@@ -82,7 +82,7 @@ function ElegirCobrador({ n, a }: Partes) {
       const fuente = store.get(fuenteDeUsuariosProvider);
       lista = await asignablesDeRuta(() => fuente.usuarios({ soloActivos: true }), yo.tipo === 'valor' ? (yo.valor?.id ?? null) : null);
     } catch (e) {
-      mostrarMensaje(`No se pudo traer las personas: ${e instanceof Falla ? e.message : 'No se pudo.'}`);
+      mostrarMensaje(`No se pudo traer las personas: ${mensajeDeFalla(e)}`);
       return;
     }
     if (n.cerrado) return;

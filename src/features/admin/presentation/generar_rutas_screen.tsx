@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useFlujoDe, useNotifier } from '../../../core/di/pantalla';
 import { quienSoyProvider, relojProvider } from '../../../core/di/providers';
-import { Falla, FallaDeRed } from '../../../core/error/falla';
+import { FallaDeRed, mensajeDeFalla } from '../../../core/error/falla';
 import { Dia } from '../../../core/formato/dia';
 import { fechaConAnio, fechaCorta } from '../../../core/formato/fechas';
 import { abrirDialogo, TituloDeCapa } from '../../../core/router/capas';
@@ -220,7 +220,7 @@ function Revision({ n, g, personas }: Partes) {
     try {
       lista = await personas.esperar();
     } catch (e) {
-      if (!n.cerrado) mostrarMensaje(`No se pudo traer las personas: ${e instanceof Falla ? e.message : 'No se pudo.'}`);
+      if (!n.cerrado) mostrarMensaje(`No se pudo traer las personas: ${mensajeDeFalla(e)}`);
       return;
     }
     if (n.cerrado) return;

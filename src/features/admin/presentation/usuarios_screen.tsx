@@ -1,7 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useNotifier } from '../../../core/di/pantalla';
-import { Falla, FallaDeRed } from '../../../core/error/falla';
+import { FallaDeRed, mensajeDeFalla } from '../../../core/error/falla';
 import { usePila } from '../../../core/router/pila_de_paginas';
 import { ChipEstado, EncabezadoPantalla, EstadoVacio, IconoApp } from '../../../core/widgets';
 import { TOQUE_AMPLIO } from '../../../core/widgets/basicos';
@@ -44,7 +44,7 @@ export function UsuariosScreen() {
           icono={AppIcons.alert}
           error
           titulo="No se pudieron cargar las personas"
-          mensaje={e instanceof Falla ? e.message : String(e)}
+          mensaje={mensajeDeFalla(e)}
           alReintentar={() => void lista.reintentar()}
         />
       );

@@ -1,5 +1,5 @@
 import { v7 as uuidv7 } from 'uuid';
-import { Falla } from '../../../core/error/falla';
+import { mensajeDeFalla } from '../../../core/error/falla';
 import type { Dia } from '../../../core/formato/dia';
 import { Notifier } from '../../../core/di/notifier';
 import type { Money } from '../../../core/money/money';
@@ -100,7 +100,7 @@ export class AsignarRutaNotifier extends Notifier<AsignarRuta> {
       this.cambiar({ cargando: false, candidatos: lista.map((c) => Object.freeze({ ...c, escogido: true })) });
     } catch (e) {
       if (n !== this.lectura) return;
-      this.cambiar({ cargando: false, error: e instanceof Falla ? e.message : 'No se pudo.' });
+      this.cambiar({ cargando: false, error: mensajeDeFalla(e) });
     }
   }
 
@@ -136,7 +136,7 @@ export class AsignarRutaNotifier extends Notifier<AsignarRuta> {
     try {
       await this.d.asignar(ids, a.cobrador.id, a.fecha, rutaId, a.zonaId, paradaIds);
     } catch (e) {
-      this.cambiar({ asignando: false, error: e instanceof Falla ? e.message : 'No se pudo.' });
+      this.cambiar({ asignando: false, error: mensajeDeFalla(e) });
       return false;
     }
     this.envio = null;

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { ajustesCobroApiProvider } from '../../../core/di/providers';
 import { useHolderDePantalla } from '../../../core/di/pantalla';
-import { Falla } from '../../../core/error/falla';
+import { Falla, mensajeDeFalla } from '../../../core/error/falla';
 import type { AjustesCobro } from '../../../domain/entities/sesion';
 import { AjustesDelServidor } from './ajustes_del_servidor';
 
@@ -58,7 +58,7 @@ export class DiasDeCobroNotifier extends AjustesDelServidor<EstadoDiasDeCobro> {
       this.poner(desde(r));
       return true;
     } catch (err) {
-      this.poner({ ...e, guardando: false, error: err instanceof Falla ? err.message : 'No se pudo.' });
+      this.poner({ ...e, guardando: false, error: mensajeDeFalla(err) });
       if (!(err instanceof Falla)) throw err;
       return false;
     }

@@ -1,5 +1,5 @@
 import { v7 as uuidv7 } from 'uuid';
-import { Falla, FallaDeValidacion } from '../../../core/error/falla';
+import { FallaDeValidacion, mensajeDeFalla } from '../../../core/error/falla';
 import type { Dia } from '../../../core/formato/dia';
 import { Notifier } from '../../../core/di/notifier';
 import type { RutaACrear } from '../../../data/remote/api/ruta_api';
@@ -234,7 +234,7 @@ export class GeneradorDeRutasNotifier extends Notifier<GeneradorDeRutas> {
       return true;
     } catch (e) {
       if (pregunta !== this.pregunta) return this.descartada();
-      this.cambiar({ generando: false, error: e instanceof Falla ? e.message : 'No se pudo.' });
+      this.cambiar({ generando: false, error: mensajeDeFalla(e) });
       return false;
     }
   }
@@ -269,7 +269,7 @@ export class GeneradorDeRutasNotifier extends Notifier<GeneradorDeRutas> {
     } catch (e) {
       this.cambiar({
         creando: false,
-        error: e instanceof Falla ? e.message : 'No se pudo.',
+        error: mensajeDeFalla(e),
         puedeReemplazar: e instanceof FallaDeValidacion && e.errores.has('rutas'),
       });
       return false;

@@ -1,5 +1,5 @@
 import { Notifier } from '../../../core/di/notifier';
-import { Falla } from '../../../core/error/falla';
+import { mensajeDeFalla } from '../../../core/error/falla';
 import { Decimal } from '../../../core/money/decimal';
 import type { CierreProducto, Existencia } from '../../../domain/entities/inventario';
 import type { InventarioRepositorio, UbicacionesDeTrabajo } from '../../../domain/repositories/inventario_repositorio';
@@ -102,7 +102,7 @@ export class FormularioCargaNotifier extends Notifier<FormularioCarga> {
       this.publicar({ ...this.estado, [cual]: new Map(), guardando: false });
       return true;
     } catch (e) {
-      this.publicar({ ...this.estado, guardando: false, error: e instanceof Falla ? e.message : 'No se pudo.' });
+      this.publicar({ ...this.estado, guardando: false, error: mensajeDeFalla(e) });
       return false;
     }
   }

@@ -1,5 +1,5 @@
 import { Notifier } from '../../../core/di/notifier';
-import { Falla } from '../../../core/error/falla';
+import { mensajeDeFalla } from '../../../core/error/falla';
 import { Decimal } from '../../../core/money/decimal';
 import { Money } from '../../../core/money/money';
 import type { Existencia } from '../../../domain/entities/inventario';
@@ -145,7 +145,7 @@ export class FormularioCompraNotifier extends Notifier<FormularioCompra> {
       this.publicar({ ...this.estado, guardando: false, error: null });
       return true;
     } catch (e) {
-      this.publicar({ ...this.estado, guardando: false, error: e instanceof Falla ? e.message : 'No se pudo.' });
+      this.publicar({ ...this.estado, guardando: false, error: mensajeDeFalla(e) });
       return false;
     }
   };

@@ -1,5 +1,5 @@
 import { Notifier } from '../../../core/di/notifier';
-import { Falla } from '../../../core/error/falla';
+import { mensajeDeFalla } from '../../../core/error/falla';
 import { Decimal } from '../../../core/money/decimal';
 import type { InventarioRepositorio } from '../../../domain/repositories/inventario_repositorio';
 
@@ -70,7 +70,7 @@ export class FormularioMovimientoNotifier extends Notifier<FormularioMovimiento>
       return true;
     } catch (e) {
       // Anything but a refusal (a photo that can no longer be read) still frees the button.
-      this.publicar({ ...this.estado, guardando: false, error: e instanceof Falla ? e.message : 'No se pudo.' });
+      this.publicar({ ...this.estado, guardando: false, error: mensajeDeFalla(e) });
       return false;
     }
   };

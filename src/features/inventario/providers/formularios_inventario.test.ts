@@ -119,6 +119,13 @@ describe('purchase form', () => {
     expect(r.llamadas()).toBe(1);
     expect(n.estado).toMatchObject({ guardando: false, error: 'No se pudo.' });
   });
+
+  it('a refusal without words still says "No se pudo."', async () => {
+    const n = new FormularioCompraNotifier({ registrarCompra: () => Promise.reject(new FallaDeValidacion(' ')) }, () => LUGARES);
+    n.mas(ex('a', 0, { costo: Money.parse('1') }));
+    expect(await n.registrar()).toBe(false);
+    expect(n.estado).toMatchObject({ guardando: false, error: 'No se pudo.' });
+  });
 });
 
 describe('correction sheet', () => {
