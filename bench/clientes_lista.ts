@@ -16,6 +16,7 @@ console.log(`» lista de clientes, primera página en una página recién cargad
 console.log(`» lista de clientes, la búsqueda más lenta: ${r.busquedaMasLentaMs} ms (meta < 25)`);
 console.log(`» lista de clientes, peor cuadro bajando hasta el cliente 5.000: ${r.hastaElFinal.peorMs} ms (meta ≤ 50)`);
 console.log(
-  `» lista de clientes, una escritura con las 5.000 filas abiertas: ${r.escrituraConTodasLasPaginas.hastaVerlaMs} ms hasta verla, ` +
-    `peor cuadro ${r.escrituraConTodasLasPaginas.peorMs} ms (meta ≤ 50)`,
+  // The goal is about the frame, and the summary judges the first figure: it goes first.
+  `» lista de clientes, una escritura con las 5.000 filas abiertas: peor cuadro ${r.escrituraConTodasLasPaginas.peorMs} ms ` +
+    `(meta ≤ 50), ${r.escrituraConTodasLasPaginas.hastaVerlaMs} ms hasta verla`,
 );

@@ -9,6 +9,8 @@ describe('the bench summary', () => {
     ['» una página de 500 filas de pagos: 2.0× (5.1 frente a 2.6 ms; meta ≤ 2×)', true],
     ['» arranque (5.000 clientes, 20.000 pedidos): mediana 395 ms, 348–504 ms en 9 corridas (meta < 400)', true],
     ['» peor cuadro hasta el final de 5.000 filas: 565 ms (meta ≤ 50)', false],
+    // The figure judged is the first after the colon, even when others follow the goal.
+    ['» una escritura con las 5.000 filas abiertas: peor cuadro 16.8 ms (meta ≤ 50), 195 ms hasta verla', true],
     ['» estados de préstamo: 13180 por segundo (meta ≥ 6.000)', true],
     ['» una cifra sin meta: 12 ms', null],
   ])('%s → %s', (linea, esperado) => {
