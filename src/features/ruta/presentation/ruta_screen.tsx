@@ -271,6 +271,8 @@ function Visitas({ ruta, filtro, acciones }: { ruta: Ruta; filtro: FiltroRutaNot
     return new Map([...cobros.valor].map(([id, l]) => [id, lineasVistas.tomar(id, l)] as const));
   }, [cobros, lineasVistas]);
   const lista = FiltroRuta.aplicar(f, enOrden);
+  // The rows wait for their lines (a failure draws them without): drawn once, not twice.
+  if (cobros.tipo === 'cargando' && lista.length > 0) return null;
   if (lista.length === 0) {
     return (
       <EstadoVacio
