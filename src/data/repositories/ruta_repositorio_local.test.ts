@@ -195,6 +195,10 @@ describe('lecturas', () => {
     const deLaRuta = await valorDe(repo.observarCobrosDeRuta('r-1'));
     expect(deLaRuta.get('v-1')).toEqual(lineas);
     for (const [id, l] of deLaRuta) expect(l).toEqual(await valorDe(repo.observarCobrosDeVisita(id)));
+    // Today's route of the signed-in user, found by the watch itself; none signed in, none.
+    expect(await valorDe(repo.observarCobrosDeRutaDeHoy())).toEqual(new Map());
+    await iniciarSesion(w.db);
+    expect(await valorDe(repo.observarCobrosDeRutaDeHoy())).toEqual(deLaRuta);
   });
 
   it('rutas sin cerrar: hoy y después, no ayer', async () => {

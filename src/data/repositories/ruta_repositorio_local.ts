@@ -79,19 +79,31 @@ export class RutaRepositorioLocal implements RutaRepositorio {
 
   observarRutaDeHoy(): Observacion<Ruta | null> {
     return vigilarDesde(this.db, () => Dia.hoy(this.reloj()), async (ex, hoy) => {
-      const sesion = await this.db.sesionDao.leer(ex);
-      if (!sesion) return null;
-      const filas = await ex
-        .select({ ruta: rutas, pendiente: pendienteDe('rutas', 'rutas') })
-        .from(rutas)
-        .where(and(eq(rutas.cobradorId, sesion.usuarioId), eq(rutas.fecha, hoy), isNull(rutas.deletedAt)))
-        .orderBy(asc(rutas.createdAt), asc(rutas.id))
-        .limit(1);
-      const f = filas[0];
+      const f = await this._filaDeHoy(ex, hoy);
       if (!f) return null;
       const vs = await visitasCon(ex, eq(visitas.rutaId, f.ruta.id));
       return rutaDesdeFila(f.ruta, vs, { pendienteDeSincronizar: f.pendiente });
     });
+  }
+
+  observarCobrosDeRutaDeHoy(): Observacion<ReadonlyMap<string, readonly LineaDeCobro[]>> {
+    return vigilarDesde(this.db, () => Dia.hoy(this.reloj()), async (ex, hoy) => {
+      const f = await this._filaDeHoy(ex, hoy);
+      return f ? this._lineasDeRuta(f.ruta.id, ex) : new Map<string, LineaDeCobro[]>();
+    });
+  }
+
+  /** The signed-in user's route of that day, the first made when there are more. */
+  private async _filaDeHoy(ex: EjecutorSql, hoy: Dia) {
+    const sesion = await this.db.sesionDao.leer(ex);
+    if (!sesion) return undefined;
+    const filas = await ex
+      .select({ ruta: rutas, pendiente: pendienteDe('rutas', 'rutas') })
+      .from(rutas)
+      .where(and(eq(rutas.cobradorId, sesion.usuarioId), eq(rutas.fecha, hoy), isNull(rutas.deletedAt)))
+      .orderBy(asc(rutas.createdAt), asc(rutas.id))
+      .limit(1);
+    return filas[0];
   }
 
   observarRutasDelDia(dia: Dia): Observacion<readonly RutaAuditada[]> {
@@ -139,13 +151,15 @@ export class RutaRepositorioLocal implements RutaRepositorio {
   }
 
   observarCobrosDeRuta(rutaId: string): Observacion<ReadonlyMap<string, readonly LineaDeCobro[]>> {
-    return vigilar(this.db, async (ex) => {
-      const filas = await ex
-        .select()
-        .from(visitas)
-        .where(and(eq(visitas.rutaId, rutaId), isNull(visitas.deletedAt)));
-      return this._lineasDe(filas, ex);
-    });
+    return vigilar(this.db, (ex) => this._lineasDeRuta(rutaId, ex));
+  }
+
+  private async _lineasDeRuta(rutaId: string, ex: EjecutorSql): Promise<Map<string, LineaDeCobro[]>> {
+    const filas = await ex
+      .select()
+      .from(visitas)
+      .where(and(eq(visitas.rutaId, rutaId), isNull(visitas.deletedAt)));
+    return this._lineasDe(filas, ex);
   }
 
   /**

@@ -23,6 +23,8 @@ export interface RutaRepositorio {
   observarCobrosDeVisita(visitaId: string): Observacion<readonly LineaDeCobro[]>;
   /** The same for every visit of a route, by visit id, in one watch. */
   observarCobrosDeRuta(rutaId: string): Observacion<ReadonlyMap<string, readonly LineaDeCobro[]>>;
+  /** The same for the signed-in user's route of today (empty when there is none): it can start before the route is known. */
+  observarCobrosDeRutaDeHoy(): Observacion<ReadonlyMap<string, readonly LineaDeCobro[]>>;
   /** Routes of that collector dated today or later that are not closed. */
   rutasSinCerrarDe(usuarioId: string): Promise<number>;
   /** Clients with an order balance or a live loan, not on a route of that day nor busy; by neighbourhood, then name. */

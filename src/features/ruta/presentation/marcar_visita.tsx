@@ -9,7 +9,7 @@ import { BotonPrincipal, CampoTexto, ChipFiltro, IconoApp } from '../../../core/
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { MarcaDeVisita, type EstadoVisita, type LineaDeCobro, type Visita } from '../../../domain/entities/ruta';
 import type { AccionesRutaNotifier } from '../providers/acciones_ruta';
-import { cobrosDeRutaProvider, cobrosDeVisitaProvider } from '../providers/ruta_providers';
+import { cobrosDeRutaDeHoyProvider, cobrosDeVisitaProvider, HOY } from '../providers/ruta_providers';
 import { mostrarHojaVencimiento } from '../../pedidos/presentation/hoja_vencimiento';
 import './ruta.css';
 
@@ -131,7 +131,7 @@ export async function marcarVisita(
     return;
   }
   // What the screen already holds: the route's lines, or the visit's own; none when not loaded yet.
-  const cargadas = ctx.store.get(cobrosDeRutaProvider(visita.rutaId)).valor?.get(visita.id) ?? ctx.store.get(cobrosDeVisitaProvider(visita.id)).valor ?? [];
+  const cargadas = ctx.store.get(cobrosDeRutaDeHoyProvider(HOY)).valor?.get(visita.id) ?? ctx.store.get(cobrosDeVisitaProvider(visita.id)).valor ?? [];
   const lineas = cargadas.filter((l) => l.saldo.esPositivo);
   if (lineas.some((l) => l.origen === 'prestamo')) {
     const escogida = lineas.length === 1 ? lineas[0] : await mostrarHojaEscogerCobro(visita.clienteNombre, lineas);

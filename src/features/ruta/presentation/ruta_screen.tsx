@@ -1,7 +1,7 @@
 import { useAtom, useSetAtom, useStore } from 'jotai';
 import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { iguales } from '../../../core/iguales';
 import { useDeFamilia, useFlujo, useFlujoDe, useNotifier } from '../../../core/di/pantalla';
 import { syncProvider } from '../../../core/di/providers';
@@ -18,7 +18,8 @@ import type { AccionesRutaNotifier } from '../providers/acciones_ruta';
 import { FiltroRuta, type FiltroRutaNotifier } from '../providers/filtro_ruta';
 import {
   cajaDeHoyProvider,
-  cobrosDeRutaProvider,
+  cobrosDeRutaDeHoyProvider,
+  HOY,
   olvidarClientesOmitidos,
   rutaDeHoyProvider,
   rutaDeHoyReintento,
@@ -44,6 +45,9 @@ function useRefrescar(): () => Promise<unknown> {
 export function RutaScreen() {
   const estado = useFlujoDe(rutaDeHoyProvider);
   const reintentar = useSetAtom(rutaDeHoyReintento);
+  // The lines start loading with the route, not once it has come.
+  const cobros = useDeFamilia(cobrosDeRutaDeHoyProvider, HOY);
+  useEffect(() => void cobros.actual, [cobros]);
   switch (estado.tipo) {
     case 'cargando':
       return (
@@ -260,7 +264,7 @@ function Filtros({ ruta, filtro }: { ruta: Ruta; filtro: FiltroRutaNotifier }) {
 
 function Visitas({ ruta, filtro, acciones }: { ruta: Ruta; filtro: FiltroRutaNotifier; acciones: AccionesRutaNotifier }) {
   const f = useNotifier(filtro);
-  const cobros = useFlujo(useDeFamilia(cobrosDeRutaProvider, ruta.id));
+  const cobros = useFlujo(useDeFamilia(cobrosDeRutaDeHoyProvider, HOY));
   // Each run of a watch brings new objects for every visit; the ones that did not change keep
   // the last draw's, so a mark redraws only its own row.
   const [visitasVistas] = useState(() => new UltimosIguales<Visita>());

@@ -57,6 +57,18 @@ export const cobrosDeRutaProvider = familia((rutaId: string) =>
   }),
 );
 
+/**
+ * The lines of today's route, under the one key `HOY`: the route screen opens it with the route's
+ * own watch, so the rows do not wait for the route before their lines start loading.
+ */
+export const cobrosDeRutaDeHoyProvider = familia((_hoy: string) =>
+  atom((get) => {
+    const repo = get(rutaRepositorioProvider);
+    return comoFlujo<ReadonlyMap<string, readonly LineaDeCobro[]>>(() => repo.observarCobrosDeRutaDeHoy());
+  }),
+);
+export const HOY = 'hoy';
+
 /** The left-out clients of the last route pushed, while a screen shows them; a bad value is a failure. */
 export function useClientesOmitidos(): VigiaNotifier<readonly string[]> {
   const store = useStore();
