@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { comoAdmin, enElServidor } from './comun';
+import { comoAdmin, enElServidor, sinSenal } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // The business's settings, the expenses and the tray of refused changes in Chromium against the
@@ -172,7 +172,7 @@ describe('settings, expenses and refused changes in the browser', () => {
     await cobrador.arriba().getByRole('button', { name: 'Barrio', exact: true }).click();
     await cobrador.pagina.getByRole('button', { name: 'Niquía', exact: true }).waitFor();
     await cobrador.pagina.keyboard.press('Escape');
-    await cobrador.contexto.setOffline(true);
+    await sinSenal(cobrador.pagina, cobrador.contexto);
     await clienteNuevo(cobrador, 'Berta Ríos', '900111');
     await cobrador.pagina.getByRole('button', { name: 'Volver a clientes' }).click();
     await clienteNuevo(cobrador, 'Carla Gómez', '900333');

@@ -8,6 +8,7 @@ import { crearClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
 import { areaDeToque } from '../src/test/toque';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
+import { sinSenal } from './comun';
 
 // The app's core roads in Chromium against the development server: sign-in with a temporary
 // password, the forced change, the shell, offline and back, the idle lock, sign-out, the role
@@ -112,7 +113,7 @@ describe('app core in the browser', () => {
   });
 
   it('shows the no-signal banner offline and syncs when the network is back', async () => {
-    await contexto.setOffline(true);
+    await sinSenal(pagina, contexto);
     await pagina.getByText('Sin señal · Los cambios se guardan en el celular').waitFor();
     const sync = pagina.waitForRequest((r) => r.url().includes('/api/v1/sync/'));
     await contexto.setOffline(false);
@@ -158,7 +159,7 @@ describe('app core in the browser', () => {
     // Changing the password elsewhere closes every other session of the user on the server.
     const otra = await apiComo(dev, dev.cobrador.email, CLAVE_NUEVA);
     await otra.auth.cambiarClave(CLAVE_NUEVA, `${CLAVE_NUEVA}-b`);
-    await contexto.setOffline(true);
+    await sinSenal(pagina, contexto);
     await contexto.setOffline(false);
     await pagina.getByText('Su sesión expiró. Entre de nuevo para seguir sincronizando.').waitFor();
     expect(ruta()).toBe('/login');

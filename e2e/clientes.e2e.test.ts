@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { comoAdmin, enElServidor, fotoDePrueba } from './comun';
+import { comoAdmin, enElServidor, fotoDePrueba, sinSenal } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // A collector's road with clients in Chromium against the development server: a new client
@@ -93,7 +93,7 @@ describe('clients in the browser', () => {
     await pagina.getByRole('button', { name: 'Tomar una foto' }).click();
     await (await selector).setFiles(foto);
     await form.getByText('Tomada · por enviar').waitFor();
-    await contexto.setOffline(true);
+    await sinSenal(pagina, contexto);
     await arriba().getByText('Sin señal · Los cambios se guardan en el celular').waitFor();
     await form.getByLabel('Nombre completo').fill('Dalia Restrepo');
     await form.getByLabel('Documento', { exact: true }).fill('43111222');

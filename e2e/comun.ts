@@ -8,6 +8,7 @@ import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almace
 import { AuthApi } from '../src/data/remote/api/auth_api';
 import { crearClienteHttp, type ClienteHttp } from '../src/data/remote/cliente_http';
 import type { ServidorDev } from '../src/test/servidor_dev';
+import type { BrowserContext, Page } from 'playwright-core';
 
 // What the end-to-end tests against the development server share: an administrator's client,
 // the server's rows read through the sync, a photo to pick, and the app built with test hooks.
@@ -107,4 +108,13 @@ export async function construirAppConGanchos(entrada: string, prefijo: string): 
       '<body><div id="root"></div><script type="module" src="/app.js"></script></body></html>',
   );
   return salida;
+}
+
+/**
+ * Cuts the phone's signal once the app has loaded its other screens: the web build fetches them
+ * shortly after start, where a phone carries them in the app.
+ */
+export async function sinSenal(pagina: Page, contexto: BrowserContext): Promise<void> {
+  await pagina.locator('html[data-pantallas="cargadas"]').waitFor({ state: 'attached', timeout: 30_000 });
+  await contexto.setOffline(true);
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Dia } from '../src/core/formato/dia';
 import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { comoAdmin, construirAppConGanchos, enElServidor, fotoDePrueba } from './comun';
+import { comoAdmin, construirAppConGanchos, enElServidor, fotoDePrueba, sinSenal } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // A working day in Chromium against the development server. A collector signs in with signal,
@@ -182,7 +182,7 @@ describe('a working day', () => {
     await (await selector).setFiles(foto);
     await dialogo.locator('.tv-zona-foto img').waitFor();
     await expect.poll(() => ganchos(pagina, (g) => g.saldoDelPedido('ped-berta')), { timeout: 30_000 }).toBe('45000.00');
-    await contexto.setOffline(true);
+    await sinSenal(pagina, contexto);
     await dialogo.getByRole('button', { name: 'Sí, entregué' }).click();
     await dialogo.waitFor({ state: 'detached' });
     await entrega.getByText('Entregado', { exact: true }).waitFor();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Dia } from '../src/core/formato/dia';
 import { escribirRegistroEn } from '../server/rutas/sync_almacen';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { comoAdmin } from './comun';
+import { comoAdmin, sinSenal } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // Billing documents in Chromium against the development server: offline, a collector issues a
@@ -64,7 +64,7 @@ describe('billing documents in the browser', () => {
     await arriba().getByRole('button', { name: 'Cuenta de cobro' }).click();
     await arriba().getByText('Todavía no le ha emitido ninguna cuenta').waitFor();
 
-    await contexto.setOffline(true);
+    await sinSenal(pagina, contexto);
     await arriba().getByRole('button', { name: 'Emitir una cuenta' }).click();
     const hoja = pagina.getByRole('dialog', { name: 'Emitir cuenta de cobro' });
     await hoja.getByText('Pedidos que entran · 2').waitFor();

@@ -6,7 +6,7 @@ import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
 import type { Contexto } from '../server/contexto';
 import { escribirRegistroEn } from '../server/rutas/sync_almacen';
-import { comoAdmin, construirAppConGanchos, enElServidor, fotoDePrueba } from './comun';
+import { comoAdmin, construirAppConGanchos, enElServidor, fotoDePrueba, sinSenal } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // Orders and returns in Chromium against the development server. A collector, with no signal,
@@ -142,7 +142,7 @@ describe('orders and returns in the browser', () => {
     // The first photo with signal: in a plain browser the file system's web code loads on first use.
     await elegirFoto(pagina, () => form.getByRole('button', { name: 'Tomar foto de la entrega' }).click(), true);
     await form.getByText('1 foto del pedido').waitFor();
-    await contexto.setOffline(true);
+    await sinSenal(pagina, contexto);
     await arriba(pagina).getByText('Sin señal · Los cambios se guardan en el celular').waitFor();
 
     for (let i = 0; i < 3; i++) await tv.getByRole('button', { name: 'Uno más' }).click();
@@ -200,7 +200,7 @@ describe('orders and returns in the browser', () => {
     await expect
       .poll(async () => (await enElServidor(admin, 'archivos')).filter((a) => a['owner_id'] === pedidoId).length, { timeout: 30_000 })
       .toBe(2);
-    await contexto.setOffline(true);
+    await sinSenal(pagina, contexto);
   });
 
   it('an administrator takes the refused order with a reason and approves the return offline; online the balances follow on the phones and the server', async () => {
@@ -212,7 +212,7 @@ describe('orders and returns in the browser', () => {
     const form = arriba(pagina);
     const tv = form.getByRole('group', { name: 'Televisor' });
     await tv.getByText('Tiene 2 und').waitFor({ timeout: 30_000 });
-    await contexto.setOffline(true);
+    await sinSenal(pagina, contexto);
     await tv.getByRole('button', { name: 'Uno más' }).click();
     await form.getByText('Se pasa del cupo').waitFor();
     expect(await form.getByRole('button', { name: 'Confirmar pedido' }).isDisabled()).toBe(true);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Dia } from '../src/core/formato/dia';
 import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { comoAdmin, construirAppConGanchos, enElServidor, fotoDePrueba } from './comun';
+import { comoAdmin, construirAppConGanchos, enElServidor, fotoDePrueba, sinSenal } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // The loans road in Chromium against the development server. A collector, with no signal,
@@ -132,7 +132,7 @@ describe('loans in the browser', () => {
     await pagina.getByRole('button', { name: 'Tomar una foto' }).click();
     await (await selector).setFiles(foto);
     await form.locator('.tv-zona-foto img').waitFor();
-    await contexto.setOffline(true);
+    await sinSenal(pagina, contexto);
     await arriba(pagina).getByText('Sin señal · Los cambios se guardan en el celular').waitFor();
 
     // Within the caps (500 000 a loan): handed over at once.
@@ -210,7 +210,7 @@ describe('loans in the browser', () => {
     await empujar(pagina, `/prestamos/${propuestoId}`);
     await arriba(pagina).getByRole('button', { name: 'Aprobar y entregar' }).waitFor({ timeout: 30_000 });
     await arriba(pagina).getByRole('button', { name: 'Volver' }).click();
-    await contexto.setOffline(true);
+    await sinSenal(pagina, contexto);
 
     await bandeja.getByRole('button', { name: 'Aprobar' }).click();
     await pagina.getByText('Perdonado. Esa mora ya no se le cobra.').waitFor();

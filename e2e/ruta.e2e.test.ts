@@ -7,7 +7,7 @@ import { Dia } from '../src/core/formato/dia';
 import { fechaCorta } from '../src/core/formato/fechas';
 import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { comoAdmin, construirAppConGanchos, enElServidor } from './comun';
+import { comoAdmin, construirAppConGanchos, enElServidor, sinSenal } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // The collector's day in Chromium against the development server, with no signal from the first
@@ -133,7 +133,7 @@ describe("the collector's day", () => {
     await expect
       .poll(() => pagina.evaluate(() => performance.getEntriesByType('resource').filter((r) => /NotoSans.*\.ttf/.test(r.name) && (r as PerformanceResourceTiming).responseEnd > 0).length), { timeout: 30_000 })
       .toBe(2);
-    await contexto.setOffline(true);
+    await sinSenal(pagina, contexto);
 
     await pagina.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: 'Ruta' }).click();
     const ruta = arriba(pagina);

@@ -83,7 +83,14 @@ setTimeout(
   500,
 );
 // The other screens likewise, so opening one later never waits on a file read.
-setTimeout(() => void precargarPantallas(), 400);
+setTimeout(
+  () =>
+    void precargarPantallas().then(() => {
+      // Says the web build no longer needs the network to open a screen.
+      document.documentElement.dataset['pantallas'] = 'cargadas';
+    }),
+  400,
+);
 
 // The client detail shows the payments of the collection feature (loaded with the other screens).
 const UltimosPagos = pantallaPerezosa(() => import('./features/ruta/presentation/ultimos_pagos'), 'UltimosPagos');
