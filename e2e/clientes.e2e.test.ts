@@ -77,11 +77,18 @@ describe('clients in the browser', () => {
     await barra.getByRole('button', { name: 'Clientes' }).click();
     await pagina.waitForURL('**/clientes');
     await arriba().getByRole('heading', { name: 'Clientes' }).waitFor();
-    // The barrios arrive with the first sync.
-    await arriba().getByRole('button', { name: 'Barrio', exact: true }).click();
-    await pagina.getByRole('button', { name: 'Prado', exact: true }).waitFor();
-    await pagina.keyboard.press('Escape');
-    await pagina.getByText('Filtrar por barrio').waitFor({ state: 'detached' });
+    // The barrios arrive with the first sync; the sheet lists those known when it opens.
+    for (let intento = 1; ; intento++) {
+      await arriba().getByRole('button', { name: 'Barrio', exact: true }).click();
+      const llegaron = await pagina
+        .getByRole('button', { name: 'Prado', exact: true })
+        .waitFor({ timeout: 2_000 })
+        .then(() => true, () => false);
+      await pagina.keyboard.press('Escape');
+      await pagina.getByText('Filtrar por barrio').waitFor({ state: 'detached' });
+      if (llegaron) break;
+      if (intento === 30) throw new Error('Los barrios no llegaron con la primera sincronización.');
+    }
 
     await arriba().getByRole('button', { name: 'Cliente nuevo' }).click();
     const form = arriba();
