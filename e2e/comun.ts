@@ -118,3 +118,15 @@ export async function sinSenal(pagina: Page, contexto: BrowserContext): Promise<
   await pagina.locator('html[data-pantallas="cargadas"]').waitFor({ state: 'attached', timeout: 30_000 });
   await contexto.setOffline(true);
 }
+
+/** The page on top of the stack (the pages below stay mounted, hidden). */
+export const arriba = (pagina: Page) => pagina.locator('.tv-pagina[data-activa="true"]');
+
+/** Signs in through the login screen and waits for the app's sections. */
+export async function entrarEnLaApp(pagina: Page, url: string, quien: { email: string; clave: string }): Promise<void> {
+  await pagina.goto(url);
+  await pagina.getByLabel('Correo').fill(quien.email);
+  await pagina.getByLabel('Contraseña').fill(quien.clave);
+  await pagina.getByRole('button', { name: 'Entrar' }).click();
+  await pagina.getByRole('navigation', { name: 'Secciones' }).waitFor();
+}

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { comoAdmin, construirAppConGanchos, enElServidor, fotoDePrueba } from './comun';
+import { arriba, comoAdmin, construirAppConGanchos, enElServidor, entrarEnLaApp, fotoDePrueba } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 type Ganchos = { empujar(ubicacion: string): void };
@@ -73,15 +73,8 @@ async function abrir(): Promise<{ contexto: BrowserContext; pagina: Page }> {
   return { contexto, pagina };
 }
 
-async function entrar(pagina: Page, quien: { email: string; clave: string }): Promise<void> {
-  await pagina.goto(app.url);
-  await pagina.getByLabel('Correo').fill(quien.email);
-  await pagina.getByLabel('Contraseña').fill(quien.clave);
-  await pagina.getByRole('button', { name: 'Entrar' }).click();
-  await pagina.getByRole('navigation', { name: 'Secciones' }).waitFor();
-}
+const entrar = (pagina: Page, quien: { email: string; clave: string }) => entrarEnLaApp(pagina, app.url, quien);
 
-const arriba = (pagina: Page) => pagina.locator('.tv-pagina[data-activa="true"]');
 const empujar = (pagina: Page, u: string) => pagina.evaluate((x) => (window as unknown as { tavelio: Ganchos }).tavelio.empujar(x), u);
 const olla = (pagina: Page) => arriba(pagina).locator('[data-producto="pro-olla"]');
 

@@ -6,7 +6,7 @@ import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
 import type { Contexto } from '../server/contexto';
 import { escribirRegistroEn } from '../server/rutas/sync_almacen';
-import { comoAdmin, construirAppConGanchos, enElServidor, fotoDePrueba, sinSenal } from './comun';
+import { arriba, comoAdmin, construirAppConGanchos, enElServidor, entrarEnLaApp, fotoDePrueba, sinSenal } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // Orders and returns in Chromium against the development server. A collector, with no signal,
@@ -107,15 +107,8 @@ async function abrir(): Promise<{ contexto: BrowserContext; pagina: Page }> {
   return { contexto, pagina };
 }
 
-async function entrar(pagina: Page, quien: { email: string; clave: string }): Promise<void> {
-  await pagina.goto(app.url);
-  await pagina.getByLabel('Correo').fill(quien.email);
-  await pagina.getByLabel('Contraseña').fill(quien.clave);
-  await pagina.getByRole('button', { name: 'Entrar' }).click();
-  await pagina.getByRole('navigation', { name: 'Secciones' }).waitFor();
-}
+const entrar = (pagina: Page, quien: { email: string; clave: string }) => entrarEnLaApp(pagina, app.url, quien);
 
-const arriba = (pagina: Page) => pagina.locator('.tv-pagina[data-activa="true"]');
 const empujar = (pagina: Page, u: string) => pagina.evaluate((x) => (window as unknown as { tavelio: Ganchos }).tavelio.empujar(x), u);
 
 async function elegirFoto(pagina: Page, tocar: () => Promise<void>, conHoja: boolean): Promise<void> {
