@@ -1122,8 +1122,14 @@ const INVENTARIO: Record<string, ReglaDeInventario> = {
     destino: (p) => p['destino_id'],
     revisar: (ctx, yo, p) => {
       if (p['origen_id'] === p['destino_id']) throw new Rechazo('El origen y el destino del traslado no pueden ser el mismo.');
-      ubicacionDe(ctx, yo.empresaId, p['origen_id']);
-      ubicacionDe(ctx, yo.empresaId, p['destino_id']);
+      const origen = ubicacionDe(ctx, yo.empresaId, p['origen_id']);
+      const destino = ubicacionDe(ctx, yo.empresaId, p['destino_id']);
+      // A collector's transfers are the day's load-out and its return: the warehouse and their own custody.
+      const propia = (u: Registro): boolean => u['tipo'] === 'cobrador' && u['usuario_id'] === yo.id;
+      const bodega = (u: Registro): boolean => u['tipo'] === 'bodega';
+      if (yo.rol !== 'admin' && !((bodega(origen) && propia(destino)) || (propia(origen) && bodega(destino)))) {
+        throw new Rechazo('Solo puede mover existencias entre la bodega y su propia custodia.');
+      }
     },
   },
   ajustes: {

@@ -96,6 +96,7 @@ const f = {
   pago: 'pag-f',
   bodega: '',
   custodia: '',
+  otraCustodia: '',
   producto: '',
 };
 
@@ -132,6 +133,15 @@ beforeAll(async () => {
   expect(atrasado).toMatchObject({ estado: 'activo' });
   dev.app.contexto.db.prepare("UPDATE empresas SET perdon_tope_cobrador = '500.00'").run();
   await confirmado('admin', op('ajustes', 'aj-f', { ubicacion_id: f.custodia, motivo: 'Inventario inicial', fecha: hoy(), items: [{ id: 'aj-f-1', producto_id: f.producto, cantidad: '5.000' }] }));
+  // A second collector, whose custody the first may not touch.
+  const otro = await pedir('POST', '/usuarios', tokens.admin, { nombre: 'Beto Cobrador', email: 'beto@tavelio.test', rol: 'cobrador' });
+  expect(otro.status).toBe(201);
+  const otroId = String((otro.body['data'] as Cuerpo)['id']);
+  const lugares = (await pedir('GET', '/sync/pull', tokens.admin)).body['entidades'] as Record<string, Cuerpo[]>;
+  f.otraCustodia = String(lugares['ubicaciones']?.find((u) => u['usuario_id'] === otroId)?.['id']);
+  for (const [lugar, cuanto] of [[f.otraCustodia, '10.000'], [f.bodega, '10.000']] as const) {
+    await confirmado('admin', op('ajustes', `aj-f-${lugar}`, { ubicacion_id: lugar, motivo: 'Inventario inicial', fecha: hoy(), items: [{ id: `aj-f-${lugar}-1`, producto_id: f.producto, cantidad: cuanto }] }));
+  }
 });
 afterAll(async () => {
   await dev.cerrar();
@@ -143,7 +153,8 @@ interface Caso {
   readonly que: string;
   readonly op: (rol: Rol) => ReturnType<typeof op>;
   readonly cobrador: Esperado;
-  readonly admin: Esperado;
+  /** Lazy where it names what the fixture makes. */
+  readonly admin: Esperado | (() => Esperado);
 }
 
 const casos: Caso[] = [
@@ -196,6 +207,29 @@ const casos: Caso[] = [
     cobrador: 'Solo hay 5.',
     admin: 'Solo hay 5.',
   },
+  {
+    que: 'correcting another collector’s custody',
+    op: () => op('ajustes', `aj-${n}`, { ubicacion_id: f.otraCustodia, motivo: 'Conteo', fecha: hoy(), items: [{ id: `aj-${n}-1`, producto_id: f.producto, cantidad: '-1.000' }] }),
+    cobrador: 'Solo un administrador puede corregir las existencias de esta ubicación.',
+    admin: () => ({ movimientos: [expect.objectContaining({ tipo: 'ajuste', ubicacion_origen_id: f.otraCustodia })] }),
+  },
+  ...(
+    [
+      ['moving goods out of another collector’s custody', () => [f.otraCustodia, f.bodega]],
+      ['moving goods from the warehouse into another collector’s custody', () => [f.bodega, f.otraCustodia]],
+      ['moving goods from another collector’s custody into one’s own', () => [f.otraCustodia, f.custodia]],
+    ] as const
+  ).map(
+    ([que, lugares]): Caso => ({
+      que,
+      op: () => {
+        const [origen, destino] = lugares();
+        return op('traslados', `tr-${n}`, { origen_id: origen, destino_id: destino, fecha: hoy(), items: [{ id: `tr-${n}-1`, producto_id: f.producto, cantidad: '1.000' }] });
+      },
+      cobrador: 'Solo puede mover existencias entre la bodega y su propia custodia.',
+      admin: () => ({ movimientos: [expect.objectContaining({ tipo: 'traslado', ubicacion_origen_id: lugares()[0], ubicacion_destino_id: lugares()[1] })] }),
+    }),
+  ),
   {
     que: 'a credit order over the client’s limit without a reason',
     op: () =>
@@ -382,7 +416,8 @@ describe('the server checks every pushed operation against its own data', () => 
   it.each(casos.flatMap((c) => (['cobrador', 'admin'] as const).map((rol) => [c.que, rol, c] as const)))('%s, as %s', async (_que, rol, caso) => {
     const antes = huella();
     const [r] = await push(rol, caso.op(rol));
-    const esperado = caso[rol];
+    const dado = caso[rol];
+    const esperado = typeof dado === 'function' ? dado() : dado;
     if (typeof esperado === 'string') {
       expect(r).toMatchObject({ estado: 'rechazado', message: esperado });
       expect(huella()).toBe(antes);

@@ -189,6 +189,29 @@ describe('inventario', () => {
     expect((await valorDe(repo.observarExistencia('cus', 'p-1'))).toString()).toBe('1.5');
   });
 
+  it('a collector moves goods only between the warehouse and their own custody; an administrator between any two', async () => {
+    await insertar(w.db, ubicaciones, unaUbicacion({ id: 'otro', tipo: 'cobrador', nombre: 'Beto', usuarioId: 'usr-2' }));
+    await insertar(
+      w.db,
+      movimientosInventario,
+      unMovimiento({ productoId: 'p-1', ubicacionDestinoId: 'bod', cantidad: '4.000', tipo: 'compra' }),
+      unMovimiento({ productoId: 'p-1', ubicacionDestinoId: 'otro', cantidad: '2.000', tipo: 'traslado' }),
+    );
+    await iniciarSesion(w.db);
+    const uno = (): Map<string, ReturnType<typeof cantidad>> => new Map([['p-1', cantidad(1)]]);
+    const soloSuya = 'Solo puede mover existencias entre la bodega y su propia custodia.';
+    // (destino, origen): out of another's custody, into another's custody, between two custodies, to a place that is not there.
+    for (const [destino, origen] of [['bod', 'otro'], ['otro', 'bod'], ['cus', 'otro'], ['otro', 'cus'], ['no-existe', 'cus']] as const) {
+      await rechaza(repo.trasladar(uno(), destino, origen), soloSuya);
+    }
+    await repo.trasladar(uno(), 'cus', 'bod');
+    await repo.trasladar(uno(), 'bod', 'cus');
+    await iniciarSesion(w.db, { rol: 'admin', usuarioId: 'usr-9' });
+    await repo.trasladar(uno(), 'cus', 'otro');
+    expect((await valorDe(repo.observarExistencia('otro', 'p-1'))).toString()).toBe('1');
+    expect((await valorDe(repo.observarExistencia('cus', 'p-1'))).toString()).toBe('2.5');
+  });
+
   it('existencias: bajo el mínimo y ubicaciones de trabajo', async () => {
     await iniciarSesion(w.db);
     const lista = await valorDe(repo.observarExistencias('cus', { soloBajoMinimo: true }));

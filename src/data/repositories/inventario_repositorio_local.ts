@@ -1,4 +1,4 @@
-import { and, eq } from 'drizzle-orm';
+import { and, eq, inArray } from 'drizzle-orm';
 import { v7 as uuidv7 } from 'uuid';
 import { cantidadATexto, cantidadCorta, milesimasACantidad, type Cantidad } from '../../core/cantidad/cantidad';
 import { Decimal } from '../../core/money/decimal';
@@ -53,6 +53,7 @@ function producto(fila: ProductoFila, conCosto = false): Producto {
 
 export const SOLO_ADMIN_CORRIGE = 'Solo un administrador puede corregir las existencias de esta ubicación.';
 export const SOLO_ADMIN_COMPRA = 'Solo un administrador puede registrar compras.';
+export const SOLO_SU_CUSTODIA = 'Solo puede mover existencias entre la bodega y su propia custodia.';
 
 const AFUERA: Partial<Record<TipoMovimiento, string>> = { compra: 'Proveedor', venta: 'Cliente', devolucion: 'Cliente', baja: 'Baja' };
 const ETIQUETA: Record<TipoMovimiento, string> = {
@@ -184,6 +185,18 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
     if (!u || u.tipo !== 'cobrador' || u.usuarioId !== sesion.usuarioId) throw rechazo(SOLO_ADMIN_CORRIGE);
   }
 
+  /** A collector moves goods only between the warehouse and their own custody; an administrator between any two. */
+  private async _exigirQuePuedaTrasladar(origenId: string, destinoId: string): Promise<void> {
+    const sesion = await this.db.sesionDao.leer();
+    // Without a session the common write refuses, in its own place among the checks.
+    if (!sesion || sesion.rol === 'admin') return;
+    const filas = await this.db.select().from(this.db.ubicaciones).where(inArray(this.db.ubicaciones.id, [origenId, destinoId]));
+    const [origen, destino] = [filas.find((u) => u.id === origenId), filas.find((u) => u.id === destinoId)];
+    const propia = (u: typeof origen): boolean => u?.tipo === 'cobrador' && u.usuarioId === sesion.usuarioId;
+    const bodega = (u: typeof origen): boolean => u?.tipo === 'bodega';
+    if (!((bodega(origen) && propia(destino)) || (propia(origen) && bodega(destino)))) throw rechazo(SOLO_SU_CUSTODIA);
+  }
+
   private async _registrar(op: Operacion, tambien?: (tx: EjecutorSql) => Promise<unknown>): Promise<void> {
     const sesion = await this.db.sesionDao.leer();
     if (!sesion) throw rechazo('No hay una sesión abierta.');
@@ -263,6 +276,7 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
     const kept = [...cantidades].filter(([, c]) => c.greaterThan(0));
     if (kept.length === 0) throw rechazo('Elija al menos un producto.');
     if (origenId === destinoId) throw rechazo('El origen y el destino del traslado no pueden ser el mismo.');
+    await this._exigirQuePuedaTrasladar(origenId, destinoId);
     for (const [productoId, c] of kept) await this._exigirExistencia(origenId, productoId, c);
     await this._registrar({
       entidad: 'traslados',
