@@ -159,6 +159,8 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
             devuelto: milesimasACantidad(f.devuelto),
             justificado: milesimasACantidad(f.justificado),
             enCustodia: milesimasACantidad(f.enCustodia),
+            recibido: milesimasACantidad(f.recibido),
+            porEntregar: milesimasACantidad(f.porEntregar),
           }),
         ),
       ),

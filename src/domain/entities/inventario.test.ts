@@ -51,10 +51,13 @@ describe('movements and closing', () => {
   });
 
   it.each([
-    ['10', '6', '3', '1', '0'],
-    ['10', '4', '2', '0.5', '3.5'],
-    ['2', '5', '0', '0', '0'],
-  ])('out %s, sold %s, back %s, justified %s: %s missing', (salio, vendido, devuelto, justificado, faltan) => {
+    ['10', '0', '6', '3', '1', '0'],
+    ['10', '0', '4', '2', '0.5', '3.5'],
+    ['2', '0', '5', '0', '0', '0'],
+    // A client's return put a unit into the custody: handing back 1 of the 2 held still leaves 1 missing.
+    ['3', '1', '2', '1', '0', '1'],
+    ['3', '1', '2', '2', '0', '0'],
+  ])('out %s, from clients %s, sold %s, back %s, justified %s: %s missing', (salio, recibido, vendido, devuelto, justificado, faltan) => {
     const c = CierreProducto.crear({
       producto: productoDePrueba(),
       salio: cantidad(salio),
@@ -62,6 +65,8 @@ describe('movements and closing', () => {
       devuelto: cantidad(devuelto),
       justificado: cantidad(justificado),
       enCustodia: cantidad(0),
+      recibido: cantidad(recibido),
+      porEntregar: cantidad(0),
     });
     expect(CierreProducto.faltan(c).eq(new Decimal(faltan))).toBe(true);
   });

@@ -79,13 +79,20 @@ export type CierreProducto = {
   readonly justificado: Cantidad;
   /** The collector's whole current stock of the product. */
   readonly enCustodia: Cantidad;
+  /** Put into the custody by clients' returns over the period. */
+  readonly recibido: Cantidad;
+  /** Still owed by the collector's confirmed orders that wait for delivery. */
+  readonly porEntregar: Cantidad;
 };
 
 export const CierreProducto = {
   crear: (c: CierreProducto): CierreProducto => Object.freeze({ ...c }),
-  /** What the collector still has to account for; never below zero. */
+  /**
+   * What the collector still has to account for; never below zero. Units a
+   * client gave back are in the custody too, so they count beside the load-out.
+   */
   faltan(c: CierreProducto): Decimal {
-    const d = c.salio.minus(c.vendido).minus(c.devuelto).minus(c.justificado);
+    const d = c.salio.plus(c.recibido).minus(c.vendido).minus(c.devuelto).minus(c.justificado);
     return d.greaterThan(0) ? d : new Decimal(0);
   },
 } as const;

@@ -1,9 +1,9 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { abrirBaseDeDatosDePrueba } from '../../../test/base_de_datos';
-import { insertar, MOMENTO_BASE, unaUbicacion, unMovimiento, unPedido, unProducto } from '../../../test/fabricas';
+import { insertar, MOMENTO_BASE, unaUbicacion, unItem, unMovimiento, unPedido, unProducto } from '../../../test/fabricas';
 import type { AppDatabase } from '../app_database';
-import { movimientosInventario, pedidos, productos, productoSecciones, ubicaciones } from '../tablas/esquema';
+import { movimientosInventario, pedidoItems, pedidos, productos, productoSecciones, ubicaciones } from '../tablas/esquema';
 
 let db: AppDatabase;
 
@@ -120,6 +120,40 @@ describe('stock sums', () => {
     ]);
     const viejo = await firstValueFrom(db.inventarioDao.observarCierre(BODEGA, 'custodia-ana-vieja', inicio));
     expect(viejo.map((l) => [l.producto.id, l.salio, l.enCustodia])).toEqual([['azucar', 0, 200]]);
+  });
+
+  it("the close counts what clients gave back into the custody and what the holder's confirmed orders still need", async () => {
+    await insertar(
+      db,
+      ubicaciones,
+      unaUbicacion({ id: BODEGA, tipo: 'bodega', nombre: 'Bodega' }),
+      unaUbicacion({ id: ANA, tipo: 'cobrador', nombre: 'Ana', usuarioId: 'u-ana' }),
+    );
+    await insertar(db, productos, unProducto({ id: 'sabana', nombre: 'Juego de sábanas' }));
+    await insertar(
+      db,
+      movimientosInventario,
+      // 3 out, 2 delivered, 1 back from a client's return (and one from yesterday, before the period), 1 handed back.
+      unMovimiento({ productoId: 'sabana', ubicacionOrigenId: BODEGA, ubicacionDestinoId: ANA, cantidad: '3', fecha: hace(0, 8) }),
+      unMovimiento({ productoId: 'sabana', ubicacionOrigenId: ANA, cantidad: '2', tipo: 'venta', fecha: hace(0, 10) }),
+      unMovimiento({ productoId: 'sabana', ubicacionDestinoId: ANA, cantidad: '1', tipo: 'devolucion', fecha: hace(0, 12) }),
+      unMovimiento({ productoId: 'sabana', ubicacionDestinoId: ANA, cantidad: '1', tipo: 'devolucion', fecha: hace(1, 12) }),
+      unMovimiento({ productoId: 'sabana', ubicacionOrigenId: ANA, ubicacionDestinoId: BODEGA, cantidad: '1', fecha: hace(0, 17) }),
+    );
+    await insertar(
+      db,
+      pedidos,
+      unPedido({ id: 'p-espera', cobradorId: 'u-ana', estado: 'confirmado' }),
+      unPedido({ id: 'p-otro', cobradorId: 'u-otro', estado: 'confirmado' }),
+      unPedido({ id: 'p-hecho', cobradorId: 'u-ana', estado: 'entregado' }),
+    );
+    await insertar(
+      db,
+      pedidoItems,
+      ...['p-espera', 'p-otro', 'p-hecho'].map((pedidoId) => unItem({ pedidoId, productoId: 'sabana', cantidad: '1.000' })),
+    );
+    const [l] = await firstValueFrom(db.inventarioDao.observarCierre(BODEGA, ANA, new Date(2026, 0, 15)));
+    expect(l && [l.salio, l.vendido, l.recibido, l.devuelto, l.enCustodia, l.porEntregar]).toEqual([3000, 2000, 1000, 1000, 2000, 1000]);
   });
 
   it('the kardex: newest first, ties by id, with places and order numbers', async () => {

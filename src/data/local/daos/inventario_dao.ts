@@ -29,6 +29,10 @@ export interface LineaDeCierre {
   readonly devuelto: number;
   readonly enCustodia: number;
   readonly justificado: number;
+  /** Units still owed by the holder's confirmed, undelivered orders. */
+  readonly porEntregar: number;
+  /** Units clients' returns put into the custody. */
+  readonly recibido: number;
   readonly salio: number;
   readonly vendido: number;
   readonly producto: ProductoFila;
@@ -110,7 +114,9 @@ const SQL_CIERRE = `
       COALESCE(a.vendido, 0) AS vendido,
       COALESCE(a.devuelto, 0) AS devuelto,
       COALESCE(a.justificado, 0) AS justificado,
-      COALESCE(a.en_custodia, 0) AS en_custodia
+      COALESCE(a.recibido, 0) AS recibido,
+      COALESCE(a.en_custodia, 0) AS en_custodia,
+      COALESCE(e.por_entregar, 0) AS por_entregar
     FROM productos p
     LEFT JOIN (
       SELECT m.producto_id AS producto_id,
@@ -122,14 +128,23 @@ const SQL_CIERRE = `
           THEN ${MILESIMAS} ELSE 0 END) AS devuelto,
         SUM(CASE WHEN m.fecha >= ?3 AND m.tipo IN ('ajuste', 'baja') AND m.ubicacion_origen_id = ?1
           THEN ${MILESIMAS} ELSE 0 END) AS justificado,
+        SUM(CASE WHEN m.fecha >= ?3 AND m.tipo = 'devolucion' AND m.ubicacion_destino_id = ?1
+          THEN ${MILESIMAS} ELSE 0 END) AS recibido,
         SUM(CASE WHEN m.ubicacion_destino_id = ?1 THEN 1 ELSE -1 END * ${MILESIMAS}) AS en_custodia
       FROM movimientos_inventario m
       WHERE m.deleted_at IS NULL AND (m.ubicacion_origen_id = ?1 OR m.ubicacion_destino_id = ?1)
       GROUP BY m.producto_id
     ) a ON a.producto_id = p.id
+    LEFT JOIN (
+      SELECT i.producto_id AS producto_id, SUM(${milesimasSql('i.cantidad')}) AS por_entregar
+      FROM pedido_items i JOIN pedidos o ON o.id = i.pedido_id
+      WHERE o.estado = 'confirmado' AND o.deleted_at IS NULL AND i.deleted_at IS NULL
+        AND o.cobrador_id = (SELECT u.usuario_id FROM ubicaciones u WHERE u.id = ?1)
+      GROUP BY i.producto_id
+    ) e ON e.producto_id = p.id
     WHERE p.deleted_at IS NULL
   )
-  WHERE en_custodia != 0 OR salio > 0 OR vendido > 0 OR devuelto > 0 OR justificado > 0
+  WHERE en_custodia != 0 OR salio > 0 OR vendido > 0 OR devuelto > 0 OR justificado > 0 OR recibido > 0
   ORDER BY nombre, id`;
 
 const origen = alias(ubicaciones, 'origen');
@@ -232,12 +247,14 @@ export class InventarioDao extends Dao {
           devuelto: entero(f['devuelto']),
           enCustodia: entero(f['en_custodia']),
           justificado: entero(f['justificado']),
+          porEntregar: entero(f['por_entregar']),
+          recibido: entero(f['recibido']),
           salio: entero(f['salio']),
           vendido: entero(f['vendido']),
           producto: leerFila(productos, f),
         }));
       },
-      { lee: ['productos', 'movimientos_inventario'] },
+      { lee: ['productos', 'movimientos_inventario', 'pedidos', 'pedido_items', 'ubicaciones'] },
     );
   }
 

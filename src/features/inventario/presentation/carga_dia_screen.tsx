@@ -49,6 +49,7 @@ function TarjetaConStepper(o: {
   alEscribir?: ((c: Decimal) => void) | undefined;
   maximo: Decimal;
   tercera?: { texto: string; clase: string } | undefined;
+  aviso?: string | undefined;
   id: string;
 }) {
   return (
@@ -57,6 +58,11 @@ function TarjetaConStepper(o: {
         <span className="tvi-nombre">{o.titulo}</span>
         <span className="tvi-linea">{o.subtitulo}</span>
         {o.tercera && <span className={o.tercera.clase}>{o.tercera.texto}</span>}
+        {o.aviso !== undefined && (
+          <span className="tvi-sale" data-aviso>
+            {o.aviso}
+          </span>
+        )}
       </span>
       <span style={{ flex: 'none' }}>
         <SelectorCantidad texto={String(o.numero)} alMenos={o.alMenos} alMas={o.alMas} alEscribir={o.alEscribir} cantidad={new Decimal(o.numero)} maximo={o.maximo} />
@@ -194,10 +200,16 @@ export function CargaDiaScreen() {
         </div>
         {lineas.map(({ c, contando, faltan }) => {
           const devuelven = plural(c.devuelto.plus(contando), 'devuelve', 'devuelven');
+          const recibidos = c.recibido.greaterThan(0) ? ` · ${plural(c.recibido, 'recibido', 'recibidos')} de clientes` : '';
           const sub = c.salio.isZero()
-            ? `${cantidadCorta(c.enCustodia)} en tu custodia · ${devuelven}`
-            : `${plural(c.salio, 'salió', 'salieron')} · ${plural(c.vendido, 'vendido', 'vendidos')} · ${devuelven}`;
+            ? `${cantidadCorta(c.enCustodia)} en tu custodia${recibidos} · ${devuelven}`
+            : `${plural(c.salio, 'salió', 'salieron')} · ${plural(c.vendido, 'vendido', 'vendidos')}${recibidos} · ${devuelven}`;
           const n0 = f.devolucion.get(c.producto.id) ?? 0;
+          // Handing back what a confirmed order still needs leaves that order with nothing to deliver.
+          const quedan = c.enCustodia.minus(contando);
+          const aviso = c.porEntregar.greaterThan(0) && quedan.lessThan(c.porEntregar)
+            ? `${plural(c.porEntregar, 'unidad', 'unidades')} por entregar en pedidos confirmados; ${quedan.greaterThan(0) ? `solo quedan ${cantidadCorta(quedan)}` : 'no queda ninguna'} en tu custodia`
+            : undefined;
           return (
             <TarjetaConStepper
               key={c.producto.id}
@@ -205,6 +217,7 @@ export function CargaDiaScreen() {
               titulo={c.producto.nombre}
               subtitulo={sub}
               tercera={faltan.greaterThan(0) ? { texto: `${cantidadCorta(faltan)} sin justificar`, clase: 'tvi-sale' } : { texto: 'Cuadra', clase: 'tvi-entra' }}
+              aviso={aviso}
               numero={n0}
               alMenos={quieto ? undefined : () => n.menosDevolucion(c.producto.id)}
               alMas={quieto || !c.enCustodia.greaterThan(n0) ? undefined : () => n.masDevolucion(c)}

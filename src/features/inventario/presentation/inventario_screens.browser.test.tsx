@@ -4,8 +4,8 @@ import { defer, of } from 'rxjs';
 import { falla } from '../../../core/streams/evento';
 import { esAdminProvider, inventarioRepositorioProvider, tomarFotoProvider } from '../../../core/di/providers';
 import type { AppDatabase } from '../../../data/local/app_database';
-import { movimientosInventario, outbox, productos, ubicaciones } from '../../../data/local/tablas/esquema';
-import { insertar, unMovimiento, unProducto, unaUbicacion } from '../../../test/fabricas';
+import { movimientosInventario, outbox, pedidoItems, pedidos, productos, ubicaciones } from '../../../data/local/tablas/esquema';
+import { insertar, unItem, unMovimiento, unPedido, unProducto, unaUbicacion } from '../../../test/fabricas';
 import { abrirBaseDePrueba, FOTO_DE_PRUEBA, montarPantallas } from '../../../test/pantallas';
 import { conSesion } from '../../../test/repositorios';
 
@@ -185,5 +185,29 @@ describe('daily load', () => {
     await page.getByRole('button', { name: 'Listo' }).click();
     await expect.element(page.getByText('5 salieron · 3 vendidos · 2 devuelven')).toBeVisible();
     expect(await stock('cus', 'p-olla')).toBe(0);
+  });
+
+  it("the day close counts a client's return and warns when handing back leaves a confirmed order with nothing", async () => {
+    await insertar(
+      db,
+      movimientosInventario,
+      unMovimiento({ id: 'm-2', productoId: 'p-olla', ubicacionOrigenId: 'bod', ubicacionDestinoId: 'cus', cantidad: '2.000', tipo: 'traslado', fecha: new Date() }),
+      unMovimiento({ id: 'm-3', productoId: 'p-olla', ubicacionOrigenId: 'cus', ubicacionDestinoId: null, cantidad: '1.000', tipo: 'venta', fecha: new Date() }),
+      unMovimiento({ id: 'm-4', productoId: 'p-olla', ubicacionOrigenId: null, ubicacionDestinoId: 'cus', cantidad: '1.000', tipo: 'devolucion', fecha: new Date() }),
+    );
+    await insertar(db, pedidos, unPedido({ id: 'ped-espera', cobradorId: 'usr-1', estado: 'confirmado' }));
+    await insertar(db, pedidoItems, unItem({ pedidoId: 'ped-espera', productoId: 'p-olla', cantidad: '1.000' }));
+    await conSesion(db);
+    await montarPantallas(db, '/carga');
+    await page.getByRole('tab', { name: 'Cierre del día' }).click();
+    await expect.element(page.getByText('2 salieron · 1 vendido · 1 recibido de clientes · 0 devuelven')).toBeVisible();
+    await expect.element(page.getByText('Faltan 2 unidades por justificar')).toBeVisible();
+    const mas = () => (document.querySelector('[data-producto="p-olla"] [aria-label="Uno más"]') as HTMLButtonElement).click();
+    mas();
+    await expect.element(page.getByText('Falta 1 unidad por justificar')).toBeVisible();
+    await expect.element(page.getByText('1 unidad por entregar en pedidos confirmados; no queda ninguna en tu custodia')).not.toBeInTheDocument();
+    mas();
+    await expect.element(page.getByText('El inventario cuadra')).toBeVisible();
+    await expect.element(page.getByText('1 unidad por entregar en pedidos confirmados; no queda ninguna en tu custodia')).toBeVisible();
   });
 });

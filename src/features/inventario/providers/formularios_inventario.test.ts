@@ -194,6 +194,8 @@ describe('daily load', () => {
       devuelto: cantidad(c.devuelto ?? 0),
       justificado: cantidad(c.justificado ?? 0),
       enCustodia: cantidad(c.enCustodia ?? 0),
+      recibido: cantidad(0),
+      porEntregar: cantidad(0),
     });
 
   it('load-out is capped by the warehouse stock and marks the product that stopped it', () => {
