@@ -256,7 +256,22 @@ describe('business settings', () => {
       body: '{"mercancia":',
     });
     expect(roto.status).toBe(400);
-    expect(((await roto.json()) as { message: string }).message).toBe('El cuerpo de la petición no es JSON válido.');
+    // The code tells the phone the body was damaged on the way, not refused.
+    expect(await roto.json()).toEqual({ message: 'El cuerpo de la petición no es JSON válido.', codigo: 'cuerpo_ilegible' });
+  });
+
+  it.each([
+    ['text/plain', JSON.stringify({ operaciones: [] })],
+    ['application/x-www-form-urlencoded', 'operaciones=1'],
+  ])('a push sent as %s is refused as a type it does not take', async (tipo, body) => {
+    const token = await entrar(s.admin.email, s.admin.clave);
+    const r = await fetch(`${s.base}/sync/push`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': tipo, 'X-Client-Version': '0.1.0' },
+      body,
+    });
+    expect(r.status).toBe(415);
+    expect(((await r.json()) as { message: string }).message).toBe('Tipo de contenido no admitido.');
   });
 });
 

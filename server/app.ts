@@ -165,14 +165,18 @@ export async function construirApp(opciones: OpcionesServidor): Promise<FastifyI
     void jsonPorDefecto(request, textoDelCuerpo, listo);
   });
 
-  // Bodyless requests may carry any content type (some clients label them as forms).
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, cuerpo, listo) => {
+  // Bodyless requests may carry any content type (some clients label them as forms); a body in
+  // any type but JSON is refused, text included (Fastify would otherwise hand it on as a string).
+  const soloSinCuerpo = (_request: FastifyRequest, cuerpo: string | Buffer, listo: (error: Error | null, cuerpo?: unknown) => void): void => {
     if ((typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8')).trim() === '') {
       listo(null, undefined);
       return;
     }
     listo(new ErrorHttp(415, 'Tipo de contenido no admitido.'), undefined);
-  });
+  };
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, soloSinCuerpo);
+  app.addContentTypeParser('*', { parseAs: 'string' }, soloSinCuerpo);
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' || !request.url.startsWith('/api/')) return;
@@ -242,7 +246,8 @@ export async function construirApp(opciones: OpcionesServidor): Promise<FastifyI
       return responderError(reply, new ErrorHttp(500, 'Error del servidor.'));
     }
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
-      return responderError(reply, new ErrorHttp(400, 'El cuerpo de la petición no es JSON válido.'));
+      // Told apart from a refusal: the client sent valid JSON, so the body was damaged on the way.
+      return responderError(reply, new ErrorHttp(400, 'El cuerpo de la petición no es JSON válido.', undefined, 'cuerpo_ilegible'));
     }
     if (estado === 413) return responderError(reply, new ErrorHttp(413, 'La petición es demasiado grande.'));
     if (estado === 415) return responderError(reply, new ErrorHttp(415, 'Tipo de contenido no admitido.'));

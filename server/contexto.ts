@@ -64,6 +64,8 @@ export class ErrorHttp extends Error {
     readonly estado: number,
     message: string,
     readonly errores?: Readonly<Record<string, readonly string[]>>,
+    /** A code for the client to act on, beside the message it shows. */
+    readonly codigo?: string,
   ) {
     super(message);
   }
@@ -123,5 +125,6 @@ export function compararVersiones(a: string, b: string): number {
 export function responderError(reply: FastifyReply, error: ErrorHttp): FastifyReply {
   const cuerpo: Record<string, unknown> = { message: error.message };
   if (error.errores) cuerpo.errors = error.errores;
+  if (error.codigo) cuerpo.codigo = error.codigo;
   return reply.code(error.estado).send(cuerpo);
 }

@@ -13,7 +13,7 @@ import { ArchivoApi } from '../data/remote/api/archivo_api';
 import { RegistroDeFotos } from '../data/repositories/registro_de_fotos';
 import { SubidaArchivos } from './subida_archivos';
 import { SyncNotifier } from './sync_notifier';
-import { CLAVE_ULTIMO_PULL, RECHAZO_SIN_MENSAJE, SERVIDOR_OCUPADO, SIN_RESPUESTA_PARA_LA_OPERACION } from './sync_service';
+import { CLAVE_ULTIMO_PULL, ENVIO_DANADO, RECHAZO_SIN_MENSAJE, SERVIDOR_OCUPADO, SIN_RESPUESTA_PARA_LA_OPERACION } from './sync_service';
 
 interface Entrada {
   id: string;
@@ -237,6 +237,25 @@ describe('sync faults against the development server', () => {
         ['pendiente', 1],
       ]);
       expect(await a.db.consultar('SELECT id FROM conflictos')).toEqual([]);
+    });
+
+    it('a body damaged on the way waits and goes again, even for entries the server stored on a try whose reply was lost', async () => {
+      const ids = await clientes(a.db, 3);
+      red.trato = (p) => (p.ruta.endsWith('/sync/push') ? 'perder_respuesta' : 'pasar');
+      expect((await a.sync.sincronizar()).falla).toBeInstanceOf(FallaDeRed);
+      red.trato = (p) => (p.ruta.endsWith('/sync/push') ? 'danar_cuerpo' : 'pasar');
+      ahora = new Date(ahora.getTime() + 600_000);
+      const r = await a.sync.sincronizar();
+      expect(r.falla).toBeInstanceOf(FallaDeRed);
+      expect(r.falla?.message).toBe(ENVIO_DANADO);
+      expect((await entradas(a.db)).map((e) => e.estado)).toEqual(['pendiente', 'pendiente', 'pendiente']);
+      expect(await a.db.consultar('SELECT id FROM conflictos')).toEqual([]);
+
+      red.trato = () => 'pasar';
+      ahora = new Date(ahora.getTime() + 600_000);
+      expect((await a.sync.sincronizar()).falla).toBeNull();
+      expect(await estados(a.db)).toEqual({ confirmado: 3 });
+      expect(ids.map((id) => vecesEnElServidor(id))).toEqual(Array(3).fill({ n: 1, version: 1 }));
     });
 
     it.each([403, 404])('%i every time: the batch becomes conflicts and the pull still runs', async (estado) => {

@@ -12,6 +12,7 @@ export const RECHAZO_SIN_MENSAJE = 'El servidor rechazó la operación.';
 export const SIN_RESPUESTA_PARA_LA_OPERACION = 'El servidor no respondió por esta operación. Se enviará de nuevo.';
 export const CAMBIO_DANADO = 'Este cambio quedó dañado en el celular y no se puede enviar.';
 export const SERVIDOR_OCUPADO = 'El servidor está ocupado. Se intentará de nuevo en un momento.';
+export const ENVIO_DANADO = 'El envío llegó dañado al servidor. Se intentará de nuevo en un momento.';
 
 /** One result of a batch with its entry and, for an accepted one, the writes of its server copy. */
 interface Asiento {
@@ -25,6 +26,13 @@ interface Asiento {
  * refusal is about what was sent: its entries become conflicts and the pull still runs.
  */
 const RECHAZOS_DE_ESPERA = new Set([408, 429]);
+
+/** The server could not read the body: it was damaged on the way, as the phone sends valid JSON. */
+const CUERPO_ILEGIBLE = 'cuerpo_ilegible';
+
+function esperaYVuelve(e: RechazoDelLote): boolean {
+  return RECHAZOS_DE_ESPERA.has(e.estadoHttp) || (e.estadoHttp === 400 && e.codigo === CUERPO_ILEGIBLE);
+}
 
 /** One operation of the request from one outbox entry: its payload text parsed, sent as JSON. */
 export function aOperacion(e: OutboxFila): OperacionPush {
@@ -95,10 +103,11 @@ export class PushDeSync {
           tamano = Math.max(1, Math.floor(lote.length / 2));
           continue;
         }
-        if (e instanceof RechazoDelLote && RECHAZOS_DE_ESPERA.has(e.estadoHttp)) {
-          // Busy or timed out: the entries wait and go again.
-          await this._reprogramar(lote, SERVIDOR_OCUPADO);
-          return new FallaDeRed(SERVIDOR_OCUPADO);
+        if (e instanceof RechazoDelLote && esperaYVuelve(e)) {
+          // Busy, timed out or damaged on the way: the entries wait and go again (their keys make it safe).
+          const mensaje = e.estadoHttp === 400 ? ENVIO_DANADO : SERVIDOR_OCUPADO;
+          await this._reprogramar(lote, mensaje);
+          return new FallaDeRed(mensaje);
         }
         if (e instanceof FallaDeValidacion) {
           await this._marcarConflictos(lote, e.message, e instanceof RechazoDelLote ? e.estadoHttp : 422);

@@ -8,7 +8,7 @@ import { PullDeSync, cursoresGuardados } from './pull';
 import { PushDeSync, aOperacion } from './push';
 
 export { CLAVE_ULTIMO_PULL, PAGINAS_POR_SYNC } from './pull';
-export { CAMBIO_DANADO, RECHAZO_SIN_MENSAJE, SERVIDOR_OCUPADO, SIN_RESPUESTA_PARA_LA_OPERACION } from './push';
+export { CAMBIO_DANADO, ENVIO_DANADO, RECHAZO_SIN_MENSAJE, SERVIDOR_OCUPADO, SIN_RESPUESTA_PARA_LA_OPERACION } from './push';
 export { ORDEN_DEL_PULL } from './entidades';
 
 /** The outcome of one sync run: the failure that ended it, or none. */

@@ -124,6 +124,8 @@ export type Trato =
   | 'caer'
   /** The server applies the request; its reply is lost on the way back. */
   | 'perder_respuesta'
+  /** The body reaches the server damaged (its second half blanked, its length kept). */
+  | 'danar_cuerpo'
   | { readonly estado: number; readonly cuerpo: unknown };
 
 export interface PeticionVista {
@@ -194,7 +196,7 @@ export class Intermediario {
           },
         );
         salida.on('error', () => req.socket.destroy());
-        salida.end(cuerpoBruto);
+        salida.end(trato === 'danar_cuerpo' ? Buffer.concat([cuerpoBruto.subarray(0, cuerpoBruto.length >> 1), Buffer.alloc(cuerpoBruto.length - (cuerpoBruto.length >> 1), ' ')]) : cuerpoBruto);
       });
     });
     await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));

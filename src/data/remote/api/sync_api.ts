@@ -64,14 +64,16 @@ export interface RespuestaPull {
 }
 
 /**
- * A refusal of the whole push request, with its HTTP status: 408, 429 and 413 are not about the
- * operations and are retried, while a validation refusal turns the batch into conflicts.
+ * A refusal of the whole push request, with its HTTP status and the reply's "codigo" (null when it
+ * has none): 408, 429, 413 and a body the server could not read are not about the operations and
+ * are retried, while a validation refusal turns the batch into conflicts.
  */
 export class RechazoDelLote extends FallaDeValidacion {
   constructor(
     message: string,
     errores: ErroresPorCampo,
     readonly estadoHttp: number,
+    readonly codigo: string | null = null,
   ) {
     super(message, errores);
   }
@@ -82,7 +84,9 @@ function traducirEnvio(error: unknown): unknown {
   const falla = traducirError(error);
   const estado = error.response?.status;
   if (falla instanceof FallaDeValidacion && typeof estado === 'number') {
-    return new RechazoDelLote(falla.message, falla.errores, estado);
+    const cuerpo: unknown = error.response?.data;
+    const codigo = typeof cuerpo === 'object' && cuerpo !== null && 'codigo' in cuerpo && typeof cuerpo.codigo === 'string' ? cuerpo.codigo : null;
+    return new RechazoDelLote(falla.message, falla.errores, estado, codigo);
   }
   return falla;
 }
