@@ -11,6 +11,7 @@ import {
   type ModuloDeRutas,
 } from './contexto';
 import { huella } from './seguridad';
+import { ZONA_POR_DEFECTO, zonaDesdeAjuste } from './zona';
 import { rutasAuth } from './rutas/auth';
 import { rutasEmpresa } from './rutas/empresa';
 import { rutasRegistro } from './rutas/registro';
@@ -39,6 +40,7 @@ export const AJUSTES_POR_DEFECTO: AjustesServidor = {
   sesionSinUsoMs: 30 * 24 * 3600 * 1000,
   intentosDeClave: 5,
   esperaTrasIntentosMs: 30 * 1000,
+  zona: ZONA_POR_DEFECTO,
 };
 
 /** A positive number from the environment, times its unit; null when unset or unreadable. */
@@ -68,6 +70,7 @@ export function ajustesDesdeEntorno(env: NodeJS.ProcessEnv = process.env): Ajust
     sesionSinUsoMs: numeroDe(env.TAVELIO_SESION_SIN_USO_HORAS, 3600 * 1000) ?? d.sesionSinUsoMs,
     intentosDeClave: numeroDe(env.TAVELIO_INTENTOS_DE_CLAVE, 1) ?? d.intentosDeClave,
     esperaTrasIntentosMs: numeroDe(env.TAVELIO_ESPERA_TRAS_INTENTOS_S, 1000) ?? d.esperaTrasIntentosMs,
+    zona: env.TAVELIO_ZONA?.trim() || d.zona,
   };
 }
 
@@ -127,8 +130,11 @@ const EN_CURSO_MAXIMO_MS = 60 * 1000;
 
 export async function construirApp(opciones: OpcionesServidor): Promise<FastifyInstance> {
   const ajustes: AjustesServidor = { ...AJUSTES_POR_DEFECTO, ...opciones.ajustes };
+  const zona = zonaDesdeAjuste(ajustes.zona);
   const db = abrirBaseDatos(opciones.archivoDb);
-  const ctx: Contexto = { db, ajustes, ahora: opciones.ahora ?? (() => new Date()) };
+  // The day of a stored moment in the business's zone, for queries that group by day.
+  db.function('dia_negocio', { deterministic: true }, (v: unknown) => zona.diaDeMomento(v));
+  const ctx: Contexto = { db, ajustes, zona, ahora: opciones.ahora ?? (() => new Date()) };
   await sembrar(db, { empresa: ajustes.empresaDemo, admin: ajustes.admin, cobrador: ajustes.cobrador }, ctx.ahora().toISOString());
 
   const app = Fastify({

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BaseDatos } from './base_datos';
 import { hashToken } from './seguridad';
+import type { ZonaDelNegocio } from './zona';
 
 export interface AjustesServidor {
   /** Lowest "X-Client-Version" still served; older clients get 426. */
@@ -18,6 +19,8 @@ export interface AjustesServidor {
   readonly intentosDeClave: number;
   /** The first wait after those; it doubles with each further wrong password. */
   readonly esperaTrasIntentosMs: number;
+  /** The business's time zone (an IANA name): its calendar days and clock, whatever the host's zone. */
+  readonly zona: string;
 }
 
 export interface UsuarioAutenticado {
@@ -27,10 +30,11 @@ export interface UsuarioAutenticado {
   readonly tokenHash: string;
 }
 
-/** What every route module receives: the database, the settings and the clock. */
+/** What every route module receives: the database, the settings, the clock and the business's zone. */
 export interface Contexto {
   readonly db: BaseDatos;
   readonly ajustes: AjustesServidor;
+  readonly zona: ZonaDelNegocio;
   ahora(): Date;
 }
 

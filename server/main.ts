@@ -14,6 +14,7 @@ const direccion = app.server.address();
 const puertoReal = typeof direccion === 'object' && direccion ? direccion.port : puerto;
 console.log(`Servidor de desarrollo de Tavelio en http://127.0.0.1:${puertoReal}${PREFIJO_API}`);
 console.log(`Base de datos: ${archivoDb}`);
+console.log(`Zona horaria del negocio: ${ajustes.zona} (TAVELIO_ZONA)`);
 // Only the built-in demo passwords are printed; one given in the environment stays unseen.
 const clave = (variable: string, valor: string): string =>
   process.env[variable] === undefined ? valor : `(la de ${variable})`;

@@ -57,7 +57,7 @@ export function datosDeLaCuenta(ctx: Contexto, empresaId: string, cuenta: Regist
     ubicacion: [barrio, texto(cliente['direccion'])].filter((t) => t !== '').join(' · '),
     desde: texto(cuenta['periodo_desde']).slice(0, 10),
     hasta: texto(cuenta['periodo_hasta']).slice(0, 10),
-    emitidaAt: Number.isNaN(emitida.getTime()) ? ctx.ahora() : emitida,
+    emitida: ctx.zona.fechaHoraCorta(Number.isNaN(emitida.getTime()) ? ctx.ahora() : emitida),
     lineas,
     total: dinero(cuenta['total']),
   };

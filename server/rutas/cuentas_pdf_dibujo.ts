@@ -1,7 +1,7 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { Dia } from '../../src/core/formato/dia';
-import { fechaCorta, fechaHoraCorta } from '../../src/core/formato/fechas';
+import { fechaCorta } from '../../src/core/formato/fechas';
 import type { Money } from '../../src/core/money/money';
 
 // The drawing of a billing document's PDF, apart from where its data and font files come from.
@@ -19,7 +19,8 @@ export interface DatosCuentaPdf {
   readonly ubicacion: string;
   readonly desde: string;
   readonly hasta: string;
-  readonly emitidaAt: Date;
+  /** When it was issued, already written on the business's clock ("05 Ene · 07:05"). */
+  readonly emitida: string;
   readonly lineas: readonly LineaDelPdf[];
   readonly total: Money;
 }
@@ -77,7 +78,7 @@ export async function construirPdfDeCuenta(d: DatosCuentaPdf, f: ArchivosDeFuent
   y -= 26;
   for (const [etiqueta, valor] of [
     ['Período', `${diaCorto(d.desde)} – ${diaCorto(d.hasta)}`],
-    ['Emitida el', fechaHoraCorta(d.emitidaAt)],
+    ['Emitida el', d.emitida],
   ] as const) {
     escribir(etiqueta, MARGEN, 11, regular, GRIS);
     aLaDerecha(valor, 11, negrita);

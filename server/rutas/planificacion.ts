@@ -1,5 +1,6 @@
 import { Dia } from '../../src/core/formato/dia';
 import { ErrorHttp, usuarioDe, type Contexto, type ModuloDeRutas } from '../contexto';
+import type { ZonaDelNegocio } from '../zona';
 import { D, aDinero, montoDe, vivos, esObjeto, texto } from './sync_comun';
 import { asegurarTablasSync, escribirRegistro, leerRegistro, registrosDonde, type Registro } from './sync_almacen';
 import type Decimal from 'decimal.js';
@@ -52,12 +53,12 @@ function diaDe(valor: unknown): Dia | null {
   }
 }
 
-/** The calendar day of a stored moment (an ISO instant read on the server's clock, or a day text). */
-function diaDeMomento(valor: unknown): Dia | null {
+/** The calendar day of a stored moment (an ISO instant read on the business's calendar, or a day text). */
+function diaDeMomento(zona: ZonaDelNegocio, valor: unknown): Dia | null {
   if (!texto(valor)) return null;
   if (valor.length <= 10) return diaDe(valor);
   const t = new Date(valor);
-  return Number.isNaN(t.getTime()) ? diaDe(valor) : Dia.deFecha(t);
+  return Number.isNaN(t.getTime()) ? diaDe(valor) : zona.dia(t);
 }
 
 function diasDeSemana(valor: unknown): Set<number> {
@@ -165,7 +166,7 @@ class Planificador {
       if (!saldo.greaterThan(0) || !texto(p['cliente_id'])) continue;
       const x = deuda(p['cliente_id']);
       x.saldo = x.saldo.plus(saldo);
-      x.desde = antes(x.desde, diaDeMomento(p['fecha_entrega']) ?? diaDe(p['fecha']));
+      x.desde = antes(x.desde, diaDeMomento(this.ctx.zona, p['fecha_entrega']) ?? diaDe(p['fecha']));
       const vence = diaDe(p['fecha_vencimiento']);
       if (vence && vence.esAntesDe(d)) x.vencido = antes(x.vencido, vence);
     }
@@ -177,7 +178,7 @@ class Planificador {
       if (texto(p['prestamo_id'])) {
         pagadoPorPrestamo.set(p['prestamo_id'], (pagadoPorPrestamo.get(p['prestamo_id']) ?? new D(0)).plus(montoDe(p['monto']).minus(montoDe(p['mora_incluida'])).times(signo)));
       }
-      const dia = diaDeMomento(p['fecha']);
+      const dia = diaDeMomento(this.ctx.zona, p['fecha']);
       if (signo > 0 && dia && texto(p['cliente_id']) && !dia.esDespuesDe(d)) {
         const previo = ultimoPago.get(p['cliente_id']);
         if (!previo || previo.esAntesDe(dia)) ultimoPago.set(p['cliente_id'], dia);
@@ -195,7 +196,7 @@ class Planificador {
       if (!resto.greaterThan(0)) continue;
       const x = deuda(p['cliente_id']);
       x.saldo = x.saldo.plus(resto);
-      x.desde = antes(x.desde, diaDeMomento(p['fecha_desembolso']));
+      x.desde = antes(x.desde, diaDeMomento(this.ctx.zona, p['fecha_desembolso']));
       // The payments cover the instalments in order; the first one left uncovered is the oldest unpaid.
       const lista = (cuotas.get(p.id) ?? []).sort((a, b) => Number(a['numero']) - Number(b['numero']));
       for (const c of lista) {
@@ -277,7 +278,7 @@ function diaPedido(valor: unknown, hoy: Dia, campo: string): Dia {
 }
 
 function propuesta(ctx: Contexto, e: string, query: Record<string, unknown>): Record<string, unknown> {
-  const hoy = Dia.deFecha(ctx.ahora());
+  const hoy = ctx.zona.dia(ctx.ahora());
   const d = diaPedido(query['fecha'], hoy, 'fecha');
   let tope = TOPE_POR_DEFECTO;
   if (query['tope'] !== undefined) {
@@ -400,7 +401,7 @@ function esLaMisma(ctx: Contexto, e: string, guardada: Registro, r: RutaPedida):
 
 function crearRutas(ctx: Contexto, request: { usuarioId: string; e: string }, rutas: RutaPedida[], reemplazar: boolean, campo: string): Record<string, unknown>[] {
   const { e } = request;
-  const hoy = Dia.deFecha(ctx.ahora());
+  const hoy = ctx.zona.dia(ctx.ahora());
   const p = new Planificador(ctx, e);
   const personas = p.personas();
   const fechas = new Set(rutas.map((r) => r.fecha));

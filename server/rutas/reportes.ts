@@ -19,7 +19,7 @@ import { asegurarTablasSync } from './sync_almacen';
 //   (past the delivery day when they have none): band 0 up to 0 days, 1 from 1 to 30, 2 from 31
 //   to 60, 3 beyond; written-off orders are not in it;
 // - a return's credit counts once approved, on the day of the return;
-// - a moment's day is the server's local calendar day; a day field is its own text.
+// - a moment's day is its calendar day in the business's zone; a day field is its own text.
 // The collector filter follows the order's or payment's collector (an expense's author); the
 // zone filter follows the client's neighbourhood, and expenses and write-downs, tied to no
 // client, are left out while it is set. A collector always sees only their own figures.
@@ -89,12 +89,12 @@ const EN_PERIODO = (col: string): string => `${col} BETWEEN @desde AND @hasta`;
 
 const VISTAS = `
 cli AS (SELECT id, ${j('nombre')} AS nombre, ${j('zona_id')} AS zona_id, ${j('creado_por')} AS creado_por,
-  date(${j('created_at')}, 'localtime') AS dia_alta ${vivos('clientes')}),
+  dia_negocio(${j('created_at')}) AS dia_alta ${vivos('clientes')}),
 zon AS (SELECT id, ${j('nombre')} AS nombre ${vivos('zonas')}),
 todos_ped AS (SELECT p.id, ${j('cliente_id')} AS cliente_id, ${j('cobrador_id')} AS cobrador_id,
   COALESCE(${j('numero')}, ${j('numero_provisional')}) AS numero, ${j('estado')} AS estado,
   ${c('total')} AS total_c, ${c('saldo')} AS saldo_c, ${j('castigado_at')} AS castigado_at,
-  COALESCE(date(${j('fecha_entrega')}, 'localtime'), substr(${j('fecha')}, 1, 10)) AS dia,
+  COALESCE(dia_negocio(${j('fecha_entrega')}), substr(${j('fecha')}, 1, 10)) AS dia,
   substr(${j('fecha_vencimiento')}, 1, 10) AS vence
   FROM sync_registros p WHERE empresa_id = @e AND entidad = 'pedidos' AND ${j('deleted_at')} IS NULL),
 ped AS (SELECT p.* FROM todos_ped p JOIN cli ON cli.id = p.cliente_id
@@ -109,11 +109,11 @@ costo_venta AS (SELECT ${j('referencia_id')} AS pedido_id, ${j('producto_id')} A
 pag AS (SELECT p.id, ${j('cliente_id')} AS cliente_id, ${j('cobrador_id')} AS cobrador_id, ${j('pedido_id')} AS pedido_id,
   ${j('prestamo_id')} AS prestamo_id, CASE ${j('tipo')} WHEN 'reversion' THEN -1 ELSE 1 END AS signo,
   ${c('monto')} AS monto_c, ${c('mora_incluida')} AS mora_c, ${j('metodo')} AS metodo, ${j('fecha')} AS fecha,
-  date(${j('fecha')}, 'localtime') AS dia
+  dia_negocio(${j('fecha')}) AS dia
   FROM sync_registros p WHERE empresa_id = @e AND entidad = 'pagos' AND ${j('deleted_at')} IS NULL),
 pagf AS (SELECT p.* FROM pag p JOIN cli ON cli.id = p.cliente_id WHERE ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
 dev AS (SELECT d.id, ${j('pedido_id')} AS pedido_id, ${j('cliente_id')} AS cliente_id, ${j('motivo')} AS motivo,
-  ${j('estado')} AS estado, ${c('total_credito')} AS credito_c, ${j('fecha')} AS fecha, date(${j('fecha')}, 'localtime') AS dia
+  ${j('estado')} AS estado, ${c('total_credito')} AS credito_c, ${j('fecha')} AS fecha, dia_negocio(${j('fecha')}) AS dia
   FROM sync_registros d WHERE empresa_id = @e AND entidad = 'devoluciones' AND ${j('deleted_at')} IS NULL),
 devf AS (SELECT d.*, p.cobrador_id, p.numero, cli.nombre AS cliente FROM dev d JOIN todos_ped p ON p.id = d.pedido_id
   JOIN cli ON cli.id = d.cliente_id WHERE ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
@@ -123,13 +123,13 @@ rut AS (SELECT id, ${j('cobrador_id')} AS cobrador_id, substr(${j('fecha')}, 1, 
 pre AS (SELECT p.id, ${j('cliente_id')} AS cliente_id, ${j('cobrador_id')} AS cobrador_id,
   COALESCE(${j('numero')}, ${j('numero_provisional')}) AS numero, ${j('estado')} AS estado,
   ${c('monto_desembolsado')} AS monto_c, ${c('total_a_pagar')} AS total_c, COALESCE(${j('metodo_desembolso')}, 'efectivo') AS metodo,
-  date(${j('fecha_desembolso')}, 'localtime') AS dia, ${j('castigado_at')} AS castigado_at
+  dia_negocio(${j('fecha_desembolso')}) AS dia, ${j('castigado_at')} AS castigado_at
   FROM sync_registros p WHERE empresa_id = @e AND entidad = 'prestamos' AND ${j('deleted_at')} IS NULL),
 pref AS (SELECT p.*, cli.nombre AS cliente FROM pre p JOIN cli ON cli.id = p.cliente_id WHERE ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
 gas AS (SELECT id, ${j('usuario_id')} AS usuario_id, CASE ${j('tipo')} WHEN 'reversion' THEN -1 ELSE 1 END AS signo,
   ${c('monto')} AS monto_c, COALESCE(${j('metodo')}, 'efectivo') AS metodo, ${j('estado')} AS estado, ${j('categoria')} AS categoria,
-  date(${j('fecha')}, 'localtime') AS dia ${vivos('gastos')} AND @zona IS NULL AND ${COBRADOR(j('usuario_id'))}),
-baja AS (SELECT ${j('usuario_id')} AS usuario_id, date(${j('fecha')}, 'localtime') AS dia,
+  dia_negocio(${j('fecha')}) AS dia ${vivos('gastos')} AND @zona IS NULL AND ${COBRADOR(j('usuario_id'))}),
+baja AS (SELECT ${j('usuario_id')} AS usuario_id, dia_negocio(${j('fecha')}) AS dia,
   CAST(ROUND(COALESCE(${j('cantidad')}, 0) * COALESCE(${j('costo_unitario')}, 0) * 100) AS INTEGER) AS costo_c
   ${vivos('movimientos_inventario')} AND ${j('tipo')} = 'baja' AND @zona IS NULL AND ${COBRADOR(j('usuario_id'))}),
 deuda AS (SELECT p.id, p.cliente_id, p.cobrador_id, p.saldo_c, p.dia AS dia_venta, p.vence, p.numero,
@@ -498,11 +498,11 @@ function utilidades(q: Consultas, p: Params, g: string, modulos: { mercancia: bo
   );
   // Debts written off in the period: what the order or loan still owed; and what came in after.
   const perdidas = q.todas<{ cobrador_id: string; dia: string; monto: number }>(
-    `SELECT cobrador_id, date(castigado_at, 'localtime') AS dia, saldo_c AS monto FROM ped
-       WHERE castigado_at IS NOT NULL AND ${EN_PERIODO("date(castigado_at, 'localtime')")}
+    `SELECT cobrador_id, dia_negocio(castigado_at) AS dia, saldo_c AS monto FROM ped
+       WHERE castigado_at IS NOT NULL AND ${EN_PERIODO("dia_negocio(castigado_at)")}
      UNION ALL
-     SELECT pr.cobrador_id, date(pr.castigado_at, 'localtime'), pr.total_c - COALESCE((SELECT SUM(signo * (monto_c - mora_c)) FROM pag WHERE pag.prestamo_id = pr.id), 0)
-       FROM pref pr WHERE pr.castigado_at IS NOT NULL AND ${EN_PERIODO("date(pr.castigado_at, 'localtime')")}`,
+     SELECT pr.cobrador_id, dia_negocio(pr.castigado_at), pr.total_c - COALESCE((SELECT SUM(signo * (monto_c - mora_c)) FROM pag WHERE pag.prestamo_id = pr.id), 0)
+       FROM pref pr WHERE pr.castigado_at IS NOT NULL AND ${EN_PERIODO("dia_negocio(pr.castigado_at)")}`,
     p,
   );
   const recuperado =
@@ -638,10 +638,6 @@ function textoDe(q: Record<string, unknown>, k: string): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
-function diaLocal(d: Date): string {
-  return Dia.deFecha(d).aTexto();
-}
-
 export const rutasReportes: ModuloDeRutas = (app, ctx) => {
   const q = new Consultas(ctx);
   asegurarTablasSync(ctx.db);
@@ -667,7 +663,7 @@ export const rutasReportes: ModuloDeRutas = (app, ctx) => {
         hasta,
         cobrador: soloMias ? yo.id : textoDe(query, 'cobrador_id'),
         zona: textoDe(query, 'zona_id'),
-        hoy: diaLocal(ctx.ahora()),
+        hoy: ctx.zona.dia(ctx.ahora()).aTexto(),
       },
       g: pedida ?? opciones?.[0] ?? null,
       soloMias,

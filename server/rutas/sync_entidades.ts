@@ -129,12 +129,13 @@ function tieneDeudaCastigada(ctx: Contexto, e: string, clienteId: string): boole
 }
 
 const diaDeTexto = (v: unknown): Dia => Dia.desdeTexto(String(v).slice(0, 10));
-const diaDelInstante = (v: unknown): Dia => (typeof v === 'string' && v.length > 10 ? Dia.deFecha(new Date(v)) : diaDeTexto(v));
+const diaDelInstante = (ctx: Contexto, v: unknown): Dia =>
+  typeof v === 'string' && v.length > 10 ? ctx.zona.dia(new Date(v)) : diaDeTexto(v);
 
 /** Where a stored loan stands today, by the app's own arithmetic; null when it cannot be computed. */
 export function estadoDelPrestamo(ctx: Contexto, e: string, p: Registro): EstadoDelPrestamo | null {
   const pagos = vivos(registrosDonde(ctx.db, e, 'pagos', 'prestamo_id', p.id));
-  const dias = new Map(pagos.map((x) => [x.id, diaDelInstante(x['fecha'])]));
+  const dias = new Map(pagos.map((x) => [x.id, diaDelInstante(ctx, x['fecha'])]));
   const cuotas = vivos(registrosDonde(ctx.db, e, 'prestamo_cuotas', 'prestamo_id', p.id)).sort((x, y) => Number(x['numero']) - Number(y['numero']));
   const perdonado = vivos(registrosDonde(ctx.db, e, 'perdones_mora', 'prestamo_id', p.id))
     .filter((x) => x['estado'] === 'aprobado')
@@ -169,11 +170,11 @@ export function estadoDelPrestamo(ctx: Contexto, e: string, p: Registro): Estado
           monto: Money.parse(String(x['monto'])),
           moraIncluida: Money.parse(typeof x['mora_incluida'] === 'string' ? x['mora_incluida'] : '0'),
           esReversion,
-          fecha: revertido ?? diaDelInstante(x['fecha']),
+          fecha: revertido ?? diaDelInstante(ctx, x['fecha']),
         });
       }),
       moraPerdonada: perdonado,
-      hoy: Dia.hoy(ctx.ahora()),
+      hoy: ctx.zona.dia(ctx.ahora()),
       conEstado: p['estado'] !== 'propuesto',
     });
     return calculo.estado;
@@ -701,9 +702,9 @@ function derivarDevolucion(a: Aplicando): void {
     throw new Rechazo(`Un pedido ${String(pedido['estado'])} no admite devoluciones.`);
   }
   if (a.yo.rol !== 'admin' && texto(pedido['fecha_entrega'])) {
-    const limite = Dia.deFecha(new Date(pedido['fecha_entrega'])).masDias(8).inicio();
-    limite.setHours(23, 59, 0, 0);
-    if (a.ctx.ahora().getTime() > limite.getTime()) {
+    // Until 23:59 of the eighth day after the delivery, on the business's calendar.
+    const limite = a.ctx.zona.inicio(a.ctx.zona.dia(new Date(pedido['fecha_entrega'])).masDias(9)).getTime() - 60_000;
+    if (a.ctx.ahora().getTime() > limite) {
       throw new Rechazo('Pasaron más de 8 días desde la entrega. Esta devolución la tiene que aprobar un administrador.');
     }
   }
@@ -866,8 +867,9 @@ function derivarPrestamoNuevo(a: Aplicando): void {
   const ahora = ctx.ahora();
   let activo = a.yo.rol === 'admin';
   if (!activo) {
-    const inicio = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate()).getTime();
-    const fin = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() + 1).getTime();
+    const hoy = ctx.zona.dia(ahora);
+    const inicio = ctx.zona.inicio(hoy).getTime();
+    const fin = ctx.zona.inicio(hoy.siguiente()).getTime();
     const entregado = vivos(registrosDonde(ctx.db, e, 'prestamos', 'cobrador_id', a.yo.id))
       .filter((p) => p['estado'] === 'activo' || p['estado'] === 'pagado')
       .filter((p) => {
@@ -913,7 +915,7 @@ function derivarCambioDelPrestamo(a: Aplicando): void {
     throw new Rechazo('Este préstamo ya tiene abonos: lo que se hace es cerrarlo pagándolo.');
   }
   const entrega = anterior['fecha_desembolso'];
-  if (!texto(entrega) || !Dia.deFecha(new Date(entrega)).equals(Dia.hoy(ctx.ahora()))) {
+  if (!texto(entrega) || !ctx.zona.dia(new Date(entrega)).equals(ctx.zona.dia(ctx.ahora()))) {
     throw new Rechazo('Un préstamo solo se anula el mismo día en que se entregó.');
   }
   if (!texto(payload['motivo']) || payload['motivo'].trim().length < 3) throw new Rechazo('Escriba por qué se anula.');
@@ -1235,7 +1237,7 @@ function aplicarCastigo(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion): R
 // ── Busy clients: the clients some route holds, per day, served whole ───────
 
 function clientesOcupados(ctx: Contexto, e: string): Record<string, unknown>[] {
-  const hoy = Dia.hoy(ctx.ahora()).anterior().aTexto();
+  const hoy = ctx.zona.dia(ctx.ahora()).anterior().aTexto();
   const filas = ctx.db
     .prepare(
       `SELECT DISTINCT json_extract(v.datos, '$.cliente_id') AS cliente_id, json_extract(r.datos, '$.fecha') AS fecha

@@ -17,7 +17,7 @@ const DATOS: DatosCuentaPdf = {
   ubicacion: 'Peñón Alto · Cra 5 # 12-30',
   desde: '2026-03-01',
   hasta: '2026-03-20',
-  emitidaAt: new Date(2026, 2, 20, 10, 30),
+  emitida: '20 Mar · 10:30',
   lineas: Array.from({ length: 40 }, (_, i) => ({ numero: `P-${String(i + 1).padStart(6, '0')}`, fecha: i % 5 === 0 ? null : '2026-03-02', saldo: Money.pesos(1000 * (i + 1)) })),
   total: Money.pesos(820000),
 };
