@@ -629,7 +629,8 @@ function derivarRuta(a: Aplicando): void {
   const { anterior, registro: r, payload } = a;
   if (!anterior) {
     cobradorDelRegistro(a);
-    r['asignada_por'] = a.yo.id;
+    // Only a route the administration made for someone else counts as assigned.
+    r['asignada_por'] = a.yo.rol === 'admin' && r['cobrador_id'] !== a.yo.id ? a.yo.id : null;
     r['estado'] = 'en_curso';
     r['iniciada_at'] = a.ahora;
     r['cerrada_at'] = null;

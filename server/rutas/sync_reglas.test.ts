@@ -584,6 +584,13 @@ describe('what the server derives', () => {
     expect(datos).toMatchObject({ telefono: '3', direccion: 'Calle 9', campos_updated_at: { telefono: '2026-05-02T10:00:00.000Z', direccion: '2026-05-01T10:00:00.000Z' } });
   });
 
+  it('a route is assigned only when the administration made it for someone else', async () => {
+    const propia = await confirmado('cobrador', op('rutas', 'ruta-propia', { fecha: diaDe(1), zona_id: null, clientes: [] }));
+    const delAdmin = await confirmado('admin', op('rutas', 'ruta-propia-admin', { fecha: diaDe(1), zona_id: null, clientes: [] }));
+    const asignada = await confirmado('admin', op('rutas', 'ruta-dada', { fecha: diaDe(2), zona_id: null, cobrador_id: ids.cobrador, clientes: [] }));
+    expect([propia['asignada_por'], delAdmin['asignada_por'], asignada['asignada_por']]).toEqual([null, null, ids.admin]);
+  });
+
   it('busy clients: the clients of every live route from today on, whole, only when routes changed', async () => {
     await confirmado('cobrador', op('rutas', 'ruta-o', { fecha: diaDe(0), zona_id: null, clientes: [{ id: 'vis-o', cliente_id: f.cliente, orden: 1 }] }));
     const primera = await pedir('GET', '/sync/pull', tokens.admin);
