@@ -3,7 +3,7 @@ import { v7 as uuidv7 } from 'uuid';
 import { ErrorDeArgumento, ErrorDeFormato } from '../../core/error/errores';
 import { Dia } from '../../core/formato/dia';
 import { Money } from '../../core/money/money';
-import { PerdonDeMora, type NuevoPrestamo, type Prestamo } from '../../domain/entities/prestamo';
+import { PerdonDeMora, type NuevoPrestamo, type PerdonPendiente, type Prestamo } from '../../domain/entities/prestamo';
 import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
 import { CalculoDePrestamo } from '../../domain/prestamos/calculo_prestamo';
 import { EstadoDelPrestamo, PagoDelPrestamo } from '../../domain/prestamos/estado_prestamo';
@@ -16,7 +16,8 @@ import type { PrestamoConTodo } from '../local/daos/prestamo_dao';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import type { PagoFila } from '../local/tablas/pagos';
 import { prestamoMoraPerdones, prestamos, type PrestamoFila } from '../local/tablas/prestamos';
-import { cuotaDesdeFila, perdonDesdeFila, prestamoDesdeFila, terminosDesdeFila } from '../local/tablas/registros';
+import { cuotaDesdeFila, numeroVisibleDePrestamo, perdonDesdeFila, prestamoDesdeFila, terminosDesdeFila } from '../local/tablas/registros';
+import { clientes } from '../local/tablas/clientes';
 import type { SesionLocalFila } from '../local/tablas/sesion_local';
 import {
   alCentavo,
@@ -140,14 +141,25 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
     });
   }
 
-  observarPerdonesPendientes(): Observacion<readonly PerdonDeMora[]> {
+  observarPerdonesPendientes(): Observacion<readonly PerdonPendiente[]> {
     return vigilar(this.db, async (ex) => {
       const filas = await ex
-        .select()
+        .select({
+          perdon: prestamoMoraPerdones,
+          numero: prestamos.numero,
+          numeroProvisional: prestamos.numeroProvisional,
+          clienteNombre: clientes.nombre,
+        })
         .from(prestamoMoraPerdones)
+        .leftJoin(prestamos, eq(prestamos.id, prestamoMoraPerdones.prestamoId))
+        .leftJoin(clientes, eq(clientes.id, prestamos.clienteId))
         .where(and(eq(prestamoMoraPerdones.estado, 'pendiente'), isNull(prestamoMoraPerdones.deletedAt)))
         .orderBy(desc(prestamoMoraPerdones.fecha), desc(prestamoMoraPerdones.id));
-      return filas.map(perdonDesdeFila);
+      return filas.map((f) => ({
+        ...perdonDesdeFila(f.perdon),
+        clienteNombre: f.clienteNombre,
+        numeroPrestamo: f.numeroProvisional === null ? null : numeroVisibleDePrestamo({ numero: f.numero, numeroProvisional: f.numeroProvisional }).numeroVisible,
+      }));
     });
   }
 

@@ -148,6 +148,13 @@ export const PerdonDeMora = {
   },
 } as const;
 
+/** A request waiting for a decision, with whose loan it is. */
+export type PerdonPendiente = PerdonDeMora & {
+  readonly clienteNombre: string | null;
+  /** The loan's visible number; null when the loan is not on the phone. */
+  readonly numeroPrestamo: string | null;
+};
+
 /** The terms of a loan to grant (a command value). */
 export type NuevoPrestamo = {
   readonly clienteId: string;

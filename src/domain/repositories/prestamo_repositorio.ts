@@ -1,5 +1,5 @@
 import { Money } from '../../core/money/money';
-import type { NuevoPrestamo, PerdonDeMora, Prestamo } from '../entities/prestamo';
+import type { NuevoPrestamo, PerdonPendiente, Prestamo } from '../entities/prestamo';
 import { TopesDePrestamos } from '../entities/topes_de_prestamos';
 import type { Observacion } from './observacion';
 
@@ -40,7 +40,7 @@ export interface PrestamoRepositorio {
   observarVivosDeCliente(clienteId: string): Observacion<readonly Prestamo[]>;
   /** Loans waiting for an administrator's approval. */
   observarPropuestos(): Observacion<readonly Prestamo[]>;
-  observarPerdonesPendientes(): Observacion<readonly PerdonDeMora[]>;
+  observarPerdonesPendientes(): Observacion<readonly PerdonPendiente[]>;
   observarCuantosPerdonesPendientes(): Observacion<number>;
   /** The client's loans with all their state needs, once. */
   deCliente(clienteId: string): Promise<readonly Prestamo[]>;

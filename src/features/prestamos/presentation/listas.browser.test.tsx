@@ -60,7 +60,7 @@ describe('loans of a client', () => {
 
 describe('forgiveness inbox', () => {
   async function conPendiente() {
-    await insertar(db, prestamos, unPrestamo({ id: 'p1', clienteId: 'c1', estado: 'activo' }));
+    await insertar(db, prestamos, unPrestamo({ id: 'p1', clienteId: 'c1', estado: 'activo', numero: 'P-31' }));
     const ahora = new Date();
     await insertar(db, prestamoMoraPerdones, {
       id: 'per-1',
@@ -80,6 +80,7 @@ describe('forgiveness inbox', () => {
     await conSesion(db);
     await montarPantallas(db, '/perdones-mora');
     await expect.element(texto('Se le quemó el negocio')).toBeVisible();
+    await expect.element(texto('Berta Ríos · P-31')).toBeVisible();
     await expect.element(page.getByText(/^Un cobrador · /)).toBeVisible();
     await boton('Aprobar').click();
     await expect.element(texto('Solo un administrador puede resolver un perdón de mora.')).toBeVisible();

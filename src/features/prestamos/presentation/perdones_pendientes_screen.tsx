@@ -6,7 +6,7 @@ import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
 import { BotonBorde, BotonPrincipal, BotonSecundario, Cargador, ChipEstado, EncabezadoPantalla, EstadoVacio } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
-import type { PerdonDeMora } from '../../../domain/entities/prestamo';
+import type { PerdonPendiente } from '../../../domain/entities/prestamo';
 import { NO_SE_PUDO } from '../providers/montos';
 import { accionDePrestamoProvider, perdonesPendientesProvider, perdonesPendientesReintento } from '../providers/prestamos_providers';
 import './prestamos.css';
@@ -62,7 +62,7 @@ export function PerdonesPendientesScreen() {
   );
 }
 
-function Tarjeta({ perdon: p }: { perdon: PerdonDeMora }) {
+function Tarjeta({ perdon: p }: { perdon: PerdonPendiente }) {
   const pila = usePila();
   const store = useStore();
   const sigue = useSigueMontado();
@@ -88,6 +88,9 @@ function Tarjeta({ perdon: p }: { perdon: PerdonDeMora }) {
           <ChipEstado texto="Pendiente" tono="pending" />
         </span>
       </div>
+      {(p.clienteNombre !== null || p.numeroPrestamo !== null) && (
+        <span className="tvp-fuerte">{[p.clienteNombre, p.numeroPrestamo].filter((x) => x !== null).join(' · ')}</span>
+      )}
       <span>{p.motivo}</span>
       <span className="tvp-muted">{`${p.usuarioNombre ?? 'Un cobrador'} · ${fechaConAnio(p.fecha)}`}</span>
       <BotonSecundario etiqueta="Ver el préstamo" accion={() => pila.empujar(`/prestamos/${p.prestamoId}`)} />

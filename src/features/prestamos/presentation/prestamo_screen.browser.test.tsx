@@ -7,7 +7,10 @@ import { Dia } from '../../../core/formato/dia';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { clientes, pagos, prestamoMoraPerdones, prestamos } from '../../../data/local/tablas/esquema';
 import { insertar, unCliente, unPago, unPrestamo } from '../../../test/fabricas';
-import { abrirBaseDePrueba, montarPantallas } from '../../../test/pantallas';
+import { abrirBaseDePrueba, montarPantallas, personasQue } from '../../../test/pantallas';
+import { fechaConAnio } from '../../../core/formato/fechas';
+import { Usuario } from '../../../domain/entities/sesion';
+import { fuenteDeUsuariosProvider } from '../../admin/providers/usuarios_provider';
 import { conSesion } from './para_pruebas';
 
 let db: AppDatabase;
@@ -143,10 +146,14 @@ describe('loan page', () => {
     await expect.element(boton('Aprobar y entregar')).not.toBeInTheDocument();
     expect(document.querySelector('.tv-barra-total')).toBeNull();
     await expect.element(boton('Más acciones')).not.toBeInTheDocument();
+    await expect.element(texto('Berta Ríos')).toBeVisible();
+    store.set(fuenteDeUsuariosProvider, personasQue(() => Promise.resolve([Usuario.crear({ id: 'usr-1', nombre: 'Ana Cobradora', email: 'a@x.co', rol: 'cobrador' })])));
     store.set(esAdminProvider, true);
     await conSesion(db, { rol: 'admin', usuarioId: 'adm' });
     await expect.element(texto(/Si lo aprueba, la plata sale ahora/)).toBeVisible();
     await expect.element(texto('2 cuotas de $ 55.250 cada mes')).toBeVisible();
+    await expect.element(texto('Ana Cobradora')).toBeVisible();
+    await expect.element(texto(fechaConAnio(hoy.masDias(-10)))).toBeVisible();
     await boton('Aprobar y entregar').click();
     await expect.element(texto('Activo · sin número todavía')).toBeVisible();
     expect((await db.select().from(prestamos))[0]).toMatchObject({ estado: 'activo', syncVersion: 2 });

@@ -1,5 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
+import { EstadoAsincrono } from '../../../core/di/flujo';
 import { useDeFamilia, useFlujo } from '../../../core/di/pantalla';
 import { esAdminProvider } from '../../../core/di/providers';
 import { fechaConAnio, fechaCorta } from '../../../core/formato/fechas';
@@ -22,6 +23,8 @@ import { AppIcons } from '../../../core/widgets/app_icons';
 import { ModalidadDeInteres, Prestamo } from '../../../domain/entities/prestamo';
 import { CalculoDePrestamo } from '../../../domain/prestamos/calculo_prestamo';
 import type { CuotaConEstado } from '../../../domain/prestamos/estado_prestamo';
+import { usePersonasActivas } from '../../admin/providers/usuarios_provider';
+import { clienteProvider } from '../../clientes/providers/clientes_providers';
 import { baseDeLaTasa, tasaVisible } from '../providers/formulario_prestamo';
 import { NO_SE_PUDO } from '../providers/montos';
 import { accionDePrestamoProvider, prestamoProvider } from '../providers/prestamos_providers';
@@ -203,8 +206,16 @@ function Dato({ etiqueta, valor }: { etiqueta: string; valor: string }) {
   );
 }
 
+/** The collector's name from the business's people (online); null while unknown. */
+function NombreDeCobrador({ id }: { id: string }) {
+  const personas = usePersonasActivas();
+  const nombre = EstadoAsincrono.valorDe(personas)?.find((u) => u.id === id)?.nombre;
+  return <Dato etiqueta="Cobrador" valor={nombre ?? 'Un cobrador'} />;
+}
+
 function EsperandoAprobacion({ prestamo: p, esAdmin }: { prestamo: Prestamo; esAdmin: boolean }) {
   const store = useStore();
+  const cliente = EstadoAsincrono.valorDe(useFlujo(useAtomValue(clienteProvider(p.clienteId))));
   const sigue = useSigueMontado();
   const [ocupado, setOcupado] = useState(false);
   const resolver = async (aprobar: boolean) => {
@@ -230,10 +241,13 @@ function EsperandoAprobacion({ prestamo: p, esAdmin }: { prestamo: Prestamo; esA
         }
       />
       <div className="tvp-tarjeta">
+        <Dato etiqueta="Cliente" valor={cliente?.nombre ?? '—'} />
+        {esAdmin && <NombreDeCobrador id={p.cobradorId} />}
         <Dato etiqueta="Entregaría" valor={p.montoDesembolsado.formateado()} />
         <Dato etiqueta="Le pagarían" valor={p.totalAPagar.formateado()} />
         <Dato etiqueta="Interés" valor={`${CalculoDePrestamo.porcentaje(p.montoDesembolsado, p.totalAPagar)} %`} />
         <Dato etiqueta="Plan" valor={`${p.numeroCuotas} cuotas de ${p.valorCuota.formateado()} ${CADA_CUANTO[p.periodicidad]}`} />
+        <Dato etiqueta="Primera cuota" valor={fechaConAnio(p.fechaPrimeraCuota)} />
       </div>
       {esAdmin && (
         <>

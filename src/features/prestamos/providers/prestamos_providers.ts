@@ -8,7 +8,7 @@ import {
   relojProvider,
   tomarFotoProvider,
 } from '../../../core/di/providers';
-import type { PerdonDeMora, Prestamo } from '../../../domain/entities/prestamo';
+import type { PerdonPendiente, Prestamo } from '../../../domain/entities/prestamo';
 import { AccionDeCastigoNotifier, AccionDePrestamoNotifier } from './acciones';
 import { CobroDeCuotaNotifier } from './cobro_de_cuota_notifier';
 import { PrestamoNuevoNotifier } from './prestamo_nuevo_notifier';
@@ -53,7 +53,7 @@ export const perdonesPendientesReintento = atom(0);
 export const perdonesPendientesProvider = atom((get) => {
   get(perdonesPendientesReintento);
   const repo = get(prestamoRepositorioProvider);
-  return comoFlujo<readonly PerdonDeMora[]>(() => repo.observarPerdonesPendientes());
+  return comoFlujo<readonly PerdonPendiente[]>(() => repo.observarPerdonesPendientes());
 });
 
 export const cuantosPerdonesPendientesProvider = atom((get) => {
