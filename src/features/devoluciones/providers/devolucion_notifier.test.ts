@@ -4,7 +4,7 @@ import { EstadoAsincrono } from '../../../core/di/flujo';
 import { estadosDe } from '../../../core/di/providers';
 import { Money } from '../../../core/money/money';
 import type { Pedido } from '../../../domain/entities/pedido';
-import { clientes, devolucionItems, devoluciones, pedidoItems, pedidos, sesionLocal, ubicaciones } from '../../../data/local/tablas/esquema';
+import { clientes, devolucionItems, devoluciones, outbox, pedidoItems, pedidos, sesionLocal, ubicaciones } from '../../../data/local/tablas/esquema';
 import { DevolucionRepositorioLocal } from '../../../data/repositories/devolucion_repositorio_local';
 import { PedidoRepositorioLocal } from '../../../data/repositories/pedido_repositorio_local';
 import { insertar, unaDevolucion, unaUbicacion, unCliente, unItem, unPedido } from '../../../test/fabricas';
@@ -146,9 +146,16 @@ describe('resolving a pending return', () => {
     expect(await r.resolver('dv1', true)).toBe(false);
     expect(r.estado).toBe('Solo un administrador puede resolver una devolución.');
     await iniciarSesion(m.db, { rol: 'admin' });
-    expect(await r.resolver('dv1', true)).toBe(true);
+    // A double tap: the second answers as the first, and the return is applied once.
+    const [primera, segunda] = await Promise.all([r.resolver('dv1', true), r.resolver('dv1', true)]);
+    expect([primera, segunda, await r.resolver('dv1', true)]).toEqual([true, true, true]);
     expect(r.estado).toBeNull();
-    expect(await r.resolver('dv1', true)).toBe(false);
+    expect((await m.db.select().from(outbox)).filter((o) => o.entidad === 'devoluciones')).toHaveLength(1);
+    // Rejecting what was approved here, or approving from elsewhere, is refused.
+    expect(await r.resolver('dv1', false)).toBe(false);
     expect(r.estado).toBe('Esta devolución ya está aprobada.');
+    const otra = new ResolverDevolucionNotifier(() => repo);
+    expect(await otra.resolver('dv1', true)).toBe(false);
+    expect(otra.estado).toBe('Esta devolución ya está aprobada.');
   });
 });

@@ -133,14 +133,29 @@ export class ResolverDevolucionNotifier extends Notifier<string | null> {
     super(null);
   }
 
-  async resolver(id: string, aprobar: boolean): Promise<boolean> {
-    this.publicar(null);
-    try {
-      await this.devoluciones().resolver(id, aprobar);
-      return true;
-    } catch (e) {
-      this.publicar(mensajeDeFalla(e));
-      return false;
-    }
+  /** The decisions taken here, by return: a second tap on one gets the first tap's answer. */
+  private readonly _tomadas = new Map<string, { readonly aprobar: boolean; readonly resultado: Promise<boolean> }>();
+
+  resolver(id: string, aprobar: boolean): Promise<boolean> {
+    const antes = this._tomadas.get(id);
+    if (antes?.aprobar === aprobar) return antes.resultado;
+    const resultado = (async () => {
+      if (antes) await antes.resultado;
+      this.publicar(null);
+      try {
+        await this.devoluciones().resolver(id, aprobar);
+        return true;
+      } catch (e) {
+        this.publicar(mensajeDeFalla(e));
+        return false;
+      }
+    })();
+    const tomada = { aprobar, resultado };
+    this._tomadas.set(id, tomada);
+    // A refused decision may be tried again.
+    void resultado.then((ok) => {
+      if (!ok && this._tomadas.get(id) === tomada) this._tomadas.delete(id);
+    });
+    return resultado;
   }
 }
