@@ -115,15 +115,18 @@ describe('business settings screen', () => {
     await expect.element(page.getByText('No cobra domingos')).toBeVisible();
     await expect.element(boton('Guardar')).toBeDisabled();
     await campo('Nombre del negocio').fill('  Tienda La 14 ');
-    await campo('Tope por gasto').fill('1.500,50');
+    await campo('Tope por gasto').fill('50,000');
+    await expect.element(page.getByText('Escriba solo el número.')).toBeVisible();
+    await expect.element(boton('Guardar')).toBeDisabled();
+    await campo('Tope por gasto').fill('1.500');
     await boton('Guardar').click();
     await expect.element(page.getByText('Datos del negocio guardados')).toBeVisible();
     expect(s.enviados).toEqual([
       ['/empresa', { nombre: 'Tienda La 14', nit: '', telefono: '300 1', direccion: '', diasParaApartar: 60 }],
-      ['/empresa/gastos', '1500.50'],
+      ['/empresa/gastos', '1500.00'],
     ]);
     await expect.element(campo('Nombre del negocio')).toHaveValue('Tienda La 14');
-    await expect.element(campo('Tope por gasto')).toHaveValue('1.500,50');
+    await expect.element(campo('Tope por gasto')).toHaveValue('1.500');
     await page.getByRole('switch', { name: /Bloqueo con huella o PIN/ }).click();
     await expect.element(page.getByText('Bloqueo prendido')).toBeVisible();
     expect(sesion).toEqual([{ bloqueoConCredencial: true }]);
@@ -172,7 +175,7 @@ describe('business settings screen', () => {
       },
     ]);
     await expect.element(page.getByText('Falta configurar los préstamos')).not.toBeInTheDocument();
-    await expect.element(campo('Techo de la mora (%)')).toHaveValue('12,5');
+    await expect.element(campo('Techo de la mora (%)')).toHaveValue('12.50');
     pila.sacar();
     await expect.element(page.getByText('Configurados')).toBeVisible();
     await expect.element(campo('Dirección (opcional)')).toHaveValue('Calle 1');
@@ -216,7 +219,7 @@ describe('loan settings with a mode this app does not know', () => {
     await expect.element(boton('Guardar')).toBeDisabled();
     await page.getByRole('button', { name: /Modalidad/ }).click();
     await page.getByRole('button', { name: /Interés al capital inicial/ }).click();
-    await expect.element(campo('Tasa (%) sobre el crédito')).toHaveValue('12,5');
+    await expect.element(campo('Tasa (%) sobre el crédito')).toHaveValue('12,50');
     await boton('Guardar').click();
     await expect.element(page.getByText('Ya se puede prestar')).toBeVisible();
     await expect.element(page.getByText('Elija la modalidad')).not.toBeInTheDocument();

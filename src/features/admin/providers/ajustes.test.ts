@@ -109,7 +109,9 @@ describe('business settings state', () => {
 
   it.each([
     ['the cap typed 50 000 equals a saved 50000.00', { topeGasto: '50 000' }, false, false],
-    ['a cap with cents is read as such', { topeGasto: '50.000,50' }, true, false],
+    ['a cap with a comma is wrong, never 50 pesos', { topeGasto: '50,000' }, true, true],
+    ['a cap with cents is wrong: whole pesos only', { topeGasto: '50.000,50' }, true, true],
+    ['a cap of 60.000 is a change', { topeGasto: '60.000' }, true, false],
     ['a cap with letters is wrong', { topeGasto: '50k' }, true, true],
     ['an emptied cap is a change', { topeGasto: '' }, true, false],
     ['a name with blanks around is no change', { nombre: '  Almacén Orquín ' }, false, false],
@@ -130,13 +132,13 @@ describe('business settings state', () => {
     await esperar();
     n.cambiarNombre('  Tienda Nueva ');
     n.cambiarNit(' 901.234.567-8 ');
-    n.cambiarTopeGasto('1.500,50');
+    n.cambiarTopeGasto('1.500');
     expect(await n.guardar()).toBe(true);
     expect(api.llamadas).toEqual([
       ['/empresa', { nombre: 'Tienda Nueva', nit: '901.234.567-8', telefono: '', direccion: '', diasParaApartar: 60 }],
-      ['/empresa/gastos', '1500.50'],
+      ['/empresa/gastos', '1500.00'],
     ]);
-    expect(n.cargado?.textos).toMatchObject({ nombre: 'Tienda Nueva', topeGasto: '1.500,50' });
+    expect(n.cargado?.textos).toMatchObject({ nombre: 'Tienda Nueva', topeGasto: '1.500' });
     api.llamadas.length = 0;
     n.cambiarNombre('Otra');
     expect(await n.guardar()).toBe(true);
@@ -224,17 +226,23 @@ describe('loan settings state', () => {
     return s.copiaCon({ borrador: { ...completos, ...b }, tasa, modalidad: 'capital_inicial' });
   };
 
-  it('fills from the server: amounts with points, percentages with a decimal comma', () => {
+  it('fills from the server: amounts with points, the ceiling as stored less a whole ".00", the rate with a decimal comma', () => {
     const s = EstadoAjustesPrestamos.de(
       topes({ configurado: true, desembolsoTopePorPrestamo: Money.parse('300000.00'), moraTechoPct: '12.50', tasaPct: '20.00', diasParaMora: 8 }),
     );
-    expect(s.borrador).toMatchObject({ desembolsoTopeCobrador: '300.000', moraTechoPct: '12,5', diasParaMora: '8', moraDiaria: '' });
+    expect(s.borrador).toMatchObject({ desembolsoTopeCobrador: '300.000', moraTechoPct: '12.50', diasParaMora: '8', moraDiaria: '' });
     expect(s.tasa).toBe('20');
+    const otro = EstadoAjustesPrestamos.de(topes({ configurado: true, moraTechoPct: '20.00', tasaPct: '12.50' }));
+    expect([otro.borrador.moraTechoPct, otro.tasa]).toEqual(['20', '12,50']);
     expect(s.modalidad).toBe('capital_inicial');
   });
 
   it.each([
     ['moraTechoPct', '12,5', null, '12.50'],
+    ['moraTechoPct', '12.5', null, '12.50'],
+    ['moraTechoPct', '12.50', null, '12.50'],
+    ['moraTechoPct', '12.555', 'Como máximo 999 %.', null],
+    ['moraTechoPct', '12.5%', 'Escriba un número.', null],
     ['moraTechoPct', '1.000', 'Como máximo 999 %.', null],
     ['moraTechoPct', '999', null, '999.00'],
     ['desembolsoTopeCobrador', '300.000', null, '300000.00'],
@@ -297,7 +305,7 @@ describe('loan settings state', () => {
     expect(await n.guardar()).toBe(true);
     expect(api.llamadas.at(-1)?.[1]).toMatchObject({ modalidadInteres: 'por_cuota', tasaPct: '12.50', desembolsoTopeCobrador: '300000.00' });
     expect(sesion[0]?.topesDePrestamos?.modalidadInteres).toBe('por_cuota');
-    expect(n.cargado).toMatchObject({ modalidad: 'por_cuota', tasa: '12,5', guardando: false });
+    expect(n.cargado).toMatchObject({ modalidad: 'por_cuota', tasa: '12,50', guardando: false });
   });
 
   it('a failed save keeps what is typed and frees the holder; the next keystroke clears the message', async () => {

@@ -1,5 +1,5 @@
-import type { Money } from '../../../core/money/money';
-import { leerMontoEscrito, textoDeMontoEscrito } from '../../../core/money/monto_escrito';
+import { Money } from '../../../core/money/money';
+import { textoDeMontoEscrito } from '../../../core/money/monto_escrito';
 import type { NegocioApi } from '../../../data/remote/api/negocio_api';
 import type { AjustesNegocio, ModulosDelNegocio } from '../../../domain/entities/sesion';
 import type { CambiosDelNegocio } from '../../../domain/repositories/sesion_repositorio';
@@ -90,13 +90,18 @@ export class EstadoAjustesNegocio implements TextosDelNegocio {
     return d === null || d < 1 || d > 365;
   }
 
+  /** The cap is whole pesos: points between thousands and blanks go, a comma makes it wrong ("50,000" is not 50). */
+  private get pesosDelTope(): string {
+    return this.topeGasto.replace(/[.\s]/g, '');
+  }
+
   get topeDeGasto(): Money | null {
-    const l = leerMontoEscrito(this.topeGasto);
-    return l.tipo === 'monto' ? l.monto : null;
+    const t = this.pesosDelTope;
+    return /^\d+$/.test(t) ? Money.tryParse(t) : null;
   }
 
   get topeGastoEstaMal(): boolean {
-    return leerMontoEscrito(this.topeGasto).tipo === 'mal';
+    return this.topeGasto.trim() !== '' && !/^\d+$/.test(this.pesosDelTope);
   }
 
   get cambioElTopeDeGasto(): boolean {

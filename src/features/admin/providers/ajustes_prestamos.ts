@@ -1,5 +1,5 @@
 import { Money } from '../../../core/money/money';
-import { leerMontoEscrito, textoDeMontoEscrito } from '../../../core/money/monto_escrito';
+import { leerMontoEscrito, textoDeMontoEscrito, type MontoEscrito } from '../../../core/money/monto_escrito';
 import type { NegocioApi, TerminosDePrestamo } from '../../../data/remote/api/negocio_api';
 import { ModalidadDeInteres } from '../../../domain/entities/prestamo';
 import type { TopesDePrestamos } from '../../../domain/entities/topes_de_prestamos';
@@ -51,17 +51,27 @@ export const ESCRIBA_UN_NUMERO = 'Escriba un número.';
 export const MODALIDAD_DESCONOCIDA =
   'La modalidad de interés guardada no es una de las que conoce la app. Elija una y guarde otra vez.';
 
-/** A stored percentage as it is typed back: "20" for 20.00, "12,5" for 12.50. */
-function textoDePorcentaje(t: string | null): string {
-  if (t === null || t.trim() === '') return '';
-  try {
-    return textoDeMontoEscrito(Money.parse(t)).replace(/(,\d)0$/, '$1');
-  } catch {
-    return t;
-  }
+/** A stored percentage as it is shown: only a whole ".00" goes ("20.00" is 20, "12.50" stays). */
+const sinCerosAlFinal = (t: string | null): string => (t === null ? '' : t.replace(/\.00$/, ''));
+
+/** The rate is typed with a decimal comma: "12.50" shows as "12,50". */
+const porcentajeDeTasa = (t: string | null): string => sinCerosAlFinal(t).replace(/\./g, ',');
+
+/**
+ * The late-fee ceiling as typed: a comma is the decimal mark ("12,5"); without one, a
+ * point is decimal too ("12.5") unless three digits follow it ("1.000").
+ */
+function leerPorcentaje(texto: string): MontoEscrito {
+  const t = texto.trim();
+  if (t === '') return { tipo: 'vacio' };
+  if (t.includes(',')) return leerMontoEscrito(t);
+  if (!/^[\d.]+$/.test(t)) return { tipo: 'mal' };
+  const sinMiles = t.replace(/\.(?=\d{3}(?:\D|$))/g, '');
+  if (!/^\d+(\.\d{1,2})?$/.test(sinMiles)) return { tipo: 'mal' };
+  return { tipo: 'monto', monto: Money.desdeDecimal(sinMiles) };
 }
 
-const porcentajeDeTasa = (t: string | null): string => textoDePorcentaje(t);
+const leerCampo = (c: CampoDePrestamos, t: string): MontoEscrito => (c === 'moraTechoPct' ? leerPorcentaje(t) : leerMontoEscrito(t));
 
 function dias(texto: string): { readonly n: number } | { readonly error: string } {
   const t = texto.trim();
@@ -99,7 +109,7 @@ export class EstadoAjustesPrestamos {
       porcentajeDeTasa(t.tasaPct),
       {
         moraDiaria: monto(t.moraDiaria),
-        moraTechoPct: textoDePorcentaje(t.moraTechoPct),
+        moraTechoPct: sinCerosAlFinal(t.moraTechoPct),
         perdonTopeCobrador: monto(t.perdonTopeCobrador),
         desembolsoTopeCobrador: monto(t.desembolsoTopePorPrestamo),
         desembolsoTopeDia: monto(t.desembolsoTopePorDia),
@@ -152,7 +162,7 @@ export class EstadoAjustesPrestamos {
       const d = dias(t);
       return 'error' in d ? d.error : null;
     }
-    const l = leerMontoEscrito(t);
+    const l = leerCampo(c, t);
     if (l.tipo !== 'monto') return ESCRIBA_UN_NUMERO;
     if (c === 'moraTechoPct' && l.monto.mayorQue(MAXIMO_TECHO)) return 'Como máximo 999 %.';
     return null;
@@ -192,7 +202,7 @@ export class EstadoAjustesPrestamos {
   get terminos(): TerminosDePrestamo | null {
     if (!this.completo || this.modalidad === null || this.errorDeTasa !== null) return null;
     const monto = (c: CampoDePrestamos): string => {
-      const l = leerMontoEscrito(this.texto(c));
+      const l = leerCampo(c, this.texto(c));
       return l.tipo === 'monto' ? l.monto.toStorage() : '';
     };
     const d = dias(this.texto('diasParaMora'));
