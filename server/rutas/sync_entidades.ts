@@ -675,6 +675,33 @@ function rutaConHijos(a: Aplicando, escritos: Registro[]): Registro[] {
 function derivarVisita(a: Aplicando): void {
   const ruta = leerRegistro(a.ctx.db, a.e, 'rutas', String(a.anterior?.['ruta_id']));
   if (ruta && ruta['cobrador_id'] !== a.yo.id) soloAdmin(a, 'Esta visita es de la ruta de otra persona.');
+  const rechazado = pedidoRechazado(a);
+  if (rechazado && rechazado['estado'] !== 'anulado') {
+    const { ctx, e } = a;
+    if (rechazado['estado'] !== 'confirmado') throw new Rechazo(`Un pedido ${String(rechazado['estado'])} no se rechaza en la visita.`);
+    const confirmados = vivos(registrosDonde(ctx.db, e, 'pedidos', 'cliente_id', String(rechazado['cliente_id']))).filter((p) => p['estado'] === 'confirmado');
+    if (confirmados.length > 1) throw new Rechazo('Este cliente tiene varios pedidos por entregar: indique cuál rechazó.');
+  }
+}
+
+/** The order a visit marked "rechazo_pedido" names, when it is one of the visit's client; null for other marks. */
+function pedidoRechazado(a: Aplicando): Registro | null {
+  const pedidoId = a.payload['pedido_id'];
+  if (a.payload['estado'] !== 'rechazo_pedido' || !texto(pedidoId)) return null;
+  const pedido = leerRegistro(a.ctx.db, a.e, 'pedidos', pedidoId);
+  if (!pedido || pedido['deleted_at'] != null) throw new Rechazo('El pedido no existe en el servidor.');
+  if (pedido['cliente_id'] !== a.anterior?.['cliente_id']) throw new Rechazo('Ese pedido no es de este cliente.');
+  return pedido;
+}
+
+/** The order the client did not take is voided, as the phone that marked the visit did; one voided already stays as it is. */
+function despuesDeLaVisita(a: Aplicando): void {
+  const pedido = pedidoRechazado(a);
+  if (!pedido || pedido['estado'] !== 'confirmado') return;
+  const linea = 'Anulado: el cliente no recibió el pedido.';
+  const nota = texto(pedido['nota']) ? `${pedido['nota']}\n${linea}` : linea;
+  escribirRegistro(a.ctx, a.e, 'pedidos', { ...pedido, estado: 'anulado', nota });
+  recalcularCliente(a.ctx, a.e, String(pedido['cliente_id']));
 }
 
 // ── Returns ──────────────────────────────────────────────────────────────────
@@ -1335,7 +1362,7 @@ export const ENTIDADES: readonly Entidad[] = [
   {
     clave: 'visitas',
     enPull: true,
-    regla: { actualizar: () => visitaMarcada, requeridos: ['ruta_id', 'cliente_id'], derivar: derivarVisita },
+    regla: { actualizar: () => visitaMarcada, requeridos: ['ruta_id', 'cliente_id'], derivar: derivarVisita, despues: despuesDeLaVisita },
   },
   { clave: 'clientes_ocupados', enPull: true, instantanea: clientesOcupados },
   {

@@ -601,6 +601,41 @@ describe('what the server derives', () => {
     const segunda = await pedir('GET', `/sync/pull?${q}`, tokens.admin);
     expect(segunda.body['entidades']).not.toHaveProperty('clientes_ocupados');
   });
+
+  it('a visit marked "rechazo_pedido" voids the one confirmed order it names and lowers the client’s balance; anything else is refused', async () => {
+    await confirmado('admin', op('clientes', 'cli-rp', cliente('RP-1')));
+    const pedido = (id: string) =>
+      op('pedidos', id, { cliente_id: 'cli-rp', numero_provisional: id, fecha: diaDe(0), condicion: 'contado', estado: 'confirmado', nota: 'Llevar temprano', items: [linea(`${id}-1`, '1', '89000.00')] });
+    await confirmado('cobrador', pedido('ped-rp1'));
+    await confirmado('cobrador', pedido('ped-rp2'));
+    await confirmado('admin', op('pedidos', 'ped-rp3', { cliente_id: 'cli-rp', numero_provisional: 'E', fecha: diaDe(0), condicion: 'contado', estado: 'confirmado', items: [linea('ped-rp3-1', '1', '1000.00')] }));
+    await confirmado('admin', op('pedidos', 'ped-rp3', { estado: 'entregado', fecha_entrega: hoy(), movimientos: [] }, 'update'));
+    await confirmado('cobrador', op('rutas', 'ruta-rp', { fecha: diaDe(3), zona_id: null, clientes: [{ id: 'vis-rp', cliente_id: 'cli-rp', orden: 1 }] }));
+    const marca = (pedidoId: string) => op('visitas', 'vis-rp', { estado: 'rechazo_pedido', promesa_fecha: null, pedido_id: pedidoId, nota: null, lat: null, lng: null, hora_at: hoy() }, 'update');
+    const saldo = () => (dev.app.contexto.db.prepare("SELECT json_extract(datos, '$.saldo_total') AS s FROM sync_registros WHERE entidad = 'clientes' AND id = 'cli-rp'").get() as { s: string }).s;
+    expect(saldo()).toBe('179000.00');
+
+    for (const [pedidoId, mensaje] of [
+      [f.pedidoConfirmado, 'Ese pedido no es de este cliente.'],
+      ['ped-rp3', 'Un pedido entregado no se rechaza en la visita.'],
+      ['ped-rp1', 'Este cliente tiene varios pedidos por entregar: indique cuál rechazó.'],
+      ['no-existe', 'El pedido no existe en el servidor.'],
+    ] as const) {
+      const antes = huella();
+      expect((await push('cobrador', marca(pedidoId)))[0]).toMatchObject({ estado: 'rechazado', message: mensaje });
+      expect(huella()).toBe(antes);
+    }
+
+    await confirmado('admin', op('pedidos', 'ped-rp2', { estado: 'anulado', motivo: 'Repetido' }, 'update'));
+    expect(await confirmado('cobrador', marca('ped-rp1'))).toMatchObject({ estado: 'rechazo_pedido', pedido_id: 'ped-rp1' });
+    const anulado = (await pedir('GET', '/sync/pull', tokens.cobrador)).body['entidades'] as Record<string, Cuerpo[]>;
+    expect(anulado['pedidos']?.find((p) => p['id'] === 'ped-rp1')).toMatchObject({ estado: 'anulado', nota: 'Llevar temprano\nAnulado: el cliente no recibió el pedido.' });
+    expect(saldo()).toBe('1000.00');
+    // The same mark again (from the tray) leaves the voided order as it is.
+    const version = huella();
+    expect(await confirmado('cobrador', marca('ped-rp1'))).toMatchObject({ estado: 'rechazo_pedido' });
+    expect(huella().replace(/visitas\/vis-rp@\d+/, '')).toBe(version.replace(/visitas\/vis-rp@\d+/, ''));
+  });
 });
 
 describe('sessions and requests', () => {

@@ -294,6 +294,44 @@ describe('rutas', () => {
   });
 });
 
+describe('rechazó el pedido', () => {
+  it('the order the client did not take is voided on the phone and on the server, and both agree on what the client owes', async () => {
+    const producto = await valorDe(new ProductoRepositorioLocal(cobrador.db).observarProducto(productoId), (p) => p !== null);
+    if (!producto) throw new Error('sin producto');
+    const cliente = await new ClienteRepositorioLocal(cobrador.db).crear({ ...datosDeCliente(), nombre: 'Luz Peña', documento: '1040' });
+    const pedidos = new PedidoRepositorioLocal(cobrador.db);
+    const pedidoId = await pedidos.crear({
+      clienteId: cliente,
+      condicion: 'contado',
+      confirmar: true,
+      fechaVencimiento: null,
+      nota: null,
+      justificacion: null,
+      numeroProvisional: await pedidos.siguienteNumeroProvisional(),
+      lineas: [LineaPedido.crear({ producto, cantidad: new Decimal(2), descuento: Money.cero })],
+    });
+    await enviar(cobrador);
+    expect(enElServidor('clientes', cliente)).toMatchObject({ saldo_total: '90000.00' });
+
+    // Tomorrow's route, as today's already holds this phone's other clients.
+    const manana = () => new Date(Date.now() + 24 * 3600 * 1000);
+    const rutas = new RutaRepositorioLocal(cobrador.db, undefined, manana, new PrestamoRepositorioLocal(cobrador.db));
+    const rutaId = await rutas.armar([cliente], zonaId);
+    const visita = (await cobrador.db.consultar<{ id: string }>('SELECT id FROM visitas WHERE ruta_id = ?', [rutaId]))[0]?.id ?? '';
+    await rutas.marcar(visita, { estado: 'rechazo_pedido', promesaFecha: null, nota: null, lat: null, lng: null });
+    await enviar(cobrador);
+
+    const servidor = { pedido: enElServidor('pedidos', pedidoId), cliente: enElServidor('clientes', cliente) };
+    expect(servidor.pedido).toMatchObject({ estado: 'anulado', nota: 'Anulado: el cliente no recibió el pedido.' });
+    expect(servidor.cliente).toMatchObject({ saldo_total: '0.00', saldo_a_favor: '0.00' });
+    expect(enElServidor('visitas', visita)).toMatchObject({ estado: 'rechazo_pedido', pedido_id: pedidoId });
+    const enElTelefono = await cobrador.db.pedidoDao.buscarPorId(pedidoId);
+    expect([enElTelefono?.estado, enElTelefono?.nota]).toEqual([servidor.pedido?.['estado'], servidor.pedido?.['nota']]);
+    const suyo = await cobrador.db.clienteDao.buscarPorId(cliente);
+    expect([suyo?.saldoTotal, suyo?.saldoAFavor]).toEqual([servidor.cliente?.['saldo_total'], servidor.cliente?.['saldo_a_favor']]);
+  });
+});
+
 describe('inventario, pedidos, devoluciones y cuentas de cobro', () => {
   it('compra, traslado, ajuste y baja; pedido entregado, abono, reversión, devolución y cuenta', async () => {
     const inventario = new InventarioRepositorioLocal(admin.db, { preparar: () => Promise.resolve({ escribir: () => Promise.resolve(undefined as never) }) });
