@@ -14,6 +14,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
 import { abrirPerfil, servirApp, type AppServida } from '../e2e/harness';
+import { CPUS, cpu, frenarCpu } from './correr_en_pagina';
 
 const CORRIDAS = Number(process.argv[2] ?? 9);
 const META_MS = 400;
@@ -107,7 +108,8 @@ interface Preparada {
   readonly nombre: string;
   readonly app: AppServida;
   readonly perfil: string;
-  readonly medidas: Medida[];
+  /** By CPU slowdown. */
+  readonly medidas: Map<number, Medida[]>;
 }
 
 /** Builds and serves one checkout's app, signs the collector in on a new profile and seeds its file. */
@@ -133,7 +135,7 @@ async function preparar(nombre: string, raiz: string, carpeta: string, dev: Serv
   } finally {
     await contexto.close();
   }
-  return { nombre, app, perfil, medidas: [] };
+  return { nombre, app, perfil, medidas: new Map() };
 }
 
 async function paginaDe(contexto: BrowserContext): Promise<Page> {
@@ -141,13 +143,14 @@ async function paginaDe(contexto: BrowserContext): Promise<Page> {
 }
 
 /** One cold start: a new browser on the profile, straight to the client list. */
-async function arrancar(p: Preparada, ultima: boolean): Promise<Medida> {
+async function arrancar(p: Preparada, ultima: boolean, ritmo = 1): Promise<Medida> {
   const contexto = await abrirPerfil(p.perfil);
   try {
     const pagina = await paginaDe(contexto);
     const errores: string[] = [];
     pagina.on('pageerror', (e) => errores.push(e.message));
     await pagina.addInitScript(MEDIR);
+    await frenarCpu(contexto, pagina, ritmo);
     const traza = TRAZA && ultima ? await contexto.newCDPSession(pagina) : null;
     if (traza) {
       await traza.send('Tracing.start', {
@@ -201,30 +204,34 @@ try {
   if (OTRA) apps.push(await preparar('otra', resolve(OTRA), carpeta, dev));
   // The first start after seeding is left out: it checkpoints what the seeding wrote.
   for (const p of apps) await arrancar(p, false);
-  for (let i = 1; i <= CORRIDAS; i++) {
-    for (const p of apps) {
-      const m = await arrancar(p, i === CORRIDAS);
-      p.medidas.push(m);
-      console.log(
-        `${p.nombre} corrida ${i}: filas ${redondo(m.filas)} ms (primer dibujo ${redondo(m.primerDibujo)}, worker creado ${redondo(m.workerCreado)})`,
-      );
-      if (DETALLE && i === CORRIDAS) {
-        for (const q of m.peticiones) console.log(`  ${redondo(q.sale)}→${redondo(q.llega)} ms ${q.tipo} ${q.sql}`);
+  for (const ritmo of CPUS) {
+    for (let i = 1; i <= CORRIDAS; i++) {
+      for (const p of apps) {
+        const m = await arrancar(p, i === CORRIDAS && ritmo === CPUS.at(-1), ritmo);
+        p.medidas.set(ritmo, [...(p.medidas.get(ritmo) ?? []), m]);
+        console.log(
+          `${p.nombre} ${cpu(ritmo)} corrida ${i}: filas ${redondo(m.filas)} ms (primer dibujo ${redondo(m.primerDibujo)}, worker creado ${redondo(m.workerCreado)})`,
+        );
+        if (DETALLE && i === CORRIDAS) {
+          for (const q of m.peticiones) console.log(`  ${redondo(q.sale)}→${redondo(q.llega)} ms ${q.tipo} ${q.sql}`);
+        }
       }
     }
   }
   for (const p of apps) {
-    const filas = p.medidas.map((m) => m.filas);
-    const campo = (f: (m: Medida) => number) => redondo(mediana(p.medidas.map(f)));
-    const abierta = (m: Medida) => m.peticiones.find((q) => q.tipo === 'abrir')?.llega ?? NaN;
-    console.log(
-      `${p.nombre}: medianas: worker creado ${campo((m) => m.workerCreado)} ms, archivo abierto ${campo(abierta)} ms, ` +
-        `primer dibujo ${campo((m) => m.primerDibujo)} ms, filas ${campo((m) => m.filas)} ms`,
-    );
-    const texto =
-      `arranque en frío hasta las primeras filas de clientes (app construida, 5.000 clientes, 3.000 préstamos, 30.000 pagos, 20.000 pedidos): ` +
-      `mediana ${redondo(mediana(filas))} ms, ${redondo(Math.min(...filas))}–${redondo(Math.max(...filas))} ms en ${filas.length} corridas (meta < ${META_MS})`;
-    console.log(p.nombre === 'esta' ? `» ${texto}` : `${p.nombre} (${OTRA}): ${texto}`);
+    for (const [ritmo, medidas] of p.medidas) {
+      const filas = medidas.map((m) => m.filas);
+      const campo = (f: (m: Medida) => number) => redondo(mediana(medidas.map(f)));
+      const abierta = (m: Medida) => m.peticiones.find((q) => q.tipo === 'abrir')?.llega ?? NaN;
+      console.log(
+        `${p.nombre} ${cpu(ritmo)}: medianas: worker creado ${campo((m) => m.workerCreado)} ms, archivo abierto ${campo(abierta)} ms, ` +
+          `primer dibujo ${campo((m) => m.primerDibujo)} ms, filas ${campo((m) => m.filas)} ms`,
+      );
+      const texto =
+        `arranque en frío hasta las primeras filas de clientes (app construida, 5.000 clientes, 3.000 préstamos, 30.000 pagos, 20.000 pedidos), ${cpu(ritmo)}: ` +
+        `mediana ${redondo(mediana(filas))} ms, ${redondo(Math.min(...filas))}–${redondo(Math.max(...filas))} ms en ${filas.length} corridas${ritmo === 1 ? ` (meta < ${META_MS})` : ''}`;
+      console.log(p.nombre === 'esta' ? `» ${texto}` : `${p.nombre} (${OTRA}): ${texto}`);
+    }
   }
 } finally {
   for (const p of apps) await p.app.cerrar();
