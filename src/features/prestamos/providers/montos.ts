@@ -18,6 +18,11 @@ export function digitosDe(m: Money): string {
   return m.esPositivo ? m.formateado({ conSimbolo: false }).replace(/\./g, '') : '';
 }
 
+/** Keypad digits of an amount cut down to whole pesos (1.105,50 gives 1105); empty when not above zero. */
+export function digitosHaciaAbajo(m: Money): string {
+  return m.esPositivo ? m.monto.floor().toFixed(0) : '';
+}
+
 function tieneCentavos(m: Money): boolean {
   return !m.monto.isInteger();
 }

@@ -113,6 +113,14 @@ describe('keypad', () => {
     n.escogerCampo('paga');
     expect([n.estado.campo, n.estado.tasaPct]).toEqual(['entrego', '3.00']);
   });
+
+  it('the total a rate gave is preloaded cut down to whole pesos, never rounded up', async () => {
+    const n = await abrir({ ...TOPES, prestamoTasaPct: '10.55' });
+    teclear(n, '1', '000');
+    expect(n.estado.paga.toStorage()).toBe('1105.50');
+    n.escogerCampo('paga');
+    expect(n.estado.pagaDigitos).toBe('1105');
+  });
 });
 
 describe('plan preview', () => {

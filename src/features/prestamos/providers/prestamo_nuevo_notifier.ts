@@ -6,7 +6,7 @@ import { NuevoPrestamo, type MedioDeDesembolso, type ModalidadDeInteres, type Pe
 import type { ArchivoRepositorio } from '../../../domain/repositories/archivo_repositorio';
 import type { CupoDeDesembolso, PrestamoRepositorio } from '../../../domain/repositories/prestamo_repositorio';
 import { FormularioPrestamo, porOmision, type CampoDelPrestamo } from './formulario_prestamo';
-import { conTecla, digitosDe, mensajeDeFalla } from './montos';
+import { conTecla, digitosHaciaAbajo, mensajeDeFalla } from './montos';
 
 export interface DependenciasPrestamoNuevo {
   readonly prestamos: Pick<PrestamoRepositorio, 'cupoDeHoy' | 'prestar' | 'observarUno'>;
@@ -88,7 +88,7 @@ export class PrestamoNuevoNotifier extends Notifier<FormularioPrestamo> {
     }
     if (f.modalidad !== 'capital_inicial') return;
     // The rate's total becomes a total typed by hand, starting from what the rate gave.
-    this.publicar(f.copiaCon({ campo: 'paga', pagaDigitos: digitosDe(f.paga), limpiarTasa: true, limpiarError: true }));
+    this.publicar(f.copiaCon({ campo: 'paga', pagaDigitos: digitosHaciaAbajo(f.paga), limpiarTasa: true, limpiarError: true }));
   }
 
   cambiarTasa(tasa: Cantidad): void {
