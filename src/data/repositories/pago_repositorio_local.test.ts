@@ -165,7 +165,27 @@ describe('lecturas', () => {
     expect([b?.saldoAnterior.toStorage(), b?.saldoNuevo.toStorage()]).toEqual(['59999.50', '39999.50']);
   });
 
-  it('detalle de una cuota: saldo nuevo 0 y anterior igual al monto', async () => {
+  it('detalle de una cuota: el saldo del préstamo antes y después de ese pago, con la mora fuera', async () => {
+    await insertar(w.db, prestamos, unPrestamo({ id: 'pre-v', clienteId: 'cli-1', estado: 'activo', totalAPagar: '1200.00', modalidadInteres: 'capital_inicial' }));
+    await insertar(
+      w.db,
+      pagos,
+      unPago({ id: 'c1', clienteId: 'cli-1', prestamoId: 'pre-v', monto: '300.00', fecha: new Date(2026, 1, 22, 9) }),
+      unPago({ id: 'c2', clienteId: 'cli-1', prestamoId: 'pre-v', monto: '350.00', moraIncluida: '50.00', fecha: new Date(2026, 2, 1, 9) }),
+      unPago({ id: 'c3', clienteId: 'cli-1', prestamoId: 'pre-v', monto: '100.00', fecha: new Date(2026, 2, 5, 9) }),
+      unPago({ id: 'r3', clienteId: 'cli-1', prestamoId: 'pre-v', monto: '100.00', tipo: 'reversion', reviertePagoId: 'c3', fecha: new Date(2026, 2, 6, 9) }),
+    );
+    const saldos = async (id: string) => {
+      const d = await valorDe(repo.observarDetalle(id));
+      return [d?.saldoAnterior.toStorage(), d?.saldoNuevo.toStorage()];
+    };
+    expect(await saldos('c1')).toEqual(['1200.00', '900.00']);
+    expect(await saldos('c2')).toEqual(['900.00', '600.00']);
+    // A later reversal does not change what the receipt said then.
+    expect(await saldos('c3')).toEqual(['600.00', '500.00']);
+  });
+
+  it('detalle de una cuota sin el préstamo en el celular: saldo nuevo 0 y anterior igual al monto', async () => {
     await insertar(w.db, pagos, unPago({ id: 'c', clienteId: 'cli-1', prestamoId: 'p', monto: '500.00' }));
     const d = await valorDe(repo.observarDetalle('c'));
     expect([d?.saldoAnterior.toStorage(), d?.saldoNuevo.toStorage(), d?.recibidoPor]).toEqual(['500.00', '0.00', null]);

@@ -15,7 +15,8 @@ import { alCentavo, comprobarEntregado, diaDe, encolar, limpio, rechazo, sesionY
 import { payloadDeReversionDePago } from './cambios_de_outbox';
 import { codecs } from '../local/tablas/codecs';
 import { marcarVisitaCobrada, revisarVisitaParaCobro } from './marca_de_visita';
-import { PrestamoRepositorioLocal } from './prestamo_repositorio_local';
+import { prestamoDeFilas, PrestamoRepositorioLocal } from './prestamo_repositorio_local';
+import { Dia } from '../../core/formato/dia';
 import { SaldosLocales } from './saldos_locales';
 
 const SIN_SESION = 'No hay una sesión abierta.';
@@ -176,6 +177,23 @@ export class PagoRepositorioLocal implements PagoRepositorio {
           if (h.pago && h.id === pagoId) break;
         }
       }
+      let saldoAnterior = saldoNuevo.mas(efecto(pago));
+      const prestamo = pago.prestamoId === null ? null : await this.db.prestamoDao.conTodo(pago.prestamoId, ex);
+      if (prestamo) {
+        // The loan's balance as its receipt showed it: the state on the payment's day with
+        // the payments recorded before it, then with this one too.
+        const t = pago.fecha.getTime();
+        const antes = (a: PagoFila) => a.fecha.getTime() < t || (a.fecha.getTime() === t && a.id < pago.id);
+        const saldoCon = (conEste: boolean): Money => {
+          const p = prestamoDeFilas(
+            { ...prestamo, pagos: prestamo.pagos.filter((a) => antes(a) || (conEste && a.id === pago.id)) },
+            Dia.deFecha(pago.fecha),
+          );
+          return p.estado?.saldo ?? p.totalAPagar;
+        };
+        saldoAnterior = saldoCon(false);
+        saldoNuevo = saldoCon(true);
+      }
       const reversion = lista
         .filter((c) => c.fila.reviertePagoId === pagoId)
         .sort((a, b) => a.fila.fecha.getTime() - b.fila.fecha.getTime())[0];
@@ -183,7 +201,7 @@ export class PagoRepositorioLocal implements PagoRepositorio {
         pago: aPago(este),
         clienteNombre: cliente?.nombre ?? 'Cliente',
         saldoNuevo,
-        saldoAnterior: saldoNuevo.mas(efecto(pago)),
+        saldoAnterior,
         recibidoPor: sesion && sesion.usuarioId === pago.cobradorId ? sesion.nombre : null,
         revertidoEn: reversion?.fila.fecha ?? null,
         motivoDeLaReversion: reversion?.fila.motivoReversion ?? null,
