@@ -151,7 +151,8 @@ export const rutasEmpresa: ModuloDeRutas = (app: FastifyInstance, ctx: Contexto)
     const columnas = {
       prestamos_configurado: true,
       mora_diaria: c.decimal('mora_diaria', { requerido: true, decimales: 2 }),
-      mora_techo_pct: c.decimal('mora_techo_pct', { requerido: true, max: '100' }),
+      // The settings screen takes a ceiling up to 999 %.
+      mora_techo_pct: c.decimal('mora_techo_pct', { requerido: true, max: '999' }),
       perdon_tope_cobrador: c.decimal('perdon_tope_cobrador', { requerido: true, decimales: 2 }),
       desembolso_tope_cobrador: c.decimal('desembolso_tope_cobrador', { requerido: true, decimales: 2 }),
       desembolso_tope_dia: c.decimal('desembolso_tope_dia', { requerido: true, decimales: 2 }),

@@ -142,7 +142,7 @@ function ContenidoNegocio({ s, n, abrir }: { s: EstadoAjustesNegocio; n: Ajustes
           pista="50.000"
           teclado="decimal"
           valor={s.topeGasto}
-          error={s.topeGastoEstaMal ? 'Escriba solo el número.' : undefined}
+          error={s.errorDeTopeGasto ?? undefined}
           alCambiar={(t) => n.cambiarTopeGasto(t)}
         />
         {s.error !== null && <Aviso mensaje={s.error} />}

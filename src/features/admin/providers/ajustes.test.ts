@@ -1,4 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AlmacenamientoEnMemoria, AlmacenToken } from '../../../data/remote/almacen_token';
+import { AuthApi } from '../../../data/remote/api/auth_api';
+import { NegocioApi } from '../../../data/remote/api/negocio_api';
+import { crearClienteHttp } from '../../../data/remote/cliente_http';
+import { iniciarServidorDev, type ServidorDev } from '../../../test/servidor_dev';
+import { mensajeConEtiquetas } from './ajustes_del_servidor';
 import { FallaDeRed, FallaDeValidacion } from '../../../core/error/falla';
 import { Money } from '../../../core/money/money';
 import { leerMontoEscrito, textoDeMontoEscrito } from '../../../core/money/monto_escrito';
@@ -360,5 +366,54 @@ describe('public catalogue', () => {
     a.fallar(null);
     await n.cambiarWhatsapp('  300 123 4567 ');
     expect(n.cargado).toMatchObject({ error: null, ajustes: { whatsapp: '300 123 4567' } });
+  });
+});
+
+describe('settings screens against the development server', () => {
+  let dev: ServidorDev;
+  let api: NegocioApi;
+
+  beforeAll(async () => {
+    dev = await iniciarServidorDev();
+    const almacen = new AlmacenToken(new AlmacenamientoEnMemoria());
+    const http = crearClienteHttp(almacen, { baseURL: dev.base });
+    await almacen.guardar((await new AuthApi(http).login(dev.admin.email, dev.admin.clave)).token);
+    api = new NegocioApi(http);
+  });
+  afterAll(async () => {
+    await dev.cerrar();
+  });
+
+  it('what the business form accepts the server saves whole; a cap of zero is stopped before anything is sent', async () => {
+    const n = new AjustesNegocioNotifier(api, () => Promise.resolve());
+    await expect.poll(() => n.cargado).not.toBeNull();
+    n.cambiarNit('901.234.567-8');
+    n.cambiarTopeGasto('0');
+    expect(n.cargado?.errorDeTopeGasto).toBe('Tiene que ser mayor que cero. En blanco, usted aprueba todos los gastos.');
+    expect(await n.guardar()).toBe(false);
+    expect((await api.ajustes()).nit).toBeNull();
+    n.cambiarTopeGasto('20.000');
+    expect(await n.guardar()).toBe(true);
+    expect(await api.ajustes()).toMatchObject({ nit: '901.234.567-8', gastoTopeCobrador: Money.pesos(20_000) });
+  });
+
+  it('every ceiling the loan form accepts the server takes', async () => {
+    const n = new AjustesPrestamosNotifier(api, () => Promise.resolve());
+    await expect.poll(() => n.cargado).not.toBeNull();
+    const valores = { moraDiaria: '1.000', perdonTopeCobrador: '5.000', desembolsoTopeCobrador: '300.000', desembolsoTopeDia: '800.000', diasParaMora: '8' };
+    for (const [c, t] of Object.entries(valores)) n.escribir(c as keyof typeof valores, t);
+    n.cambiarModalidad('capital_inicial');
+    for (const techo of ['150', '999']) {
+      n.escribir('moraTechoPct', techo);
+      expect(await n.guardar(), n.cargado?.error ?? '').toBe(true);
+      expect((await api.ajustes()).prestamos.moraTechoPct).toBe(techo);
+    }
+  });
+
+  it('a refusal names the field by its label, never by the server’s key', () => {
+    const falla = new FallaDeValidacion('El campo perdon_tope_cobrador debe ser mayor que cero. El campo tope_cobrador también.');
+    expect(mensajeConEtiquetas(falla, { tope_cobrador: 'Tope por gasto', perdon_tope_cobrador: 'Perdón sin aprobación' })).toBe(
+      'El campo «Perdón sin aprobación» debe ser mayor que cero. El campo «Tope por gasto» también.',
+    );
   });
 });

@@ -1,7 +1,21 @@
 import type { EstadoAsincrono } from '../../../core/di/flujo';
 import { Notifier } from '../../../core/di/notifier';
 
+import { mensajeDeFalla } from '../../../core/error/falla';
+
 export { NO_SE_PUDO, mensajeDeFalla as mensajeDe } from '../../../core/error/falla';
+
+/**
+ * A refusal's message with each field the server named by its key ("tope_cobrador") shown by
+ * the label the form gives it: a person never reads a column's name.
+ */
+export function mensajeConEtiquetas(e: unknown, etiquetas: Readonly<Record<string, string>>): string {
+  const m = mensajeDeFalla(e);
+  const claves = Object.keys(etiquetas).sort((a, b) => b.length - a.length);
+  if (claves.length === 0) return m;
+  const patron = new RegExp(`(?<![\\w])(${claves.join('|')})(?![\\w])`, 'g');
+  return m.replace(patron, (clave) => `«${etiquetas[clave] ?? clave}»`);
+}
 
 /**
  * Settings that live on the server: loaded when the screen opens (the subclass's constructor

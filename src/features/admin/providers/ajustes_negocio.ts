@@ -3,7 +3,18 @@ import { textoDeMontoEscrito } from '../../../core/money/monto_escrito';
 import type { NegocioApi } from '../../../data/remote/api/negocio_api';
 import type { AjustesNegocio, ModulosDelNegocio } from '../../../domain/entities/sesion';
 import type { CambiosDelNegocio } from '../../../domain/repositories/sesion_repositorio';
-import { AjustesDelServidor, mensajeDe } from './ajustes_del_servidor';
+import { AjustesDelServidor, mensajeConEtiquetas } from './ajustes_del_servidor';
+
+/** The form's labels of the fields the server may name in a refusal. */
+const ETIQUETAS_DEL_NEGOCIO: Readonly<Record<string, string>> = {
+  nombre: 'Nombre del negocio',
+  nit: 'NIT',
+  telefono: 'Teléfono',
+  direccion: 'Dirección',
+  dias_de_atraso_para_apartar: 'Días sin pagar para apartarlo',
+  tope_cobrador: 'Tope por gasto',
+};
+const mensajeDe = (e: unknown): string => mensajeConEtiquetas(e, ETIQUETAS_DEL_NEGOCIO);
 
 /** The six texts of the business form. */
 export type TextosDelNegocio = {
@@ -104,6 +115,18 @@ export class EstadoAjustesNegocio implements TextosDelNegocio {
     return this.topeGasto.trim() !== '' && !/^\d+$/.test(this.pesosDelTope);
   }
 
+  /** The server takes no cap of zero: blank is the way to approve every expense. */
+  get topeGastoEsCero(): boolean {
+    return this.topeDeGasto?.esCero === true;
+  }
+
+  /** The cap field's message, or null. */
+  get errorDeTopeGasto(): string | null {
+    if (this.topeGastoEstaMal) return 'Escriba solo el número.';
+    if (this.topeGastoEsCero) return 'Tiene que ser mayor que cero. En blanco, usted aprueba todos los gastos.';
+    return null;
+  }
+
   get cambioElTopeDeGasto(): boolean {
     return !igualesMontos(this.topeDeGasto, this.guardado.gastoTopeCobrador);
   }
@@ -121,7 +144,7 @@ export class EstadoAjustesNegocio implements TextosDelNegocio {
   }
 
   get sePuedeGuardar(): boolean {
-    return this.hayCambios && !this.faltaElNombre && !this.apartarEstaMal && !this.topeGastoEstaMal && !this.guardando;
+    return this.hayCambios && !this.faltaElNombre && !this.apartarEstaMal && this.errorDeTopeGasto === null && !this.guardando;
   }
 }
 

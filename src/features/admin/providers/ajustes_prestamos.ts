@@ -4,7 +4,7 @@ import type { NegocioApi, TerminosDePrestamo } from '../../../data/remote/api/ne
 import { ModalidadDeInteres } from '../../../domain/entities/prestamo';
 import type { TopesDePrestamos } from '../../../domain/entities/topes_de_prestamos';
 import type { CambiosDelNegocio } from '../../../domain/repositories/sesion_repositorio';
-import { AjustesDelServidor, mensajeDe } from './ajustes_del_servidor';
+import { AjustesDelServidor, mensajeConEtiquetas } from './ajustes_del_servidor';
 
 type DefinicionDeCampo = { readonly etiqueta: string; readonly ejemplo: string; readonly ayuda: string };
 
@@ -219,6 +219,19 @@ export class EstadoAjustesPrestamos {
     };
   }
 }
+
+/** The form's labels of the fields the server may name in a refusal. */
+const ETIQUETAS_DE_PRESTAMOS: Readonly<Record<string, string>> = {
+  mora_diaria: CampoDePrestamos.moraDiaria.etiqueta,
+  mora_techo_pct: CampoDePrestamos.moraTechoPct.etiqueta,
+  perdon_tope_cobrador: CampoDePrestamos.perdonTopeCobrador.etiqueta,
+  desembolso_tope_cobrador: CampoDePrestamos.desembolsoTopeCobrador.etiqueta,
+  desembolso_tope_dia: CampoDePrestamos.desembolsoTopeDia.etiqueta,
+  dias_para_mora: CampoDePrestamos.diasParaMora.etiqueta,
+  modalidad_interes: 'Modalidad de interés',
+  tasa_pct: 'Tasa',
+};
+const mensajeDe = (e: unknown): string => mensajeConEtiquetas(e, ETIQUETAS_DE_PRESTAMOS);
 
 export type ApiDePrestamos = Pick<NegocioApi, 'ajustes' | 'guardarPrestamos'>;
 
