@@ -7,7 +7,16 @@ import { iniciarServidorDev, type ServidorDev } from '../test/servidor_dev';
 import { Dia } from '../core/formato/dia';
 import { clienteNuevo, encolar, tokenDe, unTelefono, type Telefono } from '../test/telefonos';
 import { CLAVE_ULTIMO_PULL } from './sync_service';
-import type { RespuestaPull } from '../data/remote/api/sync_api';
+import { SyncApi, type RespuestaPull } from '../data/remote/api/sync_api';
+import { sesionLocal } from '../data/local/tablas/esquema';
+import { AlmacenamientoEnMemoria, AlmacenToken } from '../data/remote/almacen_token';
+import { AuthApi } from '../data/remote/api/auth_api';
+import { crearClienteHttp } from '../data/remote/cliente_http';
+import { ResolverConflictoLocal } from '../data/repositories/resolver_conflicto_local';
+import { SaldosLocales } from '../data/repositories/saldos_locales';
+import { SesionRepositorioLocal } from '../data/repositories/sesion_repositorio_local';
+import { abrirBaseDeDatosDePrueba } from '../test/base_de_datos';
+import { SyncService } from './sync_service';
 
 /** Every row of every table, to compare whole databases. */
 async function volcado(db: AppDatabase): Promise<Record<string, unknown[]>> {
@@ -158,5 +167,33 @@ describe('round trip through the development server', () => {
       id: 'pr1',
       mensaje: 'Fila del servidor ilegible: "precio" debe ser un texto.',
     });
+  });
+});
+
+describe('the session’s business settings', () => {
+  it('caps an administrator raises reach a collector already signed in at the next sync round', async () => {
+    const dev = await iniciarServidorDev();
+    const db = await abrirBaseDeDatosDePrueba();
+    try {
+      const almacen = new AlmacenToken(new AlmacenamientoEnMemoria());
+      const http = crearClienteHttp(almacen, { baseURL: dev.base });
+      const sesion = new SesionRepositorioLocal(db, new AuthApi(http), almacen);
+      await sesion.entrar(dev.cobrador.email, dev.cobrador.clave);
+      const sync = new SyncService(db, new SyncApi(http), () => new Date(), new ResolverConflictoLocal(db), new SaldosLocales(db), sesion);
+      const admin = await tokenDe(dev.base, dev.admin.email, dev.admin.clave);
+      const patch = (ruta: string, cuerpo: unknown) =>
+        fetch(`${dev.base}${ruta}`, {
+          method: 'PATCH',
+          headers: { authorization: `Bearer ${admin}`, 'content-type': 'application/json', 'x-client-version': '0.1.0' },
+          body: JSON.stringify(cuerpo),
+        });
+      expect((await patch('/empresa/gastos', { tope_cobrador: '50000.00' })).status).toBe(200);
+      expect((await patch('/empresa/modulos', { mercancia: true, prestamos: true })).status).toBe(200);
+      expect((await sync.sincronizar()).falla).toBeNull();
+      expect((await db.select().from(sesionLocal))[0]).toMatchObject({ gastoTopeCobrador: '50000.00', moduloPrestamos: true });
+    } finally {
+      await db.close();
+      await dev.cerrar();
+    }
   });
 });

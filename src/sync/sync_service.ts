@@ -37,6 +37,8 @@ export class SyncService {
     reloj: () => Date,
     resolver: ResolverConflictoLocal,
     saldos: SaldosLocales,
+    /** Brings the business settings of the stored session up to date after each pull. */
+    private readonly sesion: { refrescarDelServidor(): Promise<void> } | null = null,
   ) {
     this.push = new PushDeSync(db, api, reloj);
     this.pull = new PullDeSync(db, api, reloj, resolver, saldos);
@@ -62,11 +64,21 @@ export class SyncService {
       const sinRed = await this._empujarPendientes(forzar);
       if (sinRed) return { falla: sinRed };
       await this._bajarDelta();
+      await this._refrescarSesion();
       return { falla: null };
     } catch (e) {
       if (e instanceof FallaDeVersion) this._versionRechazada = e;
       if (e instanceof Falla) return { falla: e };
       throw e;
+    }
+  }
+
+  /** Caps an administrator changed reach a signed-in phone within a round; a failure waits for the next. */
+  private async _refrescarSesion(): Promise<void> {
+    try {
+      await this.sesion?.refrescarDelServidor();
+    } catch (e) {
+      if (!(e instanceof Falla)) throw e;
     }
   }
 

@@ -113,7 +113,7 @@ export const rutaApiProvider = atom((get) => new RutaApi(get(clienteHttpProvider
 export const syncServiceProvider = atom((get) => {
   const db = get(baseDeDatosProvider);
   const reloj = get(relojProvider);
-  return new SyncService(db, get(syncApiProvider), reloj, new ResolverConflictoLocal(db, reloj), new SaldosLocales(db));
+  return new SyncService(db, get(syncApiProvider), reloj, new ResolverConflictoLocal(db, reloj), new SaldosLocales(db), get(sesionRepositorioProvider));
 });
 export const subidaArchivosProvider = atom(
   (get) => new SubidaArchivos(get(baseDeDatosProvider), new ArchivoApi(get(clienteHttpProvider), get(archivosLocalesProvider)), get(relojProvider)),

@@ -143,6 +143,23 @@ export class SesionRepositorioLocal implements SesionRepositorio {
     });
   }
 
+  async refrescarDelServidor(): Promise<void> {
+    if ((await this.db.sesionDao.leer()) === undefined) return;
+    const p = await this.auth.yo();
+    await this.db.transaction(async (tx) => {
+      const fila = await this.db.sesionDao.leer(tx);
+      if (fila === undefined || fila.usuarioId !== p.id) return;
+      await tx.update(sesionLocal).set({
+        ...columnasDeTopes(p.topesDePrestamos),
+        moduloMercancia: p.modulos.mercancia,
+        moduloPrestamos: p.modulos.prestamos,
+        bloqueoConCredencial: p.bloqueoConCredencial,
+        gastoTopeCobrador: texto(p.gastoTopeCobrador),
+        actualizadoAt: this.reloj(),
+      });
+    });
+  }
+
   /**
    * What another user's sign-in would lose: entries the server has not
    * confirmed, and photos not yet uploaded (they travel outside the outbox).

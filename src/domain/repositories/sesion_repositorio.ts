@@ -26,4 +26,9 @@ export interface SesionRepositorio {
   expirar(): Promise<void>;
   /** Stores the given settings and returns the new profile; null when nobody is signed in. */
   actualizarElNegocio(cambios: CambiosDelNegocio): Promise<PerfilSesion | null>;
+  /**
+   * Reads the business settings (caps, modules, lock) from the server into the stored session
+   * of the same user; nothing when nobody is signed in or the server names another user.
+   */
+  refrescarDelServidor(): Promise<void>;
 }

@@ -69,9 +69,15 @@ export function leerGastoTopeCobrador(empresa: Objeto | null): Money | null {
 }
 
 function leerSesion(cuerpo: unknown): SesionIniciada {
+  return Object.freeze({ ...leerPerfil(cuerpo), token: texto(objeto(cuerpo), 'token') });
+}
+
+/** The signed-in user and the business settings as "/auth/login" and "/auth/me" give them. */
+export type PerfilDelServidor = Omit<SesionIniciada, 'token'>;
+
+function leerPerfil(cuerpo: unknown): PerfilDelServidor {
   const r = objeto(cuerpo);
   const usuario = objeto(r.usuario, 'usuario');
-  const token = texto(r, 'token');
   const id = texto(usuario, 'id');
   const nombre = texto(usuario, 'nombre');
   const email = texto(usuario, 'email');
@@ -81,7 +87,6 @@ function leerSesion(cuerpo: unknown): SesionIniciada {
   const debeCambiarClave = booleanoONulo(usuario, 'debe_cambiar_clave') ?? false;
   const empresa = objetoONulo(r, 'empresa');
   return Object.freeze({
-    token,
     id,
     nombre,
     email,
@@ -107,6 +112,11 @@ export class AuthApi {
 
   login(email: string, password: string): Promise<SesionIniciada> {
     return conTraduccion(async () => leerSesion((await this.http.post<unknown>('/auth/login', { email, password })).data));
+  }
+
+  /** The signed-in user and the business settings as they stand on the server now. */
+  yo(): Promise<PerfilDelServidor> {
+    return conTraduccion(async () => leerPerfil((await this.http.get<unknown>('/auth/me')).data));
   }
 
   /** With `token`, that session is closed even while another token is stored. */
