@@ -217,4 +217,15 @@ describe('reordering the list by its handles', () => {
     await expect.element(texto('Quite el filtro para cambiar el orden del recorrido.')).toBeVisible();
     expect(document.querySelectorAll('[aria-label^="Mover a"]')).toHaveLength(0);
   });
+
+  it('the filter goes with the list: back from the map, every visit shows again', async () => {
+    await montarPantallas(db, '/ruta', (x) => x.store.set(fabricaDeMapaProvider, fabricaDeMapasFalsos().fabrica));
+    await page.getByLabelText('Buscar').fill('caro');
+    await expect.element(page.getByTestId('visita-v1')).not.toBeInTheDocument();
+    await page.getByRole('tab', { name: 'Mapa' }).click();
+    await page.getByRole('tab', { name: 'Lista' }).click();
+    await expect.element(page.getByTestId('visita-v1')).toBeVisible();
+    await expect.element(page.getByLabelText('Buscar')).toHaveValue('');
+    expect(document.querySelectorAll('[aria-label^="Mover a"]')).toHaveLength(3);
+  });
 });

@@ -87,7 +87,6 @@ function SinRuta() {
 function Contenido({ ruta }: { ruta: Ruta }) {
   const acciones = useAccionesRuta();
   const mensaje = useNotifier(acciones);
-  const filtro = useFiltroRuta();
   const refrescar = useRefrescar();
   const sigue = useSigueMontado();
   const cerrada = ruta.estado === 'cerrada';
@@ -138,8 +137,7 @@ function Contenido({ ruta }: { ruta: Ruta }) {
       <TirarParaRefrescar alRefrescar={refrescar}>
         <div className="tvu-columna">
           {arriba}
-          <Filtros ruta={ruta} filtro={filtro} />
-          <Visitas ruta={ruta} filtro={filtro} acciones={acciones} />
+          <ListaDeVisitas ruta={ruta} acciones={acciones} />
         </div>
       </TirarParaRefrescar>
       {!cerrada && (
@@ -227,6 +225,17 @@ function AvisoClientesOmitidos() {
       etiquetaAccion="Entendido"
       accion={() => void olvidarClientesOmitidos(store)}
     />
+  );
+}
+
+/** The filter lives and dies with the list: the map and a way back start unfiltered. */
+function ListaDeVisitas({ ruta, acciones }: { ruta: Ruta; acciones: AccionesRutaNotifier }) {
+  const filtro = useFiltroRuta();
+  return (
+    <>
+      <Filtros ruta={ruta} filtro={filtro} />
+      <Visitas ruta={ruta} filtro={filtro} acciones={acciones} />
+    </>
   );
 }
 
