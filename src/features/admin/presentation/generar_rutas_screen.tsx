@@ -7,7 +7,7 @@ import { Dia } from '../../../core/formato/dia';
 import { fechaConAnio, fechaCorta } from '../../../core/formato/fechas';
 import { abrirDialogo, TituloDeCapa } from '../../../core/router/capas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
-import { usePila } from '../../../core/router/pila_de_paginas';
+import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
 import {
   AvisoDocumento,
   BotonBorde,
@@ -76,14 +76,17 @@ export function GenerarRutasScreen() {
   const g = useNotifier(n);
   const personas = usePersonas();
   const rutas = GeneradorDeRutas.rutasRevisadas(g);
+  const sigue = useSigueMontado();
   const crear = async () => {
     if (await n.crear()) return terminar();
     const s = n.estado;
-    if (!s.puedeReemplazar || n.cerrado) return;
+    if (!s.puedeReemplazar || n.cerrado || !sigue()) return;
     if ((await confirmarReemplazo(s.error ?? '')) !== true) return;
     if (await n.crear({ reemplazar: true })) terminar();
   };
   const terminar = () => {
+    // Left before the routes were made: whatever page is on top now is not ours to close.
+    if (!sigue()) return;
     const creadas = n.estado.rutasCreadas;
     mostrarMensaje(creadas === 1 ? 'Quedó 1 ruta creada.' : `Quedaron ${creadas} rutas creadas.`);
     pila.sacar();

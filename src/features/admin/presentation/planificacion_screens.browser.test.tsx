@@ -123,6 +123,34 @@ describe('route generation screen', () => {
     await expect.element(page.getByText('Quedó 1 ruta creada.')).toBeVisible();
   });
 
+  it('routes made after the administrator left close no other page', async () => {
+    const cp = ClientePropuesto.crear({ clienteId: 'c1', nombre: 'Ana Uno', barrio: null, saldo: Money.parse('10000'), motivo: 'Le toca hoy' });
+    const propuesta = PropuestaDeRutas.crear({ tope: 20, candidatos: 1, rutas: [RutaPropuesta.crear({ cobradorId: 'u2', nombre: 'Beatriz', clientes: [cp] })] });
+    let creadas: (n: number) => void = () => undefined;
+    const { pila } = await montarPantallas(db, '/administrar', ({ store }) => {
+      store.set(relojProvider, () => AHORA);
+      store.set(fuenteDeUsuariosProvider, personasQue(() => Promise.resolve([Usuario.crear({ id: 'u2', nombre: 'Beatriz', email: 'b@x.co', rol: 'cobrador' })])));
+      store.set(fuenteDeRutasProvider, {
+        propuesta: () => Promise.resolve(propuesta),
+        crearLote: () => new Promise<number>((r) => (creadas = r)),
+        asignar: () => Promise.reject(new Error('no')),
+      });
+      const sync = store.get(syncProvider);
+      store.set(syncProvider, Object.assign(Object.create(sync) as typeof sync, { sincronizar: () => Promise.resolve(undefined) }));
+    });
+    pila.empujar('/admin/rutas/generar');
+    await page.getByRole('button', { name: 'Beatriz', exact: true }).click();
+    await page.getByRole('button', { name: 'Ver propuesta' }).click();
+    await page.getByRole('button', { name: 'Crear las rutas' }).click();
+    pila.sacar();
+    pila.empujar('/admin/rutas/asignar');
+    await expect.poll(() => pila.actual.ubicacion).toBe('/admin/rutas/asignar');
+    creadas(1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(pila.actual.ubicacion).toBe('/admin/rutas/asignar');
+    await expect.element(page.getByText('Quedó 1 ruta creada.')).not.toBeInTheDocument();
+  });
+
   it('picks a day up to two months ahead, and moves or hands over a route through its sheets', async () => {
     const preguntas: string[] = [];
     const cp = (id: string, nombre: string) =>
