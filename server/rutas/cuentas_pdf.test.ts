@@ -20,6 +20,7 @@ beforeAll(async () => {
   const w = (entidad: string, r: Record<string, unknown> & { id: string }): void => {
     escribirRegistroEn(db, HOY, e, entidad, r);
   };
+  db.prepare("UPDATE empresas SET nit = '901.234.567-8', telefono = '300 123 4567', direccion = 'Calle 10 # 4-22' WHERE id = ?").run(e);
   w('zonas', { id: 'z', nombre: 'Peñón Alto', municipio_id: 'm' });
   w('clientes', { id: 'c', nombre: 'Íñigo Muñoz Güell', zona_id: 'z', direccion: 'Cra 5 # 12-30' });
   w('pedidos', { id: 'p1', cliente_id: 'c', numero: 'P-000007', estado: 'entregado', fecha: '2026-03-02', total: '90000.00', saldo: '10000.00' });
@@ -67,7 +68,7 @@ describe('GET /cuentas-cobro/:id/pdf', () => {
     const bytes = await api.pdf('cc1');
     expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
     const t = await texto(bytes);
-    for (const s of ['CUENTA DE COBRO', 'CC-000003', 'Íñigo Muñoz Güell', 'Peñón Alto · Cra 5 # 12-30', 'Período', '#P-000007 · 2 mar', '$ 40.000', '#P-000011 · 14 mar', '$ 45.500', 'TOTAL', '$ 85.500', 'Documento interno. No es factura electrónica.']) {
+    for (const s of ['NIT 901.234.567-8 · Tel. 300 123 4567', 'Calle 10 # 4-22', 'CUENTA DE COBRO', 'CC-000003', 'Íñigo Muñoz Güell', 'Peñón Alto · Cra 5 # 12-30', 'Período', '#P-000007 · 2 mar', '$ 40.000', '#P-000011 · 14 mar', '$ 45.500', 'TOTAL', '$ 85.500', 'Documento interno. No es factura electrónica.']) {
       expect(t).toContain(s);
     }
     expect(t).not.toContain('$ 10.000');
@@ -91,9 +92,14 @@ describe('GET /cuentas-cobro/:id/pdf', () => {
     const db = dev.app.contexto.db;
     const e = (db.prepare('SELECT id FROM empresas').get() as { id: string }).id;
     escribirRegistroEn(db, HOY, e, 'pedidos', { id: 'p1', cliente_id: 'c', numero: 'P-000007', estado: 'pagado', fecha: '2026-03-02', total: '90000.00', saldo: '0.00' });
+    // The business's data as it stood at issue, whatever it says now.
+    db.prepare("UPDATE empresas SET nit = '800.000.000-1', direccion = 'Otra calle' WHERE id = ?").run(e);
     const t = await texto(await api.pdf('cc9'));
     expect(t).toContain('#P-000007 · 2 mar\n \n$ 10.000');
     expect(t).toContain('$ 55.500');
+    expect(t).toContain('NIT 901.234.567-8 · Tel. 300 123 4567');
+    expect(t).toContain('Calle 10 # 4-22');
+    db.prepare("UPDATE empresas SET nit = '901.234.567-8', direccion = 'Calle 10 # 4-22' WHERE id = ?").run(e);
   });
 
   it('refuses a document without its number, and one that does not exist', async () => {

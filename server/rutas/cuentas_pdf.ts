@@ -35,8 +35,12 @@ const dia = (v: unknown): string | null => {
 
 /** What the PDF prints, from the stored document; the lines as frozen when it was issued. */
 export function datosDeLaCuenta(ctx: Contexto, empresaId: string, cuenta: Registro): DatosCuentaPdf {
-  const empresa = ctx.db.prepare('SELECT nombre FROM empresas WHERE id = ?').get(empresaId) as { nombre: string } | undefined;
   const foto = cuenta['snapshot'] !== null && typeof cuenta['snapshot'] === 'object' ? (cuenta['snapshot'] as Record<string, unknown>) : {};
+  // Issued with its issuer frozen; a document stored without it reads the business as it is now.
+  const empresa =
+    foto['empresa'] !== null && typeof foto['empresa'] === 'object'
+      ? (foto['empresa'] as Record<string, unknown>)
+      : ((ctx.db.prepare('SELECT nombre, nit, telefono, direccion FROM empresas WHERE id = ?').get(empresaId) as Record<string, unknown> | undefined) ?? {});
   const delCliente = foto['cliente'] !== null && typeof foto['cliente'] === 'object' ? (foto['cliente'] as Record<string, unknown>) : {};
   const congeladas = Array.isArray(foto['pedidos']) ? (foto['pedidos'] as Record<string, unknown>[]) : null;
   const lineas: LineaDelPdf[] = congeladas
@@ -51,7 +55,10 @@ export function datosDeLaCuenta(ctx: Contexto, empresaId: string, cuenta: Regist
   const barrio = congeladas ? texto(delCliente['barrio']) : texto(zona?.['nombre']);
   const emitida = new Date(texto(cuenta['emitida_at']));
   return {
-    empresa: empresa?.nombre ?? '',
+    empresa: texto(empresa['nombre']),
+    empresaNit: texto(empresa['nit']).trim(),
+    empresaTelefono: texto(empresa['telefono']).trim(),
+    empresaDireccion: texto(empresa['direccion']).trim(),
     numero: texto(cuenta['numero']),
     cliente: texto(cliente['nombre']) || 'Cliente',
     ubicacion: [barrio, texto(cliente['direccion'])].filter((t) => t !== '').join(' · '),

@@ -14,6 +14,9 @@ export interface LineaDelPdf {
 
 export interface DatosCuentaPdf {
   readonly empresa: string;
+  readonly empresaNit: string;
+  readonly empresaTelefono: string;
+  readonly empresaDireccion: string;
   readonly numero: string;
   readonly cliente: string;
   readonly ubicacion: string;
@@ -66,6 +69,14 @@ export async function construirPdfDeCuenta(d: DatosCuentaPdf, f: ArchivosDeFuent
 
   y -= 12;
   if (d.empresa !== '') escribir(d.empresa, MARGEN, 11, regular, GRIS);
+  const contacto = [d.empresaNit !== '' ? `NIT ${d.empresaNit}` : '', d.empresaTelefono !== '' ? `Tel. ${d.empresaTelefono}` : '']
+    .filter((t) => t !== '')
+    .join(' · ');
+  for (const linea of [contacto, d.empresaDireccion]) {
+    if (linea === '') continue;
+    y -= 14;
+    escribir(linea, MARGEN, 9, regular, GRIS);
+  }
   y -= 26;
   escribir('CUENTA DE COBRO', MARGEN, 20, negrita);
   aLaDerecha(d.numero, 16, negrita);

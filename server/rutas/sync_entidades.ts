@@ -1077,7 +1077,10 @@ function derivarCuenta(a: Aplicando): void {
   const zona = texto(cliente['zona_id']) ? leerRegistro(ctx.db, e, 'zonas', cliente['zona_id']) : null;
   const municipio = zona && texto(zona['municipio_id']) ? leerRegistro(ctx.db, e, 'municipios', zona['municipio_id']) : null;
   const autor = ctx.db.prepare('SELECT nombre FROM usuarios WHERE id = ?').get(a.yo.id) as { nombre: string } | undefined;
+  // The issuer as it stood at issue: a later change of the business's data leaves issued documents alone.
+  const negocio = ctx.db.prepare('SELECT nombre, nit, telefono, direccion FROM empresas WHERE id = ?').get(e) as Record<string, string | null> | undefined;
   r['snapshot'] = {
+    empresa: { nombre: negocio?.['nombre'] ?? null, nit: negocio?.['nit'] ?? null, telefono: negocio?.['telefono'] ?? null, direccion: negocio?.['direccion'] ?? null },
     cliente: {
       id: cliente.id,
       nombre: cliente['nombre'] ?? null,

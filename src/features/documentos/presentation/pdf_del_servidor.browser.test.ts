@@ -12,6 +12,9 @@ const bytesDe = async (url: string): Promise<Uint8Array> => new Uint8Array(await
 
 const DATOS: DatosCuentaPdf = {
   empresa: 'Variedades La Esperanza',
+  empresaNit: '901.234.567-8',
+  empresaTelefono: '300 123 4567',
+  empresaDireccion: 'Cra 5 # 12-30',
   numero: 'CC-000012',
   cliente: 'Íñigo Muñoz Güell',
   ubicacion: 'Peñón Alto · Cra 5 # 12-30',
