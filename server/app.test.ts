@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
+import { ajustesDesdeEntorno } from './app';
 import { compararVersiones } from './contexto';
 import { huella } from './seguridad';
 
@@ -192,6 +193,11 @@ describe('version, roles and idempotency', () => {
 });
 
 describe('business settings', () => {
+  it('the public catalogue link carries the port the server listens on, or the configured address', () => {
+    expect(ajustesDesdeEntorno({}, 9123).urlCatalogo).toBe('http://127.0.0.1:9123/catalogo');
+    expect(ajustesDesdeEntorno({ TAVELIO_URL_CATALOGO: 'https://tienda.example.org/c' }, 9123).urlCatalogo).toBe('https://tienda.example.org/c');
+  });
+
   it('PATCH replies carry the updated business in "data", read back by /auth/me', async () => {
     const token = await entrar(s.admin.email, s.admin.clave);
     const prestamos = await pedir('PATCH', '/empresa/prestamos', {

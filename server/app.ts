@@ -49,13 +49,16 @@ function numeroDe(valor: string | undefined, unidad: number): number | null {
   return valor !== undefined && valor.trim() !== '' && Number.isFinite(n) && n > 0 ? n * unidad : null;
 }
 
-/** Settings from the environment, each falling back to its printed default. */
-export function ajustesDesdeEntorno(env: NodeJS.ProcessEnv = process.env): AjustesServidor {
+/**
+ * Settings from the environment, each falling back to its printed default; the public catalogue's
+ * address follows the port the server listens on unless `TAVELIO_URL_CATALOGO` gives one.
+ */
+export function ajustesDesdeEntorno(env: NodeJS.ProcessEnv = process.env, puerto = 8787): AjustesServidor {
   const d = AJUSTES_POR_DEFECTO;
   return {
     versionMinima: env.TAVELIO_VERSION_MINIMA ?? d.versionMinima,
     origenes: env.TAVELIO_ORIGENES ? env.TAVELIO_ORIGENES.split(',').map((o) => o.trim()).filter(Boolean) : d.origenes,
-    urlCatalogo: env.TAVELIO_URL_CATALOGO ?? d.urlCatalogo,
+    urlCatalogo: env.TAVELIO_URL_CATALOGO?.trim() || `http://127.0.0.1:${puerto}/catalogo`,
     empresaDemo: env.TAVELIO_EMPRESA_DEMO ?? d.empresaDemo,
     admin: {
       nombre: d.admin.nombre,

@@ -5,7 +5,7 @@ import { ajustesDesdeEntorno, construirApp, PREFIJO_API } from './app';
 const aqui = fileURLToPath(new URL('.', import.meta.url));
 const archivoDb = process.env.TAVELIO_DB ?? resolve(aqui, '.data', 'servidor.sqlite');
 const puerto = Number.parseInt(process.env.PORT ?? '8787', 10);
-const ajustes = ajustesDesdeEntorno();
+const ajustes = ajustesDesdeEntorno(process.env, puerto);
 
 const app = await construirApp({ archivoDb, ajustes, registrar: true });
 await app.listen({ host: '127.0.0.1', port: puerto });
