@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Money } from '../../../core/money/money';
 import { FilaReporte } from '../../../domain/entities/reporte';
-import { colorDeFila, fraccionDeBarra } from './componentes_reporte';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { colorDeFila, fraccionDeBarra, TarjetaBarras } from './componentes_reporte';
 
 const fila = (clave: string, monto = '1', franja: number | null = null): FilaReporte =>
   FilaReporte.crear({ clave, etiqueta: clave, monto: Money.parse(monto), detalle: null, franja, tocable: false, ruta: null });
@@ -29,5 +31,26 @@ describe('bar rows', () => {
     ['largest zero, empty and no division', '10', '0', 0],
   ])('%s', (_caso, monto, maximo, f) => {
     expect(fraccionDeBarra(Money.parse(monto), Money.parse(maximo))).toBe(f);
+  });
+});
+
+describe('the bar card', () => {
+  const etiquetas = (filas: FilaReporte[], textoVacio?: string): string[] => {
+    const html = renderToStaticMarkup(createElement(TarjetaBarras, { titulo: 'Cartera por edades', total: Money.parse('40000'), filas, tipo: 'cartera', textoVacio }));
+    return [...html.matchAll(/tvr-barras-(?:etiqueta|vacio)">([^<]*)</g)].map((x) => x[1] ?? '');
+  };
+
+  it('keeps a row of $ 0 for every band, in order, like the PDF', () => {
+    expect(etiquetas([fila('Al día', '40000', 0), fila('1 a 30', '0', 1), fila('31 a 60', '0', 2), fila('Más de 60', '0', 3)])).toEqual([
+      'Al día',
+      '1 a 30',
+      '31 a 60',
+      'Más de 60',
+    ]);
+  });
+
+  it('with nothing above zero it draws no bars: the empty text, or only its header', () => {
+    expect(etiquetas([fila('no_lo_quiso', '0')], 'No hubo devoluciones en este rango')).toEqual(['No hubo devoluciones en este rango']);
+    expect(etiquetas([fila('a', '0')])).toEqual([]);
   });
 });

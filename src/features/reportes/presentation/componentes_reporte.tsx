@@ -152,8 +152,9 @@ export function TarjetaBarras({
   textoVacio?: string | undefined;
   accion?: (() => void) | undefined;
 }) {
-  const positivas = filas.filter((f) => f.monto.esPositivo);
-  const maximo = positivas.reduce((m, f) => (f.monto.mayorQue(m) ? f.monto : m), Money.cero);
+  // Every band keeps its row, $ 0 too, as the shared PDF does; bars only once some amount is above zero.
+  const maximo = filas.reduce((m, f) => (f.monto.mayorQue(m) ? f.monto : m), Money.cero);
+  const conBarras = maximo.esCero ? [] : filas;
   return (
     <Tarjeta accion={accion} etiqueta={titulo}>
       <span className="tvr-barras-cabeza">
@@ -161,9 +162,9 @@ export function TarjetaBarras({
         <span className="tvr-barras-total">{total.formateado()}</span>
         <Chevron />
       </span>
-      {positivas.length === 0
+      {conBarras.length === 0
         ? textoVacio && <span className="tvr-barras-vacio">{textoVacio}</span>
-        : positivas.map((f, i) => (
+        : conBarras.map((f, i) => (
             <span className="tvr-barras-fila" key={`${f.clave}-${i}`}>
               <span className="tvr-fila-linea">
                 <span className="tvr-barras-etiqueta">{f.etiqueta}</span>
