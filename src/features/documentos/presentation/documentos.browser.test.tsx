@@ -3,7 +3,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { compartirArchivosProvider, cuentaCobroRepositorioProvider, syncProvider } from '../../../core/di/providers';
-import { FallaDeRed } from '../../../core/error/falla';
+import { FallaDeRed, FallaDeVersion } from '../../../core/error/falla';
 import type { CompartirArchivos } from '../../../core/externo/compartir';
 import { Dia } from '../../../core/formato/dia';
 import type { AppDatabase } from '../../../data/local/app_database';
@@ -12,7 +12,7 @@ import type { CuentaCobroRepositorio } from '../../../domain/repositories/cuenta
 import { insertar, unaCuentaCobro, unCliente, unPedido } from '../../../test/fabricas';
 import { abrirBaseDePrueba, montarPantallas } from '../../../test/pantallas';
 import type { ResumenSync } from '../../../sync/sync_service';
-import { GUARDADA_SIN_SENAL } from './hoja_emitir_cuenta';
+import { GUARDADA_POR_ENVIAR, GUARDADA_SIN_SENAL } from './hoja_emitir_cuenta';
 import { mostrarVisorDocumento, RaizDelVisorDocumento } from './visor_documento';
 import { render } from 'vitest-browser-react';
 import { Provider, createStore } from 'jotai';
@@ -122,6 +122,18 @@ describe('issuing a document', () => {
     expect(await db.select().from(cuentasCobro)).toHaveLength(1);
     expect(s.hechas()).toBe(2);
     await expect.element(page.getByRole('heading', { name: 'CC-000010' })).toBeVisible();
+  });
+
+  it('written, then a sync failing for another reason: the sheet says the document is saved and waits to be sent', async () => {
+    const m = await montarPantallas(db, '/clientes/c1/cuentas-cobro');
+    sincronizaciones(m, [() => Promise.resolve({ falla: new FallaDeVersion('Actualice la app para seguir.') })]);
+    await boton('Emitir una cuenta').click();
+    await expect.element(texto('Pedidos que entran · 2')).toBeVisible();
+    await boton('Emitir la cuenta').click();
+    await expect.element(texto('La cuenta quedó guardada')).toBeVisible();
+    await expect.element(texto(`${GUARDADA_POR_ENVIAR} Actualice la app para seguir.`)).toBeVisible();
+    await expect.element(texto('No se pudo emitir la cuenta')).not.toBeInTheDocument();
+    expect(await db.select().from(cuentasCobro)).toHaveLength(1);
   });
 
   it('"Mes pasado" lists the order of the previous month\'s last day; a failed read offers a retry instead of "nothing to charge"', async () => {

@@ -15,6 +15,7 @@ import '../../../core/widgets/tarjetas.css';
 import './documentos.css';
 
 export const GUARDADA_SIN_SENAL = 'La cuenta de cobro quedó guardada en el celular y se enviará cuando haya señal.';
+export const GUARDADA_POR_ENVIAR = 'Está en el celular y espera para enviarse al servidor.';
 
 const ETIQUETAS: Readonly<Record<PeriodoCuenta, string>> = {
   esteMes: 'Este mes',
@@ -77,6 +78,15 @@ function HojaEmitir({ clienteId, cerrar }: { clienteId: string; cerrar: Cerrar<s
             icono={AppIcons.noSignal}
             titulo="Necesita señal para emitir"
             mensaje={escrita ? GUARDADA_SIN_SENAL : 'El número de la cuenta lo da el servidor. Puede armarla cuando vuelva la señal.'}
+            accion={() => void emitir()}
+          />
+        ) : escrita ? (
+          // The document exists: only its sending failed, and a retry sends that same one.
+          <AvisoDocumento
+            tono="pending"
+            icono={AppIcons.alert}
+            titulo="La cuenta quedó guardada"
+            mensaje={`${GUARDADA_POR_ENVIAR} ${e.falla.message}`}
             accion={() => void emitir()}
           />
         ) : (
