@@ -11,8 +11,8 @@ import { calcularGuardado } from '../../domain/prestamos/prestamo_guardado';
 import type { Observacion } from '../../domain/repositories/observacion';
 import { CupoDeDesembolso, type CobroDeCuota, type PrestamoRepositorio } from '../../domain/repositories/prestamo_repositorio';
 import type { AppDatabase } from '../local/app_database';
-import { actualizarPorId, enLista } from '../local/daos/comun';
-import type { PrestamoConTodo } from '../local/daos/prestamo_dao';
+import { actualizarPorId } from '../local/daos/comun';
+import type { PrestamoConTodo, PrestamoParaEstado } from '../local/daos/prestamo_dao';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import type { PagoFila } from '../local/tablas/pagos';
 import { prestamoMoraPerdones, prestamos, type PrestamoFila } from '../local/tablas/prestamos';
@@ -55,16 +55,21 @@ function pagosDelPrestamo(filas: readonly PagoFila[]): PagoDelPrestamo[] {
 
 /** A stored loan with its children as the entity, its state computed for `hoy`. */
 export function prestamoDeFilas(ct: PrestamoConTodo, hoy: Dia): Prestamo {
-  const perdones = ct.perdones.map(perdonDesdeFila);
+  return prestamoParaEstado({ prestamo: ct.prestamo, cuotas: ct.cuotas.map(cuotaDesdeFila), pagos: pagosDelPrestamo(ct.pagos), perdones: ct.perdones }, hoy);
+}
+
+/** The same from what the arithmetic reads: how lists of many loans are read. */
+export function prestamoParaEstado(e: PrestamoParaEstado, hoy: Dia): Prestamo {
+  const perdones = e.perdones.map(perdonDesdeFila);
   const calculo = calcularGuardado({
-    terminos: terminosDesdeFila(ct.prestamo),
-    cuotasGuardadas: ct.cuotas.map(cuotaDesdeFila),
-    pagos: pagosDelPrestamo(ct.pagos),
+    terminos: terminosDesdeFila(e.prestamo),
+    cuotasGuardadas: e.cuotas,
+    pagos: e.pagos,
     moraPerdonada: PerdonDeMora.totalAprobado(perdones),
     hoy,
-    conEstado: ct.prestamo.estado !== 'propuesto',
+    conEstado: e.prestamo.estado !== 'propuesto',
   });
-  return prestamoDesdeFila(ct.prestamo, calculo, perdones);
+  return prestamoDesdeFila(e.prestamo, calculo, perdones);
 }
 
 /** "PROV-" and the number, at least four digits. */
@@ -93,8 +98,8 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
   }
 
   private async _conTodo(filas: readonly PrestamoFila[], hoy: Dia, ex: EjecutorSql): Promise<Prestamo[]> {
-    const lista = await this.db.prestamoDao.conTodoVarios(filas, ex);
-    return lista.map((ct) => prestamoDeFilas(ct, hoy));
+    const lista = await this.db.prestamoDao.paraEstadoVarios(filas, ex);
+    return lista.map((e) => prestamoParaEstado(e, hoy));
   }
 
   // ── Reads ────────────────────────────────────────────────────────────────
@@ -181,11 +186,7 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
   /** The loans of several clients with their state, in as few statements as one client's. */
   async deClientes(clienteIds: readonly string[], ex: EjecutorSql = this.db): Promise<readonly Prestamo[]> {
     if (clienteIds.length === 0) return [];
-    const filas = await ex
-      .select()
-      .from(prestamos)
-      .where(and(enLista(prestamos.clienteId, clienteIds), isNull(prestamos.deletedAt)));
-    return this._conTodo(filas, this._hoy(), ex);
+    return this._conTodo(await this.db.prestamoDao.deClientes(clienteIds, ex), this._hoy(), ex);
   }
 
   async diasEnMora(clienteId: string): Promise<number> {

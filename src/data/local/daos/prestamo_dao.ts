@@ -11,7 +11,12 @@ import {
   type PrestamoCuotaFila,
   type PrestamoFila,
 } from '../tablas/prestamos';
-import { Dao, enLista, entero, guardarUno, guardarVarios, numerada } from './comun';
+import { Dia } from '../../../core/formato/dia';
+import { Money } from '../../../core/money/money';
+import { CuotaDelPlan } from '../../../domain/entities/prestamo';
+import { PagoDelPrestamo } from '../../../domain/prestamos/estado_prestamo';
+import { enteroLeido } from '../tablas/columnas';
+import { Dao, entero, guardarUno, guardarVarios, lectorDeFilas, numerada } from './comun';
 
 /** A loan with everything its balance is computed from. */
 export interface PrestamoConTodo {
@@ -20,6 +25,20 @@ export interface PrestamoConTodo {
   readonly cuotas: readonly PrestamoCuotaFila[];
   /** Live payments of the loan (reversals too) by date. */
   readonly pagos: readonly PagoFila[];
+  /** Live forgiveness rows in any state. */
+  readonly perdones: readonly PerdonMoraFila[];
+}
+
+/**
+ * A loan with what its state is computed from, read for lists of many loans: its instalments and
+ * payments as the arithmetic takes them, without the rest of their rows.
+ */
+export interface PrestamoParaEstado {
+  readonly prestamo: PrestamoFila;
+  /** Live instalments by number. */
+  readonly cuotas: readonly CuotaDelPlan[];
+  /** Live payments by date; a reversal counts on the day of the payment it undoes. */
+  readonly pagos: readonly PagoDelPrestamo[];
   /** Live forgiveness rows in any state. */
   readonly perdones: readonly PerdonMoraFila[];
 }
@@ -100,12 +119,42 @@ export class PrestamoDao extends Dao {
     }));
   }
 
+  /**
+   * The given loans with what their state needs, in their order: three reads whatever their
+   * number, each child table's rows of a loan packed by SQLite into one JSON value.
+   */
+  async paraEstadoVarios(filas: Iterable<PrestamoFila>, ex: EjecutorSql = this.db): Promise<PrestamoParaEstado[]> {
+    const lista = [...filas];
+    if (lista.length === 0) return [];
+    const ids = JSON.stringify(lista.map((f) => f.id));
+    const [deCuotas, dePagos, dePerdones] = (await ex.consultarVarias([
+      { sql: CUOTAS_PARA_ESTADO, params: [ids] },
+      { sql: PAGOS_PARA_ESTADO, params: [ids] },
+      { sql: PERDONES_DE, params: [ids] },
+    ])) as [[string, string][], [string, string][], unknown[][]];
+    const leer = new LecturaDeEstado();
+    const cuotas = new Map<string, CuotaDelPlan[]>();
+    for (const [id, json] of deCuotas) cuotas.set(id, leer.cuotas(json));
+    const pagosDe = new Map<string, PagoDelPrestamo[]>();
+    for (const [id, json] of dePagos) pagosDe.set(id, leer.pagos(json));
+    const perdones = porPrestamo(dePerdones.map((f) => lectorPerdones.leer(f)));
+    return lista.map((prestamo) => ({
+      prestamo,
+      cuotas: cuotas.get(prestamo.id) ?? [],
+      pagos: pagosDe.get(prestamo.id) ?? [],
+      perdones: perdones.get(prestamo.id) ?? [],
+    }));
+  }
+
   /** Every live loan in "activo". */
   async vivos(ex: EjecutorSql = this.db): Promise<PrestamoFila[]> {
-    return ex
-      .select()
-      .from(prestamos)
-      .where(and(eq(prestamos.estado, 'activo'), isNull(prestamos.deletedAt)));
+    return (await ex.consultarValores(VIVOS)).map((f) => lectorPrestamos.leer(f));
+  }
+
+  /** The live loans of these clients, in no particular order. */
+  async deClientes(clienteIds: readonly string[], ex: EjecutorSql = this.db): Promise<PrestamoFila[]> {
+    if (clienteIds.length === 0) return [];
+    return (await ex.consultarValores(DE_CLIENTES, [JSON.stringify(clienteIds)])).map((f) => lectorPrestamos.leer(f));
   }
 
   async deCliente(clienteId: string, ex: EjecutorSql = this.db): Promise<PrestamoFila[]> {
@@ -203,22 +252,105 @@ export class PrestamoDao extends Dao {
   }
 }
 
+const lectorPrestamos = lectorDeFilas(prestamos);
+const lectorPerdones = lectorDeFilas(prestamoMoraPerdones);
+const VIVOS = `select ${lectorPrestamos.columnas()} from "prestamos" where "estado" = 'activo' and "deleted_at" is null`;
+const DE_CLIENTES =
+  `select ${lectorPrestamos.columnas()} from "prestamos" where "cliente_id" in (select value from json_each(?)) and "deleted_at" is null`;
+// One row per loan: SQLite packs the children, which costs far less than a row each.
+// Ties keep the order the rows were written in.
+const CUOTAS_PARA_ESTADO =
+  `select "prestamo_id", json_group_array(json_array("numero", "fecha_vence", "monto", "capital", "interes") order by "numero", rowid) ` +
+  `from "prestamo_cuotas" where "prestamo_id" in (select value from json_each(?)) and "deleted_at" is null group by "prestamo_id"`;
+const PAGOS_PARA_ESTADO =
+  `select "prestamo_id", json_group_array(json_array("id", "monto", "mora_incluida", "tipo", "revierte_pago_id", "fecha") order by "fecha", rowid) ` +
+  `from "pagos" where "prestamo_id" in (select value from json_each(?)) and "deleted_at" is null group by "prestamo_id"`;
+const PERDONES_DE =
+  `select ${lectorPerdones.columnas()} from "prestamo_mora_perdones" where "prestamo_id" in (select value from json_each(?)) and "deleted_at" is null`;
+
+/**
+ * Reads packed children as the column readers do (a day by its local date, an instant by its
+ * seconds), sharing the values that repeat within one read: a day or an amount is immutable.
+ */
+class LecturaDeEstado {
+  private readonly _dias = new Map<number, Dia>();
+  private readonly _montos = new Map<string, Money>();
+
+  private dia(v: unknown): Dia {
+    const s = enteroLeido(v);
+    let d = this._dias.get(s);
+    if (d === undefined) {
+      d = Dia.deSegundos(s);
+      this._dias.set(s, d);
+    }
+    return d;
+  }
+
+  private dinero(t: string): Money {
+    let m = this._montos.get(t);
+    if (m === undefined) {
+      m = Money.parse(t);
+      this._montos.set(t, m);
+    }
+    return m;
+  }
+
+  cuotas(json: string): CuotaDelPlan[] {
+    const filas = JSON.parse(json) as [number, unknown, string, string | null, string | null][];
+    const r = new Array<CuotaDelPlan>(filas.length);
+    for (let i = 0; i < filas.length; i++) {
+      const [numero, vence, monto, capital, interes] = filas[i] as (typeof filas)[number];
+      r[i] = CuotaDelPlan.crear({
+        numero,
+        fechaVence: (vence === null ? null : this.dia(vence)) as Dia,
+        monto: this.dinero(monto),
+        capital: capital === null ? null : this.dinero(capital),
+        interes: interes === null ? null : this.dinero(interes),
+      });
+    }
+    return r;
+  }
+
+  pagos(json: string): PagoDelPrestamo[] {
+    const filas = JSON.parse(json) as [string, string, string, string, string | null, unknown][];
+    const diaPorId = new Map<string, Dia>();
+    for (const f of filas) diaPorId.set(f[0], this.dia(f[5]));
+    const r = new Array<PagoDelPrestamo>(filas.length);
+    for (let i = 0; i < filas.length; i++) {
+      const [id, monto, mora, tipo, revierte] = filas[i] as (typeof filas)[number];
+      const esReversion = tipo === 'reversion';
+      const diaRevertido = esReversion && revierte !== null ? diaPorId.get(revierte) : undefined;
+      r[i] = PagoDelPrestamo.crear({
+        monto: this.dinero(monto),
+        moraIncluida: this.dinero(mora),
+        esReversion,
+        fecha: diaRevertido ?? (diaPorId.get(id) as Dia),
+      });
+    }
+    return r;
+  }
+}
+
+const lectorCuotas = lectorDeFilas(prestamoCuotas);
+const lectorPagos = lectorDeFilas(pagos);
+const CUOTAS_DE =
+  `select ${lectorCuotas.columnas()} from "prestamo_cuotas" where "prestamo_id" in (select value from json_each(?)) and "deleted_at" is null order by "numero"`;
+const PAGOS_DE =
+  `select ${lectorPagos.columnas()} from "pagos" where "prestamo_id" in (select value from json_each(?)) and "deleted_at" is null order by "fecha"`;
+
+/** The live children of the loans: fixed texts, read by position, in one message. */
 async function contextoDe(ex: EjecutorSql, ids: readonly string[]): Promise<Contexto> {
-  const cuotas = await ex
-    .select()
-    .from(prestamoCuotas)
-    .where(and(enLista(prestamoCuotas.prestamoId, ids), isNull(prestamoCuotas.deletedAt)))
-    .orderBy(asc(prestamoCuotas.numero));
-  const pagosDe = await ex
-    .select()
-    .from(pagos)
-    .where(and(enLista(pagos.prestamoId, ids), isNull(pagos.deletedAt)))
-    .orderBy(asc(pagos.fecha));
-  const perdones = await ex
-    .select()
-    .from(prestamoMoraPerdones)
-    .where(and(enLista(prestamoMoraPerdones.prestamoId, ids), isNull(prestamoMoraPerdones.deletedAt)));
-  return { cuotas: porPrestamo(cuotas), pagos: porPrestamo(pagosDe), perdones: porPrestamo(perdones) };
+  const lista = JSON.stringify(ids);
+  const [cuotas, pagosDe, perdones] = await ex.consultarVarias([
+    { sql: CUOTAS_DE, params: [lista] },
+    { sql: PAGOS_DE, params: [lista] },
+    { sql: PERDONES_DE, params: [lista] },
+  ]);
+  return {
+    cuotas: porPrestamo((cuotas ?? []).map((f) => lectorCuotas.leer(f))),
+    pagos: porPrestamo((pagosDe ?? []).map((f) => lectorPagos.leer(f))),
+    perdones: porPrestamo((perdones ?? []).map((f) => lectorPerdones.leer(f))),
+  };
 }
 
 async function entregados(ex: EjecutorSql, cobradorId: string, desde: Date, hasta: Date): Promise<PrestamoFila[]> {

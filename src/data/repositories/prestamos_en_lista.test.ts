@@ -1,0 +1,63 @@
+import { afterEach, expect, it } from 'vitest';
+import { cargarNegocio, generarNegocio, tamanosPara } from '../../../bench/negocio_realista';
+import { Dia } from '../../core/formato/dia';
+import { Money } from '../../core/money/money';
+import { abrirBaseDeDatosDePrueba } from '../../test/base_de_datos';
+import { insertar, unaCuota, unPago, unPerdon, unPrestamo } from '../../test/fabricas';
+import type { AppDatabase } from '../local/app_database';
+import { pagos, prestamoCuotas, prestamoMoraPerdones, prestamos } from '../local/tablas/esquema';
+import { prestamoDeFilas, PrestamoRepositorioLocal } from './prestamo_repositorio_local';
+
+// Lists of loans read their children packed, one row per loan; a single loan reads whole rows.
+// Both must give the same loan, state and all.
+
+const HOY = Dia.de(2026, 3, 10);
+let db: AppDatabase;
+afterEach(() => db.close());
+
+it('reads every loan of a list exactly as it reads that loan alone', async () => {
+  db = await abrirBaseDeDatosDePrueba();
+  const negocio = generarNegocio({ hoy: HOY, tamanos: { ...tamanosPara(300), visitasPorRuta: 100 }, partes: ['clientes', 'prestamos'] });
+  await cargarNegocio(db, negocio);
+  // What a realistic portfolio rarely has: a reversal dated after the payment it undoes (it counts on
+  // that payment's day), deleted children, two payments in the same second, a stored plan without
+  // its principal split, a loan with no stored plan, and forgiveness.
+  const cliente = negocio.filas.clientes[0]!.id;
+  const terminos = { clienteId: cliente, estado: 'activo', montoDesembolsado: '100000.00', numeroCuotas: 2, periodicidad: 'semanal', fechaPrimeraCuota: Dia.de(2026, 2, 1) };
+  await insertar(
+    db,
+    prestamos,
+    unPrestamo({ id: 'x-saldo', ...terminos, modalidadInteres: 'sobre_saldo', tasaPct: '10.00', totalAPagar: '120000.00', moraDiaria: '500.00', moraTechoPct: '20.00' }),
+    unPrestamo({ id: 'x-sin-plan', ...terminos, modalidadInteres: 'capital_inicial', tasaPct: '20.00', totalAPagar: '120000.00' }),
+  );
+  await insertar(
+    db,
+    prestamoCuotas,
+    unaCuota({ prestamoId: 'x-saldo', numero: 1, fechaVence: Dia.de(2026, 2, 1), monto: '60000.00', capital: null, interes: null }),
+    unaCuota({ prestamoId: 'x-saldo', numero: 2, fechaVence: Dia.de(2026, 2, 8), monto: '60000.00', capital: null, interes: null }),
+    unaCuota({ prestamoId: 'x-saldo', numero: 2, fechaVence: Dia.de(2026, 2, 9), monto: '1.00', deletedAt: new Date(2026, 1, 2) }),
+  );
+  const junto = new Date(2026, 1, 3, 9, 30);
+  await insertar(
+    db,
+    pagos,
+    unPago({ id: 'p-1', clienteId: cliente, prestamoId: 'x-saldo', monto: '30000.00', fecha: junto }),
+    unPago({ id: 'p-2', clienteId: cliente, prestamoId: 'x-saldo', monto: '5000.00', moraIncluida: '1000.00', fecha: junto }),
+    unPago({ id: 'p-3', clienteId: cliente, prestamoId: 'x-saldo', monto: '30000.00', tipo: 'reversion', reviertePagoId: 'p-1', fecha: new Date(2026, 1, 20, 8) }),
+    unPago({ id: 'p-4', clienteId: cliente, prestamoId: 'x-saldo', monto: '99000.00', fecha: junto, deletedAt: junto }),
+    unPago({ id: 'p-5', clienteId: cliente, prestamoId: 'x-sin-plan', monto: '60000.00', fecha: new Date(2026, 1, 2, 10) }),
+  );
+  await insertar(db, prestamoMoraPerdones, unPerdon({ prestamoId: 'x-saldo', monto: '2000.00', estado: 'aprobado' }));
+
+  const repo = new PrestamoRepositorioLocal(db, undefined, () => new Date(2026, 2, 10, 12));
+  const lista = await repo.deClientes(negocio.filas.clientes.map((c) => c.id));
+  expect(lista).toHaveLength(negocio.filas.prestamos.length + 2);
+  expect(lista.every((p) => p.errorDeCalculo === null && p.estado !== null)).toBe(true);
+  for (const p of lista) expect(p, p.id).toEqual(prestamoDeFilas((await db.prestamoDao.conTodo(p.id))!, HOY));
+  // The live balances are the same loans' balances, summed per client.
+  const vivos = await repo.saldosVivosPorCliente();
+  const suma = lista
+    .filter((p) => p.situacion === 'activo' && p.clienteId === cliente && p.estado!.saldo.esPositivo)
+    .reduce((s, p) => s.mas(p.estado!.saldo), Money.cero);
+  expect(vivos.get(cliente)).toEqual(suma);
+});
