@@ -178,7 +178,8 @@ describe('GET /rutas/propuesta', () => {
   it('refuses a past day, an unknown person and a collector', async () => {
     await expect(admin.propuesta(Dia.de(2026, 3, 19), [], 25, [])).rejects.toBeInstanceOf(FallaDeValidacion);
     await expect(admin.propuesta(SABADO, ['nadie'], 25, [])).rejects.toBeInstanceOf(FallaDeValidacion);
-    await expect(carlosApi.propuesta(SABADO, [], 25, [])).rejects.toMatchObject({ message: expect.any(String) });
+    await expect(carlosApi.propuesta(SABADO, [], 25, [])).rejects.toMatchObject({ message: 'Esto lo puede hacer solo un administrador.' });
+    await expect(admin.propuesta(Dia.de(9999, 12, 31), [], 25, [])).rejects.toMatchObject({ message: 'No se planifican rutas a más de un año.' });
   });
 });
 
@@ -233,8 +234,26 @@ describe('POST /rutas/lote and POST /rutas', () => {
     await expect(admin.asignar(['c4'], u.carlos, Dia.de(2026, 3, 23), 'r-c2', null)).rejects.toMatchObject({
       message: 'Dora Cuatro ya está en la ruta de Beatriz Cobradora ese día.',
     });
-    await expect(carlosApi.asignar(['c3'], u.carlos, Dia.de(2026, 3, 24), 'r-x', null)).rejects.toBeDefined();
+    await expect(carlosApi.asignar(['c3'], u.carlos, Dia.de(2026, 3, 24), 'r-x', null)).rejects.toMatchObject({ message: 'Esto lo puede hacer solo un administrador.' });
     expect(leerRegistro(db(), e, 'rutas', 'r-x')).toBeNull();
+  });
+
+  it('a collector creates no routes for anybody, himself included', async () => {
+    const lote = [{ id: 'r-y', paradaIds: ['v-y'], cobradorId: u.carlos, clienteIds: ['c3'] }];
+    await expect(carlosApi.crearLote(Dia.de(2026, 3, 24), lote)).rejects.toMatchObject({ message: 'Esto lo puede hacer solo un administrador.' });
+    await expect(carlosApi.crearLote(Dia.de(2026, 3, 24), lote, { reemplazar: true })).rejects.toMatchObject({ message: 'Esto lo puede hacer solo un administrador.' });
+    expect([leerRegistro(db(), e, 'rutas', 'r-y'), leerRegistro(db(), e, 'visitas', 'v-y')]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['a day more than a year ahead', Dia.de(9999, 12, 31), 'r-lejos', 'v-lejos', 'No se planifican rutas a más de un año.'],
+    ['a route id that climbs out of its folder', Dia.de(2026, 3, 24), '../x', 'v-p1', 'La ruta no tiene un identificador válido.'],
+    ['a route id with a path inside', Dia.de(2026, 3, 24), 'a/../b', 'v-p2', 'La ruta no tiene un identificador válido.'],
+    ['a visit id with a path inside', Dia.de(2026, 3, 24), 'r-p3', 'a/../v', 'Un cliente de la ruta no es válido.'],
+  ])('refuses %s and stores nothing', async (_que, dia, rutaId, paradaId, mensaje) => {
+    await expect(admin.asignar(['c3'], u.elena, dia, rutaId, null, [paradaId])).rejects.toMatchObject({ message: mensaje });
+    await expect(admin.crearLote(dia, [{ id: rutaId, paradaIds: [paradaId], cobradorId: u.elena, clienteIds: ['c3'] }])).rejects.toMatchObject({ message: mensaje });
+    expect([leerRegistro(db(), e, 'rutas', rutaId), leerRegistro(db(), e, 'visitas', paradaId)]).toEqual([null, null]);
   });
 
   // Routes already there: "id estado: visit client estado, …". Replacing keeps every marked visit.

@@ -1,5 +1,6 @@
 import { Dia } from '../../src/core/formato/dia';
-import { ErrorHttp, usuarioDe, type Contexto, type ModuloDeRutas } from '../contexto';
+import { ErrorHttp, usuarioDe, type Contexto, type ModuloDeRutas, type UsuarioAutenticado } from '../contexto';
+import { esId, limitesDeFecha } from './sync_forma';
 import type { ZonaDelNegocio } from '../zona';
 import { D, aDinero, montoDe, vivos, esObjeto, texto } from './sync_comun';
 import { asegurarTablasSync, escribirRegistro, leerRegistro, registrosDonde, type Registro } from './sync_almacen';
@@ -270,16 +271,19 @@ function listaDe(valor: unknown): string[] {
   return [...new Set(lista as string[])];
 }
 
-function diaPedido(valor: unknown, hoy: Dia, campo: string): Dia {
+function diaPedido(valor: unknown, ctx: Contexto, campo: string): Dia {
+  const hoy = ctx.zona.dia(ctx.ahora());
   const d = typeof valor === 'string' && DIA.test(valor) ? diaDe(valor) : null;
   if (!d) throw new ErrorHttp(422, 'La fecha no es válida.', { [campo]: ['Escriba la fecha como año-mes-día.'] });
   if (d.esAntesDe(hoy)) throw new ErrorHttp(422, 'No se planifican rutas de un día que ya pasó.', { [campo]: ['Ese día ya pasó.'] });
+  const hasta = limitesDeFecha(ctx).hasta;
+  if (d.aTexto() > hasta) throw new ErrorHttp(422, 'No se planifican rutas a más de un año.', { [campo]: [`Escoja un día hasta el ${hasta}.`] });
   return d;
 }
 
 function propuesta(ctx: Contexto, e: string, query: Record<string, unknown>): Record<string, unknown> {
   const hoy = ctx.zona.dia(ctx.ahora());
-  const d = diaPedido(query['fecha'], hoy, 'fecha');
+  const d = diaPedido(query['fecha'], ctx, 'fecha');
   let tope = TOPE_POR_DEFECTO;
   if (query['tope'] !== undefined) {
     tope = Number(query['tope']);
@@ -368,11 +372,13 @@ function propuesta(ctx: Contexto, e: string, query: Record<string, unknown>): Re
 type Parada = { id: string; cliente_id: string; orden: number };
 type RutaPedida = { id: string; cobrador_id: string; fecha: string; zona_id: string | null; clientes: Parada[] };
 
-const idValido = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 100;
+// Route and visit ids become stored ids: the form every id of the sync has.
+const idValido = esId;
 
 function rutaPedida(v: unknown, campo: string): RutaPedida {
   const mal = (m: string): ErrorHttp => new ErrorHttp(422, m, { [campo]: [m] });
-  if (!esObjeto(v) || !idValido(v['id']) || !idValido(v['cobrador_id']) || typeof v['fecha'] !== 'string') throw mal('La ruta no trae id, cobrador y fecha.');
+  if (!esObjeto(v) || !texto(v['id']) || !texto(v['cobrador_id']) || typeof v['fecha'] !== 'string') throw mal('La ruta no trae id, cobrador y fecha.');
+  if (!idValido(v['id']) || !idValido(v['cobrador_id'])) throw mal('La ruta no tiene un identificador válido.');
   if (v['zona_id'] !== undefined && v['zona_id'] !== null && !idValido(v['zona_id'])) throw mal('La zona de la ruta no es válida.');
   const clientes = v['clientes'];
   if (!Array.isArray(clientes) || clientes.length === 0 || clientes.length > PARADAS_POR_RUTA) throw mal(`Una ruta lleva de 1 a ${PARADAS_POR_RUTA} clientes.`);
@@ -399,14 +405,15 @@ function esLaMisma(ctx: Contexto, e: string, guardada: Registro, r: RutaPedida):
   return guardada['cobrador_id'] === r.cobrador_id && guardada['fecha'] === r.fecha && clave(propias) === clave(r.clientes);
 }
 
-function crearRutas(ctx: Contexto, request: { usuarioId: string; e: string }, rutas: RutaPedida[], reemplazar: boolean, campo: string): Record<string, unknown>[] {
-  const { e } = request;
-  const hoy = ctx.zona.dia(ctx.ahora());
+function crearRutas(ctx: Contexto, yo: UsuarioAutenticado, rutas: RutaPedida[], reemplazar: boolean, campo: string): Record<string, unknown>[] {
+  // Assigning routes is the administration's, whoever calls this.
+  if (yo.rol !== 'admin') throw new ErrorHttp(403, 'Esto lo puede hacer solo un administrador.');
+  const e = yo.empresaId;
   const p = new Planificador(ctx, e);
   const personas = p.personas();
   const fechas = new Set(rutas.map((r) => r.fecha));
   if (fechas.size !== 1) throw new ErrorHttp(422, 'Todas las rutas deben ser del mismo día.', { [campo]: ['Las rutas son de días distintos.'] });
-  const d = diaPedido(rutas[0]!.fecha, hoy, 'fecha');
+  const d = diaPedido(rutas[0]!.fecha, ctx, 'fecha');
 
   // A repeat of routes already created answers as the first time did.
   const guardadas = rutas.map((r) => leerRegistro(ctx.db, e, 'rutas', r.id));
@@ -488,7 +495,7 @@ function crearRutas(ctx: Contexto, request: { usuarioId: string; e: string }, ru
     const ruta = escribirRegistro(ctx, e, 'rutas', {
       id: r.id,
       cobrador_id: r.cobrador_id,
-      asignada_por: request.usuarioId,
+      asignada_por: yo.id,
       zona_id: r.zona_id,
       fecha: d.aTexto(),
       estado: empezada ? 'en_curso' : 'planificada',
@@ -532,14 +539,14 @@ export const rutasPlanificacion: ModuloDeRutas = (app, ctx) => {
     }
     if (cuerpo['reemplazar'] !== undefined && typeof cuerpo['reemplazar'] !== 'boolean') throw new ErrorHttp(422, '"reemplazar" debe ser verdadero o falso.');
     const rutas = cuerpo['rutas'].map((r) => rutaPedida(r, 'rutas'));
-    const data = ctx.db.transaction(() => crearRutas(ctx, { usuarioId: yo.id, e: yo.empresaId }, rutas, cuerpo['reemplazar'] === true, 'rutas'))();
+    const data = ctx.db.transaction(() => crearRutas(ctx, yo, rutas, cuerpo['reemplazar'] === true, 'rutas'))();
     return { data };
   });
 
   app.post('/rutas', soloAdmin, (request) => {
     const yo = usuarioDe(request);
     const ruta = rutaPedida(request.body, 'ruta');
-    const [data] = ctx.db.transaction(() => crearRutas(ctx, { usuarioId: yo.id, e: yo.empresaId }, [ruta], false, 'ruta'))();
+    const [data] = ctx.db.transaction(() => crearRutas(ctx, yo, [ruta], false, 'ruta'))();
     return { data };
   });
 };

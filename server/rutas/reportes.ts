@@ -7,6 +7,7 @@ import { estado as estadoDelPrestamo } from '../../src/domain/prestamos/estado';
 import type { PagoDelPrestamo } from '../../src/domain/prestamos/estado_prestamo';
 import { ErrorHttp, usuarioDe, type Contexto, type ModuloDeRutas } from '../contexto';
 import { asegurarTablasSync } from './sync_almacen';
+import { esFecha } from './sync_forma';
 
 // The business's reports, computed from the server's copy of the synced records.
 //
@@ -647,9 +648,12 @@ export const rutasReportes: ModuloDeRutas = (app, ctx) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const desde = textoDe(query, 'desde');
     const hasta = textoDe(query, 'hasta');
-    if (!desde || !hasta || !DIA.test(desde) || !DIA.test(hasta)) {
-      throw new ErrorHttp(422, 'El período del reporte no es válido.', { desde: ['Escriba las fechas como año-mes-día.'] });
+    // A day the calendar does not have (30 February) would compare as text and read a wrong period.
+    const mala = (v: string | null): boolean => !v || !DIA.test(v) || !esFecha(v);
+    if (!desde || !hasta || mala(desde) || mala(hasta)) {
+      throw new ErrorHttp(422, 'El período del reporte no es válido.', { [mala(desde) ? 'desde' : 'hasta']: ['Escriba una fecha que exista, como año-mes-día.'] });
     }
+    if (desde > hasta) throw new ErrorHttp(422, 'El período del reporte no es válido.', { desde: ['La fecha inicial va después de la final.'] });
     const opciones = AGRUPACIONES[informe];
     const pedida = textoDe(query, 'group_by');
     if (pedida !== null && !(opciones ?? []).includes(pedida)) {

@@ -3,6 +3,7 @@ import type { BaseDatos } from '../base_datos';
 import { ErrorHttp, usuarioDe, type Contexto, type ModuloDeRutas, type UsuarioAutenticado } from '../contexto';
 import { aplicar, ENTIDADES } from './sync_entidades';
 import { esObjeto, nombreDe, Rechazo, texto, type Operacion, type Resultado } from './sync_comun';
+import { esId } from './sync_forma';
 import { asegurarTablasSync, cambiosDesde, escribirRegistro, leerRegistro, ultimaVersion } from './sync_almacen';
 
 /** Entity keys of a pull page, in the order the app applies them. */
@@ -38,6 +39,10 @@ function leerOperaciones(cuerpo: unknown, maximo: number): Operacion[] {
       CAMPOS_DE_OPERACION.every((k) => texto(o[k]) && o[k].length <= 200) &&
       esObjeto(o['payload']);
     if (!ok) throw new ErrorHttp(422, `La operación ${i + 1} no tiene la forma esperada.`, { [`operaciones.${i}`]: ['Forma inválida.'] });
+    // Both become ids of stored records (the record, its conflict): the form every id in a payload has.
+    for (const k of ['id', 'entidad_id'] as const) {
+      if (!esId(o[k])) throw new ErrorHttp(422, `La operación ${i + 1} no tiene un identificador válido.`, { [`operaciones.${i}.${k}`]: ['No es un identificador válido.'] });
+    }
     return o as unknown as Operacion;
   });
 }

@@ -44,8 +44,11 @@ import {
   idRequerido,
   ids,
   lat,
+  limitesDeFecha,
   lista,
   lng,
+  MONTO_MAXIMO,
+  noDespuesDeManana,
   NOMBRE,
   NOTA,
   revisarForma,
@@ -546,6 +549,7 @@ function visitaParaCobro(a: Aplicando, visitaId: unknown): void {
 function derivarPago(a: Aplicando): void {
   const { registro: r, payload, ctx, e } = a;
   cobradorDelRegistro(a);
+  noDespuesDeManana(limitesDeFecha(ctx), r['fecha'], 'Un pago');
   if (texto(payload['revierte_pago_id'])) {
     for (const k of ['monto', 'mora_incluida', 'pedido_id', 'prestamo_id', 'metodo']) {
       if (k in payload) throw new Rechazo('Una reversión lleva los datos del pago que revierte, no los suyos.');
@@ -1009,6 +1013,7 @@ function derivarGasto(a: Aplicando): void {
   }
   r['usuario_id'] = a.yo.id;
   r['usuario'] = nombre;
+  noDespuesDeManana(limitesDeFecha(ctx), r['fecha'], 'Un gasto');
   if (texto(payload['revierte_gasto_id']) || payload['tipo'] === 'reversion') {
     for (const k of ['categoria', 'monto', 'metodo']) if (k in payload) throw new Rechazo('Una reversión lleva los datos del gasto que revierte, no los suyos.');
     const gasto = exigir(texto(payload['revierte_gasto_id']) ? leerRegistro(ctx.db, e, 'gastos', payload['revierte_gasto_id']) : null, 'El gasto que se revierte no existe en el servidor.');
@@ -1137,6 +1142,9 @@ function milesimas(ctx: Contexto, e: string, ubicacionId: string, productoId: st
   return suma('ubicacion_destino_id') - suma('ubicacion_origen_id');
 }
 
+/** Far above any real purchase, so a line's total stays within the money the business handles. */
+const CANTIDAD_MAXIMA_DE_COMPRA = 1_000_000;
+
 const INVENTARIO: Record<string, ReglaDeInventario> = {
   compras: {
     tipo: 'compra',
@@ -1146,6 +1154,11 @@ const INVENTARIO: Record<string, ReglaDeInventario> = {
     revisar: (ctx, yo, p) => {
       if (yo.rol !== 'admin') throw new Rechazo('Solo un administrador puede registrar compras.');
       ubicacionDe(ctx, yo.empresaId, p['ubicacion_id']);
+      for (const it of p['items'] as Record<string, unknown>[]) {
+        const c = montoDe(it['cantidad']);
+        if (c.greaterThanOrEqualTo(CANTIDAD_MAXIMA_DE_COMPRA)) throw new Rechazo('La cantidad de cada producto de la compra tiene que ser menor que 1.000.000.');
+        if (c.times(montoDe(it['costo_unitario'])).greaterThanOrEqualTo(MONTO_MAXIMO.toString())) throw new Rechazo('El total de un producto de la compra es demasiado grande.');
+      }
     },
   },
   traslados: {
@@ -1201,7 +1214,7 @@ function aplicarInventario(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion)
   if (op.operacion !== 'create') throw new Rechazo('Un movimiento de inventario no se modifica.');
   const regla = INVENTARIO[op.entidad] as ReglaDeInventario;
   const p = op.payload;
-  revisarForma(p, regla.forma);
+  revisarForma(p, regla.forma, limitesDeFecha(ctx));
   regla.revisar(ctx, yo, p);
   const e = yo.empresaId;
   const fechaDada = texto(p['fecha']) ? p['fecha'] : ctx.ahora().toISOString();
@@ -1249,7 +1262,7 @@ const castigoForma: Forma = { tipo: uno(['reversion']), prestamo_id: id, pedido_
 function aplicarCastigo(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion): Resultado {
   if (op.operacion !== 'create') throw new Rechazo('Un castigo no se modifica.');
   const p = op.payload;
-  revisarForma(p, castigoForma);
+  revisarForma(p, castigoForma, limitesDeFecha(ctx));
   const revertir = p['tipo'] === 'reversion';
   if (yo.rol !== 'admin') throw new Rechazo(revertir ? 'Solo un administrador puede deshacer un castigo.' : 'Solo un administrador puede dar por perdida una deuda.');
   if (String(p['motivo']).trim().length <= 2) throw new Rechazo(revertir ? 'Escriba por qué se deshace el castigo.' : 'Escriba por qué se da por perdida.');
@@ -1486,7 +1499,7 @@ export function aplicar(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion): R
   if (op.operacion === 'update' && (!anterior || anterior['deleted_at'] != null)) throw new Rechazo('Ese registro no existe en el servidor.');
   const forma = anterior ? regla.actualizar?.(op.payload) : regla.crear;
   if (!forma) throw new Rechazo(anterior ? (regla.sinActualizar ?? NO_SE_MODIFICA) : NO_SE_MODIFICA);
-  revisarForma(op.payload, forma);
+  revisarForma(op.payload, forma, limitesDeFecha(ctx));
 
   const payload: Record<string, unknown> = { ...op.payload };
   let hijos: unknown[] | null = null;

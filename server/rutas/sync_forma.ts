@@ -1,3 +1,4 @@
+import type { Contexto } from '../contexto';
 import { esObjeto, Rechazo } from './sync_comun';
 
 // The shape of every pushed payload, checked before anything is read from it: the keys the app
@@ -50,6 +51,36 @@ export function esFecha(v: unknown): v is string {
   return d <= diasDelMes && n(4) <= 23 && n(5) <= 59 && n(6) <= 59;
 }
 
+/** An id as the app makes them: letters, digits, "-", "_" and ":", at most 100. */
+export function esId(v: unknown): v is string {
+  return typeof v === 'string' && ID.test(v);
+}
+
+/** The days a business record may fall on, by the business's calendar ("YYYY-MM-DD" texts). */
+export interface LimitesDeFecha {
+  readonly desde: string;
+  readonly hasta: string;
+  /** The business's tomorrow: nothing was paid or spent after it. */
+  readonly manana: string;
+  /** The business's day of a date or instant text; null when it is neither. */
+  readonly diaDe: (v: string) => string | null;
+}
+
+/** No record of the business is older than this day. */
+export const PRIMER_DIA = '2000-01-01';
+
+/** From 2000-01-01 to one year after the business's today. */
+export function limitesDeFecha(ctx: Contexto): LimitesDeFecha {
+  const hoy = ctx.zona.dia(ctx.ahora());
+  return { desde: PRIMER_DIA, hasta: hoy.masMeses(12).aTexto(), manana: hoy.siguiente().aTexto(), diaDe: (v) => ctx.zona.diaDeMomento(v) };
+}
+
+/** A payment or expense happened by the business's tomorrow at the latest (a phone's clock may run a little ahead). */
+export function noDespuesDeManana(limites: LimitesDeFecha, v: unknown, que: string): void {
+  const dia = typeof v === 'string' ? limites.diaDe(v) : null;
+  if (dia !== null && dia > limites.manana) throw new Rechazo(`${que} no puede tener fecha después de mañana (${limites.manana}).`);
+}
+
 export function esDinero(v: unknown): v is string {
   return typeof v === 'string' && DINERO.test(v) && BigInt(v.split('.')[0] ?? '0') < MONTO_MAXIMO;
 }
@@ -58,7 +89,13 @@ function error(clave: string, mensaje: string): never {
   throw new Rechazo(`El dato "${clave}" ${mensaje}.`);
 }
 
-function revisarValor(clave: string, t: Tipo, v: unknown): void {
+function dentroDeLimites(clave: string, v: string, limites: LimitesDeFecha | null): void {
+  if (!limites) return;
+  const dia = limites.diaDe(v);
+  if (dia === null || dia < limites.desde || dia > limites.hasta) error(clave, `debe ser una fecha entre ${limites.desde} y ${limites.hasta}`);
+}
+
+function revisarValor(clave: string, t: Tipo, v: unknown, limites: LimitesDeFecha | null): void {
   switch (t.k) {
     case 'id':
       if (typeof v !== 'string' || !ID.test(v)) error(clave, 'no es un identificador válido');
@@ -77,6 +114,7 @@ function revisarValor(clave: string, t: Tipo, v: unknown): void {
       return;
     case 'fecha':
       if (!esFecha(v)) error(clave, 'no es una fecha válida');
+      dentroDeLimites(clave, v, limites);
       return;
     case 'entero':
       if (typeof v !== 'number' || !Number.isInteger(v) || v < t.min || v > t.max) error(clave, `debe ser un entero entre ${t.min} y ${t.max}`);
@@ -92,7 +130,10 @@ function revisarValor(clave: string, t: Tipo, v: unknown): void {
       return;
     case 'tiempos':
       if (!esObjeto(v) || Object.keys(v).length > 60) error(clave, 'debe ser un objeto de fechas');
-      for (const [k, f] of Object.entries(v)) if (k.length > 60 || !esFecha(f)) error(clave, 'debe ser un objeto de fechas');
+      for (const [k, f] of Object.entries(v)) {
+        if (k.length > 60 || !esFecha(f)) error(clave, 'debe ser un objeto de fechas');
+        dentroDeLimites(`${clave}.${k}`, f, limites);
+      }
       return;
     case 'ids':
       if (!Array.isArray(v) || v.length > LISTA_MAXIMA || v.some((x) => typeof x !== 'string' || !ID.test(x))) error(clave, 'debe ser una lista de identificadores');
@@ -103,14 +144,14 @@ function revisarValor(clave: string, t: Tipo, v: unknown): void {
       if (v.length < (t.min ?? 0)) error(clave, 'no puede estar vacía');
       for (const fila of v) {
         if (!esObjeto(fila)) error(clave, 'debe ser una lista de objetos');
-        revisarForma(fila, t.forma, `${clave}.`);
+        revisarForma(fila, t.forma, limites, `${clave}.`);
       }
       return;
   }
 }
 
-/** Every key known, of its type, within bounds; required keys present. */
-export function revisarForma(payload: Record<string, unknown>, forma: Forma, prefijo = ''): void {
+/** Every key known, of its type, within bounds (dates within `limites` when given); required keys present. */
+export function revisarForma(payload: Record<string, unknown>, forma: Forma, limites: LimitesDeFecha | null, prefijo = ''): void {
   for (const [clave, v] of Object.entries(payload)) {
     const campo = forma[clave];
     if (!campo) throw new Rechazo(`El servidor no acepta el dato "${prefijo}${clave}" en esta operación.`);
@@ -118,7 +159,7 @@ export function revisarForma(payload: Record<string, unknown>, forma: Forma, pre
       if (!campo.nulo) error(`${prefijo}${clave}`, 'no puede ir vacío');
       continue;
     }
-    revisarValor(`${prefijo}${clave}`, campo.tipo, v);
+    revisarValor(`${prefijo}${clave}`, campo.tipo, v, limites);
   }
   for (const [clave, campo] of Object.entries(forma)) {
     if (campo.requerido && (!(clave in payload) || (payload[clave] === null && !campo.nulo))) error(`${prefijo}${clave}`, 'falta');

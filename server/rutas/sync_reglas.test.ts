@@ -638,6 +638,65 @@ describe('what the server derives', () => {
   });
 });
 
+describe('inputs no phone sends are refused with a message, nothing stored', () => {
+  const fueraDeRango = /^El dato "[a-z_.]+" debe ser una fecha entre 2000-01-01 y \d{4}-\d{2}-\d{2}\.$/;
+  const gasto = (fecha: string) => op('gastos', `gas-${n}`, { categoria: 'otro', monto: '10.00', metodo: 'efectivo', nota: null, fecha });
+  const pago = (fecha: string) => op('pagos', `pag-${n}`, { pedido_id: f.pedidoEntregado, visita_id: null, monto: '10.00', metodo: 'efectivo', fecha });
+  const compra = (cantidad: string, costo: string) =>
+    op('compras', `com-${n}`, { ubicacion_id: f.bodega, factura: null, proveedor: null, fecha: hoy(), items: [{ id: `com-${n}-1`, producto_id: f.producto, cantidad, costo_unitario: costo }] });
+
+  it.each<[string, Rol, () => ReturnType<typeof op>, string | RegExp]>([
+    ['a payment dated 2199', 'cobrador', () => pago('2199-01-01T10:00:00.000Z'), fueraDeRango],
+    ['an expense dated 1901', 'cobrador', () => gasto('1901-05-01'), fueraDeRango],
+    ['a payment dated the day after tomorrow', 'cobrador', () => pago(`${diaDe(2)}T12:00:00`), /^Un pago no puede tener fecha después de mañana \(\d{4}-\d{2}-\d{2}\)\.$/],
+    ['an expense dated next week', 'admin', () => gasto(diaDe(7)), /^Un gasto no puede tener fecha después de mañana/],
+    ['a route of one’s own more than a year ahead', 'cobrador', () => op('rutas', `ruta-${n}`, { fecha: diaDe(400), zona_id: null, clientes: [] }), fueraDeRango],
+    ['a route for 9999-12-31', 'cobrador', () => op('rutas', `ruta-${n}`, { fecha: '9999-12-31', zona_id: null, clientes: [] }), 'El dato "fecha" no es una fecha válida.'],
+    ['a loan whose first instalment is two years away', 'admin', () => op('prestamos', `pre-${n}`, prestamo(f.cliente, '100.00', { fecha_primera_cuota: diaDe(730) })), fueraDeRango],
+    ['a client edit stamped in 1950', 'admin', () => op('clientes', f.cliente, { telefono: '1', campos_updated_at: { telefono: '1950-01-01T00:00:00.000Z' } }, 'update'), fueraDeRango],
+    ['a purchase of a billion units', 'admin', () => compra('999999999.999', '999999999999.99'), 'La cantidad de cada producto de la compra tiene que ser menor que 1.000.000.'],
+    ['a purchase line over the money cap', 'admin', () => compra('999999.999', '999999999999.99'), 'El total de un producto de la compra es demasiado grande.'],
+  ])('%s (as %s)', async (_que, rol, hacer, mensaje) => {
+    const antes = huella();
+    const [r] = await push(rol, hacer());
+    expect(r).toMatchObject({ estado: 'rechazado', message: typeof mensaje === 'string' ? mensaje : expect.stringMatching(mensaje) });
+    expect(huella()).toBe(antes);
+  });
+
+  it('tomorrow is still a payment’s day; a purchase just under the caps is taken', async () => {
+    await confirmado('cobrador', pago(`${diaDe(1)}T08:00:00`));
+    await confirmado('admin', compra('999999.999', '1000000.00'));
+  });
+
+  it.each([
+    ['entidad_id', 'a/../b'],
+    ['entidad_id', '../x'],
+    ['entidad_id', 'x'.repeat(101)],
+    ['id', 'op/../1'],
+  ])('a push whose %s is %s is refused whole', async (clave, valor) => {
+    const antes = huella();
+    const conflictos = dev.app.contexto.db.prepare("SELECT COUNT(*) AS c FROM sync_registros WHERE entidad = 'conflictos'").get() as { c: number };
+    const mala = { ...op('rutas', 'ruta-bien', { fecha: diaDe(0), zona_id: null, clientes: [] }), [clave]: valor };
+    const r = await pedir('POST', '/sync/push', tokens.cobrador, { operaciones: [mala] });
+    expect(r.status).toBe(422);
+    expect(r.body).toMatchObject({ message: 'La operación 1 no tiene un identificador válido.', errors: { [`operaciones.0.${clave}`]: ['No es un identificador válido.'] } });
+    expect(huella()).toBe(antes);
+    expect(dev.app.contexto.db.prepare("SELECT COUNT(*) AS c FROM sync_registros WHERE entidad = 'conflictos'").get()).toEqual(conflictos);
+  });
+
+  it.each([
+    ['desde=2026-02-30&hasta=2026-03-05', 'desde'],
+    ['desde=2026-03-01&hasta=2026-02-29', 'hasta'],
+    ['desde=2026-03-06&hasta=2026-03-05', 'desde'],
+  ])('a report for %s is refused', async (periodo, campo) => {
+    for (const informe of ['resumen', 'ventas']) {
+      const r = await pedir('GET', `/reportes/${informe}?${periodo}`, tokens.admin);
+      expect(r.status).toBe(422);
+      expect(r.body).toMatchObject({ message: 'El período del reporte no es válido.', errors: { [campo]: [expect.any(String)] } });
+    }
+  });
+});
+
 describe('sessions and requests', () => {
   it('a session unused for longer than the setting is over', async () => {
     let ahora = new Date('2026-05-01T10:00:00Z');
