@@ -1,14 +1,26 @@
 import type { PDFFont } from 'pdf-lib';
+import { medirPalabras } from './fuentes_pdf';
+
+// A line's width is the sum of its glyphs' advances, so it grows by the space and the word;
+// only a line that lands next to the limit is measured whole, where rounding could decide.
+const DUDA = 0.01;
 
 /** Breaks a text into lines no wider than `ancho`; a word longer than a line is cut. */
 export function partir(texto: string, fuente: PDFFont, tamano: number, ancho: number): string[] {
   const lineas: string[] = [];
+  const espacio = fuente.widthOfTextAtSize(' ', tamano);
   for (const parrafo of texto.split('\n')) {
+    medirPalabras(fuente, [parrafo]);
     let actual = '';
+    let anchoActual = 0;
     for (const palabra of parrafo.split(/\s+/).filter((p) => p !== '')) {
+      const anchoPalabra = fuente.widthOfTextAtSize(palabra, tamano);
       const prueba = actual === '' ? palabra : `${actual} ${palabra}`;
-      if (fuente.widthOfTextAtSize(prueba, tamano) <= ancho) {
+      let anchoPrueba = actual === '' ? anchoPalabra : anchoActual + espacio + anchoPalabra;
+      if (Math.abs(anchoPrueba - ancho) < DUDA) anchoPrueba = fuente.widthOfTextAtSize(prueba, tamano);
+      if (anchoPrueba <= ancho) {
         actual = prueba;
+        anchoActual = anchoPrueba;
         continue;
       }
       if (actual !== '') lineas.push(actual);
@@ -20,6 +32,7 @@ export function partir(texto: string, fuente: PDFFont, tamano: number, ancho: nu
         resto = resto.slice(n);
       }
       actual = resto;
+      anchoActual = fuente.widthOfTextAtSize(resto, tamano);
     }
     lineas.push(actual);
   }

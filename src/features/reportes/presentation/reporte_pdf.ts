@@ -1,7 +1,7 @@
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import type { CompartirArchivos } from '../../../core/externo/compartir';
 import { fechaConAnio } from '../../../core/formato/fechas';
-import { fuentesDelPdf } from '../../../core/pdf/fuentes_pdf';
+import { fuentesDelPdf, guardarPdf, medirPalabras } from '../../../core/pdf/fuentes_pdf';
 import { partir } from '../../../core/pdf/texto_pdf';
 import type { DatosReportePdf, LineaPdf } from './datos_reporte_pdf';
 
@@ -105,6 +105,9 @@ export async function construirReportePdf(d: DatosReportePdf, ahora: Date = new 
   const doc = await PDFDocument.create();
   doc.setTitle(d.titulo);
   const fx = await fuentesDelPdf(doc);
+  // Every word of the lines measured in one pass rather than line by line.
+  medirPalabras(fx.regular, d.filas.flatMap((f) => [f.etiqueta, f.detalle ?? '']));
+  medirPalabras(fx.negrita, d.filas.map((f) => f.valor));
   const filas = d.filas.map((f) => medir(f, fx));
   const base = `Generado el ${fechaConAnio(ahora)}. Documento interno. No es factura electrónica.`;
   const fondo = MARGEN + ALTO_PIE + 8;
@@ -117,7 +120,7 @@ export async function construirReportePdf(d: DatosReportePdf, ahora: Date = new 
     let y = cajaDelTotal(prueba, d, fx, bajoEncabezado) - 16;
     for (const m of filas) y = fila(prueba, m, fx, y);
     pie(prueba, fx, base);
-    return doc.save();
+    return guardarPdf(doc);
   }
 
   // Several pages: lines page after page, the total after the last line.
@@ -136,7 +139,7 @@ export async function construirReportePdf(d: DatosReportePdf, ahora: Date = new 
   if (y - 16 - ALTO_CAJA < fondo) nueva();
   cajaDelTotal(p, d, fx, y - 16);
   paginas.forEach((pg, i) => pie(pg, fx, `${base} Página ${i + 1} de ${paginas.length}.`));
-  return doc.save();
+  return guardarPdf(doc);
 }
 
 /**

@@ -10,7 +10,7 @@ import {
   type RGB,
 } from 'pdf-lib';
 import { fechaLarga } from '../../../core/formato/fechas';
-import { fuentesDelPdf, precargarFuentesDelPdf } from '../../../core/pdf/fuentes_pdf';
+import { fuentesDelPdf, guardarPdf, precargarFuentesDelPdf } from '../../../core/pdf/fuentes_pdf';
 import { partir } from '../../../core/pdf/texto_pdf';
 import { TEXTO_CREDITO_ORVENDO } from '../../../core/widgets/marca';
 import { MetodoPago } from '../../../domain/entities/pago';
@@ -105,6 +105,6 @@ export async function construirRecibo(d: DatosRecibo): Promise<Uint8Array> {
   const credito = MARGEN + 9 * INTERLINEA;
   linea(p, TEXTO_CREDITO_ORVENDO, MARGEN, credito, 9, fx.regular, GRIS_PIE);
   linea(p, 'Documento interno. No es factura electrónica.', MARGEN, credito + 2 + 9 * INTERLINEA, 9, fx.regular, GRIS_PIE);
-  return doc.save();
+  return guardarPdf(doc);
 }
 
