@@ -72,7 +72,7 @@ import { BloqueoNotifier } from '../sesion/bloqueo_notifier';
 import { esAdminDe, modulosDe, SesionNotifier, topesDe, type ValorDeSesion } from '../sesion/sesion_notifier';
 import { familia } from './familia';
 import { reemplazable } from './reemplazable';
-import { TemaNotifier } from './tema_notifier';
+import { TemaNotifier, type AlmacenDeEstado } from './tema_notifier';
 import { EstadoAsincrono, FlujoCompartido } from './flujo';
 import type { Notifier } from './notifier';
 
@@ -317,6 +317,9 @@ export const modulosProvider = derivadoDeSesion(modulosDe, modulosDe(EstadoAsinc
 export const topesDePrestamosProvider = derivadoDeSesion(topesDe, topesDe(EstadoAsincrono.cargando()));
 
 export const temaProvider = atom((get) => new TemaNotifier(get(baseDeDatosProvider).outboxDao));
+
+/** The phone's small key/value state, for what must outlive a restart. */
+export const almacenDeEstadoProvider = atom((get): AlmacenDeEstado => get(baseDeDatosProvider).outboxDao);
 
 /**
  * Downloads a photo again over its damaged local copy: the file is replaced only once the new

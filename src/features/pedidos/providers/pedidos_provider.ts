@@ -2,6 +2,7 @@ import { atom, useStore } from 'jotai';
 import { EMPTY, of, switchMap } from 'rxjs';
 import { comoFlujo, familia, useHolderDePantalla } from '../../../core/di/pantalla';
 import {
+  almacenDeEstadoProvider,
   archivoRepositorioProvider,
   clienteRepositorioProvider,
   esAdminProvider,
@@ -47,8 +48,8 @@ export const pedidosAbiertosProvider = familia((clienteId: string) =>
 );
 
 
-/** Photos of stored records that could not be registered, for their order's page; kept for the run. */
-export const fotosPorRepetirProvider = atom(() => new FotosPorRepetirNotifier());
+/** Photos of stored records that could not be registered, for their order's page; kept across restarts. */
+export const fotosPorRepetirProvider = atom((get) => new FotosPorRepetirNotifier(get(almacenDeEstadoProvider)));
 
 /** The moves of one order, while its page is open. */
 export const accionesPedidoProvider = familia((id: string) =>
