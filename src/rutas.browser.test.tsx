@@ -35,7 +35,7 @@ function destinoDe(store: Parameters<typeof ponerSesion>[0], ubicacion: string):
   return actual;
 }
 
-const paginaActiva = () => document.querySelector<HTMLElement>('section.tv-pagina[data-activa="true"]');
+const paginaActiva = () => document.querySelector<HTMLElement>('.tv-pagina[data-activa="true"]');
 
 describe.each(['admin', 'cobrador'] as const)('the route table for %s', (rol) => {
   it('opens every entry in order, as the redirect allows', async () => {

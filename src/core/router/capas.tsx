@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { listaDeAtras, PRIORIDAD_HOJA } from './lista_de_atras';
+import { devolverFocoALaPagina } from './foco';
 import './capas.css';
 
 /** Closes the layer with a value; without one it counts as dismissed. */
@@ -29,6 +30,8 @@ interface Capa {
   abierta: boolean;
   bloqueada: boolean;
   resolver: (valor: unknown) => void;
+  /** What had the focus when the layer opened; it gets it back on close (layers open from code, with no trigger). */
+  readonly focoAnterior: HTMLElement | null;
 }
 
 class PilaDeCapas {
@@ -36,6 +39,18 @@ class PilaDeCapas {
   private _oyentes = new Set<() => void>();
   private _siguiente = 1;
   raices = 0;
+  /** While the lock screen covers them, the layers take no focus (it would be pulled back into them). */
+  private _inertes = false;
+
+  get inertes(): boolean {
+    return this._inertes;
+  }
+
+  fijarInertes(inertes: boolean): void {
+    if (this._inertes === inertes) return;
+    this._inertes = inertes;
+    this._avisar();
+  }
 
   get capas(): readonly Capa[] {
     return this._capas;
@@ -62,6 +77,9 @@ class PilaDeCapas {
         abierta: true,
         bloqueada: false,
         resolver: resolver as (v: unknown) => void,
+        focoAnterior: typeof document !== 'undefined' && document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+          ? document.activeElement
+          : null,
       };
       this._capas = [...this._capas, capa];
       this._avisar();
@@ -137,6 +155,16 @@ export function hayCapasAbiertas(): boolean {
   return pila.hayAbiertas;
 }
 
+/** Whether a sheet or dialog is open, as state: what lies behind them is inert meanwhile. */
+export function useHayCapasAbiertas(): boolean {
+  return useSyncExternalStore(pila.subscribe, () => pila.hayAbiertas);
+}
+
+/** Makes the open sheets and dialogs inert while something drawn over them (the lock) has the screen. */
+export function fijarCapasInertes(inertes: boolean): void {
+  pila.fijarInertes(inertes);
+}
+
 interface ContextoDeCapaValor {
   readonly id: number;
   readonly cerrar: Cerrar<unknown>;
@@ -185,6 +213,19 @@ export function RaizDeCapas() {
   );
 }
 
+/** On close, focus goes back to what had it before the layer opened, or to the page on top. */
+function devolverFoco(capa: Capa, e: Event): void {
+  e.preventDefault();
+  const antes = capa.focoAnterior;
+  // The layer that opened this one may still be closing; what is inert or gone cannot take it.
+  if (antes && antes.isConnected && !antes.closest('[inert]')) {
+    antes.focus({ preventScroll: true });
+    if (document.activeElement === antes) return;
+  }
+  const abiertas = pila.capas.filter((c) => c.abierta);
+  if (abiertas.length === 0) devolverFocoALaPagina();
+}
+
 function useQuitarAlTerminar(capa: Capa): (abierta: boolean) => void {
   // vaul and Radix tell when the closing animation ends; a timer covers a missed event.
   const [terminar] = useState(() => (abierta: boolean) => {
@@ -229,6 +270,7 @@ function CapaHoja({ capa }: { capa: Capa }) {
       open={capa.abierta}
       dismissible={!capa.bloqueada}
       repositionInputs={false}
+      autoFocus
       onOpenChange={(abierta) => {
         if (!abierta) pila.cerrar(capa.id, undefined);
       }}
@@ -238,8 +280,10 @@ function CapaHoja({ capa }: { capa: Capa }) {
         <Drawer.Overlay className="tv-velo" style={{ background: `rgba(14, 22, 32, ${opacidad})` }} />
         <Drawer.Content
           className="tv-hoja"
+          inert={pila.inertes || undefined}
           style={teclado > 0 ? { bottom: teclado, maxHeight: `calc(96dvh - ${teclado}px)` } : undefined}
           aria-describedby={undefined}
+          onCloseAutoFocus={(e) => devolverFoco(capa, e)}
           onEscapeKeyDown={(e) => {
             e.preventDefault();
             pila.atras();
@@ -272,7 +316,9 @@ function CapaDialogo({ capa }: { capa: Capa }) {
         />
         <Dialog.Content
           className="tv-dialogo"
+          inert={pila.inertes || undefined}
           aria-describedby={undefined}
+          onCloseAutoFocus={(e) => devolverFoco(capa, e)}
           onEscapeKeyDown={(e) => {
             e.preventDefault();
             pila.atras();

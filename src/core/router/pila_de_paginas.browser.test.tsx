@@ -108,3 +108,47 @@ describe('RaizDePaginas', () => {
     expect(document.body.textContent).not.toContain('Elegido');
   });
 });
+
+describe('focus as pages and sheets come and go, by keyboard', () => {
+  const activo = () => document.activeElement;
+
+  it('a pushed page gives the focus to its title; popping it returns the focus to where it was', async () => {
+    const pila = await montar();
+    const abrir = page.getByRole('button', { name: 'Abrir' }).element() as HTMLElement;
+    abrir.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => activo()?.textContent).toBe('Cliente 7');
+    expect(activo()?.tagName).toBe('H1');
+    pila.sacar();
+    await expect.poll(() => activo()).toBe(abrir);
+  });
+
+  it('a sheet takes the focus, keeps Tab inside with the page behind inert, and gives it back on close', async () => {
+    const pila = await montar();
+    pila.empujar('/clientes/5');
+    await expect.element(page.getByRole('button', { name: 'Preguntar' })).toBeVisible();
+    const preguntar = page.getByRole('button', { name: 'Preguntar' }).element() as HTMLElement;
+    preguntar.focus();
+    await userEvent.keyboard('{Enter}');
+    const elegir = page.getByRole('button', { name: 'Elegir' });
+    await expect.poll(() => activo()).toBe(elegir.element());
+    expect(document.querySelector('.tv-pila')?.hasAttribute('inert')).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      await userEvent.tab();
+      expect(activo()?.closest('.tv-hoja')).not.toBeNull();
+    }
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByText('Elegido nada')).toBeVisible();
+    await expect.poll(() => activo()).toBe(preguntar);
+    expect(document.querySelector('.tv-pila')?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('each page is the main landmark while it is on top', async () => {
+    const pila = await montar();
+    pila.empujar('/clientes/8');
+    await expect.element(page.getByRole('heading', { name: 'Cliente 8' })).toBeVisible();
+    const principales = page.getByRole('main').elements();
+    expect(principales).toHaveLength(1);
+    expect(principales[0]?.textContent).toContain('Cliente 8');
+  });
+});

@@ -1,5 +1,7 @@
 import { createContext, memo, Suspense, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { matchPath } from 'react-router';
+import { useHayCapasAbiertas } from './capas';
+import { enfocarAlMostrar, recordarFoco } from './foco';
 import { listaDeAtras, PRIORIDAD_PILA } from './lista_de_atras';
 import './capas.css';
 
@@ -219,10 +221,12 @@ export function RaizDePaginas({
   paginas: (ubicacion: string) => ReactNode;
 }) {
   const entradas = useSyncExternalStore(pila.subscribe, () => pila.entradas);
+  // Behind an open sheet or dialog the pages take neither focus nor taps.
+  const detrasDeCapas = useHayCapasAbiertas();
   useEffect(() => listaDeAtras.registrar(PRIORIDAD_PILA, () => pila.sacar()), [pila]);
   return (
     <ContextoDePila.Provider value={pila}>
-      <div className="tv-pila">
+      <div className="tv-pila" inert={detrasDeCapas || undefined}>
         {entradas.map((e, i) => (
           <CapaDePagina key={e.clave} pila={pila} entrada={e} activa={i === entradas.length - 1} paginas={paginas} />
         ))}
@@ -242,9 +246,20 @@ const CapaDePagina = memo(function CapaDePagina({
   activa: boolean;
   paginas: (ubicacion: string) => ReactNode;
 }) {
+  const ref = useRef<HTMLElement>(null);
+  const yaMostrada = useRef(false);
+  useEffect(() => (ref.current ? recordarFoco(ref.current) : undefined), []);
+  useEffect(() => {
+    const seccion = ref.current;
+    if (!activa || !seccion) return;
+    const volver = yaMostrada.current;
+    yaMostrada.current = true;
+    return enfocarAlMostrar(seccion, volver);
+  }, [activa]);
   return (
     <ContextoDePagina.Provider value={{ pila, entrada, activa }}>
-      <section
+      <main
+        ref={ref}
         className="tv-pagina"
         data-activa={activa}
         data-ubicacion={entrada.ubicacion}
@@ -252,7 +267,7 @@ const CapaDePagina = memo(function CapaDePagina({
         aria-hidden={!activa || undefined}
       >
         <Suspense fallback={null}>{paginas(entrada.ubicacion)}</Suspense>
-      </section>
+      </main>
     </ContextoDePagina.Provider>
   );
 });

@@ -27,3 +27,5 @@ export * from './selector_cantidad';
 export * from './teclado_numerico';
 export * from './zona_foto';
 export * from './ventana_de_filas';
+export * from './menu_de_acciones';
+export * from './anuncio_en_vivo';

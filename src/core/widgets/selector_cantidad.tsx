@@ -16,8 +16,11 @@ export function SelectorCantidad({
   cantidad,
   maximo,
   unidad,
+  nombre,
 }: {
   texto: string;
+  /** What it counts ("Cuotas"): names the group, the number and what the buttons change. */
+  nombre?: string | undefined;
   alMenos?: (() => void) | undefined;
   alMas?: (() => void) | undefined;
   grande?: boolean;
@@ -34,27 +37,36 @@ export function SelectorCantidad({
     if (nueva !== undefined && sigueMontado()) alEscribir(nueva);
   };
   return (
-    <div className={`tv-selector${grande ? ' tv-grande' : ''}`}>
+    <div className={`tv-selector${grande ? ' tv-grande' : ''}`} role="group" aria-label={nombre}>
       <button
         type="button"
         className="tv-selector-boton tv-selector-menos"
-        aria-label="Uno menos"
+        aria-label={nombre ? `Uno menos: ${nombre}` : 'Uno menos'}
         aria-disabled={!alMenos || undefined}
         onClick={() => alMenos?.()}
       >
         −
       </button>
       {alEscribir && cantidad ? (
-        <button type="button" className="tv-selector-numero" aria-label="Escribir la cantidad" onClick={() => void escribir()}>
+        // the count is said when it changes, not only when the button is reached
+        <button
+          type="button"
+          className="tv-selector-numero"
+          aria-label={`${nombre ? `${nombre}: ` : ''}${texto}. Escribir la cantidad`}
+          aria-live="polite"
+          onClick={() => void escribir()}
+        >
           {texto}
         </button>
       ) : (
-        <span className="tv-selector-numero">{texto}</span>
+        <span className="tv-selector-numero" aria-live="polite">
+          {texto}
+        </span>
       )}
       <button
         type="button"
         className="tv-selector-boton tv-selector-mas"
-        aria-label="Uno más"
+        aria-label={nombre ? `Uno más: ${nombre}` : 'Uno más'}
         aria-disabled={!alMas || undefined}
         onClick={() => alMas?.()}
       >

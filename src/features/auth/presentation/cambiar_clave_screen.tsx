@@ -42,7 +42,7 @@ export function CambiarClaveScreen() {
   };
 
   return (
-    <main className="tv-auth">
+    <div className="tv-auth">
       <h1 className="tv-auth-titulo">Cambie su clave</h1>
       <p className="tv-auth-texto">Entró con una clave temporal que le dictaron. Póngase una suya antes de empezar a trabajar.</p>
       <CampoClave etiqueta="La clave con la que entró" pista="La que le dictaron" valor={actual} alCambiar={setActual} />
@@ -63,6 +63,6 @@ export function CambiarClaveScreen() {
           });
         }}
       />
-    </main>
+    </div>
   );
 }

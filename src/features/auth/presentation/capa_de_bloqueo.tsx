@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useNotifier, useValorDe } from '../../../core/di/pantalla';
+import { fijarCapasInertes } from '../../../core/router/capas';
 import { bloqueoProvider, pendientesDeSyncProvider, sesionProvider } from '../../../core/di/providers';
 import { BotonPrincipal, BotonSecundario } from '../../../core/widgets/botones';
 import { BrandLogo } from '../../../core/widgets/marca';
@@ -76,6 +77,11 @@ export function CapaDeBloqueo({ children }: { children: ReactNode }) {
   const bloqueo = useAtomValue(bloqueoProvider);
   const estado = useNotifier(bloqueo);
   const abierta = estado === 'abierta';
+  // The lock is drawn over the sheets and dialogs: they must not pull the focus back meanwhile.
+  useEffect(() => {
+    fijarCapasInertes(!abierta);
+    return () => fijarCapasInertes(false);
+  }, [abierta]);
   return (
     <div className="tv-capa-bloqueo" onPointerDownCapture={() => bloqueo.registrarActividad()}>
       <div className="tv-capa-bloqueo-pagina" inert={!abierta} aria-hidden={!abierta || undefined}>

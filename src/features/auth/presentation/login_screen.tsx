@@ -29,7 +29,7 @@ export function LoginScreen() {
   };
   const aviso = otroError ? 'No se pudo.' : falla?.message;
   return (
-    <main className="tv-auth">
+    <div className="tv-auth">
       <BrandLogo lado={56} />
       <p className="tv-auth-lema">Entre con su cuenta para empezar el día</p>
       <CampoTexto etiqueta="Correo" valor={correo} alCambiar={setCorreo} teclado="email" pista="ana@distribuidora.com" />
@@ -42,6 +42,6 @@ export function LoginScreen() {
         ¿No tiene cuenta? <strong>Cree una</strong>
       </button>
       <CreditoOrvendo />
-    </main>
+    </div>
   );
 }

@@ -37,7 +37,7 @@ export function RegistroScreen() {
   };
   const errorClave = Validar.errorDe(f, 'password', Validar.errorClave(f));
   const errorConfirmacion = f.intentoEnviar && Validar.errorConfirmacion(f) !== null;
-  const { ref: formulario, irAlPrimerError } = usePrimerError<HTMLElement>();
+  const { ref: formulario, irAlPrimerError } = usePrimerError<HTMLDivElement>();
   return (
     <div className="tv-pagina-registro">
       <header className="tv-encabezado-simple">
@@ -45,7 +45,7 @@ export function RegistroScreen() {
         <h1>{confirmando ? 'Revise su correo' : 'Crear una cuenta'}</h1>
       </header>
       {confirmando ? (
-        <main className="tv-auth">
+        <div className="tv-auth">
           <BrandLogo lado={56} />
           <CajaDeTono tono="success" icono={AppIcons.check} texto={f.mensaje ?? ''} />
           <p className="tv-auth-texto">
@@ -57,9 +57,9 @@ export function RegistroScreen() {
           {f.falla && <CajaDeTono tono="danger" texto={f.falla.message} />}
           <BotonPrincipal etiqueta="Ir a entrar" accion={() => pila.ir('/login')} />
           <BotonSecundario etiqueta="Mandar el enlace otra vez" alto={52} ocupado={f.enviando} accion={() => void n.reenviar()} />
-        </main>
+        </div>
       ) : (
-        <main className="tv-auth" ref={formulario}>
+        <div className="tv-auth" ref={formulario}>
           <h2 className="tv-auth-seccion">Su negocio</h2>
           <p className="tv-auth-nota" style={{ textAlign: 'left' }}>
             Después puede cargar su catálogo, sus barrios y sus clientes.
@@ -133,7 +133,7 @@ export function RegistroScreen() {
             }}
           />
           <p className="tv-auth-nota">Para crear la cuenta necesita señal.</p>
-        </main>
+        </div>
       )}
     </div>
   );

@@ -206,7 +206,14 @@ function TarjetaPedido({ pedido }: { pedido: Pedido }) {
         <span>{`Abonado ${abonado.formateado()}`}</span>
         <span className="tvc-saldo tvc-pedido-saldo">{pedido.saldo.formateado()}</span>
       </span>
-      <span className="tvc-progreso" role="progressbar" aria-valuenow={Math.round(fraccionPagada(pedido) * 100)}>
+      <span
+        className="tvc-progreso"
+        role="progressbar"
+        aria-label="Parte pagada"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fraccionPagada(pedido) * 100)}
+      >
         <span style={{ width: `${fraccionPagada(pedido) * 100}%` }} />
       </span>
     </button>

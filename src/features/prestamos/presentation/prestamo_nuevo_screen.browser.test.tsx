@@ -39,7 +39,7 @@ describe('new loan', () => {
     await expect.element(page.getByRole('button', { name: /Tasa/ })).toHaveTextContent('20 % sobre el crédito');
     await teclear('100');
     await boton('000').click();
-    await boton('Uno menos').click();
+    await boton('Uno menos: Cuotas').click();
     // 19 daily instalments of 100 000 at 20 %: 120 000.
     await expect.element(texto('19 cuotas de $ 6.316')).toBeVisible();
     await expect.element(page.getByRole('region', { name: 'El plan' })).toHaveTextContent(/Cuota 1.*Cuota 2.*Cuota 3.*….*Cuota 19.*Termina de pagar/);

@@ -155,6 +155,7 @@ function Contenido({ n, f }: { n: PrestamoNuevoNotifier; f: FormularioPrestamo }
           cantidad={new Decimal(f.numeroCuotas)}
           maximo={new Decimal(365)}
           unidad="cuotas"
+          nombre="Cuotas"
         />
       </div>
       <FilaDeEleccion etiqueta="Primera cuota" valor={fechaLarga(f.fechaPrimeraCuota)} elegido accion={escogerFecha} />

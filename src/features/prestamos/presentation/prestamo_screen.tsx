@@ -10,7 +10,6 @@ import {
   AvisoDocumento,
   BarraTotal,
   BotonBorde,
-  BotonIcono,
   BotonPrincipal,
   Cargador,
   ChipEstado,
@@ -20,6 +19,7 @@ import {
   TEXTOS_DE_MODALIDAD,
 } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
+import { MenuDeAcciones } from '../../../core/widgets/menu_de_acciones';
 import { ModalidadDeInteres, Prestamo } from '../../../domain/entities/prestamo';
 import { CalculoDePrestamo } from '../../../domain/prestamos/calculo_prestamo';
 import type { CuotaConEstado } from '../../../domain/prestamos/estado_prestamo';
@@ -99,7 +99,8 @@ function Contenido({ prestamo: p }: { prestamo: Prestamo }) {
   return (
     <>
       <Encabezado prestamo={p} />
-      <div className="tvp-desplazable">
+      {/* reachable by keyboard to scroll the plan, even when nothing in it takes the focus */}
+      <div className="tvp-desplazable" tabIndex={0} role="region" aria-label={`Préstamo ${p.numeroVisible}`}>
         <div className="tvp-cuerpo">
           {p.situacion === 'propuesto' ? (
             <EsperandoAprobacion prestamo={p} esAdmin={esAdmin} />
@@ -143,7 +144,6 @@ function Encabezado({ prestamo: p }: { prestamo: Prestamo }) {
 }
 
 function Menu({ prestamo: p }: { prestamo: Prestamo }) {
-  const [abierto, setAbierto] = useState(false);
   const esAdmin = useAtomValue(esAdminProvider);
   const store = useStore();
   const pila = usePila();
@@ -172,29 +172,7 @@ function Menu({ prestamo: p }: { prestamo: Prestamo }) {
     else mostrarMensaje(acciones.estado ?? NO_SE_PUDO);
   };
   entradas.push({ etiqueta: 'Anular', accion: anular });
-  return (
-    <div className="tvp-menu">
-      <BotonIcono icono={AppIcons.more} etiqueta="Más acciones" accion={() => setAbierto(!abierto)} />
-      {abierto && <button type="button" className="tvp-menu-velo" aria-label="Cerrar el menú" tabIndex={-1} onClick={() => setAbierto(false)} />}
-      {abierto && (
-        <div className="tvp-menu-lista" role="menu">
-          {entradas.map((e) => (
-            <button
-              key={e.etiqueta}
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                setAbierto(false);
-                void e.accion();
-              }}
-            >
-              {e.etiqueta}
-            </button>
-          ))}
-        </div>
-      )}
-    </div>
-  );
+  return <MenuDeAcciones etiqueta="Más acciones" entradas={entradas} />;
 }
 
 function Dato({ etiqueta, valor }: { etiqueta: string; valor: string }) {

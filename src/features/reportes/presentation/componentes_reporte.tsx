@@ -156,7 +156,7 @@ export function TarjetaBarras({
   const maximo = filas.reduce((m, f) => (f.monto.mayorQue(m) ? f.monto : m), Money.cero);
   const conBarras = maximo.esCero ? [] : filas;
   return (
-    <Tarjeta accion={accion} etiqueta={titulo}>
+    <Tarjeta accion={accion}>
       <span className="tvr-barras-cabeza">
         <span className="tvr-barras-titulo">{titulo}</span>
         <span className="tvr-barras-total">{total.formateado()}</span>

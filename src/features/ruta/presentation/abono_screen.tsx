@@ -4,7 +4,7 @@ import { useDeFamilia, useFlujo, useNotifier, useValorDe } from '../../../core/d
 import { compartirArchivosProvider, quienSoyProvider, relojProvider } from '../../../core/di/providers';
 import { abrirHoja, TituloDeCapa, useBloquearCierre, type Cerrar } from '../../../core/router/capas';
 import { usePila } from '../../../core/router/pila_de_paginas';
-import { AvisoDocumento, BotonIcono, BotonPrincipal, BotonSecundario, Cargador, ChipFiltro, EstadoVacio, IconoApp, TecladoNumerico } from '../../../core/widgets';
+import { AnuncioEnVivo, AvisoDocumento, BotonIcono, BotonPrincipal, BotonSecundario, Cargador, ChipFiltro, EstadoVacio, IconoApp, TecladoNumerico } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { MetodoPago } from '../../../domain/entities/pago';
 import { clienteProvider } from '../../clientes/providers/clientes_providers';
@@ -104,6 +104,13 @@ function Formulario({ n, f, nombre }: { n: AbonoNotifier; f: FormularioAbono; no
       ) : (
         <div className="tvu-muted" style={{ textAlign: 'center' }}>{`Queda debiendo ${f.restante.formateado()}`}</div>
       )}
+      <AnuncioEnVivo
+        texto={
+          f.seExcede
+            ? `Abono ${f.monto.formateado()}. El abono no puede ser mayor al saldo (${f.saldo.formateado()})`
+            : `Abono ${f.monto.formateado()}. Queda debiendo ${f.restante.formateado()}`
+        }
+      />
       <div className="tvu-chips">
         {f.atajos.map((a) => (
           <ChipFiltro key={a.etiqueta} etiqueta={a.etiqueta} seleccionado={false} accion={() => n.fijarMonto(a.monto)} />

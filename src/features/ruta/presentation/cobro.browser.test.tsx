@@ -139,6 +139,21 @@ describe('the payment screen', () => {
     await expect.element(texto('El abono no puede ser mayor al saldo ($ 120.501)')).toBeVisible();
     await expect.element(boton('Guardar abono')).toBeDisabled();
   });
+
+  it('a screen reader hears the amount and what is left as one total once the keys stop, not each key', async () => {
+    await montarPantallas(db, '/clientes/c1/abono?pedido=p1');
+    await expect.element(page.getByTestId('monto-abono')).toHaveTextContent('$ 0');
+    const enVivo = () => document.querySelector('.tv-pagina[data-activa="true"] [aria-live="polite"][aria-atomic="true"]');
+    expect(enVivo()?.textContent).toBe('');
+    const dichos = new Set<string>();
+    const observador = new MutationObserver(() => dichos.add(enVivo()?.textContent ?? ''));
+    observador.observe(enVivo()!, { childList: true, characterData: true, subtree: true });
+    // keys as fast as a thumb: within the pause, whatever the machine's load
+    for (const t of ['5', '0', '0', '0']) (boton(t).element() as HTMLElement).click();
+    await expect.poll(() => enVivo()?.textContent).toBe('Abono $ 5.000. Queda debiendo $ 115.501');
+    observador.disconnect();
+    expect([...dichos]).toEqual(['Abono $ 5.000. Queda debiendo $ 115.501']);
+  });
 });
 
 describe("a client's payments", () => {

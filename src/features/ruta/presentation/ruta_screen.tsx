@@ -167,7 +167,14 @@ function Encabezado({ ruta }: { ruta: Ruta }) {
           <span className="tvu-cifra" data-testid="avance">{`${Ruta.marcadas(ruta)} de ${ruta.visitas.length}`}</span>
         )}
       </div>
-      <div className="tvu-barra" role="progressbar" aria-valuenow={Math.round(Ruta.avance(ruta) * 100)}>
+      <div
+        className="tvu-barra"
+        role="progressbar"
+        aria-label="Visitas marcadas"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(Ruta.avance(ruta) * 100)}
+      >
         <span style={{ width: `${Ruta.avance(ruta) * 100}%` }} />
       </div>
       <div className="tvu-muted">{cerrada ? `Recaudado hoy: ${Ruta.recaudado(ruta).formateado()}` : 'Toque ··· para marcar la visita sin abrirla.'}</div>
