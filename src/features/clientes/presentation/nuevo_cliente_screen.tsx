@@ -70,7 +70,7 @@ export function NuevoClienteScreen({ id }: { id: string | null }) {
     <div className="tvc-pantalla">
       <div className="tvc-barra">
         <BotonIcono icono={AppIcons.back} etiqueta="Volver" accion={() => pila.sacar()} />
-        <span className="tvc-barra-titulo">{id === null ? 'Nuevo cliente' : 'Editar cliente'}</span>
+        <h1 className="tvc-barra-titulo">{id === null ? 'Nuevo cliente' : 'Editar cliente'}</h1>
       </div>
       {cuerpo}
     </div>
