@@ -4,7 +4,7 @@ import { ErrorHttp, usuarioDe, type Contexto, type ModuloDeRutas, type UsuarioAu
 import { aplicar, ENTIDADES } from './sync_entidades';
 import { esObjeto, nombreDe, Rechazo, texto, type Operacion, type Resultado } from './sync_comun';
 import { esId } from './sync_forma';
-import { asegurarTablasSync, cambiosDesde, escribirRegistro, leerRegistro, ultimaVersion } from './sync_almacen';
+import { anotarRechazo, asegurarTablasSync, cambiosDesde, conRecalculosAlCerrar, escribirRegistro, leerRegistro, ultimaVersion } from './sync_almacen';
 
 /** Entity keys of a pull page, in the order the app applies them. */
 const ENTIDADES_PULL = ENTIDADES.filter((x) => x.enPull);
@@ -56,7 +56,8 @@ export const rutasSync: ModuloDeRutas = (app: FastifyInstance, ctx: Contexto) =>
     const yo = usuarioDe(request);
     const operaciones = leerOperaciones(request.body, ajustes().operacionesPorPush);
     // One transaction for the request: one commit, each operation in its own savepoint.
-    const resultados = ctx.db.transaction(() => operaciones.map((op) => aplicarUnaVez(ctx, yo, op)))();
+    // What payments move is recomputed once per touched record, before the commit.
+    const resultados = ctx.db.transaction(() => conRecalculosAlCerrar(ctx.db, () => operaciones.map((op) => aplicarUnaVez(ctx, yo, op))))();
     return { resultados, server_time: ctx.ahora().toISOString() };
   });
 
@@ -112,6 +113,7 @@ function aplicarUnaVez(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion): Re
     resultado = enSavepoint(db)(() => aplicar(ctx, yo, op));
   } catch (e) {
     if (!(e instanceof Rechazo)) throw e;
+    anotarRechazo(db);
     // A refusal is not kept under the key: the same entry sent again from the tray is judged again.
     escribirRegistro(ctx, yo.empresaId, 'conflictos', {
       id: op.id,

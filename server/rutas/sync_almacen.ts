@@ -83,7 +83,121 @@ export function siguiente(db: BaseDatos, empresaId: string, nombre: string): num
   return fila.valor;
 }
 
+// ── Figures recomputed once per request ─────────────────────────────────────
+//
+// A push may carry many payments of one client or loan. Inside `conRecalculosAlCerrar`, the
+// figures that follow them (an order's balance, a client's totals, a visit's collected amount, a
+// loan's state) are recomputed once, when the request ends, instead of after every payment. A read
+// of a record whose recompute is pending runs it first, so every rule sees the figures it would
+// have seen one payment at a time.
+
+interface Recalculo {
+  readonly correr: () => void;
+  /** Run early, for a read: the refusals counted then (a later refusal may have rolled back what it wrote). */
+  hechoEnRechazo: number | null;
+}
+
+interface Alcance {
+  readonly pendientes: Map<string, Map<string, Recalculo>>;
+  rechazos: number;
+  corriendo: Set<string>;
+  /** Values computed from a record's rows, kept while none of those rows is written. */
+  readonly calculados: Map<string, unknown>;
+}
+
+const alcances = new WeakMap<BaseDatos, Alcance>();
+
+/** Runs `f` with recomputes deferred to its end; they run before it returns, inside its transaction. */
+export function conRecalculosAlCerrar<T>(db: BaseDatos, f: () => T): T {
+  if (alcances.has(db)) return f();
+  const alcance: Alcance = { pendientes: new Map(), rechazos: 0, corriendo: new Set(), calculados: new Map() };
+  alcances.set(db, alcance);
+  try {
+    const r = f();
+    for (let alguno = true; alguno; ) {
+      alguno = false;
+      for (const m of alcance.pendientes.values()) {
+        for (const [id, x] of [...m]) {
+          m.delete(id);
+          alguno = true;
+          if (x.hechoEnRechazo !== alcance.rechazos) x.correr();
+        }
+      }
+    }
+    return r;
+  } finally {
+    alcances.delete(db);
+  }
+}
+
+/** Notes that an operation was refused and its writes rolled back: recomputes run early for it run again at the end. */
+export function anotarRechazo(db: BaseDatos): void {
+  const alcance = alcances.get(db);
+  if (!alcance) return;
+  alcance.rechazos++;
+  // What was computed may have counted rows the refusal rolled back.
+  alcance.calculados.clear();
+}
+
+/** Recomputes a record's figures now, or at the end of the request when one is open. */
+export function recalcularAlCerrar(db: BaseDatos, entidad: string, id: string, recalcular: () => void): void {
+  const alcance = alcances.get(db);
+  if (!alcance) {
+    recalcular();
+    return;
+  }
+  let m = alcance.pendientes.get(entidad);
+  if (!m) alcance.pendientes.set(entidad, (m = new Map()));
+  const previo = m.get(id);
+  if (previo) previo.hechoEnRechazo = null;
+  else m.set(id, { correr: recalcular, hechoEnRechazo: null });
+}
+
+/** A value computed from a record's rows, reused in the request until one of them is written. */
+export function calculadoDe<T>(db: BaseDatos, clave: string, calcular: () => T): T {
+  const alcance = alcances.get(db);
+  if (!alcance) return calcular();
+  if (alcance.calculados.has(clave)) return alcance.calculados.get(clave) as T;
+  const v = calcular();
+  alcance.calculados.set(clave, v);
+  return v;
+}
+
+/** Runs the pending recomputes of one record, or of every record of an entity. */
+function ponerAlDia(db: BaseDatos, entidad: string, id: string | null): void {
+  const alcance = alcances.get(db);
+  const m = alcance?.pendientes.get(entidad);
+  if (!alcance || !m || m.size === 0) return;
+  const cuales = id === null ? [...m.entries()] : m.has(id) ? [[id, m.get(id) as Recalculo] as const] : [];
+  for (const [clave, x] of cuales) {
+    const k = `${entidad}:${clave}`;
+    if (x.hechoEnRechazo === alcance.rechazos || alcance.corriendo.has(k)) continue;
+    alcance.corriendo.add(k);
+    try {
+      x.correr();
+    } finally {
+      alcance.corriendo.delete(k);
+    }
+    x.hechoEnRechazo = alcance.rechazos;
+  }
+}
+
+/** Computed values that a written row feeds (a loan's state follows its payments, instalments and pardons). */
+function olvidarCalculados(db: BaseDatos, entidad: string, registro: Registro): void {
+  const alcance = alcances.get(db);
+  if (!alcance || alcance.calculados.size === 0) return;
+  const prestamo = entidad === 'prestamos' ? registro.id : registro['prestamo_id'];
+  if (typeof prestamo !== 'string') return;
+  alcance.calculados.delete(`prestamo:${prestamo}`);
+  if (entidad === 'prestamo_cuotas') alcance.calculados.delete(`cuotas:${prestamo}`);
+}
+
 export function leerRegistro(db: BaseDatos, empresaId: string, entidad: string, id: string): Registro | null {
+  ponerAlDia(db, entidad, id);
+  return leerGuardado(db, empresaId, entidad, id);
+}
+
+function leerGuardado(db: BaseDatos, empresaId: string, entidad: string, id: string): Registro | null {
   const fila = db
     .prepare('SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = ? AND id = ?')
     .get(empresaId, entidad, id) as { datos: string } | undefined;
@@ -93,6 +207,7 @@ export function leerRegistro(db: BaseDatos, empresaId: string, entidad: string, 
 /** Records of an entity whose top-level key equals a value. */
 export function registrosDonde(db: BaseDatos, empresaId: string, entidad: string, clave: string, valor: string): Registro[] {
   if (!CLAVES_BUSCADAS[clave]?.includes(entidad)) throw new RangeError(`Clave sin índice: ${entidad}.${clave}`);
+  ponerAlDia(db, entidad, null);
   // The entity stands in the text, so the statement uses its partial index.
   const filas = db
     .prepare(`SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = '${entidad}' AND json_extract(datos, '$.${clave}') = ?`)
@@ -111,7 +226,8 @@ export function escribirRegistro(ctx: Contexto, empresaId: string, entidad: stri
 /** The same write for code that has the database but no server context (the first seed). */
 export function escribirRegistroEn(db: BaseDatos, momento: Date, empresaId: string, entidad: string, registro: Registro): Registro {
   asegurarTablasSync(db);
-  const anterior = leerRegistro(db, empresaId, entidad, registro.id);
+  const anterior = leerGuardado(db, empresaId, entidad, registro.id);
+  olvidarCalculados(db, entidad, registro);
   const ahora = momento.toISOString();
   const previa = typeof anterior?.['sync_version'] === 'number' ? anterior['sync_version'] : 0;
   const guardado: Registro = {

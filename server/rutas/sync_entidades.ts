@@ -10,7 +10,7 @@ import { planDeModalidad, totalDelPlan } from '../../src/domain/prestamos/plan';
 import { calcularGuardado } from '../../src/domain/prestamos/prestamo_guardado';
 import type { Contexto, UsuarioAutenticado } from '../contexto';
 import { MODALIDADES_DE_INTERES } from './empresa';
-import { escribirRegistro, leerRegistro, registrosDonde, siguiente, type Registro } from './sync_almacen';
+import { calculadoDe, escribirRegistro, leerRegistro, recalcularAlCerrar, registrosDonde, siguiente, type Registro } from './sync_almacen';
 import {
   aDinero,
   D,
@@ -137,14 +137,35 @@ const diaDelInstante = (ctx: Contexto, v: unknown): Dia =>
 
 /** Where a stored loan stands today, by the app's own arithmetic; null when it cannot be computed. */
 export function estadoDelPrestamo(ctx: Contexto, e: string, p: Registro): EstadoDelPrestamo | null {
+  const hoy = ctx.zona.dia(ctx.ahora());
+  // Within a request, computed once until a payment, instalment or pardon of the loan is written.
+  const guardado = calculadoDe(ctx.db, `prestamo:${p.id}`, () => ({ hoy, datos: JSON.stringify(p), estado: calcularEstado(ctx, e, p, hoy) }));
+  if (guardado.hoy.equals(hoy) && guardado.datos === JSON.stringify(p)) return guardado.estado;
+  return calcularEstado(ctx, e, p, hoy);
+}
+
+function calcularEstado(ctx: Contexto, e: string, p: Registro, hoy: Dia): EstadoDelPrestamo | null {
   const pagos = vivos(registrosDonde(ctx.db, e, 'pagos', 'prestamo_id', p.id));
   const dias = new Map(pagos.map((x) => [x.id, diaDelInstante(ctx, x['fecha'])]));
-  const cuotas = vivos(registrosDonde(ctx.db, e, 'prestamo_cuotas', 'prestamo_id', p.id)).sort((x, y) => Number(x['numero']) - Number(y['numero']));
+  const dinero = (v: unknown): Money | null => (typeof v === 'string' ? Money.parse(v) : null);
   const perdonado = vivos(registrosDonde(ctx.db, e, 'perdones_mora', 'prestamo_id', p.id))
     .filter((x) => x['estado'] === 'aprobado')
     .reduce((s, x) => s.mas(Money.parse(String(x['monto']))), Money.cero);
-  const dinero = (v: unknown): Money | null => (typeof v === 'string' ? Money.parse(v) : null);
   try {
+    // The plan changes only when an instalment row is written: read once per request.
+    const cuotasGuardadas = calculadoDe(ctx.db, `cuotas:${p.id}`, () =>
+      vivos(registrosDonde(ctx.db, e, 'prestamo_cuotas', 'prestamo_id', p.id))
+        .sort((x, y) => Number(x['numero']) - Number(y['numero']))
+        .map((c) =>
+          CuotaDelPlan.crear({
+            numero: Number(c['numero']),
+            fechaVence: diaDeTexto(c['fecha_vence']),
+            monto: Money.parse(String(c['monto'])),
+            capital: dinero(c['capital']),
+            interes: dinero(c['interes']),
+          }),
+        ),
+    );
     const calculo = calcularGuardado({
       terminos: {
         modalidadInteres: typeof p['modalidad_interes'] === 'string' ? p['modalidad_interes'] : null,
@@ -157,15 +178,7 @@ export function estadoDelPrestamo(ctx: Contexto, e: string, p: Registro): Estado
         moraDiaria: dinero(p['mora_diaria']),
         moraTechoPct: typeof p['mora_techo_pct'] === 'string' ? p['mora_techo_pct'] : null,
       },
-      cuotasGuardadas: cuotas.map((c) =>
-        CuotaDelPlan.crear({
-          numero: Number(c['numero']),
-          fechaVence: diaDeTexto(c['fecha_vence']),
-          monto: Money.parse(String(c['monto'])),
-          capital: dinero(c['capital']),
-          interes: dinero(c['interes']),
-        }),
-      ),
+      cuotasGuardadas,
       pagos: pagos.map((x) => {
         const esReversion = x['tipo'] === 'reversion';
         const revertido = esReversion && texto(x['revierte_pago_id']) ? dias.get(x['revierte_pago_id']) : undefined;
@@ -177,7 +190,7 @@ export function estadoDelPrestamo(ctx: Contexto, e: string, p: Registro): Estado
         });
       }),
       moraPerdonada: perdonado,
-      hoy: ctx.zona.dia(ctx.ahora()),
+      hoy,
       conEstado: p['estado'] !== 'propuesto',
     });
     return calculo.estado;
@@ -604,10 +617,23 @@ function derivarPago(a: Aplicando): void {
   }
 }
 
+/** What a payment moves, recomputed once per request (see `conRecalculosAlCerrar`). */
 function despuesDelPago(a: Aplicando, guardado: Registro): void {
-  recalcularSaldos(a.ctx, a.e, guardado);
-  if (texto(guardado['visita_id'])) recaudadoDeLaVisita(a.ctx, a.e, guardado['visita_id']);
-  ajustarEstadoDelPrestamo(a.ctx, a.e, guardado['prestamo_id']);
+  const { ctx, e } = a;
+  const db = ctx.db;
+  const pedidoId = guardado['pedido_id'];
+  if (texto(pedidoId)) {
+    recalcularAlCerrar(db, 'pedidos', pedidoId, () => {
+      const pedido = leerRegistro(db, e, 'pedidos', pedidoId);
+      if (pedido) escribirSaldoDelPedido(ctx, e, pedido);
+    });
+  }
+  const clienteId = guardado['cliente_id'];
+  if (texto(clienteId)) recalcularAlCerrar(db, 'clientes', clienteId, () => recalcularCliente(ctx, e, clienteId));
+  const visitaId = guardado['visita_id'];
+  if (texto(visitaId)) recalcularAlCerrar(db, 'visitas', visitaId, () => recaudadoDeLaVisita(ctx, e, visitaId));
+  const prestamoId = guardado['prestamo_id'];
+  if (texto(prestamoId)) recalcularAlCerrar(db, 'prestamos', prestamoId, () => ajustarEstadoDelPrestamo(ctx, e, prestamoId));
 }
 
 // ── Routes and visits ───────────────────────────────────────────────────────

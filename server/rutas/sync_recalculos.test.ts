@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Dia } from '../../src/core/formato/dia';
+import { Money } from '../../src/core/money/money';
+import { planDeModalidad } from '../../src/domain/prestamos/plan';
+import { iniciarServidorDev, type ServidorDev } from '../../src/test/servidor_dev';
+import { escribirRegistroEn, leerRegistro } from './sync_almacen';
+
+// Several payments of one client, order, visit and loan in one push end with the figures they
+// end with when each goes in a request of its own: the refusals, the answers and what is stored.
+
+const AHORA = new Date('2026-03-20T15:00:00Z');
+
+function sembrar(dev: ServidorDev): string {
+  const db = dev.app.contexto.db;
+  const e = (db.prepare('SELECT id FROM empresas').get() as { id: string }).id;
+  const w = (entidad: string, r: Record<string, unknown> & { id: string }): void => {
+    escribirRegistroEn(db, AHORA, e, entidad, r);
+  };
+  w('zonas', { id: 'z', nombre: 'La Granja', municipio_id: 'm' });
+  w('clientes', { id: 'c1', nombre: 'Ana Uno', zona_id: 'z', documento: '123', direccion: 'Calle 1', saldo_total: '150000.00', saldo_a_favor: '0.00' });
+  const pedido = (id: string, total: string): void =>
+    w('pedidos', { id, cliente_id: 'c1', numero: `P-${id}`, numero_provisional: id, estado: 'entregado', fecha: '2026-03-01', fecha_entrega: '2026-03-01T15:00:00.000Z', total, saldo: total });
+  pedido('p1', '100000.00');
+  pedido('p2', '50000.00');
+  w('rutas', { id: 'r1', cobrador_id: 'x', fecha: '2026-03-20', estado: 'en_curso' });
+  w('visitas', { id: 'v1', ruta_id: 'r1', cliente_id: 'c1', orden: 1, estado: 'pendiente', monto_recaudado: '0.00' });
+  const plan = planDeModalidad(Dia.de(2026, 3, 21), 'capital_inicial', Money.parse('25000'), 3, 'diaria', '20', Money.parse('25000'));
+  w('prestamos', {
+    id: 'l1', cliente_id: 'c1', cobrador_id: 'x', numero: 'PR-1', numero_provisional: 'l1', estado: 'activo', monto_desembolsado: '25000.00',
+    total_a_pagar: '30000.00', valor_cuota: '10000.00', numero_cuotas: 3, periodicidad: 'diaria', modalidad_interes: 'capital_inicial', tasa_pct: '20',
+    fecha_primera_cuota: '2026-03-21', fecha_desembolso: '2026-03-20T14:00:00.000Z', mora_diaria: '0.00', mora_techo_pct: '0', castigado_at: null,
+  });
+  for (const k of plan) {
+    w('prestamo_cuotas', { id: `l1:${k.numero}`, prestamo_id: 'l1', numero: k.numero, fecha_vence: k.fechaVence.aTexto(), monto: k.monto.toStorage(), capital: k.capital?.toStorage() ?? null, interes: k.interes?.toStorage() ?? null });
+  }
+  return e;
+}
+
+const pago = (n: number, destino: Record<string, string>, monto: string): Record<string, unknown> => ({
+  id: `op${n}`,
+  entidad: 'pagos',
+  entidad_id: `pago-${n}`,
+  operacion: 'create',
+  idempotency_key: `k${n}`,
+  payload: { ...destino, monto, metodo: 'efectivo', fecha: AHORA.toISOString() },
+});
+
+const OPERACIONES: Record<string, unknown>[] = [
+  pago(1, { pedido_id: 'p1', visita_id: 'v1' }, '40000.00'),
+  pago(2, { pedido_id: 'p1', visita_id: 'v1' }, '60000.00'),
+  // p1 is paid off by now.
+  pago(3, { pedido_id: 'p1' }, '1000.00'),
+  pago(4, { prestamo_id: 'l1' }, '10000.00'),
+  pago(5, { prestamo_id: 'l1' }, '10000.00'),
+  pago(6, { prestamo_id: 'l1' }, '10000.00'),
+  // l1 is paid off by now.
+  pago(7, { prestamo_id: 'l1' }, '5000.00'),
+  { id: 'op8', entidad: 'clientes', entidad_id: 'c1', operacion: 'update', idempotency_key: 'k8', payload: { telefono: '3001112233' } },
+  pago(9, { pedido_id: 'p2', visita_id: 'v1' }, '20000.00'),
+  // Refused after p2's balance was brought up to date for it: that write is rolled back with it.
+  pago(10, { pedido_id: 'p2' }, '30000.01'),
+  pago(11, { pedido_id: 'p2' }, '40000.00'),
+  pago(12, { pedido_id: 'p2', visita_id: 'v1' }, '30000.00'),
+];
+
+type Resultado = { id: string; estado: string; message?: string; datos?: Record<string, unknown> };
+
+describe('payments pushed together or one at a time', () => {
+  let juntos: ServidorDev;
+  let sueltos: ServidorDev;
+  const e: Record<string, string> = {};
+
+  async function empujar(dev: ServidorDev, operaciones: Record<string, unknown>[]): Promise<Resultado[]> {
+    const login = await fetch(`${dev.base}/auth/login`, {
+      method: 'POST',
+      headers: { 'X-Client-Version': '0.1.0', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: dev.admin.email, password: dev.admin.clave }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const r = await fetch(`${dev.base}/sync/push`, {
+      method: 'POST',
+      headers: { 'X-Client-Version': '0.1.0', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ operaciones }),
+    });
+    expect(r.status).toBe(200);
+    return ((await r.json()) as { resultados: Resultado[] }).resultados;
+  }
+
+  let resultadosJuntos: Resultado[] = [];
+  const resultadosSueltos: Resultado[] = [];
+
+  beforeAll(async () => {
+    juntos = await iniciarServidorDev({ ahora: () => AHORA });
+    sueltos = await iniciarServidorDev({ ahora: () => AHORA });
+    e.juntos = sembrar(juntos);
+    e.sueltos = sembrar(sueltos);
+    resultadosJuntos = await empujar(juntos, OPERACIONES);
+    for (const op of OPERACIONES) resultadosSueltos.push(...(await empujar(sueltos, [op])));
+  });
+  afterAll(async () => {
+    await juntos.cerrar();
+    await sueltos.cerrar();
+  });
+
+  it('refuse and accept the same operations with the same answers', () => {
+    const resumen = (rs: Resultado[]): [string, string, string][] => rs.map((r) => [r.id, r.estado, r.message ?? '']);
+    expect(resumen(resultadosJuntos)).toEqual(resumen(resultadosSueltos));
+    expect(resumen(resultadosJuntos).filter((r) => r[1] !== 'confirmado')).toEqual([
+      ['op3', 'rechazado', 'Un pedido pagado no recibe abonos.'],
+      ['op7', 'rechazado', 'Este préstamo ya está pagado.'],
+      ['op10', 'rechazado', 'El abono no puede ser mayor al saldo ($ 30.000).'],
+      ['op11', 'rechazado', 'El abono no puede ser mayor al saldo ($ 30.000).'],
+    ]);
+    // The client's edit answers with the totals after the payments before it.
+    const edicion = (rs: Resultado[]) => rs.find((r) => r.id === 'op8')?.datos;
+    expect(edicion(resultadosJuntos)).toMatchObject({ telefono: '3001112233', saldo_total: '50000.00' });
+    expect(edicion(resultadosSueltos)).toMatchObject({ saldo_total: '50000.00' });
+  });
+
+  it('store the same balances, states and collected amounts', () => {
+    const figuras = (dev: ServidorDev, empresa: string): Record<string, unknown> => {
+      const leer = (entidad: string, id: string): Record<string, unknown> => leerRegistro(dev.app.contexto.db, empresa, entidad, id) ?? {};
+      return {
+        p1: [leer('pedidos', 'p1')['saldo'], leer('pedidos', 'p1')['estado']],
+        p2: [leer('pedidos', 'p2')['saldo'], leer('pedidos', 'p2')['estado']],
+        c1: [leer('clientes', 'c1')['saldo_total'], leer('clientes', 'c1')['saldo_a_favor'], leer('clientes', 'c1')['telefono']],
+        v1: leer('visitas', 'v1')['monto_recaudado'],
+        l1: leer('prestamos', 'l1')['estado'],
+      };
+    };
+    const esperadas = {
+      p1: ['0.00', 'pagado'],
+      p2: ['0.00', 'pagado'],
+      c1: ['0.00', '0.00', '3001112233'],
+      v1: '150000.00',
+      l1: 'pagado',
+    };
+    expect(figuras(juntos, e.juntos as string)).toEqual(esperadas);
+    expect(figuras(sueltos, e.sueltos as string)).toEqual(esperadas);
+  });
+});
