@@ -1,5 +1,7 @@
 // Benchmark of synchronisation through the development server on loopback, with real SQLite on
-// both sides: push 5,000 outbox entries, then pull pages of 500 rows on a second phone (clients,
+// both sides: push a collector's day (2,500 order payments, 1,500 loan instalments, 1,000 client
+// edits) to a server that holds a year of a realistic business, beside 5,000 client creates to an
+// empty one in the same run; then pull pages of 500 rows on a second phone (clients,
 // then orders with their items, then payments), and compare the time the pull spends applying
 // each entity's pages with a raw bulk upsert of the same rows. Both phones and the raw baseline
 // run on files with the app's own pragmas, and the baseline writes every column of the table in
@@ -31,6 +33,7 @@ import { ResolverConflictoLocal } from '../src/data/repositories/resolver_confli
 import { SaldosLocales } from '../src/data/repositories/saldos_locales';
 import { iniciarServidorDev } from '../src/test/servidor_dev';
 import { escribirRegistro } from '../server/rutas/sync_almacen';
+import { cargarNegocioEnServidor } from './negocio_realista_servidor';
 
 const ENTRADAS = 5000;
 const PAGINAS = 20;
@@ -215,6 +218,91 @@ function pago(i: number, p: Record<string, unknown>): Record<string, unknown> {
 
 const mediana = (xs: readonly number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
 
+const pesos = (c: number): string => `${Math.trunc(c / 100)}.${String(c % 100).padStart(2, '0')}`;
+
+type Entrada = { entidad: string; entidadId: string; operacion: 'create' | 'update'; payload: Record<string, unknown> };
+
+/** Entries queued on a phone and pushed in one sync run; entries per second over the whole run. */
+async function empujar(carpeta: string, nombre: string, base: string, token: string, entradas: readonly Entrada[]): Promise<{ porSegundo: number; ms: number; peticionesMs: number }> {
+  const f = await telefono(carpeta, nombre, base, token);
+  const ahora = new Date();
+  await f.db.transaction(async (tx) => {
+    for (const x of entradas) {
+      await f.db.outboxDao.encolar(
+        { id: uuidv7(), entidad: x.entidad, entidadId: x.entidadId, operacion: x.operacion, payloadJson: JSON.stringify(x.payload), idempotencyKey: uuidv7(), createdAt: ahora },
+        tx,
+      );
+    }
+  });
+  const t = performance.now();
+  const falla = (await f.sync._empujarPendientes(false)) ?? null;
+  const ms = performance.now() - t;
+  if (falla) throw falla;
+  const estados = await f.db.consultar<{ estado: string; n: number }>('SELECT estado, COUNT(*) AS n FROM outbox GROUP BY estado');
+  const confirmadas = estados.find((x) => x.estado === 'confirmado')?.n ?? 0;
+  if (confirmadas !== entradas.length) {
+    const motivos = await f.db.consultar<{ ultimo_error: string | null; n: number }>(
+      "SELECT ultimo_error, COUNT(*) AS n FROM outbox WHERE estado <> 'confirmado' GROUP BY 1 ORDER BY 2 DESC LIMIT 3",
+    );
+    throw new Error(`push ${nombre}: ${confirmadas} of ${entradas.length} confirmed (${JSON.stringify(estados)}; ${JSON.stringify(motivos)})`);
+  }
+  const peticionesMs = f.api.ms;
+  await f.db.close();
+  return { porSegundo: (entradas.length / ms) * 1000, ms, peticionesMs };
+}
+
+/** A collector's day on the loaded business: payments on their clients' orders and loans, edits of their clients, client by client. */
+async function pushDelDia(carpeta: string): Promise<void> {
+  const dev = await iniciarServidorDev();
+  try {
+    let t = performance.now();
+    const negocio = cargarNegocioEnServidor(dev.app.contexto);
+    console.log(`realistic business loaded into the server in ${(performance.now() - t).toFixed(0)} ms`);
+    const cobrador = negocio.cobradores[0] as string;
+    const sesion = await new AuthApi(crearClienteHttp(new AlmacenToken(new AlmacenamientoEnMemoria()), { baseURL: dev.base })).login(dev.cobrador.email, dev.cobrador.clave);
+    const porCliente = new Map<string, Entrada[]>();
+    const de = (clienteId: string): Entrada[] => {
+      let xs = porCliente.get(clienteId);
+      if (!xs) porCliente.set(clienteId, (xs = []));
+      return xs;
+    };
+    const ahora = new Date().toISOString();
+    const pedidos = negocio.pedidosConSaldo.filter((p) => p.cobradorId === cobrador);
+    for (let i = 0, n = 0; n < 2500 && i < pedidos.length * 10; i++) {
+      const p = pedidos[i % pedidos.length]!;
+      const montoC = Math.min(p.saldoC, 1_000_000);
+      if (montoC <= 0) continue;
+      p.saldoC -= montoC;
+      de(p.clienteId).push({ entidad: 'pagos', entidadId: uuidv7(), operacion: 'create', payload: { pedido_id: p.id, monto: pesos(montoC), metodo: 'efectivo', fecha: ahora, visita_id: null } });
+      n++;
+    }
+    const prestamos = negocio.prestamosActivos.filter((p) => p.cobradorId === cobrador);
+    for (let i = 0, n = 0; n < 1500 && i < prestamos.length * 20; i++) {
+      const p = prestamos[i % prestamos.length]!;
+      if (p.saldoC < p.cuotaC) continue;
+      p.saldoC -= p.cuotaC;
+      de(p.clienteId).push({ entidad: 'pagos', entidadId: uuidv7(), operacion: 'create', payload: { prestamo_id: p.id, monto: pesos(p.cuotaC), mora_incluida: '0.00', metodo: 'efectivo', fecha: ahora, visita_id: null } });
+      n++;
+    }
+    const suyos = negocio.clientes.filter((c) => c['creado_por'] === cobrador);
+    for (let i = 0; i < 1000; i++) {
+      const c = suyos[i % suyos.length]!;
+      de(c.id).push({ entidad: 'clientes', entidadId: c.id, operacion: 'update', payload: { telefono: `310${String(i).padStart(7, '0')}`, campos_updated_at: { telefono: ahora } } });
+    }
+    const entradas = [...porCliente.values()].flat();
+    const cuenta = (f: (x: Entrada) => boolean): number => entradas.filter(f).length;
+    t = performance.now();
+    const r = await empujar(carpeta, 'dia', dev.base, sesion.token, entradas);
+    console.log(
+      `push of a collector's day: ${cuenta((x) => 'pedido_id' in x.payload)} order payments, ${cuenta((x) => 'prestamo_id' in x.payload)} loan instalments, ` +
+        `${cuenta((x) => x.entidad === 'clientes')} client edits in ${r.ms.toFixed(0)} ms; requests (server included) ${r.peticionesMs.toFixed(0)} ms`,
+    );
+    console.log(`» push del día de un cobrador (${entradas.length} entradas: abonos de pedidos, cuotas de préstamos, ediciones de clientes) sobre un negocio realista: ${r.porSegundo.toFixed(0)} entradas/s (meta ≥ 1500)`);
+  } finally {
+    await dev.cerrar();
+  }
+}
+
 async function principal(): Promise<void> {
   const carpeta = mkdtempSync(join(tmpdir(), 'tavelio-bench-sync-'));
   const dev = await iniciarServidorDev();
@@ -222,25 +310,16 @@ async function principal(): Promise<void> {
     const auth = new AuthApi(crearClienteHttp(new AlmacenToken(new AlmacenamientoEnMemoria()), { baseURL: dev.base }));
     const sesion = await auth.login(dev.admin.email, dev.admin.clave);
 
-    // Push: 5,000 entries queued on phone A.
-    const a = await telefono(carpeta, 'a', dev.base, sesion.token);
-    const ahora = new Date();
-    await a.db.transaction(async (tx) => {
-      for (let i = 0; i < ENTRADAS; i++) {
-        await a.db.outboxDao.encolar(
-          { id: uuidv7(), entidad: 'clientes', entidadId: uuidv7(), operacion: 'create', payloadJson: JSON.stringify(cliente(i)), idempotencyKey: uuidv7(), createdAt: ahora },
-          tx,
-        );
-      }
-    });
-    let t = performance.now();
-    const falla = (await a.sync._empujarPendientes(false)) ?? null;
-    const pushMs = performance.now() - t;
-    if (falla) throw falla;
-    const confirmadas = await a.db.consultar<{ n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE estado = 'confirmado'");
-    console.log(`push: ${confirmadas[0]?.n} entries in ${pushMs.toFixed(0)} ms = ${((ENTRADAS / pushMs) * 1000).toFixed(0)} entries/s`);
-    console.log(`» push de ${ENTRADAS} entradas al servidor de desarrollo: ${((ENTRADAS / pushMs) * 1000).toFixed(0)} entradas/s (meta ≥ 1500)`);
-    console.log(`  of which requests (server included): ${a.api.ms.toFixed(0)} ms; settling on the phone: ${(pushMs - a.api.ms).toFixed(0)} ms`);
+    // Push: 5,000 client creates to an empty server (the reference beside the collector's day).
+    const creados = await empujar(
+      carpeta,
+      'a',
+      dev.base,
+      sesion.token,
+      Array.from({ length: ENTRADAS }, (_, i) => ({ entidad: 'clientes', entidadId: uuidv7(), operacion: 'create' as const, payload: cliente(i) })),
+    );
+    console.log(`push: ${ENTRADAS} client creates in ${creados.ms.toFixed(0)} ms; requests (server included) ${creados.peticionesMs.toFixed(0)} ms`);
+    console.log(`» push de ${ENTRADAS} altas de clientes a un servidor vacío (referencia): ${creados.porSegundo.toFixed(0)} entradas/s`);
 
     // The server gets as many rows again, so the pull has 20 pages of 500.
     const ctx = dev.app.contexto;
@@ -271,7 +350,7 @@ async function principal(): Promise<void> {
     const b = await telefono(carpeta, 'b', dev.base, sesion.token);
     // The baseline three times over, on fresh files: each page's median.
     b.sync.crudos = [0, 1, 2].map((k) => upsertCrudo(join(carpeta, `crudo${k}.sqlite`)));
-    t = performance.now();
+    const t = performance.now();
     for (let vuelta = 0; vuelta < 5; vuelta++) {
       const antes = b.sync.paginas.length;
       await b.sync._bajarDelta();
@@ -294,7 +373,6 @@ async function principal(): Promise<void> {
       console.log(`  ${entidad}: ${cuales.length} pages, ${n} rows; median page: apply ${app.toFixed(1)} ms, raw upsert ${raw.toFixed(1)} ms`);
       console.log(`» aplicar una página de ${FILAS_POR_PAGINA} filas de ${entidad} frente al upsert crudo: ${(app / raw).toFixed(1)}× (${app.toFixed(1)} frente a ${raw.toFixed(1)} ms, medianas; meta ≤ 2×)`);
     }
-    await a.db.close();
     await b.db.close();
   } finally {
     await dev.cerrar();
@@ -302,4 +380,10 @@ async function principal(): Promise<void> {
   }
 }
 
+const carpetaDelDia = mkdtempSync(join(tmpdir(), 'tavelio-bench-push-'));
+try {
+  await pushDelDia(carpetaDelDia);
+} finally {
+  rmSync(carpetaDelDia, { recursive: true, force: true });
+}
 await principal();
