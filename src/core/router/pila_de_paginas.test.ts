@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ListaDeAtras, PRIORIDAD_ARMAZON, PRIORIDAD_BLOQUEO, PRIORIDAD_HOJA, PRIORIDAD_PILA } from './lista_de_atras';
-import { buscarRuta, PilaDePaginas, type RutaDePagina } from './pila_de_paginas';
+import { buscarRuta, PilaDePaginas, segmento, type RutaDePagina } from './pila_de_paginas';
 
 const ARMAZON = ['/inicio', '/ruta', '/clientes', '/reportes', '/administrar'];
 const grupoDe = (u: string) => (ARMAZON.includes(u.split('?')[0]!) ? 'armazon' : undefined);
@@ -118,6 +118,13 @@ describe('buscarRuta', () => {
     expect(r?.valores.consulta.get('visita')).toBeNull();
     expect(buscarRuta(rutas, '/clientes/42')?.valores.parametros).toEqual({ id: '42' });
     expect(buscarRuta(rutas, '/nada')).toBeUndefined();
+  });
+
+  it.each(['a/b', 'x?y=1', '50%', 'a#b', 'ñ é', 'a%2Fb'])('an id %j put in with segmento reads back the same', (id) => {
+    const r = buscarRuta(rutas, `/clientes/${segmento(id)}/abono?pedido=${encodeURIComponent(id)}`);
+    expect(r?.ruta).toBe(rutas[1]);
+    expect(r?.valores.parametros).toEqual({ id });
+    expect(r?.valores.consulta.get('pedido')).toBe(id);
   });
 });
 

@@ -154,6 +154,17 @@ export interface ValoresDeRuta {
   readonly consulta: URLSearchParams;
 }
 
+function decodificado(segmento: string): string {
+  try {
+    return decodeURIComponent(segmento);
+  } catch {
+    return segmento;
+  }
+}
+
+/** One value for a path segment: whatever an id holds, it stays one segment and reads back the same. */
+export const segmento = (valor: string): string => encodeURIComponent(valor);
+
 /** The first route of the table that matches the location, with its values; none when no row does. */
 export function buscarRuta(
   rutas: readonly RutaDePagina[],
@@ -167,6 +178,14 @@ export function buscarRuta(
     if (!m) continue;
     const parametros: Record<string, string> = {};
     for (const [k, v] of Object.entries(m.params)) if (v !== undefined) parametros[k] = v;
+    // The matcher only half-decodes ("%3F" stays): an id is read back exactly from its own segment.
+    const patron = r.patron.split('/');
+    const partes = ruta.split('/');
+    if (!r.patron.includes('*') && patron.length === partes.length) {
+      patron.forEach((p, i) => {
+        if (p.startsWith(':')) parametros[p.slice(1).replace(/\?$/, '')] = decodificado(partes[i] ?? '');
+      });
+    }
     return { ruta: r, valores: { ubicacion, parametros, consulta } };
   }
   return undefined;

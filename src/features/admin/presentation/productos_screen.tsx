@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useHolderDePantalla, useNotifier } from '../../../core/di/pantalla';
 import { productoRepositorioProvider } from '../../../core/di/providers';
-import { usePila } from '../../../core/router/pila_de_paginas';
+import { usePila, segmento } from '../../../core/router/pila_de_paginas';
 import { ChipEstado, ChipFiltro } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import type { Producto } from '../../../domain/entities/catalogo';
@@ -56,7 +56,7 @@ export function ProductosScreen() {
         <>
           <div className="tva-cuenta">{textoDeCuenta(ps.length)}</div>
           {ps.map((p) => (
-            <FilaProducto key={p.id} p={p} alTocar={() => pila.empujar(`/admin/productos/${p.id}`)} />
+            <FilaProducto key={p.id} p={p} alTocar={() => pila.empujar(`/admin/productos/${segmento(p.id)}`)} />
           ))}
         </>
       )}

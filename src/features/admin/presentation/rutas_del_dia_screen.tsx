@@ -5,7 +5,7 @@ import { syncProvider } from '../../../core/di/providers';
 import type { Dia } from '../../../core/formato/dia';
 import { fechaConAnio, horaCorta } from '../../../core/formato/fechas';
 import { Money } from '../../../core/money/money';
-import { usePila } from '../../../core/router/pila_de_paginas';
+import { usePila, segmento } from '../../../core/router/pila_de_paginas';
 import type { StatusTone } from '../../../core/theme/status_tone';
 import { ChipEstado, EncabezadoPantalla, EstadoVacio, IconoApp, TarjetaSkeleton } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
@@ -127,7 +127,7 @@ function Fila({ r }: { r: RutaAuditada }) {
   const deTurno = ruta.estado === 'cerrada' ? null : Ruta.deTurno(ruta);
   const posicion = deTurno === null ? 0 : Ruta.enOrden(ruta).findIndex((v) => v.id === deTurno.id) + 1;
   return (
-    <button type="button" className="tvrd-fila" onClick={() => pila.empujar(`/admin/rutas/auditar/${encodeURIComponent(ruta.id)}`)}>
+    <button type="button" className="tvrd-fila" onClick={() => pila.empujar(`/admin/rutas/auditar/${segmento(ruta.id)}`)}>
       <span className="tvrd-fila-arriba">
         <span className="tvrd-fila-nombre">{r.cobrador === '' ? 'Cobrador' : r.cobrador}</span>
         <ChipEstado texto={chip.texto} tono={chip.tono} />

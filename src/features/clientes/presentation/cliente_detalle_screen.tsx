@@ -4,7 +4,7 @@ import { accionesExternasProvider, modulosProvider } from '../../../core/di/prov
 import { useDeFamilia, useFlujo } from '../../../core/di/pantalla';
 import { fechaCorta } from '../../../core/formato/fechas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
-import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import { usePila, useSigueMontado, segmento } from '../../../core/router/pila_de_paginas';
 import {
   AvatarInicial,
   BotonIcono,
@@ -130,9 +130,9 @@ function Contenido({ cliente }: { cliente: Cliente }) {
             {...(lat !== null && lng !== null ? { accion: () => void verEnElMapa(lat, lng) } : {})}
           />
         </div>
-        <BotonSecundario etiqueta="Editar datos" icono={AppIcons.edit} accion={() => pila.empujar(`/clientes/${id}/editar`)} />
-        <BotonSecundario etiqueta="Cuenta de cobro" icono={AppIcons.document} accion={() => pila.empujar(`/clientes/${id}/cuentas-cobro`)} />
-        <Seccion titulo="Pedidos abiertos" accion={{ texto: '+ Nuevo pedido', alTocar: () => pila.empujar(`/clientes/${id}/pedidos/nuevo`) }} />
+        <BotonSecundario etiqueta="Editar datos" icono={AppIcons.edit} accion={() => pila.empujar(`/clientes/${segmento(id)}/editar`)} />
+        <BotonSecundario etiqueta="Cuenta de cobro" icono={AppIcons.document} accion={() => pila.empujar(`/clientes/${segmento(id)}/cuentas-cobro`)} />
+        <Seccion titulo="Pedidos abiertos" accion={{ texto: '+ Nuevo pedido', alTocar: () => pila.empujar(`/clientes/${segmento(id)}/pedidos/nuevo`) }} />
         <PedidosAbiertos clienteId={id} />
         <SeccionDePrestamos clienteId={id} />
         {secciones.ultimosPagos && (
@@ -141,7 +141,7 @@ function Contenido({ cliente }: { cliente: Cliente }) {
             {secciones.ultimosPagos(id)}
           </>
         )}
-        <BotonPrincipal etiqueta="Registrar abono" accion={() => pila.empujar(`/clientes/${id}/abono`)} />
+        <BotonPrincipal etiqueta="Registrar abono" accion={() => pila.empujar(`/clientes/${segmento(id)}/abono`)} />
       </div>
     </div>
   );
@@ -196,7 +196,7 @@ function TarjetaPedido({ pedido }: { pedido: Pedido }) {
   const pila = usePila();
   const abonado = pedido.total.menos(pedido.saldo);
   return (
-    <button type="button" className="tv-tarjeta tvc-pedido" onClick={() => pila.empujar(`/pedidos/${pedido.id}`)}>
+    <button type="button" className="tv-tarjeta tvc-pedido" onClick={() => pila.empujar(`/pedidos/${segmento(pedido.id)}`)}>
       <span className="tvc-pedido-fila">
         <strong>{`#${pedido.numero ?? pedido.numeroProvisional}`}</strong>
         {pedido.pendienteDeSincronizar && <ChipEstado texto="Por enviar" tono="pending" />}
@@ -234,8 +234,8 @@ function SeccionDePrestamos({ clienteId }: { clienteId: string }) {
         titulo="Préstamos"
         accion={
           prestar
-            ? { texto: '+ Prestar', alTocar: () => pila.empujar(`/clientes/${clienteId}/prestamos/nuevo`) }
-            : { texto: 'Ver todos', alTocar: () => pila.empujar(`/clientes/${clienteId}/prestamos`) }
+            ? { texto: '+ Prestar', alTocar: () => pila.empujar(`/clientes/${segmento(clienteId)}/prestamos/nuevo`) }
+            : { texto: 'Ver todos', alTocar: () => pila.empujar(`/clientes/${segmento(clienteId)}/prestamos`) }
         }
       />
       {vivos.length === 0 ? <p className="tvc-nota">Sin préstamos vivos.</p> : vivos.map((p) => <FilaPrestamo key={p.id} prestamo={p} />)}

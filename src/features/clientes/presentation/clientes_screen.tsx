@@ -3,7 +3,7 @@ import { memo, useCallback, useState, type UIEvent } from 'react';
 import { esAdminProvider } from '../../../core/di/providers';
 import { useFlujoDe, useNotifier } from '../../../core/di/pantalla';
 import { cercaDelFinal } from '../../../core/di/pagina';
-import { usePila } from '../../../core/router/pila_de_paginas';
+import { usePila, segmento } from '../../../core/router/pila_de_paginas';
 import { AvatarInicial, ChipEstado, ChipFiltro, EstadoVacio, filasCercanas, IconoApp, TarjetaSkeleton, useVentanaDeFilas } from '../../../core/widgets';
 import { Cliente } from '../../../domain/entities/cliente';
 import { abrirBarrioNuevoProvider, clientesProvider, criteriosClientesProvider, zonasProvider } from '../providers/clientes_providers';
@@ -74,7 +74,7 @@ export function ClientesScreen() {
 
   const zonas = zonasEstado.tipo === 'valor' ? zonasEstado.valor : [];
   const zonaElegida = criterios.zonaId === null ? undefined : zonas.find((z) => z.id === criterios.zonaId);
-  const abrir = useCallback((id: string) => pila.empujar(`/clientes/${id}`), [pila]);
+  const abrir = useCallback((id: string) => pila.empujar(`/clientes/${segmento(id)}`), [pila]);
 
   const alDesplazar = (e: UIEvent<HTMLDivElement>) => {
     const d = e.currentTarget;

@@ -3,7 +3,7 @@ import { useDireccionDeFoto } from '../../../core/di/direccion_de_foto';
 import { useFlujoDe, useNotifier } from '../../../core/di/pantalla';
 import { abrirDialogo, TituloDeCapa } from '../../../core/router/capas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
-import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import { usePila, useSigueMontado, segmento } from '../../../core/router/pila_de_paginas';
 import { FotoDelServidor, mostrarVisorDeFotos, pedirFoto } from '../../../core/widgets/visor_de_fotos';
 import {
   BordePunteado,
@@ -125,7 +125,7 @@ function Formulario({ id, n, inicial }: { id: string | null; n: FormularioClient
   };
   const abrirDuplicado = (c: Cliente) => {
     pila.sacar();
-    pila.empujar(`/clientes/${c.id}`);
+    pila.empujar(`/clientes/${segmento(c.id)}`);
   };
 
   return (

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { EstadoAsincrono, useFlujo } from '../../../core/di/pantalla';
 import { fechaCorta, rangoCorto } from '../../../core/formato/fechas';
-import { usePila } from '../../../core/router/pila_de_paginas';
+import { usePila, segmento } from '../../../core/router/pila_de_paginas';
 import { BotonPrincipal, ChipEstado, EncabezadoPantalla, EstadoVacio, Shimmer } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { CuentaCobro } from '../../../domain/entities/cuenta_cobro';
@@ -62,7 +62,7 @@ export function CuentasCobroScreen({ id }: { id: string }) {
           <div className="tvt-desplazable">
             <div className="tvd-cuerpo tvd-lista">
               {lista.valor.map((c) => (
-                <TarjetaCuenta key={c.id} cuenta={c} abrir={() => pila.empujar(`/cuentas-cobro/${c.id}`)} />
+                <TarjetaCuenta key={c.id} cuenta={c} abrir={() => pila.empujar(`/cuentas-cobro/${segmento(c.id)}`)} />
               ))}
             </div>
           </div>
@@ -78,7 +78,7 @@ export function CuentasCobroScreen({ id }: { id: string }) {
           icono={AppIcons.document}
           accion={() => {
             void mostrarHojaEmitirCuenta(id).then((nueva) => {
-              if (nueva !== undefined) pila.empujar(`/cuentas-cobro/${nueva}`);
+              if (nueva !== undefined) pila.empujar(`/cuentas-cobro/${segmento(nueva)}`);
             });
           }}
         />

@@ -4,7 +4,7 @@ import { cantidadCorta, unidades } from '../../../core/cantidad/cantidad';
 import { cercaDelFinal } from '../../../core/di/pagina';
 import { useFlujoDe, useHolderDePantalla, useNotifier, useValorDe } from '../../../core/di/pantalla';
 import { esAdminProvider, fotosPrincipalesProvider, inventarioRepositorioProvider } from '../../../core/di/providers';
-import { usePila } from '../../../core/router/pila_de_paginas';
+import { usePila, segmento } from '../../../core/router/pila_de_paginas';
 import {
   BordePunteado,
   ChipFiltro,
@@ -103,7 +103,7 @@ export function InventarioScreen() {
   const lugarId = lugar?.id;
   const abrir = useCallback(
     (id: string) => {
-      if (lugarId !== undefined) pila.empujar(`/inventario/${id}/kardex?ubicacion=${encodeURIComponent(lugarId)}`);
+      if (lugarId !== undefined) pila.empujar(`/inventario/${segmento(id)}/kardex?ubicacion=${encodeURIComponent(lugarId)}`);
     },
     [pila, lugarId],
   );

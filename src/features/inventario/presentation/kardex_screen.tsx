@@ -5,7 +5,7 @@ import { cercaDelFinal } from '../../../core/di/pagina';
 import { useDeFamilia, useFlujo, useFlujoDe, useHolderDePantalla, useNotifier } from '../../../core/di/pantalla';
 import { esAdminProvider, inventarioRepositorioProvider, relojProvider } from '../../../core/di/providers';
 import { fechaHoraCorta } from '../../../core/formato/fechas';
-import { usePila } from '../../../core/router/pila_de_paginas';
+import { usePila, segmento } from '../../../core/router/pila_de_paginas';
 import { BotonBorde, BotonIcono, Cargador, EstadoVacio, PestanasSegmentadas, TarjetaSkeleton } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import type { Producto } from '../../../domain/entities/catalogo';
@@ -103,7 +103,7 @@ function Contenido({ producto, ubicacionId }: { producto: Producto; ubicacionId:
             <BotonBorde etiqueta="Dar de baja" peligro accion={() => void mostrarHojaMovimiento(producto, 'baja', ubicacionId)} />
           </div>
         )}
-        {esAdmin && <BotonBorde etiqueta="Editar producto" icono={AppIcons.edit} accion={() => pila.empujar(`/admin/productos/${producto.id}`)} />}
+        {esAdmin && <BotonBorde etiqueta="Editar producto" icono={AppIcons.edit} accion={() => pila.empujar(`/admin/productos/${segmento(producto.id)}`)} />}
       </div>
     </div>
   );

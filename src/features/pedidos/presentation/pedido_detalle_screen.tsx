@@ -5,7 +5,7 @@ import { cantidadCorta } from '../../../core/cantidad/cantidad';
 import { EstadoAsincrono, useDeFamilia, useFlujo, useNotifier } from '../../../core/di/pantalla';
 import { esAdminProvider } from '../../../core/di/providers';
 import { fechaCorta } from '../../../core/formato/fechas';
-import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import { usePila, useSigueMontado, segmento } from '../../../core/router/pila_de_paginas';
 import {
   BordePunteado,
   BotonBorde,
@@ -99,7 +99,7 @@ function Contenido({ pedido: p }: { pedido: Pedido }) {
               <BotonBorde
                 etiqueta="Editar borrador"
                 icono={AppIcons.edit}
-                accion={() => pila.empujar(`/pedidos/${p.id}/editar?cliente=${encodeURIComponent(p.clienteId)}`)}
+                accion={() => pila.empujar(`/pedidos/${segmento(p.id)}/editar?cliente=${encodeURIComponent(p.clienteId)}`)}
               />
               <BotonPrincipal etiqueta="Confirmar pedido" ocupado={a.ocupado} accion={() => void n.confirmar()} />
             </>
@@ -109,9 +109,9 @@ function Contenido({ pedido: p }: { pedido: Pedido }) {
             <>
               <BotonPrincipal
                 etiqueta="Registrar abono"
-                {...(p.saldo.esPositivo ? { accion: () => pila.empujar(`/clientes/${p.clienteId}/abono?pedido=${p.id}`) } : {})}
+                {...(p.saldo.esPositivo ? { accion: () => pila.empujar(`/clientes/${segmento(p.clienteId)}/abono?pedido=${encodeURIComponent(p.id)}`) } : {})}
               />
-              <BotonBorde etiqueta="Registrar devolución" icono={AppIcons.undo} accion={() => pila.empujar(`/pedidos/${p.id}/devolucion`)} />
+              <BotonBorde etiqueta="Registrar devolución" icono={AppIcons.undo} accion={() => pila.empujar(`/pedidos/${segmento(p.id)}/devolucion`)} />
             </>
           )}
           {esAdmin && (p.castigado || (entregado && p.saldo.esPositivo)) && (

@@ -1,5 +1,5 @@
 import { fechaConAnio } from '../../../core/formato/fechas';
-import { usePila } from '../../../core/router/pila_de_paginas';
+import { usePila, segmento } from '../../../core/router/pila_de_paginas';
 import { ChipEstado } from '../../../core/widgets';
 import { Prestamo } from '../../../domain/entities/prestamo';
 import { cuotasVencidas, palabraDePeriodicidad, saldoDe, TEXTO_DE_SITUACION, TONO_DE_SITUACION } from './textos';
@@ -10,7 +10,7 @@ export function FilaPrestamo({ prestamo: p }: { prestamo: Prestamo }) {
   const pila = usePila();
   const vencidas = p.estado?.cuotasVencidas.length ?? 0;
   return (
-    <button type="button" className="tvp-fila" onClick={() => pila.empujar(`/prestamos/${p.id}`)}>
+    <button type="button" className="tvp-fila" onClick={() => pila.empujar(`/prestamos/${segmento(p.id)}`)}>
       <span className="tvp-fila-cabeza">
         <strong>{p.numeroVisible}</strong>
         <ChipEstado texto={TEXTO_DE_SITUACION[p.situacion]} tono={TONO_DE_SITUACION[p.situacion]} />

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useFlujo } from '../../../core/di/pantalla';
 import { fechaConAnio } from '../../../core/formato/fechas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
-import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import { usePila, useSigueMontado, segmento } from '../../../core/router/pila_de_paginas';
 import { BotonBorde, BotonPrincipal, BotonSecundario, Cargador, ChipEstado, EncabezadoPantalla, EstadoVacio } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import type { PerdonPendiente } from '../../../domain/entities/prestamo';
@@ -93,7 +93,7 @@ function Tarjeta({ perdon: p }: { perdon: PerdonPendiente }) {
       )}
       <span>{p.motivo}</span>
       <span className="tvp-muted">{`${p.usuarioNombre ?? 'Un cobrador'} · ${fechaConAnio(p.fecha)}`}</span>
-      <BotonSecundario etiqueta="Ver el préstamo" accion={() => pila.empujar(`/prestamos/${p.prestamoId}`)} />
+      <BotonSecundario etiqueta="Ver el préstamo" accion={() => pila.empujar(`/prestamos/${segmento(p.prestamoId)}`)} />
       <div className="tvp-botones-par">
         <BotonPrincipal etiqueta="Aprobar" ocupado={ocupado} {...(ocupado ? {} : { accion: () => void resolver(true) })} />
         <BotonBorde etiqueta="Rechazar" peligro {...(ocupado ? {} : { accion: () => void resolver(false) })} />

@@ -5,7 +5,7 @@ import { Dia } from '../../../core/formato/dia';
 import { fechaConAnio, fechaCorta, fechaLarga } from '../../../core/formato/fechas';
 import { EstadoAsincrono, useFlujo, useNotifier } from '../../../core/di/pantalla';
 import { abrirDialogo, abrirHoja, TituloDeCapa } from '../../../core/router/capas';
-import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import { usePila, useSigueMontado, segmento } from '../../../core/router/pila_de_paginas';
 import {
   AvisoDocumento,
   BarraTotal,
@@ -48,7 +48,7 @@ export function PrestamoNuevoScreen({ clienteId }: { clienteId: string }) {
     mostrado.current = id;
     void (async () => {
       await mostrarHojaGuardado(n);
-      if (sigue()) pila.reemplazar(`/prestamos/${id}`);
+      if (sigue()) pila.reemplazar(`/prestamos/${segmento(id)}`);
     })();
   }, [f.guardadoId, n, pila, sigue]);
 

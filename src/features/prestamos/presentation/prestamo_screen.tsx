@@ -5,7 +5,7 @@ import { useDeFamilia, useFlujo } from '../../../core/di/pantalla';
 import { esAdminProvider } from '../../../core/di/providers';
 import { fechaConAnio, fechaCorta } from '../../../core/formato/fechas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
-import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import { usePila, useSigueMontado, segmento } from '../../../core/router/pila_de_paginas';
 import {
   AvisoDocumento,
   BarraTotal,
@@ -124,7 +124,7 @@ function Contenido({ prestamo: p }: { prestamo: Prestamo }) {
         </div>
       </div>
       {p.situacion === 'activo' && (
-        <BarraTotal etiqueta="Falta" monto={saldoDe(p).formateado()} etiquetaBoton="Cobrar" accion={() => pila.empujar(`/prestamos/${p.id}/cobrar`)} />
+        <BarraTotal etiqueta="Falta" monto={saldoDe(p).formateado()} etiquetaBoton="Cobrar" accion={() => pila.empujar(`/prestamos/${segmento(p.id)}/cobrar`)} />
       )}
     </>
   );

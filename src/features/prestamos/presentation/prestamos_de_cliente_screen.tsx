@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { EstadoAsincrono, useFlujo } from '../../../core/di/pantalla';
-import { usePila } from '../../../core/router/pila_de_paginas';
+import { usePila, segmento } from '../../../core/router/pila_de_paginas';
 import { BotonPrincipal, Cargador, EncabezadoPantalla, EstadoVacio } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { clienteProvider } from '../../clientes/providers/clientes_providers';
@@ -57,7 +57,7 @@ export function PrestamosDeClienteScreen({ id }: { id: string }) {
       <EncabezadoPantalla titulo="Préstamos" subtitulo={cliente?.nombre} alVolver={() => pila.sacar()} />
       {cuerpo}
       <div className="tvp-abajo">
-        <BotonPrincipal etiqueta="Prestar" icono={AppIcons.plus} accion={() => pila.empujar(`/clientes/${id}/prestamos/nuevo`)} />
+        <BotonPrincipal etiqueta="Prestar" icono={AppIcons.plus} accion={() => pila.empujar(`/clientes/${segmento(id)}/prestamos/nuevo`)} />
       </div>
     </div>
   );

@@ -5,7 +5,7 @@ import { compartirArchivosProvider, esAdminProvider } from '../../../core/di/pro
 import { Falla } from '../../../core/error/falla';
 import { fechaCorta, rangoCorto } from '../../../core/formato/fechas';
 import { Money } from '../../../core/money/money';
-import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import { usePila, useSigueMontado, segmento } from '../../../core/router/pila_de_paginas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { cssVar } from '../../../core/theme/app_colors';
 import {
@@ -397,7 +397,7 @@ function Detalle({ n, e, esAdmin }: { n: ReportesNotifier; e: EstadoReportes; es
             {e.abierto === 'devoluciones' && d.devoluciones.length > 0 && (
               <>
                 <h2 className="tvr-seccion">Devoluciones del período · {d.devoluciones.length}</h2>
-                <ListaDevoluciones devoluciones={d.devoluciones} alAbrir={(id) => pila.empujar(`/pedidos/${encodeURIComponent(id)}`)} />
+                <ListaDevoluciones devoluciones={d.devoluciones} alAbrir={(id) => pila.empujar(`/pedidos/${segmento(id)}`)} />
               </>
             )}
             <BotonCompartirReporte
@@ -519,7 +519,7 @@ function ClientesDeFranja() {
         ) : (
           <div className="tvr-lista" data-franja="">
             {clientes.map((c) => (
-              <button type="button" className="tvr-linea tvr-tocable" key={c.clienteId} onClick={() => pila.empujar(`/clientes/${encodeURIComponent(c.clienteId)}`)}>
+              <button type="button" className="tvr-linea tvr-tocable" key={c.clienteId} onClick={() => pila.empujar(`/clientes/${segmento(c.clienteId)}`)}>
                 <span className="tvr-linea-textos">
                   <span>{c.nombre}</span>
                   <span className="tvr-linea-detalle">

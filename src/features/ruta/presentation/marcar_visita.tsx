@@ -12,6 +12,7 @@ import type { AccionesRutaNotifier } from '../providers/acciones_ruta';
 import { cobrosDeRutaDeHoyProvider, cobrosDeVisitaProvider, HOY } from '../providers/ruta_providers';
 import { mostrarHojaVencimiento } from '../../pedidos/presentation/hoja_vencimiento';
 import './ruta.css';
+import { segmento } from '../../../core/router/pila_de_paginas';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -112,8 +113,8 @@ export function mostrarHojaEscogerCobro(cliente: string, lineas: readonly LineaD
 
 /** Opens the collection of one item of the visit, over the current page. */
 export function abrirCobro(pila: PilaDePaginas, visita: Visita, linea: LineaDeCobro): void {
-  if (linea.origen === 'prestamo') pila.empujar(`/prestamos/${linea.id}/cobrar?visita=${encodeURIComponent(visita.id)}`);
-  else pila.empujar(`/clientes/${visita.clienteId}/abono?pedido=${encodeURIComponent(linea.id)}&visita=${encodeURIComponent(visita.id)}`);
+  if (linea.origen === 'prestamo') pila.empujar(`/prestamos/${segmento(linea.id)}/cobrar?visita=${encodeURIComponent(visita.id)}`);
+  else pila.empujar(`/clientes/${segmento(visita.clienteId)}/abono?pedido=${encodeURIComponent(linea.id)}&visita=${encodeURIComponent(visita.id)}`);
 }
 
 /**
@@ -138,6 +139,6 @@ export async function marcarVisita(
     if (escogida !== undefined && ctx.sigue()) abrirCobro(ctx.pila, visita, escogida);
     return;
   }
-  ctx.pila.empujar(`/clientes/${visita.clienteId}/abono?visita=${encodeURIComponent(visita.id)}`);
+  ctx.pila.empujar(`/clientes/${segmento(visita.clienteId)}/abono?visita=${encodeURIComponent(visita.id)}`);
 }
 

@@ -7,7 +7,7 @@ import { useDeFamilia, useFlujo, useFlujoDe, useNotifier } from '../../../core/d
 import { syncProvider } from '../../../core/di/providers';
 import { fechaCorta } from '../../../core/formato/fechas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
-import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import { usePila, useSigueMontado, segmento } from '../../../core/router/pila_de_paginas';
 import { AvisoDocumento, BotonPrincipal, BotonSecundario, Cargador, ChipEstado, ChipFiltro, CampoTexto, Divisor, EstadoVacio } from '../../../core/widgets';
 import { PestanasSegmentadas } from '../../../core/widgets/pestanas_segmentadas';
 import { AppIcons } from '../../../core/widgets/app_icons';
@@ -426,7 +426,7 @@ const FilaVisita = memo(function FilaVisita({
   const e = ESTADO_DE_VISITA[visita.estado];
   const lugar = [visita.barrio, visita.direccion, visita.referencia].filter((x): x is string => x !== null && x !== '').join(' · ');
   return (
-    <div role="listitem" className="tvu-visita" data-testid={`visita-${visita.id}`} onClick={() => pila.empujar(`/clientes/${visita.clienteId}`)}>
+    <div role="listitem" className="tvu-visita" data-testid={`visita-${visita.id}`} onClick={() => pila.empujar(`/clientes/${segmento(visita.clienteId)}`)}>
       <div className="tvu-visita-arriba">
         {asa}
         <div className="tvu-visita-izq">

@@ -5,7 +5,7 @@ import { compartirArchivosProvider } from '../../../core/di/providers';
 import { fechaConAnio, fechaHoraCorta } from '../../../core/formato/fechas';
 import { abrirDialogo, abrirHoja, TituloDeCapa, type Cerrar } from '../../../core/router/capas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
-import { usePila, useSigueMontado, type PilaDePaginas } from '../../../core/router/pila_de_paginas';
+import { usePila, useSigueMontado, type PilaDePaginas, segmento } from '../../../core/router/pila_de_paginas';
 import { AvisoDocumento, BotonBorde, BotonPrincipal, BotonSecundario, BotonTexto, Cargador, CampoTexto, ChipEstado, EstadoVacio, IconoApp, TarjetaSkeleton } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { MetodoPago, type DetalleAbono, type Pago } from '../../../domain/entities/pago';
@@ -186,7 +186,7 @@ function HojaDetalle({ pagoId, pila, cerrar }: { pagoId: string; pila: PilaDePag
               ? {
                   accion: () => {
                     cerrar();
-                    pila.empujar(`/pedidos/${p.pedidoId ?? ''}`);
+                    pila.empujar(`/pedidos/${segmento(p.pedidoId ?? '')}`);
                   },
                 }
               : {})}
