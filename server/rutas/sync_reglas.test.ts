@@ -128,6 +128,7 @@ beforeAll(async () => {
   });
   await confirmado('admin', pedido('ped-d', 'it-d', '300000.00', '2'));
   await confirmado('admin', op('pedidos', 'ped-d', { estado: 'entregado', fecha_entrega: hoy(), movimientos: [] }, 'update'));
+  await confirmado('admin', op('gastos', 'gas-admin-f', { categoria: 'transporte', monto: '5000.00', metodo: 'efectivo', nota: null, fecha: hoy() }));
   // A loan whose first instalments are overdue, so it owes late fees; collectors forgive little alone.
   const atrasado = await confirmado('admin', op('prestamos', 'pre-mora', prestamo(f.cliente, '100000.00', { fecha_primera_cuota: diaDe(-20) })));
   expect(atrasado).toMatchObject({ estado: 'activo' });
@@ -164,6 +165,18 @@ const casos: Caso[] = [
     op: () => op('prestamos', f.prestamoPropuesto, { estado: 'activo' }, 'update'),
     cobrador: 'Solo un administrador puede aprobar un préstamo.',
     admin: { estado: 'activo' },
+  },
+  {
+    que: 'collecting late fees a loan does not owe',
+    op: () => op('pagos', `pag-${n}`, { prestamo_id: f.prestamoAdmin, visita_id: null, monto: '100.00', mora_incluida: '50.00', metodo: 'efectivo', fecha: hoy() }),
+    cobrador: 'Este préstamo no tiene mora por cobrar.',
+    admin: 'Este préstamo no tiene mora por cobrar.',
+  },
+  {
+    que: 'reverting another person’s expense',
+    op: () => op('gastos', `gas-${n}`, { tipo: 'reversion', revierte_gasto_id: 'gas-admin-f', motivo: 'No fue así', fecha: hoy() }),
+    cobrador: 'Solo puede revertir sus propios gastos.',
+    admin: { tipo: 'reversion', estado: 'aprobado', monto: '5000.00' },
   },
   {
     que: 'writing a debt off',
@@ -320,6 +333,12 @@ const casos: Caso[] = [
     op: () => op('pedidos', f.pedidoConfirmado, { condicion: 'contado', fecha_vencimiento: null, nota: null, justificacion_cupo: null, items: [linea('it-f', '1', '1.00')] }, 'update'),
     cobrador: 'Solo se puede editar un pedido en borrador.',
     admin: 'Solo se puede editar un pedido en borrador.',
+  },
+  {
+    que: 'voiding a delivered order',
+    op: () => op('pedidos', f.pedidoEntregado, { estado: 'anulado', motivo: 'Se equivocó' }, 'update'),
+    cobrador: 'Un pedido entregado no puede pasar a anulado.',
+    admin: 'Un pedido entregado no puede pasar a anulado.',
   },
   {
     que: 'cutting a confirmed payment',
@@ -544,6 +563,39 @@ describe('what the server derives', () => {
       // Damaged goods are only recorded as lost: no place gains or loses them.
       expect.objectContaining({ id: 'di-dv-3', tipo: 'baja', ubicacion_origen_id: null, ubicacion_destino_id: null, nota: `Devolución averiada del pedido ${numero}` }),
     ]);
+  });
+
+  it('a decision already taken stays: a rejected return or expense is not approved afterwards', async () => {
+    await confirmado('admin', op('pedidos', 'ped-rr', { cliente_id: f.cliente, numero_provisional: 'RR', fecha: diaDe(0), condicion: 'contado', estado: 'confirmado', items: [linea('it-rr', '1', '300000.00')] }));
+    await confirmado('admin', op('pedidos', 'ped-rr', { estado: 'entregado', fecha_entrega: hoy(), movimientos: [] }, 'update'));
+    const devolucion = { pedido_id: 'ped-rr', visita_id: null, motivo: 'otro', motivo_detalle: null, fecha: hoy(), items: [{ id: 'di-rr', pedido_item_id: 'it-rr', cantidad: '1.000', estado_producto: 'apto' }] };
+    expect(await confirmado('cobrador', op('devoluciones', 'dev-rr', devolucion))).toMatchObject({ estado: 'pendiente' });
+    await confirmado('cobrador', op('gastos', 'gas-rr', { categoria: 'transporte', monto: '900000.00', metodo: 'efectivo', nota: null, fecha: hoy() }));
+    await confirmado('admin', op('devoluciones', 'dev-rr', { estado: 'rechazada' }, 'update'));
+    await confirmado('admin', op('gastos', 'gas-rr', { estado: 'rechazado' }, 'update'));
+    const antes = huella();
+    const [r1, r2] = await push('admin', op('devoluciones', 'dev-rr', { estado: 'aprobada' }, 'update'), op('gastos', 'gas-rr', { estado: 'aprobado' }, 'update'));
+    expect([r1?.message, r2?.message]).toEqual(['Ya está rechazada.', 'Ya está rechazado.']);
+    // Neither the return's credit nor its goods came back with it.
+    expect(huella()).toBe(antes);
+  });
+
+  it('a collector takes a return within 8 days of the delivery on the business’s calendar; after that only an administrator', async () => {
+    const hace = (dias: number): string => new Date(Date.now() - dias * 24 * 3600 * 1000).toISOString();
+    for (const [id, dias] of [['ped-8', 7], ['ped-9', 10]] as const) {
+      await confirmado('admin', op('pedidos', id, { cliente_id: f.cliente, numero_provisional: id, fecha: diaDe(-dias), condicion: 'contado', estado: 'confirmado', items: [linea(`${id}-1`, '2', '1000.00')] }));
+      await confirmado('admin', op('pedidos', id, { estado: 'entregado', fecha_entrega: hace(dias), movimientos: [] }, 'update'));
+    }
+    const devolver = (pedido: string) =>
+      op('devoluciones', `dev-${n}`, { pedido_id: pedido, visita_id: null, motivo: 'otro', motivo_detalle: null, fecha: hoy(), items: [{ id: `di-${n}`, pedido_item_id: `${pedido}-1`, cantidad: '1.000', estado_producto: 'apto' }] });
+    expect(await confirmado('cobrador', devolver('ped-8'))).toMatchObject({ estado: 'aprobada' });
+    const antes = huella();
+    expect((await push('cobrador', devolver('ped-9')))[0]).toMatchObject({
+      estado: 'rechazado',
+      message: 'Pasaron más de 8 días desde la entrega. Esta devolución la tiene que aprobar un administrador.',
+    });
+    expect(huella()).toBe(antes);
+    expect(await confirmado('admin', devolver('ped-9'))).toMatchObject({ estado: 'aprobada' });
   });
 
   it('an overpaid order leaves credit in favour that the next pull does not wipe', async () => {

@@ -340,6 +340,23 @@ describe('applying what the server sends', () => {
       expect(await a.db.consultar('SELECT id FROM clientes')).toEqual([{ id: 'c1' }]);
     });
 
+    it('a second result for one entry settles nothing: a confirmed entry does not turn into a conflict', async () => {
+      const e1 = await encolar(a.db, 'clientes', 'c1', 'create', {});
+      push = () => ({
+        cuerpo: {
+          resultados: [
+            { id: e1, estado: 'confirmado', entidad: 'clientes', datos: fila('c1') },
+            { id: e1, estado: 'rechazado', codigo: 422, message: 'Ya existe un cliente con ese documento.' },
+          ],
+          server_time: T,
+        },
+      });
+      await a.sync.sincronizar();
+      expect(await a.db.outboxDao.buscarPorId(e1)).toMatchObject({ estado: 'confirmado' });
+      expect(await a.db.consultar('SELECT id FROM conflictos')).toEqual([]);
+      expect(await a.db.consultar('SELECT id FROM clientes WHERE deleted_at IS NULL')).toEqual([{ id: 'c1' }]);
+    });
+
     it('an order copy comes with its items, under the same local-keep rule', async () => {
       await insertar(a.db, a.db.productos, unProducto({ id: 'pr' }));
       await insertar(a.db, a.db.secciones, unaSeccion({ id: 'se' }));

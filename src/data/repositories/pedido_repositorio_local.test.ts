@@ -85,6 +85,11 @@ describe('crear', () => {
     await rechaza(repo.crear(credito(sePasa ? [linea(olla, 5.1)] : [linea(olla, 1)], '   ')), mensaje);
   });
 
+  it('un cobrador no se pasa del cupo por escribir una justificación: solo la de un administrador vale', async () => {
+    await iniciarSesion(w.db);
+    await rechaza(repo.crear(credito([linea(olla, 5.1)], 'cliente antiguo')), 'Este pedido se pasa del cupo del cliente. Pida a un administrador que lo apruebe.');
+  });
+
   it('cupo en cero: solo pasa un total cero', async () => {
     await w.db.update(clientes).set({ cupoCredito: '0.00', saldoTotal: '0.00' });
     await iniciarSesion(w.db);
@@ -181,9 +186,11 @@ describe('borrador, confirmar, anular', () => {
   it.each([
     ['entregado', 'confirmado', 'Un pedido entregado no puede pasar a confirmado.'],
     ['devuelto_total', 'entregar', 'Un pedido devuelto_total no puede pasar a entregado.'],
+    // The goods left with the client: it is settled by a return, never by voiding.
+    ['entregado', 'anular', 'Un pedido entregado no puede pasar a anulado.'],
   ])('movimientos no permitidos: %s', async (estado, accion, mensaje) => {
     await insertar(w.db, pedidos, unPedido({ id: 'p-1', estado }));
-    await rechaza(accion === 'entregar' ? repo.entregar('p-1') : repo.confirmar('p-1'), mensaje);
+    await rechaza(accion === 'entregar' ? repo.entregar('p-1') : accion === 'anular' ? repo.anular('p-1', 'no lo quiso') : repo.confirmar('p-1'), mensaje);
   });
 
   it('anular añade la razón a la nota', async () => {

@@ -201,6 +201,27 @@ describe('lecturas', () => {
     expect(await valorDe(repo.observarCobrosDeRutaDeHoy())).toEqual(deLaRuta);
   });
 
+  it('cobros de la visita: un pedido devuelto en parte que aún debe sigue; lo revertido no cuenta como cobrado', async () => {
+    await rutaConVisitas();
+    await insertar(
+      w.db,
+      pedidos,
+      unPedido({ id: 'p-1', clienteId: 'c-1', estado: 'devuelto_parcial', saldo: '30.00', numero: 'F-1' }),
+      unPedido({ id: 'p-2', clienteId: 'c-1', estado: 'entregado', saldo: '50.00', numero: 'F-2' }),
+    );
+    await insertar(
+      w.db,
+      pagos,
+      unPago({ id: 'pg-1', clienteId: 'c-1', pedidoId: 'p-2', visitaId: 'v-1', monto: '20.00' }),
+      unPago({ id: 'pg-2', clienteId: 'c-1', pedidoId: 'p-2', visitaId: 'v-1', monto: '20.00', tipo: 'reversion', reviertePagoId: 'pg-1' }),
+    );
+    const lineas = await valorDe(repo.observarCobrosDeVisita('v-1'));
+    expect(lineas.map((l) => [l.numero, l.saldo.toStorage(), l.cobradoEnLaVisita.toStorage()])).toEqual([
+      ['F-1', '30.00', '0.00'],
+      ['F-2', '50.00', '0.00'],
+    ]);
+  });
+
   it('rutas sin cerrar: hoy y después, no ayer', async () => {
     await insertar(
       w.db,

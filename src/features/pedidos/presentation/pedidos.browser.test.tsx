@@ -55,6 +55,20 @@ describe('new order', () => {
     await expect.element(texto('#PROV-0001')).toBeVisible();
   });
 
+  it('a save the repository refuses shows its message and gives the buttons back', async () => {
+    // The screen thinks it is an administrator's; the stored session is a collector's, whose reason does not count.
+    await conSesion(db);
+    const { store } = await montarPantallas(db, '/clientes/c1', ({ pila }) => pila.empujar('/clientes/c1/pedidos/nuevo'));
+    store.set(esAdminProvider, true);
+    await page.getByRole('group', { name: 'Olla' }).getByRole('button', { name: 'Uno más' }).click();
+    await page.getByLabelText('Justificación (obligatoria)').fill('Cliente de 3 años');
+    await boton('Confirmar pedido').click();
+    await expect.element(texto('Este pedido se pasa del cupo del cliente. Pida a un administrador que lo apruebe.')).toBeVisible();
+    await expect.element(boton('Confirmar pedido')).toBeEnabled();
+    await expect.element(boton('Guardar borrador')).toBeEnabled();
+    expect(await db.select().from(pedidos)).toEqual([]);
+  });
+
   it('a reopened draft shows its stored note and discount, and a product no longer carried as unavailable', async () => {
     await conSesion(db);
     await insertar(db, pedidos, unPedido({ id: 'd1', clienteId: 'c1', estado: 'borrador', condicion: 'contado', nota: 'Entregar el sábado', numeroProvisional: 'PROV-0004' }));
