@@ -32,5 +32,11 @@ export const AccesosAdmin = {
     { titulo: 'Territorio', accesos: [BARRIOS, MUNICIPIOS] },
     { titulo: 'Negocio', accesos: [GASTOS, PERSONAS, DESCUADRES, AJUSTES] },
   ],
-  paraHoy: (m: ModulosDelNegocio): readonly AccesoAdmin[] => [GENERAR, RUTAS_DEL_DIA, ...(m.mercancia ? [CARGA] : []), DESCUADRES],
+  /** The day's load only for someone with a custody to load into. */
+  paraHoy: (m: ModulosDelNegocio, tieneCustodia = true): readonly AccesoAdmin[] => [
+    GENERAR,
+    RUTAS_DEL_DIA,
+    ...(m.mercancia && tieneCustodia ? [CARGA] : []),
+    DESCUADRES,
+  ],
 } as const;

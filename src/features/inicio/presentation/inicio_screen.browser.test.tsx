@@ -5,8 +5,8 @@ import { FallaDeRed } from '../../../core/error/falla';
 import { Dia } from '../../../core/formato/dia';
 import { fechaLarga } from '../../../core/formato/fechas';
 import type { AppDatabase } from '../../../data/local/app_database';
-import { clientes, conflictos, devoluciones, gastos, outbox, pagos, prestamoMoraPerdones, prestamos, rutas, visitas } from '../../../data/local/tablas/esquema';
-import { insertar, unaDevolucion, unaEntradaOutbox, unaRuta, unaVisita, unCliente, unGasto, unPago, unPerdon, unPrestamo } from '../../../test/fabricas';
+import { clientes, conflictos, devoluciones, gastos, outbox, pagos, prestamoMoraPerdones, prestamos, rutas, ubicaciones, visitas } from '../../../data/local/tablas/esquema';
+import { insertar, unaDevolucion, unaEntradaOutbox, unaRuta, unaUbicacion, unaVisita, unCliente, unGasto, unPago, unPerdon, unPrestamo } from '../../../test/fabricas';
 import { abrirBaseDePrueba, montarPantallas, type Montaje } from '../../../test/pantallas';
 import { ponerSesion } from '../../../test/sesion_de_prueba';
 import { conSesion } from '../../prestamos/presentation/para_pruebas';
@@ -35,6 +35,7 @@ const ordenDe = (...nombres: string[]) => {
 beforeEach(async () => {
   db = await abrirBaseDePrueba();
   await insertar(db, clientes, unCliente({ id: 'c1', nombre: 'Berta' }), unCliente({ id: 'c2', nombre: 'Carlos' }));
+  await insertar(db, ubicaciones, unaUbicacion({ id: 'bod', tipo: 'bodega', nombre: 'Bodega' }), unaUbicacion({ id: 'cus', tipo: 'cobrador', nombre: 'Ana', usuarioId: 'usr-1' }));
   // Waiting for someone: one rejected record, returns, forgiveness, expenses and two proposed loans.
   await insertar(db, conflictos, {
     id: 'obx-1',
@@ -103,6 +104,13 @@ describe('home of a collector', () => {
     pila.sacar();
     await db.ejecutar(`UPDATE conflictos SET estado = 'descartado'`);
     await expect.poll(avisos).toEqual([]);
+  });
+
+  it.each(['cobrador', 'admin'] as const)('a %s without a custody is not offered the day’s load', async (rol) => {
+    await db.ejecutar(`DELETE FROM ubicaciones WHERE id = 'cus'`);
+    await montarInicio(rol);
+    await expect.element(boton(rol === 'admin' ? 'Descuadres' : 'Gastos')).toBeVisible();
+    expect(document.body.textContent).not.toMatch(/Carga del día/);
   });
 
   it('without goods, "Para hoy" holds only "Gastos"', async () => {

@@ -15,6 +15,7 @@ import { BotonIcono, BotonPrincipal, Cargador, EstadoVacio, IconoApp, ListaAgrup
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { CreditoOrvendo } from '../../../core/widgets/marca';
 import { AccesosAdmin } from '../../admin/providers/accesos_admin';
+import { ubicacionesProvider } from '../../inventario/providers/ubicaciones';
 import { recaudadoHoyProvider, rutaDeHoyProvider } from '../../ruta/providers/ruta_providers';
 import { avisoAlSalir, bloquesDeInicio, botonesDelDia, etiquetaDeRuta, mensajeDeEnvioFallido, saludo, textoDeVisitas, type Acceso, type Aviso, type Bloque } from '../providers/inicio';
 import { resumenCarteraProvider, useAvisosDeInicio } from '../providers/inicio_providers';
@@ -43,7 +44,7 @@ export function InicioScreen() {
       case 'avisos':
         return <Avisos key={b} />;
       case 'paraHoyAdmin':
-        return <ParaHoy key={b} accesos={AccesosAdmin.paraHoy(store.get(modulosProvider))} />;
+        return <ParaHoyAdmin key={b} />;
       case 'botonesDelDia':
         return <BotonesDelDia key={b} />;
     }
@@ -174,9 +175,20 @@ function ParaHoy({ accesos }: { accesos: readonly Acceso[] }) {
   return <ListaAgrupada titulo="Para hoy" filas={accesos.map((a) => ({ etiqueta: a.etiqueta, icono: a.icono, onTap: () => pila.empujar(a.ruta) }))} />;
 }
 
+/** Whether the signed-in user has a custody of their own; false until the locations are read. */
+function useTieneCustodia(): boolean {
+  const u = useFlujoDe(ubicacionesProvider);
+  return u.tipo === 'valor' && u.valor.propia !== null;
+}
+
+function ParaHoyAdmin() {
+  const modulos = useAtomValue(modulosProvider);
+  return <ParaHoy accesos={AccesosAdmin.paraHoy(modulos, useTieneCustodia())} />;
+}
+
 function BotonesDelDia() {
   const modulos = useAtomValue(modulosProvider);
-  return <ParaHoy accesos={botonesDelDia(modulos)} />;
+  return <ParaHoy accesos={botonesDelDia(modulos, useTieneCustodia())} />;
 }
 
 /** Asks before signing out, warning about what has not been sent yet. */

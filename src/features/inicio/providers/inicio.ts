@@ -124,12 +124,15 @@ export function avisosDeInicio(esAdmin: boolean, p: Pendientes): readonly Aviso[
   return out;
 }
 
-/** A collector's "Para hoy": the day's load and the stock only with goods; expenses always. */
-export function botonesDelDia(m: ModulosDelNegocio): readonly Acceso[] {
+/**
+ * A collector's "Para hoy": the day's load (with a custody to load into) and the stock only with
+ * goods; expenses always.
+ */
+export function botonesDelDia(m: ModulosDelNegocio, tieneCustodia = true): readonly Acceso[] {
   return [
     ...(m.mercancia
       ? [
-          { etiqueta: 'Carga del día', icono: AppIcons.truck, ruta: '/carga' },
+          ...(tieneCustodia ? [{ etiqueta: 'Carga del día', icono: AppIcons.truck, ruta: '/carga' }] : []),
           { etiqueta: 'Inventario', icono: AppIcons.box, ruta: '/inventario' },
         ]
       : []),

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { memo, useCallback, useMemo, useRef, useState, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import { cantidadCorta, unidades } from '../../../core/cantidad/cantidad';
 import { cercaDelFinal } from '../../../core/di/pagina';
 import { useFlujoDe, useHolderDePantalla, useNotifier, useValorDe } from '../../../core/di/pantalla';
@@ -99,6 +99,13 @@ export function InventarioScreen() {
   const [texto, setTexto] = useState(() => filtroN.estado.texto);
 
   const valor = ubicaciones.tipo === 'valor' ? ubicaciones.valor : undefined;
+  // Someone without a custody of their own (an administrator, most often) opens on the warehouse.
+  const abiertaEn = useRef(false);
+  useEffect(() => {
+    if (abiertaEn.current || valor === undefined) return;
+    abiertaEn.current = true;
+    if (valor.propia === null && valor.bodega !== null && filtroN.estado.pestana === 'conmigo') filtroN.pestana('bodega');
+  }, [valor, filtroN]);
   const lugar = ubicacionDePestana(filtro.pestana, valor);
   const lugarId = lugar?.id;
   const abrir = useCallback(

@@ -47,9 +47,12 @@ describe('stock by location', () => {
     expect(pila.actual.ubicacion).toBe('/inventario/p-vaso/kardex?ubicacion=bod');
   });
 
-  it('an administrator without custody: the empty state on "Conmigo", the purchase button on "Bodega"', async () => {
+  it('an administrator without custody opens on the warehouse with the purchase button; "Conmigo" says why it is empty', async () => {
     await conSesion(db, { rol: 'admin', usuarioId: 'usr-adm' });
     const { pila } = await montarPantallas(db, '/inventario', ({ store }) => store.set(esAdminProvider, true));
+    await expect.element(page.getByText('Existencias en bodega')).toBeVisible();
+    await expect.element(page.getByRole('tab', { name: 'Bodega', exact: true })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('tab', { name: 'Conmigo', exact: true }).click();
     await expect.element(page.getByText('Su usuario no lleva inventario')).toBeVisible();
     await page.getByRole('tab', { name: 'Bodega', exact: true }).click();
     await page.getByRole('button', { name: 'Registrar compra' }).click();
