@@ -143,11 +143,22 @@ function confirmar(f: FormularioDevolucion): Promise<boolean> {
     (cerrar) => (
       <div className="tv-dialogo-aviso">
         <TituloDeCapa className="tv-dialogo-aviso-titulo">Confirmar devolución</TituloDeCapa>
-        <p className="tv-dialogo-aviso-mensaje">Esta operación descuenta plata del saldo del cliente y devuelve productos al inventario.</p>
+        {f.quedaraPendiente ? (
+          <p className="tv-dialogo-aviso-mensaje">
+            Esta devolución pasa del tope que usted puede aprobar: queda esperando a que un administrador la apruebe. Mientras tanto no le baja nada al saldo
+            del cliente ni devuelve productos al inventario.
+          </p>
+        ) : (
+          <p className="tv-dialogo-aviso-mensaje">Esta operación descuenta plata del saldo del cliente y devuelve productos al inventario.</p>
+        )}
         <div className="tvo-tarjeta">
           <Fila etiqueta="Motivo" valor={f.motivo === null ? '' : ETIQUETAS_MOTIVO[f.motivo]} />
-          <Fila etiqueta="Crédito" valor={f.credito.formateado()} exito />
-          <Fila etiqueta="Saldo nuevo" valor={f.saldoNuevo.formateado()} />
+          <Fila etiqueta={f.quedaraPendiente ? 'Crédito si la aprueban' : 'Crédito'} valor={f.credito.formateado()} exito />
+          {f.quedaraPendiente ? (
+            <Fila etiqueta="Saldo mientras espera" valor={(f.saldoActual ?? Money.cero).formateado()} />
+          ) : (
+            <Fila etiqueta="Saldo nuevo" valor={f.saldoNuevo.formateado()} />
+          )}
         </div>
         <BotonPrincipal etiqueta="Sí, guardar devolución" accion={() => cerrar(true)} />
         <BotonSecundario etiqueta="Volver a revisar" accion={() => cerrar(false)} />

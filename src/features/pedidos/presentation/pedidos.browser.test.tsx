@@ -190,6 +190,23 @@ describe('returns', () => {
     await expect.element(texto('Devuelto parcial')).toBeVisible();
   });
 
+  it('a return above what a collector may approve: the confirmation says it waits and moves no balance', async () => {
+    await conSesion(db);
+    await insertar(db, pedidos, unPedido({ id: 'o2', clienteId: 'c1', estado: 'entregado', total: '500000.00', saldo: '500000.00', numeroProvisional: 'PROV-0006', fechaEntrega: new Date() }));
+    await insertar(db, pedidoItems, unItem({ id: 'i2', pedidoId: 'o2', productoId: 'p1', nombreSnap: 'Nevera', cantidad: '2', precioUnitario: '250000.00', totalLinea: '500000.00' }));
+    await montarPantallas(db, '/pedidos/o2', ({ pila }) => pila.empujar('/pedidos/o2/devolucion'));
+    await page.getByRole('group', { name: 'Nevera' }).getByRole('button', { name: 'Uno más' }).click();
+    await boton('No lo quiso').click();
+    await boton('Tomar foto del producto devuelto').click();
+    await boton('Tomar una foto').click();
+    await boton('Revisar y guardar').click();
+    const dialogo = page.getByRole('dialog', { name: 'Confirmar devolución' });
+    await expect.element(dialogo.getByText(/queda esperando a que un administrador la apruebe/)).toBeVisible();
+    await expect.element(dialogo.getByText('Saldo mientras espera')).toBeVisible();
+    await expect.element(dialogo.getByText('$ 500.000')).toBeVisible();
+    expect(dialogo.element().textContent).not.toMatch(/descuenta plata|Saldo nuevo/);
+  });
+
   it('the tray: a collector is refused, an administrator approves', async () => {
     await conSesion(db);
     await entregado();
