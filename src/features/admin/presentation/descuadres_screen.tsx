@@ -6,7 +6,7 @@ import { FallaDeRed } from '../../../core/error/falla';
 import { Dia } from '../../../core/formato/dia';
 import { fechaConAnio, fechaHoraCorta } from '../../../core/formato/fechas';
 import { usePila } from '../../../core/router/pila_de_paginas';
-import { Cargador, ChipEstado, ChipFiltro, EncabezadoPantalla, EstadoVacio, IconoApp, BotonSecundario } from '../../../core/widgets';
+import { Cargador, ChipEstado, ChipFiltro, EncabezadoPantalla, EstadoVacio, IconoApp, BotonBorde } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { Descuadre, type ResumenDescuadres, type TipoDescuadre } from '../../../domain/entities/descuadre';
 import { useDescuadres, type DescuadresNotifier, type EstadoDescuadres } from '../providers/descuadres';
@@ -202,7 +202,7 @@ function Pie({ estado, lista }: { estado: EstadoDescuadres; lista: DescuadresNot
         <Cargador color="var(--c-accent)" tamano={20} />
       ) : estado.errorAlSeguir !== null ? (
         <>
-          <BotonSecundario etiqueta="Reintentar" accion={() => void lista.cargarMas()} />
+          <BotonBorde etiqueta="Reintentar" accion={() => void lista.cargarMas()} />
           <span className="tvpe-peligro">{estado.errorAlSeguir}</span>
         </>
       ) : estado.hayMas ? (

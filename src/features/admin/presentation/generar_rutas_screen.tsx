@@ -14,6 +14,7 @@ import {
   BotonIcono,
   BotonPrincipal,
   BotonSecundario,
+  BotonTexto,
   ChipFiltro,
   EncabezadoPantalla,
   EstadoVacio,
@@ -273,7 +274,7 @@ function Revision({ n, g, personas }: Partes) {
                     <div className="tva-fila-nombre">{RutaPropuesta.etiqueta(r)}</div>
                     <div className="tva-nota">{`${r.clientes.length} de ${p.tope} · ${RutaPropuesta.saldo(r).formateado()}`}</div>
                   </div>
-                  <BotonSecundario etiqueta="Cambiar" accion={() => void cambiar(r)} />
+                  <BotonTexto etiqueta="Cambiar" accion={() => void cambiar(r)} />
                 </div>
                 {r.clientes.map((c) => (
                   <FilaCliente

@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { cantidadCorta } from '../../../core/cantidad/cantidad';
 import { abrirHoja, useBloquearCierre, type Cerrar } from '../../../core/router/capas';
-import { AvisoDocumento, BotonPrincipal, BotonSecundario, CampoTexto, ChipFiltro, FilaInterruptor } from '../../../core/widgets';
+import { AvisoDocumento, BotonBorde, BotonPrincipal, CampoTexto, ChipFiltro, FilaInterruptor } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { usePrimerError } from '../../../core/widgets/primer_error';
 import type { Usuario } from '../../../domain/entities/sesion';
@@ -72,7 +72,7 @@ function HojaUsuario({ n, cerrar }: { n: FormularioUsuarioNotifier; cerrar: Cerr
           });
         }}
       />
-      {editando && <BotonSecundario etiqueta="Darle otra clave" alto={52} accion={() => void n.reiniciarClave()} />}
+      {editando && <BotonBorde etiqueta="Darle otra clave" alto={52} accion={() => void n.reiniciarClave()} />}
       <div className="tva-nota-centro">Necesita señal: las claves las guarda el servidor.</div>
     </div>
   );

@@ -102,6 +102,8 @@ describe('discrepancies screen', () => {
     await expect.element(page.getByText('Sin conexión con el servidor.')).toBeVisible();
     expect(document.querySelectorAll('[data-descuadre]')).toHaveLength(50);
     falla = false;
+    // The footer's retry is an outlined button.
+    await expect.element(page.getByRole('button', { name: 'Reintentar' })).toHaveClass('tv-boton-borde');
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await expect.element(page.getByText('Sin conexión con el servidor.')).not.toBeInTheDocument();
     expect(document.querySelectorAll('[data-descuadre]')).toHaveLength(100);
@@ -180,6 +182,7 @@ describe('people screen and sheet', () => {
     await page.getByRole('button', { name: 'Guardar cambios' }).click();
     await expect.element(page.getByRole('button', { name: 'Guardar cambios' })).not.toBeInTheDocument();
     await page.getByRole('button', { name: /Carlos/ }).click();
+    await expect.element(page.getByRole('button', { name: 'Darle otra clave' })).toHaveClass('tv-boton-borde');
     await page.getByRole('button', { name: 'Darle otra clave' }).click();
     await expect.element(page.getByText('ZZ1-0002')).toBeVisible();
   });

@@ -210,6 +210,7 @@ describe('route generation screen', () => {
     expect(document.querySelector('[data-ruta="u3"] .tva-nota')?.textContent).toMatch(/^2 de 20 · /);
 
     // Handing Carlos's route over marks him as its current person; choosing Beatriz swaps it.
+    await expect.element(page.getByRole('button', { name: 'Cambiar' })).toHaveClass(/tv-boton-texto/);
     await page.getByRole('button', { name: 'Cambiar' }).click();
     await expect.element(page.getByRole('heading', { name: 'Esta ruta se la lleva' })).toBeVisible();
     const hoja = page.getByLabelText('Esta ruta se la lleva');
