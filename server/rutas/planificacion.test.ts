@@ -51,7 +51,7 @@ function sembrar(): void {
   pedido('p2', 'c2', '30000.00');
   cliente('c3', 'Ciro Tres', 'z-a', { modalidad_cobro: 'semanal', dia_cobro: 1 });
   pedido('p3', 'c3', '20000.00');
-  cliente('c4', 'Dora Cuatro', 'z-b', { modalidad_cobro: 'ocasional' });
+  cliente('c4', 'Dora Cuatro', 'z-b', { modalidad_cobro: 'ocasional', cobrador_titular_id: u.beatriz });
   pedido('p4', 'c4', '50000.00', '2026-03-11');
   cliente('c5', 'Eva Cinco', 'z-a', { modalidad_cobro: 'ocasional' });
   pedido('p5', 'c5', '70000.00', '2026-01-01');
@@ -64,6 +64,9 @@ function sembrar(): void {
   cliente('c9', 'Ines Nueve', 'z-a');
   pedido('p9', 'c9', '10000.00');
   cliente('c10', 'Juan Diez', 'z-b', { cobrador_titular_id: u.beatriz });
+  // Exactly at the 60 days that set a client aside on Saturday.
+  cliente('c13', 'Mar Trece', 'z-b', { modalidad_cobro: 'ocasional' });
+  pedido('p13', 'c13', '8000.00', '2026-01-20');
   pedido('p10', 'c10', '15000.00');
   cliente('c11', 'Kike Once', 'z-a', { modalidad_cobro: 'mensual', dia_cobro: 21 });
   w('prestamos', { id: 'L1', cliente_id: 'c11', estado: 'activo', total_a_pagar: '60000.00', fecha_desembolso: '2026-02-15T15:00:00.000Z' });
@@ -103,11 +106,14 @@ describe('GET /rutas/propuesta', () => {
     // set aside), c10 (daily), c11 (monthly on the 21st), c12 (fortnightly: 6th and 21st).
     // Not: c3 (Mondays, not in arrears), c6 (owes nothing), c7 (Saturday is its day off),
     // c8 (inactive), c9 (already in Elena's route).
-    expect(p.candidatos).toBe(7);
+    expect(p.candidatos).toBe(8);
     expect(p.tope).toBe(25);
     expect(p.esPronostico).toBe(true);
     expect(p.aviso).toBeNull();
-    expect(p.apartados.map((c) => [c.clienteId, c.diasDeAtraso])).toEqual([['c5', 79]]);
+    expect(p.apartados.map((c) => [c.clienteId, c.diasDeAtraso])).toEqual([
+      ['c5', 79],
+      ['c13', 60],
+    ]);
     // c10 goes to Beatriz, its collector of record; c4 and c2 follow her into El Recreo; the
     // rest (La Granja) go to Carlos. Visits: neighbourhood, then the most overdue and largest balance.
     expect(rutasDe(p)).toEqual([
@@ -144,6 +150,16 @@ describe('GET /rutas/propuesta', () => {
         ['Carlos Cobrador', 'c2', 'c1'],
       ],
       noRepartidos: ['c11', 'c12'].map(() => 'Todas las rutas llegaron al tope de 2 clientes.'),
+      saltados: ['Elena Cobradora'],
+    },
+    {
+      caso: 'a cap of 1 holds for a collector’s own clients of record too',
+      args: () => [SABADO, [], 1, []] as const,
+      rutas: [
+        ['Beatriz Cobradora', 'c4'],
+        ['Carlos Cobrador', 'c1'],
+      ],
+      noRepartidos: ['Su cobrador ya tiene el tope de 1 clientes.', ...Array(3).fill('Todas las rutas llegaron al tope de 1 clientes.')],
       saltados: ['Elena Cobradora'],
     },
     {

@@ -109,6 +109,8 @@ function sembrar(): void {
   gasto('g1', { usuario_id: ids.carlos, categoria: 'transporte', monto: '8000.00', fecha: t('2026-03-10') });
   gasto('g2', { usuario_id: ids.beatriz, categoria: 'arriendo', monto: '20000.00', metodo: 'transferencia', fecha: t('2026-03-11') });
   gasto('g3', { usuario_id: ids.carlos, categoria: 'otro', monto: '3000.00', estado: 'pendiente', fecha: t('2026-03-12') });
+  // Rejected: it counts nowhere, neither as spent nor as waiting.
+  gasto('g4', { usuario_id: ids.carlos, categoria: 'otro', monto: '4000.00', estado: 'rechazado', fecha: t('2026-03-13') });
 }
 
 const MARZO: FiltroReporte = {
@@ -336,5 +338,36 @@ describe('the detail reports of March', () => {
     expect((e as Error).message).toBe('Esa agrupación no existe para este reporte.');
     const r = await fetch(`${dev.base}/reportes/ventas?desde=ayer&hasta=2026-03-01`, { headers: { 'x-client-version': '0.1.0' } });
     expect(r.status).toBe(401);
+  });
+});
+
+describe('the portfolio bands at their edges', () => {
+  let otro: ServidorDev;
+  let suyo: ReporteApi;
+  beforeAll(async () => {
+    otro = await iniciarServidorDev({ ahora: () => HOY });
+    const db = otro.app.contexto.db;
+    const e = (db.prepare('SELECT id FROM empresas').get() as { id: string }).id;
+    // One client per order, each due the given number of days before the 20th of March.
+    for (const dias of [0, 1, 30, 31, 60, 61]) {
+      const vence = Dia.de(2026, 3, 20).masDias(-dias).aTexto();
+      escribirRegistroEn(db, HOY, e, 'clientes', { id: `c-${dias}`, nombre: `Cliente ${dias}`, zona_id: null });
+      escribirRegistroEn(db, HOY, e, 'pedidos', {
+        id: `p-${dias}`, numero: `P-${dias}`, cliente_id: `c-${dias}`, estado: 'entregado', fecha: '2026-01-01', fecha_entrega: t('2026-01-01'),
+        fecha_vencimiento: vence, total: '1000.00', saldo: '1000.00', castigado_at: null,
+      });
+    }
+    const almacen = new AlmacenToken(new AlmacenamientoEnMemoria());
+    const http = crearClienteHttp(almacen, { baseURL: otro.base });
+    await almacen.guardar((await new AuthApi(http).login(otro.admin.email, otro.admin.clave)).token);
+    suyo = new ReporteApi(http);
+  });
+  afterAll(async () => {
+    await otro.cerrar();
+  });
+
+  it('30 days late is in "1 a 30 días", 31 and 60 in "31 a 60 días", 61 beyond', async () => {
+    const bandas = await Promise.all([0, 1, 2, 3].map(async (b) => (await suyo.clientesDeFranja(MARZO, b)).map((c) => c.diasMora).sort((x, y) => x - y)));
+    expect(bandas).toEqual([[0], [1, 30], [31, 60], [61]]);
   });
 });
