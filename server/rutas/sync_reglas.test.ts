@@ -715,6 +715,15 @@ describe('inputs no phone sends are refused with a message, nothing stored', () 
     expect(huella()).toBe(antes);
   });
 
+  it('a loan payment claiming more late fee than is pending is refused with what is pending, as either role', async () => {
+    for (const rol of ['cobrador', 'admin'] as const) {
+      const antes = huella();
+      const [r] = await push(rol, op('pagos', `pag-${n}`, { prestamo_id: 'pre-mora', visita_id: null, monto: '99999.00', mora_incluida: '99999.00', metodo: 'efectivo', fecha: hoy() }));
+      expect(r).toMatchObject({ estado: 'rechazado', message: expect.stringMatching(/^La mora que falta por cobrar es \$ [1-9][\d.]*\.$/) });
+      expect(huella()).toBe(antes);
+    }
+  });
+
   it('tomorrow is still a payment’s day; a purchase just under the caps is taken', async () => {
     await confirmado('cobrador', pago(`${diaDe(1)}T08:00:00`));
     await confirmado('admin', compra('999999.999', '1000000.00'));
