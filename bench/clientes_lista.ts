@@ -1,5 +1,5 @@
-// Benchmark of the client list in headless Chromium with 5,000 clients and 20,000 orders:
-// the first page, searches, a quick filter, and frame times while scrolling to the end; at full
+// Benchmark of the client list in headless Chromium on the realistic business (5,000 clients):
+// searches typed as soon as the list shows (and with 50,000 clients), the first page, a quick filter, and frame times while scrolling to the end; at full
 // speed and with the CPU slowed 4×.
 // Run: npx tsx bench/clientes_lista.ts (or: node scripts/bench.mjs clientes_lista)
 import { correrEnPagina, cpu, meta } from './correr_en_pagina';
@@ -8,6 +8,7 @@ interface Resultado {
   primeraPaginaMs: number;
   primeraPaginaEnFrioMs: number;
   busquedaMasLentaMs: number;
+  grande: { busquedaMasLentaMs: number };
   hastaElFinal: { peorMs: number; limitadaEnAlto: boolean };
   escrituraConTodasLasPaginas: { hastaVerlaMs: number; peorMs: number };
 }
@@ -17,7 +18,9 @@ for (const { cpu: ritmo, r } of await correrEnPagina<Resultado>('bench/clientes_
   const c = cpu(ritmo);
   console.log(`» lista de clientes, primera página al abrirla (Chromium, worker), ${c}: ${r.primeraPaginaMs} ms${meta(ritmo, ' (meta < 40)')}`);
   console.log(`» lista de clientes, primera página en una página recién cargada (código y estilos en frío), ${c}: ${r.primeraPaginaEnFrioMs} ms`);
-  console.log(`» lista de clientes, la búsqueda más lenta, ${c}: ${r.busquedaMasLentaMs} ms${meta(ritmo, ' (meta < 25)')}`);
+  // Typed as soon as the list shows on a connection just opened, and again later.
+  console.log(`» lista de clientes, la búsqueda más lenta con 5.000 clientes, ${c}: ${r.busquedaMasLentaMs} ms${meta(ritmo, ' (meta < 25)')}`);
+  console.log(`» lista de clientes, la búsqueda más lenta con 50.000 clientes, ${c}: ${r.grande.busquedaMasLentaMs} ms${meta(ritmo, ' (meta < 50)')}`);
   console.log(`» lista de clientes, peor cuadro bajando hasta el cliente 5.000, ${c}: ${r.hastaElFinal.peorMs} ms${meta(ritmo, ' (meta ≤ 50)')}`);
   console.log(
     // The goal is about the frame, and the summary judges the first figure: it goes first.

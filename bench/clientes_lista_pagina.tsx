@@ -1,8 +1,10 @@
-// Benchmark page: the client list screen over the app's database worker with 5,000 clients
-// and 20,000 orders (their arrears and balances are part of every row), in a box the size of
-// a phone's screen. Times the first page (in a page just loaded, and again once the code is
-// loaded), searches, a quick filter, and every frame while scrolling down to the 5,000th
-// client as a user does: the next page is asked for near the end of what is loaded.
+// Benchmark page: the client list screen over the app's database worker on the realistic
+// business (5,000 clients, 20,000 orders with their lines and payments: their arrears and
+// balances are part of every row), in a box the size of a phone's screen. Times searches typed
+// as soon as the list shows on a connection just opened and again later, the first page (in a
+// page just loaded, and again once the code is loaded), a quick filter, and every frame while
+// scrolling down to the 5,000th client as a user does: the next page is asked for near the end
+// of what is loaded. Then the searches again on a business of 50,000 clients.
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { baseDeDatosProvider } from '../src/core/di/providers';
@@ -13,72 +15,20 @@ import { AppDatabase } from '../src/data/local/app_database';
 import { crearConexionWorker } from '../src/data/local/sqlite/conexion_worker';
 import { ClientesScreen } from '../src/features/clientes/presentation/clientes_screen';
 import { clientesProvider, criteriosClientesProvider } from '../src/features/clientes/providers/clientes_providers';
+import { cargarNegocio, generarNegocio } from './negocio_realista';
 
 const CLIENTES = 5_000;
-const ZONAS = 50;
-const PEDIDOS = 20_000;
-const NOMBRES = ['Ana', 'Luis', 'Rosa', 'Jorge', 'Marta', 'Pedro', 'Lucía', 'Carlos', 'Elena', 'Diego'];
-const APELLIDOS = ['Ríos', 'Gómez', 'Pérez', 'Díaz', 'Torres', 'Rojas', 'Vargas', 'Castro', 'Mejía', 'Osorio'];
+/** The larger business, where only the searches are timed. */
+const CLIENTES_GRANDE = 50_000;
 
-async function llenar(db: AppDatabase): Promise<void> {
-  const ahora = Math.floor(Date.now() / 1000);
-  await db.transaction(async (tx) => {
-    await tx.ejecutar('INSERT INTO municipios (id, nombre, activo, created_at, updated_at, sync_version) VALUES (?, ?, 1, ?, ?, 0)', [
-      'm1',
-      'Bello',
-      ahora,
-      ahora,
-    ]);
-    for (let z = 0; z < ZONAS; z++) {
-      await tx.ejecutar(
-        'INSERT INTO zonas (id, nombre, municipio_id, activa, created_at, updated_at, sync_version) VALUES (?, ?, ?, 1, ?, ?, 0)',
-        [`z${z}`, `Barrio ${z}`, 'm1', ahora, ahora],
-      );
-    }
-    const modalidades = ['diario', 'semanal', 'quincenal', 'mensual', 'ocasional'];
-    for (let i = 0; i < CLIENTES; i++) {
-      const m = modalidades[i % 5]!;
-      await tx.ejecutar(
-        'INSERT INTO clientes (id, zona_id, nombre, documento, tipo_documento, telefono, direccion, cupo_credito, saldo_total, modalidad_cobro, dia_cobro, created_at, updated_at, sync_version) ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
-        [
-          `c${i}`,
-          `z${i % ZONAS}`,
-          `${NOMBRES[i % 10]} ${APELLIDOS[Math.floor(i / 10) % 10]} ${i}`,
-          String(10_000_000 + i),
-          'CC',
-          `300${String(i).padStart(7, '0')}`,
-          `Calle ${i % 90} # ${i % 40}-${i % 70}`,
-          '500000.00',
-          i % 3 === 0 ? '0.00' : `${(i % 97) * 1000}.00`,
-          m,
-          m === 'semanal' ? (i % 7) + 1 : m === 'mensual' || m === 'quincenal' ? (i % 28) + 1 : null,
-          ahora,
-          ahora,
-        ],
-      );
-    }
-    const estados = ['entregado', 'entregado', 'entregado', 'pagado', 'confirmado', 'devuelto_parcial', 'borrador', 'anulado'];
-    const hoy = Math.floor(new Date().setHours(0, 0, 0, 0) / 1000);
-    await tx.lote(
-      Array.from({ length: PEDIDOS }, (_, i) => ({
-        sql:
-          'INSERT INTO pedidos (id, created_at, updated_at, cliente_id, cobrador_id, numero_provisional, fecha, condicion, ' +
-          "fecha_vencimiento, estado, total, saldo) VALUES (?, ?, ?, ?, 'u1', ?, ?, 'credito', ?, ?, '300000.00', ?)",
-        params: [
-          `p${i}`,
-          ahora,
-          ahora,
-          `c${(i * 7) % CLIENTES}`,
-          `PROV-${i}`,
-          hoy - (i % 90) * 86_400,
-          hoy + ((i % 60) - 30) * 86_400,
-          estados[i % estados.length],
-          i % 4 === 0 ? '0.00' : `${(i % 300) * 1000}.00`,
-        ],
-      })),
-    );
-  });
+/** The realistic business's clients and orders (with their lines and payments) in a new file; returns its name. */
+async function llenar(clientes: number): Promise<{ ruta: string; pedidos: number }> {
+  const ruta = `bench-clientes-${clientes}-${Date.now()}.sqlite`;
+  const db = new AppDatabase(crearConexionWorker(ruta));
+  const negocio = generarNegocio({ tamanos: { clientes }, partes: ['clientes', 'pedidos'] });
+  await cargarNegocio(db, negocio);
+  await db.close();
+  return { ruta, pedidos: negocio.filas.pedidos.length };
 }
 
 /** Resolves when `cond` holds after a paint, with the time it took from `desde`. */
@@ -131,11 +81,48 @@ function montar(db: AppDatabase) {
   };
 }
 
+/** What a user types: part of a name, a folded name, a document, a barrio, nothing found, and back to all. */
+const BUSQUEDAS = ['Lucía', 'lucia rios', '1000', 'Barrio 7', 'osorio muñoz', 'zzz', 'ana', ''];
+
+/** Each search as typed into the field, one after another: from the new criteria to its rows on screen. */
+async function buscar(app: ReturnType<typeof montar>): Promise<{ texto: string; ms: number }[]> {
+  const criterios = app.store.get(criteriosClientesProvider);
+  const busquedas: { texto: string; ms: number }[] = [];
+  for (const texto of BUSQUEDAS) {
+    const t = performance.now();
+    const antes = app.store.get(clientesProvider).estado.filas;
+    criterios.buscar(texto);
+    const ms = await hasta(() => {
+      const e = app.store.get(clientesProvider).estado;
+      return !e.cargando && e.filas !== antes;
+    }, t);
+    busquedas.push({ texto, ms: redondo(ms) });
+  }
+  return busquedas;
+}
+
+/**
+ * On a connection just opened, the list shown and a search typed at once, then the next as soon
+ * as each is on screen; and the same searches again a while later.
+ */
+async function buscarEnCuantoSeVe(ruta: string): Promise<{ enseguida: { texto: string; ms: number }[]; despues: { texto: string; ms: number }[] }> {
+  const db = new AppDatabase(crearConexionWorker(ruta));
+  const app = montar(db);
+  await app.primeraPagina();
+  const enseguida = await buscar(app);
+  await pausa(2_000);
+  const despues = await buscar(app);
+  app.desmontar();
+  await db.close();
+  return { enseguida, despues };
+}
+
 async function correr(): Promise<Record<string, unknown>> {
-  const db = new AppDatabase(crearConexionWorker(`bench-clientes-${Date.now()}.sqlite`));
   const t0 = performance.now();
-  await llenar(db);
+  const { ruta, pedidos } = await llenar(CLIENTES);
   const llenado = performance.now() - t0;
+  const busquedaEnSeguida = await buscarEnCuantoSeVe(ruta);
+  const db = new AppDatabase(crearConexionWorker(ruta));
 
   // In a page just loaded: the app's code runs for the first time (compiled as it goes), and the
   // document is laid out and its fonts asked for the first time.
@@ -159,25 +146,6 @@ async function correr(): Promise<Record<string, unknown>> {
   await app.primeraPagina();
   await pausa(300);
   const criterios = store.get(criteriosClientesProvider);
-  const busquedas: { texto: string; ms: number }[] = [];
-  // Each as typed into the field: from the new criteria to its rows on screen.
-  for (const [texto, esperado] of [
-    ['Rosa', '50 clientes'],
-    ['Rosa Díaz 32', null],
-    ['lucia', '50 clientes'],
-    ['zzz', null],
-    ['', '50 clientes'],
-  ] as const) {
-    const t = performance.now();
-    const antes = store.get(clientesProvider).estado.filas;
-    criterios.buscar(texto);
-    const ms = await hasta(() => {
-      const e = store.get(clientesProvider).estado;
-      return !e.cargando && e.filas !== antes && (esperado === null || cuenta() === esperado);
-    }, t);
-    busquedas.push({ texto, ms: redondo(ms) });
-    await pausa(150);
-  }
   const tFiltro = performance.now();
   criterios.filtrar('conSaldo');
   const filtroRapido = await hasta(() => !store.get(clientesProvider).estado.cargando && cuenta() === '50 clientes', tFiltro);
@@ -224,15 +192,22 @@ async function correr(): Promise<Record<string, unknown>> {
   const escrituraMs = performance.now() - tEscritura;
   app.desmontar();
   await db.close();
+
+  const t1 = performance.now();
+  const grande = await llenar(CLIENTES_GRANDE);
+  const llenadoGrande = performance.now() - t1;
+  const busquedaGrande = await buscarEnCuantoSeVe(grande.ruta);
+  const masLenta = (b: { enseguida: { ms: number }[]; despues: { ms: number }[] }) => Math.max(...b.enseguida.map((x) => x.ms), ...b.despues.map((x) => x.ms));
   return {
     clientes: CLIENTES,
-    pedidos: PEDIDOS,
+    pedidos,
     llenadoMs: Math.round(llenado),
+    busquedas: busquedaEnSeguida,
+    busquedaMasLentaMs: masLenta(busquedaEnSeguida),
+    grande: { clientes: CLIENTES_GRANDE, pedidos: grande.pedidos, llenadoMs: Math.round(llenadoGrande), busquedas: busquedaGrande, busquedaMasLentaMs: masLenta(busquedaGrande) },
     primeraPaginaEnFrioMs: redondo(primeraPaginaEnFrio),
     primeraPaginaMs: redondo(mediana(abiertas)),
     primerasPaginasMs: abiertas.map(redondo),
-    busquedas,
-    busquedaMasLentaMs: Math.max(...busquedas.map((b) => b.ms)),
     filtroConSaldoMs: redondo(filtroRapido),
     // Frames from rAF to rAF on the way down; `peores` says which (by index) and whether the
     // scroll was waiting at the end of the loaded rows.

@@ -54,6 +54,7 @@ describe.each([
       unCliente({ id: 'd', nombre: 'Mari\u0301a decompuesta', zonaId: 'z-perdida', documento: '444' }),
     );
     await comprobar(b, 'al abrir');
+    await b.clienteDao.busquedaLista();
     // The search laid its table and reads it: one row per client.
     expect(await b.consultar('SELECT id FROM temp.busqueda_clientes ORDER BY id')).toEqual(['a', 'b', 'c', 'd'].map((id) => ({ id })));
 
@@ -90,5 +91,40 @@ describe.each([
       await escribir();
       await comprobar(b, paso);
     }
+  });
+
+  it('finds the same while its table is filled a step at a time, through writes in between', async () => {
+    const b = (db = new AppDatabase(await conectar()));
+    b.clienteDao.filasPorPaso = 2;
+    await insertar(b, zonas, unaZona({ id: 'z1', nombre: 'Mocarí' }), unaZona({ id: 'z2', nombre: 'Centro' }));
+    await insertar(
+      b,
+      clientes,
+      ...['Ana', 'Bárbara', 'María', 'Mario Núñez', 'Óscar', 'Otro', 'Zoë'].map((nombre, i) =>
+        unCliente({ id: `c${i}`, nombre, zonaId: i % 2 ? 'z1' : 'z2', documento: String(100 + i) }),
+      ),
+    );
+    const escrituras: (() => Promise<unknown>)[] = [
+      // A client of the filled part renamed past where the table got, and one from the rest into it.
+      () => b.update(clientes).set({ nombre: 'Zulma Ñ' }).where(eq(clientes.id, 'c0')),
+      () => b.update(clientes).set({ nombre: 'Aída' }).where(eq(clientes.id, 'c6')),
+      () => insertar(b, clientes, unCliente({ id: 'c7', nombre: 'Ñandú', zonaId: 'z1', documento: '900' })),
+      () => b.delete(clientes).where(eq(clientes.id, 'c3')),
+      () => b.update(zonas).set({ nombre: 'Centro Ñ' }).where(eq(zonas.id, 'z2')),
+    ];
+    const llenas: number[] = [];
+    let lista = false;
+    const hecho = b.clienteDao.busquedaLista().then(() => (lista = true));
+    for (let i = 0; !lista || i < escrituras.length; i++) {
+      // The filling runs a step when nothing else is waiting.
+      await new Promise((ok) => setTimeout(ok, 0));
+      await escrituras[i]?.();
+      llenas.push(((await b.consultar<{ n: number }>('SELECT count(*) AS n FROM temp.busqueda_clientes'))[0]?.n ?? 0));
+      await comprobar(b, `paso ${i}`);
+    }
+    await hecho;
+    await comprobar(b, 'llena');
+    // It was searched half filled.
+    expect(llenas.some((n) => n > 0 && n < 7)).toBe(true);
   });
 });

@@ -14,6 +14,9 @@ import { contiene } from './comun';
 // id, and one text with what the search looks in, each part as it is and, beyond ASCII, also
 // folded. TEMP triggers keep it up on every write of those columns or of a barrio. A search
 // walks that table in order and reads only the clients it finds.
+// Filling it costs about half a second at 50,000 clients, so it is filled in short steps, in the
+// list's order: while it fills, the clients up to where it got are searched in the table and the
+// rest the slow way, which is the same answer.
 
 /** Between the parts of the searched text: a search for a text with it goes the slow way. */
 const SEPARADOR = '\u001f';
@@ -33,9 +36,9 @@ function filasDe(donde: string): string {
 const deLaZona = (z: string): string => `DELETE FROM busqueda_clientes WHERE id IN (SELECT id FROM main.clientes WHERE zona_id = ${z}); ${filasDe(`c.zona_id = ${z}`)};`;
 
 /**
- * Lays the table, its indexes and triggers on the connection and fills it, as one batch (all or
- * nothing, so no write falls between the filling and the triggers). Run again, it fills it anew.
- * Nothing in it can refuse a row (no constraint), so a trigger never fails the write it follows.
+ * Lays the table (empty), its indexes and triggers on the connection, as one batch. Run again, it
+ * empties the table. Nothing in it can refuse a row (no constraint), so a trigger never fails the
+ * write it follows.
  */
 export const PREPARAR_BUSQUEDA_DE_CLIENTES: readonly SentenciaCruda[] = [
   // No declared types: the name keeps the stored value as it is, so it sorts as the list does.
@@ -56,8 +59,44 @@ export const PREPARAR_BUSQUEDA_DE_CLIENTES: readonly SentenciaCruda[] = [
     ${deLaZona('OLD.id')} ${deLaZona('NEW.id')} END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS busqueda_clientes_zona_baja AFTER DELETE ON main.zonas BEGIN ${deLaZona('OLD.id')} END`,
   'DELETE FROM busqueda_clientes',
-  filasDe('1'),
 ].map((s) => ({ sql: s }));
+
+/** A place in the list's order: the last client (of every client, deleted or not) the table holds so far. */
+export interface HastaDonde {
+  readonly nombre: string;
+  readonly id: string;
+}
+
+/** The client `filas` places after `desde` (from the start when null): the end of the next step, or null when fewer are left. */
+export function finDelPaso(desde: HastaDonde | null, filas: number): SentenciaCruda {
+  const despues = desde === null ? '' : ' WHERE (nombre, id) > (?, ?)';
+  return {
+    sql: `SELECT nombre, id FROM main.clientes${despues} ORDER BY nombre, id LIMIT 1 OFFSET ${Math.max(0, Math.trunc(filas) - 1)}`,
+    params: desde === null ? [] : [desde.nombre, desde.id],
+  };
+}
+
+/**
+ * One step of the filling: the rows of the clients after `desde` up to `hasta` (to the end when
+ * null) made again; a trigger may have written some of them already.
+ */
+export function pasoDelLlenado(desde: HastaDonde | null, hasta: HastaDonde | null): SentenciaCruda[] {
+  const partes: string[] = [];
+  const params: string[] = [];
+  if (desde !== null) {
+    partes.push('(c.nombre, c.id) > (?, ?)');
+    params.push(desde.nombre, desde.id);
+  }
+  if (hasta !== null) {
+    partes.push('(c.nombre, c.id) <= (?, ?)');
+    params.push(hasta.nombre, hasta.id);
+  }
+  const donde = partes.join(' AND ') || '1';
+  return [
+    { sql: `DELETE FROM busqueda_clientes WHERE id IN (SELECT c.id FROM main.clientes c WHERE ${donde})`, params },
+    { sql: `${filasDe(donde)} ORDER BY c.nombre, c.id`, params },
+  ];
+}
 
 /** The table, for the query builder (unqualified, the name finds the TEMP table first). */
 export const busquedaClientes = sqliteTable('busqueda_clientes', {
