@@ -13,7 +13,7 @@ import { AppDatabase } from '../src/data/local/app_database';
 import { crearConexionNode } from '../src/data/local/sqlite/conexion_node';
 import { prestamoDeFilas, PrestamoRepositorioLocal } from '../src/data/repositories/prestamo_repositorio_local';
 import { RutaRepositorioLocal } from '../src/data/repositories/ruta_repositorio_local';
-import { conSesion } from '../src/features/prestamos/presentation/para_pruebas';
+import { conSesionConPrestamos } from '../src/test/sesion_con_prestamos';
 import { cargarNegocio, generarNegocio, opcionesDesdeArgumentos, resumenDelNegocio } from './negocio_realista';
 
 // A fixed day, so the fingerprint is the same on every run and every machine.
@@ -37,7 +37,7 @@ console.log(`negocio realista: ${resumenDelNegocio(negocio)}`);
 const carpeta = mkdtempSync(join(tmpdir(), 'tavelio-bench-prestamos-'));
 const db = new AppDatabase(crearConexionNode(join(carpeta, 'app.sqlite')));
 try {
-  await conSesion(db, { usuarioId: negocio.cobradores[0] as string });
+  await conSesionConPrestamos(db, { usuarioId: negocio.cobradores[0] as string });
   await cargarNegocio(db, negocio);
   const prestamos = new PrestamoRepositorioLocal(db, undefined, reloj);
   const rutas = new RutaRepositorioLocal(db, undefined, reloj, prestamos);

@@ -12,14 +12,14 @@ import { AppDatabase } from '../src/data/local/app_database';
 import { crearConexionWorker } from '../src/data/local/sqlite/conexion_worker';
 import { clientes, pedidos, prestamos, rutas, visitas } from '../src/data/local/tablas/esquema';
 import { MarcaDeVisita } from '../src/domain/entities/ruta';
-import { conSesion } from '../src/features/prestamos/presentation/para_pruebas';
+import { conSesionConPrestamos } from '../src/test/sesion_con_prestamos';
 import { RutaScreen } from '../src/features/ruta/presentation/ruta_screen';
 import { insertar, unCliente, unPedido, unPrestamo, unaRuta, unaVisita } from '../src/test/fabricas';
 
 const VISITAS = 300;
 
 async function llenar(db: AppDatabase): Promise<void> {
-  await conSesion(db);
+  await conSesionConPrestamos(db);
   const hoy = Dia.hoy();
   await insertar(db, rutas, unaRuta({ id: 'r1', fecha: hoy, estado: 'en_curso', cobradorId: 'usr-1' }));
   const n = Array.from({ length: VISITAS }, (_, i) => i);

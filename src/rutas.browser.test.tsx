@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { sesionProvider } from './core/di/providers';
 import { redirigir } from './core/router/redireccion';
 import type { AppDatabase } from './data/local/app_database';
-import { conSesion } from './features/prestamos/presentation/para_pruebas';
+import { conSesionConPrestamos } from './test/sesion_con_prestamos';
 import { CONSULTAS_REQUERIDAS, RUTAS } from './rutas';
 import { abrirBaseDePrueba, montarPantallas } from './test/pantallas';
 import { ponerSesion } from './test/sesion_de_prueba';
@@ -39,7 +39,7 @@ const paginaActiva = () => document.querySelector<HTMLElement>('.tv-pagina[data-
 
 describe.each(['admin', 'cobrador'] as const)('the route table for %s', (rol) => {
   it('opens every entry in order, as the redirect allows', async () => {
-    await conSesion(db, { rol });
+    await conSesionConPrestamos(db, { rol });
     const { pila, store } = await montarPantallas(db, '/inicio', (x) => void ponerSesion(x.store, { rol }));
     await expect.poll(() => store.get(sesionProvider).estado.tipo).toBe('valor');
     for (const r of RUTAS) {
@@ -59,7 +59,7 @@ describe.each(['admin', 'cobrador'] as const)('the route table for %s', (rol) =>
 
 describe('locations the table cannot build', () => {
   it('no entry, or a required query value missing, show "not found" and nothing breaks', async () => {
-    await conSesion(db, { rol: 'admin' });
+    await conSesionConPrestamos(db, { rol: 'admin' });
     const { pila } = await montarPantallas(db, '/inicio', (x) => void ponerSesion(x.store, { rol: 'admin' }));
     for (const u of ['/nada/de/esto', '/pedidos/p1/editar', '/inventario/pro-1/kardex', '/clientes/a/b/c']) {
       pila.empujar(u);

@@ -9,7 +9,7 @@ import { clientes, conflictos, devoluciones, gastos, outbox, pagos, prestamoMora
 import { insertar, unaDevolucion, unaEntradaOutbox, unaRuta, unaUbicacion, unaVisita, unCliente, unGasto, unPago, unPerdon, unPrestamo } from '../../../test/fabricas';
 import { abrirBaseDePrueba, montarPantallas, type Montaje } from '../../../test/pantallas';
 import { ponerSesion } from '../../../test/sesion_de_prueba';
-import { conSesion } from '../../prestamos/presentation/para_pruebas';
+import { conSesionConPrestamos } from '../../../test/sesion_con_prestamos';
 
 let db: AppDatabase;
 const hoy = Dia.hoy();
@@ -18,7 +18,7 @@ const boton = (name: string | RegExp) => page.getByRole('button', { name, exact:
 const texto = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
 
 async function montarInicio(rol: 'admin' | 'cobrador', nombre = 'Ana María Pérez', mercancia = true) {
-  await conSesion(db, { rol, nombre });
+  await conSesionConPrestamos(db, { rol, nombre });
   let s: ReturnType<typeof ponerSesion> | undefined;
   const m: Montaje = await montarPantallas(db, '/inicio', (x) => {
     s = ponerSesion(x.store, { rol, nombre, mercancia });

@@ -6,7 +6,7 @@ import type { AppDatabase } from '../../../data/local/app_database';
 import { clientes, devolucionItems, devoluciones, movimientosInventario, pedidoItems, pedidos, productos, ubicaciones } from '../../../data/local/tablas/esquema';
 import { insertar, unaDevolucion, unaUbicacion, unCliente, unItem, unMovimiento, unPedido, unProducto } from '../../../test/fabricas';
 import { abrirBaseDePrueba, montarPantallas } from '../../../test/pantallas';
-import { conSesion } from '../../prestamos/presentation/para_pruebas';
+import { conSesionConPrestamos } from '../../../test/sesion_con_prestamos';
 
 let db: AppDatabase;
 
@@ -24,7 +24,7 @@ const texto = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? 
 
 describe('new order', () => {
   it('a collector over the limit is blocked without a reason field; an administrator confirms with one', async () => {
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     const { pila, store } = await montarPantallas(db, '/clientes/c1', ({ pila }) => pila.empujar('/clientes/c1/pedidos/nuevo'));
     await expect.element(page.getByRole('heading', { name: 'Nuevo pedido' })).toBeVisible();
     await expect.element(texto('Berta Ríos · PROV-0001')).toBeVisible();
@@ -44,7 +44,7 @@ describe('new order', () => {
     await boton('Crédito').click();
 
     store.set(esAdminProvider, true);
-    await conSesion(db, { rol: 'admin' });
+    await conSesionConPrestamos(db, { rol: 'admin' });
     await page.getByLabelText('Justificación (obligatoria)').fill('Cliente de 3 años');
     await boton('Confirmar pedido').click();
     await expect.element(page.getByRole('heading', { name: 'Pedido PROV-0001 guardado' })).toBeVisible();
@@ -57,7 +57,7 @@ describe('new order', () => {
 
   it('a save the repository refuses shows its message and gives the buttons back', async () => {
     // The screen thinks it is an administrator's; the stored session is a collector's, whose reason does not count.
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     const { store } = await montarPantallas(db, '/clientes/c1', ({ pila }) => pila.empujar('/clientes/c1/pedidos/nuevo'));
     store.set(esAdminProvider, true);
     await page.getByRole('group', { name: 'Olla' }).getByRole('button', { name: 'Uno más' }).click();
@@ -70,7 +70,7 @@ describe('new order', () => {
   });
 
   it('a reopened draft shows its stored note and discount, and a product no longer carried as unavailable', async () => {
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     await insertar(db, pedidos, unPedido({ id: 'd1', clienteId: 'c1', estado: 'borrador', condicion: 'contado', nota: 'Entregar el sábado', numeroProvisional: 'PROV-0004' }));
     await insertar(db, pedidoItems, unItem({ id: 'i1', pedidoId: 'd1', productoId: 'p1', cantidad: '1', precioUnitario: '20000.00', descuento: '1500.00', totalLinea: '18500.00' }));
     await insertar(db, pedidoItems, unItem({ id: 'i2', pedidoId: 'd1', productoId: 'p-viejo', nombreSnap: 'Lámpara', cantidad: '2', precioUnitario: '4000.00', totalLinea: '8000.00' }));
@@ -87,7 +87,7 @@ describe('new order', () => {
   });
 
   it('the due date sheet offers the terms, refuses yesterday and gives back the chosen day', async () => {
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     await montarPantallas(db, '/clientes/c1/pedidos/nuevo');
     const hoy = Dia.hoy();
     await boton(/^Vence/).click();
@@ -104,7 +104,7 @@ describe('new order', () => {
 
 describe('order page', () => {
   it('delivers with a photo; a photo that fails leaves the order delivered, the dialog closed and a retake offered', async () => {
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     await insertar(db, pedidos, unPedido({ id: 'o1', clienteId: 'c1', estado: 'confirmado', total: '20000.00', saldo: '20000.00', numeroProvisional: 'PROV-0002' }));
     await insertar(db, pedidoItems, unItem({ id: 'i1', pedidoId: 'o1', productoId: 'p1', nombreSnap: 'Olla', cantidad: '1', precioUnitario: '20000.00', totalLinea: '20000.00' }));
     let fallar = true;
@@ -136,7 +136,7 @@ describe('order page', () => {
   });
 
   it('a draft offers edit, confirm and void; the void needs a reason', async () => {
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     await insertar(db, pedidos, unPedido({ id: 'o1', clienteId: 'c1', estado: 'borrador', numeroProvisional: 'PROV-0003' }));
     await montarPantallas(db, '/pedidos/o1');
     await expect.element(texto('Berta Ríos · Borrador sin confirmar')).toBeVisible();
@@ -154,7 +154,7 @@ describe('order page', () => {
   });
 
   it.each(['/pedidos/nada', '/pedidos/nada/devolucion'])('%s of an order that is not on the phone says it is gone', async (ruta) => {
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     await montarPantallas(db, ruta);
     await expect.element(texto('Este pedido ya no está')).toBeVisible();
   });
@@ -167,7 +167,7 @@ describe('returns', () => {
   }
 
   it('a return of one unit: reason, photo, confirmation, and the order page shows what came back', async () => {
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     await entregado();
     const { pila } = await montarPantallas(db, '/pedidos/o1', ({ pila }) => pila.empujar('/pedidos/o1/devolucion'));
     await expect.element(texto('Pedido #PROV-0005 · Berta Ríos')).toBeVisible();
@@ -191,7 +191,7 @@ describe('returns', () => {
   });
 
   it('a return above what a collector may approve: the confirmation says it waits and moves no balance', async () => {
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     await insertar(db, pedidos, unPedido({ id: 'o2', clienteId: 'c1', estado: 'entregado', total: '500000.00', saldo: '500000.00', numeroProvisional: 'PROV-0006', fechaEntrega: new Date() }));
     await insertar(db, pedidoItems, unItem({ id: 'i2', pedidoId: 'o2', productoId: 'p1', nombreSnap: 'Nevera', cantidad: '2', precioUnitario: '250000.00', totalLinea: '500000.00' }));
     await montarPantallas(db, '/pedidos/o2', ({ pila }) => pila.empujar('/pedidos/o2/devolucion'));
@@ -208,7 +208,7 @@ describe('returns', () => {
   });
 
   it('the tray: a collector is refused, an administrator approves', async () => {
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     await entregado();
     await insertar(db, devoluciones, unaDevolucion({ id: 'dv1', pedidoId: 'o1', clienteId: 'c1', estado: 'pendiente', motivo: 'mal_estado', totalCredito: '20000.00' }));
     await insertar(db, devolucionItems, { id: 'di1', devolucionId: 'dv1', pedidoItemId: 'i1', cantidad: '1', estadoProducto: 'averiado', montoCredito: '20000.00', createdAt: new Date(), updatedAt: new Date() });
@@ -217,7 +217,7 @@ describe('returns', () => {
     await expect.element(texto('1 × Olla (averiado)')).toBeVisible();
     await boton('Aprobar').click();
     await expect.element(texto('Solo un administrador puede resolver una devolución.')).toBeVisible();
-    await conSesion(db, { rol: 'admin' });
+    await conSesionConPrestamos(db, { rol: 'admin' });
     await boton('Aprobar').click();
     await expect.element(texto('No hay nada por aprobar')).toBeVisible();
     const [p] = await db.select().from(pedidos);

@@ -5,7 +5,7 @@ import type { AppDatabase } from '../../../data/local/app_database';
 import { clientes, prestamoMoraPerdones, prestamos } from '../../../data/local/tablas/esquema';
 import { insertar, unCliente, unPrestamo } from '../../../test/fabricas';
 import { abrirBaseDePrueba, montarPantallas } from '../../../test/pantallas';
-import { conSesion } from './para_pruebas';
+import { conSesionConPrestamos } from '../../../test/sesion_con_prestamos';
 
 let db: AppDatabase;
 
@@ -77,7 +77,7 @@ describe('forgiveness inbox', () => {
 
   it('a collector sees the request but the decision is refused with the administrator-only message', async () => {
     await conPendiente();
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     await montarPantallas(db, '/perdones-mora');
     await expect.element(texto('Se le quemó el negocio')).toBeVisible();
     await expect.element(texto('Berta Ríos · P-31')).toBeVisible();
@@ -89,7 +89,7 @@ describe('forgiveness inbox', () => {
 
   it('approving tells so and the card leaves; then nothing is left to review', async () => {
     await conPendiente();
-    await conSesion(db, { rol: 'admin', usuarioId: 'adm', nombre: 'Jefe' });
+    await conSesionConPrestamos(db, { rol: 'admin', usuarioId: 'adm', nombre: 'Jefe' });
     const { pila } = await montarPantallas(db, '/perdones-mora');
     await boton('Ver el préstamo').click();
     expect(pila.actual.ubicacion).toBe('/prestamos/p1');

@@ -5,7 +5,7 @@ import type { AppDatabase } from '../../../data/local/app_database';
 import { archivos, clientes, prestamos } from '../../../data/local/tablas/esquema';
 import { insertar, unCliente } from '../../../test/fabricas';
 import { abrirBaseDePrueba, montarPantallas } from '../../../test/pantallas';
-import { conSesion } from './para_pruebas';
+import { conSesionConPrestamos } from '../../../test/sesion_con_prestamos';
 
 let db: AppDatabase;
 
@@ -23,7 +23,7 @@ async function teclear(digitos: string) {
 
 describe('new loan', () => {
   it('without loan settings shows what is missing and no bar', async () => {
-    await conSesion(db, { prestamosConfigurado: false });
+    await conSesionConPrestamos(db, { prestamosConfigurado: false });
     await montarPantallas(db, '/clientes/c1/prestamos/nuevo');
     await expect.element(texto('Falta configurar los préstamos')).toBeVisible();
     await expect.element(texto('Berta Ríos')).toBeVisible();
@@ -32,7 +32,7 @@ describe('new loan', () => {
   });
 
   it('lends within the cap: plan, confirmation, saved sheet, then the loan page in its place', async () => {
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     const { pila } = await montarPantallas(db, '/clientes/c1', ({ pila }) => pila.empujar('/clientes/c1/prestamos/nuevo'));
     await expect.element(texto('Entrega y total')).toBeVisible();
     await expect.element(boton('Prestar')).toBeDisabled();
@@ -60,7 +60,7 @@ describe('new loan', () => {
   });
 
   it('over the collector cap: notice, sent for approval, and the sheet says not to hand the money over', async () => {
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     await montarPantallas(db, '/clientes/c1/prestamos/nuevo');
     await teclear('4');
     await boton('000').click();
@@ -75,7 +75,7 @@ describe('new loan', () => {
   });
 
   it('a photo that fails after the loan is saved is retried alone; the loan is written once', async () => {
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     const perdida = '/docs/fotos/perdida.jpg';
     const { fotos } = await montarPantallas(db, '/clientes/c1/prestamos/nuevo', ({ store }) => {
       store.set(tomarFotoProvider, () => Promise.resolve(perdida));

@@ -11,7 +11,7 @@ import { abrirBaseDePrueba, montarPantallas, personasQue } from '../../../test/p
 import { fechaConAnio } from '../../../core/formato/fechas';
 import { Usuario } from '../../../domain/entities/sesion';
 import { fuenteDeUsuariosProvider } from '../../admin/providers/usuarios_provider';
-import { conSesion } from './para_pruebas';
+import { conSesionConPrestamos } from '../../../test/sesion_con_prestamos';
 
 let db: AppDatabase;
 const hoy = Dia.hoy();
@@ -73,7 +73,7 @@ describe('loan page', () => {
       createdAt: new Date(),
       updatedAt: new Date(),
     });
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     const { pila } = await montarPantallas(db, '/prestamos/pre-1');
     await expect.element(page.getByRole('heading', { name: 'PROV-0007' })).toBeVisible();
     await expect.element(texto('Activo · sin número todavía')).toBeVisible();
@@ -93,14 +93,14 @@ describe('loan page', () => {
 
   it('the menu by role: a collector forgives and voids; an administrator also writes off and undoes it', async () => {
     await prestamoConMora();
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     const { store } = await montarPantallas(db, '/prestamos/pre-1');
     expect(await abrirMenu()).toEqual(['Perdonar mora', 'Anular']);
     // A tap outside closes the menu.
     await page.getByRole('button', { name: 'Cerrar el menú' }).click();
     await expect.element(page.getByRole('menu')).not.toBeInTheDocument();
     store.set(esAdminProvider, true);
-    await conSesion(db, { rol: 'admin', usuarioId: 'adm', nombre: 'Jefe' });
+    await conSesionConPrestamos(db, { rol: 'admin', usuarioId: 'adm', nombre: 'Jefe' });
     expect(await abrirMenu()).toEqual(['Perdonar mora', 'Dar por perdido', 'Anular']);
     await page.getByRole('menuitem', { name: 'Dar por perdido' }).click();
     await page.getByRole('textbox', { name: 'Motivo' }).fill('Se fue del pueblo');
@@ -113,7 +113,7 @@ describe('loan page', () => {
 
   it('forgiving above the collector cap waits; a void by its own collector closes the page', async () => {
     await prestamoConMora();
-    await conSesion(db, { prestamoPerdonTopeCobrador: '5000.00' });
+    await conSesionConPrestamos(db, { prestamoPerdonTopeCobrador: '5000.00' });
     const { pila } = await montarPantallas(db, '/clientes/c1', ({ pila, store }) => {
       store.set(topesDePrestamosProvider, TopesDePrestamos.crear({ ...TopesDePrestamos.sinConfigurar, configurado: true, perdonTopeCobrador: Money.pesos(5000) }));
       pila.empujar('/prestamos/pre-1');
@@ -140,7 +140,7 @@ describe('loan page', () => {
 
   it('a proposed loan: the collector is told not to hand it over; an administrator approves it once', async () => {
     await prestamoConMora({ estado: 'propuesto', fechaDesembolso: null });
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     const { store } = await montarPantallas(db, '/prestamos/pre-1');
     await expect.element(texto('Se pasó de su tope. No entregue la plata: un administrador tiene que aprobarlo.')).toBeVisible();
     await expect.element(boton('Aprobar y entregar')).not.toBeInTheDocument();
@@ -149,7 +149,7 @@ describe('loan page', () => {
     await expect.element(texto('Berta Ríos')).toBeVisible();
     store.set(fuenteDeUsuariosProvider, personasQue(() => Promise.resolve([Usuario.crear({ id: 'usr-1', nombre: 'Ana Cobradora', email: 'a@x.co', rol: 'cobrador' })])));
     store.set(esAdminProvider, true);
-    await conSesion(db, { rol: 'admin', usuarioId: 'adm' });
+    await conSesionConPrestamos(db, { rol: 'admin', usuarioId: 'adm' });
     await expect.element(texto(/Si lo aprueba, la plata sale ahora/)).toBeVisible();
     await expect.element(texto('2 cuotas de $ 55.250 cada mes')).toBeVisible();
     await expect.element(texto('Ana Cobradora')).toBeVisible();
@@ -161,7 +161,7 @@ describe('loan page', () => {
 
   it('a paid loan has no menu and no bar; a missing one says so', async () => {
     await prestamoConMora({ estado: 'pagado' });
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     const { pila } = await montarPantallas(db, '/prestamos/pre-1');
     await expect.element(texto('Pagado · sin número todavía')).toBeVisible();
     await expect.element(boton('Más acciones')).not.toBeInTheDocument();
@@ -172,7 +172,7 @@ describe('loan page', () => {
 
   it('collecting: shortcuts, the late-fee field and its limits; a saved payment closes the page', async () => {
     await prestamoConMora();
-    await conSesion(db);
+    await conSesionConPrestamos(db);
     const { pila } = await montarPantallas(db, '/prestamos/pre-1', ({ pila }) => pila.empujar('/prestamos/pre-1/cobrar'));
     await expect.element(texto('PROV-0007 · falta $ 110.500')).toBeVisible();
     await expect.element(texto('Hay $ 10.000 de mora por cobrar. La mora no le baja a la deuda.')).toBeVisible();

@@ -8,7 +8,7 @@ import { clientes, pagos, pedidos, rutas, visitas } from '../../../data/local/ta
 import { insertar, unCliente, unPago, unPedido, unaRuta, unaVisita } from '../../../test/fabricas';
 import { abrirBaseDePrueba, montarPantallas } from '../../../test/pantallas';
 import { seccionesDelDetalleProvider } from '../../clientes/providers/clientes_providers';
-import { conSesion } from '../../prestamos/presentation/para_pruebas';
+import { conSesionConPrestamos } from '../../../test/sesion_con_prestamos';
 import { UltimosPagos } from './ultimos_pagos';
 
 let db: AppDatabase;
@@ -16,7 +16,7 @@ const hoy = Dia.hoy();
 
 beforeEach(async () => {
   db = await abrirBaseDePrueba();
-  await conSesion(db);
+  await conSesionConPrestamos(db);
   await insertar(
     db,
     clientes,

@@ -9,7 +9,7 @@ import type { AppDatabase } from '../../../data/local/app_database';
 import { clientes, rutas, visitas } from '../../../data/local/tablas/esquema';
 import { insertar, unCliente, unaRuta, unaVisita } from '../../../test/fabricas';
 import { abrirBaseDePrueba, montarPantallas, type Montaje } from '../../../test/pantallas';
-import { conSesion } from '../../prestamos/presentation/para_pruebas';
+import { conSesionConPrestamos } from '../../../test/sesion_con_prestamos';
 import { fabricaDeMapaProvider } from './mapa_de_ruta';
 
 let db: AppDatabase;
@@ -19,7 +19,7 @@ const texto = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? 
 
 beforeEach(async () => {
   db = await abrirBaseDePrueba();
-  await conSesion(db);
+  await conSesionConPrestamos(db);
   await insertar(
     db,
     clientes,

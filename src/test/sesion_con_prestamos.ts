@@ -1,8 +1,8 @@
-import type { AppDatabase } from '../../../data/local/app_database';
-import { sesionLocal, type SesionLocalCompanion } from '../../../data/local/tablas/esquema';
+import type { AppDatabase } from '../data/local/app_database';
+import { sesionLocal, type SesionLocalCompanion } from '../data/local/tablas/esquema';
 
 /** Signs a user in on the test database: a collector of a business whose loans are set up. */
-export async function conSesion(db: AppDatabase, cambios: Partial<SesionLocalCompanion> = {}): Promise<void> {
+export async function conSesionConPrestamos(db: AppDatabase, cambios: Partial<SesionLocalCompanion> = {}): Promise<void> {
   await db.delete(sesionLocal);
   await db.insert(sesionLocal).values({
     usuarioId: 'usr-1',
