@@ -244,6 +244,29 @@ describe('new product with photos', () => {
     expect((await db.select().from(productos)).length).toBe(1);
     expect((await entradas(db)).filter((e) => e.entidad === 'productos')).toHaveLength(1);
   });
+
+  it('edits made after a failed photo reach the created product before the photos', async () => {
+    const n = formulario(null);
+    n.sku('OLL-9');
+    n.nombre('Olla');
+    n.precio('100');
+    await n.agregarFoto('/f/1.jpg');
+    fallarFoto = '/f/1.jpg';
+    expect(await n.guardar()).toBe(false);
+    fallarFoto = null;
+    n.nombre('Olla grande');
+    n.precio('150');
+    expect(await n.guardar()).toBe(true);
+    const [fila] = await db.select().from(productos);
+    expect([fila?.nombre, fila?.precio]).toEqual(['Olla grande', '150.00']);
+    const deProductos = (await entradas(db)).filter((e) => e.entidad === 'productos');
+    expect(deProductos.map((e) => e.operacion)).toEqual(['create', 'update']);
+    expect(payloadDe(deProductos[1])).toMatchObject({ nombre: 'Olla grande', precio: '150.00' });
+    expect(registradas.map((r) => r[2])).toEqual(['/f/1.jpg']);
+    // Nothing changed since: a further save writes no update.
+    expect(await n.guardar()).toBe(true);
+    expect((await entradas(db)).filter((e) => e.entidad === 'productos')).toHaveLength(2);
+  });
 });
 
 describe('places and sections forms', () => {

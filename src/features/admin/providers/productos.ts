@@ -199,10 +199,12 @@ export interface DependenciasProducto {
 
 /**
  * The product form's holder. A new product is created once: when a waiting photo then fails to
- * register, the next save only registers the photos still waiting.
+ * register, the next save updates the fields changed since, then registers the photos still waiting.
  */
 export class FormularioProductoNotifier extends FormularioDeCatalogo<FormularioProducto> {
   private _creadoId: string | null = null;
+  /** The sections the created product holds, to tell what a later save changes. */
+  private _seccionesCreadas: readonly string[] = [];
   private readonly _registradas = new Set<string>();
 
   constructor(
@@ -249,14 +251,24 @@ export class FormularioProductoNotifier extends FormularioDeCatalogo<FormularioP
       fotosEnEspera: f.fotosEnEspera.filter((r) => !this._registradas.has(r)),
     });
     const r = await this.guardarCon(
-      // Once created, a retry only registers the photos still waiting.
-      (f) => this._creadoId !== null || FormularioProducto.valido(f),
+      (f) => FormularioProducto.valido(f),
       async (f) => {
         if (f.original !== null) {
           await this.deps.productos.actualizar(f.original.id, FormularioProducto.cambios(f));
           return true;
         }
-        this._creadoId ??= await this.deps.productos.crear(FormularioProducto.datos(f));
+        if (this._creadoId === null) {
+          this._creadoId = await this.deps.productos.crear(FormularioProducto.datos(f));
+          this._seccionesCreadas = f.secciones;
+        } else {
+          // Created by an earlier save: what was edited since is an update of that product, never a second one.
+          const creado = await primerValor(this.deps.productos.observarProducto(this._creadoId));
+          const cambios = creado === null ? {} : FormularioProducto.cambios({ ...f, original: creado, seccionesOriginales: this._seccionesCreadas });
+          if (Object.keys(cambios).length > 0) {
+            await this.deps.productos.actualizar(this._creadoId, cambios);
+            this._seccionesCreadas = f.secciones;
+          }
+        }
         for (const ruta of f.fotosEnEspera) {
           if (this._registradas.has(ruta)) continue;
           await this._registrarFoto(this._creadoId, ruta);
