@@ -181,6 +181,8 @@ describe('accessibility in the browser', () => {
     const hoja = pagina.locator('.tv-hoja');
     await hoja.waitFor();
     await expect.poll(() => pagina.evaluate(() => document.activeElement?.closest('.tv-hoja') !== null)).toBe(true);
+    await pagina.keyboard.press('Tab');
+    expect(await pagina.evaluate(() => document.activeElement?.closest('.tv-hoja') !== null)).toBe(true);
     todas.push(...(await violaciones('hoja de anular')));
     expect(todas).toEqual([]);
     expect(errores).toEqual([]);

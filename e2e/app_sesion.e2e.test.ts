@@ -141,7 +141,7 @@ describe('app core in the browser', () => {
     await pagina.goBack().catch(() => null);
     await pagina.waitForTimeout(300);
     await pagina.getByText('La app está bloqueada').waitFor();
-    expect(await pagina.locator('section[data-activa="true"]').getAttribute('data-ubicacion')).toBe('/ruta');
+    expect(await pagina.locator('.tv-pagina[data-activa="true"]').getAttribute('data-ubicacion')).toBe('/ruta');
     // and the address bar still names the page under the lock
     expect(ruta()).toBe('/ruta');
 

@@ -283,6 +283,12 @@ function CapaHoja({ capa }: { capa: Capa }) {
           inert={pila.inertes || undefined}
           style={teclado > 0 ? { bottom: teclado, maxHeight: `calc(96dvh - ${teclado}px)` } : undefined}
           aria-describedby={undefined}
+          // The sheet itself takes the focus (its title is read, no control lights up); a field
+          // that asks for it on mount keeps it.
+          onOpenAutoFocus={(e) => {
+            e.preventDefault();
+            if (e.currentTarget instanceof HTMLElement && !e.currentTarget.contains(document.activeElement)) e.currentTarget.focus({ preventScroll: true });
+          }}
           onCloseAutoFocus={(e) => devolverFoco(capa, e)}
           onEscapeKeyDown={(e) => {
             e.preventDefault();

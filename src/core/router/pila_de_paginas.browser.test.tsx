@@ -131,8 +131,10 @@ describe('focus as pages and sheets come and go, by keyboard', () => {
     preguntar.focus();
     await userEvent.keyboard('{Enter}');
     const elegir = page.getByRole('button', { name: 'Elegir' });
-    await expect.poll(() => activo()).toBe(elegir.element());
+    await expect.poll(() => activo()?.classList.contains('tv-hoja')).toBe(true);
     expect(document.querySelector('.tv-pila')?.hasAttribute('inert')).toBe(true);
+    await userEvent.tab();
+    expect(activo()).toBe(elegir.element());
     for (let i = 0; i < 3; i++) {
       await userEvent.tab();
       expect(activo()?.closest('.tv-hoja')).not.toBeNull();
