@@ -108,7 +108,7 @@ export interface Negocio {
   readonly tamanos: TamanosDelNegocio;
   readonly cobradores: readonly string[];
   readonly filas: FilasDelNegocio;
-  /** Today's route of the first collector (the one `conSesion` signs in as when it is "usr-1"). */
+  /** Today's route of the first collector (the one `conSesionConPrestamos` signs in as when it is "usr-1"). */
   readonly rutaDeHoy: { readonly id: string; readonly cobradorId: string };
   /** The warehouse's stock location. */
   readonly bodegaId: string;

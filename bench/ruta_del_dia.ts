@@ -1,6 +1,6 @@
-// Benchmark of the route tab in headless Chromium with a route of 300 visits (each client with an
-// order and a loan): the route of the day on screen, and a visit's mark shown on its row; at full
-// speed and with the CPU slowed 4×.
+// Benchmark of the route tab in headless Chromium on the realistic business, today's route of 300
+// visits (open orders, loans of 20–60 instalments with their payments): the route of the day on
+// screen, and a visit's mark shown on its row; at full speed and with the CPU slowed 4×.
 // Run: npx tsx bench/ruta_del_dia.ts
 import { correrEnPagina, cpu, meta } from './correr_en_pagina';
 

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FallaDeValidacion } from '../../core/error/falla';
 import { Dia } from '../../core/formato/dia';
-import { MarcaDeVisita } from '../../domain/entities/ruta';
+import { MarcaDeVisita, type LineaDeCobro } from '../../domain/entities/ruta';
+import { Registro, sinPendientes } from '../../test/base_de_datos';
 import { insertar, unCliente, unPago, unPedido, unPrestamo, unaEntradaOutbox, unaRuta, unaUbicacion, unaVisita, unaZona } from '../../test/fabricas';
 import { conteos, entradas, iniciarSesion, nuevoMundo, ultimaEntrada, valorDe, type Mundo } from '../../test/mundo_de_repositorios';
 import { clientes, clientesOcupados, outbox, pagos, pedidos, prestamos, rutas, ubicaciones, visitas, zonas } from '../local/tablas/esquema';
@@ -220,6 +221,39 @@ describe('lecturas', () => {
       ['F-1', '30.00', '0.00'],
       ['F-2', '50.00', '0.00'],
     ]);
+  });
+
+  it('cobros de la ruta de hoy: una marca no vuelve a leer las líneas; un cambio de lo que las forma, sí', async () => {
+    await rutaConVisitas();
+    await iniciarSesion(w.db);
+    await insertar(w.db, pedidos, unPedido({ id: 'p-2', clienteId: 'c-1', estado: 'entregado', saldo: '40.00' }));
+    const lecturas = vi.spyOn(w.db.prestamoDao, 'paraEstadoVarios');
+    const r = new Registro<ReadonlyMap<string, readonly LineaDeCobro[]>>();
+    const sub = repo.observarCobrosDeRutaDeHoy().subscribe((e) => e.tipo === 'valor' && r.anotar(e.valor));
+    try {
+      const saldos = (m: ReadonlyMap<string, readonly LineaDeCobro[]> | undefined) =>
+        [...(m ?? new Map<string, readonly LineaDeCobro[]>())].map(([v, l]) => [v, l.map((x) => x.saldo.toStorage())]);
+      await r.esperar(1);
+      expect(saldos(r.ultimo)).toEqual([['v-1', ['40.00']], ['v-2', []], ['v-3', []]]);
+      const leidas = lecturas.mock.calls.length;
+      await repo.marcar('v-2', MarcaDeVisita.crear('no_estaba'));
+      await sinPendientes();
+      expect(lecturas.mock.calls.length).toBe(leidas);
+      await w.db.update(pedidos).set({ saldo: '30.00' });
+      await r.esperar(2);
+      expect(saldos(r.ultimo)[0]).toEqual(['v-1', ['30.00']]);
+      await insertar(w.db, prestamos, unPrestamo({ clienteId: 'c-2', estado: 'activo', totalAPagar: '60.00', numeroCuotas: 1 }));
+      await r.esperar(3);
+      expect(saldos(r.ultimo)[1]).toEqual(['v-2', ['60.00']]);
+      // A visit added to the route brings its own lines.
+      await insertar(w.db, pedidos, unPedido({ clienteId: 'c-3', estado: 'entregado', saldo: '7.00' }));
+      await r.esperar(4);
+      await insertar(w.db, visitas, unaVisita({ id: 'v-4', rutaId: 'r-1', clienteId: 'c-3', orden: 4 }));
+      await r.esperar(5);
+      expect(saldos(r.ultimo).map(([v, l]) => [v, l])).toContainEqual(['v-4', ['7.00']]);
+    } finally {
+      sub.unsubscribe();
+    }
   });
 
   it('rutas sin cerrar: hoy y después, no ayer', async () => {

@@ -87,9 +87,24 @@ export class RutaRepositorioLocal implements RutaRepositorio {
   }
 
   observarCobrosDeRutaDeHoy(): Observacion<ReadonlyMap<string, readonly LineaDeCobro[]>> {
+    // A mark rewrites a visit, and the lines of 300 visits cost far more than the visits: they are
+    // kept while the same visits stand for the same clients and nothing they were read from changed.
+    let ultimas: { clave: string; lee: ReadonlySet<string>; marca: number; lineas: Map<string, LineaDeCobro[]> } | undefined;
     return vigilarDesde(this.db, () => Dia.hoy(this.reloj()), async (ex, hoy) => {
       const f = await this._filaDeHoy(ex, hoy);
-      return f ? this._lineasDeRuta(f.ruta.id, ex) : new Map<string, LineaDeCobro[]>();
+      if (!f) return new Map<string, LineaDeCobro[]>();
+      const filas = await ex
+        .select()
+        .from(visitas)
+        .where(and(eq(visitas.rutaId, f.ruta.id), isNull(visitas.deletedAt)));
+      const clave = `${hoy.aTexto()}|${filas.map((v) => `${v.id}:${v.clienteId}`).join(',')}`;
+      if (ultimas && ultimas.clave === clave && ex.sinCambios(ultimas.lee, ultimas.marca)) {
+        ex.leyo(ultimas.lee);
+        return ultimas.lineas;
+      }
+      const { valor, lee, marca } = await ex.conLecturas((lx) => this._lineasDe(filas, lx));
+      ultimas = { clave, lee, marca, lineas: valor };
+      return valor;
     });
   }
 

@@ -94,10 +94,25 @@ class Compartido {
     return r;
   }
 
+  /** Commits that wrote each table so far. */
+  private readonly _escrituras = new Map<string, number>();
+
+  /** How many commits wrote any of `tablas` so far: it changes whenever one of them does. */
+  escrituras(tablas: Iterable<string>, de: ReadonlyMap<string, number> = this._escrituras): number {
+    let n = 0;
+    for (const t of tablas) n += de.get(t) ?? 0;
+    return n;
+  }
+
+  fotoDeEscrituras(): ReadonlyMap<string, number> {
+    return new Map(this._escrituras);
+  }
+
   notificar(tablas: Iterable<string>): void {
     const escritas = new Set<string>();
     for (const t of tablas) escritas.add(t.toLowerCase());
     if (escritas.size === 0) return;
+    for (const t of escritas) this._escrituras.set(t, (this._escrituras.get(t) ?? 0) + 1);
     for (const v of this.vigias) v.avisar(escritas);
   }
 }
@@ -351,6 +366,33 @@ export class EjecutorSql {
     });
   }
 
+  /**
+   * For a watch that keeps part of its last result: runs `cuerpo` within the watch's run and gives
+   * its value, the tables it read (`lee`) and a mark of the writes to them before it started.
+   * While `sinCambios(lee, marca)` holds nothing it read has been written since, so its value still
+   * stands; `leyo(lee)` then keeps the watch listening to those tables. Outside a watch the mark
+   * never holds.
+   */
+  async conLecturas<T>(cuerpo: (ex: EjecutorSql) => Promise<T>): Promise<{ valor: T; lee: ReadonlySet<string>; marca: number }> {
+    const m = this._m;
+    if (m.modo !== 'lectura') return { valor: await cuerpo(this), lee: new Set(), marca: Number.NaN };
+    const foto = this._c.fotoDeEscrituras();
+    const propias = new LecturasDe(m.leidas);
+    const valor = await EjecutorSql.leer(this._c, cuerpo, propias);
+    return { valor, lee: propias, marca: this._c.escrituras(propias, foto) };
+  }
+
+  /** Whether no commit wrote any of `lee` since `marca` was taken (see `conLecturas`). */
+  sinCambios(lee: ReadonlySet<string>, marca: number): boolean {
+    return this._c.escrituras(lee) === marca;
+  }
+
+  /** Counts `lee` as read by the watch's run under way, as if it had read them again. */
+  leyo(lee: Iterable<string>): void {
+    const m = this._m;
+    if (m.modo === 'lectura') for (const t of lee) m.leidas.add(t);
+  }
+
   /** A change signal: emits once now and after every commit that wrote any of `tablas`. */
   cambios(tablas: readonly string[]): Observable<void> {
     return this.observar(async (ex) => {
@@ -480,6 +522,18 @@ export class EjecutorSql {
     } finally {
       c.lecturasActivas.delete(leidas);
     }
+  }
+}
+
+/** The reads of part of a watch's run: each also counts for the whole run at once. */
+class LecturasDe extends Set<string> {
+  constructor(private readonly _run: Set<string>) {
+    super();
+  }
+
+  override add(t: string): this {
+    this._run.add(t);
+    return super.add(t);
   }
 }
 
