@@ -46,6 +46,8 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 5173,
     proxy: { '/api': { target: servidor, changeOrigin: false } },
+    // `cap sync` copies the build (its index.html too) into android/: not a change of the app's sources.
+    watch: { ignored: ['**/android/**', '**/dist/**', '**/server/.data/**'] },
   },
   preview: {
     host: '127.0.0.1',

@@ -62,6 +62,14 @@ describe('the Android project', () => {
     }
     expect(manifiesto).toContain('android:networkSecurityConfig="@xml/network_security_config"');
     expect(manifiesto).toContain('android:usesCleartextTraffic="false"');
+    // The local database of clients' debts never leaves the phone in a backup or a transfer.
+    expect(manifiesto).toContain('android:allowBackup="false"');
+    expect(manifiesto).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const extraccion = readFileSync(join(raiz, 'android/app/src/main/res/xml/data_extraction_rules.xml'), 'utf8');
+    for (const parte of ['cloud-backup', 'device-transfer']) {
+      const bloque = new RegExp(`<${parte}>([\\s\\S]*?)</${parte}>`).exec(extraccion)?.[1] ?? '';
+      expect([...bloque.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1])).toEqual(['root', 'file', 'database', 'sharedpref', 'external']);
+    }
     const release = readFileSync(join(raiz, 'android/app/src/main/res/xml/network_security_config.xml'), 'utf8');
     expect(release).toContain('cleartextTrafficPermitted="false"');
     expect(release).not.toContain('cleartextTrafficPermitted="true"');
