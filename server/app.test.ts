@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
 import { ajustesDesdeEntorno } from './app';
 import { compararVersiones } from './contexto';
-import { huella } from './seguridad';
+import { claveTemporal, huella } from './seguridad';
 
 let s: ServidorDev;
 
@@ -282,6 +282,12 @@ describe('business settings', () => {
 });
 
 describe('users', () => {
+  it('temporary passwords are ten lower-case letters and digits, none that reads like another', () => {
+    const claves = Array.from({ length: 300 }, () => claveTemporal());
+    for (const c of claves) expect(c).toMatch(/^[a-hjkmnp-z2-9]{10}$/);
+    expect(new Set(claves).size).toBe(claves.length);
+  });
+
   it('a deactivated person is signed out and cannot sign in; an admin cannot lock himself out', async () => {
     const admin = await entrar(s.admin.email, s.admin.clave);
     const creado = await pedir('POST', '/usuarios', {

@@ -47,9 +47,10 @@ export function huella(texto: string): string {
   return createHash('sha256').update(texto, 'utf8').digest('hex');
 }
 
-const ALFABETO = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789';
+// Lower case and digits only, without look-alikes (0/o, 1/l/i): it is read out to the person.
+const ALFABETO = 'abcdefghjkmnpqrstuvwxyz23456789';
 
-/** A temporary password that is easy to read out loud (no 0/O, 1/l/I). */
+/** A temporary password that is easy to read out loud and type on a phone. */
 export function claveTemporal(largo = 10): string {
   const bytes = randomBytes(largo * 2);
   let salida = '';
