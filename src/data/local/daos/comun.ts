@@ -304,6 +304,14 @@ export function contiene(columna: SQLWrapper, patron: string): SQL {
   return sql`(${columna} LIKE ${patron} ESCAPE '\\' OR (length(${columna}) <> octet_length(${columna}) AND ${sql.raw(FUNCION_PLEGAR)}(${columna}) LIKE ${patron} ESCAPE '\\'))`;
 }
 
+/**
+ * The column names the same as `nombre` the way searches compare names: lower case, no accents
+ * ("MONTERIA" is "Montería"); `nombre` is trimmed, stored names are.
+ */
+export function mismoNombre(columna: SQLWrapper, nombre: string): SQL {
+  return sql`${sql.raw(FUNCION_PLEGAR)}(${columna}) = ${plegar(nombre.trim())}`;
+}
+
 /** The same test for raw SQL text, with the pattern bound at `parametro` (such as "?2"). */
 export function contieneSql(columna: string, parametro: string): string {
   return `(${columna} LIKE ${parametro} ESCAPE '\\' OR (${noAscii(columna)} AND ${FUNCION_PLEGAR}(${columna}) LIKE ${parametro} ESCAPE '\\'))`;

@@ -72,6 +72,9 @@ describe('neighbourhoods and municipalities', () => {
     expect(await db.zonaDao.repetida('Centro', 'm-otro')).toBe(false);
     expect(await db.municipioDao.repetido('bogotá')).toBe(true);
     expect(await db.municipioDao.repetido('BOGOTÁ')).toBe(true);
+    // the way the search compares them: without accents too
+    expect(await db.municipioDao.repetido(' BOGOTA')).toBe(true);
+    expect(await db.zonaDao.repetida('CENTRO', 'm-local')).toBe(true);
     expect((await db.zonaDao.todas()).map((z) => z.id).sort()).toEqual(['z1', 'z3', 'z4']);
   });
 });
@@ -85,6 +88,8 @@ describe('products and sections', () => {
     expect(await db.productoDao.skuRepetido('ñu')).toBe(false);
     expect(await db.seccionDao.repetida('  Bebidas ')).toBe(true);
     expect(await db.seccionDao.repetida('Bebidas', { exceptoId: 's1' })).toBe(false);
+    await insertar(db, secciones, unaSeccion({ id: 's2', nombre: 'Jardín' }));
+    expect(await db.seccionDao.repetida('JARDIN')).toBe(true);
   });
 
   it('the next position, sections of a product and products per section', async () => {

@@ -1,9 +1,9 @@
-import { and, asc, count, eq, isNull, max, ne, sql } from 'drizzle-orm';
+import { and, asc, count, eq, isNull, max, ne } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import { productos, productoSecciones, secciones, type SeccionFila } from '../tablas/catalogo';
 import type { SeccionesCompanion } from '../tablas/esquema';
-import { contiene, Dao, entero, guardarUno, insertarVarios, patronContiene } from './comun';
+import { contiene, Dao, entero, guardarUno, insertarVarios, mismoNombre, patronContiene } from './comun';
 
 /** Catalogue sections and which products are in each. */
 export class SeccionDao extends Dao {
@@ -24,7 +24,7 @@ export class SeccionDao extends Dao {
       .where(
         and(
           isNull(secciones.deletedAt),
-          sql`lower(${secciones.nombre}) = ${nombre.trim().toLowerCase()}`,
+          mismoNombre(secciones.nombre, nombre),
           opciones.exceptoId != null ? ne(secciones.id, opciones.exceptoId) : undefined,
         ),
       )

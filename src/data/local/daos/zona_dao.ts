@@ -3,17 +3,12 @@ import type { Observable } from 'rxjs';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import type { MunicipiosCompanion, ZonasCompanion } from '../tablas/esquema';
 import { municipios, zonas, type MunicipioFila, type ZonaFila } from '../tablas/lugares';
-import { contiene, Dao, enLista, guardarUno, patronContiene } from './comun';
+import { contiene, Dao, enLista, guardarUno, mismoNombre, patronContiene } from './comun';
 
 /** A neighbourhood with its municipality's name ("" when none joins). */
 export interface ZonaConMunicipio {
   readonly zona: ZonaFila;
   readonly municipioNombre: string;
-}
-
-/** A name as compared: trimmed and lower-cased (the stored side is lowered by SQLite). */
-function nombreComparable(nombre: string): string {
-  return nombre.trim().toLowerCase();
 }
 
 async function conMunicipio(ex: EjecutorSql, soloActivas: boolean, filtro?: SQL): Promise<ZonaConMunicipio[]> {
@@ -66,7 +61,7 @@ export class ZonaDao extends Dao {
       .where(
         and(
           isNull(zonas.deletedAt),
-          sql`lower(${zonas.nombre}) = ${nombreComparable(nombre)}`,
+          mismoNombre(zonas.nombre, nombre),
           eq(zonas.municipioId, municipioId),
           opciones.exceptoId != null ? ne(zonas.id, opciones.exceptoId) : undefined,
         ),
@@ -115,7 +110,7 @@ export class MunicipioDao extends Dao {
       .where(
         and(
           isNull(municipios.deletedAt),
-          sql`lower(${municipios.nombre}) = ${nombreComparable(nombre)}`,
+          mismoNombre(municipios.nombre, nombre),
           opciones.exceptoId != null ? ne(municipios.id, opciones.exceptoId) : undefined,
         ),
       )
@@ -138,7 +133,7 @@ export class MunicipioDao extends Dao {
           and(
             ne(municipios.id, servidorId),
             isNull(municipios.deletedAt),
-            sql`lower(${municipios.nombre}) = ${nombreComparable(nombre)}`,
+            sql`lower(${municipios.nombre}) = ${nombre.trim().toLowerCase()}`,
             sql`NOT EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = 'municipios' AND o.entidad_id = ${municipios.id})`,
           ),
         );
