@@ -56,6 +56,9 @@ describe('routes of the day: the day', () => {
     await expect.element(boton('Día siguiente')).toBeDisabled();
     await expect.element(texto('Nadie ha armado ruta hoy')).toBeVisible();
     await expect.poll(subtitulo).toBe('Se actualiza cada minuto · 09:15');
+    // On a narrow phone the subtitle wraps instead of cutting off its time.
+    const sub = document.querySelector<HTMLElement>('.tv-encabezado-subtitulo');
+    expect(sub !== null && sub.scrollWidth <= sub.clientWidth).toBe(true);
     expect(sync.forzadas).toBe(1);
 
     await userEvent.click(boton('Día anterior'));
