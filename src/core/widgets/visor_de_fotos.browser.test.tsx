@@ -244,6 +244,10 @@ describe('photo source sheet', () => {
 
     fin = pedirFoto(accion);
     await expect.element(page.getByText('Agregar una foto')).toBeVisible();
+    // The title sits clear of the sheet's edges.
+    const titulo = page.getByText('Agregar una foto').element().getBoundingClientRect();
+    const hoja = page.getByText('Agregar una foto').element().closest('.tv-hoja')?.getBoundingClientRect();
+    expect(hoja && titulo.left - hoja.left >= 12 && titulo.top - hoja.top >= 12).toBe(true);
     await page.getByRole('button', { name: 'Tomar una foto' }).click();
     await fin;
     expect(accion).toHaveBeenLastCalledWith({ deLaGaleria: false });
