@@ -16,7 +16,6 @@ import './inventario.css';
 function Tarjeta({ e, linea, n }: { e: Existencia; linea: LineaEnCompra | undefined; n: FormularioCompraNotifier }) {
   const p = e.producto;
   const cantidad = linea?.cantidad ?? new Decimal(0);
-  const falta = linea !== undefined && LineaEnCompra.faltaCosto(linea);
   return (
     <div className="tvi-fila" style={{ flexDirection: 'column', alignItems: 'stretch' }} data-producto={p.id}>
       <div className="tvi-dos" style={{ alignItems: 'center' }}>
@@ -40,7 +39,7 @@ function Tarjeta({ e, linea, n }: { e: Existencia; linea: LineaEnCompra | undefi
       </div>
       {linea !== undefined && cantidad.greaterThan(0) && (
         <div className="tvi-dos" style={{ alignItems: 'flex-end' }}>
-          <CampoTexto etiqueta="Costo unitario" pista="0" teclado="decimal" valor={linea.costo} error={falta ? 'Falta el costo unitario.' : undefined} alCambiar={(t) => n.costo(p.id, t)} />
+          <CampoTexto etiqueta="Costo unitario" pista="0" teclado="decimal" valor={linea.costo} error={LineaEnCompra.errorDeCosto(linea) ?? undefined} alCambiar={(t) => n.costo(p.id, t)} />
           <b style={{ flex: 'none', paddingBottom: 16 }}>{LineaEnCompra.total(linea).formateado()}</b>
         </div>
       )}

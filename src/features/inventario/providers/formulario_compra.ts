@@ -2,6 +2,7 @@ import { Notifier } from '../../../core/di/notifier';
 import { mensajeDeFalla } from '../../../core/error/falla';
 import { Decimal } from '../../../core/money/decimal';
 import { Money } from '../../../core/money/money';
+import { leerMontoEscrito } from '../../../core/money/monto_escrito';
 import type { Existencia } from '../../../domain/entities/inventario';
 import type { InventarioRepositorio, LineaCompra, UbicacionesDeTrabajo } from '../../../domain/repositories/inventario_repositorio';
 
@@ -12,19 +13,31 @@ export type LineaEnCompra = {
   readonly costo: string;
 };
 
-/** The cost read from its text; none when unreadable. */
+/** The cost read from its text; none when empty, unreadable, signed or with more than two decimals. */
 function costoLeido(l: LineaEnCompra): Money | null {
-  return Money.tryParse(l.costo);
+  const m = leerMontoEscrito(l.costo);
+  return m.tipo === 'monto' ? m.monto : null;
 }
 
 export const LineaEnCompra = {
-  /** A line with units and no cost above zero: empty, unreadable, zero or negative. */
+  /** A line with units and no readable cost above zero: empty, unreadable, zero, negative or past the cents. */
   faltaCosto: (l: LineaEnCompra): boolean => {
     if (!l.cantidad.greaterThan(0)) return false;
     const c = costoLeido(l);
     return c === null || !c.mayorQue(Money.cero);
   },
-  total: (l: LineaEnCompra): Money => (costoLeido(l) ?? Money.cero).porCantidad(l.cantidad),
+  /** The cost field's message, or null. */
+  errorDeCosto: (l: LineaEnCompra): string | null => {
+    if (!LineaEnCompra.faltaCosto(l)) return null;
+    const t = l.costo.trim();
+    if (t.includes('-')) return 'El costo no puede ser negativo.';
+    const m = Money.tryParse(t);
+    if (m !== null && m.decimales > 2) return 'El costo lleva como máximo dos decimales.';
+    if (m === null && t !== '') return 'Escriba solo el número.';
+    return 'Falta el costo unitario.';
+  },
+  /** What the line costs; zero while its cost cannot be used, so the total never drops. */
+  total: (l: LineaEnCompra): Money => (LineaEnCompra.faltaCosto(l) ? Money.cero : (costoLeido(l) ?? Money.cero).porCantidad(l.cantidad)),
 } as const;
 
 export type FormularioCompra = {
@@ -138,7 +151,7 @@ export class FormularioCompraNotifier extends Notifier<FormularioCompra> {
     const lineas = new Map<string, LineaCompra>();
     for (const [id, l] of f.lineas) {
       if (!l.cantidad.greaterThan(0)) continue;
-      lineas.set(id, { cantidad: l.cantidad, costoUnitario: (Money.tryParse(l.costo) ?? Money.cero).toStorage() });
+      lineas.set(id, { cantidad: l.cantidad, costoUnitario: (costoLeido(l) ?? Money.cero).toStorage() });
     }
     try {
       await this.repo.registrarCompra(f.factura, lineas, f.proveedor, bodega.id);

@@ -56,17 +56,22 @@ describe('purchase form', () => {
   });
 
   it.each([
-    ['empty', '', true],
-    ['zero', '0', true],
-    ['negative', '-5', true],
-    ['unreadable', 'abc', true],
-    ['thousands', '12.500', false],
-    ['decimal comma', '12,5', false],
-  ])('a unit cost %s: missing is %s', (_n, costo, falta) => {
+    ['empty', '', true, 'Falta el costo unitario.', '0.00'],
+    ['zero', '0', true, 'Falta el costo unitario.', '0.00'],
+    ['negative', '-5', true, 'El costo no puede ser negativo.', '0.00'],
+    ['unreadable', 'abc', true, 'Escriba solo el número.', '0.00'],
+    ['past the cents', '1,555', true, 'El costo lleva como máximo dos decimales.', '0.00'],
+    ['thousands', '12.500', false, null, '37500.00'],
+    ['decimal comma', '12,5', false, null, '37.50'],
+  ])('a unit cost %s: missing is %s', (_n, costo, falta, mensaje, total) => {
     const n = new FormularioCompraNotifier(repo, () => LUGARES);
-    n.mas(ex('a', 0));
+    n.poner(ex('a', 0), cantidad(3));
     n.costo('a', costo);
-    expect(LineaEnCompra.faltaCosto(n.estado.lineas.get('a')!)).toBe(falta);
+    const l = n.estado.lineas.get('a')!;
+    expect(LineaEnCompra.faltaCosto(l)).toBe(falta);
+    expect(LineaEnCompra.errorDeCosto(l)).toBe(mensaje);
+    // A cost that cannot be used adds nothing: the total never drops below the other lines.
+    expect(FormularioCompra.total(n.estado).toStorage()).toBe(total);
     expect(FormularioCompra.puedeRegistrar(n.estado)).toBe(!falta);
     expect(FormularioCompra.aviso(n.estado)).toBe(falta ? 'Falta el costo de una línea' : null);
   });
