@@ -70,6 +70,7 @@ describe('product form: reading what was typed', () => {
     ['abc', '0.00', 'Escriba el precio de venta.'],
     ['0,00', '0.00', 'Escriba el precio de venta.'],
     ['-500', '-500.00', 'El precio debe ser mayor que cero.'],
+    ['1,555', '1.56', 'El precio lleva como máximo dos decimales.'],
   ])('price %j is stored as %s, message %j', (precio, guardado, mensaje) => {
     const f = { ...FormularioProducto.nuevo(), sku: 'A', nombre: 'Olla', precio, intentoGuardar: true };
     expect(FormularioProducto.precioGuardado(f)).toBe(guardado);
@@ -83,6 +84,7 @@ describe('product form: reading what was typed', () => {
     ['0', '0.00', null],
     ['abc', '0.00', 'Escriba el costo como un monto, o déjelo vacío.'],
     ['-1', '-1.00', 'El costo no puede ser negativo.'],
+    ['1,555', '1.56', 'El costo lleva como máximo dos decimales.'],
   ])('cost %j is stored as %s, message %j', (costo, guardado, mensaje) => {
     const f = { ...FormularioProducto.nuevo(), sku: 'A', nombre: 'Olla', precio: '10', costo, intentoGuardar: true };
     expect(FormularioProducto.costoGuardado(f)).toBe(guardado);

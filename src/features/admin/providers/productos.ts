@@ -76,17 +76,23 @@ const COSTO_ILEGIBLE = 'Escriba el costo como un monto, o déjelo vacío.';
 const COSTO_NEGATIVO = 'El costo no puede ser negativo.';
 const MINIMO_ILEGIBLE = 'Escriba el stock mínimo como una cantidad, o déjelo vacío.';
 
+// Amounts are kept to the cent: a third decimal is refused, never rounded away unseen.
+const PRECIO_CON_CENTAVOS = 'El precio lleva como máximo dos decimales.';
+const COSTO_CON_CENTAVOS = 'El costo lleva como máximo dos decimales.';
+
 function problemaDePrecio(texto: string): string | null {
   const p = Money.tryParse(texto);
   if (p === null || p.esCero) return ESCRIBA_PRECIO;
-  return p.esNegativo ? PRECIO_POSITIVO : null;
+  if (p.esNegativo) return PRECIO_POSITIVO;
+  return p.decimales > 2 ? PRECIO_CON_CENTAVOS : null;
 }
 
 function problemaDeCosto(texto: string): string | null {
   if (texto.trim() === '') return null;
   const c = Money.tryParse(texto);
   if (c === null) return COSTO_ILEGIBLE;
-  return c.esNegativo ? COSTO_NEGATIVO : null;
+  if (c.esNegativo) return COSTO_NEGATIVO;
+  return c.decimales > 2 ? COSTO_CON_CENTAVOS : null;
 }
 
 function problemaDeMinimo(texto: string): string | null {
