@@ -7,8 +7,8 @@ export interface PuntoDeMapa {
 }
 
 export interface ImagenDeMarcador {
-  /** PNG bytes drawn in device pixels. */
-  readonly png: Uint8Array;
+  /** RGBA pixels, `lado` × `lado` device pixels, row by row (not premultiplied). */
+  readonly pixeles: Uint8ClampedArray;
   /** Size of the bitmap in device pixels. */
   readonly lado: number;
   /** Device pixels per logical pixel: the pin shows `lado / proporcion` logical pixels wide. */

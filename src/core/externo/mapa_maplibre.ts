@@ -73,22 +73,18 @@ function aplicarReglas(mapa: maplibregl.Map, reglas: readonly ReglaDeMapa[]): vo
   }
 }
 
-function elementoDePin(m: MarcadorDeMapa): HTMLElement {
-  const img = document.createElement('img');
-  const url = URL.createObjectURL(new Blob([m.imagen.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-  img.src = url;
-  const lado = m.imagen.lado / m.imagen.proporcion;
-  img.width = lado;
-  img.height = lado;
-  img.alt = '';
-  img.dataset['pin'] = m.id;
-  img.style.cursor = 'pointer';
-  img.style.zIndex = String(m.z);
-  img.addEventListener('click', (e) => {
-    e.stopPropagation();
-    m.alTocar();
-  });
-  return img;
+const CAPA_DE_PINES = 'pines';
+
+/** The pins as points of one layer: the map draws them all in one pass, however many. */
+function puntosDePines(ms: readonly MarcadorDeMapa[]): Parameters<maplibregl.GeoJSONSource['setData']>[0] {
+  return {
+    type: 'FeatureCollection',
+    features: ms.map((m) => ({
+      type: 'Feature',
+      properties: { id: m.id, imagen: `pin-${m.id}`, z: m.z },
+      geometry: { type: 'Point', coordinates: [m.posicion.lng, m.posicion.lat] },
+    })),
+  };
 }
 
 export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa): Promise<VistaDeMapa> {
@@ -114,7 +110,9 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
   let relleno = o.rellenoInferior;
   mapa.setPadding({ top: 0, left: 0, right: 0, bottom: relleno });
 
-  let marcadores: maplibregl.Marker[] = [];
+  let marcadores: readonly MarcadorDeMapa[] = [];
+  /** The pixels behind each pin's image now on the map. */
+  const imagenes = new Map<string, Uint8ClampedArray>();
   let lineas: readonly LineaDeMapa[] = [];
   let cargado = false;
   let listo: ((c: ControlDeMapa) => void) | null = null;
@@ -131,6 +129,73 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
       ),
   };
 
+  const dibujarPines = () => {
+    if (!cargado) return;
+    const vivas = new Set<string>();
+    for (const m of marcadores) {
+      const nombre = `pin-${m.id}`;
+      vivas.add(nombre);
+      const { pixeles, lado, proporcion } = m.imagen;
+      if (imagenes.get(nombre) === pixeles) continue;
+      const imagen = { width: lado, height: lado, data: new Uint8Array(pixeles.buffer, pixeles.byteOffset, pixeles.byteLength) };
+      if (mapa.hasImage(nombre) && mapa.getImage(nombre)?.data.width === lado) mapa.updateImage(nombre, imagen);
+      else {
+        if (mapa.hasImage(nombre)) mapa.removeImage(nombre);
+        mapa.addImage(nombre, imagen, { pixelRatio: proporcion });
+      }
+      imagenes.set(nombre, pixeles);
+    }
+    const fuente = mapa.getSource<maplibregl.GeoJSONSource>(CAPA_DE_PINES);
+    if (fuente) fuente.setData(puntosDePines(marcadores));
+    else {
+      mapa.addSource(CAPA_DE_PINES, { type: 'geojson', data: puntosDePines(marcadores) });
+      mapa.addLayer({
+        id: CAPA_DE_PINES,
+        type: 'symbol',
+        source: CAPA_DE_PINES,
+        layout: {
+          'icon-image': ['get', 'imagen'],
+          'icon-anchor': 'center',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+          'symbol-sort-key': ['get', 'z'],
+        },
+      });
+    }
+    for (const nombre of [...imagenes.keys()]) {
+      if (vivas.has(nombre)) continue;
+      mapa.removeImage(nombre);
+      imagenes.delete(nombre);
+    }
+    porMostrar = marcadores.length;
+  };
+
+  // Says, for tests and benches, how many pins the map has: set on the first frame that shows
+  // pins of the latest set.
+  let porMostrar: number | null = null;
+  mapa.on('render', () => {
+    if (porMostrar === null || !mapa.getLayer(CAPA_DE_PINES)) return;
+    if (porMostrar > 0 && mapa.queryRenderedFeatures({ layers: [CAPA_DE_PINES] }).length === 0) return;
+    contenedor.dataset['pines'] = String(porMostrar);
+    porMostrar = null;
+  });
+
+  // A tap on a pin goes to the topmost one under the finger.
+  mapa.on('click', CAPA_DE_PINES, (e) => {
+    let arriba: MarcadorDeMapa | undefined;
+    for (const f of e.features ?? []) {
+      const m = marcadores.find((x) => x.id === f.properties['id']);
+      if (m && (!arriba || m.z > arriba.z)) arriba = m;
+    }
+    arriba?.alTocar();
+  });
+  mapa.on('mouseenter', CAPA_DE_PINES, () => {
+    mapa.getCanvas().style.cursor = 'pointer';
+  });
+  mapa.on('mouseleave', CAPA_DE_PINES, () => {
+    mapa.getCanvas().style.cursor = '';
+  });
+
   const dibujarLineas = () => {
     if (!cargado) return;
     for (const capa of mapa.getStyle().layers) if (capa.id.startsWith('linea-')) mapa.removeLayer(capa.id);
@@ -141,13 +206,17 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
         type: 'geojson',
         data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: l.puntos.map((p) => [p.lng, p.lat]) } },
       });
-      mapa.addLayer({
+      mapa.addLayer(
+        {
         id,
         type: 'line',
         source: id,
         layout: { 'line-cap': 'butt', 'line-join': 'miter' },
         paint: { 'line-color': l.color, 'line-width': l.ancho, ...(l.guiones ? { 'line-dasharray': [...l.guiones] } : {}) },
-      });
+        },
+        // Under the pins.
+        mapa.getLayer(CAPA_DE_PINES) ? CAPA_DE_PINES : undefined,
+      );
     }
   };
 
@@ -155,16 +224,15 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
     cargado = true;
     if (ESTILO_CONFIGURADO !== '') aplicarReglas(mapa, reglas);
     dibujarLineas();
+    dibujarPines();
     listo?.(control);
     listo = null;
   });
 
   return {
     ponerMarcadores(ms) {
-      for (const m of marcadores) m.remove();
-      marcadores = ms.map((m) =>
-        new maplibregl.Marker({ element: elementoDePin(m), anchor: 'center' }).setLngLat([m.posicion.lng, m.posicion.lat]).addTo(mapa),
-      );
+      marcadores = ms;
+      dibujarPines();
     },
     ponerLineas(ls) {
       lineas = ls;
@@ -187,7 +255,6 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
       else listo = accion;
     },
     liberar() {
-      for (const m of marcadores) m.remove();
       mapa.remove();
     },
   };

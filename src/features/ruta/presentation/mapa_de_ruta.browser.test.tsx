@@ -43,17 +43,11 @@ const hex = AppMapa.hex;
 async function coloresDelPin(m: MapaFalso, id: string): Promise<{ anillo: string; interior: string; lado: number }> {
   const pin = m.marcador(id);
   if (!pin) throw new Error(`no pin ${id}`);
-  const bmp = await createImageBitmap(new Blob([pin.imagen.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-  const c = new OffscreenCanvas(bmp.width, bmp.height);
-  const g = c.getContext('2d');
-  if (!g) throw new Error('no 2d');
-  g.drawImage(bmp, 0, 0);
-  const r = pin.imagen.proporcion;
+  const { pixeles, lado: S, proporcion: r } = pin.imagen;
   const en = (x: number, y: number) => {
-    const d = g.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-    return `#${[d[0], d[1], d[2]].map((v) => (v ?? 0).toString(16).padStart(2, '0')).join('')}`;
+    const i = (Math.round(y) * S + Math.round(x)) * 4;
+    return `#${[pixeles[i], pixeles[i + 1], pixeles[i + 2]].map((v) => (v ?? 0).toString(16).padStart(2, '0')).join('')}`;
   };
-  const S = bmp.width;
   return { anillo: en(S / 2, r * 0.8), interior: en(S / 2, S / 2 - S / 2 + 3.2 * r), lado: S };
 }
 
@@ -126,8 +120,8 @@ describe('the route map', () => {
       expect(m.marcador(id)?.z).toBe(0);
     }
     // The third visit keeps its number 3 although the second has no pin.
-    const dibujo = (n: number) => dibujarPin(C, false, 'no_estaba', n, false, devicePixelRatio, new Map()).then((x) => Array.from(x.png));
-    expect(Array.from(m.marcador('c')?.imagen.png ?? [])).toEqual(await dibujo(3));
+    const dibujo = (n: number) => dibujarPin(C, false, 'no_estaba', n, false, devicePixelRatio, new Map()).then((x) => Array.from(x.pixeles));
+    expect(Array.from(m.marcador('c')?.imagen.pixeles ?? [])).toEqual(await dibujo(3));
     expect(await dibujo(2)).not.toEqual(await dibujo(3));
   });
 

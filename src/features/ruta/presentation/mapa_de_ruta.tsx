@@ -43,7 +43,99 @@ const leerProporcion = () => devicePixelRatio;
 /** "#rrggbb" of a colour of the theme. */
 const css = (c: number) => AppMapa.hex(c);
 
-/** The number of a pin over its ring and disc, drawn in device pixels and encoded as PNG. */
+const letras = new Map<string, Promise<void>>();
+
+/** The pins' face at one size, loaded once for every pin that asks at the same time. */
+function letraLista(letra: string): Promise<void> {
+  let lista = letras.get(letra);
+  if (!lista) {
+    lista = document.fonts.load(letra, '0123456789').then(
+      () => undefined,
+      // The fallback face still reads.
+      () => undefined,
+    );
+    letras.set(letra, lista);
+  }
+  return lista;
+}
+
+/** A pin as drawn: RGBA device pixels, `lado` on each side. */
+export type PinDibujado = { readonly pixeles: Uint8ClampedArray; readonly lado: number };
+
+/** What one pin shows. */
+export type PedidoDePin = { readonly deTurno: boolean; readonly estado: EstadoVisita; readonly n: number; readonly seleccionada: boolean };
+
+type Trazo = { readonly clave: string; readonly lado: number; readonly S: number; readonly letra: string; readonly colores: readonly [string, string, string] };
+
+function trazoDe(colores: AppColors, p: PedidoDePin, r: number): Trazo {
+  const tono = COLORES_DE_TONO[ESTADO_DE_VISITA[p.estado].tono];
+  const [interior, anillo, numero] = p.deTurno
+    ? [colores.accent, colores.surface, colores.onAccent]
+    : [colores[tono.fondo], p.seleccionada ? colores.accent : colores[tono.frente], colores[tono.frente]];
+  const S = (p.deTurno ? 40 : 28) * r;
+  return {
+    clave: [p.n, p.deTurno, css(interior), css(anillo), css(numero), r].join('|'),
+    lado: Math.ceil(S),
+    S,
+    letra: `800 ${(p.deTurno ? 16 : 12) * r}px 'Plus Jakarta Sans', sans-serif`,
+    colores: [css(interior), css(anillo), css(numero)],
+  };
+}
+
+const lienzos = new Map<number, CanvasRenderingContext2D>();
+
+/** One canvas per pin size, reused: each pin is read off it as soon as it is drawn. */
+function lienzoDePines(lado: number): CanvasRenderingContext2D {
+  let g = lienzos.get(lado);
+  if (!g) {
+    const l = document.createElement('canvas');
+    l.width = lado;
+    l.height = lado;
+    const nuevo = l.getContext('2d', { willReadFrequently: true });
+    if (!nuevo) throw new Error('Sin lienzo para los pines.');
+    lienzos.set(lado, nuevo);
+    g = nuevo;
+  }
+  return g;
+}
+
+/**
+ * The numbers of the pins over their rings and discs, drawn in device pixels, all in one go.
+ * The map takes the pixels as they are: encoding an image per pin and waiting for each made a
+ * route of 300 wait seconds.
+ */
+export async function dibujarPines(colores: AppColors, pedidos: readonly PedidoDePin[], r: number, cache: Map<string, PinDibujado>): Promise<PinDibujado[]> {
+  const trazos = pedidos.map((p) => trazoDe(colores, p, r));
+  const nuevos = [...new Map(trazos.filter((t) => !cache.has(t.clave)).map((t) => [t.clave, t])).values()];
+  if (nuevos.length > 0) {
+    // A face already loaded is drawn with at once: waiting on the font set even then lets other work run first.
+    const faltan = [...new Set(nuevos.map((t) => t.letra))].filter((l) => !document.fonts.check(l, '0123456789'));
+    await Promise.all(faltan.map(letraLista));
+    for (const t of nuevos) {
+      const g = lienzoDePines(t.lado);
+      const [interior, anillo, numero] = t.colores;
+      const c = t.S / 2;
+      g.clearRect(0, 0, t.lado, t.lado);
+      g.fillStyle = anillo;
+      g.beginPath();
+      g.arc(c, c, c, 0, Math.PI * 2);
+      g.fill();
+      g.fillStyle = interior;
+      g.beginPath();
+      g.arc(c, c, c - 2 * r, 0, Math.PI * 2);
+      g.fill();
+      g.font = t.letra;
+      g.fillStyle = numero;
+      g.textAlign = 'center';
+      g.textBaseline = 'middle';
+      g.fillText(t.clave.slice(0, t.clave.indexOf('|')), c, c);
+      cache.set(t.clave, { pixeles: g.getImageData(0, 0, t.lado, t.lado).data, lado: t.lado });
+    }
+  }
+  return trazos.map((t) => cache.get(t.clave)!);
+}
+
+/** One pin; see `dibujarPines`. */
 export async function dibujarPin(
   colores: AppColors,
   deTurno: boolean,
@@ -51,49 +143,10 @@ export async function dibujarPin(
   n: number,
   seleccionada: boolean,
   r: number,
-  cache: Map<string, Promise<{ png: Uint8Array; lado: number }>>,
-): Promise<{ png: Uint8Array; lado: number }> {
-  const tono = COLORES_DE_TONO[ESTADO_DE_VISITA[estado].tono];
-  const [interior, anillo, numero] = deTurno
-    ? [colores.accent, colores.surface, colores.onAccent]
-    : [colores[tono.fondo], seleccionada ? colores.accent : colores[tono.frente], colores[tono.frente]];
-  const clave = [n, deTurno, css(interior), css(anillo), css(numero), r].join('|');
-  const guardada = cache.get(clave);
-  if (guardada) return guardada;
-  const hecha = (async () => {
-    const S = (deTurno ? 40 : 28) * r;
-    const lado = Math.ceil(S);
-    const lienzo = document.createElement('canvas');
-    lienzo.width = lado;
-    lienzo.height = lado;
-    const g = lienzo.getContext('2d');
-    if (!g) throw new Error('Sin lienzo para el pin.');
-    g.fillStyle = css(anillo);
-    g.beginPath();
-    g.arc(S / 2, S / 2, S / 2, 0, Math.PI * 2);
-    g.fill();
-    g.fillStyle = css(interior);
-    g.beginPath();
-    g.arc(S / 2, S / 2, S / 2 - 2 * r, 0, Math.PI * 2);
-    g.fill();
-    const letra = `800 ${(deTurno ? 16 : 12) * r}px 'Plus Jakarta Sans', sans-serif`;
-    try {
-      await document.fonts.load(letra, String(n));
-    } catch {
-      // The fallback face still reads.
-    }
-    g.font = letra;
-    g.fillStyle = css(numero);
-    g.textAlign = 'center';
-    g.textBaseline = 'middle';
-    g.fillText(String(n), S / 2, S / 2);
-    const blob = await new Promise<Blob | null>((ok) => lienzo.toBlob(ok, 'image/png'));
-    if (!blob) throw new Error('No se pudo dibujar el pin.');
-    return { png: new Uint8Array(await blob.arrayBuffer()), lado };
-  })();
-  cache.set(clave, hecha);
-  hecha.catch(() => cache.delete(clave));
-  return hecha;
+  cache: Map<string, PinDibujado>,
+): Promise<PinDibujado> {
+  const [p] = await dibujarPines(colores, [{ deTurno, estado, n, seleccionada }], r, cache);
+  return p!;
 }
 
 function encuadrar(control: ControlDeMapa | null, visitas: readonly Visita[]): void {
@@ -129,8 +182,9 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
   const r = useSyncExternalStore(suscribirProporcion, leerProporcion);
   const contenedor = useRef<HTMLDivElement>(null);
   const [vista, setVista] = useState<VistaDeMapa | null>(null);
+  const [pines, setPines] = useState<readonly MarcadorDeMapa[] | null>(null);
   const control = useRef<ControlDeMapa | null>(null);
-  const cache = useRef(new Map<string, Promise<{ png: Uint8Array; lado: number }>>());
+  const cache = useRef(new Map<string, PinDibujado>());
   const firma = useRef<string | null>(null);
   const alTocar = useRef(onTocar);
   alTocar.current = onTocar;
@@ -172,7 +226,6 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
     return () => {
       vivo = false;
       control.current = null;
-      firma.current = null;
       hecha?.liberar();
       setVista(null);
     };
@@ -194,29 +247,35 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
 
   // Pins are rebuilt only when what they show changes; a slower older set is dropped.
   useEffect(() => {
-    if (vista === null) return;
+    if (!hayUbicadas) return;
     const f = [r, tema.brillo, deTurnoId, seleccionadaId, ...visitas.map((v) => [v.id, v.estado, v.lat, v.lng].join(':'))].join('|');
     if (f === firma.current) return;
     firma.current = f;
+    // Every pin is drawn in one go, and all go on the map together.
     void (async () => {
-      const pines: MarcadorDeMapa[] = [];
-      for (const [i, v] of visitas.entries()) {
-        if (!ubicada(v)) continue;
-        const deTurno = v.id === deTurnoId;
-        const sel = v.id === seleccionadaId;
-        const img = await dibujarPin(colores, deTurno, v.estado, i + 1, sel, r, cache.current);
-        pines.push({
+      const ubicadas = visitas.flatMap((v, i) => (ubicada(v) ? [{ v, n: i + 1 }] : []));
+      const pedidos = ubicadas.map(({ v, n }) => ({ deTurno: v.id === deTurnoId, estado: v.estado, n, seleccionada: v.id === seleccionadaId }));
+      const imagenes = await dibujarPines(colores, pedidos, r, cache.current);
+      const hechos = ubicadas.map(({ v }, k): MarcadorDeMapa => {
+        const p = pedidos[k]!;
+        const img = imagenes[k]!;
+        return {
           id: v.id,
           posicion: { lat: v.lat, lng: v.lng },
-          imagen: { png: img.png, lado: img.lado, proporcion: r },
+          imagen: { pixeles: img.pixeles, lado: img.lado, proporcion: r },
           ancla: 'centro',
-          z: deTurno ? 2 : sel ? 1 : 0,
+          z: p.deTurno ? 2 : p.seleccionada ? 1 : 0,
           alTocar: () => alTocar.current(v),
-        });
-      }
-      if (firma.current === f) vista.ponerMarcadores(pines);
+        };
+      });
+      if (firma.current === f) setPines(hechos);
     })();
-  }, [vista, r, colores, tema.brillo, deTurnoId, seleccionadaId, visitas]);
+  }, [hayUbicadas, r, colores, tema.brillo, deTurnoId, seleccionadaId, visitas]);
+
+  // The pins are drawn while the map is being made, and go on it once both are there.
+  useEffect(() => {
+    if (vista !== null && pines !== null) vista.ponerMarcadores(pines);
+  }, [vista, pines]);
 
   useEffect(() => {
     if (objetivo !== null && objetivo !== objetivoAnterior.current) irA(control.current, actual.current.visitas, objetivo);

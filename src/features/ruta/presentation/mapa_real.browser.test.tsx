@@ -45,8 +45,7 @@ it('the real map draws the pins and the dashed line on the plain style, offline'
       </ConTema>
     </Provider>,
   );
-  await expect.poll(() => document.querySelectorAll('img[data-pin]').length, { timeout: 15000 }).toBe(3);
-  await expect.poll(() => [...document.querySelectorAll<HTMLImageElement>('img[data-pin]')].every((i) => i.complete && i.naturalWidth > 0)).toBe(true);
+  await expect.poll(() => document.querySelector<HTMLElement>('[data-testid="mapa"]')?.dataset['pines'], { timeout: 15000 }).toBe('3');
   // The map fits the route once loaded; wait for the camera to settle.
   await page.getByRole('button', { name: 'Ver toda la ruta' }).click();
   await new Promise((r) => setTimeout(r, 1500));
@@ -73,4 +72,22 @@ it('the real map draws the pins and the dashed line on the plain style, offline'
   // Nothing was fetched from outside.
   const fuera = performance.getEntriesByType('resource').filter((e) => !e.name.startsWith(location.origin) && !e.name.startsWith('blob:') && !e.name.startsWith('data:'));
   expect(fuera.map((e) => e.name)).toEqual([]);
+});
+
+it('a tap on a pin of the real map reaches the caller; a tap beside it does not', async () => {
+  const tocadas: string[] = [];
+  await render(
+    <Provider store={createStore()}>
+      <ConTema>
+        <div style={{ width: 300, height: 300, display: 'flex' }} data-testid="caja2">
+          <MapaDeRuta visitas={[visita('a', 6.2, -75.6)]} deTurnoId="a" onTocar={(v) => tocadas.push(v.id)} />
+        </div>
+      </ConTema>
+    </Provider>,
+  );
+  await expect.poll(() => document.querySelector<HTMLElement>('[data-testid="mapa"]')?.dataset['pines'], { timeout: 15000 }).toBe('1');
+  // The camera starts on the visit on duty, so its pin sits in the middle.
+  await page.getByTestId('mapa').click({ position: { x: 60, y: 240 } });
+  await page.getByTestId('mapa').click({ position: { x: 150, y: 150 } });
+  await expect.poll(() => tocadas).toEqual(['a']);
 });
