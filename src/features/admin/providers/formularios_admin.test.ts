@@ -281,6 +281,8 @@ describe('places and sections forms', () => {
     const repo = new MunicipioRepositorioLocal(db, idsEnOrden('m'), () => AHORA);
     const n = new FormularioMunicipioNotifier(null, repo);
     n.nombre('   ');
+    // No message before the first attempt to save.
+    expect(FormularioMunicipio.errorNombre(valor(n))).toBeNull();
     expect(await n.guardar()).toBeNull();
     expect(FormularioMunicipio.errorNombre(valor(n))).toBe('Escriba el nombre del municipio.');
     n.nombre(' Chía ');
@@ -303,6 +305,8 @@ describe('places and sections forms', () => {
   it('neighbourhood: both messages, the chip of a switched-off municipality, a move that collides', async () => {
     const repo = new ZonaRepositorioLocal(db, idsEnOrden('z'), () => AHORA);
     const n = new FormularioBarrioNotifier(null, repo);
+    n.nombre(' ');
+    expect([FormularioBarrio.errorNombre(valor(n)), FormularioBarrio.errorMunicipio(valor(n))]).toEqual([null, null]);
     expect(await n.guardar()).toBe(false);
     expect([FormularioBarrio.errorNombre(valor(n)), FormularioBarrio.errorMunicipio(valor(n))]).toEqual([
       'Escriba el nombre del barrio.',

@@ -76,6 +76,8 @@ describe('collecting an instalment', () => {
     expect([f.moraTexto, f.abono.toStorage(), f.saldoDespues.toStorage(), f.sePuedeGuardar]).toEqual(['2.000', '10000.00', '40000.00', true]);
     n.cambiarMora('12001');
     expect([n.estado.moraSePasa, n.estado.sePuedeGuardar]).toEqual([true, false]);
+    // A late fee above what was received never shows "A la deuda" below zero.
+    expect([n.estado.abono.toStorage(), n.estado.saldoDespues.toStorage()]).toEqual(['0.00', '50000.00']);
     n.cambiarMora('12,5');
     expect([n.estado.errorDeTextoDeMora, n.estado.sePuedeGuardar]).toEqual([SOLO_PESOS_ENTEROS, false]);
     n.fijarMonto(m('70000'));

@@ -3,7 +3,10 @@ import { Money } from '../../../core/money/money';
 import { FilaReporte } from '../../../domain/entities/reporte';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { Dia } from '../../../core/formato/dia';
+import { EstadoReportes } from '../providers/reportes_notifier';
 import { colorDeFila, fraccionDeBarra, TarjetaBarras } from './componentes_reporte';
+import { textoAlcance } from './reportes_screen';
 
 const fila = (clave: string, monto = '1', franja: number | null = null): FilaReporte =>
   FilaReporte.crear({ clave, etiqueta: clave, monto: Money.parse(monto), detalle: null, franja, tocable: false, ruta: null });
@@ -52,5 +55,17 @@ describe('the bar card', () => {
   it('with nothing above zero it draws no bars: the empty text, or only its header', () => {
     expect(etiquetas([fila('no_lo_quiso', '0')], 'No hubo devoluciones en este rango')).toEqual(['No hubo devoluciones en este rango']);
     expect(etiquetas([fila('a', '0')])).toEqual([]);
+  });
+});
+
+describe('whose figures the report shows', () => {
+  it.each([
+    ['Beatriz', 'La Granja', true, 'Beatriz · La Granja'],
+    [null, 'La Granja', true, 'La Granja'],
+    ['', null, true, 'Todo el negocio'],
+    ['Beatriz', 'La Granja', false, 'Sus cifras'],
+  ] as const)('collector %j, zone %j, administrator %s: %s', (cobradorNombre, zonaNombre, esAdmin, texto) => {
+    const e = EstadoReportes.inicial(Dia.de(2026, 3, 10));
+    expect(textoAlcance(e.copiar({ filtro: { ...e.filtro, cobradorNombre, zonaNombre } }), esAdmin)).toBe(texto);
   });
 });
