@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Money } from '../../../core/money/money';
-import { FilaReporte } from '../../../domain/entities/reporte';
+import { DetalleReporte, FilaReporte } from '../../../domain/entities/reporte';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { Dia } from '../../../core/formato/dia';
 import { EstadoReportes } from '../providers/reportes_notifier';
 import { colorDeFila, fraccionDeBarra, TarjetaBarras } from './componentes_reporte';
+import { datosDelDetalle } from './datos_reporte_pdf';
 import { textoAlcance } from './reportes_screen';
 
 const fila = (clave: string, monto = '1', franja: number | null = null): FilaReporte =>
@@ -67,5 +68,16 @@ describe('whose figures the report shows', () => {
   ] as const)('collector %j, zone %j, administrator %s: %s', (cobradorNombre, zonaNombre, esAdmin, texto) => {
     const e = EstadoReportes.inicial(Dia.de(2026, 3, 10));
     expect(textoAlcance(e.copiar({ filtro: { ...e.filtro, cobradorNombre, zonaNombre } }), esAdmin)).toBe(texto);
+  });
+});
+
+describe('the lines a detail report shares', () => {
+  it('a notice opens them as "Nota", with the notice as its detail and no amount; without one there is no such line', () => {
+    const d = (aviso: string | null) =>
+      DetalleReporte.crear({ rotuloTotal: 'Ganancia del período', total: Money.parse('100'), filas: [fila('Olla', '100')], devoluciones: [], desglose: [], aviso });
+    const con = datosDelDetalle(d('Hay costos estimados.'), 'Sus cifras', '20 mar', 'Utilidades').filas;
+    expect(con[0]).toEqual({ etiqueta: 'Nota', valor: '', detalle: 'Hay costos estimados.' });
+    expect(con.map((l) => l.etiqueta)).toEqual(['Nota', 'Olla']);
+    expect(datosDelDetalle(d(null), 'Sus cifras', '20 mar', 'Utilidades').filas.map((l) => l.etiqueta)).toEqual(['Olla']);
   });
 });
