@@ -103,6 +103,20 @@ describe('the route map view', () => {
     await expect.element(tarjeta).toHaveAttribute('data-tamano', 'abierta');
   });
 
+  it('attending a selected visit clears the selection and folds the card once the marking ends', async () => {
+    const { mapa } = await alMapa();
+    const tarjeta = page.getByRole('region', { name: 'Detalle de la visita' });
+    mapa().marcador('v2')?.alTocar();
+    await expect.element(texto('PARADA 2 DE 3')).toBeVisible();
+    await boton('Abrir o cerrar los detalles').click();
+    await expect.element(tarjeta).toHaveAttribute('data-tamano', 'abierta');
+    await boton('Cobrar y marcar visita').click();
+    await expect.element(texto('¿Cómo le fue?')).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(texto('DE TURNO · 1 DE 3')).toBeVisible();
+    await expect.element(tarjeta).toHaveAttribute('data-tamano', 'plegada');
+  });
+
   it('a client no longer on the phone: the position is not saved and the message says so', async () => {
     await db.ejecutar("UPDATE visitas SET estado = 'no_estaba' WHERE id IN ('v1', 'v2')");
     await alMapa();
