@@ -8,6 +8,9 @@ import { Descuadre, PaginaDescuadres, ResumenDescuadres, type TipoDescuadre } fr
 import { AjustesCobro, Usuario } from '../../../domain/entities/sesion';
 import { abrirBaseDePrueba, montarPantallas } from '../../../test/pantallas';
 import { conSesion } from '../../../test/repositorios';
+import { insertar, unaRuta, unaUbicacion, unMovimiento } from '../../../test/fabricas';
+import { movimientosInventario, rutas, ubicaciones } from '../../../data/local/tablas/esquema';
+import { Dia } from '../../../core/formato/dia';
 import { fuenteDeUsuariosProvider, type FuenteDeUsuarios } from '../providers/usuarios_provider';
 
 let db: AppDatabase;
@@ -185,6 +188,27 @@ describe('people screen and sheet', () => {
     await expect.element(page.getByRole('button', { name: 'Darle otra clave' })).toHaveClass('tv-boton-borde');
     await page.getByRole('button', { name: 'Darle otra clave' }).click();
     await expect.element(page.getByText('ZZ1-0002')).toBeVisible();
+  });
+
+  it('switching off a person who still holds goods and an open route warns, and still lets it be saved', async () => {
+    await insertar(db, ubicaciones, unaUbicacion({ id: 'cus-c', tipo: 'cobrador', nombre: 'Carlos', usuarioId: 'c' }));
+    await insertar(db, movimientosInventario, unMovimiento({ productoId: 'p-1', ubicacionDestinoId: 'cus-c', cantidad: '3.000', tipo: 'traslado' }));
+    await insertar(db, rutas, unaRuta({ id: 'r-c', cobradorId: 'c', fecha: Dia.hoy(), estado: 'en_curso' }));
+    const personas = [Usuario.crear({ id: 'c', nombre: 'Carlos', email: 'c@x.co', rol: 'cobrador' })];
+    const { pila } = await montarPantallas(db, '/administrar', ({ store }) => store.set(fuenteDeUsuariosProvider, fuente(personas)));
+    pila.empujar('/admin/usuarios');
+    await page.getByRole('button', { name: /Carlos/ }).click();
+    await expect.element(page.getByText('Tiene cosas pendientes')).not.toBeInTheDocument();
+    await page.getByRole('switch', { name: /Activo/ }).click();
+    await expect.element(page.getByText('Tiene cosas pendientes')).toBeVisible();
+    await expect
+      .element(
+        page.getByText(
+          'Todavía tiene 3 unidades en su custodia y la ruta de hoy sin cerrar. Puede apagarlo igual: nada se pierde, la mercancía sigue registrada a su nombre y se puede devolver a la bodega después.',
+        ),
+      )
+      .toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Guardar cambios' })).toBeEnabled();
   });
 
   it('without signal the list says so', async () => {
