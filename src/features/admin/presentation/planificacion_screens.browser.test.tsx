@@ -109,6 +109,8 @@ describe('route generation screen', () => {
     expect(preguntas).toEqual(['2026-03-20|u2|20']);
     await expect.element(page.getByText('Es un pronóstico')).toBeVisible();
     await expect.element(page.getByText('1 ruta · 2 clientes')).toBeVisible();
+    // With one route there is nobody to move a client to: no hint.
+    await expect.element(page.getByText('Toque un cliente para pasarlo a otro cobrador, o la X para quitarlo del día.')).not.toBeInTheDocument();
     await expect.element(page.getByText('No pagan desde hace mucho')).toBeVisible();
     await page.getByRole('button', { name: 'Quitar Berta Dos de la propuesta' }).click();
     await expect.element(page.getByText('Quitó 1 cliente de la propuesta.')).toBeVisible();
@@ -197,6 +199,7 @@ describe('route generation screen', () => {
     await expect.element(page.getByText(fechaConAnio(Dia.de(2026, 5, 20)))).toBeVisible();
     await page.getByRole('button', { name: 'Ver propuesta' }).click();
     await expect.element(page.getByRole('heading', { name: 'Revisar la propuesta' })).toBeVisible();
+    await expect.element(page.getByText('Toque un cliente para pasarlo a otro cobrador, o la X para quitarlo del día.')).toBeVisible();
     expect(preguntas).toEqual(['2026-05-20']);
 
     // Moving Ana offers the other route only, with its count against the cap.
