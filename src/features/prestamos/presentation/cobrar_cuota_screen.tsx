@@ -100,6 +100,8 @@ function Contenido({ n, f }: { n: CobroDeCuotaNotifier; f: FormularioCobro }) {
           {f.mora.esPositivo && <Fila etiqueta="A la mora" monto={f.mora} />}
           <div className="tv-divisor" role="separator" />
           <Fila etiqueta="Queda debiendo" monto={f.saldoDespues} fuerte />
+          {/* Says why "Registrar cobro" stays off. */}
+          {f.abonoSePasa && <div className="tvp-peligro">{`Lo que va a la deuda no puede pasar del saldo (${f.saldo.formateado()}).`}</div>}
         </div>
       )}
       {f.error !== null && (

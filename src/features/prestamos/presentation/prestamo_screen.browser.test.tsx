@@ -185,6 +185,13 @@ describe('loan page', () => {
     await expect.element(boton('Registrar cobro')).toBeDisabled();
     await mora.fill('12,5');
     await expect.element(texto('Escriba pesos enteros, sin centavos.')).toBeVisible();
+    await boton('Todo el saldo').click();
+    await mora.fill('0');
+    // Above the balance: the button is off and the page says why.
+    await expect.element(texto('Lo que va a la deuda no puede pasar del saldo ($ 110.500).')).toBeVisible();
+    await expect.element(boton('Registrar cobro')).toBeDisabled();
+    await boton('Cuota + mora').click();
+    await expect.element(texto('Lo que va a la deuda no puede pasar del saldo ($ 110.500).')).not.toBeInTheDocument();
     await boton('Toda').click();
     await expect.element(texto('Queda debiendo')).toBeVisible();
     await boton('Registrar cobro').click();
