@@ -215,6 +215,21 @@ export function registrosDonde(db: BaseDatos, empresaId: string, entidad: string
   return filas.map((f) => JSON.parse(f.datos) as Registro);
 }
 
+/** Some top-level fields of the live records of an entity whose key equals a value, without reading whole documents. */
+export function camposDonde(db: BaseDatos, empresaId: string, entidad: string, clave: string, valor: string, campos: readonly string[]): Record<string, unknown>[] {
+  if (!CLAVES_BUSCADAS[clave]?.includes(entidad)) throw new RangeError(`Clave sin índice: ${entidad}.${clave}`);
+  ponerAlDia(db, entidad, null);
+  const columnas = campos.map((k, i) => `json_extract(datos, '$.${k}') AS c${i}`).join(', ');
+  const filas = db
+    .prepare(
+      `SELECT ${columnas} FROM sync_registros WHERE empresa_id = ? AND entidad = '${entidad}' AND json_extract(datos, '$.${clave}') = ?
+         AND json_extract(datos, '$.deleted_at') IS NULL`,
+    )
+    .raw()
+    .all(empresaId, valor) as unknown[][];
+  return filas.map((f) => Object.fromEntries(campos.map((k, i) => [k, f[i]])));
+}
+
 /**
  * Stores a record with a new version (and its sync_version raised), so every phone pulls it again.
  * Gives the record as stored.

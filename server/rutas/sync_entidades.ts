@@ -10,7 +10,7 @@ import { planDeModalidad, totalDelPlan } from '../../src/domain/prestamos/plan';
 import { calcularGuardado } from '../../src/domain/prestamos/prestamo_guardado';
 import type { Contexto, UsuarioAutenticado } from '../contexto';
 import { MODALIDADES_DE_INTERES } from './empresa';
-import { calculadoDe, escribirRegistro, leerRegistro, recalcularAlCerrar, registrosDonde, siguiente, type Registro } from './sync_almacen';
+import { calculadoDe, camposDonde, escribirRegistro, leerRegistro, recalcularAlCerrar, registrosDonde, siguiente, type Registro } from './sync_almacen';
 import {
   aDinero,
   D,
@@ -234,19 +234,22 @@ function recalcularSaldos(ctx: Contexto, e: string, registro: Registro): void {
 
 /** What is left of an order after its payments (reversals negative) and approved returns; negative when overpaid. */
 function restoDelPedido(ctx: Contexto, e: string, pedido: Registro): Decimal {
-  const pagado = vivos(registrosDonde(ctx.db, e, 'pagos', 'pedido_id', pedido.id)).reduce(
+  return cuentaDelPedido(ctx, e, pedido).resto;
+}
+
+/** An order's rest and whether an approved return lowered it, from only the fields they need. */
+function cuentaDelPedido(ctx: Contexto, e: string, pedido: Registro): { resto: Decimal; conDevolucion: boolean } {
+  const pagado = camposDonde(ctx.db, e, 'pagos', 'pedido_id', pedido.id, ['tipo', 'monto']).reduce(
     (s, p) => (p['tipo'] === 'reversion' ? s.minus(montoDe(p['monto'])) : s.plus(montoDe(p['monto']))),
     new D(0),
   );
-  const devuelto = vivos(registrosDonde(ctx.db, e, 'devoluciones', 'pedido_id', pedido.id))
-    .filter((d) => d['estado'] === 'aprobada')
-    .reduce((s, d) => s.plus(montoDe(d['total_credito'])), new D(0));
-  return montoDe(pedido['total']).minus(pagado).minus(devuelto);
+  const aprobadas = camposDonde(ctx.db, e, 'devoluciones', 'pedido_id', pedido.id, ['estado', 'total_credito']).filter((d) => d['estado'] === 'aprobada');
+  const devuelto = aprobadas.reduce((s, d) => s.plus(montoDe(d['total_credito'])), new D(0));
+  return { resto: montoDe(pedido['total']).minus(pagado).minus(devuelto), conDevolucion: aprobadas.length > 0 };
 }
 
 function escribirSaldoDelPedido(ctx: Contexto, e: string, pedido: Registro): void {
-  const resto = restoDelPedido(ctx, e, pedido);
-  const devuelto = vivos(registrosDonde(ctx.db, e, 'devoluciones', 'pedido_id', pedido.id)).some((d) => d['estado'] === 'aprobada');
+  const { resto, conDevolucion: devuelto } = cuentaDelPedido(ctx, e, pedido);
   let estado = pedido['estado'];
   if ((estado === 'entregado' || estado === 'devuelto_parcial') && !resto.greaterThan(0)) estado = 'pagado';
   else if (estado === 'pagado' && resto.greaterThan(0)) estado = devuelto ? 'devuelto_parcial' : 'entregado';
