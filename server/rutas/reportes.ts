@@ -6,7 +6,7 @@ import { ModalidadDeInteres, type CuotaDelPlan } from '../../src/domain/entities
 import { estado as estadoDelPrestamo } from '../../src/domain/prestamos/estado';
 import type { PagoDelPrestamo } from '../../src/domain/prestamos/estado_prestamo';
 import { ErrorHttp, usuarioDe, type Contexto, type ModuloDeRutas } from '../contexto';
-import { asegurarTablasSync } from './sync_almacen';
+import { asegurarTablasDeInforme } from './reportes_tablas';
 import { esFecha } from './sync_forma';
 
 // The business's reports, computed from the server's copy of the synced records.
@@ -77,62 +77,37 @@ function centavosDe(m: Money): number {
   return Math.round(Number(m.toStorage()) * 100);
 }
 
-// Views over the stored documents, one per entity, each already narrowed to the business, to live
-// records and to the asked collector and neighbourhood. Names and keys are fixed texts; every
-// value the caller sends travels as a bound parameter.
-const j = (k: string): string => `json_extract(datos, '$.${k}')`;
-const c = (k: string): string => `CAST(ROUND(COALESCE(${j(k)}, 0) * 100) AS INTEGER)`;
-const vivos = (entidad: string): string =>
-  `FROM sync_registros WHERE empresa_id = @e AND entidad = '${entidad}' AND ${j('deleted_at')} IS NULL`;
+// Views over the reports' typed copies of the records (reportes_tablas.ts), one per entity, each
+// already narrowed to the business and to the asked collector and neighbourhood. Names and keys
+// are fixed texts; every value the caller sends travels as a bound parameter.
 const ZONA = '(@zona IS NULL OR cli.zona_id = @zona)';
 const COBRADOR = (col: string): string => `(@cobrador IS NULL OR ${col} = @cobrador)`;
 const EN_PERIODO = (col: string): string => `${col} BETWEEN @desde AND @hasta`;
 
 const VISTAS = `
-cli AS (SELECT id, ${j('nombre')} AS nombre, ${j('zona_id')} AS zona_id, ${j('creado_por')} AS creado_por,
-  dia_negocio(${j('created_at')}) AS dia_alta ${vivos('clientes')}),
-zon AS (SELECT id, ${j('nombre')} AS nombre ${vivos('zonas')}),
-todos_ped AS (SELECT p.id, ${j('cliente_id')} AS cliente_id, ${j('cobrador_id')} AS cobrador_id,
-  COALESCE(${j('numero')}, ${j('numero_provisional')}) AS numero, ${j('estado')} AS estado,
-  ${c('total')} AS total_c, ${c('saldo')} AS saldo_c, ${j('castigado_at')} AS castigado_at,
-  COALESCE(dia_negocio(${j('fecha_entrega')}), substr(${j('fecha')}, 1, 10)) AS dia,
-  substr(${j('fecha_vencimiento')}, 1, 10) AS vence
-  FROM sync_registros p WHERE empresa_id = @e AND entidad = 'pedidos' AND ${j('deleted_at')} IS NULL),
+cli AS (SELECT id, nombre, zona_id, creado_por, dia_alta FROM informe_clientes WHERE empresa_id = @e),
+zon AS (SELECT id, nombre FROM informe_zonas WHERE empresa_id = @e),
+todos_ped AS (SELECT id, cliente_id, cobrador_id, numero, estado, total_c, saldo_c, castigado_at, dia, vence
+  FROM informe_pedidos WHERE empresa_id = @e),
 ped AS (SELECT p.* FROM todos_ped p JOIN cli ON cli.id = p.cliente_id
   WHERE p.estado IN ('entregado', 'devuelto_parcial', 'devuelto_total', 'pagado') AND ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
-item AS (SELECT i.id, ${j('pedido_id')} AS pedido_id, ${j('producto_id')} AS producto_id, ${j('nombre_snap')} AS nombre,
-  CAST(ROUND(COALESCE(${j('cantidad')}, 0) * 1000) AS INTEGER) AS cantidad_m,
-  CAST(ROUND(COALESCE(${j('cantidad_devuelta')}, 0) * 1000) AS INTEGER) AS devuelta_m, ${c('total_linea')} AS total_c
-  FROM sync_registros i WHERE empresa_id = @e AND entidad = 'pedido_items' AND ${j('deleted_at')} IS NULL),
-prod AS (SELECT id, ${j('costo')} AS costo ${vivos('productos')}),
-costo_venta AS (SELECT ${j('referencia_id')} AS pedido_id, ${j('producto_id')} AS producto_id, MAX(${j('costo_unitario')}) AS costo
-  ${vivos('movimientos_inventario')} AND ${j('tipo')} = 'venta' GROUP BY 1, 2),
-pag AS (SELECT p.id, ${j('cliente_id')} AS cliente_id, ${j('cobrador_id')} AS cobrador_id, ${j('pedido_id')} AS pedido_id,
-  ${j('prestamo_id')} AS prestamo_id, CASE ${j('tipo')} WHEN 'reversion' THEN -1 ELSE 1 END AS signo,
-  ${c('monto')} AS monto_c, ${c('mora_incluida')} AS mora_c, ${j('metodo')} AS metodo, ${j('fecha')} AS fecha,
-  dia_negocio(${j('fecha')}) AS dia
-  FROM sync_registros p WHERE empresa_id = @e AND entidad = 'pagos' AND ${j('deleted_at')} IS NULL),
+item AS (SELECT id, pedido_id, producto_id, nombre, cantidad_m, devuelta_m, total_c FROM informe_pedido_items WHERE empresa_id = @e),
+prod AS (SELECT id, costo FROM informe_productos WHERE empresa_id = @e),
+pag AS (SELECT id, cliente_id, cobrador_id, pedido_id, prestamo_id, signo, monto_c, mora_c, metodo, fecha, dia
+  FROM informe_pagos WHERE empresa_id = @e),
 pagf AS (SELECT p.* FROM pag p JOIN cli ON cli.id = p.cliente_id WHERE ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
-dev AS (SELECT d.id, ${j('pedido_id')} AS pedido_id, ${j('cliente_id')} AS cliente_id, ${j('motivo')} AS motivo,
-  ${j('estado')} AS estado, ${c('total_credito')} AS credito_c, ${j('fecha')} AS fecha, dia_negocio(${j('fecha')}) AS dia
-  FROM sync_registros d WHERE empresa_id = @e AND entidad = 'devoluciones' AND ${j('deleted_at')} IS NULL),
+dev AS (SELECT id, pedido_id, cliente_id, motivo, estado, credito_c, fecha, dia FROM informe_devoluciones WHERE empresa_id = @e),
 devf AS (SELECT d.*, p.cobrador_id, p.numero, cli.nombre AS cliente FROM dev d JOIN todos_ped p ON p.id = d.pedido_id
   JOIN cli ON cli.id = d.cliente_id WHERE ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
-vis AS (SELECT v.id, ${j('estado')} AS estado, ${j('ruta_id')} AS ruta_id, ${j('cliente_id')} AS cliente_id
-  FROM sync_registros v WHERE empresa_id = @e AND entidad = 'visitas' AND ${j('deleted_at')} IS NULL),
-rut AS (SELECT id, ${j('cobrador_id')} AS cobrador_id, substr(${j('fecha')}, 1, 10) AS dia ${vivos('rutas')}),
-pre AS (SELECT p.id, ${j('cliente_id')} AS cliente_id, ${j('cobrador_id')} AS cobrador_id,
-  COALESCE(${j('numero')}, ${j('numero_provisional')}) AS numero, ${j('estado')} AS estado,
-  ${c('monto_desembolsado')} AS monto_c, ${c('total_a_pagar')} AS total_c, COALESCE(${j('metodo_desembolso')}, 'efectivo') AS metodo,
-  dia_negocio(${j('fecha_desembolso')}) AS dia, ${j('castigado_at')} AS castigado_at
-  FROM sync_registros p WHERE empresa_id = @e AND entidad = 'prestamos' AND ${j('deleted_at')} IS NULL),
+vis AS (SELECT id, estado, ruta_id, cliente_id FROM informe_visitas WHERE empresa_id = @e),
+rut AS (SELECT id, cobrador_id, dia FROM informe_rutas WHERE empresa_id = @e),
+pre AS (SELECT id, cliente_id, cobrador_id, numero, estado, monto_c, total_c, metodo, dia, castigado_at
+  FROM informe_prestamos WHERE empresa_id = @e),
 pref AS (SELECT p.*, cli.nombre AS cliente FROM pre p JOIN cli ON cli.id = p.cliente_id WHERE ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
-gas AS (SELECT id, ${j('usuario_id')} AS usuario_id, CASE ${j('tipo')} WHEN 'reversion' THEN -1 ELSE 1 END AS signo,
-  ${c('monto')} AS monto_c, COALESCE(${j('metodo')}, 'efectivo') AS metodo, ${j('estado')} AS estado, ${j('categoria')} AS categoria,
-  dia_negocio(${j('fecha')}) AS dia ${vivos('gastos')} AND @zona IS NULL AND ${COBRADOR(j('usuario_id'))}),
-baja AS (SELECT ${j('usuario_id')} AS usuario_id, dia_negocio(${j('fecha')}) AS dia,
-  CAST(ROUND(COALESCE(${j('cantidad')}, 0) * COALESCE(${j('costo_unitario')}, 0) * 100) AS INTEGER) AS costo_c
-  ${vivos('movimientos_inventario')} AND ${j('tipo')} = 'baja' AND @zona IS NULL AND ${COBRADOR(j('usuario_id'))}),
+gas AS (SELECT id, usuario_id, signo, monto_c, metodo, estado, categoria, dia FROM informe_gastos
+  WHERE empresa_id = @e AND @zona IS NULL AND ${COBRADOR('usuario_id')}),
+baja AS (SELECT usuario_id, dia, costo_c FROM informe_movimientos
+  WHERE empresa_id = @e AND tipo = 'baja' AND @zona IS NULL AND ${COBRADOR('usuario_id')}),
 deuda AS (SELECT p.id, p.cliente_id, p.cobrador_id, p.saldo_c, p.dia AS dia_venta, p.vence, p.numero,
   MAX(0, CAST(julianday(@hoy) - julianday(COALESCE(p.vence, p.dia)) AS INTEGER)) AS dias
   FROM ped p WHERE p.estado IN ('entregado', 'devuelto_parcial') AND p.saldo_c > 0 AND p.castigado_at IS NULL),
@@ -358,20 +333,21 @@ type EstadoDeuda = {
   diasDeAtraso: number;
 };
 
+/** The stored terms a loan's state is computed from. */
+const TERMINOS = ['modalidad_interes', 'monto_desembolsado', 'mora_diaria', 'mora_techo_pct', 'tasa_pct', 'total_a_pagar'] as const;
+
 /** Where each live loan stands today, by the same arithmetic the phone uses. */
 function prestamosHoy(q: Consultas, p: Params, hoy: Dia): EstadoDeuda[] {
-  const prestamos = q.todas<{ id: string; numero: string; cliente: string; cobrador_id: string; datos: string }>(
-    `SELECT pref.id, pref.numero, pref.cliente, pref.cobrador_id, s.datos FROM pref
-     JOIN sync_registros s ON s.empresa_id = @e AND s.entidad = 'prestamos' AND s.id = pref.id
+  const prestamos = q.todas<{ id: string; numero: string; cliente: string; cobrador_id: string } & Record<(typeof TERMINOS)[number], unknown>>(
+    `SELECT pref.id, pref.numero, pref.cliente, pref.cobrador_id, ${TERMINOS.map((k) => `ip.${k}`).join(', ')} FROM pref
+     JOIN informe_prestamos ip ON ip.empresa_id = @e AND ip.id = pref.id
      WHERE pref.estado = 'activo' AND pref.castigado_at IS NULL`,
     p,
   );
   if (prestamos.length === 0) return [];
   const cuotas = q.todas<{ prestamo_id: string; numero: number; vence: string; monto: string; capital: string | null; interes: string | null }>(
-    `SELECT ${j('prestamo_id')} AS prestamo_id, ${j('numero')} AS numero, substr(${j('fecha_vence')}, 1, 10) AS vence,
-       ${j('monto')} AS monto, ${j('capital')} AS capital, ${j('interes')} AS interes
-     FROM sync_registros WHERE empresa_id = @e AND entidad = 'prestamo_cuotas' AND ${j('deleted_at')} IS NULL
-       AND ${j('prestamo_id')} IN (SELECT id FROM pref WHERE estado = 'activo') ORDER BY 1, 2`,
+    `SELECT prestamo_id, numero, vence, monto, capital, interes FROM informe_prestamo_cuotas
+     WHERE empresa_id = @e AND prestamo_id IN (SELECT id FROM pref WHERE estado = 'activo') ORDER BY 1, 2`,
     p,
   );
   const pagos = q.todas<{ prestamo_id: string; monto_c: number; mora_c: number; signo: number; dia: string }>(
@@ -379,21 +355,23 @@ function prestamosHoy(q: Consultas, p: Params, hoy: Dia): EstadoDeuda[] {
     p,
   );
   const perdones = q.todas<{ prestamo_id: string; monto: number }>(
-    `SELECT ${j('prestamo_id')} AS prestamo_id, SUM(${c('monto')}) AS monto FROM sync_registros
-     WHERE empresa_id = @e AND entidad = 'perdones_mora' AND ${j('deleted_at')} IS NULL AND ${j('estado')} = 'aprobado' GROUP BY 1`,
+    `SELECT prestamo_id, SUM(monto_c) AS monto FROM informe_perdones WHERE empresa_id = @e AND estado = 'aprobado' GROUP BY 1`,
     p,
   );
   const agrupar = <T extends { prestamo_id: string }>(filas: T[]): Map<string, T[]> => {
     const m = new Map<string, T[]>();
-    for (const f of filas) m.set(f.prestamo_id, [...(m.get(f.prestamo_id) ?? []), f]);
+    for (const f of filas) {
+      const xs = m.get(f.prestamo_id);
+      if (xs) xs.push(f);
+      else m.set(f.prestamo_id, [f]);
+    }
     return m;
   };
   const cuotasDe = agrupar(cuotas);
   const pagosDe = agrupar(pagos);
   const perdonDe = new Map(perdones.map((f) => [f.prestamo_id, f.monto]));
   return prestamos.map((pr) => {
-    const d = JSON.parse(pr.datos) as Record<string, unknown>;
-    const texto = (k: string): string | null => (typeof d[k] === 'string' ? d[k] : null);
+    const texto = (k: (typeof TERMINOS)[number]): string | null => (typeof pr[k] === 'string' ? pr[k] : null);
     const plan: CuotaDelPlan[] = (cuotasDe.get(pr.id) ?? []).map((k) => ({
       numero: k.numero,
       fechaVence: Dia.desdeTexto(k.vence),
@@ -458,16 +436,17 @@ const vacia = (): Utilidad => ({ mercancia: 0, prestamos: 0, gastos: 0, perdidas
  * the product today when the sale kept none), less what approved returns of those lines gave back.
  */
 const LINEAS_VENDIDAS = `
-lin AS (SELECT p.id AS pedido_id, p.cobrador_id, p.dia, p.total_c AS total_pedido, p.saldo_c AS saldo_pedido,
-  COALESCE(i.producto_id, i.nombre) AS clave, i.nombre, i.total_c, i.cantidad_m, i.devuelta_m,
-  cv.costo IS NULL AS estimado, COALESCE(cv.costo, prod.costo, 0) AS costo,
-  COALESCE((SELECT SUM(CAST(ROUND(COALESCE(json_extract(di.datos, '$.monto_credito'), 0) * 100) AS INTEGER))
-    FROM sync_registros di JOIN dev ON dev.id = json_extract(di.datos, '$.devolucion_id')
-    WHERE di.empresa_id = @e AND di.entidad = 'devolucion_items' AND json_extract(di.datos, '$.deleted_at') IS NULL
-      AND json_extract(di.datos, '$.pedido_item_id') = i.id AND dev.estado = 'aprobada'), 0) AS credito_c
+lin0 AS (SELECT p.id AS pedido_id, p.cobrador_id, p.dia, p.total_c AS total_pedido, p.saldo_c AS saldo_pedido,
+  COALESCE(i.producto_id, i.nombre) AS clave, i.nombre, i.total_c, i.cantidad_m, i.devuelta_m, prod.costo AS costo_producto,
+  (SELECT MAX(mv.costo_unitario) FROM informe_movimientos mv WHERE mv.empresa_id = @e AND mv.referencia_id = p.id
+    AND mv.producto_id = i.producto_id AND mv.tipo = 'venta') AS costo_venta,
+  COALESCE((SELECT SUM(di.credito_c) FROM informe_devolucion_items di
+    JOIN informe_devoluciones d ON d.empresa_id = @e AND d.id = di.devolucion_id
+    WHERE di.empresa_id = @e AND di.pedido_item_id = i.id AND d.estado = 'aprobada'), 0) AS credito_c
   FROM item i JOIN ped p ON p.id = i.pedido_id LEFT JOIN prod ON prod.id = i.producto_id
-  LEFT JOIN costo_venta cv ON cv.pedido_id = p.id AND cv.producto_id = i.producto_id
   WHERE ${EN_PERIODO('p.dia')}),
+lin AS (SELECT pedido_id, cobrador_id, dia, total_pedido, saldo_pedido, clave, nombre, total_c, cantidad_m, devuelta_m,
+  costo_venta IS NULL AS estimado, COALESCE(costo_venta, costo_producto, 0) AS costo, credito_c FROM lin0),
 linc AS (SELECT *, CAST(ROUND((cantidad_m - devuelta_m) * costo * 100 / 1000.0) AS INTEGER) AS costo_c FROM lin)`;
 
 function utilidades(q: Consultas, p: Params, g: string, modulos: { mercancia: boolean; prestamos: boolean }, nombres: Map<string, string>): Fila {
@@ -641,7 +620,7 @@ function textoDe(q: Record<string, unknown>, k: string): string | null {
 
 export const rutasReportes: ModuloDeRutas = (app, ctx) => {
   const q = new Consultas(ctx);
-  asegurarTablasSync(ctx.db);
+  asegurarTablasDeInforme(ctx.db, ctx.zona);
 
   const preparar = (request: FastifyRequest, informe: string): { p: Params; g: string | null; soloMias: boolean } => {
     const yo = usuarioDe(request);
@@ -802,7 +781,7 @@ export const rutasReportes: ModuloDeRutas = (app, ctx) => {
     const { p } = preparar(request, 'prestamos-mora');
     const vencidos = prestamosHoy(q, p, hoyDe(p))
       .filter((x) => x.vencido > 0)
-      .sort((a, b) => b.diasDeAtraso - a.diasDeAtraso || b.vencido - a.vencido);
+      .sort((a, b) => b.diasDeAtraso - a.diasDeAtraso || b.vencido - a.vencido || a.cliente.localeCompare(b.cliente) || a.numero.localeCompare(b.numero));
     return {
       data: {
         total: aTexto(vencidos.reduce((s, x) => s + x.vencido, 0)),

@@ -238,6 +238,14 @@ export function escribirRegistro(ctx: Contexto, empresaId: string, entidad: stri
   return escribirRegistroEn(ctx.db, ctx.ahora(), empresaId, entidad, registro);
 }
 
+type AlGuardar = (empresaId: string, entidad: string, id: string, datos: string) => void;
+const oyentes = new WeakMap<BaseDatos, AlGuardar[]>();
+
+/** Runs after every record stored in this database, in the same transaction (copies kept for the reports). */
+export function alGuardarRegistro(db: BaseDatos, f: AlGuardar): void {
+  oyentes.set(db, [...(oyentes.get(db) ?? []), f]);
+}
+
 /** The same write for code that has the database but no server context (the first seed). */
 export function escribirRegistroEn(db: BaseDatos, momento: Date, empresaId: string, entidad: string, registro: Registro): Registro {
   asegurarTablasSync(db);
@@ -253,12 +261,14 @@ export function escribirRegistroEn(db: BaseDatos, momento: Date, empresaId: stri
     sync_version: previa + 1,
   };
   const version = siguiente(db, empresaId, 'version');
+  const datos = JSON.stringify(guardado);
   db
     .prepare(
       `INSERT INTO sync_registros (empresa_id, entidad, id, datos, version) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (empresa_id, entidad, id) DO UPDATE SET datos = excluded.datos, version = excluded.version`,
     )
-    .run(empresaId, entidad, registro.id, JSON.stringify(guardado), version);
+    .run(empresaId, entidad, registro.id, datos, version);
+  for (const f of oyentes.get(db) ?? []) f(empresaId, entidad, registro.id, datos);
   return guardado;
 }
 

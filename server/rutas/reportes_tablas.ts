@@ -1,0 +1,223 @@
+import type { BaseDatos } from '../base_datos';
+import type { ZonaDelNegocio } from '../zona';
+import { alGuardarRegistro, asegurarTablasSync } from './sync_almacen';
+
+// The reports read typed copies of the fields they use, one table per view, each row kept up to
+// date as its record is stored: a year of data is then summed from plain columns instead of
+// parsing every JSON document on every request. Each column is the same expression the reports
+// used over the documents, evaluated once when the record is written; days are the business's
+// days (`dia_negocio`), so the copies are laid again when the business's zone changes.
+
+const j = (k: string): string => `json_extract(datos, '$.${k}')`;
+const c = (k: string): string => `CAST(ROUND(COALESCE(${j(k)}, 0) * 100) AS INTEGER)`;
+const m = (k: string): string => `CAST(ROUND(COALESCE(${j(k)}, 0) * 1000) AS INTEGER)`;
+
+interface TablaDeInforme {
+  readonly nombre: string;
+  readonly entidad: string;
+  /** Column and its expression over the record's document (`datos`). */
+  readonly columnas: readonly (readonly [string, string])[];
+  /** Only the records that pass this condition have a row. */
+  readonly solo?: string;
+  readonly indices?: readonly string[];
+}
+
+export const TABLAS_DE_INFORME: readonly TablaDeInforme[] = [
+  {
+    nombre: 'informe_clientes',
+    entidad: 'clientes',
+    columnas: [['nombre', j('nombre')], ['zona_id', j('zona_id')], ['creado_por', j('creado_por')], ['dia_alta', `dia_negocio(${j('created_at')})`]],
+  },
+  { nombre: 'informe_zonas', entidad: 'zonas', columnas: [['nombre', j('nombre')]] },
+  {
+    nombre: 'informe_pedidos',
+    entidad: 'pedidos',
+    columnas: [
+      ['cliente_id', j('cliente_id')],
+      ['cobrador_id', j('cobrador_id')],
+      ['numero', `COALESCE(${j('numero')}, ${j('numero_provisional')})`],
+      ['estado', j('estado')],
+      ['total_c', c('total')],
+      ['saldo_c', c('saldo')],
+      ['castigado_at', j('castigado_at')],
+      ['dia', `COALESCE(dia_negocio(${j('fecha_entrega')}), substr(${j('fecha')}, 1, 10))`],
+      ['vence', `substr(${j('fecha_vencimiento')}, 1, 10)`],
+    ],
+  },
+  {
+    nombre: 'informe_pedido_items',
+    entidad: 'pedido_items',
+    columnas: [
+      ['pedido_id', j('pedido_id')],
+      ['producto_id', j('producto_id')],
+      ['nombre', j('nombre_snap')],
+      ['cantidad_m', m('cantidad')],
+      ['devuelta_m', m('cantidad_devuelta')],
+      ['total_c', c('total_linea')],
+    ],
+    indices: ['pedido_id'],
+  },
+  { nombre: 'informe_productos', entidad: 'productos', columnas: [['costo', j('costo')]] },
+  {
+    nombre: 'informe_movimientos',
+    entidad: 'movimientos_inventario',
+    columnas: [
+      ['tipo', j('tipo')],
+      ['referencia_id', j('referencia_id')],
+      ['producto_id', j('producto_id')],
+      ['costo_unitario', j('costo_unitario')],
+      ['usuario_id', j('usuario_id')],
+      ['dia', `dia_negocio(${j('fecha')})`],
+      ['costo_c', `CAST(ROUND(COALESCE(${j('cantidad')}, 0) * COALESCE(${j('costo_unitario')}, 0) * 100) AS INTEGER)`],
+    ],
+    solo: `${j('tipo')} IN ('venta', 'baja')`,
+    indices: ['referencia_id, producto_id'],
+  },
+  {
+    nombre: 'informe_pagos',
+    entidad: 'pagos',
+    columnas: [
+      ['cliente_id', j('cliente_id')],
+      ['cobrador_id', j('cobrador_id')],
+      ['pedido_id', j('pedido_id')],
+      ['prestamo_id', j('prestamo_id')],
+      ['signo', `CASE ${j('tipo')} WHEN 'reversion' THEN -1 ELSE 1 END`],
+      ['monto_c', c('monto')],
+      ['mora_c', c('mora_incluida')],
+      ['metodo', j('metodo')],
+      ['fecha', j('fecha')],
+      ['dia', `dia_negocio(${j('fecha')})`],
+    ],
+    indices: ['prestamo_id'],
+  },
+  {
+    nombre: 'informe_devoluciones',
+    entidad: 'devoluciones',
+    columnas: [
+      ['pedido_id', j('pedido_id')],
+      ['cliente_id', j('cliente_id')],
+      ['motivo', j('motivo')],
+      ['estado', j('estado')],
+      ['credito_c', c('total_credito')],
+      ['fecha', j('fecha')],
+      ['dia', `dia_negocio(${j('fecha')})`],
+    ],
+  },
+  {
+    nombre: 'informe_devolucion_items',
+    entidad: 'devolucion_items',
+    columnas: [['devolucion_id', j('devolucion_id')], ['pedido_item_id', j('pedido_item_id')], ['credito_c', c('monto_credito')]],
+    indices: ['pedido_item_id'],
+  },
+  { nombre: 'informe_visitas', entidad: 'visitas', columnas: [['estado', j('estado')], ['ruta_id', j('ruta_id')], ['cliente_id', j('cliente_id')]] },
+  { nombre: 'informe_rutas', entidad: 'rutas', columnas: [['cobrador_id', j('cobrador_id')], ['dia', `substr(${j('fecha')}, 1, 10)`]] },
+  {
+    nombre: 'informe_prestamos',
+    entidad: 'prestamos',
+    columnas: [
+      ['cliente_id', j('cliente_id')],
+      ['cobrador_id', j('cobrador_id')],
+      ['numero', `COALESCE(${j('numero')}, ${j('numero_provisional')})`],
+      ['estado', j('estado')],
+      ['monto_c', c('monto_desembolsado')],
+      ['total_c', c('total_a_pagar')],
+      ['metodo', `COALESCE(${j('metodo_desembolso')}, 'efectivo')`],
+      ['dia', `dia_negocio(${j('fecha_desembolso')})`],
+      ['castigado_at', j('castigado_at')],
+      // What the loan's state is computed from, as stored.
+      ['modalidad_interes', j('modalidad_interes')],
+      ['monto_desembolsado', j('monto_desembolsado')],
+      ['mora_diaria', j('mora_diaria')],
+      ['mora_techo_pct', j('mora_techo_pct')],
+      ['tasa_pct', j('tasa_pct')],
+      ['total_a_pagar', j('total_a_pagar')],
+    ],
+  },
+  {
+    nombre: 'informe_prestamo_cuotas',
+    entidad: 'prestamo_cuotas',
+    columnas: [
+      ['prestamo_id', j('prestamo_id')],
+      ['numero', j('numero')],
+      ['vence', `substr(${j('fecha_vence')}, 1, 10)`],
+      ['monto', j('monto')],
+      ['capital', j('capital')],
+      ['interes', j('interes')],
+    ],
+    indices: ['prestamo_id, numero'],
+  },
+  {
+    nombre: 'informe_perdones',
+    entidad: 'perdones_mora',
+    columnas: [['prestamo_id', j('prestamo_id')], ['estado', j('estado')], ['monto_c', c('monto')]],
+  },
+  {
+    nombre: 'informe_gastos',
+    entidad: 'gastos',
+    columnas: [
+      ['usuario_id', j('usuario_id')],
+      ['signo', `CASE ${j('tipo')} WHEN 'reversion' THEN -1 ELSE 1 END`],
+      ['monto_c', c('monto')],
+      ['metodo', `COALESCE(${j('metodo')}, 'efectivo')`],
+      ['estado', j('estado')],
+      ['categoria', j('categoria')],
+      ['dia', `dia_negocio(${j('fecha')})`],
+    ],
+  },
+];
+
+/** Raised whenever a column or a rule above changes, so files made before lay their copies again. */
+const VERSION_DE_TABLAS = 1;
+
+type Sentencia = { run: (...valores: unknown[]) => { changes: number } };
+
+const preparadas = new WeakSet<BaseDatos>();
+
+/** Creates the copies (laid again from the stored records when made by another version or zone) and keeps them up to date. */
+export function asegurarTablasDeInforme(db: BaseDatos, zona: ZonaDelNegocio): void {
+  if (preparadas.has(db)) return;
+  asegurarTablasSync(db);
+  db.exec('CREATE TABLE IF NOT EXISTS informe_estado (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL, zona TEXT NOT NULL)');
+  const estado = db.prepare('SELECT version, zona FROM informe_estado WHERE id = 1').get() as { version: number; zona: string } | undefined;
+  const vigentes = estado?.version === VERSION_DE_TABLAS && estado.zona === zona.nombre;
+  const porEntidad = new Map<string, { borrar: Sentencia; poner: Sentencia }[]>();
+  db.transaction(() => {
+    for (const t of TABLAS_DE_INFORME) {
+      if (!vigentes) db.exec(`DROP TABLE IF EXISTS ${t.nombre}`);
+      const nombres = t.columnas.map(([n]) => n);
+      db.exec(`CREATE TABLE IF NOT EXISTS ${t.nombre} (empresa_id TEXT NOT NULL, id TEXT NOT NULL, ${nombres.join(', ')}, PRIMARY KEY (empresa_id, id))`);
+      for (const cols of t.indices ?? []) {
+        db.exec(`CREATE INDEX IF NOT EXISTS ${t.nombre}_${cols.replace(/\W+/g, '_')} ON ${t.nombre} (empresa_id, ${cols})`);
+      }
+      const expresiones = t.columnas.map(([, e]) => e).join(', ');
+      const condicion = `${j('deleted_at')} IS NULL${t.solo ? ` AND ${t.solo}` : ''}`;
+      if (!vigentes) {
+        db.exec(
+          `INSERT INTO ${t.nombre} (empresa_id, id, ${nombres.join(', ')})
+           SELECT empresa_id, id, ${expresiones} FROM sync_registros WHERE entidad = '${t.entidad}' AND ${condicion}`,
+        );
+      }
+      const sentencias = {
+        borrar: db.prepare(`DELETE FROM ${t.nombre} WHERE empresa_id = ? AND id = ?`),
+        poner: db.prepare(
+          `INSERT OR REPLACE INTO ${t.nombre} (empresa_id, id, ${nombres.join(', ')})
+           SELECT @e, @id, ${expresiones} FROM (SELECT @datos AS datos) WHERE ${condicion}`,
+        ),
+      };
+      porEntidad.set(t.entidad, [...(porEntidad.get(t.entidad) ?? []), sentencias]);
+    }
+    if (!vigentes) {
+      db.prepare('INSERT INTO informe_estado (id, version, zona) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET version = excluded.version, zona = excluded.zona').run(
+        VERSION_DE_TABLAS,
+        zona.nombre,
+      );
+    }
+  })();
+  alGuardarRegistro(db, (e, entidad, id, datos) => {
+    for (const s of porEntidad.get(entidad) ?? []) {
+      // A record deleted (or no longer of the kind the table keeps) leaves it.
+      if (s.poner.run({ e, id, datos }).changes === 0) s.borrar.run(e, id);
+    }
+  });
+  preparadas.add(db);
+}
