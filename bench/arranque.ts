@@ -1,7 +1,9 @@
-// Benchmark of the cold start: the built app, signed in as a collector, on a file with 5,000
-// clients, 20,000 orders, 3,000 loans and 30,000 payments. Each run starts Chromium afresh on
-// the same profile and opens the client list; the figure is the time from the navigation's start
-// to the frame that draws the first client rows.
+// Benchmark of the cold start: the built app, signed in as a collector, on a file with the
+// realistic business (5,000 clients). Each run starts Chromium afresh on the same profile and
+// opens the client list; the figure is the time from the navigation's start to the frame that
+// draws the first client rows, beside a baseline page's in the same run (it opens the same file
+// in the app's worker, runs the first page's query and draws the rows as plain DOM), at full
+// speed and with the CPU slowed 4×.
 // Run: npx tsx bench/arranque.ts [runs]
 //   TAVELIO_ARRANQUE_OTRA=/other/checkout  also builds that checkout and alternates their runs
 //   TAVELIO_DETALLE=1                      lists the last run's requests to the database worker
@@ -16,8 +18,9 @@ import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
 import { abrirPerfil, servirApp, type AppServida } from '../e2e/harness';
 import { CPUS, cpu, frenarCpu } from './correr_en_pagina';
 
-const CORRIDAS = Number(process.argv[2] ?? 9);
-const META_MS = 400;
+const CORRIDAS = Number(process.argv[2] ?? 7);
+/** The app's start against the baseline page's, by CPU slowdown. */
+const META: Record<number, number> = { 1: 1.3, 4: 1.5 };
 const OTRA = process.env.TAVELIO_ARRANQUE_OTRA;
 const DETALLE = process.env.TAVELIO_DETALLE === '1';
 const PERFIL = process.env.TAVELIO_PERFIL;
@@ -96,6 +99,26 @@ async function construir(raiz: string, salida: string): Promise<string> {
       rolldownOptions: { input: resolve('bench/arranque_pagina.ts'), output: { entryFileNames: 'pagina.js' } },
     },
   });
+  // The baseline page, likewise.
+  await build({
+    configFile: false,
+    root: resolve('.'),
+    base: '/desnuda/',
+    logLevel: 'error',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      outDir: join(app, 'desnuda'),
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { input: resolve('bench/arranque_desnuda_pagina.ts'), output: { entryFileNames: 'pagina.js' } },
+    },
+  });
+  writeFileSync(
+    join(app, 'desnuda', 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>desnuda</title></head>' +
+      '<body><div id="root"></div><script type="module" src="/desnuda/pagina.js"></script></body></html>',
+  );
   writeFileSync(
     join(app, 'sembrar', 'index.html'),
     '<!doctype html><html><head><meta charset="utf-8"><title>sembrar</title></head>' +
@@ -110,6 +133,8 @@ interface Preparada {
   readonly perfil: string;
   /** By CPU slowdown. */
   readonly medidas: Map<number, Medida[]>;
+  /** The baseline page's, by CPU slowdown. */
+  readonly desnuda: Map<number, Medida[]>;
 }
 
 /** Builds and serves one checkout's app, signs the collector in on a new profile and seeds its file. */
@@ -135,7 +160,7 @@ async function preparar(nombre: string, raiz: string, carpeta: string, dev: Serv
   } finally {
     await contexto.close();
   }
-  return { nombre, app, perfil, medidas: new Map() };
+  return { nombre, app, perfil, medidas: new Map(), desnuda: new Map() };
 }
 
 async function paginaDe(contexto: BrowserContext): Promise<Page> {
@@ -143,7 +168,7 @@ async function paginaDe(contexto: BrowserContext): Promise<Page> {
 }
 
 /** One cold start: a new browser on the profile, straight to the client list. */
-async function arrancar(p: Preparada, ultima: boolean, ritmo = 1): Promise<Medida> {
+async function arrancar(p: Preparada, ultima: boolean, ritmo = 1, desnuda = false): Promise<Medida> {
   const contexto = await abrirPerfil(p.perfil);
   try {
     const pagina = await paginaDe(contexto);
@@ -164,7 +189,7 @@ async function arrancar(p: Preparada, ultima: boolean, ritmo = 1): Promise<Medid
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
-    await pagina.goto(`${p.app.url}/clientes`);
+    await pagina.goto(desnuda ? `${p.app.url}/desnuda/index.html` : `${p.app.url}/clientes`);
     await pagina.waitForFunction('window.__arranque.filas !== undefined', null, { timeout: 30_000 });
     if (traza && TRAZA) {
       const fin = new Promise<string>((ok) => traza.once('Tracing.tracingComplete', (e) => ok(e.stream!)));
@@ -207,8 +232,12 @@ try {
   for (const ritmo of CPUS) {
     for (let i = 1; i <= CORRIDAS; i++) {
       for (const p of apps) {
+        // The baseline page in the same run, between the app's starts.
+        const d = await arrancar(p, false, ritmo, true);
+        p.desnuda.set(ritmo, [...(p.desnuda.get(ritmo) ?? []), d]);
         const m = await arrancar(p, i === CORRIDAS && ritmo === CPUS.at(-1), ritmo);
         p.medidas.set(ritmo, [...(p.medidas.get(ritmo) ?? []), m]);
+        console.log(`${p.nombre} ${cpu(ritmo)} corrida ${i}: página desnuda ${redondo(d.filas)} ms`);
         console.log(
           `${p.nombre} ${cpu(ritmo)} corrida ${i}: filas ${redondo(m.filas)} ms (primer dibujo ${redondo(m.primerDibujo)}, worker creado ${redondo(m.workerCreado)})`,
         );
@@ -227,9 +256,12 @@ try {
         `${p.nombre} ${cpu(ritmo)}: medianas: worker creado ${campo((m) => m.workerCreado)} ms, archivo abierto ${campo(abierta)} ms, ` +
           `primer dibujo ${campo((m) => m.primerDibujo)} ms, filas ${campo((m) => m.filas)} ms`,
       );
+      const desnuda = mediana((p.desnuda.get(ritmo) ?? []).map((m) => m.filas));
+      const razon = mediana(filas) / desnuda;
       const texto =
-        `arranque en frío hasta las primeras filas de clientes (app construida, 5.000 clientes, 3.000 préstamos, 30.000 pagos, 20.000 pedidos), ${cpu(ritmo)}: ` +
-        `mediana ${redondo(mediana(filas))} ms, ${redondo(Math.min(...filas))}–${redondo(Math.max(...filas))} ms en ${filas.length} corridas${ritmo === 1 ? ` (meta < ${META_MS})` : ''}`;
+        `arranque en frío hasta las primeras filas de clientes (app construida, negocio realista de 5.000 clientes), ${cpu(ritmo)}: ` +
+        `${razon.toFixed(2)}× la página desnuda (mediana ${redondo(mediana(filas))} ms, ${redondo(Math.min(...filas))}–${redondo(Math.max(...filas))} ms en ${filas.length} corridas; ` +
+        `meta ≤ ${META[ritmo] ?? '–'}×; base página desnuda ${redondo(desnuda)} ms)`;
       console.log(p.nombre === 'esta' ? `» ${texto}` : `${p.nombre} (${OTRA}): ${texto}`);
     }
   }
