@@ -20,7 +20,8 @@ import { RaizDeCapas } from './core/router/capas';
 import { listaDeAtras, PRIORIDAD_BLOQUEO } from './core/router/lista_de_atras';
 import { Mensajero, mostrarMensaje } from './core/router/mensajes';
 import { RaizDePaginas, useUrlDeLaPila } from './core/router/pila_de_paginas';
-import { pantallaPerezosa, precargarPantallas } from './core/router/pantalla_perezosa';
+import { pantallaPerezosa } from './core/router/pantalla_perezosa';
+import { precargarEnReposo, precargarTodo } from './core/router/precarga';
 import { routerProvider } from './core/router/router_provider';
 import { paginaDe } from './rutas';
 import { seccionesDelDetalleProvider } from './features/clientes/providers/clientes_providers';
@@ -73,24 +74,13 @@ export function LumbraApp() {
   );
 }
 
-// Receipts are made on the route without signal: their writer and font are read once the app has started.
-// A warm-up only: when it fails (no signal yet) the receipt reads them again when it is made.
-setTimeout(
-  () =>
-    void import('./features/ruta/recibo/recibo_pdf')
-      .then((m) => m.precargarFuentesDelPdf())
-      .catch(() => undefined),
-  500,
-);
-// The other screens likewise, so opening one later never waits on a file read.
-setTimeout(
-  () =>
-    void precargarPantallas().then(() => {
-      // Says the web build no longer needs the network to open a screen.
-      document.documentElement.dataset['pantallas'] = 'cargadas';
-    }),
-  400,
-);
+// Receipts are made on the route without signal: their writer and font are read ahead with the
+// other screens. A warm-up only: when it fails (no signal yet) the receipt reads them again when it is made.
+precargarEnReposo(() => import('./features/ruta/recibo/recibo_pdf').then((m) => m.precargarFuentesDelPdf()));
+void precargarTodo().then(() => {
+  // Says the web build no longer needs the network to open a screen.
+  document.documentElement.dataset['pantallas'] = 'cargadas';
+});
 
 // The client detail shows the payments of the collection feature (loaded with the other screens).
 const UltimosPagos = pantallaPerezosa(() => import('./features/ruta/presentation/ultimos_pagos'), 'UltimosPagos');

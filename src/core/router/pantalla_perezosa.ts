@@ -1,6 +1,5 @@
 import { lazy, type ComponentType } from 'react';
-
-const cargas: (() => Promise<unknown>)[] = [];
+import { precargarEnReposo } from './precarga';
 
 /**
  * A screen whose code is loaded the first time it is shown, so the first screen does not wait for
@@ -13,11 +12,7 @@ export function pantallaPerezosa<M, K extends keyof M>(cargar: () => Promise<M>,
     promesa = null;
     throw e;
   }));
-  cargas.push(una);
+  // Read ahead with the rest, for use without signal.
+  precargarEnReposo(una);
   return lazy(async () => ({ default: (await una())[nombre] as ComponentType<unknown> })) as M[K];
-}
-
-/** Loads every lazy screen ahead, once the first screen is up (a phone on the route has no signal to wait on). */
-export function precargarPantallas(): Promise<void> {
-  return Promise.all(cargas.map((c) => c().catch(() => undefined))).then(() => undefined);
 }

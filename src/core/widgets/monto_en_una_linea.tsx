@@ -48,7 +48,9 @@ export function MontoEnUnaLinea({
 /** Shrinks `texto` (font size in em of `caja`) until it fits `caja`'s width; never grows past 1. */
 export function ajustarAUnaLinea(caja: HTMLElement, texto: HTMLElement): number {
   const disponible = caja.clientWidth;
-  texto.style.fontSize = '1em';
+  // Writing the size only when it changes: a write makes the next read lay the page out again,
+  // and a row of these (the tab bar) would lay it out once each at start.
+  if (texto.style.fontSize !== '1em') texto.style.fontSize = '1em';
   const natural = texto.offsetWidth;
   if (disponible <= 0 || natural <= disponible) return 1;
   let escala = disponible / natural;

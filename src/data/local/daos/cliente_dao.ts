@@ -1,6 +1,7 @@
 import { and, asc, eq, isNotNull, isNull, notInArray, or, sql, type SQL } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import { Dia } from '../../../core/formato/dia';
+import { ocio } from '../../../core/externo/ocio';
 import type { ModalidadCobro } from '../../../domain/entities/cliente';
 import type { ClaveDeCliente, FiltroCartera } from '../../../domain/repositories/cliente_repositorio';
 import type { EjecutorSql } from '../sqlite/ejecutor';
@@ -130,15 +131,6 @@ interface Llenado {
   readonly hasta: HastaDonde | null;
 }
 
-/** Resolves when the page has a moment to spare (at once where nothing tells). */
-function ocio(): Promise<void> {
-  return new Promise((ok) => {
-    const g = globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => unknown };
-    if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(() => ok(), { timeout: 50 });
-    else setTimeout(ok, 0);
-  });
-}
-
 export class ClienteDao extends Dao {
   /** Clients per step of filling the search's table: a few milliseconds of the worker each. */
   filasPorPaso = 500;
@@ -169,7 +161,7 @@ export class ClienteDao extends Dao {
   private async llenarBusqueda(): Promise<void> {
     try {
       while (!this._llenado.completa) {
-        await ocio();
+        await ocio(50);
         // One transaction a step: no write falls between finding its end and filling it.
         this._llenado = await this.db.transaction(async (tx) => {
           const desde = this._llenado.hasta;

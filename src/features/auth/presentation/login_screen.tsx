@@ -4,6 +4,7 @@ import { sesionProvider } from '../../../core/di/providers';
 import { sesionDe } from '../../../core/sesion/sesion_notifier';
 import { useNotifier } from '../../../core/di/pantalla';
 import { usePila } from '../../../core/router/pila_de_paginas';
+import { usePrimeraPantalla } from '../../../core/router/precarga';
 import { TOQUE_AMPLIO } from '../../../core/widgets/basicos';
 import { BotonPrincipal } from '../../../core/widgets/botones';
 import { CampoClave, CampoTexto } from '../../../core/widgets/campos';
@@ -15,6 +16,7 @@ export function LoginScreen() {
   const sesion = useAtomValue(sesionProvider);
   const estado = useNotifier(sesion);
   const pila = usePila();
+  usePrimeraPantalla(true);
   const [correo, setCorreo] = useState('');
   const [clave, setClave] = useState('');
   const actual = sesionDe(estado);

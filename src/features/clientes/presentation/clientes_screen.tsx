@@ -4,6 +4,7 @@ import { esAdminProvider } from '../../../core/di/providers';
 import { useFlujoDe, useNotifier } from '../../../core/di/pantalla';
 import { cercaDelFinal } from '../../../core/di/pagina';
 import { usePila, segmento } from '../../../core/router/pila_de_paginas';
+import { usePrimeraPantalla } from '../../../core/router/precarga';
 import { AvatarInicial, ChipEstado, ChipFiltro, EstadoVacio, filasCercanas, IconoApp, TarjetaSkeleton, useVentanaDeFilas } from '../../../core/widgets';
 import { Cliente } from '../../../domain/entities/cliente';
 import { abrirBarrioNuevoProvider, clientesProvider, criteriosClientesProvider, zonasProvider } from '../providers/clientes_providers';
@@ -65,6 +66,7 @@ export function ClientesScreen() {
   const lista = useAtomValue(clientesProvider);
   const criterios = useNotifier(criteriosN);
   const estado = useNotifier(lista);
+  usePrimeraPantalla(!estado.cargando || (estado.filas?.length ?? 0) > 0);
   const zonasEstado = useFlujoDe(zonasProvider);
   const esAdmin = useAtomValue(esAdminProvider);
   const barrioNuevo = useAtomValue(abrirBarrioNuevoProvider);

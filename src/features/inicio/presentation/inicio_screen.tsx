@@ -8,6 +8,7 @@ import { BannerSync } from '../../../core/router/banners';
 import { abrirDialogo, TituloDeCapa, useBloquearCierre, type Cerrar } from '../../../core/router/capas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
+import { usePrimeraPantalla } from '../../../core/router/precarga';
 import { sesionDe } from '../../../core/sesion/sesion_notifier';
 import { useTema } from '../../../core/theme/app_theme';
 import { estiloDeTono } from '../../../core/theme/status_tone';
@@ -27,6 +28,7 @@ export function InicioScreen() {
   const pila = usePila();
   const store = useStore();
   const sigue = useSigueMontado();
+  usePrimeraPantalla(true);
 
   const enviar = async () => {
     const resumen = await store.get(syncProvider).sincronizar({ forzar: true });

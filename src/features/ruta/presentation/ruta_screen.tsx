@@ -8,6 +8,7 @@ import { syncProvider } from '../../../core/di/providers';
 import { fechaCorta } from '../../../core/formato/fechas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado, segmento } from '../../../core/router/pila_de_paginas';
+import { usePrimeraPantalla } from '../../../core/router/precarga';
 import { AvisoDocumento, BotonPrincipal, BotonSecundario, Cargador, ChipEstado, ChipFiltro, CampoTexto, Divisor, EstadoVacio } from '../../../core/widgets';
 import { PestanasSegmentadas } from '../../../core/widgets/pestanas_segmentadas';
 import { AppIcons } from '../../../core/widgets/app_icons';
@@ -44,6 +45,7 @@ function useRefrescar(): () => Promise<unknown> {
 /** The collector's day: the route of today, or how to get one. */
 export function RutaScreen() {
   const estado = useFlujoDe(rutaDeHoyProvider);
+  usePrimeraPantalla(estado.tipo !== 'cargando');
   const reintentar = useSetAtom(rutaDeHoyReintento);
   // The lines start loading with the route, not once it has come.
   const cobros = useDeFamilia(cobrosDeRutaDeHoyProvider, HOY);
