@@ -11,7 +11,7 @@ for (const { cpu: ritmo, r } of await correrEnPagina<Resultado>('bench/base_de_d
   const abono = r['registrar un abono (fila, saldos, outbox)'];
   if (abono) {
     console.log(
-      `» registrar un abono en el worker frente a las mismas sentencias a mano en él, ${cpu(ritmo)}: ${abono.razon}× (${abono.repositorio_ms} frente a ${abono.a_mano_en_el_worker_ms} ms, ${abono.mensajes_por_abono} mensajes al worker${meta(ritmo, '; meta ≤ 2×')})`,
+      `» registrar un abono en el worker frente a las mismas sentencias a mano en él, ${cpu(ritmo)}: ${abono.razon}× (${abono.repositorio_ms} frente a ${abono.a_mano_en_el_worker_ms} ms, ${abono.mensajes_por_abono} mensajes al worker${meta(ritmo, '; meta ≤ 1.5×')})`,
     );
   }
 }

@@ -13,10 +13,10 @@ export const RUTA_CERRADA = 'Esta ruta ya está cerrada.';
  * The checks of marking a visit as visited when money is taken in it: it must be
  * on the phone and its route open. Run before the payment's transaction.
  */
-export async function revisarVisitaParaCobro(db: AppDatabase, visitaId: string): Promise<VisitaFila> {
-  const visita = await db.rutaDao.buscarVisita(visitaId);
+export async function revisarVisitaParaCobro(db: AppDatabase, visitaId: string, ex: EjecutorSql = db): Promise<VisitaFila> {
+  const visita = await db.rutaDao.buscarVisita(visitaId, ex);
   if (!visita || visita.deletedAt !== null) throw rechazo(VISITA_NO_ESTA);
-  const ruta = await db.rutaDao.buscarPorId(visita.rutaId);
+  const ruta = await db.rutaDao.buscarPorId(visita.rutaId, ex);
   if (ruta && ruta.estado === 'cerrada') throw rechazo(RUTA_CERRADA);
   return visita;
 }

@@ -11,13 +11,15 @@ import { listaDePagos, type PagoConContexto } from '../local/daos/pago_dao';
 import { clientes } from '../local/tablas/clientes';
 import { pagos, type PagoFila } from '../local/tablas/pagos';
 import { pagoDesdeFila } from '../local/tablas/registros';
-import { alCentavo, comprobarEntregado, diaDe, encolar, limpio, rechazo, sesionYPedido, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { alCentavo, comprobarEntregado, diaDe, encolar, limpio, rechazo, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { payloadDeReversionDePago } from './cambios_de_outbox';
 import { codecs } from '../local/tablas/codecs';
 import { marcarVisitaCobrada, revisarVisitaParaCobro } from './marca_de_visita';
 import { prestamoDeFilas, PrestamoRepositorioLocal } from './prestamo_repositorio_local';
 import { Dia } from '../../core/formato/dia';
-import { SaldosLocales } from './saldos_locales';
+import { SaldosLocales, type LecturasDeCliente } from './saldos_locales';
+import { PedidoDao } from '../local/daos/pedido_dao';
+import { SesionDao } from '../local/daos/sesion_dao';
 
 const SIN_SESION = 'No hay una sesión abierta.';
 
@@ -45,20 +47,25 @@ export class PagoRepositorioLocal implements PagoRepositorio {
   }
 
   async abonar(nuevo: NuevoAbono): Promise<string> {
-    const leidos = await sesionYPedido(this.db, nuevo.pedidoId);
-    const sesion = leidos.sesion;
-    if (!sesion) throw rechazo(SIN_SESION);
-    const pedido = comprobarEntregado(leidos.pedido, 'no recibe abonos');
-    const monto = alCentavo(nuevo.monto);
-    if (!monto.esPositivo) throw rechazo('El abono tiene que ser mayor que cero.');
-    const saldo = Money.parse(pedido.saldo);
-    if (monto.mayorQue(saldo)) throw rechazo(`El abono no puede ser mayor al saldo (${saldo.formateado()}).`);
-    const visita = nuevo.visitaId === null ? null : await revisarVisitaParaCobro(this.db, nuevo.visitaId);
+    // Two messages to the database: the checks' and the balances' reads with the transaction's
+    // start, then every write with its end.
+    return this.db.transaction(async (tx) => {
+      const [filaSesion, filaPedido, ...deCliente] = await tx.consultarVarias([
+        { sql: SesionDao.LEER },
+        { sql: PedidoDao.POR_ID, params: [nuevo.pedidoId] },
+        ...this.saldos.lecturasPorPedido(nuevo.pedidoId),
+      ]);
+      const sesion = SesionDao.deFilas(filaSesion ?? []);
+      if (!sesion) throw rechazo(SIN_SESION);
+      const pedido = comprobarEntregado(PedidoDao.deFilas(filaPedido ?? []), 'no recibe abonos');
+      const monto = alCentavo(nuevo.monto);
+      if (!monto.esPositivo) throw rechazo('El abono tiene que ser mayor que cero.');
+      const saldo = Money.parse(pedido.saldo);
+      if (monto.mayorQue(saldo)) throw rechazo(`El abono no puede ser mayor al saldo (${saldo.formateado()}).`);
+      const visita = nuevo.visitaId === null ? null : await revisarVisitaParaCobro(this.db, nuevo.visitaId, tx);
 
-    const id = this.nuevoId();
-    const ahora = this.reloj();
-    await this.db.transaction(async (tx) => {
-      // The row and its outbox entry travel with the balances' reads.
+      const id = this.nuevoId();
+      const ahora = this.reloj();
       await encargarVarios(tx, pagos, [
         {
           id,
@@ -83,13 +90,14 @@ export class PagoRepositorioLocal implements PagoRepositorio {
         dependeDe: { entidad: 'pedidos', id: pedido.id },
         payload: codecs.pagos.aPayload({ pedidoId: pedido.id, visitaId: nuevo.visitaId, monto: monto.toStorage(), metodo: nuevo.metodo, fecha: ahora }),
       });
-      await this.saldos.cliente(pedido.clienteId, ahora, tx);
+      // The balances were read before this payment: it is counted in as it is written.
+      await this.saldos.escribirCliente(tx, deCliente as unknown as LecturasDeCliente, ahora, { pedidoId: pedido.id, monto: monto.toStorage() });
       if (visita) {
         await this.saldos.visita(visita.id, ahora, tx);
         await marcarVisitaCobrada(this.db, this.nuevoId, tx, visita, ahora);
       }
+      return id;
     });
-    return id;
   }
 
   async revertir(pagoId: string, motivo: string): Promise<string> {

@@ -3,7 +3,8 @@ import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import { Money } from '../../core/money/money';
 import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
 import type { AppDatabase } from '../local/app_database';
-import { encargarVarios, guardarVarios, lectorDeFilas } from '../local/daos/comun';
+import { lectorDeFilas } from '../local/daos/comun';
+import { fechaHoraASegundos } from '../local/tablas/columnas';
 import { PEDIDOS_VIVOS_DE_CLIENTE } from '../local/daos/pedido_dao';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import { clientes } from '../local/tablas/clientes';
@@ -11,7 +12,6 @@ import { type DevolucionFila } from '../local/tablas/devoluciones';
 import { pagos, type PagoFila } from '../local/tablas/pagos';
 import { pedidos, type PedidoFila } from '../local/tablas/pedidos';
 import type { SesionLocalFila } from '../local/tablas/sesion_local';
-import { visitas } from '../local/tablas/rutas';
 
 /** A row whose change the server refused: it stays on the phone for the tray, but moves no money. */
 function sinRechazo(entidad: string, id: SQLiteColumn) {
@@ -32,16 +32,38 @@ function pagosQueCuentan(ex: EjecutorSql, donde: SQL): Promise<Pick<PagoFila, 'm
 
 const lectorClientes = lectorDeFilas(clientes);
 const lectorPedidos = lectorDeFilas(pedidos);
-const CLIENTE_POR_ID = `select ${lectorClientes.columnas()} from "clientes" where "id" = ?`;
-const VIVOS = `select "id" from "pedidos" where "cliente_id" = ? and "deleted_at" is null and "estado" not in ('borrador', 'anulado')`;
 /** `pagoQueCuenta` as text, for the fixed reads. */
 const PAGO_QUE_CUENTA =
   `"pagos"."deleted_at" is null` +
   ` and NOT EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = 'pagos' AND o.entidad_id = "pagos"."id" AND o.operacion = 'create' AND o.estado = 'conflicto')` +
   ` and NOT EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = 'pagos' AND o.entidad_id = "pagos"."revierte_pago_id" AND o.operacion = 'create' AND o.estado = 'conflicto')`;
-const PAGOS_DE_LOS_VIVOS = `select "pedido_id", "monto", "tipo" from "pagos" where "pagos"."pedido_id" in (${VIVOS}) and ${PAGO_QUE_CUENTA}`;
-const DEVUELTO_DE_LOS_VIVOS =
-  `select "pedido_id", "total_credito" from "devoluciones" where "pedido_id" in (${VIVOS}) and "estado" = 'aprobada' and "deleted_at" is null`;
+
+/**
+ * What a client's balances are computed from, as fixed reads of one parameter: the client, its
+ * live orders, what moved their balances. `cliente` is the SQL that names the client.
+ */
+function lecturasDeCliente(cliente: string): readonly string[] {
+  const vivos = `select "id" from "pedidos" where "cliente_id" = ${cliente} and "deleted_at" is null and "estado" not in ('borrador', 'anulado')`;
+  const suyos = PEDIDOS_VIVOS_DE_CLIENTE.replace('"cliente_id" = ?', `"cliente_id" = ${cliente}`);
+  if (suyos === PEDIDOS_VIVOS_DE_CLIENTE && cliente !== '?') throw new Error('La lectura de los pedidos vivos cambió de forma.');
+  return [
+    `select ${lectorClientes.columnas()} from "clientes" where "id" = ${cliente}`,
+    suyos,
+    `select "pedido_id", "monto", "tipo" from "pagos" where "pagos"."pedido_id" in (${vivos}) and ${PAGO_QUE_CUENTA}`,
+    `select "pedido_id", "total_credito" from "devoluciones" where "pedido_id" in (${vivos}) and "estado" = 'aprobada' and "deleted_at" is null`,
+  ];
+}
+const DEL_CLIENTE = lecturasDeCliente('?');
+/** The same, naming the client by one of its orders: for a command that has not read the client. */
+const DEL_CLIENTE_DEL_PEDIDO = lecturasDeCliente('(select "cliente_id" from "pedidos" where "id" = ?)');
+
+/** The rows of the reads of `lecturasDeCliente`, in their order. */
+export type LecturasDeCliente = readonly [unknown[][], unknown[][], [string | null, string, string][], [string, string][]];
+
+// Balances go back as updates of the columns they change: nothing else of the row moved.
+const SALDO_DE_PEDIDO = `update "pedidos" set "saldo" = ?, "estado" = ?, "updated_at" = ? where "id" = ?`;
+const SALDOS_DE_CLIENTE = `update "clientes" set "saldo_total" = ?, "saldo_a_favor" = ?, "updated_at" = ? where "id" = ?`;
+const RECAUDADO_DE_VISITA = `update "visitas" set "monto_recaudado" = ?, "updated_at" = ? where "id" = ?`;
 
 /** What the payments of an order or a visit add up to: a reversal counts negative. */
 export function sumaDePagos(filas: readonly Pick<PagoFila, 'monto' | 'tipo'>[]): Money {
@@ -98,7 +120,7 @@ export class SaldosLocales {
     const deEl = await pagosQueCuentan(ex, eq(pagos.pedidoId, fila.id));
     const aprobadas = await this.db.devolucionDao.aprobadasDePedido(fila.id, ex);
     const r = calcularPedido(fila, sumaDePagos(deEl), sumaDeDevoluciones(aprobadas));
-    if (r.cambia) await this.db.pedidoDao.guardar({ ...fila, saldo: r.saldo, estado: r.estado, updatedAt: momento }, ex);
+    if (r.cambia) await ex.encargar([{ sql: SALDO_DE_PEDIDO, params: [r.saldo, r.estado, fechaHoraASegundos(momento), fila.id] }], { escribe: ['pedidos'] });
     return r.sobrepago;
   }
 
@@ -110,51 +132,64 @@ export class SaldosLocales {
   async cliente(clienteId: string, momento: Date, ex: EjecutorSql = this.db): Promise<void> {
     await ex.transaction(async (tx) => {
       // The client, its live orders and what moved their balances, in one message.
-      const [filaCliente, filasOrdenes, deEllos, aprobadas] = (await tx.consultarVarias([
-        { sql: CLIENTE_POR_ID, params: [clienteId] },
-        { sql: PEDIDOS_VIVOS_DE_CLIENTE, params: [clienteId] },
-        { sql: PAGOS_DE_LOS_VIVOS, params: [clienteId] },
-        { sql: DEVUELTO_DE_LOS_VIVOS, params: [clienteId] },
-      ])) as [unknown[][], unknown[][], [string | null, string, string][], [string, string][]];
-      const primera = filaCliente[0];
-      if (primera === undefined) return;
-      const cliente = lectorClientes.leer(primera);
-      const ordenes = filasOrdenes.map(lectorPedidos.leer);
-      const pagosPorPedido = new Map<string, { monto: string; tipo: string }[]>();
-      const devueltoPorPedido = new Map<string, Money>();
-      for (const [pedidoId, monto, tipo] of deEllos) {
-        if (pedidoId === null) continue;
-        const lista = pagosPorPedido.get(pedidoId) ?? [];
-        lista.push({ monto, tipo });
-        pagosPorPedido.set(pedidoId, lista);
-      }
-      for (const [pedidoId, totalCredito] of aprobadas) {
-        devueltoPorPedido.set(pedidoId, (devueltoPorPedido.get(pedidoId) ?? Money.cero).mas(Money.parse(totalCredito)));
-      }
-      let total = Money.cero;
-      let aFavor = Money.cero;
-      const cambiados: PedidoFila[] = [];
-      for (const p of ordenes) {
-        const r = calcularPedido(p, sumaDePagos(pagosPorPedido.get(p.id) ?? []), devueltoPorPedido.get(p.id) ?? Money.cero);
-        aFavor = aFavor.mas(r.sobrepago);
-        total = total.mas(Money.parse(r.saldo));
-        if (r.cambia) cambiados.push({ ...p, saldo: r.saldo, estado: r.estado, updatedAt: momento });
-      }
-      // Nothing reads these back before the command ends: they go with its next message.
-      await encargarVarios(tx, pedidos, cambiados);
-      await encargarVarios(tx, clientes, [
-        { ...cliente, saldoTotal: total.toStorage(), saldoAFavor: aFavor.toStorage(), updatedAt: momento },
-      ]);
+      const leidas = await tx.consultarVarias(DEL_CLIENTE.map((sql) => ({ sql, params: [clienteId] })));
+      await this.escribirCliente(tx, leidas as unknown as LecturasDeCliente, momento);
     });
+  }
+
+  /** `cliente`'s reads, naming the client by one of its orders, to go in a command's first message. */
+  lecturasPorPedido(pedidoId: string): { sql: string; params: unknown[] }[] {
+    return DEL_CLIENTE_DEL_PEDIDO.map((sql) => ({ sql, params: [pedidoId] }));
+  }
+
+  /**
+   * `cliente` from its reads already made; `abono` is a payment on one of the client's live orders
+   * written in the same transaction after those reads. Inside the caller's transaction.
+   */
+  async escribirCliente(
+    tx: EjecutorSql,
+    [filaCliente, filasOrdenes, deEllos, aprobadas]: LecturasDeCliente,
+    momento: Date,
+    abono?: { readonly pedidoId: string; readonly monto: string },
+  ): Promise<void> {
+    const primera = filaCliente[0];
+    if (primera === undefined) return;
+    const cliente = lectorClientes.leer(primera);
+    const ordenes = filasOrdenes.map(lectorPedidos.leer);
+    const pagosPorPedido = new Map<string, { monto: string; tipo: string }[]>();
+    const devueltoPorPedido = new Map<string, Money>();
+    const cobrados: [string | null, string, string][] = abono ? [...deEllos, [abono.pedidoId, abono.monto, 'abono']] : deEllos;
+    for (const [pedidoId, monto, tipo] of cobrados) {
+      if (pedidoId === null) continue;
+      const lista = pagosPorPedido.get(pedidoId) ?? [];
+      lista.push({ monto, tipo });
+      pagosPorPedido.set(pedidoId, lista);
+    }
+    for (const [pedidoId, totalCredito] of aprobadas) {
+      devueltoPorPedido.set(pedidoId, (devueltoPorPedido.get(pedidoId) ?? Money.cero).mas(Money.parse(totalCredito)));
+    }
+    let total = Money.cero;
+    let aFavor = Money.cero;
+    const segundos = fechaHoraASegundos(momento);
+    const escrituras: { sql: string; params: unknown[] }[] = [];
+    for (const p of ordenes) {
+      const r = calcularPedido(p, sumaDePagos(pagosPorPedido.get(p.id) ?? []), devueltoPorPedido.get(p.id) ?? Money.cero);
+      aFavor = aFavor.mas(r.sobrepago);
+      total = total.mas(Money.parse(r.saldo));
+      if (r.cambia) escrituras.push({ sql: SALDO_DE_PEDIDO, params: [r.saldo, r.estado, segundos, p.id] });
+    }
+    escrituras.push({ sql: SALDOS_DE_CLIENTE, params: [total.toStorage(), aFavor.toStorage(), segundos, cliente.id] });
+    // Nothing reads these back before the command ends: they go with its next message.
+    await tx.encargar(escrituras, { escribe: ['pedidos', 'clientes'] });
   }
 
   /** Writes what was collected at a visit (its live payments, reversals negative); a missing visit is left alone. */
   async visita(visitaId: string, momento: Date, ex: EjecutorSql = this.db): Promise<void> {
     await ex.transaction(async (tx) => {
-      const visita = await this.db.rutaDao.buscarVisita(visitaId, tx);
-      if (!visita) return;
       const deElla = await pagosQueCuentan(tx, eq(pagos.visitaId, visitaId));
-      await guardarVarios(tx, visitas, [{ ...visita, montoRecaudado: sumaDePagos(deElla).toStorage(), updatedAt: momento }]);
+      await tx.encargar([{ sql: RECAUDADO_DE_VISITA, params: [sumaDePagos(deElla).toStorage(), fechaHoraASegundos(momento), visitaId] }], {
+        escribe: ['visitas'],
+      });
     });
   }
 }
