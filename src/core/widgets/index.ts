@@ -29,3 +29,4 @@ export * from './zona_foto';
 export * from './ventana_de_filas';
 export * from './menu_de_acciones';
 export * from './anuncio_en_vivo';
+export * from './marco_de_lista';

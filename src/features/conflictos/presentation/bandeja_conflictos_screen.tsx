@@ -5,7 +5,7 @@ import { esAdminProvider } from '../../../core/di/providers';
 import { fechaHoraCorta } from '../../../core/formato/fechas';
 import { abrirDialogo, TituloDeCapa } from '../../../core/router/capas';
 import { usePila, useSigueMontado } from '../../../core/router/pila_de_paginas';
-import { BotonBorde, BotonSecundario, ChipEstado, EncabezadoPantalla, EstadoVacio, TarjetaSkeleton } from '../../../core/widgets';
+import { BotonBorde, BotonSecundario, ChipEstado, EncabezadoPantalla, MarcoDeLista, TarjetaSkeleton } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { Conflicto } from '../../../domain/entities/conflicto';
 import { conflictosProvider, conflictosReintento, useAccionesConflicto, type AccionesConflictoNotifier } from '../providers/conflictos_providers';
@@ -19,52 +19,37 @@ export function BandejaConflictosScreen() {
   const lista = useFlujo(flujo);
   const acciones = useAccionesConflicto();
   const mensaje = useNotifier(acciones);
-  let cuerpo;
-  switch (lista.tipo) {
-    case 'cargando':
-      cuerpo = (
+  const cuerpo = (
+    <MarcoDeLista
+      estado={lista}
+      cargando={
         <div className="tvt-lista">
           <TarjetaSkeleton />
           <TarjetaSkeleton />
         </div>
-      );
-      break;
-    case 'error':
-      cuerpo = (
-        <EstadoVacio
-          icono={AppIcons.alert}
-          error
-          titulo="No se pudo leer la bandeja"
-          mensaje="Intente de nuevo."
-          alReintentar={() => {
-            flujo.cerrar();
-            store.set(conflictosReintento, (i) => i + 1);
-          }}
-        />
-      );
-      break;
-    case 'valor':
-      cuerpo =
-        lista.valor.length === 0 ? (
-          <EstadoVacio
-            icono={AppIcons.check}
-            titulo="Nada por revisar"
-            mensaje="Todo lo que registró salió bien. Lo que esté esperando señal se envía solo."
-          />
-        ) : (
-          <div className="tvt-desplazable">
-            <div className="tvt-lista">
-              {lista.valor.map((c) => (
-                <Fila key={c.id} conflicto={c} acciones={acciones} />
-              ))}
-              <div className="tvt-nota">
-                Nada de esto se ha perdido: sigue guardado en el celular de quien lo registró. Reintentar lo vuelve a enviar desde ese
-                mismo celular.
-              </div>
+      }
+      error={{ titulo: 'No se pudo leer la bandeja', mensaje: 'Intente de nuevo.' }}
+      alReintentar={() => {
+        flujo.cerrar();
+        store.set(conflictosReintento, (i) => i + 1);
+      }}
+      vacio={{ icono: AppIcons.check, titulo: 'Nada por revisar', mensaje: 'Todo lo que registró salió bien. Lo que esté esperando señal se envía solo.' }}
+    >
+      {(filas) => (
+        <div className="tvt-desplazable">
+          <div className="tvt-lista">
+            {filas.map((c) => (
+              <Fila key={c.id} conflicto={c} acciones={acciones} />
+            ))}
+            <div className="tvt-nota">
+              Nada de esto se ha perdido: sigue guardado en el celular de quien lo registró. Reintentar lo vuelve a enviar desde ese
+              mismo celular.
             </div>
           </div>
-        );
-  }
+        </div>
+      )}
+    </MarcoDeLista>
+  );
   return (
     <div className="tvt-pantalla">
       <EncabezadoPantalla titulo="Por revisar" alVolver={() => pila.sacar()} />

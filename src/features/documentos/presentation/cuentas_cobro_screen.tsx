@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { EstadoAsincrono, useFlujo } from '../../../core/di/pantalla';
 import { fechaCorta, rangoCorto } from '../../../core/formato/fechas';
 import { usePila, segmento } from '../../../core/router/pila_de_paginas';
-import { BotonPrincipal, ChipEstado, EncabezadoPantalla, EstadoVacio, Shimmer } from '../../../core/widgets';
+import { BotonPrincipal, ChipEstado, EncabezadoPantalla, MarcoDeLista, Shimmer } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { CuentaCobro } from '../../../domain/entities/cuenta_cobro';
 import { clienteProvider } from '../../clientes/providers/clientes_providers';
@@ -18,10 +18,10 @@ export function CuentasCobroScreen({ id }: { id: string }) {
   const [, setIntento] = useState(0);
   const cliente = EstadoAsincrono.valorDe(useFlujo(useAtomValue(clienteProvider(id))));
   const lista = useFlujo(useAtomValue(cuentasDeClienteProvider(id)));
-  let cuerpo;
-  switch (lista.tipo) {
-    case 'cargando':
-      cuerpo = (
+  const cuerpo = (
+    <MarcoDeLista
+      estado={lista}
+      cargando={
         <div className="tvd-cuerpo" aria-busy="true">
           <Shimmer>
             <div className="tvd-lista">
@@ -34,40 +34,25 @@ export function CuentasCobroScreen({ id }: { id: string }) {
             </div>
           </Shimmer>
         </div>
-      );
-      break;
-    case 'error':
-      cuerpo = (
-        <EstadoVacio
-          icono={AppIcons.alert}
-          error
-          titulo="No se pudieron cargar las cuentas"
-          mensaje="Revise la señal e intente de nuevo."
-          alReintentar={() => {
-            cuentasDeClienteProvider.quitar(id);
-            setIntento((n) => n + 1);
-          }}
-        />
-      );
-      break;
-    case 'valor':
-      cuerpo =
-        lista.valor.length === 0 ? (
-          <EstadoVacio
-            icono={AppIcons.document}
-            titulo="Todavía no le ha emitido ninguna cuenta"
-            mensaje="Emita una para dejarle por escrito lo que debe en un período."
-          />
-        ) : (
-          <div className="tvt-desplazable">
-            <div className="tvd-cuerpo tvd-lista">
-              {lista.valor.map((c) => (
-                <TarjetaCuenta key={c.id} cuenta={c} abrir={() => pila.empujar(`/cuentas-cobro/${segmento(c.id)}`)} />
-              ))}
-            </div>
+      }
+      error={{ titulo: 'No se pudieron cargar las cuentas', mensaje: 'Revise la señal e intente de nuevo.' }}
+      alReintentar={() => {
+        cuentasDeClienteProvider.quitar(id);
+        setIntento((n) => n + 1);
+      }}
+      vacio={{ icono: AppIcons.document, titulo: 'Todavía no le ha emitido ninguna cuenta', mensaje: 'Emita una para dejarle por escrito lo que debe en un período.' }}
+    >
+      {(filas) => (
+        <div className="tvt-desplazable">
+          <div className="tvd-cuerpo tvd-lista">
+            {filas.map((c) => (
+              <TarjetaCuenta key={c.id} cuenta={c} abrir={() => pila.empujar(`/cuentas-cobro/${segmento(c.id)}`)} />
+            ))}
           </div>
-        );
-  }
+        </div>
+      )}
+    </MarcoDeLista>
+  );
   return (
     <div className="tvt-pantalla">
       <EncabezadoPantalla titulo="Cuentas de cobro" subtitulo={cliente?.nombre ?? ''} alVolver={() => pila.sacar()} />

@@ -17,7 +17,7 @@ import {
   ChipEstado,
   ChipFiltro,
   EncabezadoPantalla,
-  EstadoVacio,
+  MarcoDeLista,
   mostrarHojaDeMotivo,
   PestanasSegmentadas,
 } from '../../../core/widgets';
@@ -44,45 +44,34 @@ export function GastosScreen() {
   const flujo = useAtomValue(gastosRecientesProvider);
   const lista = useFlujo(flujo);
   const acciones = useAccionDeGasto();
-  let cuerpo;
-  switch (lista.tipo) {
-    case 'cargando':
-      cuerpo = (
+  const cuerpo = (
+    <MarcoDeLista
+      estado={lista}
+      cargando={
         <div className="tvt-lista" style={{ alignItems: 'center' }}>
           <Cargador color="var(--c-accent)" tamano={20} />
         </div>
-      );
-      break;
-    case 'error':
-      cuerpo = (
-        <EstadoVacio
-          icono={AppIcons.alert}
-          error
-          titulo="No se pudieron cargar los gastos"
-          mensaje="Intente de nuevo."
-          alReintentar={() => {
-            flujo.cerrar();
-            store.set(gastosRecientesReintento, (i) => i + 1);
-          }}
-        />
-      );
-      break;
-    case 'valor':
-      cuerpo =
-        lista.valor.length === 0 ? (
-          <EstadoVacio
-            icono={AppIcons.receipt}
-            titulo="Sin gastos"
-            mensaje={esAdmin ? 'Lo que gasten usted y sus cobradores sale aquí.' : 'Lo que gaste en la calle —gasolina, peajes— regístrelo aquí.'}
-          />
-        ) : (
-          <div className="tvt-lista">
-            {lista.valor.map((g) => (
-              <Tarjeta key={g.id} gasto={g} esAdmin={esAdmin} acciones={acciones} />
-            ))}
-          </div>
-        );
-  }
+      }
+      error={{ titulo: 'No se pudieron cargar los gastos', mensaje: 'Intente de nuevo.' }}
+      alReintentar={() => {
+        flujo.cerrar();
+        store.set(gastosRecientesReintento, (i) => i + 1);
+      }}
+      vacio={{
+        icono: AppIcons.receipt,
+        titulo: 'Sin gastos',
+        mensaje: esAdmin ? 'Lo que gasten usted y sus cobradores sale aquí.' : 'Lo que gaste en la calle —gasolina, peajes— regístrelo aquí.',
+      }}
+    >
+      {(filas) => (
+        <div className="tvt-lista">
+          {filas.map((g) => (
+            <Tarjeta key={g.id} gasto={g} esAdmin={esAdmin} acciones={acciones} />
+          ))}
+        </div>
+      )}
+    </MarcoDeLista>
+  );
   return (
     <div className="tvt-pantalla">
       <EncabezadoPantalla titulo="Gastos" alVolver={() => pila.sacar()} />

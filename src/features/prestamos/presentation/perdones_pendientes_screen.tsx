@@ -4,7 +4,7 @@ import { useFlujo } from '../../../core/di/pantalla';
 import { fechaConAnio } from '../../../core/formato/fechas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado, segmento } from '../../../core/router/pila_de_paginas';
-import { BotonBorde, BotonPrincipal, BotonSecundario, Cargador, ChipEstado, EncabezadoPantalla, EstadoVacio } from '../../../core/widgets';
+import { BotonBorde, BotonPrincipal, BotonSecundario, Cargador, ChipEstado, EncabezadoPantalla, MarcoDeLista } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import type { PerdonPendiente } from '../../../domain/entities/prestamo';
 import { NO_SE_PUDO } from '../providers/montos';
@@ -17,43 +17,32 @@ export function PerdonesPendientesScreen() {
   const store = useStore();
   const flujo = useAtomValue(perdonesPendientesProvider);
   const lista = useFlujo(flujo);
-  let cuerpo;
-  switch (lista.tipo) {
-    case 'cargando':
-      cuerpo = (
+  const cuerpo = (
+    <MarcoDeLista
+      estado={lista}
+      cargando={
         <div className="tvp-centro">
           <Cargador color="var(--c-accent)" tamano={32} />
         </div>
-      );
-      break;
-    case 'error':
-      cuerpo = (
-        <EstadoVacio
-          icono={AppIcons.alert}
-          error
-          titulo="No se pudo cargar la bandeja"
-          mensaje="Intente de nuevo."
-          alReintentar={() => {
-            flujo.cerrar();
-            store.set(perdonesPendientesReintento, (i) => i + 1);
-          }}
-        />
-      );
-      break;
-    case 'valor':
-      cuerpo =
-        lista.valor.length === 0 ? (
-          <EstadoVacio icono={AppIcons.check} titulo="Nada por revisar" mensaje="Cuando un cobrador perdone más mora de la que puede, le aparece aquí." />
-        ) : (
-          <div className="tvp-desplazable">
-            <div className="tvp-cuerpo tvp-lista">
-              {lista.valor.map((p) => (
-                <Tarjeta key={p.id} perdon={p} />
-              ))}
-            </div>
+      }
+      error={{ titulo: 'No se pudo cargar la bandeja', mensaje: 'Intente de nuevo.' }}
+      alReintentar={() => {
+        flujo.cerrar();
+        store.set(perdonesPendientesReintento, (i) => i + 1);
+      }}
+      vacio={{ icono: AppIcons.check, titulo: 'Nada por revisar', mensaje: 'Cuando un cobrador perdone más mora de la que puede, le aparece aquí.' }}
+    >
+      {(filas) => (
+        <div className="tvp-desplazable">
+          <div className="tvp-cuerpo tvp-lista">
+            {filas.map((p) => (
+              <Tarjeta key={p.id} perdon={p} />
+            ))}
           </div>
-        );
-  }
+        </div>
+      )}
+    </MarcoDeLista>
+  );
   return (
     <div className="tvp-pantalla">
       <EncabezadoPantalla titulo="Perdones de mora" alVolver={() => pila.sacar()} />

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { EstadoAsincrono, useFlujo } from '../../../core/di/pantalla';
 import { usePila, segmento } from '../../../core/router/pila_de_paginas';
-import { BotonPrincipal, Cargador, EncabezadoPantalla, EstadoVacio } from '../../../core/widgets';
+import { BotonPrincipal, Cargador, EncabezadoPantalla, MarcoDeLista } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { clienteProvider } from '../../clientes/providers/clientes_providers';
 import { prestamosDeClienteProvider } from '../providers/prestamos_providers';
@@ -15,43 +15,32 @@ export function PrestamosDeClienteScreen({ id }: { id: string }) {
   const [intento, setIntento] = useState(0);
   const cliente = EstadoAsincrono.valorDe(useFlujo(useAtomValue(clienteProvider(id))));
   const lista = useFlujo(useAtomValue(prestamosDeClienteProvider(id)));
-  let cuerpo;
-  switch (lista.tipo) {
-    case 'cargando':
-      cuerpo = (
+  const cuerpo = (
+    <MarcoDeLista
+      estado={lista}
+      cargando={
         <div className="tvp-centro">
           <Cargador color="var(--c-accent)" tamano={32} />
         </div>
-      );
-      break;
-    case 'error':
-      cuerpo = (
-        <EstadoVacio
-          icono={AppIcons.alert}
-          error
-          titulo="No se pudieron cargar los préstamos"
-          mensaje="Intente de nuevo."
-          alReintentar={() => {
-            prestamosDeClienteProvider.quitar(id);
-            setIntento(intento + 1);
-          }}
-        />
-      );
-      break;
-    case 'valor':
-      cuerpo =
-        lista.valor.length === 0 ? (
-          <EstadoVacio icono={AppIcons.banknote} titulo="Sin préstamos" mensaje="Este cliente no tiene préstamos. Puede prestarle con el botón de abajo." />
-        ) : (
-          <div className="tvp-desplazable">
-            <div className="tvp-cuerpo tvp-lista">
-              {lista.valor.map((p) => (
-                <FilaPrestamo key={p.id} prestamo={p} />
-              ))}
-            </div>
+      }
+      error={{ titulo: 'No se pudieron cargar los préstamos', mensaje: 'Intente de nuevo.' }}
+      alReintentar={() => {
+        prestamosDeClienteProvider.quitar(id);
+        setIntento(intento + 1);
+      }}
+      vacio={{ icono: AppIcons.banknote, titulo: 'Sin préstamos', mensaje: 'Este cliente no tiene préstamos. Puede prestarle con el botón de abajo.' }}
+    >
+      {(filas) => (
+        <div className="tvp-desplazable">
+          <div className="tvp-cuerpo tvp-lista">
+            {filas.map((p) => (
+              <FilaPrestamo key={p.id} prestamo={p} />
+            ))}
           </div>
-        );
-  }
+        </div>
+      )}
+    </MarcoDeLista>
+  );
   return (
     <div className="tvp-pantalla">
       <EncabezadoPantalla titulo="Préstamos" subtitulo={cliente?.nombre} alVolver={() => pila.sacar()} />
