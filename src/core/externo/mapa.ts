@@ -56,10 +56,18 @@ export interface LimitesDeMapa {
   readonly este: number;
 }
 
+/** Logical pixels kept clear on each side when fitting, on top of the map's own bottom padding. */
+export interface RellenoDeMapa {
+  readonly arriba: number;
+  readonly abajo: number;
+  readonly izquierda: number;
+  readonly derecha: number;
+}
+
 /** Camera moves, given once the map is ready. */
 export interface ControlDeMapa {
   irA(objetivo: PuntoDeMapa, zoom: number): void;
-  encuadrar(limites: LimitesDeMapa, relleno: number): void;
+  encuadrar(limites: LimitesDeMapa, relleno: RellenoDeMapa): void;
 }
 
 export interface VistaDeMapa {

@@ -1,8 +1,14 @@
-import type { ControlDeMapa, FabricaDeMapa, LimitesDeMapa, LineaDeMapa, MarcadorDeMapa, OpcionesDeMapa, PuntoDeMapa, VistaDeMapa } from './mapa';
+import type { ControlDeMapa, FabricaDeMapa, LimitesDeMapa, LineaDeMapa, MarcadorDeMapa, OpcionesDeMapa, PuntoDeMapa, RellenoDeMapa, VistaDeMapa } from './mapa';
 
 export type MovimientoDeCamara =
   | { readonly tipo: 'irA'; readonly objetivo: PuntoDeMapa; readonly zoom: number }
-  | { readonly tipo: 'encuadrar'; readonly limites: LimitesDeMapa; readonly relleno: number };
+  | { readonly tipo: 'encuadrar'; readonly limites: LimitesDeMapa; readonly relleno: RellenoDeMapa };
+
+/** Web Mercator at zoom 0 on 512-px tiles, as the real map draws. */
+function mundo(p: PuntoDeMapa): { x: number; y: number } {
+  const s = Math.sin((p.lat * Math.PI) / 180);
+  return { x: ((p.lng + 180) / 360) * 512, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * 512 };
+}
 
 /** A map that keeps what it was given, for tests; it is ready when `hacerLista` is called. */
 export class MapaFalso implements VistaDeMapa {
@@ -12,11 +18,50 @@ export class MapaFalso implements VistaDeMapa {
   rellenoInferior: number;
   reglas: string;
   liberado = false;
+  /** Where the camera is, moved at once (the real map animates to the same place). */
+  camara: { centro: PuntoDeMapa; zoom: number };
   private listo: ((c: ControlDeMapa) => void) | null = null;
 
-  constructor(readonly opciones: OpcionesDeMapa) {
+  constructor(
+    readonly opciones: OpcionesDeMapa,
+    private readonly contenedor: HTMLElement | null = null,
+  ) {
     this.rellenoInferior = opciones.rellenoInferior;
     this.reglas = opciones.reglas;
+    this.camara = { centro: opciones.camara.objetivo, zoom: opciones.camara.zoom };
+  }
+
+  private tamano(): { ancho: number; alto: number } {
+    return { ancho: this.contenedor?.clientWidth ?? 0, alto: this.contenedor?.clientHeight ?? 0 };
+  }
+
+  /**
+   * Where a point shows in the map's element, in logical pixels from its top left, with the
+   * camera where the moves left it; the map's bottom padding lifts its centre as the real one's.
+   */
+  proyectar(p: PuntoDeMapa): { x: number; y: number } {
+    const { ancho, alto } = this.tamano();
+    const k = 2 ** this.camara.zoom;
+    const a = mundo(p);
+    const c = mundo(this.camara.centro);
+    return { x: ancho / 2 + (a.x - c.x) * k, y: (alto - this.rellenoInferior) / 2 + (a.y - c.y) * k };
+  }
+
+  /** The real map's fit: the bounds in what the paddings leave, theirs added to its own; no move when nothing is left. */
+  private encuadrarCamara(l: LimitesDeMapa, r: RellenoDeMapa): void {
+    const { ancho, alto } = this.tamano();
+    const so = mundo({ lat: l.sur, lng: l.oeste });
+    const ne = mundo({ lat: l.norte, lng: l.este });
+    const libreX = ancho - r.izquierda - r.derecha;
+    const libreY = alto - this.rellenoInferior - r.arriba - r.abajo;
+    if (libreX < 0 || libreY < 0) return;
+    const zoom = Math.min(22, Math.log2(Math.min(libreX / Math.max(ne.x - so.x, 1e-12), libreY / Math.max(so.y - ne.y, 1e-12))));
+    const k = 2 ** zoom;
+    const x = (so.x + ne.x) / 2 - (r.izquierda - r.derecha) / 2 / k;
+    const y = (so.y + ne.y) / 2 - (r.arriba - r.abajo) / 2 / k;
+    const lng = (x / 512) * 360 - 180;
+    const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / 512))) * 180) / Math.PI;
+    this.camara = { centro: { lat, lng }, zoom };
   }
 
   ponerMarcadores(m: readonly MarcadorDeMapa[]): void {
@@ -40,8 +85,14 @@ export class MapaFalso implements VistaDeMapa {
 
   hacerLista(): void {
     this.listo?.({
-      irA: (objetivo, zoom) => this.movimientos.push({ tipo: 'irA', objetivo, zoom }),
-      encuadrar: (limites, relleno) => this.movimientos.push({ tipo: 'encuadrar', limites, relleno }),
+      irA: (objetivo, zoom) => {
+        this.movimientos.push({ tipo: 'irA', objetivo, zoom });
+        this.camara = { centro: objetivo, zoom };
+      },
+      encuadrar: (limites, relleno) => {
+        this.movimientos.push({ tipo: 'encuadrar', limites, relleno });
+        this.encuadrarCamara(limites, relleno);
+      },
     });
     this.listo = null;
   }
@@ -55,8 +106,8 @@ export class MapaFalso implements VistaDeMapa {
 export function fabricaDeMapasFalsos(): { readonly fabrica: FabricaDeMapa; readonly hechos: MapaFalso[]; ultimo(): MapaFalso } {
   const hechos: MapaFalso[] = [];
   return {
-    fabrica: (_contenedor, opciones) => {
-      const m = new MapaFalso(opciones);
+    fabrica: (contenedor, opciones) => {
+      const m = new MapaFalso(opciones, contenedor);
       hechos.push(m);
       return Promise.resolve(m);
     },

@@ -119,13 +119,14 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
 
   const control: ControlDeMapa = {
     irA: (p, zoom) => mapa.easeTo({ center: [p.lng, p.lat], zoom, padding: { top: 0, left: 0, right: 0, bottom: relleno } }),
+    // The map's own bottom padding (the strip the caller covers) is added to these by the map.
     encuadrar: (l, r) =>
       mapa.fitBounds(
         [
           [l.oeste, l.sur],
           [l.este, l.norte],
         ],
-        { padding: { top: r, left: r, right: r, bottom: r + relleno } },
+        { padding: { top: r.arriba, left: r.izquierda, right: r.derecha, bottom: r.abajo } },
       ),
   };
 
@@ -239,6 +240,8 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
       dibujarLineas();
     },
     ponerRellenoInferior(px) {
+      // Setting the padding jumps the camera, which would cut short a fit under way.
+      if (px === relleno) return;
       relleno = px;
       mapa.setPadding({ top: 0, left: 0, right: 0, bottom: px });
     },

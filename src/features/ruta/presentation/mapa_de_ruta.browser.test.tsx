@@ -51,7 +51,7 @@ async function coloresDelPin(m: MapaFalso, id: string): Promise<{ anillo: string
   return { anillo: en(S / 2, r * 0.8), interior: en(S / 2, S / 2 - S / 2 + 3.2 * r), lado: S };
 }
 
-function montar(inicial: Omit<ArgumentosDeMapa, 'onTocar'>) {
+function montar(inicial: Omit<ArgumentosDeMapa, 'onTocar'>, alto = 600) {
   const falsos = fabricaDeMapasFalsos();
   const store = createStore();
   store.set(fabricaDeMapaProvider, falsos.fabrica);
@@ -61,7 +61,7 @@ function montar(inicial: Omit<ArgumentosDeMapa, 'onTocar'>) {
     const [a, setA] = useState<Omit<ArgumentosDeMapa, 'onTocar'>>(inicial);
     cambiar = (n) => setA((x) => ({ ...x, ...n }));
     return (
-      <div style={{ width: 360, height: 600, display: 'flex' }}>
+      <div style={{ width: 360, height: alto, display: 'flex' }}>
         <MapaDeRuta {...a} onTocar={(v) => tocadas.push(v.id)} />
       </div>
     );
@@ -147,7 +147,7 @@ describe('the route map', () => {
     const m = await conPines(falsos, 2);
     expect(m.rellenoInferior).toBe(120);
     m.hacerLista();
-    const todo = { tipo: 'encuadrar', limites: { sur: 1, norte: 3, oeste: 2, este: 5 }, relleno: 56 };
+    const todo = { tipo: 'encuadrar', limites: { sur: 1, norte: 3, oeste: 2, este: 5 }, relleno: { arriba: 116, abajo: 56, izquierda: 56, derecha: 56 } };
     expect(m.movimientos).toEqual([todo]);
     await page.getByRole('button', { name: 'Ver toda la ruta' }).click();
     await expect.poll(() => m.movimientos).toEqual([todo, todo]);
@@ -162,6 +162,24 @@ describe('the route map', () => {
     cambiar({ seleccionadaId: null });
     await expect.poll(() => m.movimientos.length).toBe(4);
     expect(m.movimientos[3]).toEqual({ tipo: 'irA', objetivo: { lat: 1, lng: 5 }, zoom: 16 });
+  });
+
+  it.each([
+    [600, true],
+    [320, true],
+    [240, false],
+  ])('in a map %i high with 176 covered, the fit shows every pin whole above the cover (below the controls: %s)', async (alto, bajoControles) => {
+    const visitas = [visita('a', { lat: 6.2, lng: -75.6 }), visita('b', { lat: 6.32, lng: -75.55 }), visita('c', { lat: 6.25, lng: -75.58 })];
+    const { falsos } = montar({ visitas, margenInferior: 176 }, alto);
+    const m = await conPines(falsos, 3);
+    m.hacerLista();
+    expect(m.movimientos.map((x) => x.tipo)).toEqual(['encuadrar']);
+    const techo = bajoControles ? 60 : 0;
+    for (const p of m.marcadores) {
+      const { x, y } = m.proyectar(p.posicion);
+      const medio = p.imagen.lado / p.imagen.proporcion / 2;
+      expect({ id: p.id, dentro: x - medio >= 0 && x + medio <= 360 && y - medio >= techo && y + medio <= alto - 176 }).toEqual({ id: p.id, dentro: true });
+    }
   });
 
   it('with one located visit "Ver toda la ruta" centres it at zoom 16; a ready map with a visit on duty does not fit', async () => {

@@ -1,7 +1,15 @@
 import { atom, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { reemplazable } from '../../../core/di/reemplazable';
-import { fabricaDeMapaReal, type ControlDeMapa, type FabricaDeMapa, type LineaDeMapa, type MarcadorDeMapa, type VistaDeMapa } from '../../../core/externo/mapa';
+import {
+  fabricaDeMapaReal,
+  type ControlDeMapa,
+  type FabricaDeMapa,
+  type LineaDeMapa,
+  type MarcadorDeMapa,
+  type RellenoDeMapa,
+  type VistaDeMapa,
+} from '../../../core/externo/mapa';
 import type { AppColors } from '../../../core/theme/app_colors';
 import { useTema } from '../../../core/theme/app_theme';
 import { AppMapa } from '../../../core/theme/app_mapa';
@@ -149,7 +157,30 @@ export async function dibujarPin(
   return p!;
 }
 
-function encuadrar(control: ControlDeMapa | null, visitas: readonly Visita[]): void {
+/** The "Ver toda la ruta" button and the chips over the map's top: 12 from the edge, 48 tall. */
+const ALTO_DE_LOS_CONTROLES = 60;
+/** Half the largest pin (the one on duty): a pin's centre this far in shows it whole. */
+const MEDIO_PIN = 20;
+
+/**
+ * What a fit keeps clear, on top of the covered bottom strip: 56 on every side, and the controls
+ * at the top. When the part left visible is too small for that, the margins shrink (down to
+ * half a pin) so the fit still happens; the map makes no move at all when the margins do not fit.
+ */
+export function rellenoDeEncuadre(alto: number, ancho: number, cubierto: number): RellenoDeMapa {
+  const visible = alto - cubierto;
+  const holgura = (disponible: number) => Math.max(MEDIO_PIN, Math.min(RELLENO_DE_ENCUADRE, (disponible - 2 * MEDIO_PIN) / 2));
+  const lados = Math.max(4, Math.min(holgura(ancho), (ancho - 2) / 2));
+  const conControles = holgura(visible - ALTO_DE_LOS_CONTROLES);
+  if (visible - ALTO_DE_LOS_CONTROLES - 2 * conControles >= 2 * MEDIO_PIN) {
+    return { arriba: ALTO_DE_LOS_CONTROLES + conControles, abajo: conControles, izquierda: lados, derecha: lados };
+  }
+  // Too short to keep the controls' strip clear too: the pins may pass under them.
+  const m = Math.max(1, Math.min(holgura(visible), (visible - 2) / 2));
+  return { arriba: m, abajo: m, izquierda: lados, derecha: lados };
+}
+
+function encuadrar(control: ControlDeMapa | null, visitas: readonly Visita[], caja: HTMLElement | null, cubierto: number): void {
   const u = visitas.filter(ubicada);
   if (control === null || u.length === 0) return;
   const primera = u[0];
@@ -159,7 +190,10 @@ function encuadrar(control: ControlDeMapa | null, visitas: readonly Visita[]): v
   }
   const lats = u.map((v) => v.lat);
   const lngs = u.map((v) => v.lng);
-  control.encuadrar({ sur: Math.min(...lats), norte: Math.max(...lats), oeste: Math.min(...lngs), este: Math.max(...lngs) }, RELLENO_DE_ENCUADRE);
+  control.encuadrar(
+    { sur: Math.min(...lats), norte: Math.max(...lats), oeste: Math.min(...lngs), este: Math.max(...lngs) },
+    rellenoDeEncuadre(caja?.clientHeight ?? 0, caja?.clientWidth ?? 0, cubierto),
+  );
 }
 
 function irA(control: ControlDeMapa | null, visitas: readonly Visita[], id: string): void {
@@ -188,8 +222,8 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
   const firma = useRef<string | null>(null);
   const alTocar = useRef(onTocar);
   alTocar.current = onTocar;
-  const actual = useRef({ visitas, deTurnoId, seleccionadaId });
-  actual.current = { visitas, deTurnoId, seleccionadaId };
+  const actual = useRef({ visitas, deTurnoId, seleccionadaId, margenInferior });
+  actual.current = { visitas, deTurnoId, seleccionadaId, margenInferior };
   const hayUbicadas = visitas.some(ubicada);
   const objetivo = seleccionadaId ?? deTurnoId;
   const objetivoAnterior = useRef(objetivo);
@@ -219,7 +253,7 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
         if (!vivo) return;
         control.current = c;
         const a = actual.current;
-        if (a.deTurnoId === null && a.seleccionadaId === null) encuadrar(c, a.visitas);
+        if (a.deTurnoId === null && a.seleccionadaId === null) encuadrar(c, a.visitas, contenedor.current, a.margenInferior);
       });
       setVista(v);
     });
@@ -294,7 +328,7 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
   return (
     <div className="tvu-mapa">
       <div ref={contenedor} className="tvu-mapa-lienzo" style={{ position: 'absolute', inset: 0 }} data-testid="mapa" />
-      <button type="button" className="tvu-mapa-todo" aria-label="Ver toda la ruta" onClick={() => encuadrar(control.current, actual.current.visitas)}>
+      <button type="button" className="tvu-mapa-todo" aria-label="Ver toda la ruta" onClick={() => encuadrar(control.current, actual.current.visitas, contenedor.current, actual.current.margenInferior)}>
         <IconoApp icono={AppIcons.expand} lado={22} />
       </button>
     </div>

@@ -91,3 +91,49 @@ it('a tap on a pin of the real map reaches the caller; a tap beside it does not'
   await page.getByTestId('mapa').click({ position: { x: 150, y: 150 } });
   await expect.poll(() => tocadas).toEqual(['a']);
 });
+
+it('the real map fits the pins whole between its controls and the strip the caller covers', async () => {
+  const visitas = [visita('a', 6.2, -75.6, 'visitado'), visita('b', 6.32, -75.55, 'promesa'), visita('c', 6.25, -75.58, 'no_estaba')];
+  await render(
+    <Provider store={createStore()}>
+      <ConTema>
+        <div style={{ width: 360, height: 480, display: 'flex' }} data-testid="caja3">
+          <MapaDeRuta visitas={visitas} margenInferior={240} onTocar={() => {}} />
+        </div>
+      </ConTema>
+    </Provider>,
+  );
+  await expect.poll(() => document.querySelector<HTMLElement>('[data-testid="mapa"]')?.dataset['pines'], { timeout: 15000 }).toBe('3');
+  // Opened with no target, it fits once ready; wait for the camera to settle.
+  await new Promise((r) => setTimeout(r, 3000));
+  const tomada = await page.getByTestId('caja3').screenshot({ base64: true });
+  const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${tomada.base64}`)).blob());
+  const c = new OffscreenCanvas(bmp.width, bmp.height);
+  const g = c.getContext('2d')!;
+  g.drawImage(bmp, 0, 0);
+  const d = g.getImageData(0, 0, bmp.width, bmp.height).data;
+  const escala = bmp.height / 480;
+  const C = AppTheme.light.colores;
+  for (const [nombre, color] of [
+    ['visitado', rgb(C.greenBg)],
+    ['promesa', rgb(C.amberBg)],
+    ['no_estaba', rgb(C.blueBg)],
+  ] as const) {
+    let n = 0;
+    let [arriba, abajo] = [Infinity, -Infinity];
+    for (let i = 0; i < d.length; i += 4) {
+      if (Math.abs(d[i]! - color[0]) <= 4 && Math.abs(d[i + 1]! - color[1]) <= 4 && Math.abs(d[i + 2]! - color[2]) <= 4) {
+        const y = Math.floor(i / 4 / bmp.width) / escala;
+        n++;
+        arriba = Math.min(arriba, y);
+        abajo = Math.max(abajo, y);
+      }
+    }
+    expect({ nombre, visto: n > 30, debajoDeLosControles: arriba >= 60, encimaDeLoCubierto: abajo <= 240 }).toEqual({
+      nombre,
+      visto: true,
+      debajoDeLosControles: true,
+      encimaDeLoCubierto: true,
+    });
+  }
+});

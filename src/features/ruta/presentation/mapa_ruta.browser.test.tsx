@@ -72,6 +72,46 @@ describe('the route map view', () => {
     await expect.element(texto('DE TURNO · 1 DE 3')).toBeVisible();
   });
 
+  it.each([
+    ['an open route', 'en_curso'],
+    ['a closed route', 'cerrada'],
+  ] as const)('on %s "Ver toda la ruta" puts every located pin whole in what the card and the chips leave, spread over it', async (_, estado) => {
+    // Four located clients over a tall stretch of town, one without a position (the chip).
+    await db.ejecutar("UPDATE clientes SET lat = 6.20, lng = -75.58 WHERE id = 'c1'");
+    await db.ejecutar("UPDATE clientes SET lat = 6.32, lng = -75.55 WHERE id = 'c2'");
+    await insertar(db, clientes, unCliente({ id: 'c4', lat: 6.26, lng: -75.6 }), unCliente({ id: 'c5', lat: 6.29, lng: -75.57 }));
+    await insertar(db, visitas, unaVisita({ id: 'v4', rutaId: 'r1', clienteId: 'c4', orden: 4 }), unaVisita({ id: 'v5', rutaId: 'r1', clienteId: 'c5', orden: 5 }));
+    if (estado === 'cerrada') await db.ejecutar("UPDATE visitas SET estado = 'visitado'");
+    await db.ejecutar(`UPDATE rutas SET estado = '${estado}'`);
+    const falsos = fabricaDeMapasFalsos();
+    await montarPantallas(db, '/ruta', (x) => x.store.set(fabricaDeMapaProvider, falsos.fabrica));
+    await page.getByRole('tab', { name: 'Mapa' }).click();
+    await expect.poll(() => falsos.hechos.at(-1)?.marcadores.length).toBe(4);
+    await expect.element(texto('1 sin ubicación')).toBeVisible();
+    const m = falsos.ultimo();
+    m.hacerLista();
+    await boton('Ver toda la ruta').click();
+    await expect.poll(() => m.movimientos.at(-1)?.tipo).toBe('encuadrar');
+
+    const lienzo = page.getByTestId('mapa').element().getBoundingClientRect();
+    const tapado = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+    // The card at rest covers what the map was told it covers.
+    await expect.poll(() => Math.round(lienzo.bottom - tapado('.tvu-tarjeta-mapa').top)).toBe(Math.round(m.rellenoInferior));
+    const arriba = Math.max(tapado('.tvu-sin-ubicacion').bottom, tapado('.tvu-mapa-todo').bottom) - lienzo.top;
+    const abajo = tapado('.tvu-tarjeta-mapa').top - lienzo.top;
+    expect(abajo - arriba).toBeGreaterThan(150);
+    const ys: number[] = [];
+    for (const p of m.marcadores) {
+      const { x, y } = m.proyectar(p.posicion);
+      const medio = p.imagen.lado / p.imagen.proporcion / 2;
+      expect({ id: p.id, dentro: x - medio >= 0 && x + medio <= lienzo.width && y - medio >= arriba && y + medio <= abajo }).toEqual({ id: p.id, dentro: true });
+      ys.push(y);
+    }
+    // Not crowded at one end: the northmost and southmost pins reach near the top and the bottom of that part.
+    expect(Math.min(...ys) - arriba).toBeLessThan(80);
+    expect(abajo - Math.max(...ys)).toBeLessThan(80);
+  });
+
   it('the card snaps between its resting size and 0.9 by tapping or dragging its header', async () => {
     await alMapa();
     const tarjeta = page.getByRole('region', { name: 'Detalle de la visita' });
