@@ -6,7 +6,9 @@ import { ModalidadDeInteres, type CuotaDelPlan } from '../../src/domain/entities
 import { estado as estadoDelPrestamo } from '../../src/domain/prestamos/estado';
 import type { PagoDelPrestamo } from '../../src/domain/prestamos/estado_prestamo';
 import { ErrorHttp, usuarioDe, type Contexto, type ModuloDeRutas } from '../contexto';
+import type { BaseDatos } from '../base_datos';
 import { asegurarTablasDeInforme } from './reportes_tablas';
+import { alGuardarRegistro } from './sync_almacen';
 import { esFecha } from './sync_forma';
 
 // The business's reports, computed from the server's copy of the synced records.
@@ -117,6 +119,10 @@ deuda_f AS (SELECT d.*, CASE WHEN d.dias <= 0 THEN 0 WHEN d.dias <= 30 THEN 1 WH
 class Consultas {
   private readonly cache = new Map<string, ReturnType<Contexto['db']['prepare']>>();
   constructor(private readonly ctx: Contexto) {}
+
+  get db(): BaseDatos {
+    return this.ctx.db;
+  }
 
   todas<T>(sql: string, p: Params): T[] {
     let st = this.cache.get(sql);
@@ -336,6 +342,32 @@ type EstadoDeuda = {
 /** The stored terms a loan's state is computed from. */
 const TERMINOS = ['modalidad_interes', 'monto_desembolsado', 'mora_diaria', 'mora_techo_pct', 'tasa_pct', 'total_a_pagar'] as const;
 
+type Cifras = Pick<EstadoDeuda, 'saldo' | 'vencido' | 'moraPendiente' | 'diasDeAtraso'>;
+
+/**
+ * Each loan's figures for the day, kept between requests: a write of the loan or of one of its
+ * instalments, payments or pardons drops that loan's, a new day drops them all.
+ */
+const cifrasPorBase = new WeakMap<BaseDatos, { hoy: string; porPrestamo: Map<string, Cifras> }>();
+
+function cifrasDelDia(db: BaseDatos, hoy: Dia): Map<string, Cifras> {
+  let x = cifrasPorBase.get(db);
+  if (!x || x.hoy !== hoy.aTexto()) cifrasPorBase.set(db, (x = { hoy: hoy.aTexto(), porPrestamo: new Map() }));
+  return x.porPrestamo;
+}
+
+const ENTIDADES_DEL_PRESTAMO = new Set(['pagos', 'prestamo_cuotas', 'perdones_mora']);
+
+function olvidarCifras(db: BaseDatos, e: string, entidad: string, id: string, datos: string): void {
+  const cifras = cifrasPorBase.get(db)?.porPrestamo;
+  if (!cifras || cifras.size === 0) return;
+  if (entidad === 'prestamos') cifras.delete(`${e}|${id}`);
+  else if (ENTIDADES_DEL_PRESTAMO.has(entidad)) {
+    const prestamo = (JSON.parse(datos) as Record<string, unknown>)['prestamo_id'];
+    if (typeof prestamo === 'string') cifras.delete(`${e}|${prestamo}`);
+  }
+}
+
 /** Where each live loan stands today, by the same arithmetic the phone uses. */
 function prestamosHoy(q: Consultas, p: Params, hoy: Dia): EstadoDeuda[] {
   const prestamos = q.todas<{ id: string; numero: string; cliente: string; cobrador_id: string } & Record<(typeof TERMINOS)[number], unknown>>(
@@ -344,18 +376,33 @@ function prestamosHoy(q: Consultas, p: Params, hoy: Dia): EstadoDeuda[] {
      WHERE pref.estado = 'activo' AND pref.castigado_at IS NULL`,
     p,
   );
-  if (prestamos.length === 0) return [];
+  const cifras = cifrasDelDia(q.db, hoy);
+  const clave = (id: string): string => `${p.e}|${id}`;
+  const faltan = prestamos.filter((pr) => !cifras.has(clave(pr.id)));
+  if (faltan.length > 0) {
+    for (const [id, x] of calcularCifras(q, { ...p, ids: JSON.stringify(faltan.map((pr) => pr.id)) } as Params, hoy, faltan)) cifras.set(clave(id), x);
+  }
+  return prestamos.map((pr) => ({ id: pr.id, numero: pr.numero, cliente: pr.cliente, cobradorId: pr.cobrador_id, ...(cifras.get(clave(pr.id)) as Cifras) }));
+}
+
+function calcularCifras(
+  q: Consultas,
+  p: Params,
+  hoy: Dia,
+  prestamos: readonly ({ id: string } & Record<(typeof TERMINOS)[number], unknown>)[],
+): Map<string, Cifras> {
   const cuotas = q.todas<{ prestamo_id: string; numero: number; vence: string; monto: string; capital: string | null; interes: string | null }>(
     `SELECT prestamo_id, numero, vence, monto, capital, interes FROM informe_prestamo_cuotas
-     WHERE empresa_id = @e AND prestamo_id IN (SELECT id FROM pref WHERE estado = 'activo') ORDER BY 1, 2`,
+     WHERE empresa_id = @e AND prestamo_id IN (SELECT value FROM json_each(@ids)) ORDER BY 1, 2`,
     p,
   );
   const pagos = q.todas<{ prestamo_id: string; monto_c: number; mora_c: number; signo: number; dia: string }>(
-    `SELECT prestamo_id, monto_c, mora_c, signo, dia FROM pag WHERE prestamo_id IN (SELECT id FROM pref WHERE estado = 'activo')`,
+    `SELECT prestamo_id, monto_c, mora_c, signo, dia FROM pag WHERE prestamo_id IN (SELECT value FROM json_each(@ids))`,
     p,
   );
   const perdones = q.todas<{ prestamo_id: string; monto: number }>(
-    `SELECT prestamo_id, SUM(monto_c) AS monto FROM informe_perdones WHERE empresa_id = @e AND estado = 'aprobado' GROUP BY 1`,
+    `SELECT prestamo_id, SUM(monto_c) AS monto FROM informe_perdones WHERE empresa_id = @e AND estado = 'aprobado'
+       AND prestamo_id IN (SELECT value FROM json_each(@ids)) GROUP BY 1`,
     p,
   );
   const agrupar = <T extends { prestamo_id: string }>(filas: T[]): Map<string, T[]> => {
@@ -370,7 +417,8 @@ function prestamosHoy(q: Consultas, p: Params, hoy: Dia): EstadoDeuda[] {
   const cuotasDe = agrupar(cuotas);
   const pagosDe = agrupar(pagos);
   const perdonDe = new Map(perdones.map((f) => [f.prestamo_id, f.monto]));
-  return prestamos.map((pr) => {
+  const salida = new Map<string, Cifras>();
+  for (const pr of prestamos) {
     const texto = (k: (typeof TERMINOS)[number]): string | null => (typeof pr[k] === 'string' ? pr[k] : null);
     const plan: CuotaDelPlan[] = (cuotasDe.get(pr.id) ?? []).map((k) => ({
       numero: k.numero,
@@ -404,17 +452,9 @@ function prestamosHoy(q: Consultas, p: Params, hoy: Dia): EstadoDeuda[] {
       vencido += centavosDe(k.monto) - centavosDe(k.abonado);
       dias = Math.max(dias, k.diasDeAtraso);
     }
-    return {
-      id: pr.id,
-      numero: pr.numero,
-      cliente: pr.cliente,
-      cobradorId: pr.cobrador_id,
-      saldo: centavosDe(e.saldo),
-      vencido: Math.max(0, vencido),
-      moraPendiente: centavosDe(e.moraPendiente),
-      diasDeAtraso: dias,
-    };
-  });
+    salida.set(pr.id, { saldo: centavosDe(e.saldo), vencido: Math.max(0, vencido), moraPendiente: centavosDe(e.moraPendiente), diasDeAtraso: dias });
+  }
+  return salida;
 }
 
 function desembolsos(q: Consultas, p: Params): { cobrador_id: string; metodo: string; monto: number; total: number; cuantos: number }[] {
@@ -621,6 +661,7 @@ function textoDe(q: Record<string, unknown>, k: string): string | null {
 export const rutasReportes: ModuloDeRutas = (app, ctx) => {
   const q = new Consultas(ctx);
   asegurarTablasDeInforme(ctx.db, ctx.zona);
+  alGuardarRegistro(ctx.db, (e, entidad, id, datos) => olvidarCifras(ctx.db, e, entidad, id, datos));
 
   const preparar = (request: FastifyRequest, informe: string): { p: Params; g: string | null; soloMias: boolean } => {
     const yo = usuarioDe(request);
