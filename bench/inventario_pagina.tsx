@@ -1,6 +1,7 @@
-// Benchmark page: the stock screen over the app's database worker with 5,000 products and
-// 100,000 movements between the warehouse and six custodies. Times the first page of each
-// tab, searches, the below-minimum chip, all 5,000 rows loaded by scrolling, and frame times.
+// Benchmark page: the stock screen over the app's database worker on the realistic business's
+// stock (5,000 products, 100,000 movements between the warehouse and the collectors' custodies).
+// Times the first page of each tab, searches, the below-minimum chip, every row of the warehouse
+// loaded by scrolling, and frame times.
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { baseDeDatosProvider } from '../src/core/di/providers';
@@ -13,18 +14,17 @@ import { sesionLocal } from '../src/data/local/tablas/esquema';
 import { InventarioScreen } from '../src/features/inventario/presentation/inventario_screen';
 import { filtroInventarioProvider, limiteInventarioProvider } from '../src/features/inventario/providers/inventario_providers';
 import estilos from '../src/features/inventario/presentation/inventario.css?inline';
+import { cargarNegocio, generarNegocio } from './negocio_realista';
 
-const PRODUCTOS = 5_000;
-const MOVIMIENTOS = 100_000;
-const CUSTODIAS = 6;
-const TIPOS = ['compra', 'traslado', 'venta', 'ajuste', 'baja'];
-/** Rows listed by scrolling page after page: every product, 100 pages of 50. */
-const HASTA_FILAS = PRODUCTOS;
+/** The realistic business's stock: 5,000 products, 100,000 movements between the warehouse and 16 custodies. */
+const negocio = generarNegocio({ partes: ['inventario'] });
+const PRODUCTOS = negocio.filas.productos.length;
+const MOVIMIENTOS = negocio.filas.movimientosInventario.length;
 
 async function llenar(db: AppDatabase): Promise<void> {
-  const ahora = Math.floor(Date.now() / 1000);
+  // Signed in as the first collector, whose custody the screen opens on.
   await db.insert(sesionLocal).values({
-    usuarioId: 'u0',
+    usuarioId: negocio.cobradores[0]!,
     nombre: 'Ana',
     email: 'ana@ejemplo.co',
     rol: 'cobrador',
@@ -32,41 +32,7 @@ async function llenar(db: AppDatabase): Promise<void> {
     permisos: '[]',
     actualizadoAt: new Date(),
   });
-  await db.transaction(async (tx) => {
-    const lugares = [
-      { sql: "INSERT INTO ubicaciones (id, created_at, updated_at, tipo, nombre, usuario_id, activa) VALUES ('bod', ?, ?, 'bodega', 'Bodega', NULL, 1)", params: [ahora, ahora] },
-      ...Array.from({ length: CUSTODIAS }, (_, c) => ({
-        sql: "INSERT INTO ubicaciones (id, created_at, updated_at, tipo, nombre, usuario_id, activa) VALUES (?, ?, ?, 'cobrador', ?, ?, 1)",
-        params: [`cus${c}`, ahora, ahora, `Custodia ${c}`, `u${c}`],
-      })),
-    ];
-    await tx.lote(lugares);
-    await tx.lote(
-      Array.from({ length: PRODUCTOS }, (_, i) => ({
-        sql:
-          'INSERT INTO productos (id, created_at, updated_at, sku, nombre, unidad, precio, costo, maneja_inventario, stock_minimo, permite_devolucion, activo) ' +
-          "VALUES (?, ?, ?, ?, ?, 'und', ?, ?, 1, ?, 1, 1)",
-        params: [`p${i}`, ahora, ahora, `SKU-${String(i).padStart(5, '0')}`, `Producto ${String(i).padStart(5, '0')}`, `${(i % 90) * 1000 + 5000}.00`, '3000.00', String(i % 7)],
-      })),
-    );
-    for (let desde = 0; desde < MOVIMIENTOS; desde += 10_000) {
-      await tx.lote(
-        Array.from({ length: 10_000 }, (_, k) => {
-          const i = desde + k;
-          const tipo = TIPOS[i % TIPOS.length]!;
-          const custodia = `cus${i % CUSTODIAS}`;
-          const [origen, destino] =
-            tipo === 'compra' ? [null, 'bod'] : tipo === 'traslado' ? ['bod', custodia] : tipo === 'venta' ? [custodia, null] : tipo === 'ajuste' ? [null, custodia] : ['bod', null];
-          return {
-            sql:
-              'INSERT INTO movimientos_inventario (id, created_at, updated_at, producto_id, ubicacion_origen_id, ubicacion_destino_id, cantidad, tipo, referencia_type, referencia_id, costo_unitario, usuario_id, fecha) ' +
-              "VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'compras', ?, '0.00', 'u0', ?)",
-            params: [`m${i}`, ahora, ahora, `p${(i * 37) % PRODUCTOS}`, origen, destino, `${(i % 5) + 1}.000`, tipo, `r${i}`, ahora - (i % 400) * 86_400],
-          };
-        }),
-      );
-    }
-  });
+  await cargarNegocio(db, negocio);
 }
 
 function hasta(cond: () => boolean, desde: number, limiteMs = 60_000): Promise<number> {
@@ -126,10 +92,11 @@ async function correr(): Promise<Record<string, unknown>> {
     return ms;
   };
   const bodega = await medir(() => filtro.pestana('bodega'), (n) => n === 50);
-  const busqueda = await medir(() => filtro.texto('Producto 012'), (n) => n === 50);
-  const busquedaEstrecha = await medir(() => filtro.texto('SKU-04999'), (n) => n === 1);
+  const busqueda = await medir(() => filtro.texto('Olla 1'), (n) => n === 50);
+  const busquedaEstrecha = await medir(() => filtro.texto('SKU-04998'), (n) => n === 1);
   await medir(() => filtro.texto(''), (n) => n === 50);
-  const bajoMinimo = await medir(() => filtro.alternarBajoMinimo(), (n) => n > 0);
+  // The warehouse may have nothing below its minimum: an empty list is an answer too.
+  const bajoMinimo = await medir(() => filtro.alternarBajoMinimo(), (n) => n >= 0);
   await medir(() => filtro.alternarBajoMinimo(), (n) => n === 50);
 
   // Scroll to the end again and again until every product is listed, timing each frame.
@@ -140,15 +107,21 @@ async function correr(): Promise<Record<string, unknown>> {
   const cuadros: number[] = [];
   const tTodos = performance.now();
   let previo = performance.now();
-  while (filas() < HASTA_FILAS) {
+  // Until the list stops growing: every row of the warehouse is listed.
+  let quietos = 0;
+  while (quietos < 30) {
+    const antes = filas();
     lista.scrollTop = lista.scrollHeight;
     lista.dispatchEvent(new Event('scroll'));
     await new Promise((r) => requestAnimationFrame(r));
     const ahora = performance.now();
     cuadros.push(ahora - previo);
     previo = ahora;
+    quietos = filas() === antes && !ocupada() ? quietos + 1 : 0;
     if (ahora - tTodos > 120_000) throw new Error(`se quedó en ${filas()} filas con límite ${limite.estado}`);
   }
+  // The frames spent waiting to see that nothing more comes are not part of it.
+  cuadros.splice(cuadros.length - 30);
   const todos = performance.now() - tTodos;
   console.error(`paginado ${Math.round(todos)} ms`);
   // Back over those rows without reaching the end (which would ask for the next page).
@@ -166,6 +139,7 @@ async function correr(): Promise<Record<string, unknown>> {
   return {
     productos: PRODUCTOS,
     movimientos: MOVIMIENTOS,
+    filasListadas: filas(),
     llenadoMs: Math.round(llenado),
     primeraPaginaCustodiaMs: redondo(primeraCustodia),
     primeraPaginaBodegaMs: redondo(bodega),

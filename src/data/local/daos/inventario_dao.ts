@@ -79,19 +79,37 @@ const SUMAS_EN_UBICACION = `
      WHERE m.ubicacion_origen_id = ?1 AND m.ubicacion_destino_id IS NOT ?1 AND m.deleted_at IS NULL)
    GROUP BY producto_id`;
 
-const SQL_EXISTENCIAS = `
-  SELECT * FROM (
-    SELECT p.*, COALESCE(s.milesimas, 0) AS milesimas
-      FROM productos p
-      LEFT JOIN (${SUMAS_EN_UBICACION}) s ON s.producto_id = p.id
-     WHERE p.deleted_at IS NULL
+const FILTROS_DE_PRODUCTO = `p.deleted_at IS NULL
        AND p.activo = 1
        AND p.maneja_inventario = 1
        AND (?2 IS NULL OR ${contieneSql('p.nombre', '?2')} OR ${contieneSql('p.sku', '?2')})
        AND (?6 IS NULL OR p.id IN (SELECT ps.producto_id FROM producto_secciones ps WHERE ps.seccion_id = ?6))
-       AND (?7 IS NULL OR p.id IN (SELECT value FROM json_each(?7)))
+       AND (?7 IS NULL OR p.id IN (SELECT value FROM json_each(?7)))`;
+
+// A page of the list: products walked in name order, each one's stock summed from the two
+// indexes of the place (what came in, what went out), so it reads only its own products' movements.
+const ENTRADAS_DEL_PRODUCTO = `COALESCE((SELECT SUM(${MILESIMAS}) FROM movimientos_inventario m
+     WHERE m.ubicacion_destino_id = ?1 AND m.producto_id = p.id AND m.deleted_at IS NULL), 0)`;
+const SALIDAS_DEL_PRODUCTO = `COALESCE((SELECT SUM(${MILESIMAS}) FROM movimientos_inventario m
+     WHERE m.ubicacion_origen_id = ?1 AND m.producto_id = p.id AND m.deleted_at IS NULL AND m.ubicacion_destino_id IS NOT ?1), 0)`;
+
+const SQL_EXISTENCIAS = `
+  SELECT p.*, ${ENTRADAS_DEL_PRODUCTO} - ${SALIDAS_DEL_PRODUCTO} AS milesimas
+    FROM productos p
+   WHERE ${FILTROS_DE_PRODUCTO}
+   ORDER BY p.nombre, p.id
+   LIMIT ?4 OFFSET ?5`;
+
+// Only those below their minimum: the stock of every product is needed to find them, so the
+// place's movements are summed once.
+const SQL_BAJO_MINIMO = `
+  SELECT * FROM (
+    SELECT p.*, COALESCE(s.milesimas, 0) AS milesimas
+      FROM productos p
+      LEFT JOIN (${SUMAS_EN_UBICACION}) s ON s.producto_id = p.id
+     WHERE ${FILTROS_DE_PRODUCTO}
   )
-  WHERE ?3 = 0 OR milesimas < ${milesimasSql('stock_minimo')}
+  WHERE milesimas < ${milesimasSql('stock_minimo')}
   ORDER BY nombre, id
   LIMIT ?4 OFFSET ?5`;
 
@@ -167,7 +185,7 @@ export class InventarioDao extends Dao {
       filtro.seccionId ?? null,
       ids === null ? null : JSON.stringify(ids),
     ];
-    const [texto, valores] = numerada(SQL_EXISTENCIAS, params);
+    const [texto, valores] = numerada(filtro.soloBajoMinimo === true ? SQL_BAJO_MINIMO : SQL_EXISTENCIAS, params);
     return this.db.observar(
       async (ex) => {
         const filas = await ex.consultar(texto, valores);

@@ -32,6 +32,8 @@ export const INDICES: readonly Indice[] = [
   // The route of a collector on a day, and every route of a day.
   indice('idx_rutas_fecha', 'rutas', 'fecha, cobrador_id'),
   indice('idx_visitas_ruta', 'visitas', 'ruta_id, orden'),
+  // The stock list walks products in name order and stops at its page.
+  indice('idx_productos_nombre', 'productos', 'nombre, id'),
   // Stock at one place: the movements into it and out of it, by product, each holding
   // every column the sums read, so the warehouse's tens of thousands of movements are
   // summed from the indexes alone. (An index on the product alone makes the sums walk
