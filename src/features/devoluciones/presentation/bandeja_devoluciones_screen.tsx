@@ -9,6 +9,7 @@ import type { Devolucion } from '../../../domain/entities/devolucion';
 import { devolucionesPendientesProvider, devolucionesPendientesReintento, resolverDevolucionProvider } from '../providers/devolucion_provider';
 import { ETIQUETAS_MOTIVO } from '../providers/formulario_devolucion';
 import '../../pedidos/presentation/pedidos.css';
+import '../../../core/widgets/tarjetas.css';
 
 /** Returns waiting for an administrator. */
 export function BandejaDevolucionesScreen() {
@@ -56,7 +57,7 @@ export function BandejaDevolucionesScreen() {
 function Tarjeta({ d }: { d: Devolucion }) {
   const r = useAtomValue(resolverDevolucionProvider);
   return (
-    <section className="tvo-tarjeta" aria-label={`Devolución de ${d.clienteNombre ?? 'Cliente'}`} style={{ contentVisibility: 'auto' }}>
+    <section className="tvt-tarjeta" aria-label={`Devolución de ${d.clienteNombre ?? 'Cliente'}`} style={{ contentVisibility: 'auto' }}>
       <div className="tvo-fila">
         <strong>{d.clienteNombre ?? 'Cliente'}</strong>
         {d.pendienteDeSincronizar && <ChipEstado texto="Por enviar" tono="pending" />}

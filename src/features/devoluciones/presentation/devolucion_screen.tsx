@@ -15,6 +15,7 @@ import type { DevolucionNotifier } from '../providers/devolucion_notifier';
 import { useDevolucion } from '../providers/devolucion_provider';
 import { disponibleEntero, ETIQUETAS_MOTIVO, type FormularioDevolucion } from '../providers/formulario_devolucion';
 import '../../pedidos/presentation/pedidos.css';
+import '../../../core/widgets/tarjetas.css';
 
 /** Registering a return of a delivered order. */
 export function DevolucionScreen({ id, visita }: { id: string; visita: string | null }) {
@@ -66,7 +67,7 @@ function Contenido({ id, visita, numero, cliente }: { id: string; visita: string
           rutaLocal={f.fotoRuta}
           accion={() => void pedirFoto(({ deLaGaleria }) => n.tomarFoto({ deLaGaleria }))}
         />
-        <section className="tvo-tarjeta" aria-label="Resumen">
+        <section className="tvt-tarjeta" aria-label="Resumen">
           <Fila etiqueta="Saldo actual" valor={(f.saldoActual ?? Money.cero).formateado()} />
           <Fila etiqueta="Crédito por devolución" valor={`− ${f.credito.formateado()}`} exito />
           {f.saldoAFavor.esPositivo && <Fila etiqueta="Queda a favor del cliente" valor={f.saldoAFavor.formateado()} />}
@@ -110,7 +111,7 @@ function Fila({ etiqueta, valor, exito = false }: { etiqueta: string; valor: str
 function TarjetaLinea({ l, n }: { l: LineaDevolucion; n: DevolucionNotifier }) {
   const disponible = disponibleEntero(l);
   return (
-    <div className="tvo-tarjeta" role="group" aria-label={l.nombre}>
+    <div className="tvt-tarjeta" role="group" aria-label={l.nombre}>
       <div className="tvo-fila">
         <div>
           <div className="tvo-nombre">{l.nombre}</div>
@@ -151,7 +152,7 @@ function confirmar(f: FormularioDevolucion): Promise<boolean> {
         ) : (
           <p className="tv-dialogo-aviso-mensaje">Esta operación descuenta plata del saldo del cliente y devuelve productos al inventario.</p>
         )}
-        <div className="tvo-tarjeta">
+        <div className="tvt-tarjeta">
           <Fila etiqueta="Motivo" valor={f.motivo === null ? '' : ETIQUETAS_MOTIVO[f.motivo]} />
           <Fila etiqueta={f.quedaraPendiente ? 'Crédito si la aprueban' : 'Crédito'} valor={f.credito.formateado()} exito />
           {f.quedaraPendiente ? (

@@ -74,7 +74,7 @@ export function CuentasCobroScreen({ id }: { id: string }) {
 
 function TarjetaCuenta({ cuenta: c, abrir }: { cuenta: CuentaCobro; abrir: () => void }) {
   return (
-    <button type="button" className="tvd-tarjeta" onClick={abrir}>
+    <button type="button" className="tvt-tarjeta tvd-tarjeta" onClick={abrir}>
       <span className="tvd-fila">
         <span className="tvd-numero">{c.numero === '' ? 'Sin número' : c.numero}</span>
         {c.porEnviar && <ChipEstado texto="Por enviar" tono="pending" />}

@@ -84,6 +84,19 @@ describe('a client\'s billing documents', () => {
     await expect.element(boton(/^CC-000001/)).toHaveTextContent(/CC-0000012 ene.*\$ 5\.000Pagada/);
     const tarjetas = page.getByRole('button', { name: /^(CC-|Sin número)/ }).elements();
     expect(tarjetas.map((t) => t.textContent?.slice(0, 6))).toEqual(['Sin nú', 'CC-000']);
+    // Drawn by the shared card rules with its own spacing: a bordered surface, 16 round, 14 × 16 inside, full width.
+    const c = getComputedStyle(tarjetas[0]!);
+    expect([c.borderTopWidth, c.borderTopLeftRadius, c.paddingTop, c.paddingLeft, c.display, c.flexDirection, c.textAlign]).toEqual([
+      '1px',
+      '16px',
+      '14px',
+      '16px',
+      'flex',
+      'column',
+      'left',
+    ]);
+    expect(c.backgroundColor).not.toBe('rgba(0, 0, 0, 0)');
+    expect(tarjetas[0]!.getBoundingClientRect().width).toBeCloseTo(tarjetas[0]!.parentElement!.getBoundingClientRect().width - 32, 0);
     await boton(/^CC-000001/).click();
     expect(pila.actual.ubicacion).toBe('/cuentas-cobro/a');
   });

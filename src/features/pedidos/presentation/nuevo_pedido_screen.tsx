@@ -34,6 +34,7 @@ import type { NuevoPedidoNotifier } from '../providers/nuevo_pedido_notifier';
 import { seccionesActivasProvider } from '../../admin/providers/secciones';
 import { catalogoPedidoProvider, claveDeCatalogo, useNuevoPedido } from '../providers/pedidos_provider';
 import { mostrarHojaVencimiento } from './hoja_vencimiento';
+import '../../../core/widgets/tarjetas.css';
 import './pedidos.css';
 
 /** Taking an order at the client's door, or finishing a draft. */
@@ -261,7 +262,7 @@ function Producto({ e, linea, n }: { e: Existencia; linea: LineaPedido | undefin
   const lleno = cantidad.greaterThanOrEqualTo(e.cantidad);
   const [texto, setTexto] = useState(() => (linea ? textoDeDescuento(linea.descuento) : ''));
   return (
-    <div className={`tvo-tarjeta${agotado && !linea ? ' tvo-atenuado' : ''}`} aria-label={e.producto.nombre} role="group">
+    <div className={`tvt-tarjeta${agotado && !linea ? ' tvo-atenuado' : ''}`} aria-label={e.producto.nombre} role="group">
       <div className="tvo-fila">
         <div>
           <div className="tvo-nombre">{e.producto.nombre}</div>
@@ -304,7 +305,7 @@ function Producto({ e, linea, n }: { e: Existencia; linea: LineaPedido | undefin
 function Totales({ f }: { f: FormularioPedido }) {
   const t = f.totales;
   return (
-    <section className="tvo-tarjeta" aria-label="Totales">
+    <section className="tvt-tarjeta" aria-label="Totales">
       <div className="tvo-fila">
         <span>Subtotal</span>
         <span>{t.subtotal.formateado()}</span>

@@ -28,6 +28,7 @@ import type { AccionesPedidoNotifier } from '../providers/acciones_pedido';
 import { accionesPedidoProvider, fotosPedidoProvider, fotosPorRepetirProvider } from '../providers/pedidos_provider';
 import { PaginaDePedido } from './pagina_de_pedido';
 import { ESTADOS_PEDIDO, numeroDe, SUBIDAS } from './textos';
+import '../../../core/widgets/tarjetas.css';
 import './pedidos.css';
 
 /** The page of one order: its state, lines, amounts, delivery photos and the moves it allows. */
@@ -72,12 +73,12 @@ function Contenido({ pedido: p }: { pedido: Pedido }) {
             <Monto etiqueta="Total" valor={p.total.formateado()} />
             <Monto etiqueta="Abonado" valor={Pedido.abonado(p).formateado()} exito />
           </div>
-          <section className="tvo-tarjeta" aria-label="Saldo del pedido">
+          <section className="tvt-tarjeta" aria-label="Saldo del pedido">
             <span className="tvo-muted">SALDO DEL PEDIDO</span>
             <span className="tvo-grande">{p.saldo.formateado()}</span>
           </section>
           <h2 className="tvo-muted">Productos entregados</h2>
-          <div className="tvo-tarjeta">
+          <div className="tvt-tarjeta">
             {p.items.map((i, k) => (
               <Item key={i.id} item={i} ultimo={k === p.items.length - 1} />
             ))}
@@ -139,7 +140,7 @@ function Contenido({ pedido: p }: { pedido: Pedido }) {
 
 function Monto({ etiqueta, valor, exito = false }: { etiqueta: string; valor: string; exito?: boolean }) {
   return (
-    <div className="tvo-tarjeta">
+    <div className="tvt-tarjeta">
       <span className="tvo-muted">{etiqueta}</span>
       <strong className={exito ? 'tvo-exito' : undefined}>{valor}</strong>
     </div>

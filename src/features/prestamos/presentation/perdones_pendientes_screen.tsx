@@ -9,6 +9,7 @@ import { AppIcons } from '../../../core/widgets/app_icons';
 import type { PerdonPendiente } from '../../../domain/entities/prestamo';
 import { NO_SE_PUDO } from '../providers/montos';
 import { accionDePrestamoProvider, perdonesPendientesProvider, perdonesPendientesReintento } from '../providers/prestamos_providers';
+import '../../../core/widgets/tarjetas.css';
 import './prestamos.css';
 
 /** The administrator's inbox of forgiveness requests that wait for a decision. */
@@ -70,7 +71,7 @@ function Tarjeta({ perdon: p }: { perdon: PerdonPendiente }) {
     }
   };
   return (
-    <div className="tvp-tarjeta">
+    <div className="tvt-tarjeta tvp-tarjeta">
       <div className="tvp-fila-cabeza">
         <span className="tvp-grande">{p.monto.formateado()}</span>
         <span style={{ marginLeft: 'auto' }}>

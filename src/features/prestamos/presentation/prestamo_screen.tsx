@@ -40,6 +40,7 @@ import {
   saldoDe,
   TEXTO_DE_SITUACION,
 } from './textos';
+import '../../../core/widgets/tarjetas.css';
 import './prestamos.css';
 
 /** The page of one loan. */
@@ -218,7 +219,7 @@ function EsperandoAprobacion({ prestamo: p, esAdmin }: { prestamo: Prestamo; esA
             : 'Se pasó de su tope. No entregue la plata: un administrador tiene que aprobarlo.'
         }
       />
-      <div className="tvp-tarjeta">
+      <div className="tvt-tarjeta tvp-tarjeta">
         <Dato etiqueta="Cliente" valor={cliente?.nombre ?? '—'} />
         {esAdmin && <NombreDeCobrador id={p.cobradorId} />}
         <Dato etiqueta="Entregaría" valor={p.montoDesembolsado.formateado()} />
@@ -242,7 +243,7 @@ function Cabeza({ prestamo: p }: { prestamo: Prestamo }) {
     ? `para cancelar hoy · pactado ${p.totalAPagar.formateado()}`
     : `de ${p.totalAPagar.formateado()} por pagar`;
   return (
-    <div className="tvp-tarjeta">
+    <div className="tvt-tarjeta tvp-tarjeta">
       <span className="tvp-grande">{saldoDe(p).formateado()}</span>
       <span className="tvp-muted">{pactado}</span>
       <div className="tv-divisor" role="separator" />
