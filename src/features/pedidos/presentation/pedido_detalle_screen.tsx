@@ -150,7 +150,7 @@ function Monto({ etiqueta, valor, exito = false }: { etiqueta: string; valor: st
 function Item({ item: i, ultimo }: { item: PedidoItem; ultimo: boolean }) {
   return (
     <>
-      <div className="tvo-fila">
+      <div className="tvo-fila tvo-item" data-item={i.id}>
         <ChipEstado texto={`x${cantidadCorta(i.cantidad)}`} tono="neutral" />
         <div>
           <div className="tvo-nombre">{i.nombre}</div>

@@ -138,8 +138,15 @@ describe('order page', () => {
   it('a draft offers edit, confirm and void; the void needs a reason', async () => {
     await conSesionConPrestamos(db);
     await insertar(db, pedidos, unPedido({ id: 'o1', clienteId: 'c1', estado: 'borrador', numeroProvisional: 'PROV-0003' }));
+    await insertar(db, pedidoItems, unItem({ id: 'it-1', pedidoId: 'o1', nombreSnap: 'Juego de sábanas dobles', cantidad: '1.000' }));
     await montarPantallas(db, '/pedidos/o1');
     await expect.element(texto('Berta Ríos · Borrador sin confirmar')).toBeVisible();
+    // The quantity badge keeps its own size beside the product's name.
+    await expect.element(texto('x1')).toBeVisible();
+    const fila = document.querySelector('[data-item="it-1"]')!;
+    const insignia = fila.firstElementChild!.getBoundingClientRect().width;
+    expect(insignia).toBeLessThan(60);
+    expect(insignia).toBeLessThan((fila.children[1] as HTMLElement).getBoundingClientRect().width);
     await expect.element(boton('Editar borrador')).toBeVisible();
     await expect.element(boton('Confirmar pedido')).toBeVisible();
     await boton('Anular pedido').click();
