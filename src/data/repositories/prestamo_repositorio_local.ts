@@ -13,7 +13,7 @@ import { CupoDeDesembolso, type CobroDeCuota, type PrestamoRepositorio } from '.
 import type { AppDatabase } from '../local/app_database';
 import { actualizarPorId } from '../local/daos/comun';
 import type { PrestamoConTodo, PrestamoParaEstado } from '../local/daos/prestamo_dao';
-import type { EjecutorSql } from '../local/sqlite/ejecutor';
+import type { EjecutorSql, SentenciaCruda } from '../local/sqlite/ejecutor';
 import type { PagoFila } from '../local/tablas/pagos';
 import { prestamoMoraPerdones, prestamos, type PrestamoFila } from '../local/tablas/prestamos';
 import { cuotaDesdeFila, numeroVisibleDePrestamo, perdonDesdeFila, prestamoDesdeFila, terminosDesdeFila } from '../local/tablas/registros';
@@ -186,7 +186,15 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
   /** The loans of several clients with their state, in as few statements as one client's. */
   async deClientes(clienteIds: readonly string[], ex: EjecutorSql = this.db): Promise<readonly Prestamo[]> {
     if (clienteIds.length === 0) return [];
-    return this._conTodo(await this.db.prestamoDao.deClientes(clienteIds, ex), this._hoy(), ex);
+    const l = this.lecturasDeClientes(clienteIds);
+    return l.leer(await ex.consultarVarias(l.sentencias));
+  }
+
+  /** `deClientes` as reads that go in one message with the caller's own; `leer` takes their rows. */
+  lecturasDeClientes(clienteIds: readonly string[]): { readonly sentencias: readonly SentenciaCruda[]; leer(filas: readonly unknown[][][]): Prestamo[] } {
+    const l = this.db.prestamoDao.lecturasParaEstadoDeClientes(clienteIds);
+    const hoy = this._hoy();
+    return { sentencias: l.sentencias, leer: (filas) => l.leer(filas).map((e) => prestamoParaEstado(e, hoy)) };
   }
 
   async diasEnMora(clienteId: string): Promise<number> {

@@ -1,4 +1,4 @@
-import { and, asc, eq, isNull, notInArray, type SQL } from 'drizzle-orm';
+import { and, asc, eq, isNull, type SQL } from 'drizzle-orm';
 import { v7 as uuidv7 } from 'uuid';
 import { Dia } from '../../core/formato/dia';
 import { Money } from '../../core/money/money';
@@ -12,7 +12,7 @@ import {
 import type { Observacion } from '../../domain/repositories/observacion';
 import type { CandidatoDeRuta, RutaRepositorio } from '../../domain/repositories/ruta_repositorio';
 import type { AppDatabase } from '../local/app_database';
-import { actualizarPorId, enLista, pendienteDe } from '../local/daos/comun';
+import { actualizarPorId, lectorDeFilas, pendienteDe } from '../local/daos/comun';
 import { pagos } from '../local/tablas/pagos';
 import type { Prestamo } from '../../domain/entities/prestamo';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
@@ -62,6 +62,13 @@ async function visitasCon(ex: EjecutorSql, donde: SQL): Promise<Visita[]> {
     return Visita.crear({ ...v, lat: c?.lat ?? null, lng: c?.lng ?? null });
   });
 }
+
+const lectorPagos = lectorDeFilas(pagos);
+const lectorPedidos = lectorDeFilas(pedidos);
+const PAGOS_DE_VISITAS = `select ${lectorPagos.columnas()} from "pagos" where "visita_id" in (select value from json_each(?)) and "deleted_at" is null`;
+const PEDIDOS_VIVOS_DE_CLIENTES =
+  `select ${lectorPedidos.columnas()} from "pedidos" where "cliente_id" in (select value from json_each(?)) ` +
+  `and "deleted_at" is null and "estado" not in ('borrador', 'anulado')`;
 
 /** Routes and visits over the local database; outbox "rutas" and "visitas". */
 export class RutaRepositorioLocal implements RutaRepositorio {
@@ -185,12 +192,15 @@ export class RutaRepositorioLocal implements RutaRepositorio {
     const r = new Map<string, LineaDeCobro[]>();
     if (filas.length === 0) return r;
     const clienteIds = [...new Set(filas.map((v) => v.clienteId))];
+    // Every read of the lines in one message: the visits' payments, the clients' live orders and loans.
+    const deLosPrestamos = this.prestamos.lecturasDeClientes(clienteIds);
+    const [pagosF, vivosF, ...prestamosF] = await ex.consultarVarias([
+      { sql: PAGOS_DE_VISITAS, params: [JSON.stringify(filas.map((v) => v.id))] },
+      { sql: PEDIDOS_VIVOS_DE_CLIENTES, params: [JSON.stringify(clienteIds)] },
+      ...deLosPrestamos.sentencias,
+    ]);
     const cobrado = new Map<string, Map<string, Money>>();
-    const pagosDeVisitas = await ex
-      .select()
-      .from(pagos)
-      .where(and(enLista(pagos.visitaId, filas.map((v) => v.id)), isNull(pagos.deletedAt)));
-    for (const p of pagosDeVisitas) {
+    for (const p of (pagosF ?? []).map((f) => lectorPagos.leer(f))) {
       const deuda = p.prestamoId ?? p.pedidoId;
       if (p.visitaId === null || deuda === null) continue;
       const m = cobrado.get(p.visitaId) ?? new Map<string, Money>();
@@ -198,13 +208,17 @@ export class RutaRepositorioLocal implements RutaRepositorio {
       cobrado.set(p.visitaId, m);
     }
     const pedidosPorCliente = new Map<string, (typeof pedidos.$inferSelect)[]>();
-    const vivos = await ex
-      .select()
-      .from(pedidos)
-      .where(and(enLista(pedidos.clienteId, clienteIds), isNull(pedidos.deletedAt), notInArray(pedidos.estado, ['borrador', 'anulado'])));
-    for (const o of vivos) pedidosPorCliente.set(o.clienteId, [...(pedidosPorCliente.get(o.clienteId) ?? []), o]);
+    for (const o of (vivosF ?? []).map((f) => lectorPedidos.leer(f))) {
+      let suyos = pedidosPorCliente.get(o.clienteId);
+      if (!suyos) pedidosPorCliente.set(o.clienteId, (suyos = []));
+      suyos.push(o);
+    }
     const prestamosPorCliente = new Map<string, Prestamo[]>();
-    for (const p of await this.prestamos.deClientes(clienteIds, ex)) prestamosPorCliente.set(p.clienteId, [...(prestamosPorCliente.get(p.clienteId) ?? []), p]);
+    for (const p of deLosPrestamos.leer(prestamosF)) {
+      let suyos = prestamosPorCliente.get(p.clienteId);
+      if (!suyos) prestamosPorCliente.set(p.clienteId, (suyos = []));
+      suyos.push(p);
+    }
 
     for (const visita of filas) {
       const deEsta = cobrado.get(visita.id);

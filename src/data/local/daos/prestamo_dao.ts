@@ -1,6 +1,6 @@
 import { and, asc, count, desc, eq, gte, inArray, isNull, lt } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
-import type { EjecutorSql } from '../sqlite/ejecutor';
+import type { EjecutorSql, SentenciaCruda } from '../sqlite/ejecutor';
 import type { PrestamoCuotasCompanion, PrestamoMoraPerdonesCompanion, PrestamosCompanion } from '../tablas/esquema';
 import { pagos, type PagoFila } from '../tablas/pagos';
 import {
@@ -127,23 +127,23 @@ export class PrestamoDao extends Dao {
     const lista = [...filas];
     if (lista.length === 0) return [];
     const ids = JSON.stringify(lista.map((f) => f.id));
-    const [deCuotas, dePagos, dePerdones] = (await ex.consultarVarias([
-      { sql: CUOTAS_PARA_ESTADO, params: [ids] },
-      { sql: PAGOS_PARA_ESTADO, params: [ids] },
-      { sql: PERDONES_DE, params: [ids] },
-    ])) as [[string, string][], [string, string][], unknown[][]];
-    const leer = new LecturaDeEstado();
-    const cuotas = new Map<string, CuotaDelPlan[]>();
-    for (const [id, json] of deCuotas) cuotas.set(id, leer.cuotas(json));
-    const pagosDe = new Map<string, PagoDelPrestamo[]>();
-    for (const [id, json] of dePagos) pagosDe.set(id, leer.pagos(json));
-    const perdones = porPrestamo(dePerdones.map((f) => lectorPerdones.leer(f)));
-    return lista.map((prestamo) => ({
-      prestamo,
-      cuotas: cuotas.get(prestamo.id) ?? [],
-      pagos: pagosDe.get(prestamo.id) ?? [],
-      perdones: perdones.get(prestamo.id) ?? [],
-    }));
+    const hijos = await ex.consultarVarias(PARA_ESTADO_POR_ID.map((sql) => ({ sql, params: [ids] })));
+    return conSusHijos(lista, hijos);
+  }
+
+  /**
+   * `deClientes` with what the state of each loan needs, as reads that go in one message with
+   * the caller's own (`sentencias`); `leer` takes their rows, in the same order.
+   */
+  lecturasParaEstadoDeClientes(clienteIds: readonly string[]): {
+    readonly sentencias: readonly SentenciaCruda[];
+    leer(filas: readonly unknown[][][]): PrestamoParaEstado[];
+  } {
+    const ids = JSON.stringify(clienteIds);
+    return {
+      sentencias: [DE_CLIENTES, ...PARA_ESTADO_POR_CLIENTE].map((sql) => ({ sql, params: [ids] })),
+      leer: ([prestamosDe, ...hijos]) => conSusHijos((prestamosDe ?? []).map((f) => lectorPrestamos.leer(f)), hijos),
+    };
   }
 
   /** Every live loan in "activo". */
@@ -258,15 +258,37 @@ const VIVOS = `select ${lectorPrestamos.columnas()} from "prestamos" where "esta
 const DE_CLIENTES =
   `select ${lectorPrestamos.columnas()} from "prestamos" where "cliente_id" in (select value from json_each(?)) and "deleted_at" is null`;
 // One row per loan: SQLite packs the children, which costs far less than a row each.
-// Ties keep the order the rows were written in.
-const CUOTAS_PARA_ESTADO =
-  `select "prestamo_id", json_group_array(json_array("numero", "fecha_vence", "monto", "capital", "interes") order by "numero", rowid) ` +
-  `from "prestamo_cuotas" where "prestamo_id" in (select value from json_each(?)) and "deleted_at" is null group by "prestamo_id"`;
-const PAGOS_PARA_ESTADO =
-  `select "prestamo_id", json_group_array(json_array("id", "monto", "mora_incluida", "tipo", "revierte_pago_id", "fecha") order by "fecha", rowid) ` +
-  `from "pagos" where "prestamo_id" in (select value from json_each(?)) and "deleted_at" is null group by "prestamo_id"`;
-const PERDONES_DE =
-  `select ${lectorPerdones.columnas()} from "prestamo_mora_perdones" where "prestamo_id" in (select value from json_each(?)) and "deleted_at" is null`;
+// Ties keep the order the rows were written in. `prestamos` is the SQL that lists the loans' ids.
+function paraEstado(prestamos: string): readonly string[] {
+  return [
+    `select "prestamo_id", json_group_array(json_array("numero", "fecha_vence", "monto", "capital", "interes") order by "numero", rowid) ` +
+      `from "prestamo_cuotas" where "prestamo_id" in (${prestamos}) and "deleted_at" is null group by "prestamo_id"`,
+    `select "prestamo_id", json_group_array(json_array("id", "monto", "mora_incluida", "tipo", "revierte_pago_id", "fecha") order by "fecha", rowid) ` +
+      `from "pagos" where "prestamo_id" in (${prestamos}) and "deleted_at" is null group by "prestamo_id"`,
+    `select ${lectorPerdones.columnas()} from "prestamo_mora_perdones" where "prestamo_id" in (${prestamos}) and "deleted_at" is null`,
+  ];
+}
+const PARA_ESTADO_POR_ID = paraEstado('select value from json_each(?)');
+const PARA_ESTADO_POR_CLIENTE = paraEstado(
+  `select "id" from "prestamos" where "cliente_id" in (select value from json_each(?)) and "deleted_at" is null`,
+);
+const PERDONES_DE = PARA_ESTADO_POR_ID[2] as string;
+
+/** The loans with the packed rows of `paraEstado`. */
+function conSusHijos(lista: readonly PrestamoFila[], [deCuotas, dePagos, dePerdones]: readonly unknown[][][]): PrestamoParaEstado[] {
+  const leer = new LecturaDeEstado();
+  const cuotas = new Map<string, CuotaDelPlan[]>();
+  for (const [id, json] of (deCuotas ?? []) as [string, string][]) cuotas.set(id, leer.cuotas(json));
+  const pagosDe = new Map<string, PagoDelPrestamo[]>();
+  for (const [id, json] of (dePagos ?? []) as [string, string][]) pagosDe.set(id, leer.pagos(json));
+  const perdones = porPrestamo((dePerdones ?? []).map((f) => lectorPerdones.leer(f)));
+  return lista.map((prestamo) => ({
+    prestamo,
+    cuotas: cuotas.get(prestamo.id) ?? [],
+    pagos: pagosDe.get(prestamo.id) ?? [],
+    perdones: perdones.get(prestamo.id) ?? [],
+  }));
+}
 
 /**
  * Reads packed children as the column readers do (a day by its local date, an instant by its
