@@ -97,7 +97,8 @@ item AS (SELECT id, pedido_id, producto_id, nombre, cantidad_m, devuelta_m, tota
 prod AS (SELECT id, costo FROM informe_productos WHERE empresa_id = @e),
 pag AS (SELECT id, cliente_id, cobrador_id, pedido_id, prestamo_id, signo, monto_c, mora_c, metodo, fecha, dia
   FROM informe_pagos WHERE empresa_id = @e),
-pagf AS (SELECT p.* FROM pag p JOIN cli ON cli.id = p.cliente_id WHERE ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
+pagf AS (SELECT id, cliente_id, cobrador_id, pedido_id, prestamo_id, signo, monto_c, mora_c, metodo, fecha, dia FROM informe_pagos
+  WHERE empresa_id = @e AND cliente_vivo AND (@zona IS NULL OR zona_id = @zona) AND ${COBRADOR('cobrador_id')}),
 dev AS (SELECT id, pedido_id, cliente_id, motivo, estado, credito_c, fecha, dia FROM informe_devoluciones WHERE empresa_id = @e),
 devf AS (SELECT d.*, p.cobrador_id, p.numero, cli.nombre AS cliente FROM dev d JOIN todos_ped p ON p.id = d.pedido_id
   JOIN cli ON cli.id = d.cliente_id WHERE ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
@@ -476,7 +477,7 @@ const vacia = (): Utilidad => ({ mercancia: 0, prestamos: 0, gastos: 0, perdidas
  * the product today when the sale kept none), less what approved returns of those lines gave back.
  */
 const LINEAS_VENDIDAS = `
-lin0 AS (SELECT p.id AS pedido_id, p.cobrador_id, p.dia, p.total_c AS total_pedido, p.saldo_c AS saldo_pedido,
+lin0 AS MATERIALIZED (SELECT p.id AS pedido_id, p.cobrador_id, p.dia, p.total_c AS total_pedido, p.saldo_c AS saldo_pedido,
   COALESCE(i.producto_id, i.nombre) AS clave, i.nombre, i.total_c, i.cantidad_m, i.devuelta_m, prod.costo AS costo_producto,
   (SELECT MAX(mv.costo_unitario) FROM informe_movimientos mv WHERE mv.empresa_id = @e AND mv.referencia_id = p.id
     AND mv.producto_id = i.producto_id AND mv.tipo = 'venta') AS costo_venta,
@@ -506,9 +507,10 @@ function utilidades(q: Consultas, p: Params, g: string, modulos: { mercancia: bo
   // Loan income: each payment's late fee, and the interest share of the rest by its loan's terms.
   const ingresos = modulos.prestamos
     ? q.todas<{ cobrador_id: string; dia: string; mora: number; interes: number }>(
-        `SELECT pg.cobrador_id, pg.dia, pg.signo * pg.mora_c AS mora,
-           CAST(ROUND(pg.signo * (pg.monto_c - pg.mora_c) * (pr.total_c - pr.monto_c) * 1.0 / pr.total_c) AS INTEGER) AS interes
-         FROM pagf pg JOIN pre pr ON pr.id = pg.prestamo_id WHERE pr.total_c > 0 AND ${EN_PERIODO('pg.dia')}`,
+        // Each payment's share rounded on its own, summed by collector and day.
+        `SELECT pg.cobrador_id, pg.dia, SUM(pg.signo * pg.mora_c) AS mora,
+           SUM(CAST(ROUND(pg.signo * (pg.monto_c - pg.mora_c) * (pr.total_c - pr.monto_c) * 1.0 / pr.total_c) AS INTEGER)) AS interes
+         FROM pagf pg JOIN pre pr ON pr.id = pg.prestamo_id WHERE pr.total_c > 0 AND ${EN_PERIODO('pg.dia')} GROUP BY 1, 2`,
         p,
       )
     : [];
@@ -527,10 +529,13 @@ function utilidades(q: Consultas, p: Params, g: string, modulos: { mercancia: bo
   );
   const recuperado =
     q.una<{ t: number | null }>(
-      `SELECT SUM(pg.signo * pg.monto_c) AS t FROM pagf pg
-       LEFT JOIN todos_ped pd ON pd.id = pg.pedido_id LEFT JOIN pre pr ON pr.id = pg.prestamo_id
-       WHERE ${EN_PERIODO('pg.dia')} AND COALESCE(pd.castigado_at, pr.castigado_at) IS NOT NULL
-         AND pg.fecha > COALESCE(pd.castigado_at, pr.castigado_at)`,
+      // From the written-off debts to their payments (an order's write-off date first, as for a payment of both).
+      `SELECT SUM(t) AS t FROM (
+         SELECT pg.signo * pg.monto_c AS t FROM todos_ped pd JOIN pagf pg ON pg.pedido_id = pd.id
+         WHERE pd.castigado_at IS NOT NULL AND ${EN_PERIODO('pg.dia')} AND pg.fecha > pd.castigado_at
+         UNION ALL
+         SELECT pg.signo * pg.monto_c FROM pre pr JOIN pagf pg ON pg.prestamo_id = pr.id LEFT JOIN todos_ped pd ON pd.id = pg.pedido_id
+         WHERE pr.castigado_at IS NOT NULL AND pd.castigado_at IS NULL AND ${EN_PERIODO('pg.dia')} AND pg.fecha > pr.castigado_at)`,
       p,
     ).t ?? 0;
 

@@ -2,8 +2,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { iniciarServidorDev, type ServidorDev } from '../../src/test/servidor_dev';
 import { escribirRegistroEn } from './sync_almacen';
 
-// The loans' figures of the reports are kept between requests: after a payment, an instalment, a
-// pardon, an edit of the loan or a new day they are what a server that has just started says.
+// The loans' figures of the reports are kept between requests, and the payments' copies carry
+// their client's neighbourhood: after a payment, an instalment, a pardon, an edit of the loan or
+// of the client, or a new day, the reports say what a server that has just started says.
 
 type Escritura = readonly [entidad: string, registro: Record<string, unknown> & { id: string }];
 
@@ -29,6 +30,12 @@ const CAMBIOS: [string, Escritura][] = [
   ['an edit of the loan', ['prestamos', { ...(PRESTAMO[1]![1]), mora_diaria: '2000.00' }]],
 ];
 
+const CAMBIOS_DEL_CLIENTE: [string, Escritura][] = [
+  // The client's payments follow it to its new neighbourhood, and leave the figures with it.
+  ['the client moved', ['clientes', { ...(PRESTAMO[0]![1]), zona_id: 'z2' }]],
+  ['the client deleted', ['clientes', { ...(PRESTAMO[0]![1]), zona_id: 'z2', deleted_at: '2026-03-13T15:00:00.000Z' }]],
+];
+
 describe("loan figures kept between a report's requests", () => {
   let ahora = new Date('2026-03-14T15:00:00Z');
   const servidores: ServidorDev[] = [];
@@ -52,10 +59,16 @@ describe("loan figures kept between a report's requests", () => {
     });
     const { token } = (await login.json()) as { token: string };
     const pedir = async (): Promise<unknown> => {
-      const q = 'desde=2026-03-01&hasta=2026-03-31';
-      const get = async (ruta: string): Promise<unknown> =>
-        ((await (await fetch(`${dev.base}${ruta}?${q}`, { headers: { 'X-Client-Version': '0.1.0', Authorization: `Bearer ${token}` } })).json()) as { data: unknown }).data;
-      return { cartera: await get('/reportes/prestamos-cartera'), mora: await get('/reportes/prestamos-mora'), resumen: ((await get('/reportes/resumen')) as { prestamos: unknown }).prestamos };
+      const get = async (ruta: string, mas = ''): Promise<unknown> => {
+        const url = `${dev.base}${ruta}?desde=2026-03-01&hasta=2026-03-31${mas}`;
+        return ((await (await fetch(url, { headers: { 'X-Client-Version': '0.1.0', Authorization: `Bearer ${token}` } })).json()) as { data: unknown }).data;
+      };
+      return {
+        cartera: await get('/reportes/prestamos-cartera'),
+        mora: await get('/reportes/prestamos-mora'),
+        resumen: await get('/reportes/resumen'),
+        recaudoDeZ2: await get('/reportes/recaudo', '&zona_id=z2'),
+      };
     };
     return { dev, pedir, escribir };
   }
@@ -64,17 +77,25 @@ describe("loan figures kept between a report's requests", () => {
     const vivo = await abrir(PRESTAMO);
     const hechos: Escritura[] = [...PRESTAMO];
     const antes = await vivo.pedir();
-    for (const [, cambio] of CAMBIOS) {
+    for (const [nombre, cambio] of CAMBIOS) {
       vivo.escribir(cambio);
       hechos.push(cambio);
       const despues = await vivo.pedir();
-      expect(despues).toEqual(await (await abrir(hechos)).pedir());
-      expect(despues).not.toEqual(antes);
+      expect(despues, nombre).toEqual(await (await abrir(hechos)).pedir());
+      expect(despues, nombre).not.toEqual(antes);
     }
     const hoy = await vivo.pedir();
     ahora = new Date('2026-03-20T15:00:00Z');
     const manana = await vivo.pedir();
     expect(manana).toEqual(await (await abrir(hechos)).pedir());
     expect(manana).not.toEqual(hoy);
+    for (const [nombre, cambio] of CAMBIOS_DEL_CLIENTE) {
+      const previo = await vivo.pedir();
+      vivo.escribir(cambio);
+      hechos.push(cambio);
+      const despues = await vivo.pedir();
+      expect(despues, nombre).toEqual(await (await abrir(hechos)).pedir());
+      expect(despues, nombre).not.toEqual(previo);
+    }
   });
 });

@@ -87,8 +87,11 @@ export const TABLAS_DE_INFORME: readonly TablaDeInforme[] = [
       ['metodo', j('metodo')],
       ['fecha', j('fecha')],
       ['dia', `dia_negocio(${j('fecha')})`],
+      // The client's neighbourhood, and whether the client is live, kept here as the client changes.
+      ['zona_id', `(SELECT ic.zona_id FROM informe_clientes ic WHERE ic.empresa_id = r.empresa_id AND ic.id = ${j('cliente_id')})`],
+      ['cliente_vivo', `EXISTS (SELECT 1 FROM informe_clientes ic WHERE ic.empresa_id = r.empresa_id AND ic.id = ${j('cliente_id')})`],
     ],
-    indices: ['prestamo_id'],
+    indices: ['prestamo_id', 'pedido_id', 'cliente_id'],
   },
   {
     nombre: 'informe_devoluciones',
@@ -167,7 +170,7 @@ export const TABLAS_DE_INFORME: readonly TablaDeInforme[] = [
 ];
 
 /** Raised whenever a column or a rule above changes, so files made before lay their copies again. */
-const VERSION_DE_TABLAS = 1;
+const VERSION_DE_TABLAS = 2;
 
 type Sentencia = { run: (...valores: unknown[]) => { changes: number } };
 
@@ -194,14 +197,14 @@ export function asegurarTablasDeInforme(db: BaseDatos, zona: ZonaDelNegocio): vo
       if (!vigentes) {
         db.exec(
           `INSERT INTO ${t.nombre} (empresa_id, id, ${nombres.join(', ')})
-           SELECT empresa_id, id, ${expresiones} FROM sync_registros WHERE entidad = '${t.entidad}' AND ${condicion}`,
+           SELECT empresa_id, id, ${expresiones} FROM sync_registros r WHERE entidad = '${t.entidad}' AND ${condicion}`,
         );
       }
       const sentencias = {
         borrar: db.prepare(`DELETE FROM ${t.nombre} WHERE empresa_id = ? AND id = ?`),
         poner: db.prepare(
           `INSERT OR REPLACE INTO ${t.nombre} (empresa_id, id, ${nombres.join(', ')})
-           SELECT @e, @id, ${expresiones} FROM (SELECT @datos AS datos) WHERE ${condicion}`,
+           SELECT @e, @id, ${expresiones} FROM (SELECT @datos AS datos, @e AS empresa_id) r WHERE ${condicion}`,
         ),
       };
       porEntidad.set(t.entidad, [...(porEntidad.get(t.entidad) ?? []), sentencias]);
@@ -213,11 +216,19 @@ export function asegurarTablasDeInforme(db: BaseDatos, zona: ZonaDelNegocio): vo
       );
     }
   })();
+  const delCliente = db.prepare(
+    `UPDATE informe_pagos SET zona_id = n.zona_id, cliente_vivo = n.vivo
+     FROM (SELECT (SELECT zona_id FROM informe_clientes WHERE empresa_id = @e AND id = @id) AS zona_id,
+                  EXISTS (SELECT 1 FROM informe_clientes WHERE empresa_id = @e AND id = @id) AS vivo) n
+     WHERE informe_pagos.empresa_id = @e AND informe_pagos.cliente_id = @id
+       AND (informe_pagos.zona_id IS NOT n.zona_id OR informe_pagos.cliente_vivo IS NOT n.vivo)`,
+  ) as Sentencia;
   alGuardarRegistro(db, (e, entidad, id, datos) => {
     for (const s of porEntidad.get(entidad) ?? []) {
       // A record deleted (or no longer of the kind the table keeps) leaves it.
       if (s.poner.run({ e, id, datos }).changes === 0) s.borrar.run(e, id);
     }
+    if (entidad === 'clientes') delCliente.run({ e, id });
   });
   preparadas.add(db);
 }
