@@ -1,5 +1,5 @@
 import { createContext, memo, Suspense, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { matchPath } from 'react-router';
+import { matchPath, type PathMatch } from 'react-router';
 import { useHayCapasAbiertas } from './capas';
 import { enfocarAlMostrar, recordarFoco } from './foco';
 import { listaDeAtras, PRIORIDAD_PILA } from './lista_de_atras';
@@ -173,9 +173,9 @@ export function buscarRuta(
   const ruta = rutaDe(ubicacion);
   const corte = ubicacion.indexOf('?');
   const consulta = new URLSearchParams(corte < 0 ? '' : ubicacion.slice(corte + 1).split('#')[0]);
-  for (const r of rutas) {
-    const m = matchPath({ path: r.patron, end: true }, ruta);
-    if (!m) continue;
+  const hallada = rutaQueCasa(rutas, ruta);
+  if (hallada) {
+    const { r, m } = hallada;
     const parametros: Record<string, string> = {};
     for (const [k, v] of Object.entries(m.params)) if (v !== undefined) parametros[k] = v;
     // The matcher only half-decodes ("%3F" stays): an id is read back exactly from its own segment.
@@ -189,6 +189,28 @@ export function buscarRuta(
     return { ruta: r, valores: { ubicacion, parametros, consulta } };
   }
   return undefined;
+}
+
+/** What matched each path, per route table: every page of the stack asks on each render. */
+const casadas = new WeakMap<readonly RutaDePagina[], Map<string, { r: RutaDePagina; m: PathMatch } | null>>();
+
+function rutaQueCasa(rutas: readonly RutaDePagina[], ruta: string): { r: RutaDePagina; m: PathMatch } | null {
+  let tabla = casadas.get(rutas);
+  if (!tabla) casadas.set(rutas, (tabla = new Map()));
+  const vista = tabla.get(ruta);
+  if (vista !== undefined) return vista;
+  let hallada: { r: RutaDePagina; m: PathMatch } | null = null;
+  for (const r of rutas) {
+    const m = matchPath({ path: r.patron, end: true }, ruta);
+    if (m) {
+      hallada = { r, m };
+      break;
+    }
+  }
+  // Paths hold ids: keep the table small.
+  if (tabla.size >= 500) tabla.clear();
+  tabla.set(ruta, hallada);
+  return hallada;
 }
 
 interface ContextoDePaginaValor {

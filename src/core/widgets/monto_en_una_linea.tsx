@@ -25,12 +25,14 @@ export function MontoEnUnaLinea({
     const t = interior.current;
     if (!c || !t) return;
     const ajustar = () => ajustarAUnaLinea(c, t);
-    ajustar();
+    // The observer's first call comes once the page is laid out, before it is painted: measuring
+    // here instead would lay the page out again for each of these (a row of tabs at start).
+    const obs = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(ajustar);
+    if (obs) obs.observe(c);
+    else ajustar();
     // The bundled font may arrive after the first fit and widen the text without resizing the box.
     const letras = typeof document !== 'undefined' ? document.fonts : undefined;
     letras?.addEventListener('loadingdone', ajustar);
-    const obs = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(ajustar);
-    obs?.observe(c);
     return () => {
       letras?.removeEventListener('loadingdone', ajustar);
       obs?.disconnect();

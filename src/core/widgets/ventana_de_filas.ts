@@ -14,8 +14,8 @@ export function useVentanaDeFilas() {
     const d = desplazable.current;
     if (!d) return;
     const medir = () => setVentana((v) => (v.alto === d.clientHeight ? v : { ...v, alto: d.clientHeight }));
-    medir();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first call comes once the page is laid out: measuring here would lay it out early.
+    if (typeof ResizeObserver === 'undefined') return void medir();
     const obs = new ResizeObserver(medir);
     obs.observe(d);
     return () => obs.disconnect();
