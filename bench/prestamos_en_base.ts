@@ -61,7 +61,7 @@ try {
   const candidatos = await mejor(3, () => rutas.candidatos(HOY.masDias(1), null));
   const porSegundo = (cuantos: number, ms: number) => Math.round((cuantos * 1000) / ms);
   console.log(
-    `» estados de préstamo por el repositorio (todos los préstamos de los clientes): ${porSegundo(n, lista)} préstamos por segundo (meta ≥ 20000; ${lista.toFixed(0)} ms para ${n}; solo el cálculo en memoria: ${porSegundo(filas.length, soloCalculo)} por segundo)`,
+    `» estados de préstamo por el repositorio (todos los préstamos de los clientes): ${porSegundo(n, lista)} préstamos por segundo (meta ≥ 20000; frente a ${porSegundo(filas.length, soloCalculo)} por segundo del cálculo solo, sobre filas ya leídas; ${lista.toFixed(0)} ms para ${n})`,
   );
   console.log(`» saldos vivos por cliente: ${vivos.toFixed(0)} ms para ${filas.length} préstamos vivos (${porSegundo(filas.length, vivos)} por segundo)`);
   console.log(`» candidatos de una ruta: ${candidatos.toFixed(0)} ms (meta < 200)`);

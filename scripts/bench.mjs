@@ -36,7 +36,7 @@ export const TABLA = [
   {
     fila: 'estados de préstamo por el repositorio (saldos de clientes, candidatos de ruta, listas de préstamos)',
     meta: '≥ 20.000 préstamos/s por el repositorio; candidatos de una ruta < 200 ms',
-    bench: 'prestamos.ts',
+    bench: 'prestamos_en_base.ts',
     partes: [
       { que: 'candidatos de una ruta', cifra: /candidatos/i },
       { que: 'por el repositorio', cifra: /estados de préstamo.*repositorio/i },
