@@ -182,5 +182,11 @@ describe("a client's payments", () => {
     await expect.element(papel).toHaveTextContent(/ANULADO/);
     await expect.element(papel).toHaveTextContent(/Saldo anterior\$ 120\.501/);
     await expect.element(papel).toHaveTextContent(/Saldo nuevo\$ 100\.501/);
+    // The receipt covers the payment's sheet: it has a visible close that goes back to the sheet.
+    const cerrar = page.getByRole('button', { name: 'Cerrar el recibo' });
+    await expect.element(cerrar).toBeVisible();
+    await cerrar.click();
+    await expect.element(papel).not.toBeInTheDocument();
+    await expect.element(texto('Este abono fue revertido')).toBeVisible();
   });
 });

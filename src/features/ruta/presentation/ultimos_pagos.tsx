@@ -6,7 +6,7 @@ import { fechaConAnio, fechaHoraCorta } from '../../../core/formato/fechas';
 import { abrirDialogo, abrirHoja, TituloDeCapa, type Cerrar } from '../../../core/router/capas';
 import { mostrarMensaje } from '../../../core/router/mensajes';
 import { usePila, useSigueMontado, type PilaDePaginas, segmento } from '../../../core/router/pila_de_paginas';
-import { AvisoDocumento, BotonBorde, BotonPrincipal, BotonSecundario, BotonTexto, Cargador, CampoTexto, ChipEstado, EstadoVacio, IconoApp, TarjetaSkeleton } from '../../../core/widgets';
+import { AvisoDocumento, BotonBorde, BotonIcono, BotonPrincipal, BotonSecundario, BotonTexto, Cargador, CampoTexto, ChipEstado, EstadoVacio, IconoApp, TarjetaSkeleton } from '../../../core/widgets';
 import { AppIcons } from '../../../core/widgets/app_icons';
 import { MetodoPago, type DetalleAbono, type Pago } from '../../../domain/entities/pago';
 import { detalleAbonoProvider, pagosDeClienteProvider, pagosDeClienteReintento, reversionProvider } from '../providers/ruta_providers';
@@ -226,17 +226,29 @@ function HojaDetalle({ pagoId, pila, cerrar }: { pagoId: string; pila: PilaDePag
 /** The receipt on screen, with its one action: sharing the PDF. */
 function mostrarVisorDeRecibo(datos: DatosRecibo, compartir: import('../../../core/externo/compartir').CompartirArchivos): Promise<void | undefined> {
   return abrirHoja<void>(
-    () => (
-      <VisorDeRecibo datos={datos} compartir={compartir} />
+    (cerrar) => (
+      <VisorDeRecibo datos={datos} compartir={compartir} cerrar={() => cerrar()} />
     ),
     { titulo: 'Recibo', tituloVisible: false },
   );
 }
 
-function VisorDeRecibo({ datos, compartir }: { datos: DatosRecibo; compartir: import('../../../core/externo/compartir').CompartirArchivos }) {
+function VisorDeRecibo({
+  datos,
+  compartir,
+  cerrar,
+}: {
+  datos: DatosRecibo;
+  compartir: import('../../../core/externo/compartir').CompartirArchivos;
+  cerrar: () => void;
+}) {
   const [fallo, setFallo] = useState(false);
   return (
     <div className="tv-hoja-cuerpo tvu-hoja-92">
+      {/* It covers the payment's sheet: a visible way back to it. */}
+      <div className="tvu-visor-cabeza">
+        <BotonIcono icono={AppIcons.close} etiqueta="Cerrar el recibo" accion={cerrar} />
+      </div>
       <div className="tvu-visor">
         <ReciboEnPantalla datos={datos} />
         {fallo && (
