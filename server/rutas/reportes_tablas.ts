@@ -170,7 +170,7 @@ export const TABLAS_DE_INFORME: readonly TablaDeInforme[] = [
 ];
 
 /** Raised whenever a column or a rule above changes, so files made before lay their copies again. */
-const VERSION_DE_TABLAS = 2;
+const VERSION_DE_TABLAS = 3;
 
 type Sentencia = { run: (...valores: unknown[]) => { changes: number } };
 
@@ -188,9 +188,13 @@ export function asegurarTablasDeInforme(db: BaseDatos, zona: ZonaDelNegocio): vo
     for (const t of TABLAS_DE_INFORME) {
       if (!vigentes) db.exec(`DROP TABLE IF EXISTS ${t.nombre}`);
       const nombres = t.columnas.map(([n]) => n);
-      db.exec(`CREATE TABLE IF NOT EXISTS ${t.nombre} (empresa_id TEXT NOT NULL, id TEXT NOT NULL, ${nombres.join(', ')}, PRIMARY KEY (empresa_id, id))`);
+      // Rows kept in key order, so a business's rows are read straight off the table; the lookup
+      // indexes do not start with the business, or the planner reads a whole business through them.
+      db.exec(
+        `CREATE TABLE IF NOT EXISTS ${t.nombre} (empresa_id TEXT NOT NULL, id TEXT NOT NULL, ${nombres.join(', ')}, PRIMARY KEY (empresa_id, id)) WITHOUT ROWID`,
+      );
       for (const cols of t.indices ?? []) {
-        db.exec(`CREATE INDEX IF NOT EXISTS ${t.nombre}_${cols.replace(/\W+/g, '_')} ON ${t.nombre} (empresa_id, ${cols})`);
+        db.exec(`CREATE INDEX IF NOT EXISTS ${t.nombre}_${cols.replace(/\W+/g, '_')} ON ${t.nombre} (${cols})`);
       }
       const expresiones = t.columnas.map(([, e]) => e).join(', ');
       const condicion = `${j('deleted_at')} IS NULL${t.solo ? ` AND ${t.solo}` : ''}`;
