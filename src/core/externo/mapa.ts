@@ -1,3 +1,5 @@
+import { precargarEnReposo } from '../router/precarga';
+
 // The app's own map interface: screens draw pins and lines and move the camera through it, so
 // the map library behind it (loaded only when a map is first shown) can be swapped or faked.
 
@@ -83,8 +85,13 @@ export interface VistaDeMapa {
 /** Makes a map inside the element. */
 export type FabricaDeMapa = (contenedor: HTMLElement, opciones: OpcionesDeMapa) => Promise<VistaDeMapa>;
 
-/** The map library is loaded on the first map shown, never with the first screen. */
+const cargarMapa = () => import('./mapa_maplibre');
+
+// Never with the first screen, but read ahead with the others, so a map opens without signal.
+precargarEnReposo(cargarMapa);
+
+/** The map library is loaded on the first map shown (or ahead, with the screens). */
 export const fabricaDeMapaReal: FabricaDeMapa = async (contenedor, opciones) => {
-  const { crearMapaReal } = await import('./mapa_maplibre');
+  const { crearMapaReal } = await cargarMapa();
   return crearMapaReal(contenedor, opciones);
 };

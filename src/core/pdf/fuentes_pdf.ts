@@ -21,7 +21,8 @@ const MUESTRA = String.fromCharCode(...Array.from({ length: 95 }, (_, i) => 32 +
 let letras: Promise<readonly [Letra, Letra]> | null = null;
 
 async function leer(url: string): Promise<Letra> {
-  const r = await fetch(url);
+  // A file of the app's own build; a connection that hangs gives up rather than keep a share waiting.
+  const r = await fetch(url, { signal: AbortSignal.timeout(15_000) });
   if (!r.ok) throw new Error(`No se pudo leer la letra del documento (${r.status}).`);
   const bytes = new Uint8Array(await r.arrayBuffer());
   const font = fontkit.create(bytes);

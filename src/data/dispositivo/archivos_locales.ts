@@ -1,4 +1,10 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { precargarEnReposo } from '../../core/router/precarga';
+
+// In a browser the file layer's own code is loaded on its first use (a photo taken on the
+// route): it is read ahead with the screens, as a phone carries it inside the app.
+if (!Capacitor.isNativePlatform()) precargarEnReposo(() => import('@capacitor/filesystem/dist/esm/web'));
 
 /**
  * The phone's own files, as the photo transfers need them. Paths are those the camera stored

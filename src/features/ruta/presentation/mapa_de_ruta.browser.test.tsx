@@ -85,6 +85,27 @@ async function conPines(f: ReturnType<typeof fabricaDeMapasFalsos>, n: number): 
 }
 
 describe('the route map', () => {
+  it('a map that cannot load says so and makes it again on "Reintentar"', async () => {
+    const falsos = fabricaDeMapasFalsos();
+    let fallar = true;
+    const store = createStore();
+    store.set(fabricaDeMapaProvider, (c, o) => (fallar ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : falsos.fabrica(c, o)));
+    await render(
+      <Provider store={store}>
+        <ConTema>
+          <div style={{ width: 360, height: 600, display: 'flex' }}>
+            <MapaDeRuta visitas={[visita('a', { lat: 1, lng: 1 })]} onTocar={() => {}} />
+          </div>
+        </ConTema>
+      </Provider>,
+    );
+    await expect.element(page.getByText('No se pudo abrir el mapa')).toBeVisible();
+    fallar = false;
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await conPines(falsos, 1);
+    await expect.element(page.getByText('No se pudo abrir el mapa')).not.toBeInTheDocument();
+  });
+
   it('with no located visit shows the empty state and makes no map', async () => {
     const { falsos } = montar({ visitas: [visita('a', { lat: null }), visita('b', { lng: null })] });
     await expect.element(page.getByText('Ningún cliente de esta ruta tiene ubicación')).toBeVisible();

@@ -217,6 +217,8 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
   const contenedor = useRef<HTMLDivElement>(null);
   const [vista, setVista] = useState<VistaDeMapa | null>(null);
   const [pines, setPines] = useState<readonly MarcadorDeMapa[] | null>(null);
+  const [fallo, setFallo] = useState(false);
+  const [intento, setIntento] = useState(0);
   const control = useRef<ControlDeMapa | null>(null);
   const cache = useRef(new Map<string, PinDibujado>());
   const firma = useRef<string | null>(null);
@@ -256,6 +258,9 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
         if (a.deTurnoId === null && a.seleccionadaId === null) encuadrar(c, a.visitas, contenedor.current, a.margenInferior);
       });
       setVista(v);
+    }, () => {
+      // The map's code or the phone's drawing layer did not load: said, with a retry.
+      if (vivo) setFallo(true);
     });
     return () => {
       vivo = false;
@@ -265,7 +270,7 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
     };
     // Later changes reach the map through the effects below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [fabrica, hayUbicadas]);
+  }, [fabrica, hayUbicadas, intento]);
 
   useEffect(() => {
     vista?.ponerRellenoInferior(margenInferior);
@@ -322,6 +327,20 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
         icono={AppIcons.pin}
         titulo="Ningún cliente de esta ruta tiene ubicación"
         mensaje="Al marcar una visita, la app ofrece guardar el sitio donde está. Mientras tanto, use la lista."
+      />
+    );
+  }
+  if (fallo) {
+    return (
+      <EstadoVacio
+        icono={AppIcons.pin}
+        titulo="No se pudo abrir el mapa"
+        mensaje="Use la lista mientras tanto."
+        error
+        alReintentar={() => {
+          setFallo(false);
+          setIntento((i) => i + 1);
+        }}
       />
     );
   }
