@@ -227,12 +227,15 @@ export function asegurarTablasDeInforme(db: BaseDatos, zona: ZonaDelNegocio): vo
      WHERE informe_pagos.empresa_id = @e AND informe_pagos.cliente_id = @id
        AND (informe_pagos.zona_id IS NOT n.zona_id OR informe_pagos.cliente_vivo IS NOT n.vivo)`,
   ) as Sentencia;
+  const zonaDelCliente = db.prepare('SELECT zona_id FROM informe_clientes WHERE empresa_id = ? AND id = ?').pluck();
   alGuardarRegistro(db, (e, entidad, id, datos) => {
+    // A client's payments follow it only when its neighbourhood or its being live changed.
+    const antes = entidad === 'clientes' ? { zona: zonaDelCliente.get(e, id) } : null;
     for (const s of porEntidad.get(entidad) ?? []) {
       // A record deleted (or no longer of the kind the table keeps) leaves it.
       if (s.poner.run({ e, id, datos }).changes === 0) s.borrar.run(e, id);
     }
-    if (entidad === 'clientes') delCliente.run({ e, id });
+    if (antes && zonaDelCliente.get(e, id) !== antes.zona) delCliente.run({ e, id });
   });
   preparadas.add(db);
 }

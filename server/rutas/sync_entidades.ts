@@ -263,9 +263,9 @@ function recalcularCliente(ctx: Contexto, e: string, clienteId: string): void {
   if (!cliente) return;
   let total = new D(0);
   let aFavor = new D(0);
-  for (const p of vivos(registrosDonde(ctx.db, e, 'pedidos', 'cliente_id', clienteId))) {
+  for (const p of camposDonde(ctx.db, e, 'pedidos', 'cliente_id', clienteId, ['id', 'estado', 'total'])) {
     if (p['estado'] === 'borrador' || p['estado'] === 'anulado') continue;
-    const resto = restoDelPedido(ctx, e, p);
+    const resto = restoDelPedido(ctx, e, p as Registro);
     if (resto.isNegative()) aFavor = aFavor.minus(resto);
     total = total.plus(D.max(0, resto));
   }
