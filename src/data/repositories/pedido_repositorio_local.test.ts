@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FallaDeValidacion } from '../../core/error/falla';
 import { Dia } from '../../core/formato/dia';
-import { LineaPedido, type NuevoPedido } from '../../domain/entities/pedido';
-import { insertar, unCliente, unItem, unMovimiento, unPedido, unPrestamo, unaEntradaOutbox, unaUbicacion } from '../../test/fabricas';
+import { LineaPedido, Pedido, type NuevoPedido } from '../../domain/entities/pedido';
+import { insertar, unCliente, unItem, unMovimiento, unPedido, unPrestamo, unaDevolucion, unaEntradaOutbox, unaUbicacion } from '../../test/fabricas';
 import { conteos, entradas, iniciarSesion, nuevoMundo, ultimaEntrada, valorDe, type Mundo } from '../../test/mundo_de_repositorios';
 import { cantidad, dinero, productoDePrueba } from '../../test/registros';
-import { clientes, movimientosInventario, outbox, pedidoItems, pedidos, prestamos, ubicaciones } from '../local/tablas/esquema';
+import { clientes, devoluciones, movimientosInventario, outbox, pedidoItems, pedidos, prestamos, ubicaciones } from '../local/tablas/esquema';
 import { PedidoRepositorioLocal } from './pedido_repositorio_local';
 
 const AHORA = new Date(2026, 2, 10, 10, 0, 0);
@@ -284,5 +284,23 @@ describe('lecturas', () => {
     const obs = valorDe(repo.observarPedido('p-1'), (v) => v === null);
     await w.db.update(pedidos).set({ deletedAt: AHORA });
     expect(await obs).toBeNull();
+  });
+
+  it('lo abonado no cuenta el crédito de las devoluciones aprobadas', async () => {
+    // 89.000 delivered, one approved return of 89.000 and nothing paid; a pending return counts nothing.
+    await insertar(w.db, pedidos, unPedido({ id: 'p-1', clienteId: 'cli-1', total: '89000.00', saldo: '0.00', estado: 'devuelto_total' }));
+    await insertar(
+      w.db,
+      devoluciones,
+      unaDevolucion({ id: 'd-1', pedidoId: 'p-1', clienteId: 'cli-1', totalCredito: '89000.00', estado: 'aprobada' }),
+      unaDevolucion({ id: 'd-2', pedidoId: 'p-1', clienteId: 'cli-1', totalCredito: '500.50', estado: 'pendiente' }),
+    );
+    const p = await valorDe(repo.observarPedido('p-1'));
+    expect(p && [p.creditoDevuelto.toStorage(), Pedido.abonado(p).toStorage()]).toEqual(['89000.00', '0.00']);
+    // 30.000 paid on a 100.000 order that also had 20.000,50 returned.
+    await insertar(w.db, pedidos, unPedido({ id: 'p-2', clienteId: 'cli-1', total: '100000.00', saldo: '49999.50', estado: 'devuelto_parcial' }));
+    await insertar(w.db, devoluciones, unaDevolucion({ id: 'd-3', pedidoId: 'p-2', clienteId: 'cli-1', totalCredito: '20000.50', estado: 'aprobada' }));
+    const abiertos = await valorDe(repo.observarPedidosAbiertos('cli-1'));
+    expect(abiertos.map((x) => [x.id, Pedido.abonado(x).toStorage()])).toEqual([['p-2', '30000.00']]);
   });
 });

@@ -64,6 +64,9 @@ function dias(n: number): string {
 }
 
 /** Orders over the local database; outbox "pedidos". */
+/** Whole thousandths of a peso as money (credits are stored with cents, so this is exact). */
+const milesimasADinero = (m: number): Money => Money.desdeEscalado(BigInt(m), 3);
+
 export class PedidoRepositorioLocal implements PedidoRepositorio {
   private readonly prestamos: PrestamoRepositorioLocal;
 
@@ -83,7 +86,13 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
     return this.db.pedidoDao.observarAbiertosDeCliente(clienteId).pipe(
       comoEventos(),
       mapValor((lista) =>
-        lista.map((c) => pedidoDesdeFila(c.fila, [], { clienteNombre: c.clienteNombre, pendienteDeSincronizar: c.pendienteDeSincronizar })),
+        lista.map((c) =>
+          pedidoDesdeFila(c.fila, [], {
+            clienteNombre: c.clienteNombre,
+            pendienteDeSincronizar: c.pendienteDeSincronizar,
+            creditoDevuelto: milesimasADinero(c.milesimasDevueltas),
+          }),
+        ),
       ),
     );
   }
@@ -98,6 +107,7 @@ export class PedidoRepositorioLocal implements PedidoRepositorio {
           : pedidoDesdeFila(c.fila, items.map(pedidoItemDesdeFila), {
               clienteNombre: c.clienteNombre,
               pendienteDeSincronizar: c.pendienteDeSincronizar,
+              creditoDevuelto: milesimasADinero(c.milesimasDevueltas),
             }),
     );
   }

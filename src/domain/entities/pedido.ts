@@ -86,12 +86,18 @@ export type Pedido = {
   readonly clienteNombre: string | null;
   readonly items: readonly PedidoItem[];
   readonly pendienteDeSincronizar: boolean;
+  /** The credit of the order's approved returns: it lowers the balance without being paid. */
+  readonly creditoDevuelto: Money;
 };
 
 export const Pedido = {
-  crear: (p: Pedido): Pedido => Object.freeze({ ...p, items: Object.freeze([...p.items]) }),
-  /** What has been paid on the order. */
-  abonado: (p: Pedido): Money => p.total.menos(p.saldo),
+  crear: (p: Omit<Pedido, 'creditoDevuelto'> & { readonly creditoDevuelto?: Money }): Pedido =>
+    Object.freeze({ ...p, creditoDevuelto: p.creditoDevuelto ?? Money.cero, items: Object.freeze([...p.items]) }),
+  /** What has been paid on the order: what left the balance less what returns took off it; never below zero. */
+  abonado: (p: Pick<Pedido, 'total' | 'saldo'> & { readonly creditoDevuelto?: Money }): Money => {
+    const a = p.total.menos(p.saldo).menos(p.creditoDevuelto ?? Money.cero);
+    return a.esNegativo ? Money.cero : a;
+  },
   /** The provisional number n: "PROV-" and n left-padded with "0" to four digits, never cut. */
   numeroProvisional: (n: number): string => `PROV-${String(n).padStart(4, '0')}`,
 } as const;

@@ -1,10 +1,10 @@
-import { and, asc, desc, eq, inArray, isNull, notInArray } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, isNull, notInArray, sql } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import { clientes } from '../tablas/clientes';
 import type { PedidoItemsCompanion, PedidosCompanion } from '../tablas/esquema';
 import { pedidoItems, pedidos, type PedidoFila, type PedidoItemFila } from '../tablas/pedidos';
-import { Dao, entero, guardarUno, guardarVarios, lectorDeFilas, numerada, pendienteDe } from './comun';
+import { Dao, entero, guardarUno, guardarVarios, lectorDeFilas, milesimasSql, numerada, pendienteDe } from './comun';
 
 const lectorPedidos = lectorDeFilas(pedidos);
 const PEDIDO_POR_ID = `select ${lectorPedidos.columnas()} from "pedidos" where "id" = ?`;
@@ -17,7 +17,13 @@ export interface PedidoConContexto {
   readonly clienteNombre: string | null;
   readonly fila: PedidoFila;
   readonly pendienteDeSincronizar: boolean;
+  /** Credit of the order's approved returns, in thousandths. */
+  readonly milesimasDevueltas: number;
 }
+
+/** The credit of an order's live approved returns, in thousandths. */
+const devuelto = sql<number>`(SELECT COALESCE(SUM(${sql.raw(milesimasSql('d.total_credito'))}), 0) FROM devoluciones d
+  WHERE d.pedido_id = pedidos.id AND d.estado = 'aprobada' AND d.deleted_at IS NULL)`.mapWith(Number);
 
 const ABIERTOS = ['borrador', 'confirmado', 'entregado', 'devuelto_parcial'];
 
@@ -81,13 +87,13 @@ export class PedidoDao extends Dao {
   observarAbiertosDeCliente(clienteId: string): Observable<PedidoConContexto[]> {
     return this.db.observar(async (ex) => {
       const filas = await ex
-        .select({ pedido: pedidos, clienteNombre: clientes.nombre, pendiente: pendienteDe('pedidos', 'pedidos') })
+        .select({ pedido: pedidos, clienteNombre: clientes.nombre, pendiente: pendienteDe('pedidos', 'pedidos'), devuelto })
         .from(pedidos)
         .leftJoin(clientes, eq(clientes.id, pedidos.clienteId))
         .where(and(eq(pedidos.clienteId, clienteId), isNull(pedidos.deletedAt), inArray(pedidos.estado, ABIERTOS)))
         .orderBy(desc(pedidos.fecha), desc(pedidos.createdAt), desc(pedidos.id))
         .limit(50);
-      return filas.map((f) => ({ clienteNombre: f.clienteNombre, fila: f.pedido, pendienteDeSincronizar: f.pendiente }));
+      return filas.map((f) => ({ clienteNombre: f.clienteNombre, fila: f.pedido, pendienteDeSincronizar: f.pendiente, milesimasDevueltas: f.devuelto }));
     });
   }
 
@@ -95,13 +101,13 @@ export class PedidoDao extends Dao {
   observarPedido(id: string): Observable<PedidoConContexto | null> {
     return this.db.observar(async (ex) => {
       const filas = await ex
-        .select({ pedido: pedidos, clienteNombre: clientes.nombre, pendiente: pendienteDe('pedidos', 'pedidos') })
+        .select({ pedido: pedidos, clienteNombre: clientes.nombre, pendiente: pendienteDe('pedidos', 'pedidos'), devuelto })
         .from(pedidos)
         .leftJoin(clientes, eq(clientes.id, pedidos.clienteId))
         .where(and(eq(pedidos.id, id), isNull(pedidos.deletedAt)))
         .limit(1);
       const f = filas[0];
-      return f ? { clienteNombre: f.clienteNombre, fila: f.pedido, pendienteDeSincronizar: f.pendiente } : null;
+      return f ? { clienteNombre: f.clienteNombre, fila: f.pedido, pendienteDeSincronizar: f.pendiente, milesimasDevueltas: f.devuelto } : null;
     });
   }
 

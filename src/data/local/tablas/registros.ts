@@ -336,6 +336,7 @@ export function pedidoItemDesdeFila(fila: PedidoItemFila): PedidoItem {
 export interface ContextoDePedido {
   readonly clienteNombre?: string | null;
   readonly pendienteDeSincronizar?: boolean;
+  readonly creditoDevuelto?: Money;
 }
 
 export function pedidoDesdeFila(
@@ -362,6 +363,7 @@ export function pedidoDesdeFila(
     clienteNombre: contexto.clienteNombre ?? null,
     items,
     pendienteDeSincronizar: contexto.pendienteDeSincronizar ?? false,
+    creditoDevuelto: contexto.creditoDevuelto ?? Money.cero,
   });
 }
 

@@ -19,7 +19,7 @@ import {
   TarjetaSkeleton,
 } from '../../../core/widgets';
 import { Cliente } from '../../../domain/entities/cliente';
-import type { Pedido } from '../../../domain/entities/pedido';
+import { Pedido } from '../../../domain/entities/pedido';
 import { FilaPrestamo } from '../../prestamos/presentation/fila_prestamo';
 import { prestamosVivosProvider } from '../../prestamos/providers/prestamos_providers';
 import { pedidosAbiertosProvider } from '../../pedidos/providers/pedidos_provider';
@@ -187,14 +187,14 @@ function ListaDePedidos({ clienteId, reintentar }: { clienteId: string; reintent
 }
 
 /** Part paid of an order, 0 to 1; an order of total zero shows nothing paid. */
-export function fraccionPagada(p: Pick<Pedido, 'total' | 'saldo'>): number {
+export function fraccionPagada(p: Pick<Pedido, 'total' | 'saldo'> & { readonly creditoDevuelto?: Pedido['creditoDevuelto'] }): number {
   if (p.total.esCero) return 0;
-  return Math.min(1, Math.max(0, p.total.menos(p.saldo).fraccionDe(p.total)));
+  return Math.min(1, Math.max(0, Pedido.abonado(p).fraccionDe(p.total)));
 }
 
 function TarjetaPedido({ pedido }: { pedido: Pedido }) {
   const pila = usePila();
-  const abonado = pedido.total.menos(pedido.saldo);
+  const abonado = Pedido.abonado(pedido);
   return (
     <button type="button" className="tv-tarjeta tvc-pedido" onClick={() => pila.empujar(`/pedidos/${segmento(pedido.id)}`)}>
       <span className="tvc-pedido-fila">
