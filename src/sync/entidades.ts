@@ -274,7 +274,11 @@ const entidades = [
   entidad({
     clave: 'prestamos',
     leer: codecs.prestamos.desdeServidor,
-    guardar: (filas, ex, c) => c.db.prestamoDao.guardarLote(filas, ex),
+    // A loan's state from the server does not know the payments still on their way.
+    guardar: async (filas, ex, c) => {
+      tocar(c, filas.map((f) => f.clienteId));
+      await c.db.prestamoDao.guardarLote(filas, ex);
+    },
     hijos: [['cuotas', 'prestamo_cuotas']],
     enPush: true,
     tabla: 'prestamos',

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { Falla } from '../core/error/falla';
 import { Dia } from '../core/formato/dia';
 import { Money } from '../core/money/money';
+import { LineaDevolucion } from '../domain/entities/devolucion';
 import { LineaPedido } from '../domain/entities/pedido';
 import type { NuevoCliente } from '../domain/repositories/cliente_repositorio';
 import type { AppDatabase } from '../data/local/app_database';
@@ -15,6 +16,8 @@ import { AuthApi } from '../data/remote/api/auth_api';
 import { SyncApi } from '../data/remote/api/sync_api';
 import { crearClienteHttp } from '../data/remote/cliente_http';
 import { ClienteRepositorioLocal } from '../data/repositories/cliente_repositorio_local';
+import { DevolucionRepositorioLocal } from '../data/repositories/devolucion_repositorio_local';
+import { InventarioRepositorioLocal } from '../data/repositories/inventario_repositorio_local';
 import { ProductoRepositorioLocal } from '../data/repositories/catalogo_repositorio_local';
 import { PagoRepositorioLocal } from '../data/repositories/pago_repositorio_local';
 import { PedidoRepositorioLocal } from '../data/repositories/pedido_repositorio_local';
@@ -32,12 +35,26 @@ import { CLAVE_ULTIMO_PULL, SyncService } from './sync_service';
 // and started again; phones crash mid-sync and their clocks are off. Afterwards, with the faults
 // gone, everything must settle and agree.
 
-const SEMILLAS = [11, 23, 37];
-const PASOS = 120;
+const SEMILLAS = [11, 23, 37, 41, 53];
+const PASOS = 150;
 const DIA_MS = 86_400_000;
 
 type Rol = 'admin' | 'cobrador';
-type Tipo = 'cliente' | 'editar_cliente' | 'pedido' | 'abono' | 'prestamo' | 'cuota' | 'reversion' | 'sync' | 'choque' | 'servidor' | 'reloj';
+type Tipo =
+  | 'cliente'
+  | 'editar_cliente'
+  | 'pedido'
+  | 'pedido_doble'
+  | 'abono'
+  | 'prestamo'
+  | 'cuota'
+  | 'reversion'
+  | 'devolucion'
+  | 'traslado'
+  | 'sync'
+  | 'choque'
+  | 'servidor'
+  | 'reloj';
 interface Paso {
   readonly tipo: Tipo;
   readonly rol: Rol;
@@ -93,7 +110,28 @@ interface Mundo {
   readonly proxy: ProxyDeFallas;
   readonly telefonos: Record<Rol, Telefono>;
   readonly productoId: string;
+  /** A second product, moved between the warehouse and the collector's custody. */
+  readonly productoDeTraslados: string;
+  readonly bodegaId: string;
+  readonly custodiaId: string;
   readonly zonaId: string;
+}
+
+/** An order of the product for a client, confirmed and delivered. */
+async function vender(t: Telefono, m: Mundo, clienteId: string, r: () => number): Promise<void> {
+  const producto = await valorDe(new ProductoRepositorioLocal(t.db).observarProducto(m.productoId), (p) => p !== null);
+  if (!producto) return;
+  const pedidos = new PedidoRepositorioLocal(t.db, undefined, reloj(t));
+  const id = await pedidos.crear({
+    clienteId,
+    numeroProvisional: await pedidos.siguienteNumeroProvisional(),
+    lineas: [LineaPedido.crear({ producto, cantidad: new Decimal(r() < 0.5 ? 1 : 1 + Math.floor(r() * 3)), descuento: Money.cero })],
+    ...(r() < 0.6 ? { condicion: 'credito', fechaVencimiento: Dia.hoy(reloj(t)()).masDias(30) } : { condicion: 'contado', fechaVencimiento: null }),
+    confirmar: true,
+    nota: null,
+    justificacion: null,
+  });
+  await pedidos.entregar(id);
 }
 
 /** One step: its choices come from its own seed, so a shorter sequence can be run again. */
@@ -112,7 +150,8 @@ async function dar(m: Mundo, paso: Paso, tasaDeFallas: number): Promise<void> {
           documento: `F-${paso.semilla}`,
           tipoDocumento: 'CC',
           direccion: 'Calle 1',
-          cupoCredito: '1000000',
+          // Some clients with room for two or three orders: two phones selling to one go over it.
+          cupoCredito: r() < 0.5 ? '1000000' : '300000',
           telefono: null,
           referenciaUbicacion: null,
           lat: null,
@@ -133,20 +172,23 @@ async function dar(m: Mundo, paso: Paso, tasaDeFallas: number): Promise<void> {
       }
       case 'pedido': {
         const c = elegido(r, await clientes());
-        const producto = await valorDe(new ProductoRepositorioLocal(t.db).observarProducto(m.productoId), (p) => p !== null);
-        if (!c || !producto) break;
-        const pedidos = new PedidoRepositorioLocal(t.db, undefined, ahora);
-        const id = await pedidos.crear({
-          clienteId: c.id,
-          numeroProvisional: await pedidos.siguienteNumeroProvisional(),
-          lineas: [LineaPedido.crear({ producto, cantidad: new Decimal(1 + Math.floor(r() * 3)), descuento: Money.cero })],
-          condicion: 'contado',
-          confirmar: true,
-          fechaVencimiento: null,
-          nota: null,
-          justificacion: null,
-        });
-        await pedidos.entregar(id);
+        if (c) await vender(t, m, c.id, r);
+        break;
+      }
+      case 'pedido_doble': {
+        // Both phones sell to one client before either syncs: together they may pass its credit limit.
+        const otro = m.telefonos[t.rol === 'admin' ? 'cobrador' : 'admin'];
+        const deAmbos = [];
+        for (const c of await clientes()) if (await otro.db.consultarUna('SELECT 1 FROM clientes WHERE id = ?', [c.id])) deAmbos.push(c);
+        const c = elegido(r, deAmbos);
+        if (!c) break;
+        for (const quien of [t, otro]) {
+          try {
+            await vender(quien, m, c.id, r);
+          } catch (e) {
+            if (!(e instanceof Falla)) throw e;
+          }
+        }
         break;
       }
       case 'abono': {
@@ -193,6 +235,45 @@ async function dar(m: Mundo, paso: Paso, tasaDeFallas: number): Promise<void> {
         await new PrestamoRepositorioLocal(t.db, undefined, ahora).cobrar({ prestamoId: p.id, monto, mora: Money.cero, metodo: 'efectivo', visitaId: null });
         break;
       }
+      case 'devolucion': {
+        // A return of one unit of a delivered order: the other phone may have paid it in full meanwhile.
+        const p = elegido(
+          r,
+          await t.db.consultar<{ id: string }>(
+            "SELECT id FROM pedidos WHERE deleted_at IS NULL AND estado IN ('entregado', 'devuelto_parcial') ORDER BY id",
+          ),
+        );
+        if (!p) break;
+        const devoluciones = new DevolucionRepositorioLocal(t.db, undefined, ahora);
+        const dado = await devoluciones.creditoDadoPorLinea(p.id);
+        const items = (await t.db.pedidoDao.itemsDe(p.id)).filter((i) => new Decimal(i.cantidad).greaterThan(i.cantidadDevuelta));
+        const item = elegido(r, items);
+        if (!item) break;
+        const linea = LineaDevolucion.crear({
+          pedidoItemId: item.id,
+          nombre: item.nombreSnap,
+          precioUnitario: Money.parse(item.precioUnitario),
+          totalLinea: Money.parse(item.totalLinea),
+          cantidadPedida: new Decimal(item.cantidad),
+          cantidadDevuelta: new Decimal(item.cantidadDevuelta),
+          creditoAnterior: dado.get(item.id) ?? Money.cero,
+          cantidad: 1,
+          apto: r() < 0.7,
+        });
+        await devoluciones.registrar({ pedidoId: p.id, lineas: [linea], motivo: 'otro', motivoDetalle: null, visitaId: null });
+        break;
+      }
+      case 'traslado': {
+        // Both phones move the same few units: the server refuses what is no longer there.
+        const haciaLaBodega = r() < 0.5;
+        const cuanto = new Decimal(1 + Math.floor(r() * 8));
+        await new InventarioRepositorioLocal(t.db, { preparar: () => Promise.reject(new Error('sin fotos')) }, undefined, ahora).trasladar(
+          new Map([[m.productoDeTraslados, cuanto]]),
+          haciaLaBodega ? m.bodegaId : m.custodiaId,
+          haciaLaBodega ? m.custodiaId : m.bodegaId,
+        );
+        break;
+      }
       case 'reversion': {
         const pagos = await t.db.consultar<{ id: string }>(
           "SELECT id FROM pagos p WHERE deleted_at IS NULL AND tipo = 'abono' AND NOT EXISTS (SELECT 1 FROM pagos q WHERE q.revierte_pago_id = p.id) ORDER BY id",
@@ -235,10 +316,13 @@ function pasosDe(semilla: number): Paso[] {
     ['cliente', 3],
     ['editar_cliente', 3],
     ['pedido', 5],
+    ['pedido_doble', 2],
     ['abono', 6],
     ['prestamo', 2],
     ['cuota', 4],
     ['reversion', 2],
+    ['devolucion', 5],
+    ['traslado', 3],
     ['sync', 7],
     ['choque', 2],
     ['servidor', 1],
@@ -248,7 +332,7 @@ function pasosDe(semilla: number): Paso[] {
   return Array.from({ length: PASOS }, () => {
     let x = r() * total;
     const tipo = tipos.find(([, p]) => (x -= p) < 0)?.[0] ?? 'sync';
-    const rol: Rol = tipo === 'pedido' || tipo === 'cliente' || tipo === 'prestamo' ? 'cobrador' : r() < 0.5 ? 'admin' : 'cobrador';
+    const rol: Rol = tipo === 'cliente' || tipo === 'prestamo' ? 'cobrador' : r() < 0.5 ? 'admin' : 'cobrador';
     return { tipo, rol, semilla: Math.floor(r() * 2 ** 31) };
   });
 }
@@ -275,6 +359,33 @@ function clavesDelServidor(archivo: string): Set<string> {
   }
 }
 
+/** What a loan still owes by the server's payments (late fees aside). */
+function saldoSegunServidor(prestamo: Fila, pagosS: ReadonlyMap<string, Fila>): string {
+  let pagado = new Decimal(0);
+  for (const x of pagosS.values()) {
+    if (x['prestamo_id'] !== prestamo['id'] || x['deleted_at'] != null) continue;
+    const capital = new Decimal(String(x['monto'])).minus(typeof x['mora_incluida'] === 'string' ? x['mora_incluida'] : '0');
+    pagado = x['tipo'] === 'reversion' ? pagado.minus(capital) : pagado.plus(capital);
+  }
+  return Decimal.max(0, new Decimal(String(prestamo['total_a_pagar'])).minus(pagado)).toFixed(2);
+}
+
+/** Stock per "place|product" in thousandths, from live movements. */
+function existencias(movimientos: readonly Fila[]): Map<string, bigint> {
+  const m = new Map<string, bigint>();
+  const sumar = (lugar: unknown, producto: string, c: bigint) => {
+    if (typeof lugar !== 'string') return;
+    m.set(`${lugar}|${producto}`, (m.get(`${lugar}|${producto}`) ?? 0n) + c);
+  };
+  for (const f of movimientos) {
+    const c = BigInt(new Decimal(String(f['cantidad'])).times(1000).toFixed(0));
+    const producto = String(f['producto_id']);
+    sumar(f['ubicacion_destino_id'], producto, c);
+    sumar(f['ubicacion_origen_id'], producto, -c);
+  }
+  return m;
+}
+
 /** Everything must agree once the faults are gone. Gives the broken rules, empty when none. */
 async function invariantes(m: Mundo, archivoServidor: string): Promise<string[]> {
   const rotas: string[] = [];
@@ -283,6 +394,10 @@ async function invariantes(m: Mundo, archivoServidor: string): Promise<string[]>
   const pagosS = delServidor(archivoServidor, 'pagos');
   const clientesS = delServidor(archivoServidor, 'clientes');
   const prestamosS = delServidor(archivoServidor, 'prestamos');
+  const devolucionesS = delServidor(archivoServidor, 'devoluciones');
+  const lineasS = delServidor(archivoServidor, 'pedido_items');
+  const movimientosS = delServidor(archivoServidor, 'movimientos_inventario');
+  const existenciasS = existencias([...movimientosS.values()].filter((f) => f['deleted_at'] == null));
 
   // Money sums on the server: each order's balance from its payments; each client's from its orders.
   for (const p of pedidosS.values()) {
@@ -292,9 +407,12 @@ async function invariantes(m: Mundo, archivoServidor: string): Promise<string[]>
       if (x['pedido_id'] !== p['id'] || x['deleted_at'] != null) continue;
       pagado = x['tipo'] === 'reversion' ? pagado.minus(String(x['monto'])) : pagado.plus(String(x['monto']));
     }
-    const resto = new Decimal(String(p['total'])).minus(pagado);
+    const devuelto = [...devolucionesS.values()]
+      .filter((d) => d['pedido_id'] === p['id'] && d['deleted_at'] == null && d['estado'] === 'aprobada')
+      .reduce((s, d) => s.plus(String(d['total_credito'])), new Decimal(0));
+    const resto = new Decimal(String(p['total'])).minus(pagado).minus(devuelto);
     if (!Decimal.max(0, resto).equals(String(p['saldo']))) rotas.push(`pedido ${String(p['id'])}: saldo ${String(p['saldo'])} con ${resto.toFixed(2)} por pagar`);
-    if (resto.isNegative()) rotas.push(`pedido ${String(p['id'])}: cobrado de más (${resto.toFixed(2)})`);
+    if (pagado.greaterThan(String(p['total']))) rotas.push(`pedido ${String(p['id'])}: cobrado de más (${pagado.toFixed(2)})`);
   }
   // Each loan's state follows its payments: paid in full is "pagado", never paid beyond its total.
   for (const p of prestamosS.values()) {
@@ -336,25 +454,35 @@ async function invariantes(m: Mundo, archivoServidor: string): Promise<string[]>
       }
       return false;
     };
-    // Records with a change the server has not taken keep the phone's own figures.
-    const sucios = new Set<string>();
+    // Records with a change the server has not taken keep their own fields (a refused edit
+    // stays on the phone for the tray); figures derived from other rows differ from the server's
+    // only by what is still on its way: a refused change moves none.
+    const conCambiosPropios = new Set<string>();
+    const enCamino = new Set<string>();
     for (const e of entradas.filter((x) => x.estado !== 'confirmado')) {
-      sucios.add(e.entidad_id);
+      conCambiosPropios.add(e.entidad_id);
+      const esperando = e.estado !== 'conflicto';
+      if (esperando) enCamino.add(e.entidad_id);
+      const padres: string[] = [];
       if (e.entidad === 'pagos') {
         const p = await t.db.consultarUna<{ pedido_id: string | null; prestamo_id: string | null; cliente_id: string }>(
           'SELECT pedido_id, prestamo_id, cliente_id FROM pagos WHERE id = ?',
           [e.entidad_id],
         );
-        if (p?.pedido_id) sucios.add(p.pedido_id);
-        if (p?.prestamo_id) sucios.add(p.prestamo_id);
-        if (p) sucios.add(p.cliente_id);
+        if (p) padres.push(...[p.pedido_id, p.prestamo_id, p.cliente_id].filter((x): x is string => x !== null));
       }
-      if (e.entidad === 'pedidos') {
-        const p = await t.db.consultarUna<{ cliente_id: string }>('SELECT cliente_id FROM pedidos WHERE id = ?', [e.entidad_id]);
-        if (p) sucios.add(p.cliente_id);
+      if (e.entidad === 'pedidos' || e.entidad === 'devoluciones') {
+        const p = await t.db.consultarUna<{ cliente_id: string; pedido_id: string | null }>(
+          `SELECT cliente_id, ${e.entidad === 'pedidos' ? 'id' : 'pedido_id'} AS pedido_id FROM ${e.entidad} WHERE id = ?`,
+          [e.entidad_id],
+        );
+        if (p) padres.push(p.cliente_id, ...(p.pedido_id ? [p.pedido_id] : []));
+      }
+      for (const id of padres) {
+        conCambiosPropios.add(id);
+        if (esperando) enCamino.add(id);
       }
     }
-    const conCambiosPropios = sucios;
     for (const e of entradas) {
       const visible = e.estado === 'conflicto' || (e.estado === 'pendiente' && bloqueada(e));
       if (e.estado !== 'confirmado' && !visible) rotas.push(`${t.rol}: la entrada ${e.entidad} ${e.entidad_id} quedó "${e.estado}"`);
@@ -372,31 +500,71 @@ async function invariantes(m: Mundo, archivoServidor: string): Promise<string[]>
       if (!s && !conCambiosPropios.has(p.id)) rotas.push(`${t.rol}: el pago ${p.id} no está en el servidor ni en conflicto`);
       if (s && (s['monto'] !== p.monto || s['tipo'] !== p.tipo)) rotas.push(`${t.rol}: el pago ${p.id} difiere del servidor`);
     }
-    // What the phone pulls equals the server.
+    // What the phone pulls and derives equals the server, record by record.
     for (const s of pedidosS.values()) {
-      const l = await t.db.consultarUna<{ saldo: string; total: string; estado: string }>('SELECT saldo, total, estado FROM pedidos WHERE id = ?', [s['id']]);
-      if (!l) rotas.push(`${t.rol}: falta el pedido ${String(s['id'])}`);
-      else if (!conCambiosPropios.has(String(s['id'])) && (l.saldo !== s['saldo'] || l.total !== s['total'] || l.estado !== s['estado'])) {
-        rotas.push(`${t.rol}: el pedido ${String(s['id'])} tiene ${l.saldo}/${l.estado}, el servidor ${String(s['saldo'])}/${String(s['estado'])}`);
+      const id = String(s['id']);
+      const l = await t.db.consultarUna<{ saldo: string; total: string; estado: string }>('SELECT saldo, total, estado FROM pedidos WHERE id = ?', [id]);
+      if (!l) rotas.push(`${t.rol}: falta el pedido ${id}`);
+      else if (!enCamino.has(id) && (l.saldo !== s['saldo'] || l.total !== s['total'])) {
+        rotas.push(`${t.rol}: el pedido ${id} debe ${l.saldo} de ${l.total}, en el servidor ${String(s['saldo'])} de ${String(s['total'])}`);
+      } else if (!conCambiosPropios.has(id) && l.estado !== s['estado']) {
+        rotas.push(`${t.rol}: el pedido ${id} está ${l.estado}, en el servidor ${String(s['estado'])}`);
+      }
+    }
+    for (const s of lineasS.values()) {
+      const l = await t.db.consultarUna<{ cantidad_devuelta: string }>('SELECT cantidad_devuelta FROM pedido_items WHERE id = ?', [s['id']]);
+      if (l && !enCamino.has(String(s['pedido_id'])) && !new Decimal(l.cantidad_devuelta).equals(typeof s['cantidad_devuelta'] === 'string' ? s['cantidad_devuelta'] : '0')) {
+        rotas.push(`${t.rol}: la línea ${String(s['id'])} tiene ${l.cantidad_devuelta} devuelto, en el servidor ${String(s['cantidad_devuelta'])}`);
       }
     }
     for (const s of prestamosS.values()) {
-      const l = await t.db.consultarUna<{ estado: string; total_a_pagar: string }>('SELECT estado, total_a_pagar FROM prestamos WHERE id = ?', [s['id']]);
-      if (!l) rotas.push(`${t.rol}: falta el préstamo ${String(s['id'])}`);
-      else if (!conCambiosPropios.has(String(s['id'])) && (l.estado !== s['estado'] || l.total_a_pagar !== s['total_a_pagar'])) {
-        rotas.push(`${t.rol}: el préstamo ${String(s['id'])} está ${l.estado}, en el servidor ${String(s['estado'])}`);
+      const id = String(s['id']);
+      const l = await t.db.consultarUna<{ estado: string; total_a_pagar: string }>('SELECT estado, total_a_pagar FROM prestamos WHERE id = ?', [id]);
+      if (!l) {
+        rotas.push(`${t.rol}: falta el préstamo ${id}`);
+        continue;
       }
+      if (enCamino.has(id)) continue;
+      if (l.estado !== s['estado'] || l.total_a_pagar !== s['total_a_pagar']) rotas.push(`${t.rol}: el préstamo ${id} está ${l.estado}, en el servidor ${String(s['estado'])}`);
+      // Its balance: what the phone counts as still owed is what the server's payments leave.
+      const prestamo = await valorDe(new PrestamoRepositorioLocal(t.db, undefined, reloj(t)).observarUno(id), () => true);
+      const saldoL = prestamo?.estado?.saldo.toStorage();
+      const saldoS = saldoSegunServidor(s, pagosS);
+      if (saldoL !== undefined && saldoL !== saldoS) rotas.push(`${t.rol}: el préstamo ${id} debe ${saldoL}, según el servidor ${saldoS}`);
     }
     for (const s of clientesS.values()) {
+      const id = String(s['id']);
       const l = await t.db.consultarUna<{ saldo_total: string; saldo_a_favor: string; telefono: string | null }>(
         'SELECT saldo_total, saldo_a_favor, telefono FROM clientes WHERE id = ?',
-        [s['id']],
+        [id],
       );
-      if (!l) rotas.push(`${t.rol}: falta el cliente ${String(s['id'])}`);
-      else if (!conCambiosPropios.has(String(s['id'])) && (l.saldo_total !== s['saldo_total'] || l.saldo_a_favor !== (s['saldo_a_favor'] ?? '0.00'))) {
-        rotas.push(`${t.rol}: el cliente ${String(s['id'])} debe ${l.saldo_total}/${l.saldo_a_favor}, el servidor ${String(s['saldo_total'])}/${String(s['saldo_a_favor'])}`);
-      } else if (!conCambiosPropios.has(String(s['id'])) && (l.telefono ?? null) !== (s['telefono'] ?? null)) {
-        rotas.push(`${t.rol}: el teléfono del cliente ${String(s['id'])} es ${String(l.telefono)}, en el servidor ${String(s['telefono'])}`);
+      if (!l) rotas.push(`${t.rol}: falta el cliente ${id}`);
+      else if (!enCamino.has(id) && (l.saldo_total !== s['saldo_total'] || l.saldo_a_favor !== (s['saldo_a_favor'] ?? '0.00'))) {
+        rotas.push(`${t.rol}: el cliente ${id} debe ${l.saldo_total}/${l.saldo_a_favor}, el servidor ${String(s['saldo_total'])}/${String(s['saldo_a_favor'])}`);
+      } else if (!conCambiosPropios.has(id) && (l.telefono ?? null) !== (s['telefono'] ?? null)) {
+        rotas.push(`${t.rol}: el teléfono del cliente ${id} es ${String(l.telefono)}, en el servidor ${String(s['telefono'])}`);
+      }
+    }
+    // Stock per place and product, but where a movement still on its way counts.
+    const movimientosL = await t.db.consultar<Fila>('SELECT * FROM movimientos_inventario WHERE deleted_at IS NULL');
+    const existenciasL = existencias(movimientosL);
+    // A reply whose bytes the proxy changed inside a text still reads as JSON, and the phone keeps
+    // what it read: such a copy is left out here, as are movements on their way.
+    const cambiadoEnElCamino = (f: Fila): boolean => {
+      const s = movimientosS.get(String(f['id']));
+      return s !== undefined && ['ubicacion_origen_id', 'ubicacion_destino_id', 'producto_id', 'cantidad'].some((k) => (s[k] ?? null) !== (f[k] ?? null));
+    };
+    const lugares = (f: Fila | undefined): string[] =>
+      f ? [`${String(f['ubicacion_origen_id'])}|${String(f['producto_id'])}`, `${String(f['ubicacion_destino_id'])}|${String(f['producto_id'])}`] : [];
+    const tocadas = new Set(
+      movimientosL
+        .filter((f) => enCamino.has(String(f['referencia_id'])) || cambiadoEnElCamino(f))
+        .flatMap((f) => [...lugares(f), ...lugares(movimientosS.get(String(f['id'])))]),
+    );
+    for (const clave of new Set([...existenciasS.keys(), ...existenciasL.keys()])) {
+      if (tocadas.has(clave)) continue;
+      if ((existenciasS.get(clave) ?? 0n) !== (existenciasL.get(clave) ?? 0n)) {
+        rotas.push(`${t.rol}: en ${clave} hay ${String(existenciasL.get(clave) ?? 0n)} milésimas, en el servidor ${String(existenciasS.get(clave) ?? 0n)}`);
       }
     }
   }
@@ -445,23 +613,56 @@ async function correr(pasos: readonly Paso[], tasaDeFallas: number): Promise<str
       telefonos[rol] = t;
     }
     const cobrador = telefonos.cobrador as Telefono;
-    const producto = await cobrador.db.consultarUna<{ id: string }>('SELECT id FROM productos ORDER BY sku LIMIT 1');
+    const [producto, productoDeTraslados] = await cobrador.db.consultar<{ id: string }>('SELECT id FROM productos ORDER BY sku LIMIT 2');
+    const bodega = await cobrador.db.consultarUna<{ id: string }>("SELECT id FROM ubicaciones WHERE tipo = 'bodega' LIMIT 1");
     const zona = await cobrador.db.consultarUna<{ id: string }>('SELECT id FROM zonas ORDER BY nombre LIMIT 1');
     const custodia = await cobrador.db.consultarUna<{ id: string }>("SELECT id FROM ubicaciones WHERE tipo = 'cobrador' LIMIT 1");
-    if (!producto || !zona || !custodia) throw new Error('La semilla del servidor no trae producto, barrio o custodia.');
-    // The collector's custody holds plenty of the product, as the office set it up.
+    if (!producto || !productoDeTraslados || !zona || !custodia || !bodega) throw new Error('La semilla del servidor no trae productos, barrio, bodega o custodia.');
+    // The collector's custody holds plenty of the product sold, and a few of the one moved, as
+    // does the warehouse, as the office set it up.
     const stock = await fetch(`${proxy.base}/sync/push`, {
       method: 'POST',
       headers: { authorization: `Bearer ${telefonos.admin?.token ?? ''}`, 'content-type': 'application/json', 'x-client-version': '0.1.0' },
       body: JSON.stringify({
         operaciones: [
-          { id: 'stock', entidad: 'ajustes', entidad_id: 'stock', operacion: 'create', idempotency_key: 'stock', payload: { ubicacion_id: custodia.id, motivo: 'Inventario', items: [{ id: 'stock-1', producto_id: producto.id, cantidad: '100000.000' }] } },
+          {
+            id: 'stock',
+            entidad: 'ajustes',
+            entidad_id: 'stock',
+            operacion: 'create',
+            idempotency_key: 'stock',
+            payload: {
+              ubicacion_id: custodia.id,
+              motivo: 'Inventario',
+              items: [
+                { id: 'stock-1', producto_id: producto.id, cantidad: '100000.000' },
+                { id: 'stock-2', producto_id: productoDeTraslados.id, cantidad: '12.000' },
+              ],
+            },
+          },
+          {
+            id: 'stock-bodega',
+            entidad: 'ajustes',
+            entidad_id: 'stock-bodega',
+            operacion: 'create',
+            idempotency_key: 'stock-bodega',
+            payload: { ubicacion_id: bodega.id, motivo: 'Inventario', items: [{ id: 'stock-3', producto_id: productoDeTraslados.id, cantidad: '12.000' }] },
+          },
         ],
       }),
     });
     expect(stock.status).toBe(200);
-    await sincronizar(cobrador);
-    const m: Mundo = { servidor, proxy, telefonos: telefonos as Record<Rol, Telefono>, productoId: producto.id, zonaId: zona.id };
+    for (const t of Object.values(telefonos)) await sincronizar(t);
+    const m: Mundo = {
+      servidor,
+      proxy,
+      telefonos: telefonos as Record<Rol, Telefono>,
+      productoId: producto.id,
+      productoDeTraslados: productoDeTraslados.id,
+      bodegaId: bodega.id,
+      custodiaId: custodia.id,
+      zonaId: zona.id,
+    };
 
     for (const paso of pasos) await dar(m, paso, tasaDeFallas);
 

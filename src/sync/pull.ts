@@ -5,6 +5,7 @@ import type { RespuestaPull, SyncApi } from '../data/remote/api/sync_api';
 import type { Objeto } from '../data/remote/lector_json';
 import type { ResolverConflictoLocal } from '../data/repositories/resolver_conflicto_local';
 import type { SaldosLocales } from '../data/repositories/saldos_locales';
+import { FigurasDeEntradas } from '../data/repositories/figuras_de_entradas';
 import { DatosInvalidos } from '../data/local/tablas/integridad';
 import { ORDEN_DEL_PULL, entidadDeSync, sinLasMasViejas, type ContextoDeEscritura, type EntidadDeSync } from './entidades';
 
@@ -65,8 +66,12 @@ export class PullDeSync {
     private readonly api: SyncApi,
     private readonly reloj: () => Date,
     private readonly resolver: ResolverConflictoLocal,
-    private readonly saldos: SaldosLocales,
-  ) {}
+    saldos: SaldosLocales,
+  ) {
+    this.figuras = new FigurasDeEntradas(db, saldos);
+  }
+
+  private readonly figuras: FigurasDeEntradas;
 
   async bajar(aplicar: (pagina: RespuestaPull) => Promise<void> = (p) => this.aplicar(p)): Promise<void> {
     try {
@@ -166,30 +171,32 @@ export class PullDeSync {
   }
 
   /**
-   * The server's balances do not yet know the payments and returns this phone has not sent
-   * (a refused one is not on its way, so the server's figure holds for it):
-   * the clients of this page that have such changes get their figures recomputed from the
-   * local rows, as the change itself did.
+   * The server's figures do not yet know the payments and returns this phone has not sent
+   * (a refused one is not on its way, so the server's figure holds for it): the clients of this
+   * page that have such changes get their balances, returned quantities, visits and loan states
+   * recomputed from the local rows, as the change itself did.
    */
   private async _recalcularLoQueSigueSinEnviar(clientes: ReadonlySet<string>, ahora: Date, tx: EjecutorSql): Promise<void> {
     if (clientes.size === 0) return;
-    const filas = await tx.consultar<{ cliente_id: string; visita_id: string | null }>(
-      `SELECT p.cliente_id AS cliente_id, p.visita_id AS visita_id
+    const entradas = await tx.consultar<{ entidad: string; entidad_id: string }>(
+      `SELECT o.entidad AS entidad, o.entidad_id AS entidad_id
          FROM outbox o JOIN pagos p ON p.id = o.entidad_id
-        WHERE o.entidad = 'pagos' AND o.estado IN ('pendiente', 'enviando')
+        WHERE o.entidad = 'pagos' AND o.operacion = 'create' AND o.estado IN ('pendiente', 'enviando')
           AND p.cliente_id IN (SELECT value FROM json_each(?))
        UNION
-       SELECT d.cliente_id AS cliente_id, NULL AS visita_id
+       SELECT o.entidad AS entidad, o.entidad_id AS entidad_id
          FROM outbox o JOIN devoluciones d ON d.id = o.entidad_id
-        WHERE o.entidad = 'devoluciones' AND o.estado IN ('pendiente', 'enviando')
+        WHERE o.entidad = 'devoluciones' AND o.operacion = 'create' AND o.estado IN ('pendiente', 'enviando')
           AND d.cliente_id IN (SELECT value FROM json_each(?))`,
       [JSON.stringify([...clientes]), JSON.stringify([...clientes])],
     );
-    if (filas.length === 0) return;
-    const porCliente = new Set(filas.map((f) => f.cliente_id));
-    for (const id of porCliente) await this.saldos.cliente(id, ahora, tx);
-    const porVisita = new Set(filas.flatMap((f) => (f.visita_id === null ? [] : [f.visita_id])));
-    for (const id of porVisita) await this.saldos.visita(id, ahora, tx);
+    if (entradas.length === 0) return;
+    await this.figuras.recalcular(
+      entradas.map((e) => ({ entidad: e.entidad, entidadId: e.entidad_id, operacion: 'create' })),
+      'dejar',
+      ahora,
+      tx,
+    );
   }
 }
 

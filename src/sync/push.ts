@@ -6,6 +6,7 @@ import { CLAVE_RUTA_CLIENTES_OMITIDOS, TAMANO_DE_LOTE } from '../data/local/daos
 import type { EjecutorSql } from '../data/local/sqlite/ejecutor';
 import { conflictos, type OutboxFila, type SesionLocalFila } from '../data/local/tablas/esquema';
 import { RechazoDelLote, type OperacionPush, type ResultadoOperacion, type SyncApi } from '../data/remote/api/sync_api';
+import { FigurasDeEntradas } from '../data/repositories/figuras_de_entradas';
 import { copiaDelServidor, type Escritura } from './entidades';
 
 export const RECHAZO_SIN_MENSAJE = 'El servidor rechazó la operación.';
@@ -54,11 +55,15 @@ export function aOperacion(e: OutboxFila): OperacionPush {
  * of each accepted record written in the batch's one commit.
  */
 export class PushDeSync {
+  private readonly figuras: FigurasDeEntradas;
+
   constructor(
     private readonly db: AppDatabase,
     private readonly api: SyncApi,
     private readonly reloj: () => Date,
-  ) {}
+  ) {
+    this.figuras = new FigurasDeEntradas(db);
+  }
 
   async empujar(forzar: boolean): Promise<FallaDeRed | null> {
     const outbox = this.db.outboxDao;
@@ -164,6 +169,8 @@ export class PushDeSync {
     await this.db.transaction(async (tx) => {
       for (const entrada of entradas) await this.db.outboxDao.marcarConflicto(entrada.id, mensaje, tx);
       await this._anotarConflictos(entradas.map((entrada) => [entrada, mensaje] as const), codigo, sesion, ahora, tx);
+      // What the refused records moved stops counting, in the same commit as the refusal.
+      await this.figuras.recalcular(entradas, 'apartar', ahora, tx);
     });
   }
 
@@ -177,6 +184,7 @@ export class PushDeSync {
   ): Promise<void> {
     const outbox = this.db.outboxDao;
     const confirmadas: string[] = [];
+    const rechazadas: OutboxFila[] = [];
     // In the batch's one commit every confirmation is one statement; one at a time otherwise, so
     // what comes before a failing write stays settled.
     const juntas = ex.enTransaccion;
@@ -192,10 +200,13 @@ export class PushDeSync {
           const mensaje = r.message ?? RECHAZO_SIN_MENSAJE;
           await outbox.marcarConflicto(r.id, mensaje, ex);
           await this._anotarConflictos([[entrada, mensaje]], 422, sesion, ahora, ex);
+          rechazadas.push(entrada);
         }
       }
     } finally {
       await this._cerrarConflictosAnotados(confirmadas, ahora, ex);
+      // What the refused records moved stops counting, with the batch's settlement.
+      await this.figuras.recalcular(rechazadas, 'apartar', ahora, ex);
     }
     await this._reprogramar(sinRespuesta, SIN_RESPUESTA_PARA_LA_OPERACION, ex);
   }

@@ -92,7 +92,19 @@ describe('release of conflicts the server settled', () => {
     await insertar(db, db.clientes, unCliente({ id: 'c1' }));
     await insertar(db, db.pedidos, unPedido({ id: 'p1', clienteId: 'c1', estado: 'entregado', total: '100.00', saldo: '70.00' }));
     await insertar(db, db.pedidoItems, unItem({ id: 'i1', pedidoId: 'p1', cantidad: '3.000', cantidadDevuelta: '1.500' }));
+    // An earlier return the server took keeps its half unit.
+    await insertar(db, db.devoluciones, unaDevolucion({ id: 'd0', pedidoId: 'p1', clienteId: 'c1', estado: 'aprobada', totalCredito: '0.00' }));
     await insertar(db, db.devoluciones, unaDevolucion({ id: 'd1', pedidoId: 'p1', clienteId: 'c1', estado: 'aprobada', totalCredito: '30.00' }));
+    await insertar(db, devolucionItems, {
+      id: 'di0',
+      createdAt: ahora,
+      updatedAt: ahora,
+      devolucionId: 'd0',
+      pedidoItemId: 'i1',
+      cantidad: '0.500',
+      estadoProducto: 'apto',
+      montoCredito: '0.00',
+    });
     await insertar(db, devolucionItems, {
       id: 'di1',
       createdAt: ahora,
@@ -106,7 +118,7 @@ describe('release of conflicts the server settled', () => {
     await insertar(db, db.movimientosInventario, unMovimiento({ id: 'm1', referenciaId: 'd1' }));
     await resolver.soltar(await entrada('devoluciones', 'd1'), true);
     expect((await db.pedidoDao.itemsDe('p1'))[0]?.cantidadDevuelta).toBe('0.500');
-    expect((await db.consultar<{ d: number | null }>('SELECT deleted_at AS d FROM devolucion_items'))[0]?.d).not.toBeNull();
+    expect((await db.consultar<{ d: number | null }>("SELECT deleted_at AS d FROM devolucion_items WHERE id = 'di1'"))[0]?.d).not.toBeNull();
     expect((await db.consultar<{ d: number | null }>('SELECT deleted_at AS d FROM movimientos_inventario'))[0]?.d).not.toBeNull();
     expect((await db.pedidoDao.buscarPorId('p1'))?.saldo).toBe('100.00');
   });

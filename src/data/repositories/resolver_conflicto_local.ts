@@ -1,20 +1,9 @@
-import { and, eq, isNull } from 'drizzle-orm';
-import { Decimal } from '../../core/money/decimal';
+import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '../local/app_database';
-import { enLista, segundos } from '../local/daos/comun';
+import { segundos } from '../local/daos/comun';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
-import {
-  cuentaCobroPedidos,
-  devolucionItems,
-  movimientosInventario,
-  pedidoItems,
-  visitas,
-  type OutboxFila,
-} from '../local/tablas/esquema';
-import { SaldosLocales } from './saldos_locales';
-
-/** Operations of the stock that have no row of their own: their movements name them. */
-const OPERACIONES_DE_INVENTARIO = new Set(['traslados', 'ajustes', 'bajas', 'compras']);
+import { cuentaCobroPedidos, devolucionItems, pedidoItems, visitas, type OutboxFila } from '../local/tablas/esquema';
+import { FigurasDeEntradas } from './figuras_de_entradas';
 
 /** Tables whose row a discarded creation marks deleted (fixed names: never taken from outside). */
 const TABLAS_MARCABLES = new Set([
@@ -53,7 +42,6 @@ export class ResolverConflictoLocal {
   async _borrarLoLocal(entrada: OutboxFila, tx: EjecutorSql): Promise<void> {
     const ahora = this.reloj();
     const id = entrada.entidadId;
-    const saldos = new SaldosLocales(this.db);
     switch (entrada.entidad) {
       case 'clientes':
       case 'productos':
@@ -61,34 +49,17 @@ export class ResolverConflictoLocal {
       case 'municipios':
         await this._marcarBorrado(entrada.entidad, id, ahora, tx);
         return;
-      case 'pedidos': {
-        const pedido = await this.db.pedidoDao.buscarPorId(id, tx);
+      case 'pedidos':
         await this._marcarBorrado('pedidos', id, ahora, tx);
         await tx.update(pedidoItems).set({ deletedAt: ahora }).where(eq(pedidoItems.pedidoId, id));
-        await this._soltarMovimientos(id, ahora, tx);
-        if (pedido) await saldos.cliente(pedido.clienteId, ahora, tx);
-        return;
-      }
-      case 'pagos': {
-        const pago = await this.db.pagoDao.buscarPorId(id, tx);
+        break;
+      case 'pagos':
         await this._marcarBorrado('pagos', id, ahora, tx);
-        if (pago) {
-          await saldos.cliente(pago.clienteId, ahora, tx);
-          if (pago.visitaId !== null) await saldos.visita(pago.visitaId, ahora, tx);
-        }
-        return;
-      }
-      case 'devoluciones': {
-        const devolucion = await this.db.devolucionDao.buscarPorId(id, tx);
+        break;
+      case 'devoluciones':
         await this._marcarBorrado('devoluciones', id, ahora, tx);
-        if (devolucion?.estado === 'aprobada' && devolucion.deletedAt === null) {
-          await this._restarDevuelto(id, ahora, tx);
-        }
         await tx.update(devolucionItems).set({ deletedAt: ahora }).where(eq(devolucionItems.devolucionId, id));
-        await this._soltarMovimientos(id, ahora, tx);
-        if (devolucion) await saldos.cliente(devolucion.clienteId, ahora, tx);
-        return;
-      }
+        break;
       case 'rutas':
         await this._marcarBorrado('rutas', id, ahora, tx);
         await tx.update(visitas).set({ deletedAt: ahora }).where(eq(visitas.rutaId, id));
@@ -97,9 +68,9 @@ export class ResolverConflictoLocal {
         await this._marcarBorrado('cuentas_cobro', id, ahora, tx);
         await tx.update(cuentaCobroPedidos).set({ deletedAt: ahora }).where(eq(cuentaCobroPedidos.cuentaCobroId, id));
         return;
-      default:
-        if (OPERACIONES_DE_INVENTARIO.has(entrada.entidad)) await this._soltarMovimientos(id, ahora, tx);
     }
+    // Its stock movements, balances, returned quantities and loan state, as if it never was.
+    await new FigurasDeEntradas(this.db).recalcular([entrada], 'apartar', ahora, tx);
   }
 
   /** Marks one record deleted, and declares its table written so the screens' watches re-run. */
@@ -108,41 +79,4 @@ export class ResolverConflictoLocal {
     const s = segundos(ahora);
     await ex.ejecutar(`UPDATE ${tabla} SET deleted_at = ?, updated_at = ? WHERE id = ?`, [s, s, id], { escribe: [tabla] });
   }
-
-  /** The stock movements the record made on the phone stop counting. */
-  private async _soltarMovimientos(referenciaId: string, ahora: Date, tx: EjecutorSql): Promise<void> {
-    await tx
-      .update(movimientosInventario)
-      .set({ deletedAt: ahora })
-      .where(and(eq(movimientosInventario.referenciaId, referenciaId), isNull(movimientosInventario.deletedAt)));
-  }
-
-  /** An applied return that never was: its quantities leave the order lines' returned totals. */
-  private async _restarDevuelto(devolucionId: string, ahora: Date, tx: EjecutorSql): Promise<void> {
-    const items = await tx
-      .select({ pedidoItemId: devolucionItems.pedidoItemId, cantidad: devolucionItems.cantidad })
-      .from(devolucionItems)
-      .where(and(eq(devolucionItems.devolucionId, devolucionId), isNull(devolucionItems.deletedAt)));
-    if (items.length === 0) return;
-    const porLinea = new Map<string, Decimal>();
-    for (const it of items) {
-      porLinea.set(it.pedidoItemId, (porLinea.get(it.pedidoItemId) ?? new Decimal(0)).plus(leer(it.cantidad)));
-    }
-    const lineas = await tx
-      .select({ id: pedidoItems.id, cantidadDevuelta: pedidoItems.cantidadDevuelta })
-      .from(pedidoItems)
-      .where(enLista(pedidoItems.id, porLinea.keys()));
-    for (const l of lineas) {
-      const resta = porLinea.get(l.id) ?? new Decimal(0);
-      const nueva = Decimal.max(0, leer(l.cantidadDevuelta).minus(resta));
-      await tx
-        .update(pedidoItems)
-        .set({ cantidadDevuelta: nueva.toFixed(3), updatedAt: ahora })
-        .where(eq(pedidoItems.id, l.id));
-    }
-  }
-}
-
-function leer(texto: string): Decimal {
-  return new Decimal(texto.trim() === '' ? 0 : texto.trim());
 }

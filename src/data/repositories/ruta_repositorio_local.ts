@@ -1,3 +1,4 @@
+import { PAGO_QUE_CUENTA_SQL } from '../local/daos/rechazadas';
 import { and, asc, eq, isNull, type SQL } from 'drizzle-orm';
 import { v7 as uuidv7 } from 'uuid';
 import { Dia } from '../../core/formato/dia';
@@ -65,7 +66,8 @@ async function visitasCon(ex: EjecutorSql, donde: SQL): Promise<Visita[]> {
 
 const lectorPagos = lectorDeFilas(pagos);
 const lectorPedidos = lectorDeFilas(pedidos);
-const PAGOS_DE_VISITAS = `select ${lectorPagos.columnas()} from "pagos" where "visita_id" in (select value from json_each(?)) and "deleted_at" is null`;
+/** What was collected at the visits: a refused payment (or the reversal of one) collected nothing. */
+const PAGOS_DE_VISITAS = `select ${lectorPagos.columnas()} from "pagos" where "visita_id" in (select value from json_each(?)) and ${PAGO_QUE_CUENTA_SQL}`;
 const PEDIDOS_VIVOS_DE_CLIENTES =
   `select ${lectorPedidos.columnas()} from "pedidos" where "cliente_id" in (select value from json_each(?)) ` +
   `and "deleted_at" is null and "estado" not in ('borrador', 'anulado')`;

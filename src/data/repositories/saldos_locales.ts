@@ -1,30 +1,19 @@
-import { and, eq, isNull, sql, type SQL } from 'drizzle-orm';
-import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
+import { and, eq, type SQL } from 'drizzle-orm';
+import { cantidadATexto, milesimasACantidad } from '../../core/cantidad/cantidad';
+import { Decimal } from '../../core/money/decimal';
 import { Money } from '../../core/money/money';
 import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
 import type { AppDatabase } from '../local/app_database';
-import { lectorDeFilas } from '../local/daos/comun';
+import { entero, lectorDeFilas, milesimasSql } from '../local/daos/comun';
 import { fechaHoraASegundos } from '../local/tablas/columnas';
 import { PEDIDOS_VIVOS_DE_CLIENTE } from '../local/daos/pedido_dao';
+import { creacionRechazadaSql, PAGO_QUE_CUENTA_SQL, pagoQueCuenta } from '../local/daos/rechazadas';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
 import { clientes } from '../local/tablas/clientes';
 import { type DevolucionFila } from '../local/tablas/devoluciones';
 import { pagos, type PagoFila } from '../local/tablas/pagos';
-import { pedidos, type PedidoFila } from '../local/tablas/pedidos';
+import { pedidos, type PedidoFila, type PedidoItemFila } from '../local/tablas/pedidos';
 import type { SesionLocalFila } from '../local/tablas/sesion_local';
-
-/** A row whose change the server refused: it stays on the phone for the tray, but moves no money. */
-function sinRechazo(entidad: string, id: SQLiteColumn) {
-  return sql`NOT EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = ${entidad} AND o.entidad_id = ${id} AND o.operacion = 'create' AND o.estado = 'conflicto')`;
-}
-
-/**
- * A live payment that moves money: a refused one stays on the phone for the tray only, and so
- * does the reversal of a refused payment (it would take back money that never counted).
- */
-function pagoQueCuenta(): SQL | undefined {
-  return and(isNull(pagos.deletedAt), sinRechazo('pagos', pagos.id), sinRechazo('pagos', pagos.reviertePagoId));
-}
 
 function pagosQueCuentan(ex: EjecutorSql, donde: SQL): Promise<Pick<PagoFila, 'monto' | 'tipo'>[]> {
   return ex.select({ monto: pagos.monto, tipo: pagos.tipo }).from(pagos).where(and(donde, pagoQueCuenta()));
@@ -32,12 +21,6 @@ function pagosQueCuentan(ex: EjecutorSql, donde: SQL): Promise<Pick<PagoFila, 'm
 
 const lectorClientes = lectorDeFilas(clientes);
 const lectorPedidos = lectorDeFilas(pedidos);
-/** `pagoQueCuenta` as text, for the fixed reads. */
-const PAGO_QUE_CUENTA =
-  `"pagos"."deleted_at" is null` +
-  ` and NOT EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = 'pagos' AND o.entidad_id = "pagos"."id" AND o.operacion = 'create' AND o.estado = 'conflicto')` +
-  ` and NOT EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = 'pagos' AND o.entidad_id = "pagos"."revierte_pago_id" AND o.operacion = 'create' AND o.estado = 'conflicto')`;
-
 /**
  * What a client's balances are computed from, as fixed reads of one parameter: the client, its
  * live orders, what moved their balances. `cliente` is the SQL that names the client.
@@ -48,9 +31,11 @@ function lecturasDeCliente(cliente: string): readonly string[] {
   if (suyos === PEDIDOS_VIVOS_DE_CLIENTE && cliente !== '?') throw new Error('La lectura de los pedidos vivos cambió de forma.');
   return [
     `select ${lectorClientes.columnas()} from "clientes" where "id" = ${cliente}`,
-    suyos,
-    `select "pedido_id", "monto", "tipo" from "pagos" where "pagos"."pedido_id" in (${vivos}) and ${PAGO_QUE_CUENTA}`,
-    `select "pedido_id", "total_credito" from "devoluciones" where "pedido_id" in (${vivos}) and "estado" = 'aprobada' and "deleted_at" is null`,
+    // A refused order owes nothing, and a refused return credits nothing: they stay for the tray only.
+    `${suyos} and NOT ${creacionRechazadaSql('pedidos', '"pedidos"."id"')}`,
+    `select "pedido_id", "monto", "tipo" from "pagos" where "pagos"."pedido_id" in (${vivos}) and ${PAGO_QUE_CUENTA_SQL}`,
+    `select "pedido_id", "total_credito" from "devoluciones" where "pedido_id" in (${vivos}) and "estado" = 'aprobada' and "deleted_at" is null` +
+      ` and NOT ${creacionRechazadaSql('devoluciones', '"devoluciones"."id"')}`,
   ];
 }
 const DEL_CLIENTE = lecturasDeCliente('?');
@@ -59,6 +44,20 @@ const DEL_CLIENTE_DEL_PEDIDO = lecturasDeCliente('(select "cliente_id" from "ped
 
 /** The rows of the reads of `lecturasDeCliente`, in their order. */
 export type LecturasDeCliente = readonly [unknown[][], unknown[][], [string | null, string, string][], [string, string][]];
+
+/** Per line of an order, what its approved returns took back (refused ones left out), in thousandths. */
+const DEVUELTO_POR_LINEA = `
+  select i.id as id, coalesce(sum(case when d.id is null then 0 else ${milesimasSql('di.cantidad')} end), 0) as milesimas
+    from pedido_items i
+    left join devolucion_items di on di.pedido_item_id = i.id and di.deleted_at is null
+    left join devoluciones d on d.id = di.devolucion_id and d.deleted_at is null and d.estado = 'aprobada'
+      and NOT ${creacionRechazadaSql('devoluciones', 'd.id')}
+   where i.pedido_id = ? and i.deleted_at is null
+   group by i.id`;
+
+function enMilesimas(texto: string): number {
+  return new Decimal(texto.trim() === '' ? 0 : texto.trim()).times(1000).round().toNumber();
+}
 
 // Balances go back as updates of the columns they change: nothing else of the row moved.
 const SALDO_DE_PEDIDO = `update "pedidos" set "saldo" = ?, "estado" = ?, "updated_at" = ? where "id" = ?`;
@@ -181,6 +180,42 @@ export class SaldosLocales {
     escrituras.push({ sql: SALDOS_DE_CLIENTE, params: [total.toStorage(), aFavor.toStorage(), segundos, cliente.id] });
     // Nothing reads these back before the command ends: they go with its next message.
     await tx.encargar(escrituras, { escribe: ['pedidos', 'clientes'] });
+  }
+
+  /**
+   * An order's lines take back what its counted returns took back; when that changed, a returned
+   * order's state follows (the balances are the client's recompute). Gives whether a line changed.
+   */
+  async devueltoDePedido(pedidoId: string, momento: Date, ex: EjecutorSql = this.db): Promise<boolean> {
+    return ex.transaction(async (tx) => {
+      const pedido = await this.db.pedidoDao.buscarPorId(pedidoId, tx);
+      if (!pedido) return false;
+      const devuelto = new Map(
+        (await tx.consultar<{ id: string; milesimas: unknown }>(DEVUELTO_POR_LINEA, [pedidoId])).map((f) => [f.id, entero(f.milesimas)]),
+      );
+      const lineas = await this.db.pedidoDao.itemsDe(pedidoId, tx);
+      const cambiadas: PedidoItemFila[] = [];
+      let alguna = false;
+      let todas = lineas.length > 0;
+      for (const l of lineas) {
+        const milesimas = devuelto.get(l.id) ?? 0;
+        if (milesimas > 0) alguna = true;
+        if (milesimas < enMilesimas(l.cantidad)) todas = false;
+        if (milesimas === enMilesimas(l.cantidadDevuelta)) continue;
+        cambiadas.push({ ...l, cantidadDevuelta: cantidadATexto(milesimasACantidad(milesimas)), updatedAt: momento });
+      }
+      if (cambiadas.length === 0) return false;
+      await this.db.pedidoDao.guardarItems(cambiadas, tx);
+      const devueltos = ['devuelto_parcial', 'devuelto_total'];
+      let estado = pedido.estado;
+      if (!alguna) {
+        if (devueltos.includes(estado)) estado = 'entregado';
+      } else if ([...devueltos, 'entregado'].includes(estado)) {
+        estado = todas ? 'devuelto_total' : 'devuelto_parcial';
+      }
+      if (estado !== pedido.estado) await this.db.pedidoDao.guardar({ ...pedido, estado, updatedAt: momento }, tx);
+      return true;
+    });
   }
 
   /** Writes what was collected at a visit (its live payments, reversals negative); a missing visit is left alone. */

@@ -5,6 +5,7 @@ import { clientes } from '../tablas/clientes';
 import { devolucionItems, devoluciones, type DevolucionFila, type DevolucionItemFila } from '../tablas/devoluciones';
 import type { DevolucionesCompanion, DevolucionItemsCompanion } from '../tablas/esquema';
 import { pedidoItems, pedidos } from '../tablas/pedidos';
+import { devolucionQueCuenta } from './rechazadas';
 import { Dao, enLista, entero, guardarUno, guardarVarios, pendienteDe } from './comun';
 
 /** A return as the approval tray shows it. */
@@ -42,12 +43,12 @@ export class DevolucionDao extends Dao {
     return filas[0] ?? null;
   }
 
-  /** The order's live approved returns. */
+  /** The order's live approved returns, but those the server refused. */
   async aprobadasDePedido(pedidoId: string, ex: EjecutorSql = this.db): Promise<DevolucionFila[]> {
     return ex
       .select()
       .from(devoluciones)
-      .where(and(eq(devoluciones.pedidoId, pedidoId), eq(devoluciones.estado, 'aprobada'), isNull(devoluciones.deletedAt)));
+      .where(and(eq(devoluciones.pedidoId, pedidoId), eq(devoluciones.estado, 'aprobada'), isNull(devoluciones.deletedAt), devolucionQueCuenta()));
   }
 
   /** The live lines of the given returns (none asked, nothing read). */

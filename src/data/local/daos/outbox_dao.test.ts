@@ -266,6 +266,21 @@ describe('queueing and the unsent count', () => {
     await dao.confirmar('a');
     expect(await cuentas).toEqual([0, 2, 1]);
   });
+
+  it('counts as on its way neither a refused entry nor those waiting behind it, at any depth', async () => {
+    await cargar([
+      { id: 'a', estado: 'pendiente' },
+      { id: 'b', estado: 'enviando', dependeDe: 'a' },
+      { id: 'r', estado: 'conflicto' },
+      { id: 'r1', estado: 'pendiente', dependeDe: 'r' },
+      { id: 'r2', estado: 'pendiente', dependeDe: 'r1' },
+      { id: 'c', estado: 'confirmado' },
+      { id: 'c1', estado: 'pendiente', dependeDe: 'c' },
+    ]);
+    expect(await firstValueFrom(dao.observarEnEspera())).toBe(3);
+    await dao.volverAEncolar('r');
+    expect(await firstValueFrom(dao.observarEnEspera())).toBe(6);
+  });
 });
 
 describe('sync key/value state', () => {

@@ -1,4 +1,4 @@
-import { and, eq, inArray, ne, sql } from 'drizzle-orm';
+import { and, asc, eq, inArray, ne, sql } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import { ordenDeOutboxMasReciente, outbox, type OutboxFila } from '../tablas/outbox';
@@ -61,6 +61,16 @@ const ENCOLAR = `${COLUMNAS_AL_ENCOLAR}?, 0, null, 'pendiente', null, ?)`;
 const ENCOLAR_TRAS_EL_ULTIMO =
   `${COLUMNAS_AL_ENCOLAR}(select "id" from "outbox" where "entidad" = ? and "entidad_id" = ? and "estado" <> 'confirmado' ` +
   `order by "created_at" desc, "id" desc limit 1), 0, null, 'pendiente', null, ?)`;
+
+const EN_ESPERA = `
+  WITH RECURSIVE detenidas(id) AS (
+    SELECT o.id FROM outbox o JOIN outbox p ON p.id = o.depende_de
+     WHERE o.estado IN ('pendiente', 'enviando') AND p.estado = 'conflicto'
+    UNION
+    SELECT o.id FROM outbox o JOIN detenidas d ON o.depende_de = d.id
+     WHERE o.estado IN ('pendiente', 'enviando'))
+  SELECT count(*) AS n FROM outbox
+   WHERE estado IN ('pendiente', 'enviando') AND id NOT IN (SELECT id FROM detenidas)`;
 
 /** The outbox queue and the sync key/value state. */
 export class OutboxDao extends Dao {
@@ -216,6 +226,20 @@ export class OutboxDao extends Dao {
     return filas[0] ?? null;
   }
 
+  /** Every entry of a record that the server has not confirmed, oldest first (conflicts too). */
+  async sinConfirmarDe(entidad: string, entidadId: string, ex: EjecutorSql = this.db): Promise<OutboxFila[]> {
+    return ex
+      .select()
+      .from(outbox)
+      .where(and(eq(outbox.entidad, entidad), eq(outbox.entidadId, entidadId), ne(outbox.estado, 'confirmado')))
+      .orderBy(asc(outbox.createdAt), asc(outbox.id));
+  }
+
+  /** Writes an entry's payload again (a refused creation that takes in the later changes of its record). */
+  async reescribirPayload(id: string, payloadJson: string, ex: EjecutorSql = this.db): Promise<void> {
+    await ex.update(outbox).set({ payloadJson }).where(eq(outbox.id, id));
+  }
+
   /** The newest entry of a record that the server has not confirmed (a conflict counts). */
   async ultimoSinConfirmar(entidad: string, entidadId: string, ex: EjecutorSql = this.db): Promise<OutboxFila | null> {
     const filas = await ex
@@ -286,6 +310,14 @@ export class OutboxDao extends Dao {
       if (t !== null && (minimo === null || t < minimo)) minimo = t;
     }
     return minimo === null ? null : new Date(minimo * 1000);
+  }
+
+  /**
+   * The number of entries still on their way: neither confirmed nor refused, and not waiting
+   * behind a refused one (those wait for the tray, not for a signal).
+   */
+  observarEnEspera(): Observable<number> {
+    return this.db.observar(async (ex) => entero((await ex.consultarUna<{ n: unknown }>(EN_ESPERA))?.n));
   }
 
   /** The number of entries the server has not confirmed, conflicts included. */

@@ -17,13 +17,14 @@ import { CuotaDelPlan } from '../../../domain/entities/prestamo';
 import { PagoDelPrestamo } from '../../../domain/prestamos/estado_prestamo';
 import { enteroLeido } from '../tablas/columnas';
 import { Dao, entero, guardarUno, guardarVarios, lectorDeFilas, numerada } from './comun';
+import { PAGO_QUE_CUENTA_SQL } from './rechazadas';
 
 /** A loan with everything its balance is computed from. */
 export interface PrestamoConTodo {
   readonly prestamo: PrestamoFila;
   /** Live instalments by number. */
   readonly cuotas: readonly PrestamoCuotaFila[];
-  /** Live payments of the loan (reversals too) by date. */
+  /** Live payments of the loan (reversals too) by date, but those the server refused. */
   readonly pagos: readonly PagoFila[];
   /** Live forgiveness rows in any state. */
   readonly perdones: readonly PerdonMoraFila[];
@@ -264,7 +265,7 @@ function paraEstado(prestamos: string): readonly string[] {
     `select "prestamo_id", json_group_array(json_array("numero", "fecha_vence", "monto", "capital", "interes") order by "numero", rowid) ` +
       `from "prestamo_cuotas" where "prestamo_id" in (${prestamos}) and "deleted_at" is null group by "prestamo_id"`,
     `select "prestamo_id", json_group_array(json_array("id", "monto", "mora_incluida", "tipo", "revierte_pago_id", "fecha") order by "fecha", rowid) ` +
-      `from "pagos" where "prestamo_id" in (${prestamos}) and "deleted_at" is null group by "prestamo_id"`,
+      `from "pagos" where "prestamo_id" in (${prestamos}) and ${PAGO_QUE_CUENTA_SQL} group by "prestamo_id"`,
     `select ${lectorPerdones.columnas()} from "prestamo_mora_perdones" where "prestamo_id" in (${prestamos}) and "deleted_at" is null`,
   ];
 }
@@ -358,7 +359,7 @@ const lectorPagos = lectorDeFilas(pagos);
 const CUOTAS_DE =
   `select ${lectorCuotas.columnas()} from "prestamo_cuotas" where "prestamo_id" in (select value from json_each(?)) and "deleted_at" is null order by "numero"`;
 const PAGOS_DE =
-  `select ${lectorPagos.columnas()} from "pagos" where "prestamo_id" in (select value from json_each(?)) and "deleted_at" is null order by "fecha"`;
+  `select ${lectorPagos.columnas()} from "pagos" where "prestamo_id" in (select value from json_each(?)) and ${PAGO_QUE_CUENTA_SQL} order by "fecha"`;
 
 /** The live children of the loans: fixed texts, read by position, in one message. */
 async function contextoDe(ex: EjecutorSql, ids: readonly string[]): Promise<Contexto> {
