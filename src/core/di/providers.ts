@@ -209,6 +209,12 @@ export const pendientesDeSyncProvider = reemplazable((get) => {
   return new FlujoCompartido(() => db.outboxDao.observarPendientes());
 });
 
+/** Entries still on their way (not refused, nor waiting behind a refused one): the sync banner's count. */
+export const enEsperaDeSyncProvider = reemplazable((get) => {
+  const db = get(baseDeDatosProvider);
+  return new FlujoCompartido(() => db.outboxDao.observarEnEspera());
+});
+
 export const hayRedProvider = reemplazable((get) => {
   const c = get(conectividadDelTelefonoProvider);
   return new FlujoCompartido(() => concat(defer(() => from(c.revisar())), c.cambios()).pipe(map(hayRedEn)));

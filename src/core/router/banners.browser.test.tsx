@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { FlujoCompartido } from '../di/flujo';
-import { hayRedProvider, pendientesDeSyncProvider, syncProvider } from '../di/providers';
+import { enEsperaDeSyncProvider, hayRedProvider, syncProvider } from '../di/providers';
 import { ConTema } from '../../test/con_tema';
 import { BannerSinSenal, BannerSync } from './banners';
 import { SyncNotifier } from '../../sync/sync_notifier';
@@ -25,7 +25,7 @@ function montar() {
     pendientes: NEVER,
     hayRed: () => true,
   });
-  store.set(pendientesDeSyncProvider, new FlujoCompartido(() => pendientes));
+  store.set(enEsperaDeSyncProvider, new FlujoCompartido(() => pendientes));
   store.set(hayRedProvider, new FlujoCompartido(() => red));
   store.set(syncProvider, sync);
   let toques = 0;

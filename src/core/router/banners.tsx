@@ -1,5 +1,5 @@
 import { useEstadoDe, useValorDe } from '../di/pantalla';
-import { hayRedProvider, pendientesDeSyncProvider, syncProvider } from '../di/providers';
+import { enEsperaDeSyncProvider, hayRedProvider, syncProvider } from '../di/providers';
 import { estiloDeTono } from '../theme/status_tone';
 import { IconoApp } from '../widgets/icono_app';
 import { AppIcons } from '../widgets/app_icons';
@@ -13,9 +13,12 @@ export function textoDelBannerSync(n: number, sincronizando: boolean): string {
     : `${n} registros guardados en el celular. Se envían solos cuando haya señal.`;
 }
 
-/** How many records are still on the phone and whether they are being sent; a tap runs `accion`. */
+/**
+ * How many records are still on their way and whether they are being sent; a tap runs `accion`.
+ * A refused one is not counted here: the notice of refused changes names it.
+ */
 export function BannerSync({ accion }: { accion: () => void }) {
-  const n = useValorDe(pendientesDeSyncProvider) ?? 0;
+  const n = useValorDe(enEsperaDeSyncProvider) ?? 0;
   const { sincronizando } = useEstadoDe(syncProvider);
   if (n === 0) return null;
   const tono = sincronizando ? 'info' : 'pending';

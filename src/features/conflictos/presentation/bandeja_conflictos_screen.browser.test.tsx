@@ -88,6 +88,11 @@ describe('tray of refused changes', () => {
     await expect.element(page.getByText('El cambio no se envía y se pierde. El registro se queda como lo tiene el servidor.')).toBeVisible();
     await boton('Sí, descartar').click();
     await expect.element(page.getByText('Sin conexión con el servidor.')).not.toBeInTheDocument();
+    // Until a sync brings the discard back, the card says so and offers nothing; the sync is asked at once.
+    const tarjeta = page.getByText('Un cambio de pedido', { exact: true }).element().closest('[data-conflicto]') as HTMLElement;
+    await expect.element(page.elementLocator(tarjeta).getByText('Se está descartando. Sale de la lista en cuanto el celular sincronice.')).toBeVisible();
+    expect(tarjeta.querySelector('button:not([disabled])')).toBeNull();
+    await expect.poll(() => sincronizadas).toBe(2);
   });
 
   it('a collector sees no buttons on a change of another phone', async () => {

@@ -67,6 +67,7 @@ function Fila({ conflicto: c, acciones }: { conflicto: Conflicto; acciones: Acci
   const esAdmin = useAtomValue(esAdminProvider);
   const sigue = useSigueMontado();
   const [ocupado, setOcupado] = useState(false);
+  const [descartando, setDescartando] = useState(() => acciones.descartando(c.id));
   const queEs = Conflicto.queEs(c);
   const correr = async (accion: () => Promise<boolean>) => {
     setOcupado(true);
@@ -77,17 +78,24 @@ function Fila({ conflicto: c, acciones }: { conflicto: Conflicto; acciones: Acci
     }
   };
   const descartar = async () => {
-    if (await confirmarDescarte(c)) await correr(() => acciones.descartar(c.id));
+    if (!(await confirmarDescarte(c))) return;
+    await correr(async () => {
+      const hecho = await acciones.descartar(c.id);
+      if (hecho && sigue()) setDescartando(true);
+      return hecho;
+    });
   };
+  const quieto = ocupado || descartando;
   const quien = !c.esDeEsteCelular && c.quienLoRegistro !== '' ? ` · ${c.quienLoRegistro}` : '';
   return (
     <div className="tvt-tarjeta" data-conflicto={c.id}>
       <div className="tvt-cabeza">
         <span>{c.resumen !== '' ? `${queEs} · ${c.resumen}` : queEs}</span>
-        <ChipEstado texto="Rechazado" tono="danger" />
+        <ChipEstado texto={descartando ? 'Descartando' : 'Rechazado'} tono={descartando ? 'neutral' : 'danger'} />
       </div>
       <span className="tvt-muted">{`${fechaHoraCorta(c.cuando)}${quien}`}</span>
       <div className="tvt-mensaje">{c.mensaje}</div>
+      {descartando && <div className="tvt-nota">Se está descartando. Sale de la lista en cuanto el celular sincronice.</div>}
       {(c.esDeEsteCelular || esAdmin) && (
         <div className="tvt-botones">
           {c.esDeEsteCelular && (
@@ -95,10 +103,10 @@ function Fila({ conflicto: c, acciones }: { conflicto: Conflicto; acciones: Acci
               etiqueta="Reintentar"
               icono={AppIcons.back}
               ocupado={ocupado}
-              {...(ocupado ? {} : { accion: () => void correr(() => acciones.reintentar(c.id)) })}
+              {...(quieto ? {} : { accion: () => void correr(() => acciones.reintentar(c.id)) })}
             />
           )}
-          {esAdmin && <BotonBorde etiqueta="Descartar" peligro alto={52} {...(ocupado ? {} : { accion: () => void descartar() })} />}
+          {esAdmin && <BotonBorde etiqueta="Descartar" peligro alto={52} {...(quieto ? {} : { accion: () => void descartar() })} />}
         </div>
       )}
     </div>

@@ -31,6 +31,7 @@ export const cuantosConflictosProvider = atom((get) => {
  */
 export class AccionesConflictoNotifier extends Notifier<string | null> {
   private readonly _enCurso = new Map<string, Promise<boolean>>();
+  private readonly _descartados = new Set<string>();
 
   constructor(
     private readonly repo: Pick<ConflictoRepositorio, 'descartar' | 'reintentar'>,
@@ -40,8 +41,22 @@ export class AccionesConflictoNotifier extends Notifier<string | null> {
     super(null);
   }
 
+  /**
+   * Asks the server to discard it, then a sync at once: the card leaves the tray when that sync
+   * brings the discard back, and until then it is shown as being discarded.
+   */
   descartar(id: string): Promise<boolean> {
-    return this.hacer(id, () => this.repo.descartar(id, this.esAdmin()));
+    return this.hacer(id, async () => {
+      await this.repo.descartar(id, this.esAdmin());
+      this._descartados.add(id);
+      // The discard is done: a sync that fails only leaves the card waiting for the next one.
+      void this.sincronizar().catch(() => undefined);
+    });
+  }
+
+  /** Whether the server took its discard and the tray waits for the sync that removes it. */
+  descartando(id: string): boolean {
+    return this._descartados.has(id);
   }
 
   /** Queues the entry again and asks for a sync at once; the sync sends it when it can. */
