@@ -30,6 +30,8 @@ export interface ContextoDeEscritura {
   readonly ahora: Date;
   /** Clients whose balances the server rows touched. */
   readonly clientesTocados: Set<string>;
+  /** Loans whose payments the server rows touched: their stored state follows them. */
+  readonly prestamosTocados?: Set<string>;
   /** Conflicts the server settled: id to "discarded". */
   readonly resueltos: Map<string, boolean>;
 }
@@ -248,6 +250,7 @@ const entidades = [
     leer: codecs.pagos.desdeServidor,
     guardar: async (filas, ex, c) => {
       tocar(c, filas.map((f) => f.clienteId));
+      for (const f of filas) if (typeof f.prestamoId === 'string') c.prestamosTocados?.add(f.prestamoId);
       await c.db.pagoDao.guardarLote(filas, ex);
     },
     enPush: true,

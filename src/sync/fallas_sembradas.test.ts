@@ -549,9 +549,12 @@ async function invariantes(m: Mundo, archivoServidor: string): Promise<string[]>
     const movimientosL = await t.db.consultar<Fila>('SELECT * FROM movimientos_inventario WHERE deleted_at IS NULL');
     const existenciasL = existencias(movimientosL);
     // A reply whose bytes the proxy changed inside a text still reads as JSON, and the phone keeps
-    // what it read: such a copy is left out here, as are movements on their way.
+    // what it read (the changed byte is a "{", so a damaged id carries one): such a copy is left
+    // out here, as are movements on their way.
     const cambiadoEnElCamino = (f: Fila): boolean => {
       const s = movimientosS.get(String(f['id']));
+      const claves = ['id', 'ubicacion_origen_id', 'ubicacion_destino_id', 'producto_id', 'referencia_id'];
+      if (claves.some((k) => typeof f[k] === 'string' && f[k].includes('{'))) return true;
       return s !== undefined && ['ubicacion_origen_id', 'ubicacion_destino_id', 'producto_id', 'cantidad'].some((k) => (s[k] ?? null) !== (f[k] ?? null));
     };
     const lugares = (f: Fila | undefined): string[] =>

@@ -97,9 +97,11 @@ export class PullDeSync {
   async aplicar(pagina: RespuestaPull): Promise<void> {
     const ahora = this.reloj();
     await this.db.transaction(async (tx) => {
-      const c: ContextoDeEscritura = { db: this.db, ahora, clientesTocados: new Set(), resueltos: this.resueltos };
+      const c: ContextoDeEscritura = { db: this.db, ahora, clientesTocados: new Set(), prestamosTocados: new Set(), resueltos: this.resueltos };
       await this._aplicarEntidades(pagina.entidades, tx, c, false);
       await this._recalcularLoQueSigueSinEnviar(c.clientesTocados, ahora, tx);
+      // Payments of others (a reversal among them) move the state of their loans.
+      await this.figuras.estadosDePrestamos(c.prestamosTocados ?? [], ahora, tx);
       if (pagina.cursores.size > 0) {
         await this.db.outboxDao.guardarEstado(CLAVE_ULTIMO_PULL, JSON.stringify(Object.fromEntries(pagina.cursores)), tx);
       }
@@ -128,10 +130,12 @@ export class PullDeSync {
     if (tomadas.length === 0) return;
     const ahora = this.reloj();
     await this.db.transaction(async (tx) => {
-      const c: ContextoDeEscritura = { db: this.db, ahora, clientesTocados: new Set(), resueltos: this.resueltos };
+      const c: ContextoDeEscritura = { db: this.db, ahora, clientesTocados: new Set(), prestamosTocados: new Set(), resueltos: this.resueltos };
       for (const clave of tomadas) await this.db.outboxDao.olvidarEstado(clave, tx);
       await this._aplicarEntidades(porEntidad, tx, c, true);
       await this._recalcularLoQueSigueSinEnviar(c.clientesTocados, ahora, tx);
+      // Payments of others (a reversal among them) move the state of their loans.
+      await this.figuras.estadosDePrestamos(c.prestamosTocados ?? [], ahora, tx);
     });
     await this._soltarResueltos();
   }

@@ -65,8 +65,13 @@ export class FigurasDeEntradas {
       for (const id of pedidosConDevolucion) await this.saldos.devueltoDePedido(id, ahora, tx);
       for (const id of clientes) await this.saldos.cliente(id, ahora, tx);
       for (const id of visitas) await this.saldos.visita(id, ahora, tx);
-      for (const id of prestamos) await this.prestamos.ajustarEstado(id, ahora, tx);
+      await this.prestamos.ajustarEstados(prestamos, ahora, tx);
     });
+  }
+
+  /** The stored state of each loan ("activo" or "pagado") after its counted payments. */
+  async estadosDePrestamos(ids: Iterable<string>, ahora: Date, ex: EjecutorSql = this.db): Promise<void> {
+    await this.prestamos.ajustarEstados(ids, ahora, ex);
   }
 
   /** A refused creation's movements are set aside; sent again, they count again. */

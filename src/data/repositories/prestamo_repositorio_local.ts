@@ -11,7 +11,7 @@ import { calcularGuardado } from '../../domain/prestamos/prestamo_guardado';
 import type { Observacion } from '../../domain/repositories/observacion';
 import { CupoDeDesembolso, type CobroDeCuota, type PrestamoRepositorio } from '../../domain/repositories/prestamo_repositorio';
 import type { AppDatabase } from '../local/app_database';
-import { actualizarPorId } from '../local/daos/comun';
+import { actualizarPorId, enLista } from '../local/daos/comun';
 import type { PrestamoConTodo, PrestamoParaEstado } from '../local/daos/prestamo_dao';
 import type { EjecutorSql, SentenciaCruda } from '../local/sqlite/ejecutor';
 import type { PagoFila } from '../local/tablas/pagos';
@@ -452,12 +452,23 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
    * server derives it from the payment.
    */
   async ajustarEstado(prestamoId: string, ahora: Date, ex: EjecutorSql): Promise<void> {
-    const ct = await this.db.prestamoDao.conTodo(prestamoId, ex);
-    if (!ct || (ct.prestamo.estado !== 'activo' && ct.prestamo.estado !== 'pagado')) return;
-    const p = prestamoDeFilas(ct, Dia.hoy(ahora));
-    if (p.estado === null) return;
-    const nuevo = EstadoDelPrestamo.estaPagado(p.estado) ? 'pagado' : 'activo';
-    if (nuevo !== ct.prestamo.estado) await this._actualizar(ct.prestamo, { estado: nuevo }, ahora, ex);
+    await this.ajustarEstados([prestamoId], ahora, ex);
+  }
+
+  /** The same for several loans, their children read together. */
+  async ajustarEstados(prestamoIds: Iterable<string>, ahora: Date, ex: EjecutorSql): Promise<void> {
+    const ids = [...new Set(prestamoIds)];
+    if (ids.length === 0) return;
+    const filas = await ex
+      .select()
+      .from(prestamos)
+      .where(and(enLista(prestamos.id, ids), sql`${prestamos.estado} in ('activo', 'pagado')`));
+    for (const ct of await this.db.prestamoDao.conTodoVarios(filas, ex)) {
+      const p = prestamoDeFilas(ct, Dia.hoy(ahora));
+      if (p.estado === null) continue;
+      const nuevo = EstadoDelPrestamo.estaPagado(p.estado) ? 'pagado' : 'activo';
+      if (nuevo !== ct.prestamo.estado) await this._actualizar(ct.prestamo, { estado: nuevo }, ahora, ex);
+    }
   }
 
   async perdonarMora(monto: Money, motivo: string, prestamoId: string): Promise<string> {
