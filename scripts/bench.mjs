@@ -7,7 +7,7 @@
 // A headline line reads "» <what>[, CPU 4×]: <figure> … (meta <op> <n>; base <baseline>)":
 // the figure judged is the first number after the first ": "; a line without "meta" is shown
 // and not judged (a 4× pass where the goal holds at 1× only); the baseline is the line's
-// "base …" or "frente a …" part, up to the next ";" or ")". Chromium benches print each line
+// "base …", "frente a …", "a mano …" or "petición vacía …" part, up to the next ";" or ")". Chromium benches print each line
 // once per CPU pass ("CPU 1×", "CPU 4×", see bench/correr_en_pagina.ts).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -126,9 +126,9 @@ export function cpuDe(linea) {
   return m ? Number(m[1]) : null;
 }
 
-/** The line's baseline ("base …" or "frente a …"), or null. */
+/** The line's baseline ("base …", "frente a …", "a mano …", "petición vacía …"), or null. */
 export function baseDe(linea) {
-  const m = /\b(base\s[^;)]*|frente a [^;)]*)/.exec(linea);
+  const m = /(?<![\p{L}])(base\s[^;)]*|frente a [^;)]*|a mano[^;)]*|petición vacía[^;)]*)/u.exec(linea);
   return m ? m[1].trim() : null;
 }
 

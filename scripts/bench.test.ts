@@ -27,6 +27,8 @@ describe('the bench summary', () => {
   it.each([
     ['» arranque en frío, CPU 4×: 1.32× (2100 ms; meta ≤ 1.5×; base página desnuda 1590 ms)', 'base página desnuda 1590 ms'],
     ['» registrar un abono, CPU 1×: 1.4× (12.2 frente a 8.7 ms, 1 mensaje; meta ≤ 1.5×)', 'frente a 8.7 ms, 1 mensaje'],
+    ['» mapa de la ruta, CPU 4×: 640 ms (corridas 600, 640 ms; a mano, el mapa con 300 círculos 120, 130 ms) (meta < 1000)', 'a mano, el mapa con 300 círculos 120, 130 ms'],
+    ['» reporte de un año, resumen: 120 ms por petición (meta < 300; petición vacía 1.2 ms)', 'petición vacía 1.2 ms'],
     ['» lista de clientes, la búsqueda más lenta, CPU 1×: 12 ms (meta < 25)', null],
   ])('reads the baseline of %s', (linea, esperado) => {
     expect(baseDe(linea)).toBe(esperado);
