@@ -133,15 +133,15 @@ interface Llenado {
 
 export class ClienteDao extends Dao {
   /** Clients per step of filling the search's table: a few milliseconds of the worker each. */
-  filasPorPaso = 500;
+  filasPorPaso = 300;
 
   /** The connection's search table, once laid: true; false when it could not be. */
   private _tablaDeBusqueda: Promise<boolean> | null = null;
   private _llenado: Llenado = { completa: false, hasta: null };
 
   /**
-   * Lays the search's table once per connection and starts filling it, a step at a time when the
-   * page is idle. A failure leaves the search folding on the spot, and tries again next time.
+   * Lays the search's table once per connection and starts filling it, a step at a time. A
+   * failure leaves the search folding on the spot, and tries again next time.
    */
   private tablaDeBusqueda(): Promise<boolean> {
     this._tablaDeBusqueda ??= this.db.lote(PREPARAR_BUSQUEDA_DE_CLIENTES).then(
@@ -160,8 +160,11 @@ export class ClienteDao extends Dao {
 
   private async llenarBusqueda(): Promise<void> {
     try {
+      // The first step once the page is idle (the list's rows come first); then one after another,
+      // as the filling costs the worker, not the page: a query sent meanwhile waits one step at most.
+      await ocio(50);
       while (!this._llenado.completa) {
-        await ocio(50);
+        await new Promise((ok) => setTimeout(ok, 0));
         // One transaction a step: no write falls between finding its end and filling it.
         this._llenado = await this.db.transaction(async (tx) => {
           const desde = this._llenado.hasta;
