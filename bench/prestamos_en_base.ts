@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { Dia } from '../src/core/formato/dia';
 import { AppDatabase } from '../src/data/local/app_database';
 import { crearConexionNode } from '../src/data/local/sqlite/conexion_node';
-import { prestamoDeFilas, PrestamoRepositorioLocal } from '../src/data/repositories/prestamo_repositorio_local';
+import { prestamoParaEstado, PrestamoRepositorioLocal } from '../src/data/repositories/prestamo_repositorio_local';
 import { RutaRepositorioLocal } from '../src/data/repositories/ruta_repositorio_local';
 import { conSesionConPrestamos } from '../src/test/sesion_con_prestamos';
 import { cargarNegocio, generarNegocio, opcionesDesdeArgumentos, resumenDelNegocio } from './negocio_realista';
@@ -52,16 +52,16 @@ try {
     .slice(0, 16);
   console.log(`huella de los estados de ${todos.length} préstamos al ${HOY.aTexto()}: ${huella}`);
 
-  // Baseline: the arithmetic alone, over the loans' rows already read.
-  const filas = await db.prestamoDao.conTodoVarios(await db.prestamoDao.vivos());
-  const soloCalculo = await mejor(3, () => Promise.resolve(filas.map((ct) => prestamoDeFilas(ct, HOY))));
+  // Baseline: the arithmetic alone, over what it reads already in memory.
+  const filas = await db.prestamoDao.paraEstadoVarios(await db.prestamoDao.vivos());
+  const soloCalculo = await mejor(3, () => Promise.resolve(filas.map((e) => prestamoParaEstado(e, HOY))));
 
   const lista = await mejor(3, () => prestamos.deClientes(clienteIds));
   const vivos = await mejor(3, () => prestamos.saldosVivosPorCliente());
   const candidatos = await mejor(3, () => rutas.candidatos(HOY.masDias(1), null));
   const porSegundo = (cuantos: number, ms: number) => Math.round((cuantos * 1000) / ms);
   console.log(
-    `» estados de préstamo por el repositorio (todos los préstamos de los clientes): ${porSegundo(n, lista)} préstamos por segundo (meta ≥ 20000; frente a ${porSegundo(filas.length, soloCalculo)} por segundo del cálculo solo, sobre filas ya leídas; ${lista.toFixed(0)} ms para ${n})`,
+    `» estados de préstamo por el repositorio (todos los préstamos de los clientes): ${porSegundo(n, lista)} préstamos por segundo (meta ≥ 20000; frente a ${porSegundo(filas.length, soloCalculo)} por segundo del cálculo solo, sobre lo leído ya en memoria; ${lista.toFixed(0)} ms para ${n})`,
   );
   console.log(`» saldos vivos por cliente: ${vivos.toFixed(0)} ms para ${filas.length} préstamos vivos (${porSegundo(filas.length, vivos)} por segundo)`);
   console.log(`» candidatos de una ruta: ${candidatos.toFixed(0)} ms (meta < 200)`);
