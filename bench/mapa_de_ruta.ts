@@ -8,6 +8,6 @@ type R = { paradas: number; pinesMs: number[]; baseMs: number[] };
 for (const { cpu: ritmo, r } of await correrEnPagina<R>('bench/mapa_de_ruta_pagina.tsx', 'mapa')) {
   const peor = Math.max(...r.pinesMs);
   console.log(
-    `» mapa de la ruta, ${r.paradas} paradas hasta ver los pines, ${cpu(ritmo)}: ${peor} ms (corridas ${r.pinesMs.join(', ')} ms; a mano, el mapa con ${r.paradas} círculos de una capa ${r.baseMs.join(', ')} ms)${ritmo === 4 ? ' (meta < 1000)' : ''}`,
+    `» mapa de la ruta, ${r.paradas} paradas hasta ver los pines, ${cpu(ritmo)}: ${peor} ms (corridas ${r.pinesMs.join(', ')} ms; base el mapa con ${r.paradas} círculos de una capa, escrito a mano, ${r.baseMs.join(', ')} ms${ritmo === 4 ? '; meta < 1000' : ''})`,
   );
 }

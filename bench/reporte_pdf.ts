@@ -8,7 +8,7 @@ type R = { construirMs: number; primeraMs: number; baseMs: number; basePrimeraMs
 for (const { cpu: ritmo, r } of await correrEnPagina<R>('bench/reporte_pdf_pagina.ts', 'reporte-pdf')) {
   const c = cpu(ritmo);
   console.log(
-    `» reporte PDF de 400 líneas, construir, ${c}: ${r.primeraMs} ms la primera vez (luego ${r.construirMs} ms; a mano sin medir ni partir ${r.basePrimeraMs} ms la primera vez, luego ${r.baseMs} ms)${meta(ritmo, ' (meta < 300)')}`,
+    `» reporte PDF de 400 líneas, construir, ${c}: ${r.primeraMs} ms la primera vez (luego ${r.construirMs} ms; base las mismas líneas a mano, sin medir ni partir, ${r.basePrimeraMs} ms la primera vez, luego ${r.baseMs} ms)${meta(ritmo, ' (meta < 300)')}`,
   );
   if (ritmo === 1) console.log(`» reporte PDF de 400 líneas, tamaño: ${r.kB} kB (antes 661 kB; meta ≤ 330)`);
 }
