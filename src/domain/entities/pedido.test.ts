@@ -112,7 +112,10 @@ describe('Pedido', () => {
   it('what was paid is the total less the balance', () => {
     const p = { total: dinero('30.00'), saldo: dinero('12.50') } as Pedido;
     expect(Pedido.abonado(p).toStorage()).toBe('17.50');
-    expect(Pedido.abonado({ total: Money.cero, saldo: Money.cero } as Pedido).esCero).toBe(true);
+    expect(Pedido.abonado({ total: Money.cero, saldo: Money.cero }).esCero).toBe(true);
+    // A return's credit lowered the balance without being paid.
+    expect(Pedido.abonado({ total: dinero('89000.00'), saldo: Money.cero, creditoDevuelto: dinero('89000.00') }).esCero).toBe(true);
+    expect(Pedido.abonado({ total: dinero('100.00'), saldo: dinero('50.00'), creditoDevuelto: dinero('20.00') }).toStorage()).toBe('30.00');
   });
 
   it.each([
