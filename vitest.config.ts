@@ -42,6 +42,7 @@ export default defineConfig({
       '@capacitor/core',
       '@capacitor/app',
       '@capacitor/filesystem',
+      '@capacitor/filesystem/dist/esm/web',
       '@capacitor/geolocation',
       '@capacitor/network',
       '@capacitor/preferences',
