@@ -133,7 +133,7 @@ interface Llenado {
 
 export class ClienteDao extends Dao {
   /** Clients per step of filling the search's table: a few milliseconds of the worker each. */
-  filasPorPaso = 300;
+  filasPorPaso = 1000;
 
   /** The connection's search table, once laid: true; false when it could not be. */
   private _tablaDeBusqueda: Promise<boolean> | null = null;
@@ -164,7 +164,6 @@ export class ClienteDao extends Dao {
       // as the filling costs the worker, not the page: a query sent meanwhile waits one step at most.
       await ocio(50);
       while (!this._llenado.completa) {
-        await new Promise((ok) => setTimeout(ok, 0));
         // One transaction a step: no write falls between finding its end and filling it.
         this._llenado = await this.db.transaction(async (tx) => {
           const desde = this._llenado.hasta;
