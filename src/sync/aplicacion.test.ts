@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { insertar, unaSeccion, unaVisita, unArchivo, unCliente, unItem, unPago, unPedido, unProducto } from '../test/fabricas';
+import { insertar, unaCuota, unaSeccion, unaVisita, unArchivo, unCliente, unItem, unPago, unPedido, unPrestamo, unProducto } from '../test/fabricas';
 import { ServidorGuionado, type PeticionRecibida, type Respuesta } from '../test/servidor_http_guionado';
 import { encolar, unTelefono, type Telefono } from '../test/telefonos';
 import { CAMBIO_DANADO, CLAVE_ULTIMO_PULL, PAGINAS_POR_SYNC } from './sync_service';
@@ -203,6 +203,17 @@ describe('applying what the server sends', () => {
       expect((await a.sync.sincronizar()).falla).toBeNull();
       expect(await a.db.consultar('SELECT saldo_total AS s FROM clientes')).toEqual([{ s: '262000.00' }]);
       expect(await a.db.consultar('SELECT monto_recaudado AS m FROM visitas')).toEqual([{ m: '15000.00' }]);
+    });
+
+    it("another phone's reversal pulled in reopens a loan this phone held as paid", async () => {
+      await insertar(a.db, a.db.clientes, unCliente({ id: 'c1' }));
+      await insertar(a.db, a.db.prestamos, unPrestamo({ id: 'l1', clienteId: 'c1', estado: 'pagado', numeroCuotas: 1, totalAPagar: '1200.00', valorCuota: '1200.00' }));
+      await insertar(a.db, a.db.prestamoCuotas, unaCuota({ id: 'q1', prestamoId: 'l1', monto: '1200.00' }));
+      await insertar(a.db, a.db.pagos, unPago({ id: 'pg1', clienteId: 'c1', prestamoId: 'l1', pedidoId: null, monto: '1200.00' }));
+      const reversion = dom('rv1', { cliente_id: 'c1', prestamo_id: 'l1', monto: '1200.00', tipo: 'reversion', revierte_pago_id: 'pg1', fecha: T, cobrador_id: 'u' });
+      paginas = [pagina({ pagos: [reversion] })];
+      expect((await a.sync.sincronizar()).falla).toBeNull();
+      expect(await a.db.consultar('SELECT estado FROM prestamos')).toEqual([{ estado: 'activo' }]);
     });
 
     it('a next attempt set while the clock ran a day ahead is due now, not in a day', async () => {

@@ -5,6 +5,7 @@ import { clientes } from '../tablas/clientes';
 import type { PedidoItemsCompanion, PedidosCompanion } from '../tablas/esquema';
 import { pedidoItems, pedidos, type PedidoFila, type PedidoItemFila } from '../tablas/pedidos';
 import { Dao, entero, guardarUno, guardarVarios, lectorDeFilas, milesimasSql, numerada, pendienteDe } from './comun';
+import { creacionRechazadaSql } from './rechazadas';
 
 const lectorPedidos = lectorDeFilas(pedidos);
 const PEDIDO_POR_ID = `select ${lectorPedidos.columnas()} from "pedidos" where "id" = ?`;
@@ -21,9 +22,10 @@ export interface PedidoConContexto {
   readonly milesimasDevueltas: number;
 }
 
-/** The credit of an order's live approved returns, in thousandths. */
+/** The credit of an order's live approved returns, in thousandths; a refused one credited nothing. */
 const devuelto = sql<number>`(SELECT COALESCE(SUM(${sql.raw(milesimasSql('d.total_credito'))}), 0) FROM devoluciones d
-  WHERE d.pedido_id = pedidos.id AND d.estado = 'aprobada' AND d.deleted_at IS NULL)`.mapWith(Number);
+  WHERE d.pedido_id = pedidos.id AND d.estado = 'aprobada' AND d.deleted_at IS NULL
+    AND NOT ${sql.raw(creacionRechazadaSql('devoluciones', 'd.id'))})`.mapWith(Number);
 
 const ABIERTOS = ['borrador', 'confirmado', 'entregado', 'devuelto_parcial'];
 
