@@ -161,7 +161,10 @@ async function correr(): Promise<Record<string, unknown>> {
   document.head.append(hoja);
   const visitas = visitasDeAyer();
   // The first map pays for loading the map's code and its first context: a warm-up, not counted.
+  // So does the app's face at the pins' weight, which the route list's names have used before
+  // anyone opens the map.
   await base(visitas.slice(0, 2));
+  await document.fonts.load("800 12px 'Plus Jakarta Sans'", '0123456789');
   const pines: number[] = [];
   const bases: number[] = [];
   for (let i = 0; i < 3; i++) {

@@ -114,7 +114,10 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
   /** The pixels behind each pin's image now on the map. */
   const imagenes = new Map<string, Uint8ClampedArray>();
   let lineas: readonly LineaDeMapa[] = [];
+  /** The camera can move (the map's first frame is drawn). */
   let cargado = false;
+  /** Layers and images can be added: sooner than the first frame, so the pins go in with it. */
+  let conEstilo = false;
   let listo: ((c: ControlDeMapa) => void) | null = null;
 
   const control: ControlDeMapa = {
@@ -131,7 +134,7 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
   };
 
   const dibujarPines = () => {
-    if (!cargado) return;
+    if (!conEstilo) return;
     const vivas = new Set<string>();
     for (const m of marcadores) {
       const nombre = `pin-${m.id}`;
@@ -198,7 +201,7 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
   });
 
   const dibujarLineas = () => {
-    if (!cargado) return;
+    if (!conEstilo) return;
     for (const capa of mapa.getStyle().layers) if (capa.id.startsWith('linea-')) mapa.removeLayer(capa.id);
     for (const id of Object.keys(mapa.getStyle().sources)) if (id.startsWith('linea-')) mapa.removeSource(id);
     for (const l of lineas) {
@@ -221,11 +224,17 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
     }
   };
 
-  mapa.on('load', () => {
-    cargado = true;
+  const alTenerEstilo = () => {
+    if (conEstilo) return;
+    conEstilo = true;
     if (ESTILO_CONFIGURADO !== '') aplicarReglas(mapa, reglas);
     dibujarLineas();
     dibujarPines();
+  };
+  mapa.on('style.load', alTenerEstilo);
+  mapa.on('load', () => {
+    alTenerEstilo();
+    cargado = true;
     listo?.(control);
     listo = null;
   });
@@ -248,8 +257,8 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
     ponerReglas(texto) {
       reglas = leerReglas(texto);
       if (ESTILO_CONFIGURADO !== '') {
-        if (cargado) aplicarReglas(mapa, reglas);
-      } else if (cargado) {
+        if (conEstilo) aplicarReglas(mapa, reglas);
+      } else if (conEstilo) {
         mapa.setPaintProperty('fondo', 'background-color', estiloLlano(reglas).layers[0]?.paint?.['background-color' as never] ?? FONDO_CLARO);
       }
     },

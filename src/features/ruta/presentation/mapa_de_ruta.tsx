@@ -216,7 +216,10 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
   const r = useSyncExternalStore(suscribirProporcion, leerProporcion);
   const contenedor = useRef<HTMLDivElement>(null);
   const [vista, setVista] = useState<VistaDeMapa | null>(null);
-  const [pines, setPines] = useState<readonly MarcadorDeMapa[] | null>(null);
+  // Pins and map meet as soon as both exist, outside React's rendering: a render in between
+  // would let the map's own start-up work run first on a slow phone.
+  const pinesListos = useRef<readonly MarcadorDeMapa[] | null>(null);
+  const vistaViva = useRef<VistaDeMapa | null>(null);
   const [fallo, setFallo] = useState(false);
   const [intento, setIntento] = useState(0);
   const control = useRef<ControlDeMapa | null>(null);
@@ -251,6 +254,8 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
         return;
       }
       hecha = v;
+      vistaViva.current = v;
+      if (pinesListos.current !== null) v.ponerMarcadores(pinesListos.current);
       v.alEstarLista((c) => {
         if (!vivo) return;
         control.current = c;
@@ -265,6 +270,7 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
     return () => {
       vivo = false;
       control.current = null;
+      vistaViva.current = null;
       hecha?.liberar();
       setVista(null);
     };
@@ -307,14 +313,11 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
           alTocar: () => alTocar.current(v),
         };
       });
-      if (firma.current === f) setPines(hechos);
+      if (firma.current !== f) return;
+      pinesListos.current = hechos;
+      vistaViva.current?.ponerMarcadores(hechos);
     })();
   }, [hayUbicadas, r, colores, tema.brillo, deTurnoId, seleccionadaId, visitas]);
-
-  // The pins are drawn while the map is being made, and go on it once both are there.
-  useEffect(() => {
-    if (vista !== null && pines !== null) vista.ponerMarcadores(pines);
-  }, [vista, pines]);
 
   useEffect(() => {
     if (objetivo !== null && objetivo !== objetivoAnterior.current) irA(control.current, actual.current.visitas, objetivo);
