@@ -172,7 +172,7 @@ export const archivoRepositorioProvider = reemplazable<ArchivoRepositorio>(
     ),
 );
 export const conflictoRepositorioProvider = reemplazable<ConflictoRepositorio>(
-  (get) => new ConflictoRepositorioLocal(get(baseDeDatosProvider), get(conflictoApiProvider)),
+  (get) => new ConflictoRepositorioLocal(get(baseDeDatosProvider), get(conflictoApiProvider), get(relojProvider)),
 );
 export const cajaRepositorioProvider = reemplazable<CajaRepositorio>((get) => new CajaRepositorioLocal(get(baseDeDatosProvider), get(relojProvider)));
 export const gastoRepositorioProvider = reemplazable<GastoRepositorio>(
