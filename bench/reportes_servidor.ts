@@ -51,21 +51,27 @@ try {
   }
   console.log(`reference: bare request ${base.toFixed(1)} ms; the year's payments summed by hand from the store ${mediana(crudo).toFixed(1)} ms`);
   const periodo = `desde=${desde}&hasta=${hasta}`;
-  const informes: readonly [string, string][] = [
-    ['resumen', `/reportes/resumen?${periodo}`],
-    ['préstamos (cartera)', `/reportes/prestamos-cartera?${periodo}`],
-    ['préstamos (mora)', `/reportes/prestamos-mora?${periodo}`],
-    ['préstamos (desembolsos)', `/reportes/prestamos-desembolsos?${periodo}`],
-    ['utilidades', `/reportes/utilidades?${periodo}`],
-    ['utilidades por mes', `/reportes/utilidades?${periodo}&group_by=mes`],
-    ['ventas por día', `/reportes/ventas?${periodo}&group_by=dia`],
-    ['recaudo', `/reportes/recaudo?${periodo}`],
-    ['cartera por edades', `/reportes/cartera-edades?${periodo}`],
-    ['caja', `/reportes/caja?${periodo}`],
+  // The summary, the loans and the profit are the table's; the other reports are shown beside them.
+  const informes: readonly [string, string, boolean][] = [
+    ['resumen', `/reportes/resumen?${periodo}`, true],
+    ['préstamos (cartera)', `/reportes/prestamos-cartera?${periodo}`, true],
+    ['préstamos (mora)', `/reportes/prestamos-mora?${periodo}`, true],
+    ['préstamos (desembolsos)', `/reportes/prestamos-desembolsos?${periodo}`, true],
+    ['utilidades', `/reportes/utilidades?${periodo}`, true],
+    ['utilidades por mes', `/reportes/utilidades?${periodo}&group_by=mes`, true],
+    ['ventas por día', `/reportes/ventas?${periodo}&group_by=dia`, false],
+    ['recaudo', `/reportes/recaudo?${periodo}`, false],
+    ['cartera por edades', `/reportes/cartera-edades?${periodo}`, false],
+    ['caja', `/reportes/caja?${periodo}`, false],
   ];
-  for (const [nombre, ruta] of informes) {
+  const primera = await pedir(`/reportes/resumen?${periodo}`);
+  console.log(`first summary after the start (each loan's figures computed for the day): ${primera.toFixed(0)} ms`);
+  for (const [nombre, ruta, enTabla] of informes) {
     const ms = await medir(ruta);
-    console.log(`» reporte de un año en el servidor de desarrollo, ${nombre}: ${ms.toFixed(0)} ms por petición (meta < 300; petición vacía ${base.toFixed(1)} ms)`);
+    const linea = `reporte de un año en el servidor de desarrollo, ${nombre}: ${ms.toFixed(0)} ms por petición`;
+    console.log(
+      enTabla ? `» ${linea} (meta < 300; base ${base.toFixed(1)} ms una petición vacía, ${mediana(crudo).toFixed(0)} ms los pagos del año sumados a mano)` : `  ${linea}`,
+    );
   }
 } finally {
   await dev.cerrar();

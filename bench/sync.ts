@@ -253,6 +253,21 @@ async function empujar(carpeta: string, nombre: string, base: string, token: str
 
 /** A collector's day on the loaded business: payments on their clients' orders and loans, edits of their clients, client by client. */
 async function pushDelDia(carpeta: string): Promise<void> {
+  // The baseline, in the same run: 5,000 client creates to an empty server.
+  const vacio = await iniciarServidorDev();
+  let base: Awaited<ReturnType<typeof empujar>>;
+  try {
+    const sesion = await new AuthApi(crearClienteHttp(new AlmacenToken(new AlmacenamientoEnMemoria()), { baseURL: vacio.base })).login(vacio.admin.email, vacio.admin.clave);
+    base = await empujar(
+      carpeta,
+      'base',
+      vacio.base,
+      sesion.token,
+      Array.from({ length: ENTRADAS }, (_, i) => ({ entidad: 'clientes', entidadId: uuidv7(), operacion: 'create' as const, payload: cliente(i) })),
+    );
+  } finally {
+    await vacio.cerrar();
+  }
   const dev = await iniciarServidorDev();
   try {
     let t = performance.now();
@@ -297,7 +312,10 @@ async function pushDelDia(carpeta: string): Promise<void> {
       `push of a collector's day: ${cuenta((x) => 'pedido_id' in x.payload)} order payments, ${cuenta((x) => 'prestamo_id' in x.payload)} loan instalments, ` +
         `${cuenta((x) => x.entidad === 'clientes')} client edits in ${r.ms.toFixed(0)} ms; requests (server included) ${r.peticionesMs.toFixed(0)} ms`,
     );
-    console.log(`» push del día de un cobrador (${entradas.length} entradas: abonos de pedidos, cuotas de préstamos, ediciones de clientes) sobre un negocio realista: ${r.porSegundo.toFixed(0)} entradas/s (meta ≥ 1500)`);
+    console.log(
+      `» push del día de un cobrador (${entradas.length} entradas: abonos de pedidos, cuotas de préstamos, ediciones de clientes) sobre un negocio realista: ` +
+        `${r.porSegundo.toFixed(0)} entradas/s (meta ≥ 1500; base ${base.porSegundo.toFixed(0)} entradas/s con ${ENTRADAS} altas de clientes a un servidor vacío)`,
+    );
   } finally {
     await dev.cerrar();
   }
@@ -319,7 +337,7 @@ async function principal(): Promise<void> {
       Array.from({ length: ENTRADAS }, (_, i) => ({ entidad: 'clientes', entidadId: uuidv7(), operacion: 'create' as const, payload: cliente(i) })),
     );
     console.log(`push: ${ENTRADAS} client creates in ${creados.ms.toFixed(0)} ms; requests (server included) ${creados.peticionesMs.toFixed(0)} ms`);
-    console.log(`» push de ${ENTRADAS} altas de clientes a un servidor vacío (referencia): ${creados.porSegundo.toFixed(0)} entradas/s`);
+    console.log(`push of ${ENTRADAS} client creates to an empty server, again: ${creados.porSegundo.toFixed(0)} entries/s`);
 
     // The server gets as many rows again, so the pull has 20 pages of 500.
     const ctx = dev.app.contexto;
