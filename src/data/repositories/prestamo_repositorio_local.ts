@@ -3,10 +3,11 @@ import { v7 as uuidv7 } from 'uuid';
 import { ErrorDeArgumento, ErrorDeFormato } from '../../core/error/errores';
 import { Dia } from '../../core/formato/dia';
 import { Money } from '../../core/money/money';
-import { PerdonDeMora, type NuevoPrestamo, type PerdonPendiente, type Prestamo } from '../../domain/entities/prestamo';
+import { ModalidadDeInteres, PerdonDeMora, type NuevoPrestamo, type PerdonPendiente, type Prestamo } from '../../domain/entities/prestamo';
 import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
 import { CalculoDePrestamo } from '../../domain/prestamos/calculo_prestamo';
 import { EstadoDelPrestamo, PagoDelPrestamo } from '../../domain/prestamos/estado_prestamo';
+import { leerFraccion } from '../../domain/prestamos/fijo';
 import { calcularGuardado } from '../../domain/prestamos/prestamo_guardado';
 import type { Observacion } from '../../domain/repositories/observacion';
 import { CupoDeDesembolso, type CobroDeCuota, type PrestamoRepositorio } from '../../domain/repositories/prestamo_repositorio';
@@ -75,6 +76,24 @@ export function prestamoParaEstado(e: PrestamoParaEstado, hoy: Dia): Prestamo {
 /** "PROV-" and the number, at least four digits. */
 export function numeroProvisional(n: number): string {
   return `PROV-${String(n).padStart(4, '0')}`;
+}
+
+/**
+ * The balance of a fixed-plan loan from its net paid, as its state computes it (never below zero);
+ * undefined when the loan is not one the state computes that way, or its terms are unreadable.
+ */
+function saldoDePlanFijo(fila: PrestamoFila, netoCentavos: number): Money | undefined {
+  const modalidad = ModalidadDeInteres.leer(fila.modalidadInteres);
+  if (modalidad === null || ModalidadDeInteres.esDeSaldo(modalidad)) return undefined;
+  try {
+    // What the whole computation reads and could fail on sends the loan that way.
+    terminosDesdeFila(fila);
+    leerFraccion(fila.moraTechoPct ?? '0.00');
+    const saldo = Money.parse(fila.totalAPagar).menos(Money.desdeEscalado(BigInt(netoCentavos), 2));
+    return saldo.esNegativo ? Money.cero : saldo;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Largest days late over the instalments of a loan's state; 0 without a state. */
@@ -206,13 +225,20 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
   }
 
   async saldosVivosPorCliente(): Promise<ReadonlyMap<string, Money>> {
-    const vivos = await this._conTodo(await this.db.prestamoDao.vivos(), this._hoy(), this.db);
+    // A fixed-plan loan owes its total less the net paid, which SQLite sums; the others (balance
+    // modes, no stored plan, amounts it cannot sum exactly) take the whole computation.
     const m = new Map<string, Money>();
-    for (const p of vivos) {
-      const saldo = p.estado?.saldo;
-      if (saldo === undefined || !saldo.esPositivo) continue;
-      m.set(p.clienteId, (m.get(p.clienteId) ?? Money.cero).mas(saldo));
+    const sumar = (clienteId: string, saldo: Money | undefined): void => {
+      if (saldo === undefined || !saldo.esPositivo) return;
+      m.set(clienteId, (m.get(clienteId) ?? Money.cero).mas(saldo));
+    };
+    const resto: PrestamoFila[] = [];
+    for (const { prestamo, netoCentavos } of await this.db.prestamoDao.vivosConNeto()) {
+      const saldo = netoCentavos === null ? undefined : saldoDePlanFijo(prestamo, netoCentavos);
+      if (saldo === undefined) resto.push(prestamo);
+      else sumar(prestamo.clienteId, saldo);
     }
+    for (const p of await this._conTodo(resto, this._hoy(), this.db)) sumar(p.clienteId, p.estado?.saldo);
     return m;
   }
 

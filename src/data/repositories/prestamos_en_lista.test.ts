@@ -3,9 +3,9 @@ import { cargarNegocio, generarNegocio, tamanosPara } from '../../../bench/negoc
 import { Dia } from '../../core/formato/dia';
 import { Money } from '../../core/money/money';
 import { abrirBaseDeDatosDePrueba } from '../../test/base_de_datos';
-import { insertar, unaCuota, unPago, unPerdon, unPrestamo } from '../../test/fabricas';
+import { insertar, unaCuota, unaEntradaOutbox, unPago, unPerdon, unPrestamo } from '../../test/fabricas';
 import type { AppDatabase } from '../local/app_database';
-import { pagos, prestamoCuotas, prestamoMoraPerdones, prestamos } from '../local/tablas/esquema';
+import { outbox, pagos, prestamoCuotas, prestamoMoraPerdones, prestamos } from '../local/tablas/esquema';
 import { prestamoDeFilas, PrestamoRepositorioLocal } from './prestamo_repositorio_local';
 
 // Lists of loans read their children packed, one row per loan; a single loan reads whole rows.
@@ -60,4 +60,57 @@ it('reads every loan of a list exactly as it reads that loan alone', async () =>
     .filter((p) => p.situacion === 'activo' && p.clienteId === cliente && p.estado!.saldo.esPositivo)
     .reduce((s, p) => s.mas(p.estado!.saldo), Money.cero);
   expect(vivos.get(cliente)).toEqual(suma);
+});
+
+it('sums the live balances per client as each loan\'s own state does, where SQLite sums the payments too', async () => {
+  db = await abrirBaseDeDatosDePrueba();
+  const negocio = generarNegocio({ hoy: HOY, tamanos: { ...tamanosPara(300), visitasPorRuta: 100 }, partes: ['clientes', 'prestamos'] });
+  await cargarNegocio(db, negocio);
+  // Fixed-plan loans whose sum in SQL could go wrong: late fees and a reversal, a payment the
+  // server refused (and the reversal of one), amounts not written as two decimals, a loan paid
+  // beyond its total, an unreadable late-fee cap and a stored plan whose only instalment is deleted.
+  const uno = (id: string, c: Parameters<typeof unPrestamo>[0] = {}) =>
+    unPrestamo({ id, clienteId: `x-${id}`, estado: 'activo', modalidadInteres: 'por_cuota', tasaPct: '20.00', totalAPagar: '1200.00', ...c });
+  await insertar(db, prestamos, uno('mora'), uno('rechazo'), uno('texto', { totalAPagar: '1200.5' }), uno('sobra'), uno('tope', { moraTechoPct: 'x' }), uno('borrada'));
+  await insertar(
+    db,
+    prestamoCuotas,
+    ...['mora', 'rechazo', 'texto', 'sobra', 'tope'].map((id) => unaCuota({ prestamoId: id, monto: '1200.00' })),
+    unaCuota({ prestamoId: 'borrada', monto: '1200.00', deletedAt: new Date(2026, 0, 2) }),
+  );
+  const pago = (prestamoId: string, c: Parameters<typeof unPago>[0] = {}) => unPago({ clienteId: `x-${prestamoId}`, prestamoId, ...c });
+  await insertar(
+    db,
+    pagos,
+    pago('mora', { id: 'm-1', monto: '300.10', moraIncluida: '0.30' }),
+    pago('mora', { monto: '300.10', moraIncluida: '0.30', tipo: 'reversion', reviertePagoId: 'm-1' }),
+    pago('mora', { monto: '0.29', moraIncluida: '0.01' }),
+    pago('rechazo', { id: 'r-1', monto: '500.00' }),
+    pago('rechazo', { id: 'r-2', monto: '100.00' }),
+    pago('rechazo', { monto: '100.00', tipo: 'reversion', reviertePagoId: 'r-1' }),
+    pago('texto', { monto: '100.5' }),
+    pago('texto', { monto: '1e2', moraIncluida: '0' }),
+    pago('sobra', { monto: '1300.00' }),
+    pago('tope', { monto: '10.00' }),
+    pago('borrada', { monto: '10.00' }),
+  );
+  await insertar(db, outbox, unaEntradaOutbox({ entidad: 'pagos', entidadId: 'r-1', operacion: 'create', estado: 'conflicto' }));
+
+  const repo = new PrestamoRepositorioLocal(db, undefined, () => new Date(2026, 2, 10, 12));
+  const ids = [...negocio.filas.clientes.map((c) => c.id), ...['mora', 'rechazo', 'texto', 'sobra', 'tope', 'borrada'].map((id) => `x-${id}`)];
+  const esperado = new Map<string, string>();
+  for (const p of await repo.deClientes(ids)) {
+    if (p.situacion !== 'activo' || p.estado === null || !p.estado.saldo.esPositivo) continue;
+    esperado.set(p.clienteId, Money.parse(esperado.get(p.clienteId) ?? '0').mas(p.estado.saldo).toStorage());
+  }
+  const vivos = await repo.saldosVivosPorCliente();
+  expect(new Map([...vivos].map(([id, m]) => [id, m.toStorage()]))).toEqual(esperado);
+  expect(['mora', 'rechazo', 'texto', 'sobra', 'tope', 'borrada'].map((id) => vivos.get(`x-${id}`)?.toStorage() ?? null)).toEqual([
+    '1199.72',
+    '1100.00',
+    '1000.00',
+    null,
+    null,
+    '1190.00',
+  ]);
 });

@@ -263,13 +263,13 @@ export class RutaRepositorioLocal implements RutaRepositorio {
 
   async candidatos(dia: Dia, zonaId: string | null): Promise<readonly CandidatoDeRuta[]> {
     const vivos = await this.prestamos.saldosVivosPorCliente();
-    const filas = await this.db.clienteDao.conSaldo(dia, vivos.keys(), zonaId);
+    const filas = await this.db.clienteDao.candidatosDeRuta(dia, vivos.keys(), zonaId);
     return filas.map((c) =>
       Object.freeze({
         barrio: c.zonaNombre,
-        id: c.fila.id,
-        nombre: c.fila.nombre,
-        saldo: Money.parse(c.fila.saldoTotal).mas(vivos.get(c.fila.id) ?? Money.cero),
+        id: c.id,
+        nombre: c.nombre,
+        saldo: Money.parse(c.saldoTotal).mas(vivos.get(c.id) ?? Money.cero),
       }),
     );
   }

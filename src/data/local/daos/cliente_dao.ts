@@ -351,6 +351,20 @@ export class ClienteDao extends Dao {
     return filas.map((f) => aContexto(hoy, f.cliente, f.zonaNombre, false, f.mora));
   }
 
+  /**
+   * `conSaldo` as a route's candidates need it: the same clients in the same order, with only
+   * the id, name, neighbourhood and stored total, read by position.
+   */
+  async candidatosDeRuta(dia: Dia | Date, conPrestamoVivo: Iterable<string>, zonaId: string | null, ex: EjecutorSql = this.db): Promise<CandidatoFila[]> {
+    const filas = await ex.consultarValores(...numerada(CANDIDATOS, [JSON.stringify([...conPrestamoVivo]), zonaId, diaDe(dia).segundos]));
+    return filas.map(([id, nombre, zonaNombre, saldoTotal]) => ({
+      id: id as string,
+      nombre: nombre as string,
+      zonaNombre: zonaNombre as string | null,
+      saldoTotal: saldoTotal as string,
+    }));
+  }
+
   /** Every live client's stored total and whether it is at least one day in arrears. */
   observarSaldos(): Observable<SaldoDeCliente[]> {
     const hoy = Dia.hoy();
@@ -398,3 +412,19 @@ function aContexto(
 ): ClienteConContexto {
   return { diasMora: diasDeMora(hoy, mora), fila, pendienteDeSincronizar: pendiente, zonaNombre };
 }
+
+/** A route candidate's client as `candidatosDeRuta` reads it. */
+export interface CandidatoFila {
+  readonly id: string;
+  readonly nombre: string;
+  readonly zonaNombre: string | null;
+  readonly saldoTotal: string;
+}
+
+const CANDIDATOS =
+  'SELECT c.id, c.nombre, z.nombre, c.saldo_total FROM clientes c LEFT JOIN zonas z ON z.id = c.zona_id ' +
+  'WHERE c.deleted_at IS NULL AND (CAST(c.saldo_total AS REAL) <> 0 OR c.id IN (SELECT value FROM json_each(?1))) ' +
+  'AND (?2 IS NULL OR c.zona_id = ?2) ' +
+  'AND c.id NOT IN (SELECT v.cliente_id FROM visitas v INNER JOIN rutas r ON r.id = v.ruta_id WHERE v.deleted_at IS NULL AND r.deleted_at IS NULL AND r.fecha = ?3) ' +
+  'AND c.id NOT IN (SELECT o.cliente_id FROM clientes_ocupados o WHERE o.fecha = ?3) ' +
+  'ORDER BY z.nombre ASC, c.nombre ASC, c.id ASC';

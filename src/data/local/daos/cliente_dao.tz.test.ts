@@ -234,6 +234,13 @@ describe('balances, written-off debt and look-ups', () => {
     expect(nombres(manana)).toEqual(['Carla', 'Dora']);
     expect(manana[0]).toMatchObject({ diasMora: 1, zonaNombre: 'Norte 100%', pendienteDeSincronizar: false });
     expect(nombres(await db.clienteDao.conSaldo(hoy.siguiente(), ['a'], 'z-centro'))).toEqual(['Ana']);
+    // The lean read of the route screens: the same clients in the same order, with the same figures.
+    for (const [dia, vivos, zona] of [[new Date(), ['a', 'b'], null], [hoy.siguiente(), [], null], [hoy.siguiente(), ['a'], 'z-centro'], [hoy.siguiente(), ['a', 'b', 'c', 'd'], null]] as const) {
+      const completos = await db.clienteDao.conSaldo(dia, vivos, zona);
+      expect(await db.clienteDao.candidatosDeRuta(dia, vivos, zona)).toEqual(
+        completos.map((c) => ({ id: c.fila.id, nombre: c.fila.nombre, zonaNombre: c.zonaNombre, saldoTotal: c.fila.saldoTotal })),
+      );
+    }
   });
 
   it('saves one row or a batch, updating only the columns given', async () => {

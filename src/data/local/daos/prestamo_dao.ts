@@ -44,6 +44,12 @@ export interface PrestamoParaEstado {
   readonly perdones: readonly PerdonMoraFila[];
 }
 
+/** A live loan with its net paid in cents, when SQLite could sum it exactly and it has a stored plan. */
+export interface VivoConNeto {
+  readonly prestamo: PrestamoFila;
+  readonly netoCentavos: number | null;
+}
+
 interface Contexto {
   readonly cuotas: ReadonlyMap<string, PrestamoCuotaFila[]>;
   readonly pagos: ReadonlyMap<string, PagoFila[]>;
@@ -152,6 +158,25 @@ export class PrestamoDao extends Dao {
     return (await ex.consultarValores(VIVOS)).map((f) => lectorPrestamos.leer(f));
   }
 
+  /**
+   * Every live loan in "activo" with, when it has a stored plan and every counted payment's amounts
+   * are plain two-decimal texts, its net paid in cents (reversals negative) summed by SQLite;
+   * `netoCentavos` is null otherwise. No payment row is handed over.
+   */
+  async vivosConNeto(ex: EjecutorSql = this.db): Promise<VivoConNeto[]> {
+    const [filas, netos] = await ex.consultarVarias([{ sql: VIVOS_CON_PLAN }, { sql: NETO_DE_VIVOS }]);
+    const neto = new Map<string, number | null>();
+    for (const [id, centavos, raros] of (netos ?? []) as [string, unknown, unknown][]) {
+      neto.set(id, enteroLeido(raros) === 0 ? enteroLeido(centavos) : null);
+    }
+    const columnas = lectorPrestamos.columnas().split(', ').length;
+    return (filas ?? []).map((f) => {
+      const prestamo = lectorPrestamos.leer(f);
+      const conPlan = enteroLeido(f[columnas]) !== 0;
+      return { prestamo, netoCentavos: conPlan ? (neto.has(prestamo.id) ? (neto.get(prestamo.id) as number | null) : 0) : null };
+    });
+  }
+
   /** The live loans of these clients, in no particular order. */
   async deClientes(clienteIds: readonly string[], ex: EjecutorSql = this.db): Promise<PrestamoFila[]> {
     if (clienteIds.length === 0) return [];
@@ -256,6 +281,18 @@ export class PrestamoDao extends Dao {
 const lectorPrestamos = lectorDeFilas(prestamos);
 const lectorPerdones = lectorDeFilas(prestamoMoraPerdones);
 const VIVOS = `select ${lectorPrestamos.columnas()} from "prestamos" where "estado" = 'activo' and "deleted_at" is null`;
+const VIVOS_CON_PLAN =
+  `select ${lectorPrestamos.columnas('p')}, exists (select 1 from "prestamo_cuotas" c where c."prestamo_id" = p."id" and c."deleted_at" is null) ` +
+  `from "prestamos" p where p."estado" = 'activo' and p."deleted_at" is null`;
+// Summed as whole cents, exact while every amount is a plain two-decimal text ("raros" counts the
+// others, whose loans are then computed from their rows).
+const CENTAVOS = (col: string) => `cast(round(cast("${col}" as real) * 100) as integer)`;
+const NO_PLANO = (col: string) => `(printf('%.2f', "${col}") is not "${col}")`;
+const NETO_DE_VIVOS =
+  `select "prestamo_id", sum(case when "tipo" = 'reversion' then -1 else 1 end * (${CENTAVOS('monto')} - ${CENTAVOS('mora_incluida')})), ` +
+  `sum(${NO_PLANO('monto')} or ${NO_PLANO('mora_incluida')}) ` +
+  `from "pagos" where "prestamo_id" in (select "id" from "prestamos" where "estado" = 'activo' and "deleted_at" is null) and ${PAGO_QUE_CUENTA_SQL} ` +
+  `group by "prestamo_id"`;
 const DE_CLIENTES =
   `select ${lectorPrestamos.columnas()} from "prestamos" where "cliente_id" in (select value from json_each(?)) and "deleted_at" is null`;
 // One row per loan: SQLite packs the children, which costs far less than a row each.
