@@ -99,6 +99,8 @@ interface Recalculo {
 
 interface Alcance {
   readonly pendientes: Map<string, Map<string, Recalculo>>;
+  /** Records stored in the request, for the listeners (`alGuardarRegistro`), each once at the end. */
+  readonly guardados: Map<string, { readonly empresaId: string; readonly entidad: string; readonly id: string }>;
   rechazos: number;
   corriendo: Set<string>;
   /** Values computed from a record's rows, kept while none of those rows is written. */
@@ -110,7 +112,7 @@ const alcances = new WeakMap<BaseDatos, Alcance>();
 /** Runs `f` with recomputes deferred to its end; they run before it returns, inside its transaction. */
 export function conRecalculosAlCerrar<T>(db: BaseDatos, f: () => T): T {
   if (alcances.has(db)) return f();
-  const alcance: Alcance = { pendientes: new Map(), rechazos: 0, corriendo: new Set(), calculados: new Map() };
+  const alcance: Alcance = { pendientes: new Map(), guardados: new Map(), rechazos: 0, corriendo: new Set(), calculados: new Map() };
   alcances.set(db, alcance);
   try {
     const r = f();
@@ -123,6 +125,13 @@ export function conRecalculosAlCerrar<T>(db: BaseDatos, f: () => T): T {
           if (x.hechoEnRechazo !== alcance.rechazos) x.correr();
         }
       }
+    }
+    // Each record as it stands now: a refused operation's rows are gone, a record stored twice is told once.
+    for (const { empresaId, entidad, id } of alcance.guardados.values()) {
+      const fila = db.prepare('SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = ? AND id = ?').get(empresaId, entidad, id) as
+        | { datos: string }
+        | undefined;
+      if (fila) avisar(db, empresaId, entidad, id, fila.datos);
     }
     return r;
   } finally {
@@ -241,9 +250,16 @@ export function escribirRegistro(ctx: Contexto, empresaId: string, entidad: stri
 type AlGuardar = (empresaId: string, entidad: string, id: string, datos: string) => void;
 const oyentes = new WeakMap<BaseDatos, AlGuardar[]>();
 
-/** Runs after every record stored in this database, in the same transaction (copies kept for the reports). */
+/**
+ * Runs after every record stored in this database, in the same transaction (copies kept for the
+ * reports); inside `conRecalculosAlCerrar`, once per record at its end, with the record as it stands then.
+ */
 export function alGuardarRegistro(db: BaseDatos, f: AlGuardar): void {
   oyentes.set(db, [...(oyentes.get(db) ?? []), f]);
+}
+
+function avisar(db: BaseDatos, empresaId: string, entidad: string, id: string, datos: string): void {
+  for (const f of oyentes.get(db) ?? []) f(empresaId, entidad, id, datos);
 }
 
 /** The same write for code that has the database but no server context (the first seed). */
@@ -268,7 +284,9 @@ export function escribirRegistroEn(db: BaseDatos, momento: Date, empresaId: stri
        ON CONFLICT (empresa_id, entidad, id) DO UPDATE SET datos = excluded.datos, version = excluded.version`,
     )
     .run(empresaId, entidad, registro.id, datos, version);
-  for (const f of oyentes.get(db) ?? []) f(empresaId, entidad, registro.id, datos);
+  const alcance = alcances.get(db);
+  if (alcance) alcance.guardados.set(`${empresaId}\n${entidad}\n${registro.id}`, { empresaId, entidad, id: registro.id });
+  else avisar(db, empresaId, entidad, registro.id, datos);
   return guardado;
 }
 

@@ -138,4 +138,21 @@ describe('payments pushed together or one at a time', () => {
     expect(figuras(juntos, e.juntos as string)).toEqual(esperadas);
     expect(figuras(sueltos, e.sueltos as string)).toEqual(esperadas);
   });
+
+  it("leave the reports' copies as the stored records", async () => {
+    const recaudo = async (dev: ServidorDev): Promise<unknown> => {
+      const login = await fetch(`${dev.base}/auth/login`, {
+        method: 'POST',
+        headers: { 'X-Client-Version': '0.1.0', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: dev.admin.email, password: dev.admin.clave }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const r = await fetch(`${dev.base}/reportes/resumen?desde=2026-03-20&hasta=2026-03-20`, { headers: { 'X-Client-Version': '0.1.0', Authorization: `Bearer ${token}` } });
+      const { data } = (await r.json()) as { data: { recaudo: string; cartera: { total: string } } };
+      return [data.recaudo, data.cartera.total];
+    };
+    // The accepted payments: 40.000 + 60.000 + 3 × 10.000 + 20.000 + 30.000; nothing owed on the orders.
+    expect(await recaudo(juntos)).toEqual(['180000.00', '0.00']);
+    expect(await recaudo(sueltos)).toEqual(['180000.00', '0.00']);
+  });
 });
