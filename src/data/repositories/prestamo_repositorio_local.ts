@@ -232,13 +232,18 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
       if (saldo === undefined || !saldo.esPositivo) return;
       m.set(clienteId, (m.get(clienteId) ?? Money.cero).mas(saldo));
     };
+    const hoy = this._hoy();
     const resto: PrestamoFila[] = [];
-    for (const { prestamo, netoCentavos } of await this.db.prestamoDao.vivosConNeto()) {
+    for (const { prestamo, netoCentavos, paraEstado } of await this.db.prestamoDao.vivosParaSaldos()) {
+      if (paraEstado !== null) {
+        sumar(prestamo.clienteId, prestamoParaEstado(paraEstado, hoy).estado?.saldo);
+        continue;
+      }
       const saldo = netoCentavos === null ? undefined : saldoDePlanFijo(prestamo, netoCentavos);
       if (saldo === undefined) resto.push(prestamo);
       else sumar(prestamo.clienteId, saldo);
     }
-    for (const p of await this._conTodo(resto, this._hoy(), this.db)) sumar(p.clienteId, p.estado?.saldo);
+    for (const p of await this._conTodo(resto, hoy, this.db)) sumar(p.clienteId, p.estado?.saldo);
     return m;
   }
 

@@ -44,10 +44,13 @@ export interface PrestamoParaEstado {
   readonly perdones: readonly PerdonMoraFila[];
 }
 
-/** A live loan with its net paid in cents, when SQLite could sum it exactly and it has a stored plan. */
-export interface VivoConNeto {
+/** A live loan as `vivosParaSaldos` reads it. */
+export interface VivoParaSaldo {
   readonly prestamo: PrestamoFila;
+  /** A fixed-plan loan's net paid in cents, when SQLite could sum it exactly and it has a stored plan. */
   readonly netoCentavos: number | null;
+  /** A balance-mode loan with what its state needs. */
+  readonly paraEstado: PrestamoParaEstado | null;
 }
 
 interface Contexto {
@@ -159,21 +162,24 @@ export class PrestamoDao extends Dao {
   }
 
   /**
-   * Every live loan in "activo" with, when it has a stored plan and every counted payment's amounts
-   * are plain two-decimal texts, its net paid in cents (reversals negative) summed by SQLite;
-   * `netoCentavos` is null otherwise. No payment row is handed over.
+   * Every live loan in "activo", read for its balance in one message: a fixed-plan loan with its net
+   * paid in cents (reversals negative) summed by SQLite when it has a stored plan and every counted
+   * payment's amounts are plain two-decimal texts (`netoCentavos` null otherwise), a balance-mode
+   * loan with what its state needs (`paraEstado`). No fixed-plan payment row is handed over.
    */
-  async vivosConNeto(ex: EjecutorSql = this.db): Promise<VivoConNeto[]> {
-    const [filas, netos] = await ex.consultarVarias([{ sql: VIVOS_CON_PLAN }, { sql: NETO_DE_VIVOS }]);
+  async vivosParaSaldos(ex: EjecutorSql = this.db): Promise<VivoParaSaldo[]> {
+    const [filas, netos, ...hijos] = await ex.consultarVarias([{ sql: VIVOS_CON_PLAN }, { sql: NETO_DE_FIJOS }, ...PARA_ESTADO_DE_SALDO.map((sql) => ({ sql }))]);
     const neto = new Map<string, number | null>();
     for (const [id, centavos, raros] of (netos ?? []) as [string, unknown, unknown][]) {
       neto.set(id, enteroLeido(raros) === 0 ? enteroLeido(centavos) : null);
     }
-    const columnas = lectorPrestamos.columnas().split(', ').length;
-    return (filas ?? []).map((f) => {
-      const prestamo = lectorPrestamos.leer(f);
-      const conPlan = enteroLeido(f[columnas]) !== 0;
-      return { prestamo, netoCentavos: conPlan ? (neto.has(prestamo.id) ? (neto.get(prestamo.id) as number | null) : 0) : null };
+    const prestamosDe = (filas ?? []).map((f) => ({ prestamo: lectorPrestamos.leer(f), conPlan: enteroLeido(f[COLUMNAS_DE_PRESTAMO]) !== 0 }));
+    const deSaldo = prestamosDe.filter((v) => ES_DE_SALDO.has(v.prestamo.modalidadInteres ?? ''));
+    const estados = new Map(conSusHijos(deSaldo.map((v) => v.prestamo), hijos).map((e) => [e.prestamo.id, e]));
+    return prestamosDe.map(({ prestamo, conPlan }) => {
+      const paraEstado = estados.get(prestamo.id) ?? null;
+      const netoCentavos = paraEstado === null && conPlan ? (neto.has(prestamo.id) ? (neto.get(prestamo.id) as number | null) : 0) : null;
+      return { prestamo, netoCentavos, paraEstado };
     });
   }
 
@@ -281,18 +287,23 @@ export class PrestamoDao extends Dao {
 const lectorPrestamos = lectorDeFilas(prestamos);
 const lectorPerdones = lectorDeFilas(prestamoMoraPerdones);
 const VIVOS = `select ${lectorPrestamos.columnas()} from "prestamos" where "estado" = 'activo' and "deleted_at" is null`;
+const COLUMNAS_DE_PRESTAMO = lectorPrestamos.columnas().split(', ').length;
 const VIVOS_CON_PLAN =
   `select ${lectorPrestamos.columnas('p')}, exists (select 1 from "prestamo_cuotas" c where c."prestamo_id" = p."id" and c."deleted_at" is null) ` +
   `from "prestamos" p where p."estado" = 'activo' and p."deleted_at" is null`;
+// The modes whose state replays the payments (`ModalidadDeInteres.esDeSaldo`).
+const ES_DE_SALDO = new Set<string>(['sobre_saldo', 'solo_intereses']);
+const DE_SALDO_SQL = `('sobre_saldo', 'solo_intereses')`;
+const VIVOS_SQL = `select "id" from "prestamos" where "estado" = 'activo' and "deleted_at" is null`;
 // Summed as whole cents, exact while every amount is a plain two-decimal text ("raros" counts the
 // others, whose loans are then computed from their rows).
 const CENTAVOS = (col: string) => `cast(round(cast("${col}" as real) * 100) as integer)`;
 const NO_PLANO = (col: string) => `(printf('%.2f', "${col}") is not "${col}")`;
-const NETO_DE_VIVOS =
+const NETO_DE_FIJOS =
   `select "prestamo_id", sum(case when "tipo" = 'reversion' then -1 else 1 end * (${CENTAVOS('monto')} - ${CENTAVOS('mora_incluida')})), ` +
   `sum(${NO_PLANO('monto')} or ${NO_PLANO('mora_incluida')}) ` +
-  `from "pagos" where "prestamo_id" in (select "id" from "prestamos" where "estado" = 'activo' and "deleted_at" is null) and ${PAGO_QUE_CUENTA_SQL} ` +
-  `group by "prestamo_id"`;
+  `from "pagos" where "prestamo_id" in (${VIVOS_SQL} and ("modalidad_interes" is null or "modalidad_interes" not in ${DE_SALDO_SQL})) ` +
+  `and ${PAGO_QUE_CUENTA_SQL} group by "prestamo_id"`;
 const DE_CLIENTES =
   `select ${lectorPrestamos.columnas()} from "prestamos" where "cliente_id" in (select value from json_each(?)) and "deleted_at" is null`;
 // One row per loan: SQLite packs the children, which costs far less than a row each.
@@ -311,6 +322,7 @@ const PARA_ESTADO_POR_CLIENTE = paraEstado(
   `select "id" from "prestamos" where "cliente_id" in (select value from json_each(?)) and "deleted_at" is null`,
 );
 const PERDONES_DE = PARA_ESTADO_POR_ID[2] as string;
+const PARA_ESTADO_DE_SALDO = paraEstado(`${VIVOS_SQL} and "modalidad_interes" in ${DE_SALDO_SQL}`);
 
 /** The loans with the packed rows of `paraEstado`. */
 function conSusHijos(lista: readonly PrestamoFila[], [deCuotas, dePagos, dePerdones]: readonly unknown[][][]): PrestamoParaEstado[] {
