@@ -72,6 +72,7 @@ import { BloqueoNotifier } from '../sesion/bloqueo_notifier';
 import { esAdminDe, modulosDe, SesionNotifier, topesDe, type ValorDeSesion } from '../sesion/sesion_notifier';
 import { familia } from './familia';
 import { reemplazable } from './reemplazable';
+import { Dia } from '../formato/dia';
 import { TemaNotifier, type AlmacenDeEstado } from './tema_notifier';
 import { EstadoAsincrono, FlujoCompartido } from './flujo';
 import type { Notifier } from './notifier';
@@ -82,6 +83,11 @@ export const contenedor = createStore();
 // Ingredients, repositories and derived session values are `reemplazable`: tests (and the
 // platform) put another in with `store.set`, and what is built from it is built again.
 export const relojProvider = reemplazable<() => Date>(() => () => new Date());
+/**
+ * The phone's local day as the app last saw it ("2026-12-26"); the shell moves it on when the day
+ * changes while the app is open, and what reads "today" is read again.
+ */
+export const cambioDeDiaProvider = atom(Dia.hoy().aTexto());
 /** Timers of the screens' own clocks (the live pages' refresh). */
 export const temporizadorProvider = reemplazable<Temporizador>(() => temporizadorDelSistema);
 export const nuevoIdProvider = reemplazable<() => string>(() => uuidv7);

@@ -1,6 +1,7 @@
-import { useAtomValue } from 'jotai';
-import type { ReactNode } from 'react';
-import { esAdminProvider } from '../di/providers';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, type ReactNode } from 'react';
+import { cambioDeDiaProvider, esAdminProvider, relojProvider, temporizadorProvider } from '../di/providers';
+import { Dia } from '../formato/dia';
 import { BannerSinSenal } from './banners';
 import { AppIcons } from '../widgets/app_icons';
 import { BarraNavegacion } from '../widgets/barra_navegacion';
@@ -9,6 +10,29 @@ import { PestanaApp } from './pestanas';
 import { buscarRuta, usePila, type RutaDePagina } from './pila_de_paginas';
 import './armazon.css';
 
+/** Notices the local day changing while the app is open (past midnight, or a clock moved). */
+function VigiaDelDia() {
+  const reloj = useAtomValue(relojProvider);
+  const temporizador = useAtomValue(temporizadorProvider);
+  const poner = useSetAtom(cambioDeDiaProvider);
+  useEffect(() => {
+    let id: unknown = null;
+    const mirar = () => {
+      const ahora = reloj();
+      const hoy = Dia.hoy(ahora);
+      poner(hoy.aTexto());
+      // Just past the next local midnight, and at least every hour in case the clock moved.
+      const falta = hoy.siguiente().inicio().getTime() - ahora.getTime() + 1000;
+      id = temporizador.poner(Math.max(1000, Math.min(falta, 3_600_000)), mirar);
+    };
+    mirar();
+    return () => {
+      if (id !== null) temporizador.quitar(id);
+    };
+  }, [reloj, temporizador, poner]);
+  return null;
+}
+
 /** The tab shell: the no-signal banner, the tab's page and the bottom bar. */
 export function Armazon({ ubicacion, children }: { ubicacion: string; children: ReactNode }) {
   const pila = usePila();
@@ -16,6 +40,7 @@ export function Armazon({ ubicacion, children }: { ubicacion: string; children: 
   const actual = PestanaApp.deUbicacion(ubicacion);
   return (
     <div className="tv-armazon">
+      <VigiaDelDia />
       <div className="tv-armazon-cuerpo">
         <BannerSinSenal />
         <div className="tv-armazon-pagina">{children}</div>

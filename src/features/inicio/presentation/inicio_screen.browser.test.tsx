@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { sesionProvider, temaProvider } from '../../../core/di/providers';
+import { relojProvider, sesionProvider, temaProvider, temporizadorProvider } from '../../../core/di/providers';
 import { FallaDeRed } from '../../../core/error/falla';
 import { Dia } from '../../../core/formato/dia';
 import { fechaLarga } from '../../../core/formato/fechas';
@@ -94,6 +94,35 @@ describe('home of a collector', () => {
     await expect.element(texto('8 de 8')).toBeVisible();
     await boton('Ver la ruta').click();
     await expect.poll(() => pila.actual.ubicacion).toBe('/ruta');
+  });
+
+  it('left open past midnight, the header, the route and the collection move to the new day', async () => {
+    const anoche = new Date(2026, 11, 26, 23, 59, 30);
+    let ahora = anoche;
+    const temporizadores: { ms: number; accion: () => void }[] = [];
+    await insertar(db, rutas, unaRuta({ id: 'r-ayer', cobradorId: 'usr-1', fecha: Dia.hoy(anoche) }));
+    await insertar(db, visitas, unaVisita({ id: 'v-ayer', rutaId: 'r-ayer', clienteId: 'c1', orden: 1 }));
+    await insertar(db, pagos, unPago({ clienteId: 'c1', monto: '25000.00', fecha: new Date(2026, 11, 26, 10), cobradorId: 'usr-1' }));
+    await conSesionConPrestamos(db, { rol: 'cobrador', nombre: 'Ana María Pérez' });
+    await montarPantallas(db, '/inicio', (x) => {
+      x.store.set(relojProvider, () => ahora);
+      x.store.set(temporizadorProvider, {
+        poner: (ms: number, accion: () => void) => temporizadores.push({ ms, accion }),
+        quitar: () => undefined,
+      });
+      ponerSesion(x.store, { rol: 'cobrador', nombre: 'Ana María Pérez', mercancia: true });
+    });
+    await expect.element(texto(fechaLarga(anoche))).toBeVisible();
+    await expect.element(texto('$ 25.000')).toBeVisible();
+    await expect.element(texto('0 de 1')).toBeVisible();
+    // The shell's watch is set for just past midnight.
+    const medianoche = temporizadores.filter((t) => t.ms === 31_000);
+    expect(medianoche.length).toBeGreaterThan(0);
+    ahora = new Date(2026, 11, 27, 0, 0, 1);
+    for (const t of medianoche) t.accion();
+    await expect.element(texto(fechaLarga(ahora))).toBeVisible();
+    await expect.element(texto('Sin ruta')).toBeVisible();
+    await expect.element(texto('$ 25.000')).not.toBeInTheDocument();
   });
 
   it('the conflicts notice goes when the conflict is resolved and opens the tray when tapped', async () => {

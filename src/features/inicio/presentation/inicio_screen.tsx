@@ -1,7 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useEstadoDe, useFlujoDe, useNotifier, useValorDe } from '../../../core/di/pantalla';
-import { esAdminProvider, modulosProvider, pendientesDeSyncProvider, relojProvider, sesionProvider, syncProvider, temaProvider } from '../../../core/di/providers';
+import { cambioDeDiaProvider, esAdminProvider, modulosProvider, pendientesDeSyncProvider, relojProvider, sesionProvider, syncProvider, temaProvider } from '../../../core/di/providers';
 import { fechaLarga } from '../../../core/formato/fechas';
 import { Money } from '../../../core/money/money';
 import { BannerSync } from '../../../core/router/banners';
@@ -68,6 +68,8 @@ export function InicioScreen() {
 
 function Encabezado() {
   const sesion = sesionDe(useEstadoDe(sesionProvider));
+  // Drawn again when the day changes with the app open.
+  useAtomValue(cambioDeDiaProvider);
   const ahora = useAtomValue(relojProvider)();
   const tema = useAtomValue(temaProvider);
   const { brillo } = useTema();

@@ -1,9 +1,10 @@
 import { atom, useStore } from 'jotai';
 import { map } from 'rxjs';
-import { comoFlujo, familia, useHolderDePantalla, VigiaNotifier } from '../../../core/di/pantalla';
+import { comoFlujo, familia, useHolderDePantalla, VigiaNotifier, type FlujoCompartido } from '../../../core/di/pantalla';
 import {
   baseDeDatosProvider,
   cajaRepositorioProvider,
+  cambioDeDiaProvider,
   pagoRepositorioProvider,
   pedidoRepositorioProvider,
   relojProvider,
@@ -20,25 +21,34 @@ import { FiltroRutaNotifier } from './filtro_ruta';
 import { AbonoNotifier, ClaveAbono } from './formulario_abono';
 import { ReversionNotifier } from './reversion';
 
+/** A watch of "today" is read again when the day changes: the old day's one is closed then. */
+function delDia<T>(signal: AbortSignal, f: FlujoCompartido<T>): FlujoCompartido<T> {
+  signal.addEventListener('abort', () => f.cerrar(), { once: true });
+  return f;
+}
+
 /** Bumped to open the route's stream again after it failed. */
 export const rutaDeHoyReintento = atom(0);
 
 /** The signed-in user's route of today, one subscription for the route screen and the home screen. */
-export const rutaDeHoyProvider = atom((get) => {
+export const rutaDeHoyProvider = atom((get, { signal }) => {
   get(rutaDeHoyReintento);
+  get(cambioDeDiaProvider);
   const repo = get(rutaRepositorioProvider);
-  return comoFlujo<Ruta | null>(() => repo.observarRutaDeHoy());
+  return delDia(signal, comoFlujo<Ruta | null>(() => repo.observarRutaDeHoy()));
 });
 
 /** What the signed-in user collected today, reversals subtracted. */
-export const recaudadoHoyProvider = atom((get) => {
+export const recaudadoHoyProvider = atom((get, { signal }) => {
+  get(cambioDeDiaProvider);
   const repo = get(pagoRepositorioProvider);
-  return comoFlujo<Money>(() => repo.observarRecaudadoHoy());
+  return delDia(signal, comoFlujo<Money>(() => repo.observarRecaudadoHoy()));
 });
 
-export const cajaDeHoyProvider = atom((get) => {
+export const cajaDeHoyProvider = atom((get, { signal }) => {
+  get(cambioDeDiaProvider);
   const repo = get(cajaRepositorioProvider);
-  return comoFlujo<CajaDelDia>(() => repo.observarCajaDeHoy());
+  return delDia(signal, comoFlujo<CajaDelDia>(() => repo.observarCajaDeHoy()));
 });
 
 /** What can be collected in a visit; read with `useDeFamilia`, so it goes with its row. */
