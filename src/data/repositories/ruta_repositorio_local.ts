@@ -13,7 +13,7 @@ import {
 import type { Observacion } from '../../domain/repositories/observacion';
 import type { CandidatoDeRuta, RutaRepositorio } from '../../domain/repositories/ruta_repositorio';
 import type { AppDatabase } from '../local/app_database';
-import { actualizarPorId, lectorDeFilas, pendienteDe } from '../local/daos/comun';
+import { actualizarPorId, lectorDeFilas, numerada, pendienteDe } from '../local/daos/comun';
 import { pagos } from '../local/tablas/pagos';
 import type { Prestamo } from '../../domain/entities/prestamo';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
@@ -65,12 +65,19 @@ async function visitasCon(ex: EjecutorSql, donde: SQL): Promise<Visita[]> {
 }
 
 const lectorPagos = lectorDeFilas(pagos);
-const lectorPedidos = lectorDeFilas(pedidos);
 /** What was collected at the visits: a refused payment (or the reversal of one) collected nothing. */
 const PAGOS_DE_VISITAS = `select ${lectorPagos.columnas()} from "pagos" where "visita_id" in (select value from json_each(?)) and ${PAGO_QUE_CUENTA_SQL}`;
-const PEDIDOS_VIVOS_DE_CLIENTES =
-  `select ${lectorPedidos.columnas()} from "pedidos" where "cliente_id" in (select value from json_each(?)) ` +
-  `and "deleted_at" is null and "estado" not in ('borrador', 'anulado')`;
+/**
+ * The clients' orders a line can come from: open ones (delivered, something owed) and any a payment
+ * at these visits went to; only the columns a line shows. ?1 the clients, ?2 the visits.
+ */
+const PEDIDOS_DE_LINEAS =
+  `select "id", "cliente_id", "estado", "saldo", "numero", "numero_provisional" from "pedidos" where "cliente_id" in (select value from json_each(?1)) ` +
+  `and "deleted_at" is null and "estado" not in ('borrador', 'anulado') ` +
+  `and (("estado" in ('entregado', 'devuelto_parcial') and cast("saldo" as real) > 0) ` +
+  `or "id" in (select "pedido_id" from "pagos" where "visita_id" in (select value from json_each(?2)) and "pedido_id" is not null))`;
+const sentencia = (sql: string, params: unknown[]) => ({ sql, params });
+type PedidoDeLinea = { readonly id: string; readonly clienteId: string; readonly estado: string; readonly saldo: string; readonly numero: string | null; readonly numeroProvisional: string };
 
 /** Routes and visits over the local database; outbox "rutas" and "visitas". */
 export class RutaRepositorioLocal implements RutaRepositorio {
@@ -196,9 +203,10 @@ export class RutaRepositorioLocal implements RutaRepositorio {
     const clienteIds = [...new Set(filas.map((v) => v.clienteId))];
     // Every read of the lines in one message: the visits' payments, the clients' live orders and loans.
     const deLosPrestamos = this.prestamos.lecturasDeClientes(clienteIds);
+    const visitaIds = JSON.stringify(filas.map((v) => v.id));
     const [pagosF, vivosF, ...prestamosF] = await ex.consultarVarias([
-      { sql: PAGOS_DE_VISITAS, params: [JSON.stringify(filas.map((v) => v.id))] },
-      { sql: PEDIDOS_VIVOS_DE_CLIENTES, params: [JSON.stringify(clienteIds)] },
+      { sql: PAGOS_DE_VISITAS, params: [visitaIds] },
+      sentencia(...numerada(PEDIDOS_DE_LINEAS, [JSON.stringify(clienteIds), visitaIds])),
       ...deLosPrestamos.sentencias,
     ]);
     const cobrado = new Map<string, Map<string, Money>>();
@@ -209,8 +217,9 @@ export class RutaRepositorioLocal implements RutaRepositorio {
       m.set(deuda, (m.get(deuda) ?? Money.cero).mas(sumaDePagos([p])));
       cobrado.set(p.visitaId, m);
     }
-    const pedidosPorCliente = new Map<string, (typeof pedidos.$inferSelect)[]>();
-    for (const o of (vivosF ?? []).map((f) => lectorPedidos.leer(f))) {
+    const pedidosPorCliente = new Map<string, PedidoDeLinea[]>();
+    for (const [id, clienteId, estado, saldo, numero, numeroProvisional] of (vivosF ?? []) as [string, string, string, string, string | null, string][]) {
+      const o: PedidoDeLinea = { id, clienteId, estado, saldo, numero, numeroProvisional };
       let suyos = pedidosPorCliente.get(o.clienteId);
       if (!suyos) pedidosPorCliente.set(o.clienteId, (suyos = []));
       suyos.push(o);
