@@ -1,8 +1,6 @@
 import type { RutaDePagina } from '../../../core/di/pantalla';
+import { RutaScreen } from './ruta_screen';
 import { pantallaPerezosa } from '../../../core/router/pantalla_perezosa';
-
-// The route tab and its reordering are read when first shown (or ahead, once the first screen is up).
-const RutaScreen = pantallaPerezosa(() => import('./ruta_screen'), 'RutaScreen');
 
 const AbonoScreen = pantallaPerezosa(() => import('./abono_screen'), 'AbonoScreen');
 
