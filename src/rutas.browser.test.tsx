@@ -50,9 +50,10 @@ describe.each(['admin', 'cobrador'] as const)('the route table for %s', (rol) =>
       // The redirect: signed in, the public pages lead home; a collector never reaches "/admin".
       expect(destino, r.patron).toBe(publica || (soloAdmin && rol !== 'admin') ? '/inicio' : ubicacion);
       pila.ir(destino);
-      await expect.poll(() => paginaActiva()?.dataset['ubicacion'], { message: r.patron }).toBe(destino);
-      await expect.poll(() => (paginaActiva()?.textContent ?? '').length, { message: r.patron }).toBeGreaterThan(0);
-      await expect.poll(() => paginaActiva()?.textContent?.includes(NO_ENCONTRADA), { message: r.patron }).toBe(false);
+      // a screen's code loads on its first visit; on a loaded machine that can pass a second
+      await expect.poll(() => paginaActiva()?.dataset['ubicacion'], { message: r.patron, timeout: 15_000 }).toBe(destino);
+      await expect.poll(() => (paginaActiva()?.textContent ?? '').length, { message: r.patron, timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(() => paginaActiva()?.textContent?.includes(NO_ENCONTRADA), { message: r.patron, timeout: 15_000 }).toBe(false);
     }
   });
 });
