@@ -529,12 +529,13 @@ function utilidades(q: Consultas, p: Params, g: string, modulos: { mercancia: bo
   );
   const recuperado =
     q.una<{ t: number | null }>(
-      // From the written-off debts to their payments (an order's write-off date first, as for a payment of both).
+      // From the written-off debts to their payments (an order's write-off date first, as for a payment of both);
+      // CROSS JOIN keeps that order, or the planner walks every payment of the business.
       `SELECT SUM(t) AS t FROM (
-         SELECT pg.signo * pg.monto_c AS t FROM todos_ped pd JOIN pagf pg ON pg.pedido_id = pd.id
+         SELECT pg.signo * pg.monto_c AS t FROM todos_ped pd CROSS JOIN pagf pg ON pg.pedido_id = pd.id
          WHERE pd.castigado_at IS NOT NULL AND ${EN_PERIODO('pg.dia')} AND pg.fecha > pd.castigado_at
          UNION ALL
-         SELECT pg.signo * pg.monto_c FROM pre pr JOIN pagf pg ON pg.prestamo_id = pr.id LEFT JOIN todos_ped pd ON pd.id = pg.pedido_id
+         SELECT pg.signo * pg.monto_c FROM pre pr CROSS JOIN pagf pg ON pg.prestamo_id = pr.id LEFT JOIN todos_ped pd ON pd.id = pg.pedido_id
          WHERE pr.castigado_at IS NOT NULL AND pd.castigado_at IS NULL AND ${EN_PERIODO('pg.dia')} AND pg.fecha > pr.castigado_at)`,
       p,
     ).t ?? 0;
