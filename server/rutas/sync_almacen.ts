@@ -100,7 +100,7 @@ interface Recalculo {
 interface Alcance {
   readonly pendientes: Map<string, Map<string, Recalculo>>;
   /** Records stored in the request, for the listeners (`alGuardarRegistro`), each once at the end. */
-  readonly guardados: Map<string, { readonly empresaId: string; readonly entidad: string; readonly id: string }>;
+  readonly guardados: Map<string, { readonly empresaId: string; readonly entidad: string; readonly id: string; readonly datos: string; readonly enRechazo: number }>;
   rechazos: number;
   corriendo: Set<string>;
   /** Values computed from a record's rows, kept while none of those rows is written. */
@@ -127,7 +127,12 @@ export function conRecalculosAlCerrar<T>(db: BaseDatos, f: () => T): T {
       }
     }
     // Each record as it stands now: a refused operation's rows are gone, a record stored twice is told once.
-    for (const { empresaId, entidad, id } of alcance.guardados.values()) {
+    // Its last write stands unless an operation was refused after it; only then is it read again.
+    for (const { empresaId, entidad, id, datos, enRechazo } of alcance.guardados.values()) {
+      if (enRechazo === alcance.rechazos) {
+        avisar(db, empresaId, entidad, id, datos);
+        continue;
+      }
       const fila = db.prepare('SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = ? AND id = ?').get(empresaId, entidad, id) as
         | { datos: string }
         | undefined;
@@ -285,7 +290,7 @@ export function escribirRegistroEn(db: BaseDatos, momento: Date, empresaId: stri
     )
     .run(empresaId, entidad, registro.id, datos, version);
   const alcance = alcances.get(db);
-  if (alcance) alcance.guardados.set(`${empresaId}\n${entidad}\n${registro.id}`, { empresaId, entidad, id: registro.id });
+  if (alcance) alcance.guardados.set(`${empresaId}\n${entidad}\n${registro.id}`, { empresaId, entidad, id: registro.id, datos, enRechazo: alcance.rechazos });
   else avisar(db, empresaId, entidad, registro.id, datos);
   return guardado;
 }

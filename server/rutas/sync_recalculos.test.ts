@@ -3,7 +3,7 @@ import { Dia } from '../../src/core/formato/dia';
 import { Money } from '../../src/core/money/money';
 import { planDeModalidad } from '../../src/domain/prestamos/plan';
 import { iniciarServidorDev, type ServidorDev } from '../../src/test/servidor_dev';
-import { escribirRegistroEn, leerRegistro } from './sync_almacen';
+import { anotarRechazo, conRecalculosAlCerrar, escribirRegistroEn, leerRegistro } from './sync_almacen';
 
 // Several payments of one client, order, visit and loan in one push end with the figures they
 // end with when each goes in a request of its own: the refusals, the answers and what is stored.
@@ -154,5 +154,31 @@ describe('payments pushed together or one at a time', () => {
     // The accepted payments: 40.000 + 60.000 + 3 × 10.000 + 20.000 + 30.000; nothing owed on the orders.
     expect(await recaudo(juntos)).toEqual(['180000.00', '0.00']);
     expect(await recaudo(sueltos)).toEqual(['180000.00', '0.00']);
+  });
+
+  it('leave out of the copies a record only a refused operation wrote', async () => {
+    const dev = await iniciarServidorDev({ ahora: () => AHORA });
+    try {
+      const db = dev.app.contexto.db;
+      const empresa = sembrar(dev);
+      const gasto = (id: string): Record<string, unknown> & { id: string } => ({ id, usuario_id: 'x', tipo: 'gasto', monto: '5000.00', metodo: 'efectivo', estado: 'aprobado', categoria: 'otros', fecha: AHORA.toISOString() });
+      db.transaction(() =>
+        conRecalculosAlCerrar(db, () => {
+          escribirRegistroEn(db, AHORA, empresa, 'gastos', gasto('g-aceptado'));
+          try {
+            db.transaction(() => {
+              escribirRegistroEn(db, AHORA, empresa, 'gastos', gasto('g-rechazado'));
+              throw new Error('rechazado');
+            })();
+          } catch {
+            anotarRechazo(db);
+          }
+        }),
+      )();
+      const copias = db.prepare("SELECT id FROM informe_gastos WHERE id LIKE 'g-%' ORDER BY id").pluck().all();
+      expect(copias).toEqual(['g-aceptado']);
+    } finally {
+      await dev.cerrar();
+    }
   });
 });
