@@ -11,17 +11,25 @@ interface Resultado {
   grande: { busquedaMasLentaMs: number };
   hastaElFinal: { peorMs: number; limitadaEnAlto: boolean };
   escrituraConTodasLasPaginas: { hastaVerlaMs: number; peorMs: number };
+  /** The same queries written by hand on the same worker, rows drawn as plain DOM. */
+  base: { primeraPaginaMs: number; busquedaMasLentaMs: number; busquedaMasLentaGrandeMs: number; peorCuadroHastaElFinalMs: number };
+}
+
+/** A goal (1× only) and the baseline, in the line's parentheses. */
+function cola(ritmo: number, goal: string, baseMs: number, que: string): string {
+  const m = meta(ritmo, goal);
+  return ` (${m ? `${m}; ` : ''}base ${baseMs} ms ${que})`;
 }
 
 for (const { cpu: ritmo, r } of await correrEnPagina<Resultado>('bench/clientes_lista_pagina.tsx', 'clientes')) {
   if (!r.hastaElFinal.limitadaEnAlto) throw new Error('La lista no quedó limitada en alto: no se desplazó.');
   const c = cpu(ritmo);
-  console.log(`» lista de clientes, primera página al abrirla (Chromium, worker), ${c}: ${r.primeraPaginaMs} ms${meta(ritmo, ' (meta < 40)')}`);
+  console.log(`» lista de clientes, primera página al abrirla (Chromium, worker), ${c}: ${r.primeraPaginaMs} ms${cola(ritmo, 'meta < 40', r.base.primeraPaginaMs, 'la misma consulta a mano en filas simples')}`);
   console.log(`» lista de clientes, primera página en una página recién cargada (código y estilos en frío), ${c}: ${r.primeraPaginaEnFrioMs} ms`);
   // Typed as soon as the list shows on a connection just opened, and again later.
-  console.log(`» lista de clientes, la búsqueda más lenta con 5.000 clientes, ${c}: ${r.busquedaMasLentaMs} ms${meta(ritmo, ' (meta < 25)')}`);
-  console.log(`» lista de clientes, la búsqueda más lenta con 50.000 clientes, ${c}: ${r.grande.busquedaMasLentaMs} ms${meta(ritmo, ' (meta < 50)')}`);
-  console.log(`» lista de clientes, peor cuadro bajando hasta el cliente 5.000, ${c}: ${r.hastaElFinal.peorMs} ms${meta(ritmo, ' (meta ≤ 50)')}`);
+  console.log(`» lista de clientes, la búsqueda más lenta con 5.000 clientes, ${c}: ${r.busquedaMasLentaMs} ms${cola(ritmo, 'meta < 25', r.base.busquedaMasLentaMs, 'las mismas búsquedas a mano, plegando en el acto, en filas simples')}`);
+  console.log(`» lista de clientes, la búsqueda más lenta con 50.000 clientes, ${c}: ${r.grande.busquedaMasLentaMs} ms${cola(ritmo, 'meta < 50', r.base.busquedaMasLentaGrandeMs, 'las mismas búsquedas a mano, plegando en el acto, en filas simples')}`);
+  console.log(`» lista de clientes, peor cuadro bajando hasta el cliente 5.000, ${c}: ${r.hastaElFinal.peorMs} ms${cola(ritmo, 'meta ≤ 50', r.base.peorCuadroHastaElFinalMs, 'páginas de 50 a mano en filas simples')}`);
   console.log(
     // The goal is about the frame, and the summary judges the first figure: it goes first.
     `» lista de clientes, una escritura con las 5.000 filas abiertas, ${c}: peor cuadro ${r.escrituraConTodasLasPaginas.peorMs} ms ` +

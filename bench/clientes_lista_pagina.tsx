@@ -15,6 +15,7 @@ import { AppDatabase } from '../src/data/local/app_database';
 import { crearConexionWorker } from '../src/data/local/sqlite/conexion_worker';
 import { ClientesScreen } from '../src/features/clientes/presentation/clientes_screen';
 import { clientesProvider, criteriosClientesProvider } from '../src/features/clientes/providers/clientes_providers';
+import { busquedasDeClientes, clientesHastaElFinal, primeraPaginaClientes } from './a_mano';
 import { cargarNegocio, generarNegocio } from './negocio_realista';
 
 const CLIENTES = 5_000;
@@ -105,7 +106,9 @@ async function buscar(app: ReturnType<typeof montar>): Promise<{ texto: string; 
  * On a connection just opened, the list shown and a search typed at once, then the next as soon
  * as each is on screen; and the same searches again a while later.
  */
-async function buscarEnCuantoSeVe(ruta: string): Promise<{ enseguida: { texto: string; ms: number }[]; despues: { texto: string; ms: number }[] }> {
+async function buscarEnCuantoSeVe(
+  ruta: string,
+): Promise<{ enseguida: { texto: string; ms: number }[]; despues: { texto: string; ms: number }[]; aManoMs: number[] }> {
   const db = new AppDatabase(crearConexionWorker(ruta));
   const app = montar(db);
   await app.primeraPagina();
@@ -113,8 +116,11 @@ async function buscarEnCuantoSeVe(ruta: string): Promise<{ enseguida: { texto: s
   await pausa(2_000);
   const despues = await buscar(app);
   app.desmontar();
+  // The baseline: the same searches written out on the same connection, drawn as plain rows.
+  await pausa(300);
+  const aManoMs = (await busquedasDeClientes(db, BUSQUEDAS)).map(redondo);
   await db.close();
-  return { enseguida, despues };
+  return { enseguida, despues, aManoMs };
 }
 
 async function correr(): Promise<Record<string, unknown>> {
@@ -191,6 +197,15 @@ async function correr(): Promise<Record<string, unknown>> {
   }
   const escrituraMs = performance.now() - tEscritura;
   app.desmontar();
+
+  // The baseline on the same connection: the first page and the way down written by hand.
+  const primerasAMano: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await pausa(200);
+    primerasAMano.push(await primeraPaginaClientes(db));
+  }
+  await pausa(300);
+  const finalAManoMs = await clientesHastaElFinal(db, CLIENTES);
   await db.close();
 
   const t1 = performance.now();
@@ -198,12 +213,19 @@ async function correr(): Promise<Record<string, unknown>> {
   const llenadoGrande = performance.now() - t1;
   const busquedaGrande = await buscarEnCuantoSeVe(grande.ruta);
   const masLenta = (b: { enseguida: { ms: number }[]; despues: { ms: number }[] }) => Math.max(...b.enseguida.map((x) => x.ms), ...b.despues.map((x) => x.ms));
+  const base = {
+    primeraPaginaMs: redondo(mediana(primerasAMano)),
+    busquedaMasLentaMs: Math.max(...busquedaEnSeguida.aManoMs),
+    busquedaMasLentaGrandeMs: Math.max(...busquedaGrande.aManoMs),
+    peorCuadroHastaElFinalMs: redondo(finalAManoMs),
+  };
   return {
     clientes: CLIENTES,
     pedidos,
     llenadoMs: Math.round(llenado),
     busquedas: busquedaEnSeguida,
     busquedaMasLentaMs: masLenta(busquedaEnSeguida),
+    base,
     grande: { clientes: CLIENTES_GRANDE, pedidos: grande.pedidos, llenadoMs: Math.round(llenadoGrande), busquedas: busquedaGrande, busquedaMasLentaMs: masLenta(busquedaGrande) },
     primeraPaginaEnFrioMs: redondo(primeraPaginaEnFrio),
     primeraPaginaMs: redondo(mediana(abiertas)),

@@ -14,6 +14,7 @@ import { sesionLocal } from '../src/data/local/tablas/esquema';
 import { InventarioScreen } from '../src/features/inventario/presentation/inventario_screen';
 import { filtroInventarioProvider, limiteInventarioProvider } from '../src/features/inventario/providers/inventario_providers';
 import estilos from '../src/features/inventario/presentation/inventario.css?inline';
+import { existenciasHastaElFinal, primeraPaginaExistencias } from './a_mano';
 import { cargarNegocio, generarNegocio } from './negocio_realista';
 
 /** The realistic business's stock: 5,000 products, 100,000 movements between the warehouse and 16 custodies. */
@@ -71,7 +72,8 @@ async function correr(): Promise<Record<string, unknown>> {
   raiz.style.cssText = 'height: 780px; width: 390px; display: flex; flex-direction: column;';
   document.body.append(raiz);
   const t1 = performance.now();
-  createRoot(raiz).render(
+  const pantalla = createRoot(raiz);
+  pantalla.render(
     <Provider store={store}>
       <ProveedorDeTema modo="light">
         <RaizDePaginas pila={pila} paginas={() => <InventarioScreen />} />
@@ -135,11 +137,31 @@ async function correr(): Promise<Record<string, unknown>> {
     desplazamiento.push(ahora - previo);
     previo = ahora;
   }
+  const listadas = filas();
+  pantalla.unmount();
+  raiz.remove();
+
+  // The baseline on the same connection: the warehouse's first page, the slower search and the
+  // paging to every product written by hand, drawn as plain rows.
+  const bodegaId = (await db.consultar<{ id: string }>("SELECT id FROM ubicaciones WHERE tipo = 'bodega' AND deleted_at IS NULL ORDER BY id LIMIT 1"))[0]!.id;
+  const primerasAMano: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 200));
+    primerasAMano.push(await primeraPaginaExistencias(db, bodegaId));
+  }
+  const busquedasAMano = [await primeraPaginaExistencias(db, bodegaId, 'Olla 1'), await primeraPaginaExistencias(db, bodegaId, 'SKU-04998')];
+  const todasAMano = await existenciasHastaElFinal(db, bodegaId, listadas);
   await db.close();
   return {
+    base: {
+      primeraPaginaBodegaMs: redondo(mediana(primerasAMano)),
+      busquedaMasLentaMs: redondo(Math.max(...busquedasAMano)),
+      paginarPeorCuadroMs: redondo(todasAMano.paginarPeorMs),
+      recorrerPeorCuadroMs: redondo(todasAMano.recorrerPeorMs),
+    },
     productos: PRODUCTOS,
     movimientos: MOVIMIENTOS,
-    filasListadas: filas(),
+    filasListadas: listadas,
     llenadoMs: Math.round(llenado),
     primeraPaginaCustodiaMs: redondo(primeraCustodia),
     primeraPaginaBodegaMs: redondo(bodega),
