@@ -134,6 +134,17 @@ class Consultas {
     return st.all(p) as T[];
   }
 
+  /** Rows as arrays of their columns: for the long answers, where an object per row costs more than the query. */
+  crudas(sql: string, p: Params): unknown[][] {
+    const clave = `crudas\n${sql}`;
+    let st = this.cache.get(clave);
+    if (!st) {
+      st = this.ctx.db.prepare(`WITH ${VISTAS} ${sql}`).raw(true);
+      this.cache.set(clave, st);
+    }
+    return st.all(p) as unknown[][];
+  }
+
   una<T>(sql: string, p: Params): T {
     return this.todas<T>(sql, p)[0] as T;
   }
@@ -493,12 +504,22 @@ linc AS (SELECT *, CAST(ROUND((cantidad_m - devuelta_m) * costo * 100 / 1000.0) 
 function utilidades(q: Consultas, p: Params, g: string, modulos: { mercancia: boolean; prestamos: boolean }, nombres: Map<string, string>): Fila {
   const sql = (cuerpo: string): string => `${LINEAS_VENDIDAS.replace(/^\s*/, ', ')} ${cuerpo}`;
   // The WITH of every query already ends in the shared views; the profit lines are appended to it.
-  const conLineas = <T>(cuerpo: string): T[] => q.todas<T>(sql(cuerpo), p);
-
   const lineas = modulos.mercancia
-    ? conLineas<{ pedido_id: string; cobrador_id: string; dia: string; clave: string; nombre: string; total_c: number; credito_c: number; costo_c: number; estimado: number; total_pedido: number; saldo_pedido: number }>(
-        'SELECT pedido_id, cobrador_id, dia, clave, nombre, total_c, credito_c, costo_c, estimado, total_pedido, saldo_pedido FROM linc',
-      )
+    ? q
+        .crudas(sql('SELECT pedido_id, cobrador_id, dia, clave, nombre, total_c, credito_c, costo_c, estimado, total_pedido, saldo_pedido FROM linc'), p)
+        .map((f) => ({
+          pedido_id: f[0] as string,
+          cobrador_id: f[1] as string,
+          dia: f[2] as string,
+          clave: f[3] as string,
+          nombre: f[4] as string,
+          total_c: f[5] as number,
+          credito_c: f[6] as number,
+          costo_c: f[7] as number,
+          estimado: f[8] as number,
+          total_pedido: f[9] as number,
+          saldo_pedido: f[10] as number,
+        }))
     : [];
   const bajas = modulos.mercancia
     ? (q.una<{ t: number | null }>(`SELECT SUM(costo_c) AS t FROM baja WHERE ${EN_PERIODO('dia')}`, p).t ?? 0)
