@@ -97,6 +97,13 @@ export class PaginasDeLista<T, K> extends Notifier<EstadoDePaginas<T>> {
     this._abrirPagina({ despuesDe: null, hasta: null }, null, 0);
   }
 
+  /** Stops watching until the next `reiniciar` (the rows shown stay). */
+  detener(): void {
+    for (const p of this._paginas) p.sub.unsubscribe();
+    this._paginas = [];
+    this._abrir = null;
+  }
+
   /** Pages for up to `limite` rows of the same query: each opens once the one before it came back full. */
   ampliar(limite: number): void {
     this._limite = limite;

@@ -115,7 +115,9 @@ export class InventarioRepositorioLocal implements InventarioRepositorio {
   observarExistencias(ubicacionId: string, opciones: OpcionesDeExistencias = {}): Observacion<readonly Existencia[]> {
     return this.db.inventarioDao
       .observarExistencias(ubicacionId, {
-        limite: opciones.limite ?? 50,
+        limite: opciones.limite === undefined ? 50 : opciones.limite,
+        despuesDe: opciones.despuesDe ?? null,
+        hasta: opciones.hasta ?? null,
         seccionId: opciones.seccionId ?? null,
         soloBajoMinimo: opciones.soloBajoMinimo ?? false,
         texto: opciones.texto ?? null,

@@ -18,9 +18,16 @@ export type UbicacionesDeTrabajo = {
   readonly bodega: Ubicacion | null;
 };
 
+/** A product's place in the stock list's order (by name, then id). */
+export type PosicionDeExistencia = { readonly nombre: string; readonly id: string };
+
 export type OpcionesDeExistencias = {
-  /** 50 when not given. */
-  readonly limite?: number;
+  /** 50 when not given; null: every row of the stretch. */
+  readonly limite?: number | null;
+  /** Only the products after this one in the list's order. */
+  readonly despuesDe?: PosicionDeExistencia | null;
+  /** Only the products up to and including this one in the list's order. */
+  readonly hasta?: PosicionDeExistencia | null;
   readonly seccionId?: string | null;
   /** false when not given. */
   readonly soloBajoMinimo?: boolean;

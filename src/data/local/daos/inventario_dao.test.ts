@@ -96,6 +96,28 @@ describe('stock sums', () => {
     ]);
   });
 
+  it('a stretch of the list in name order, ties by id, with and without the below-minimum filter', async () => {
+    await inventario();
+    // Same name as Arroz, after it by id; nothing at the warehouse, below its minimum of 1.
+    await insertar(db, productos, unProducto({ id: 'arroz-b', nombre: 'Arroz', sku: 'ARZ-2', stockMinimo: '1' }));
+    const dao = db.inventarioDao;
+    const ids = async (f: Parameters<typeof dao.observarExistencias>[1]) => (await firstValueFrom(dao.observarExistencias(BODEGA, f))).map((l) => l.producto.id);
+    const arroz = { nombre: 'Arroz', id: 'arroz' };
+    const arrozB = { nombre: 'Arroz', id: 'arroz-b' };
+    const azucar = { nombre: 'Azúcar', id: 'azucar' };
+    const casos: [Parameters<typeof dao.observarExistencias>[1], string[]][] = [
+      [{ limite: null }, ['arroz', 'arroz-b', 'azucar', 'cafe']],
+      [{ despuesDe: arroz, limite: null }, ['arroz-b', 'azucar', 'cafe']],
+      [{ despuesDe: arroz, hasta: azucar, limite: null }, ['arroz-b', 'azucar']],
+      [{ hasta: arrozB, limite: null }, ['arroz', 'arroz-b']],
+      [{ despuesDe: arroz, limite: 1 }, ['arroz-b']],
+      [{ despuesDe: arroz, soloBajoMinimo: true, limite: null }, ['arroz-b', 'azucar', 'cafe']],
+      [{ despuesDe: arrozB, soloBajoMinimo: true, limite: 1 }, ['azucar']],
+      [{ hasta: arrozB, soloBajoMinimo: true, limite: null }, ['arroz-b']],
+    ];
+    for (const [filtro, esperado] of casos) expect(await ids(filtro), JSON.stringify(filtro)).toEqual(esperado);
+  });
+
   it('one product at one location, and what a user holds in custody', async () => {
     await inventario();
     const dao = db.inventarioDao;

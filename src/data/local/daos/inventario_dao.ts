@@ -38,9 +38,19 @@ export interface LineaDeCierre {
   readonly producto: ProductoFila;
 }
 
+/** A product's place in the list's order (by name, then id). */
+export interface PosicionDeExistencia {
+  readonly nombre: string;
+  readonly id: string;
+}
+
 export interface FiltroDeExistencias {
-  /** Most rows (50 unless given). */
-  readonly limite?: number;
+  /** Most rows (50 unless given); null: every row of the stretch. */
+  readonly limite?: number | null;
+  /** Only the products after this one in the list's order. */
+  readonly despuesDe?: PosicionDeExistencia | null;
+  /** Only the products up to and including this one in the list's order. */
+  readonly hasta?: PosicionDeExistencia | null;
   readonly seccionId?: string | null;
   /** Only products below their minimum stock. */
   readonly soloBajoMinimo?: boolean;
@@ -84,7 +94,9 @@ const FILTROS_DE_PRODUCTO = `p.deleted_at IS NULL
        AND p.maneja_inventario = 1
        AND (?2 IS NULL OR ${contieneSql('p.nombre', '?2')} OR ${contieneSql('p.sku', '?2')})
        AND (?6 IS NULL OR p.id IN (SELECT ps.producto_id FROM producto_secciones ps WHERE ps.seccion_id = ?6))
-       AND (?7 IS NULL OR p.id IN (SELECT value FROM json_each(?7)))`;
+       AND (?7 IS NULL OR p.id IN (SELECT value FROM json_each(?7)))
+       AND (?8 IS NULL OR (p.nombre, p.id) > (?8, ?9))
+       AND (?10 IS NULL OR (p.nombre, p.id) <= (?10, ?11))`;
 
 // A page of the list: products walked in name order, each one's stock summed from the two
 // indexes of the place (what came in, what went out), so it reads only its own products' movements.
@@ -176,14 +188,22 @@ export class InventarioDao extends Dao {
   /** The stock list of a location: active stock-managed products by name, with filters. */
   observarExistencias(ubicacionId: string, filtro: FiltroDeExistencias = {}): Observable<LineaDeExistencia[]> {
     const ids = filtro.productoIds ? [...new Set(filtro.productoIds)] : null;
+    const limite = filtro.limite === undefined ? 50 : filtro.limite;
+    const despuesDe = filtro.despuesDe ?? null;
+    const hasta = filtro.hasta ?? null;
     const params = [
       ubicacionId,
       patronContiene(filtro.texto),
       filtro.soloBajoMinimo === true ? 1 : 0,
-      ids === null ? Math.max(0, Math.trunc(filtro.limite ?? 50)) : ids.length,
+      // A negative limit is none in SQLite: a stretch holds however many rows it has.
+      ids !== null ? ids.length : limite === null ? -1 : Math.max(0, Math.trunc(limite)),
       0,
       filtro.seccionId ?? null,
       ids === null ? null : JSON.stringify(ids),
+      despuesDe?.nombre ?? null,
+      despuesDe?.id ?? null,
+      hasta?.nombre ?? null,
+      hasta?.id ?? null,
     ];
     const [texto, valores] = numerada(filtro.soloBajoMinimo === true ? SQL_BAJO_MINIMO : SQL_EXISTENCIAS, params);
     return this.db.observar(

@@ -118,7 +118,7 @@ export function InventarioScreen() {
   const filasRef = useRef<HTMLDivElement>(null);
   const alDesplazar = (ev: UIEvent<HTMLDivElement>) => {
     seguirVentana(ev.currentTarget);
-    if (cercaDelFinal(ev.currentTarget)) limite.alLlegarAlFinal(lista.cuantas);
+    if (cercaDelFinal(ev.currentTarget)) lista.alLlegarAlFinal();
   };
   const resumen = useMemo(() => (estado.filas === null ? null : resumirExistencias(estado.filas)), [estado.filas]);
 

@@ -13,7 +13,10 @@ import { cantidad, productoDePrueba } from '../../../test/registros';
 import { FormularioCarga, FormularioCargaNotifier } from './formulario_carga';
 import { costoParaEditar, FormularioCompra, FormularioCompraNotifier, LineaEnCompra, MAS_DE_TRES_DECIMALES } from './formulario_compra';
 import { FormularioMovimiento, FormularioMovimientoNotifier } from './formulario_movimiento';
+import { FiltroInventarioNotifier, ListaDeExistencias } from './inventario_providers';
 import { puedeCorregir } from './ubicaciones';
+import { PaginaNotifier } from '../../../core/di/pagina';
+import { comoFlujo } from '../../../core/di/flujo';
 
 const ub = (id: string, tipo: 'bodega' | 'cobrador', usuarioId: string | null = null): Ubicacion => ({ id, tipo, nombre: id, usuarioId });
 const LUGARES: UbicacionesDeTrabajo = { propia: ub('cus', 'cobrador', 'usr-1'), bodega: ub('bod', 'bodega') };
@@ -272,5 +275,63 @@ describe('daily load', () => {
     expect(n.estado).toMatchObject({ guardando: false, error: 'Elija al menos un producto.' });
     n.pestana('cierre');
     expect(n.estado.error).toBeNull();
+  });
+});
+
+describe('stock list', () => {
+  /** Until the list's state satisfies `cond` (checked on every change). */
+  const hasta = (lista: ListaDeExistencias, cond: (s: ListaDeExistencias['estado']) => boolean) =>
+    new Promise<void>((ok, mal) => {
+      const t = setTimeout(() => mal(new Error(`no llegó: ${lista.cuantas} filas`)), 5_000);
+      const mirar = () => {
+        if (!cond(lista.estado)) return;
+        clearTimeout(t);
+        quitar();
+        ok();
+      };
+      const quitar = lista.subscribe(mirar);
+      mirar();
+    });
+  const listo = (s: ListaDeExistencias['estado']) => !s.cargando && s.filas !== null;
+  const figuras = (filas: readonly Existencia[] | null) => (filas ?? []).map((e) => `${e.producto.id}:${e.cantidad.toString()}`);
+
+  it('pages of the warehouse add up to the whole list, rows and figures, and each page follows writes', async () => {
+    // 130 more products, every third name repeated (ties go by id), some with stock.
+    const otros = Array.from({ length: 130 }, (_, i) => unProducto({ id: `p-${1000 + i}`, nombre: `Prod ${String(Math.floor(i / 3) * 3).padStart(3, '0')}`, manejaInventario: true }));
+    await insertar(w.db, productos, ...otros);
+    await insertar(w.db, movimientosInventario, ...otros.filter((_, i) => i % 4 === 0).map((p, i) => unMovimiento({ productoId: p.id, ubicacionDestinoId: 'bod', cantidad: `${i + 1}.250`, tipo: 'compra' })));
+    const todas = figuras(await valorDe(repo.observarExistencias('bod', { limite: 1_000 })));
+    expect(todas).toHaveLength(131);
+
+    const filtro = new FiltroInventarioNotifier();
+    filtro.pestana('bodega');
+    const limite = new PaginaNotifier(filtro);
+    const ubicacionesF = comoFlujo(() => repo.observarUbicaciones());
+    const lista = new ListaDeExistencias(repo, filtro, limite, ubicacionesF);
+    await hasta(lista, (s) => listo(s) && s.filas!.length === 50);
+    for (const n of [100, 131]) {
+      lista.alLlegarAlFinal();
+      await hasta(lista, (s) => listo(s) && s.filas!.length === n);
+    }
+    expect(figuras(lista.estado.filas)).toEqual(todas);
+    // The last page came back short: no more pages.
+    lista.alLlegarAlFinal();
+    expect(limite.estado).toBe(150);
+
+    // A movement into a product of the first page, and one into the last page.
+    const primera = lista.estado.filas![10]!.producto.id;
+    const ultima = lista.estado.filas![130]!.producto.id;
+    await insertar(w.db, movimientosInventario, unMovimiento({ productoId: primera, ubicacionDestinoId: 'bod', cantidad: '7', tipo: 'compra' }), unMovimiento({ productoId: ultima, ubicacionDestinoId: 'bod', cantidad: '2', tipo: 'compra' }));
+    const despues = figuras(await valorDe(repo.observarExistencias('bod', { limite: 1_000 })));
+    expect(despues).not.toEqual(todas);
+    await hasta(lista, (s) => listo(s) && figuras(s.filas).join() === despues.join());
+
+    // A new search starts again from one page.
+    filtro.texto('Prod 00');
+    await hasta(lista, (s) => listo(s) && s.filas!.length === 12);
+    expect(lista.estado.filas!.map((e) => e.producto.nombre)).toEqual(Array.from({ length: 12 }, (_, i) => `Prod 00${Math.floor(i / 3) * 3}`));
+    lista.cerrar();
+    limite.cerrar();
+    ubicacionesF.cerrar();
   });
 });

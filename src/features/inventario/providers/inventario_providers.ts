@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { Notifier } from '../../../core/di/notifier';
-import { PaginaNotifier } from '../../../core/di/pagina';
+import { PaginaNotifier, PaginasDeLista, TAMANO_DE_PAGINA, type EstadoDePaginas } from '../../../core/di/pagina';
 import { comoFlujo, familia, type FlujoCompartido } from '../../../core/di/pantalla';
 import { inventarioRepositorioProvider } from '../../../core/di/providers';
 import type { Cantidad } from '../../../core/cantidad/cantidad';
@@ -8,7 +8,7 @@ import { Decimal } from '../../../core/money/decimal';
 import { Money } from '../../../core/money/money';
 import type { Producto } from '../../../domain/entities/catalogo';
 import type { Existencia, MovimientoKardex, Ubicacion } from '../../../domain/entities/inventario';
-import type { InventarioRepositorio, UbicacionesDeTrabajo } from '../../../domain/repositories/inventario_repositorio';
+import type { InventarioRepositorio, PosicionDeExistencia, UbicacionesDeTrabajo } from '../../../domain/repositories/inventario_repositorio';
 import { FilasVigiladas } from './filas_vigiladas';
 
 // ── Stock by location ───────────────────────────────────────────────────────
@@ -66,22 +66,92 @@ export function ubicacionDePestana(p: PestanaInventario, u: UbicacionesDeTrabajo
   return p === 'conmigo' ? u.propia : u.bodega;
 }
 
+/**
+ * The stock list of the chosen tab, for the current filter, page and locations: one watch per
+ * page, each over its stretch of the list's order (by name, then id), so a new page reads and
+ * maps only its own rows; any change of the filter or the locations starts again from one page.
+ */
+export class ListaDeExistencias extends Notifier<EstadoDePaginas<Existencia>> {
+  private readonly _paginas = new PaginasDeLista<Existencia, PosicionDeExistencia>(
+    (e) => e.producto.id,
+    (e) => ({ nombre: e.producto.nombre, id: e.producto.id }),
+  );
+  private readonly _quitar: (() => void)[] = [];
+  private _filtro: FiltroInventario | null = null;
+  /** While the locations load or after they failed nothing is watched: no page to add. */
+  private _vigilando = false;
+
+  constructor(
+    private readonly repo: Pick<InventarioRepositorio, 'observarExistencias'>,
+    private readonly filtro: FiltroInventarioNotifier,
+    private readonly limite: PaginaNotifier,
+    private readonly ubicaciones: FlujoCompartido<UbicacionesDeTrabajo>,
+  ) {
+    super({ filas: null, error: null, cargando: true });
+    this._quitar.push(this._paginas.subscribe(() => this._vigilando && this.publicar(this._paginas.estado)));
+    // A change of the filter sets the page back to 50, which reaches here: one query per change.
+    this._quitar.push(limite.subscribe(() => this._alCambiarLimite()));
+    this._quitar.push(ubicaciones.subscribe(() => this.refrescar()));
+    this.refrescar();
+  }
+
+  /** Starts again with the current filter, limit and locations (also the retry after a failure). */
+  refrescar = (): void => {
+    if (this.cerrado) return;
+    const f = this.filtro.estado;
+    this._filtro = f;
+    const u = this.ubicaciones.actual;
+    const lugar = u.tipo === 'valor' ? ubicacionDePestana(f.pestana, u.valor) : undefined;
+    if (u.tipo === 'cargando' || u.tipo === 'error' || !lugar) {
+      this._vigilando = false;
+      this._paginas.detener();
+      if (u.tipo === 'cargando') this.publicar({ filas: this.estado.filas, error: null, cargando: true });
+      else this.publicar({ filas: [], error: null, cargando: false });
+      return;
+    }
+    this._vigilando = true;
+    this._paginas.reiniciar(
+      (tramo, cuantas) =>
+        this.repo.observarExistencias(lugar.id, {
+          texto: f.texto,
+          soloBajoMinimo: f.soloBajoMinimo,
+          limite: cuantas,
+          despuesDe: tramo.despuesDe,
+          hasta: tramo.hasta,
+        }),
+      this.limite.estado,
+    );
+  };
+
+  get cuantas(): number {
+    return this.estado.filas?.length ?? 0;
+  }
+
+  private _alCambiarLimite(): void {
+    if (this._vigilando && this.filtro.estado === this._filtro && this.limite.estado > TAMANO_DE_PAGINA) this._paginas.ampliar(this.limite.estado);
+    else this.refrescar();
+  }
+
+  /** Near the end of the list: one more page, only when the last page came back full. */
+  alLlegarAlFinal = (): void => {
+    if (this._vigilando && this._paginas.puedeCrecer) this.limite.masResultados();
+  };
+
+  override cerrar(): void {
+    for (const q of this._quitar) q();
+    this._paginas.cerrar();
+    super.cerrar();
+  }
+}
+
 /** The stock list of the chosen tab, for the current filter, page and locations. */
 export function nuevaListaDeExistencias(
   repo: InventarioRepositorio,
   filtro: FiltroInventarioNotifier,
   limite: PaginaNotifier,
   ubicaciones: FlujoCompartido<UbicacionesDeTrabajo>,
-): FilasVigiladas<Existencia> {
-  return new FilasVigiladas<Existencia>(() => {
-    const u = ubicaciones.actual;
-    if (u.tipo === 'cargando') return 'esperar';
-    if (u.tipo === 'error') return 'vacia';
-    const lugar = ubicacionDePestana(filtro.estado.pestana, u.valor);
-    if (!lugar) return 'vacia';
-    const f = filtro.estado;
-    return repo.observarExistencias(lugar.id, { texto: f.texto, soloBajoMinimo: f.soloBajoMinimo, limite: limite.estado });
-  }, [limite, ubicaciones]);
+): ListaDeExistencias {
+  return new ListaDeExistencias(repo, filtro, limite, ubicaciones);
 }
 
 // ── Movement history ────────────────────────────────────────────────────────
