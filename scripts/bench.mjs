@@ -1,4 +1,4 @@
-// Runs every benchmark in bench/ (pages and workers they load are not entries), prints their
+// Runs every benchmark in bench/ (pages and workers they load, and tests, are not entries), prints their
 // output, and at the end the headline figures they marked (lines starting with "»"): the
 // performance table's rows in its order, each figure beside its goal, its baseline and whether
 // this run met it ("cumple", "NO CUMPLE"), a figure no bench printed named "FALTA"; then the
@@ -181,7 +181,7 @@ export function resumen(cifras, corridos, todas = false) {
 function correr() {
   const elegidos = process.argv.slice(2);
   const entradas = readdirSync('bench')
-    .filter((f) => f.endsWith('.ts') && !/_(pagina|worker)\.ts$/.test(f))
+    .filter((f) => f.endsWith('.ts') && !/_(pagina|worker)\.ts$/.test(f) && !f.endsWith('.test.ts'))
     .filter((f) => elegidos.length === 0 || elegidos.some((e) => f.includes(e)))
     .sort();
 
