@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Dia } from '../src/core/formato/dia';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { arriba, comoAdmin } from './comun';
+import { altaEnElServidor, arriba, comoAdmin } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // The app as a keyboard and a screen reader meet it, on a phone-sized Chromium: axe-core over the
@@ -36,14 +36,7 @@ beforeAll(async () => {
   dev = await iniciarServidorDev();
   app = await servirApp({ api: dev.base.replace(/\/api\/v1$/, '') });
   const admin = await comoAdmin(dev);
-  const op = (id: string, entidad: string, entidadId: string, payload: Record<string, unknown>) => ({
-    id,
-    entidad,
-    entidad_id: entidadId,
-    operacion: 'create',
-    idempotency_key: `k-${id}`,
-    payload,
-  });
+  const op = altaEnElServidor;
   const r = await admin.post('/sync/push', {
     operaciones: [
       op('o1', 'municipios', 'mun-a11y', { nombre: 'Bello' }),

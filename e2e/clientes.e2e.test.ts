@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { comoAdmin, enElServidor, fotoDePrueba, sinSenal } from './comun';
+import { altaEnElServidor, comoAdmin, enElServidor, fotoDePrueba, sinSenal } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // A collector's road with clients in Chromium against the development server: a new client
@@ -35,14 +35,7 @@ beforeAll(async () => {
   app = await servirApp({ api: dev.base.replace(/\/api\/v1$/, '') });
   // The business's places, as an administrator leaves them on the server.
   admin = await comoAdmin(dev);
-  const op = (id: string, entidad: string, entidadId: string, payload: Record<string, unknown>) => ({
-    id,
-    entidad,
-    entidad_id: entidadId,
-    operacion: 'create',
-    idempotency_key: `k-${id}`,
-    payload,
-  });
+  const op = altaEnElServidor;
   await admin.post('/sync/push', {
     operaciones: [
       op('o1', 'municipios', 'mun-e2e', { nombre: 'Bello' }),

@@ -22,6 +22,11 @@ export async function comoAdmin(dev: ServidorDev, quien: { email: string; clave:
   return http;
 }
 
+/** One push operation that creates a record, as an administrator sends it to lay out a test's data. */
+export function altaEnElServidor(id: string, entidad: string, entidadId: string, payload: Record<string, unknown>) {
+  return { id, entidad, entidad_id: entidadId, operacion: 'create', idempotency_key: `k-${id}`, payload };
+}
+
 /** Every row of one entity the server holds, read through a full pull. */
 export async function enElServidor(http: ClienteHttp, entidad: string): Promise<Record<string, unknown>[]> {
   const filas: Record<string, unknown>[] = [];

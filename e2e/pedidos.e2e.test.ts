@@ -6,7 +6,7 @@ import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
 import type { Contexto } from '../server/contexto';
 import { escribirRegistroEn } from '../server/rutas/sync_almacen';
-import { arriba, comoAdmin, construirAppConGanchos, enElServidor, entrarEnLaApp, fotoDePrueba, sinSenal } from './comun';
+import { altaEnElServidor, arriba, comoAdmin, construirAppConGanchos, enElServidor, entrarEnLaApp, fotoDePrueba, sinSenal } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // Orders and returns in Chromium against the development server. A collector, with no signal,
@@ -51,14 +51,7 @@ beforeAll(async () => {
   const bodega = String(ubicaciones.find((u) => u['tipo'] === 'bodega')?.['id']);
   custodiaCobrador = String(ubicaciones.find((u) => u['tipo'] === 'cobrador' && u['id'] !== 'ubi-admin')?.['id']);
   const ahora = new Date().toISOString();
-  const op = (id: string, entidad: string, entidadId: string, payload: Record<string, unknown>) => ({
-    id,
-    entidad,
-    entidad_id: entidadId,
-    operacion: 'create',
-    idempotency_key: `k-${id}`,
-    payload,
-  });
+  const op = altaEnElServidor;
   const cliente = (nombre: string, documento: string, cupo: string) => ({
     nombre,
     documento,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Dia } from '../src/core/formato/dia';
 import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { arriba, comoAdmin, construirAppConGanchos, enElServidor, entrarEnLaApp, fotoDePrueba, sinSenal } from './comun';
+import { altaEnElServidor, arriba, comoAdmin, construirAppConGanchos, enElServidor, entrarEnLaApp, fotoDePrueba, sinSenal } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // The loans road in Chromium against the development server. A collector, with no signal,
@@ -41,14 +41,7 @@ beforeAll(async () => {
   app = await servirApp({ carpeta: join(salida, 'app'), api: dev.base.replace(/\/api\/v1$/, '') });
   admin = await comoAdmin(dev);
   // A client with an old loan of fifteen daily instalments all past due (each carries its late fee).
-  const op = (id: string, entidad: string, entidadId: string, payload: Record<string, unknown>) => ({
-    id,
-    entidad,
-    entidad_id: entidadId,
-    operacion: 'create',
-    idempotency_key: `k-${id}`,
-    payload,
-  });
+  const op = altaEnElServidor;
   const r = await admin.post<{ resultados: { estado: string; mensaje?: string }[] }>('/sync/push', {
     operaciones: [
       op('o1', 'municipios', 'mun-e2e', { nombre: 'Bello' }),

@@ -1,7 +1,10 @@
 import type { AppDatabase } from '../data/local/app_database';
 import { sesionLocal, type SesionLocalCompanion } from '../data/local/tablas/esquema';
 
-/** Signs a user in on the test database: a collector of a business whose loans are set up. */
+/**
+ * Signs a user in on the test database: a collector of a business whose loans are set up. Kept apart
+ * from `iniciarSesion`, whose module brings the Node-only SQLite, because browser tests use it.
+ */
 export async function conSesionConPrestamos(db: AppDatabase, cambios: Partial<SesionLocalCompanion> = {}): Promise<void> {
   await db.delete(sesionLocal);
   await db.insert(sesionLocal).values({
