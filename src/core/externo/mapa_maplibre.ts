@@ -73,19 +73,53 @@ function aplicarReglas(mapa: maplibregl.Map, reglas: readonly ReglaDeMapa[]): vo
   }
 }
 
-const CAPA_DE_PINES = 'pines';
+/** Where each distinct pin image sits in one sheet of device pixels. */
+type Hueco = { readonly x: number; readonly y: number; readonly lado: number };
 
-/** The pins as points of one layer: the map draws them all in one pass, however many. */
-function puntosDePines(ms: readonly MarcadorDeMapa[]): Parameters<maplibregl.GeoJSONSource['setData']>[0] {
-  return {
-    type: 'FeatureCollection',
-    features: ms.map((m) => ({
-      type: 'Feature',
-      properties: { id: m.id, imagen: `pin-${m.id}`, z: m.z },
-      geometry: { type: 'Point', coordinates: [m.posicion.lng, m.posicion.lat] },
-    })),
-  };
+const ANCHO_DE_HOJA = 2048;
+
+/**
+ * The pins' images packed in rows on one canvas, laid as one pixel block: one upload for the
+ * whole set, however many pins.
+ */
+function hojaDePines(ms: readonly MarcadorDeMapa[], previa: HTMLCanvasElement | null): { lienzo: HTMLCanvasElement; huecos: Map<Uint8ClampedArray, Hueco> } {
+  const huecos = new Map<Uint8ClampedArray, Hueco>();
+  const distintas: { pixeles: Uint8ClampedArray; lado: number }[] = [];
+  for (const m of ms) {
+    if (huecos.has(m.imagen.pixeles)) continue;
+    huecos.set(m.imagen.pixeles, { x: 0, y: 0, lado: 0 });
+    distintas.push({ pixeles: m.imagen.pixeles, lado: m.imagen.lado });
+  }
+  let x = 0;
+  let y = 0;
+  let altoDeFila = 0;
+  for (const d of distintas) {
+    if (x + d.lado > ANCHO_DE_HOJA) {
+      x = 0;
+      y += altoDeFila;
+      altoDeFila = 0;
+    }
+    huecos.set(d.pixeles, { x, y, lado: d.lado });
+    x += d.lado;
+    altoDeFila = Math.max(altoDeFila, d.lado);
+  }
+  const ancho = Math.max(1, Math.min(ANCHO_DE_HOJA, distintas.reduce((s, d) => s + d.lado, 0)));
+  const alto = Math.max(1, y + altoDeFila);
+  const bloque = new Uint8ClampedArray(ancho * alto * 4);
+  for (const d of distintas) {
+    const h = huecos.get(d.pixeles)!;
+    const fila = d.lado * 4;
+    for (let f = 0; f < d.lado; f++) bloque.set(d.pixeles.subarray(f * fila, (f + 1) * fila), ((h.y + f) * ancho + h.x) * 4);
+  }
+  const lienzo = previa ?? document.createElement('canvas');
+  lienzo.width = ancho;
+  lienzo.height = alto;
+  lienzo.getContext('2d')?.putImageData(new ImageData(bloque, ancho, alto), 0, 0);
+  return { lienzo, huecos };
 }
+
+/** Round pins hit as the square of their image, with a little slack, as the map's own symbols did. */
+const HOLGURA_DE_TOQUE = 2;
 
 export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa): Promise<VistaDeMapa> {
   let reglas = leerReglas(o.reglas);
@@ -110,9 +144,9 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
   let relleno = o.rellenoInferior;
   mapa.setPadding({ top: 0, left: 0, right: 0, bottom: relleno });
 
-  let marcadores: readonly MarcadorDeMapa[] = [];
-  /** The pixels behind each pin's image now on the map. */
-  const imagenes = new Map<string, Uint8ClampedArray>();
+  /** The pins in drawing order: a higher z above, the list's order within one z. */
+  let enOrden: readonly MarcadorDeMapa[] = [];
+  let hoja: ReturnType<typeof hojaDePines> | null = null;
   let lineas: readonly LineaDeMapa[] = [];
   /** The camera can move (the map's first frame is drawn). */
   let cargado = false;
@@ -133,71 +167,80 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
       ),
   };
 
-  const dibujarPines = () => {
-    if (!conEstilo) return;
-    const vivas = new Set<string>();
-    for (const m of marcadores) {
-      const nombre = `pin-${m.id}`;
-      vivas.add(nombre);
-      const { pixeles, lado, proporcion } = m.imagen;
-      if (imagenes.get(nombre) === pixeles) continue;
-      const imagen = { width: lado, height: lado, data: new Uint8Array(pixeles.buffer, pixeles.byteOffset, pixeles.byteLength) };
-      if (mapa.hasImage(nombre) && mapa.getImage(nombre)?.data.width === lado) mapa.updateImage(nombre, imagen);
-      else {
-        if (mapa.hasImage(nombre)) mapa.removeImage(nombre);
-        mapa.addImage(nombre, imagen, { pixelRatio: proporcion });
-      }
-      imagenes.set(nombre, pixeles);
+  // The pins are drawn here, on a canvas over the map's, in the same frame as the map's: the
+  // map's own icon path (each image to its worker, an atlas, placement) cost more than the map
+  // itself for a route of 300.
+  const sobre = document.createElement('canvas');
+  sobre.className = 'tvu-mapa-pines';
+  sobre.style.cssText = 'position: absolute; left: 0; top: 0; pointer-events: none;';
+  mapa.getCanvasContainer().append(sobre);
+  const pincel = sobre.getContext('2d');
+
+  /** Draws the pins where the camera now shows them; says how many fell inside the map. */
+  const pintarPines = (): number => {
+    const base = mapa.getCanvas();
+    if (sobre.width !== base.width) sobre.width = base.width;
+    if (sobre.height !== base.height) sobre.height = base.height;
+    if (sobre.style.width !== base.style.width) sobre.style.width = base.style.width;
+    if (sobre.style.height !== base.style.height) sobre.style.height = base.style.height;
+    if (!pincel) return 0;
+    pincel.clearRect(0, 0, sobre.width, sobre.height);
+    if (!hoja) return 0;
+    const k = mapa.getPixelRatio();
+    let vistos = 0;
+    for (const m of enOrden) {
+      const h = hoja.huecos.get(m.imagen.pixeles);
+      if (!h) continue;
+      const p = mapa.project([m.posicion.lng, m.posicion.lat]);
+      const lado = (h.lado * k) / m.imagen.proporcion;
+      const x = Math.round(p.x * k - lado / 2);
+      const y = Math.round(p.y * k - lado / 2);
+      if (x + lado <= 0 || y + lado <= 0 || x >= sobre.width || y >= sobre.height) continue;
+      pincel.drawImage(hoja.lienzo, h.x, h.y, h.lado, h.lado, x, y, lado, lado);
+      vistos++;
     }
-    const fuente = mapa.getSource<maplibregl.GeoJSONSource>(CAPA_DE_PINES);
-    if (fuente) fuente.setData(puntosDePines(marcadores));
-    else {
-      mapa.addSource(CAPA_DE_PINES, { type: 'geojson', data: puntosDePines(marcadores) });
-      mapa.addLayer({
-        id: CAPA_DE_PINES,
-        type: 'symbol',
-        source: CAPA_DE_PINES,
-        layout: {
-          'icon-image': ['get', 'imagen'],
-          'icon-anchor': 'center',
-          'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
-          'symbol-sort-key': ['get', 'z'],
-        },
-      });
-    }
-    for (const nombre of [...imagenes.keys()]) {
-      if (vivas.has(nombre)) continue;
-      mapa.removeImage(nombre);
-      imagenes.delete(nombre);
-    }
-    porMostrar = marcadores.length;
+    return vistos;
   };
+
+  /** What the pins' drawing depends on: redrawn only when it changes. */
+  const claveDeCamara = () => {
+    const c = mapa.getCenter();
+    const r = mapa.getPadding();
+    const base = mapa.getCanvas();
+    return [c.lng, c.lat, mapa.getZoom(), mapa.getBearing(), mapa.getPitch(), r.top, r.bottom, r.left, r.right, base.width, base.height].join('|');
+  };
+  let pintada: string | null = null;
 
   // Says, for tests and benches, how many pins the map has: set on the first frame that shows
   // pins of the latest set.
   let porMostrar: number | null = null;
   mapa.on('render', () => {
-    if (porMostrar === null || !mapa.getLayer(CAPA_DE_PINES)) return;
-    if (porMostrar > 0 && mapa.queryRenderedFeatures({ layers: [CAPA_DE_PINES] }).length === 0) return;
+    // Not before the map draws its own ground: pins alone on a blank page are not a map.
+    if (!conEstilo) return;
+    const clave = claveDeCamara();
+    if (clave === pintada) return;
+    pintada = clave;
+    const vistos = pintarPines();
+    if (porMostrar === null || (porMostrar > 0 && vistos === 0)) return;
     contenedor.dataset['pines'] = String(porMostrar);
     porMostrar = null;
   });
 
-  // A tap on a pin goes to the topmost one under the finger.
-  mapa.on('click', CAPA_DE_PINES, (e) => {
-    let arriba: MarcadorDeMapa | undefined;
-    for (const f of e.features ?? []) {
-      const m = marcadores.find((x) => x.id === f.properties['id']);
-      if (m && (!arriba || m.z > arriba.z)) arriba = m;
+  /** The topmost pin under a point of the map's element. */
+  const pinEn = (punto: { x: number; y: number }): MarcadorDeMapa | undefined => {
+    for (let i = enOrden.length - 1; i >= 0; i--) {
+      const m = enOrden[i]!;
+      const p = mapa.project([m.posicion.lng, m.posicion.lat]);
+      const medio = m.imagen.lado / m.imagen.proporcion / 2 + HOLGURA_DE_TOQUE;
+      if (Math.abs(punto.x - p.x) <= medio && Math.abs(punto.y - p.y) <= medio) return m;
     }
-    arriba?.alTocar();
+    return undefined;
+  };
+  mapa.on('click', (e) => {
+    pinEn(e.point)?.alTocar();
   });
-  mapa.on('mouseenter', CAPA_DE_PINES, () => {
-    mapa.getCanvas().style.cursor = 'pointer';
-  });
-  mapa.on('mouseleave', CAPA_DE_PINES, () => {
-    mapa.getCanvas().style.cursor = '';
+  mapa.on('mousemove', (e) => {
+    mapa.getCanvas().style.cursor = pinEn(e.point) ? 'pointer' : '';
   });
 
   const dibujarLineas = () => {
@@ -210,17 +253,13 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
         type: 'geojson',
         data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: l.puntos.map((p) => [p.lng, p.lat]) } },
       });
-      mapa.addLayer(
-        {
+      mapa.addLayer({
         id,
         type: 'line',
         source: id,
         layout: { 'line-cap': 'butt', 'line-join': 'miter' },
         paint: { 'line-color': l.color, 'line-width': l.ancho, ...(l.guiones ? { 'line-dasharray': [...l.guiones] } : {}) },
-        },
-        // Under the pins.
-        mapa.getLayer(CAPA_DE_PINES) ? CAPA_DE_PINES : undefined,
-      );
+      });
     }
   };
 
@@ -229,7 +268,7 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
     conEstilo = true;
     if (ESTILO_CONFIGURADO !== '') aplicarReglas(mapa, reglas);
     dibujarLineas();
-    dibujarPines();
+    mapa.triggerRepaint();
   };
   mapa.on('style.load', alTenerEstilo);
   mapa.on('load', () => {
@@ -241,8 +280,11 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
 
   return {
     ponerMarcadores(ms) {
-      marcadores = ms;
-      dibujarPines();
+      enOrden = ms.map((m, i) => ({ m, i })).sort((a, b) => a.m.z - b.m.z || a.i - b.i).map((x) => x.m);
+      hoja = hojaDePines(ms, hoja?.lienzo ?? null);
+      pintada = null;
+      porMostrar = ms.length;
+      mapa.triggerRepaint();
     },
     ponerLineas(ls) {
       lineas = ls;

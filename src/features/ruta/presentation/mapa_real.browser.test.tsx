@@ -92,6 +92,25 @@ it('a tap on a pin of the real map reaches the caller; a tap beside it does not'
   await expect.poll(() => tocadas).toEqual(['a']);
 });
 
+it('a tap where pins overlap reaches the one drawn on top: the pin on duty over an earlier one', async () => {
+  const tocadas: string[] = [];
+  await render(
+    <Provider store={createStore()}>
+      <ConTema>
+        <div style={{ width: 300, height: 300, display: 'flex' }}>
+          <MapaDeRuta visitas={[visita('a', 6.2, -75.6), visita('b', 6.2, -75.6), visita('c', 6.2, -75.6)]} deTurnoId="b" onTocar={(v) => tocadas.push(v.id)} />
+        </div>
+      </ConTema>
+    </Provider>,
+  );
+  await expect.poll(() => document.querySelector<HTMLElement>('[data-testid="mapa"]')?.dataset['pines'], { timeout: 15000 }).toBe('3');
+  // Inside the larger pin on duty, outside the smaller ones: still the one on duty.
+  await page.getByTestId('mapa').click({ position: { x: 150, y: 150 } });
+  await page.getByTestId('mapa').click({ position: { x: 150 + 17, y: 150 } });
+  await page.getByTestId('mapa').click({ position: { x: 150 + 30, y: 150 } });
+  await expect.poll(() => tocadas).toEqual(['b', 'b']);
+});
+
 it('the real map fits the pins whole between its controls and the strip the caller covers', async () => {
   const visitas = [visita('a', 6.2, -75.6, 'visitado'), visita('b', 6.32, -75.55, 'promesa'), visita('c', 6.25, -75.58, 'no_estaba')];
   await render(
