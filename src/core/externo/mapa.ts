@@ -9,9 +9,12 @@ export interface PuntoDeMapa {
 }
 
 export interface ImagenDeMarcador {
-  /** RGBA pixels, `lado` × `lado` device pixels, row by row (not premultiplied). */
-  readonly pixeles: Uint8ClampedArray;
-  /** Size of the bitmap in device pixels. */
+  /** The canvas the image is drawn on, beside other pins' images: one sheet for many pins. */
+  readonly hoja: HTMLCanvasElement;
+  /** Where the image's square sits on the sheet, in device pixels. */
+  readonly x: number;
+  readonly y: number;
+  /** Size of the square bitmap in device pixels. */
   readonly lado: number;
   /** Device pixels per logical pixel: the pin shows `lado / proporcion` logical pixels wide. */
   readonly proporcion: number;

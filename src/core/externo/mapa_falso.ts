@@ -1,4 +1,4 @@
-import type { ControlDeMapa, FabricaDeMapa, LimitesDeMapa, LineaDeMapa, MarcadorDeMapa, OpcionesDeMapa, PuntoDeMapa, RellenoDeMapa, VistaDeMapa } from './mapa';
+import type { ControlDeMapa, FabricaDeMapa, ImagenDeMarcador, LimitesDeMapa, LineaDeMapa, MarcadorDeMapa, OpcionesDeMapa, PuntoDeMapa, RellenoDeMapa, VistaDeMapa } from './mapa';
 
 export type MovimientoDeCamara =
   | { readonly tipo: 'irA'; readonly objetivo: PuntoDeMapa; readonly zoom: number }
@@ -100,6 +100,13 @@ export class MapaFalso implements VistaDeMapa {
   marcador(id: string): MarcadorDeMapa | undefined {
     return this.marcadores.find((m) => m.id === id);
   }
+}
+
+/** A pin's image as RGBA pixels, row by row (not premultiplied), read off its sheet. */
+export function pixelesDe(imagen: ImagenDeMarcador): Uint8ClampedArray {
+  const g = imagen.hoja.getContext('2d');
+  if (!g) throw new Error('no 2d');
+  return g.getImageData(imagen.x, imagen.y, imagen.lado, imagen.lado).data;
 }
 
 /** A factory of fake maps that remembers them; the last one made is `ultimo`. */

@@ -73,51 +73,6 @@ function aplicarReglas(mapa: maplibregl.Map, reglas: readonly ReglaDeMapa[]): vo
   }
 }
 
-/** Where each distinct pin image sits in one sheet of device pixels. */
-type Hueco = { readonly x: number; readonly y: number; readonly lado: number };
-
-const ANCHO_DE_HOJA = 2048;
-
-/**
- * The pins' images packed in rows on one canvas, laid as one pixel block: one upload for the
- * whole set, however many pins.
- */
-function hojaDePines(ms: readonly MarcadorDeMapa[], previa: HTMLCanvasElement | null): { lienzo: HTMLCanvasElement; huecos: Map<Uint8ClampedArray, Hueco> } {
-  const huecos = new Map<Uint8ClampedArray, Hueco>();
-  const distintas: { pixeles: Uint8ClampedArray; lado: number }[] = [];
-  for (const m of ms) {
-    if (huecos.has(m.imagen.pixeles)) continue;
-    huecos.set(m.imagen.pixeles, { x: 0, y: 0, lado: 0 });
-    distintas.push({ pixeles: m.imagen.pixeles, lado: m.imagen.lado });
-  }
-  let x = 0;
-  let y = 0;
-  let altoDeFila = 0;
-  for (const d of distintas) {
-    if (x + d.lado > ANCHO_DE_HOJA) {
-      x = 0;
-      y += altoDeFila;
-      altoDeFila = 0;
-    }
-    huecos.set(d.pixeles, { x, y, lado: d.lado });
-    x += d.lado;
-    altoDeFila = Math.max(altoDeFila, d.lado);
-  }
-  const ancho = Math.max(1, Math.min(ANCHO_DE_HOJA, distintas.reduce((s, d) => s + d.lado, 0)));
-  const alto = Math.max(1, y + altoDeFila);
-  const bloque = new Uint8ClampedArray(ancho * alto * 4);
-  for (const d of distintas) {
-    const h = huecos.get(d.pixeles)!;
-    const fila = d.lado * 4;
-    for (let f = 0; f < d.lado; f++) bloque.set(d.pixeles.subarray(f * fila, (f + 1) * fila), ((h.y + f) * ancho + h.x) * 4);
-  }
-  const lienzo = previa ?? document.createElement('canvas');
-  lienzo.width = ancho;
-  lienzo.height = alto;
-  lienzo.getContext('2d')?.putImageData(new ImageData(bloque, ancho, alto), 0, 0);
-  return { lienzo, huecos };
-}
-
 /** Round pins hit as the square of their image, with a little slack, as the map's own symbols did. */
 const HOLGURA_DE_TOQUE = 2;
 
@@ -146,7 +101,6 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
 
   /** The pins in drawing order: a higher z above, the list's order within one z. */
   let enOrden: readonly MarcadorDeMapa[] = [];
-  let hoja: ReturnType<typeof hojaDePines> | null = null;
   let lineas: readonly LineaDeMapa[] = [];
   /** The camera can move (the map's first frame is drawn). */
   let cargado = false;
@@ -185,18 +139,16 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
     if (sobre.style.height !== base.style.height) sobre.style.height = base.style.height;
     if (!pincel) return 0;
     pincel.clearRect(0, 0, sobre.width, sobre.height);
-    if (!hoja) return 0;
     const k = mapa.getPixelRatio();
     let vistos = 0;
     for (const m of enOrden) {
-      const h = hoja.huecos.get(m.imagen.pixeles);
-      if (!h) continue;
+      const h = m.imagen;
       const p = mapa.project([m.posicion.lng, m.posicion.lat]);
-      const lado = (h.lado * k) / m.imagen.proporcion;
+      const lado = (h.lado * k) / h.proporcion;
       const x = Math.round(p.x * k - lado / 2);
       const y = Math.round(p.y * k - lado / 2);
       if (x + lado <= 0 || y + lado <= 0 || x >= sobre.width || y >= sobre.height) continue;
-      pincel.drawImage(hoja.lienzo, h.x, h.y, h.lado, h.lado, x, y, lado, lado);
+      pincel.drawImage(h.hoja, h.x, h.y, h.lado, h.lado, x, y, lado, lado);
       vistos++;
     }
     return vistos;
@@ -281,7 +233,6 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
   return {
     ponerMarcadores(ms) {
       enOrden = ms.map((m, i) => ({ m, i })).sort((a, b) => a.m.z - b.m.z || a.i - b.i).map((x) => x.m);
-      hoja = hojaDePines(ms, hoja?.lienzo ?? null);
       pintada = null;
       porMostrar = ms.length;
       mapa.triggerRepaint();

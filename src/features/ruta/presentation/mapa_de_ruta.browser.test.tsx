@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Money } from '../../../core/money/money';
-import { fabricaDeMapasFalsos, type MapaFalso } from '../../../core/externo/mapa_falso';
+import { fabricaDeMapasFalsos, pixelesDe, type MapaFalso } from '../../../core/externo/mapa_falso';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { AppMapa } from '../../../core/theme/app_mapa';
 import type { Visita } from '../../../domain/entities/ruta';
@@ -43,7 +43,8 @@ const hex = AppMapa.hex;
 async function coloresDelPin(m: MapaFalso, id: string): Promise<{ anillo: string; interior: string; lado: number }> {
   const pin = m.marcador(id);
   if (!pin) throw new Error(`no pin ${id}`);
-  const { pixeles, lado: S, proporcion: r } = pin.imagen;
+  const { lado: S, proporcion: r } = pin.imagen;
+  const pixeles = pixelesDe(pin.imagen);
   const en = (x: number, y: number) => {
     const i = (Math.round(y) * S + Math.round(x)) * 4;
     return `#${[pixeles[i], pixeles[i + 1], pixeles[i + 2]].map((v) => (v ?? 0).toString(16).padStart(2, '0')).join('')}`;
@@ -141,8 +142,9 @@ describe('the route map', () => {
       expect(m.marcador(id)?.z).toBe(0);
     }
     // The third visit keeps its number 3 although the second has no pin.
-    const dibujo = (n: number) => dibujarPin(C, false, 'no_estaba', n, false, devicePixelRatio, new Map()).then((x) => Array.from(x.pixeles));
-    expect(Array.from(m.marcador('c')?.imagen.pixeles ?? [])).toEqual(await dibujo(3));
+    const dibujo = (n: number) => dibujarPin(C, false, 'no_estaba', n, false, devicePixelRatio, new Map()).then((x) => Array.from(pixelesDe({ ...x, proporcion: devicePixelRatio })));
+    const c = m.marcador('c');
+    expect(c && Array.from(pixelesDe(c.imagen))).toEqual(await dibujo(3));
     expect(await dibujo(2)).not.toEqual(await dibujo(3));
   });
 

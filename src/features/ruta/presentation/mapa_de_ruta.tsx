@@ -67,8 +67,8 @@ function letraLista(letra: string): Promise<void> {
   return lista;
 }
 
-/** A pin as drawn: RGBA device pixels, `lado` on each side. */
-export type PinDibujado = { readonly pixeles: Uint8ClampedArray; readonly lado: number };
+/** A pin as drawn: a square of `lado` device pixels on a sheet of pins. */
+export type PinDibujado = { readonly hoja: HTMLCanvasElement; readonly x: number; readonly y: number; readonly lado: number };
 
 /** What one pin shows. */
 export type PedidoDePin = { readonly deTurno: boolean; readonly estado: EstadoVisita; readonly n: number; readonly seleccionada: boolean };
@@ -90,27 +90,14 @@ function trazoDe(colores: AppColors, p: PedidoDePin, r: number): Trazo {
   };
 }
 
-const lienzos = new Map<number, CanvasRenderingContext2D>();
-
-/** One canvas per pin size, reused: each pin is read off it as soon as it is drawn. */
-function lienzoDePines(lado: number): CanvasRenderingContext2D {
-  let g = lienzos.get(lado);
-  if (!g) {
-    const l = document.createElement('canvas');
-    l.width = lado;
-    l.height = lado;
-    const nuevo = l.getContext('2d', { willReadFrequently: true });
-    if (!nuevo) throw new Error('Sin lienzo para los pines.');
-    lienzos.set(lado, nuevo);
-    g = nuevo;
-  }
-  return g;
-}
+const ANCHO_DE_HOJA = 2048;
+/** Between two pins of a sheet, so a pin drawn scaled never takes in its neighbour's edge. */
+const SEPARACION = 1;
 
 /**
- * The numbers of the pins over their rings and discs, drawn in device pixels, all in one go.
- * The map takes the pixels as they are: encoding an image per pin and waiting for each made a
- * route of 300 wait seconds.
+ * The numbers of the pins over their rings and discs, drawn in device pixels, all in one go and
+ * side by side on one new canvas, which the map draws from as it is: reading the pixels back or
+ * encoding an image per pin cost more than drawing them.
  */
 export async function dibujarPines(colores: AppColors, pedidos: readonly PedidoDePin[], r: number, cache: Map<string, PinDibujado>): Promise<PinDibujado[]> {
   const trazos = pedidos.map((p) => trazoDe(colores, p, r));
@@ -119,26 +106,48 @@ export async function dibujarPines(colores: AppColors, pedidos: readonly PedidoD
     // A face already loaded is drawn with at once: waiting on the font set even then lets other work run first.
     const faltan = [...new Set(nuevos.map((t) => t.letra))].filter((l) => !document.fonts.check(l, '0123456789'));
     await Promise.all(faltan.map(letraLista));
+    // Row by row on the sheet.
+    const lugares: { x: number; y: number }[] = [];
+    let [x, y, alto, ancho] = [0, 0, 0, 0];
     for (const t of nuevos) {
-      const g = lienzoDePines(t.lado);
+      if (x > 0 && x + t.lado > ANCHO_DE_HOJA) {
+        x = 0;
+        y += alto + SEPARACION;
+        alto = 0;
+      }
+      lugares.push({ x, y });
+      ancho = Math.max(ancho, x + t.lado);
+      alto = Math.max(alto, t.lado);
+      x += t.lado + SEPARACION;
+    }
+    const hoja = document.createElement('canvas');
+    hoja.width = ancho;
+    hoja.height = y + alto;
+    const g = hoja.getContext('2d');
+    if (!g) throw new Error('Sin lienzo para los pines.');
+    g.textAlign = 'center';
+    g.textBaseline = 'middle';
+    let letra = '';
+    nuevos.forEach((t, i) => {
+      const { x: x0, y: y0 } = lugares[i]!;
       const [interior, anillo, numero] = t.colores;
       const c = t.S / 2;
-      g.clearRect(0, 0, t.lado, t.lado);
       g.fillStyle = anillo;
       g.beginPath();
-      g.arc(c, c, c, 0, Math.PI * 2);
+      g.arc(x0 + c, y0 + c, c, 0, Math.PI * 2);
       g.fill();
       g.fillStyle = interior;
       g.beginPath();
-      g.arc(c, c, c - 2 * r, 0, Math.PI * 2);
+      g.arc(x0 + c, y0 + c, c - 2 * r, 0, Math.PI * 2);
       g.fill();
-      g.font = t.letra;
+      if (letra !== t.letra) {
+        g.font = t.letra;
+        letra = t.letra;
+      }
       g.fillStyle = numero;
-      g.textAlign = 'center';
-      g.textBaseline = 'middle';
-      g.fillText(t.clave.slice(0, t.clave.indexOf('|')), c, c);
-      cache.set(t.clave, { pixeles: g.getImageData(0, 0, t.lado, t.lado).data, lado: t.lado });
-    }
+      g.fillText(t.clave.slice(0, t.clave.indexOf('|')), x0 + c, y0 + c);
+      cache.set(t.clave, { hoja, x: x0, y: y0, lado: t.lado });
+    });
   }
   return trazos.map((t) => cache.get(t.clave)!);
 }
@@ -307,7 +316,7 @@ export function MapaDeRuta({ visitas, onTocar, deTurnoId = null, seleccionadaId 
         return {
           id: v.id,
           posicion: { lat: v.lat, lng: v.lng },
-          imagen: { pixeles: img.pixeles, lado: img.lado, proporcion: r },
+          imagen: { hoja: img.hoja, x: img.x, y: img.y, lado: img.lado, proporcion: r },
           ancla: 'centro',
           z: p.deTurno ? 2 : p.seleccionada ? 1 : 0,
           alTocar: () => alTocar.current(v),
