@@ -1,3 +1,4 @@
+import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FallaDeValidacion } from '../../core/error/falla';
 import { Dia } from '../../core/formato/dia';
@@ -223,22 +224,70 @@ describe('lecturas', () => {
     ]);
   });
 
+  it('ruta de hoy: la del usuario, la primera hecha, con sus visitas como las muestra la ruta auditada', async () => {
+    expect(await valorDe(repo.observarRutaDeHoy())).toBeNull();
+    await iniciarSesion(w.db);
+    await insertar(
+      w.db,
+      rutas,
+      unaRuta({ id: 'r-otro', fecha: HOY, cobradorId: 'usr-2' }),
+      unaRuta({ id: 'r-ayer', fecha: HOY.anterior() }),
+      unaRuta({ id: 'r-borrada', fecha: HOY, deletedAt: AHORA }),
+      unaRuta({ id: 'r-1', fecha: HOY, estado: 'en_curso', asignadaPor: 'usr-9', createdAt: new Date(2026, 2, 10, 7) }),
+      unaRuta({ id: 'r-2', fecha: HOY, createdAt: new Date(2026, 2, 10, 8) }),
+    );
+    expect(await valorDe(repo.observarRutaDeHoy())).toMatchObject({ id: 'r-1', pendienteDeSincronizar: false });
+    await insertar(
+      w.db,
+      visitas,
+      unaVisita({ id: 'v-b', rutaId: 'r-1', clienteId: 'c-1', orden: 2, estado: 'promesa', promesaFecha: HOY.masDias(2), montoRecaudado: '12.50', lat: 1, lng: 2 }),
+      unaVisita({ id: 'v-a', rutaId: 'r-1', clienteId: 'c-3', orden: 2, nota: 'portón verde' }),
+      unaVisita({ id: 'v-c', rutaId: 'r-1', clienteId: 'c-sin-fila', orden: 1 }),
+      unaVisita({ id: 'v-d', rutaId: 'r-1', clienteId: 'c-2', orden: 0, deletedAt: AHORA }),
+      unaVisita({ id: 'v-otra', rutaId: 'r-2', clienteId: 'c-2', orden: 0 }),
+    );
+    await insertar(
+      w.db,
+      outbox,
+      unaEntradaOutbox({ entidad: 'visitas', entidadId: 'v-a' }),
+      unaEntradaOutbox({ entidad: 'visitas', entidadId: 'v-b', estado: 'confirmado' }),
+      unaEntradaOutbox({ entidad: 'rutas', entidadId: 'r-1', estado: 'conflicto' }),
+    );
+    const ruta = await valorDe(repo.observarRutaDeHoy(), (r) => r?.visitas.length === 3);
+    const auditada = await valorDe(repo.observarRutaAuditada('r-1'));
+    expect(ruta?.visitas).toEqual(auditada?.ruta.visitas);
+    expect(ruta?.visitas.map((v) => [v.id, v.clienteNombre, v.lat, v.pendienteDeSincronizar])).toEqual([
+      ['v-c', 'Cliente', null, false],
+      ['v-a', 'Dora', null, true],
+      ['v-b', 'Berta', 4.6, false],
+    ]);
+    expect(ruta).toMatchObject({ id: 'r-1', asignadaPor: 'usr-9', pendienteDeSincronizar: true });
+  });
+
   it('cobros de la ruta de hoy: una marca no vuelve a leer las líneas; un cambio de lo que las forma, sí', async () => {
     await rutaConVisitas();
     await iniciarSesion(w.db);
     await insertar(w.db, pedidos, unPedido({ id: 'p-2', clienteId: 'c-1', estado: 'entregado', saldo: '40.00' }));
-    const lecturas = vi.spyOn(w.db.prestamoDao, 'paraEstadoVarios');
+    const lecturas = vi.spyOn(w.db.prestamoDao, 'lecturasParaEstadoDeClientes');
+    const deHoy = vi.spyOn(w.db.rutaDao, 'deHoy');
     const r = new Registro<ReadonlyMap<string, readonly LineaDeCobro[]>>();
+    const rutasVistas = new Registro<unknown>();
+    // The route and its lines watched together, as the route screen does.
+    const subRuta = repo.observarRutaDeHoy().subscribe((e) => e.tipo === 'valor' && rutasVistas.anotar(e.valor));
     const sub = repo.observarCobrosDeRutaDeHoy().subscribe((e) => e.tipo === 'valor' && r.anotar(e.valor));
     try {
       const saldos = (m: ReadonlyMap<string, readonly LineaDeCobro[]> | undefined) =>
         [...(m ?? new Map<string, readonly LineaDeCobro[]>())].map(([v, l]) => [v, l.map((x) => x.saldo.toStorage())]);
       await r.esperar(1);
       expect(saldos(r.ultimo)).toEqual([['v-1', ['40.00']], ['v-2', []], ['v-3', []]]);
-      const leidas = lecturas.mock.calls.length;
+      expect(lecturas).toHaveBeenCalledTimes(1);
+      expect(deHoy).toHaveBeenCalledTimes(1);
       await repo.marcar('v-2', MarcaDeVisita.crear('no_estaba'));
+      await rutasVistas.esperar(2);
       await sinPendientes();
-      expect(lecturas.mock.calls.length).toBe(leidas);
+      expect(lecturas).toHaveBeenCalledTimes(1);
+      // One read of the route serves both watches.
+      expect(deHoy).toHaveBeenCalledTimes(2);
       await w.db.update(pedidos).set({ saldo: '30.00' });
       await r.esperar(2);
       expect(saldos(r.ultimo)[0]).toEqual(['v-1', ['30.00']]);
@@ -251,6 +300,36 @@ describe('lecturas', () => {
       await insertar(w.db, visitas, unaVisita({ id: 'v-4', rutaId: 'r-1', clienteId: 'c-3', orden: 4 }));
       await r.esperar(5);
       expect(saldos(r.ultimo).map(([v, l]) => [v, l])).toContainEqual(['v-4', ['7.00']]);
+    } finally {
+      sub.unsubscribe();
+      subRuta.unsubscribe();
+    }
+  });
+
+  it('cobros de la ruta de hoy: un pago rechazado deja de contar aunque solo cambie la bandeja', async () => {
+    await rutaConVisitas();
+    await iniciarSesion(w.db);
+    await insertar(w.db, pedidos, unPedido({ id: 'p-1', clienteId: 'c-1', estado: 'entregado', saldo: '40.00' }));
+    await insertar(w.db, pagos, unPago({ id: 'pg-1', pedidoId: 'p-1', clienteId: 'c-1', visitaId: 'v-1', monto: '10.00' }));
+    await insertar(w.db, outbox, unaEntradaOutbox({ id: 'o-pago', entidad: 'pagos', entidadId: 'pg-1', operacion: 'create' }));
+    const r = new Registro<ReadonlyMap<string, readonly LineaDeCobro[]>>();
+    const sub = repo.observarCobrosDeRutaDeHoy().subscribe((e) => e.tipo === 'valor' && r.anotar(e.valor));
+    const cobrado = () => r.ultimo?.get('v-1')?.map((l) => l.cobradoEnLaVisita.toStorage());
+    try {
+      await r.esperar(1);
+      expect(cobrado()).toEqual(['10.00']);
+      // Another entry in the tray keeps the lines without reading them again.
+      const lecturas = vi.spyOn(w.db.prestamoDao, 'lecturasParaEstadoDeClientes');
+      await insertar(w.db, outbox, unaEntradaOutbox({ entidad: 'clientes', entidadId: 'c-2' }));
+      await sinPendientes();
+      expect(lecturas).not.toHaveBeenCalled();
+      expect(r.valores).toHaveLength(1);
+      await w.db.update(outbox).set({ estado: 'conflicto' }).where(eq(outbox.id, 'o-pago'));
+      await r.esperar(2);
+      expect(cobrado()).toEqual(['0.00']);
+      await w.db.update(outbox).set({ estado: 'pendiente' }).where(eq(outbox.id, 'o-pago'));
+      await r.esperar(3);
+      expect(cobrado()).toEqual(['10.00']);
     } finally {
       sub.unsubscribe();
     }

@@ -1,6 +1,8 @@
 import { PAGO_QUE_CUENTA_SQL } from '../local/daos/rechazadas';
 import { and, asc, eq, isNull, type SQL } from 'drizzle-orm';
+import { defer, distinctUntilChanged, map, of, ReplaySubject, share, switchMap, type Observable } from 'rxjs';
 import { v7 as uuidv7 } from 'uuid';
+import { valor, type Evento } from '../../core/streams/evento';
 import { Dia } from '../../core/formato/dia';
 import { Money } from '../../core/money/money';
 import {
@@ -22,8 +24,9 @@ import { pedidos } from '../local/tablas/pedidos';
 import { ubicaciones } from '../local/tablas/inventario';
 import { zonas } from '../local/tablas/lugares';
 import { rutas, visitas, type RutaFila, type VisitaFila } from '../local/tablas/rutas';
+import type { RutaDeHoy } from '../local/daos/ruta_dao';
 import { rutaDesdeFila, visitaDesdeFila } from '../local/tablas/registros';
-import { encolar, rechazo, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { encolar, rechazo, vigilar, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { payloadDeEstado, payloadDeOrdenDeVisitas, payloadDeRutaNueva } from './cambios_de_outbox';
 import { escribirMarca, RUTA_CERRADA, VISITA_NO_ESTA } from './marca_de_visita';
 import { PrestamoRepositorioLocal } from './prestamo_repositorio_local';
@@ -77,11 +80,54 @@ const PEDIDOS_DE_LINEAS =
   `and (("estado" in ('entregado', 'devuelto_parcial') and cast("saldo" as real) > 0) ` +
   `or "id" in (select "pedido_id" from "pagos" where "visita_id" in (select value from json_each(?2)) and "pedido_id" is not null))`;
 const sentencia = (sql: string, params: unknown[]) => ({ sql, params });
+/**
+ * Every creation the server refused, as one text: the lines leave refused payments out, and this
+ * is all they read of the outbox.
+ */
+const CREACIONES_RECHAZADAS =
+  `select group_concat("entidad" || ':' || "entidad_id", ',') from (select "entidad", "entidad_id" from "outbox" ` +
+  `where "estado" = 'conflicto' and "operacion" = 'create' order by "entidad", "entidad_id")`;
+const rechazadasDe = (filas: readonly unknown[][]): string => {
+  const v = filas[0]?.[0];
+  return typeof v === 'string' ? v : '';
+};
+/** What the lines need of a visit. */
+type DeVisita = Pick<VisitaFila, 'id' | 'clienteId'>;
+/** Today's route as read, with the visits its lines come from and their key. */
+interface HoyLeido {
+  readonly ruta: Ruta;
+  readonly visitas: readonly DeVisita[];
+  /** The day and every visit with its client: the lines stand while it does. */
+  readonly clave: string;
+}
+
+function hoyLeido(dia: string, r: RutaDeHoy): HoyLeido {
+  const vs = r.visitas.map(({ fila, cliente: c, barrio, pendiente }) => {
+    const v = visitaDesdeFila(fila, {
+      clienteNombre: c?.nombre ?? null,
+      direccion: c?.direccion ?? null,
+      saldoCliente: c ? Money.parse(c.saldoTotal) : Money.cero,
+      barrio,
+      referencia: c?.referencia ?? null,
+      telefono: c?.telefono ?? null,
+      pendienteDeSincronizar: pendiente,
+    });
+    // A visit shows where its client is.
+    return Visita.crear({ ...v, lat: c?.lat ?? null, lng: c?.lng ?? null });
+  });
+  return {
+    ruta: rutaDesdeFila(r.ruta, vs, { pendienteDeSincronizar: r.pendiente }),
+    visitas: r.visitas.map(({ fila }) => ({ id: fila.id, clienteId: fila.clienteId })),
+    clave: `${dia}|${r.visitas.map(({ fila }) => `${fila.id}:${fila.clienteId}`).join(',')}`,
+  };
+}
+
 type PedidoDeLinea = { readonly id: string; readonly clienteId: string; readonly estado: string; readonly saldo: string; readonly numero: string | null; readonly numeroProvisional: string };
 
 /** Routes and visits over the local database; outbox "rutas" and "visitas". */
 export class RutaRepositorioLocal implements RutaRepositorio {
   private readonly prestamos: PrestamoRepositorioLocal;
+  private _hoy: { readonly dia: string; readonly flujo: Observable<Evento<HoyLeido | null>> } | undefined;
 
   constructor(
     private readonly db: AppDatabase,
@@ -94,47 +140,66 @@ export class RutaRepositorioLocal implements RutaRepositorio {
   }
 
   observarRutaDeHoy(): Observacion<Ruta | null> {
-    return vigilarDesde(this.db, () => Dia.hoy(this.reloj()), async (ex, hoy) => {
-      const f = await this._filaDeHoy(ex, hoy);
-      if (!f) return null;
-      const vs = await visitasCon(ex, eq(visitas.rutaId, f.ruta.id));
-      return rutaDesdeFila(f.ruta, vs, { pendienteDeSincronizar: f.pendiente });
-    });
+    return this._deHoy().pipe(map((e) => (e.tipo === 'valor' ? valor(e.valor?.ruta ?? null) : e)));
   }
 
   observarCobrosDeRutaDeHoy(): Observacion<ReadonlyMap<string, readonly LineaDeCobro[]>> {
-    // A mark rewrites a visit, and the lines of 300 visits cost far more than the visits: they are
-    // kept while the same visits stand for the same clients and nothing they were read from changed.
-    let ultimas: { clave: string; lee: ReadonlySet<string>; marca: number; lineas: Map<string, LineaDeCobro[]> } | undefined;
-    return vigilarDesde(this.db, () => Dia.hoy(this.reloj()), async (ex, hoy) => {
-      const f = await this._filaDeHoy(ex, hoy);
-      if (!f) return new Map<string, LineaDeCobro[]>();
-      const filas = await ex
-        .select()
-        .from(visitas)
-        .where(and(eq(visitas.rutaId, f.ruta.id), isNull(visitas.deletedAt)));
-      const clave = `${hoy.aTexto()}|${filas.map((v) => `${v.id}:${v.clienteId}`).join(',')}`;
-      if (ultimas && ultimas.clave === clave && ex.sinCambios(ultimas.lee, ultimas.marca)) {
-        ex.leyo(ultimas.lee);
-        return ultimas.lineas;
+    // The lines are read again only when the route's visits stand for other clients: a mark
+    // rewrites a visit, and the lines of 300 visits cost far more than the visits.
+    const claveDe = (e: Evento<HoyLeido | null>) => (e.tipo === 'falla' ? e : e.valor === null ? null : e.valor.clave);
+    return this._deHoy().pipe(
+      distinctUntilChanged((a, b) => claveDe(a) === claveDe(b)),
+      switchMap((e) => {
+        if (e.tipo === 'falla') return of(e);
+        if (e.valor === null) return of(valor<ReadonlyMap<string, readonly LineaDeCobro[]>>(new Map()));
+        return this._lineasVigiladas(e.valor.visitas);
+      }),
+    );
+  }
+
+  /**
+   * Today's route with its visits, one watch for the route and its lines, closed when neither is
+   * watched; a new day opens its own.
+   */
+  private _deHoy(): Observable<Evento<HoyLeido | null>> {
+    return defer(() => {
+      const hoy = Dia.hoy(this.reloj());
+      const dia = hoy.aTexto();
+      if (this._hoy?.dia !== dia) {
+        const flujo = vigilar(this.db, async (ex) => {
+          const r = await this.db.rutaDao.deHoy(hoy, ex);
+          return r === null ? null : hoyLeido(dia, r);
+        }).pipe(share({ connector: () => new ReplaySubject(1), resetOnError: true, resetOnComplete: true, resetOnRefCountZero: true }));
+        this._hoy = { dia, flujo };
       }
-      const { valor, lee, marca } = await ex.conLecturas((lx) => this._lineasDe(filas, lx));
-      ultimas = { clave, lee, marca, lineas: valor };
-      return valor;
+      return this._hoy.flujo;
     });
   }
 
-  /** The signed-in user's route of that day, the first made when there are more. */
-  private async _filaDeHoy(ex: EjecutorSql, hoy: Dia) {
-    const sesion = await this.db.sesionDao.leer(ex);
-    if (!sesion) return undefined;
-    const filas = await ex
-      .select({ ruta: rutas, pendiente: pendienteDe('rutas', 'rutas') })
-      .from(rutas)
-      .where(and(eq(rutas.cobradorId, sesion.usuarioId), eq(rutas.fecha, hoy), isNull(rutas.deletedAt)))
-      .orderBy(asc(rutas.createdAt), asc(rutas.id))
-      .limit(1);
-    return filas[0];
+  /**
+   * The lines of these visits, kept while nothing they were read from changed. The outbox is
+   * written by every mark, and the lines depend on it only through refused creations: while
+   * those are the same, an outbox write alone keeps them.
+   */
+  private _lineasVigiladas(filas: readonly DeVisita[]): Observacion<ReadonlyMap<string, readonly LineaDeCobro[]>> {
+    let ultimas: { lee: ReadonlySet<string>; marca: number; rechazadas: string; lineas: Map<string, LineaDeCobro[]> } | undefined;
+    return vigilar(this.db, async (ex) => {
+      if (ultimas && ex.sinCambios(ultimas.lee, ultimas.marca)) {
+        if (rechazadasDe(await ex.consultarValores(CREACIONES_RECHAZADAS)) === ultimas.rechazadas) {
+          ex.leyo(ultimas.lee);
+          return ultimas.lineas;
+        }
+      }
+      const { valor: leidas, lee, marca } = await ex.conLecturas((lx) => this._lineasYRechazadas(filas, lx), { aparte: ['outbox'] });
+      ultimas = { lee, marca, ...leidas };
+      return leidas.lineas;
+    });
+  }
+
+  private async _lineasYRechazadas(filas: readonly DeVisita[], ex: EjecutorSql): Promise<{ rechazadas: string; lineas: Map<string, LineaDeCobro[]> }> {
+    let rechazadas = '';
+    const lineas = await this._lineasDe(filas, ex, (f) => (rechazadas = rechazadasDe(f)));
+    return { rechazadas, lineas };
   }
 
   observarRutasDelDia(dia: Dia): Observacion<readonly RutaAuditada[]> {
@@ -197,18 +262,23 @@ export class RutaRepositorioLocal implements RutaRepositorio {
    * The lines of each visit: the client's open orders, then its live loans, with what was
    * collected on each during the visit. A fixed number of statements whatever the visits.
    */
-  private async _lineasDe(filas: readonly VisitaFila[], ex: EjecutorSql): Promise<Map<string, LineaDeCobro[]>> {
+  private async _lineasDe(filas: readonly DeVisita[], ex: EjecutorSql, conRechazadas?: (filas: unknown[][]) => void): Promise<Map<string, LineaDeCobro[]>> {
     const r = new Map<string, LineaDeCobro[]>();
-    if (filas.length === 0) return r;
+    if (filas.length === 0) {
+      if (conRechazadas) conRechazadas(await ex.consultarValores(CREACIONES_RECHAZADAS));
+      return r;
+    }
     const clienteIds = [...new Set(filas.map((v) => v.clienteId))];
     // Every read of the lines in one message: the visits' payments, the clients' live orders and loans.
     const deLosPrestamos = this.prestamos.lecturasDeClientes(clienteIds);
     const visitaIds = JSON.stringify(filas.map((v) => v.id));
-    const [pagosF, vivosF, ...prestamosF] = await ex.consultarVarias([
+    const [rechazadasF, pagosF, vivosF, ...prestamosF] = await ex.consultarVarias([
+      { sql: conRechazadas ? CREACIONES_RECHAZADAS : 'select 0' },
       { sql: PAGOS_DE_VISITAS, params: [visitaIds] },
       sentencia(...numerada(PEDIDOS_DE_LINEAS, [JSON.stringify(clienteIds), visitaIds])),
       ...deLosPrestamos.sentencias,
     ]);
+    conRechazadas?.(rechazadasF ?? []);
     const cobrado = new Map<string, Map<string, Money>>();
     for (const p of (pagosF ?? []).map((f) => lectorPagos.leer(f))) {
       const deuda = p.prestamoId ?? p.pedidoId;

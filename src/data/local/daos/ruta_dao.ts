@@ -1,4 +1,4 @@
-import { and, asc, count, eq, gte, isNull, ne, type SQL } from 'drizzle-orm';
+import { and, asc, count, eq, getTableColumns, gte, isNull, ne, type SQL } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import type { Dia } from '../../../core/formato/dia';
 import type { EjecutorSql } from '../sqlite/ejecutor';
@@ -7,7 +7,8 @@ import type { ClientesOcupadosCompanion, RutasCompanion, VisitasCompanion } from
 import { ubicaciones } from '../tablas/inventario';
 import { zonas } from '../tablas/lugares';
 import { clientesOcupados, rutas, visitas, type RutaFila, type VisitaFila } from '../tablas/rutas';
-import { Dao, diaDe, entero, guardarUno, guardarVarios, insertarVarios, pendienteDe } from './comun';
+import { Dao, diaDe, entero, guardarUno, guardarVarios, insertarVarios, lectorDeFilas, numerada, pendienteDe } from './comun';
+import { SesionDao } from './sesion_dao';
 
 export interface RutaConCobrador {
   /** The collector's name (its stock location's), "" when it has none. */
@@ -29,6 +30,46 @@ export interface VisitaDeRuta {
   readonly rutaId: string;
   readonly visita: VisitaConCliente;
 }
+
+/** A visit of today's route with what its row shows of the client (null fields when the client row is missing). */
+export interface VisitaDeHoy {
+  readonly fila: VisitaFila;
+  readonly cliente: {
+    readonly nombre: string;
+    readonly direccion: string;
+    readonly saldoTotal: string;
+    readonly referencia: string | null;
+    readonly telefono: string | null;
+    readonly lat: number | null;
+    readonly lng: number | null;
+  } | null;
+  readonly barrio: string | null;
+  /** The visit has outbox entries the server has not confirmed. */
+  readonly pendiente: boolean;
+}
+
+export interface RutaDeHoy {
+  readonly ruta: RutaFila;
+  /** The route's own outbox entries wait for the server. */
+  readonly pendiente: boolean;
+  /** Live visits by position. */
+  readonly visitas: readonly VisitaDeHoy[];
+}
+
+const lectorRutas = lectorDeFilas(rutas);
+const lectorVisitas = lectorDeFilas(visitas);
+const COLUMNAS_DE_VISITA = Object.keys(getTableColumns(visitas)).length;
+const sinConfirmar = (entidad: string, columna: string) =>
+  `${columna} in (select "entidad_id" from "outbox" where "entidad" = '${entidad}' and "estado" <> 'confirmado')`;
+/** The signed-in user's route of the day ?1, the first made when there are more. */
+const RUTA_DEL_USUARIO =
+  `select "id" from "rutas" where "cobrador_id" = (select "usuario_id" from "sesion_local") and "fecha" = ?1 and "deleted_at" is null ` +
+  `order by "created_at", "id" limit 1`;
+const RUTA_DE_HOY = `select ${lectorRutas.columnas('r')}, ${sinConfirmar('rutas', 'r."id"')} from "rutas" r where r."id" = (${RUTA_DEL_USUARIO})`;
+const VISITAS_DE_HOY =
+  `select ${lectorVisitas.columnas('v')}, c."id", c."nombre", c."direccion", c."saldo_total", c."referencia_ubicacion", c."telefono", c."lat", c."lng", ` +
+  `z."nombre", ${sinConfirmar('visitas', 'v."id"')} from "visitas" v left join "clientes" c on c."id" = v."cliente_id" ` +
+  `left join "zonas" z on z."id" = c."zona_id" where v."ruta_id" = (${RUTA_DEL_USUARIO}) and v."deleted_at" is null order by v."orden", v."id"`;
 
 /** The collector's stock location, whose name names the collector. */
 const uneCobrador: SQL = and(
@@ -64,6 +105,44 @@ export class RutaDao extends Dao {
   /** A collector's live route of the day of `dia` (one of them, if there are several). */
   async rutaDelDia(cobradorId: string, dia: Dia | Date, ex: EjecutorSql = this.db): Promise<RutaFila | null> {
     return rutaDelDia(ex, cobradorId, diaDe(dia));
+  }
+
+  /**
+   * The signed-in user's route of `dia` (the first made when there are more) with its live visits
+   * and what their rows show of each client, in one message; null without a session or a route.
+   */
+  async deHoy(dia: Dia, ex: EjecutorSql = this.db): Promise<RutaDeHoy | null> {
+    const fecha = rutas.fecha.mapToDriverValue(dia);
+    const [sesion, rutaF, visitasF] = await ex.consultarVarias([
+      { sql: SesionDao.LEER },
+      sentencia(RUTA_DE_HOY, fecha),
+      sentencia(VISITAS_DE_HOY, fecha),
+    ]);
+    if (!SesionDao.deFilas(sesion ?? [])) return null;
+    const r = rutaF?.[0];
+    if (!r) return null;
+    const n = COLUMNAS_DE_VISITA;
+    return {
+      ruta: lectorRutas.leer(r),
+      pendiente: Boolean(r[r.length - 1]),
+      visitas: (visitasF ?? []).map((f) => ({
+        fila: lectorVisitas.leer(f),
+        cliente:
+          f[n] === null
+            ? null
+            : {
+                nombre: f[n + 1] as string,
+                direccion: f[n + 2] as string,
+                saldoTotal: f[n + 3] as string,
+                referencia: f[n + 4] as string | null,
+                telefono: f[n + 5] as string | null,
+                lat: f[n + 6] as number | null,
+                lng: f[n + 7] as number | null,
+              },
+        barrio: f[n + 8] as string | null,
+        pendiente: Boolean(f[n + 9]),
+      })),
+    };
   }
 
   observarRutaDelDia(cobradorId: string, dia: Dia | Date): Observable<RutaFila | null> {
@@ -148,6 +227,11 @@ export class RutaDao extends Dao {
       await insertarVarios(tx, clientesOcupados, lista);
     });
   }
+}
+
+function sentencia(texto: string, ...params: unknown[]) {
+  const [sql, valores] = numerada(texto, params);
+  return { sql, params: valores };
 }
 
 async function rutaDelDia(ex: EjecutorSql, cobradorId: string, d: Dia): Promise<RutaFila | null> {

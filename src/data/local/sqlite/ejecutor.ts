@@ -371,15 +371,21 @@ export class EjecutorSql {
    * its value, the tables it read (`lee`) and a mark of the writes to them before it started.
    * While `sinCambios(lee, marca)` holds nothing it read has been written since, so its value still
    * stands; `leyo(lee)` then keeps the watch listening to those tables. Outside a watch the mark
-   * never holds.
+   * never holds. Tables in `aparte` are left out of `lee` and the mark: the caller checks what it
+   * needs of them itself (the watch still listens to them).
    */
-  async conLecturas<T>(cuerpo: (ex: EjecutorSql) => Promise<T>): Promise<{ valor: T; lee: ReadonlySet<string>; marca: number }> {
+  async conLecturas<T>(
+    cuerpo: (ex: EjecutorSql) => Promise<T>,
+    opciones: { readonly aparte?: readonly string[] } = {},
+  ): Promise<{ valor: T; lee: ReadonlySet<string>; marca: number }> {
     const m = this._m;
     if (m.modo !== 'lectura') return { valor: await cuerpo(this), lee: new Set(), marca: Number.NaN };
     const foto = this._c.fotoDeEscrituras();
     const propias = new LecturasDe(m.leidas);
     const valor = await EjecutorSql.leer(this._c, cuerpo, propias);
-    return { valor, lee: propias, marca: this._c.escrituras(propias, foto) };
+    const aparte = new Set((opciones.aparte ?? []).map((t) => t.toLowerCase()));
+    const lee = aparte.size === 0 ? propias : new Set([...propias].filter((t) => !aparte.has(t)));
+    return { valor, lee, marca: this._c.escrituras(lee, foto) };
   }
 
   /** Whether no commit wrote any of `lee` since `marca` was taken (see `conLecturas`). */
