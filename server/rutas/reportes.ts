@@ -483,44 +483,26 @@ type Utilidad = { mercancia: number; prestamos: number; gastos: number; perdidas
 
 const vacia = (): Utilidad => ({ mercancia: 0, prestamos: 0, gastos: 0, perdidas: 0, porCobrar: 0, ventasNetas: 0 });
 
-/**
- * The goods of the period: the orders sold in it, each line at its sale's unit cost (the cost of
- * the product today when the sale kept none), less what approved returns of those lines gave back.
- */
-const LINEAS_VENDIDAS = `
-lin0 AS MATERIALIZED (SELECT p.id AS pedido_id, p.cobrador_id, p.dia, p.total_c AS total_pedido, p.saldo_c AS saldo_pedido,
-  COALESCE(i.producto_id, i.nombre) AS clave, i.nombre, i.total_c, i.cantidad_m, i.devuelta_m, prod.costo AS costo_producto,
-  (SELECT MAX(mv.costo_unitario) FROM informe_movimientos mv WHERE mv.empresa_id = @e AND mv.referencia_id = p.id
-    AND mv.producto_id = i.producto_id AND mv.tipo = 'venta') AS costo_venta,
-  COALESCE((SELECT SUM(di.credito_c) FROM informe_devolucion_items di
-    JOIN informe_devoluciones d ON d.empresa_id = @e AND d.id = di.devolucion_id
-    WHERE di.empresa_id = @e AND di.pedido_item_id = i.id AND d.estado = 'aprobada'), 0) AS credito_c
-  FROM item i JOIN ped p ON p.id = i.pedido_id LEFT JOIN prod ON prod.id = i.producto_id
-  WHERE ${EN_PERIODO('p.dia')}),
-lin AS (SELECT pedido_id, cobrador_id, dia, total_pedido, saldo_pedido, clave, nombre, total_c, cantidad_m, devuelta_m,
-  costo_venta IS NULL AS estimado, COALESCE(costo_venta, costo_producto, 0) AS costo, credito_c FROM lin0),
-linc AS (SELECT *, CAST(ROUND((cantidad_m - devuelta_m) * costo * 100 / 1000.0) AS INTEGER) AS costo_c FROM lin)`;
+// The goods of the period come from the sums kept as records are written (reportes_utilidad.ts):
+// the orders sold in it, each line at its sale's unit cost (the cost of the product today when the
+// sale kept none), less what approved returns of those lines gave back.
+const SUMAS_DEL_PERIODO = `empresa_id = @e AND ${EN_PERIODO('dia')} AND (@zona IS NULL OR zona_id = @zona) AND ${COBRADOR('cobrador_id')}`;
+
+type Mercancia = { ventas: number; credito: number; costo: number; costoEstimado: number; estimados: number; ganancia: number; porCobrar: number };
+
+function mercanciaDelPeriodo(q: Consultas, p: Params): Mercancia {
+  const f = q.crudas(
+    `SELECT SUM(ventas_c), SUM(credito_c), SUM(costo_c), SUM(costo_est_c), SUM(estimados), SUM(ganancia_c), SUM(por_cobrar_c)
+     FROM informe_utilidad_dias WHERE ${SUMAS_DEL_PERIODO}`,
+    p,
+  )[0] ?? [];
+  const n = (k: number): number => Number(f[k] ?? 0);
+  return { ventas: n(0), credito: n(1), costo: n(2), costoEstimado: n(3), estimados: n(4), ganancia: n(5), porCobrar: n(6) };
+}
 
 function utilidades(q: Consultas, p: Params, g: string, modulos: { mercancia: boolean; prestamos: boolean }, nombres: Map<string, string>): Fila {
-  const sql = (cuerpo: string): string => `${LINEAS_VENDIDAS.replace(/^\s*/, ', ')} ${cuerpo}`;
-  // The WITH of every query already ends in the shared views; the profit lines are appended to it.
-  const lineas = modulos.mercancia
-    ? q
-        .crudas(sql('SELECT pedido_id, cobrador_id, dia, clave, nombre, total_c, credito_c, costo_c, estimado, total_pedido, saldo_pedido FROM linc'), p)
-        .map((f) => ({
-          pedido_id: f[0] as string,
-          cobrador_id: f[1] as string,
-          dia: f[2] as string,
-          clave: f[3] as string,
-          nombre: f[4] as string,
-          total_c: f[5] as number,
-          credito_c: f[6] as number,
-          costo_c: f[7] as number,
-          estimado: f[8] as number,
-          total_pedido: f[9] as number,
-          saldo_pedido: f[10] as number,
-        }))
-    : [];
+  const vacio: Mercancia = { ventas: 0, credito: 0, costo: 0, costoEstimado: 0, estimados: 0, ganancia: 0, porCobrar: 0 };
+  const bienes = modulos.mercancia ? mercanciaDelPeriodo(q, p) : vacio;
   const bajas = modulos.mercancia
     ? (q.una<{ t: number | null }>(`SELECT SUM(costo_c) AS t FROM baja WHERE ${EN_PERIODO('dia')}`, p).t ?? 0)
     : 0;
@@ -561,34 +543,12 @@ function utilidades(q: Consultas, p: Params, g: string, modulos: { mercancia: bo
       p,
     ).t ?? 0;
 
-  // Totals of the goods.
-  let ventasBrutas = 0;
-  let devoluciones = 0;
-  let costo = 0;
-  let costoEstimado = 0;
-  const estimados = new Set<string>();
-  const porPedido = new Map<string, { ganancia: number; total: number; saldo: number; cobrador: string; dia: string }>();
-  for (const l of lineas) {
-    ventasBrutas += l.total_c;
-    devoluciones += l.credito_c;
-    costo += l.costo_c;
-    if (l.estimado) {
-      costoEstimado += l.costo_c;
-      estimados.add(l.pedido_id);
-    }
-    const x = porPedido.get(l.pedido_id) ?? { ganancia: 0, total: l.total_pedido, saldo: l.saldo_pedido, cobrador: l.cobrador_id, dia: l.dia };
-    x.ganancia += l.total_c - l.credito_c - l.costo_c;
-    porPedido.set(l.pedido_id, x);
-  }
-  // The unpaid balance of an order carries its share of that order's profit.
-  const porCobrarDe = (x: { ganancia: number; total: number; saldo: number }): number =>
-    x.total > 0 && x.ganancia > 0 ? Math.round((x.ganancia * Math.min(x.saldo, x.total)) / x.total) : 0;
-  const gananciaMercancia = ventasBrutas - devoluciones - costo;
+  const gananciaMercancia = bienes.ventas - bienes.credito - bienes.costo;
   const intereses = ingresos.reduce((s, i) => s + i.interes, 0);
   const mora = ingresos.reduce((s, i) => s + i.mora, 0);
   const totalGastos = gastos.reduce((s, x) => s + x.monto, 0);
   const totalPerdidas = perdidas.reduce((s, x) => s + Math.max(0, x.monto), 0);
-  const porCobrar = [...porPedido.values()].reduce((s, x) => s + porCobrarDe(x), 0);
+  const porCobrar = bienes.porCobrar;
   const ganancia = gananciaMercancia - bajas + intereses + mora - totalGastos - totalPerdidas + recuperado;
   const margen = (g0: number, base: number): string | null => (base === 0 ? null : ((g0 * 100) / base).toFixed(1));
 
@@ -601,13 +561,16 @@ function utilidades(q: Consultas, p: Params, g: string, modulos: { mercancia: bo
       .sort((a, b) => b[1] - a[1])
       .map(([k, v]) => ({ clave: k, etiqueta: CATEGORIAS[k] ?? k, gastos: aTexto(v) }));
   } else if (g === 'producto') {
+    // Each product once, in the order its first line comes (by order, then line), and named as that line.
     const porProducto = new Map<string, { nombre: string; ventas: number; ganancia: number }>();
-    for (const l of lineas) {
-      const x = porProducto.get(l.clave) ?? { nombre: l.nombre, ventas: 0, ganancia: 0 };
-      x.ventas += l.total_c - l.credito_c;
-      x.ganancia += l.total_c - l.credito_c - l.costo_c;
-      porProducto.set(l.clave, x);
-    }
+    const filasDeProducto = modulos.mercancia
+      ? q.crudas(
+          `SELECT clave, nombre, SUM(ventas_c - credito_c), SUM(ventas_c - credito_c - costo_c), MIN(pedido_id || char(1) || id) AS primera
+           FROM informe_utilidad_lineas WHERE ${SUMAS_DEL_PERIODO} GROUP BY clave ORDER BY primera`,
+          p,
+        )
+      : [];
+    for (const f of filasDeProducto) porProducto.set(f[0] as string, { nombre: f[1] as string, ventas: f[2] as number, ganancia: f[3] as number });
     filas = [...porProducto.entries()]
       .sort((a, b) => b[1].ganancia - a[1].ganancia || a[1].nombre.localeCompare(b[1].nombre))
       .map(([k, x]) => ({
@@ -627,10 +590,20 @@ function utilidades(q: Consultas, p: Params, g: string, modulos: { mercancia: bo
       if (!x) grupos.set(k, (x = vacia()));
       return x;
     };
-    for (const x of porPedido.values()) {
-      const u = de(claveDe(x.cobrador, x.dia));
-      u.mercancia += x.ganancia;
-      u.porCobrar += porCobrarDe(x);
+    // The goods of each group; by collector, in the order of each one's first order, as its lines come.
+    const deLosPedidos = !modulos.mercancia
+      ? []
+      : g === 'mes'
+        ? q.crudas(`SELECT substr(dia, 1, 7), SUM(ganancia_c), SUM(por_cobrar_c) FROM informe_utilidad_dias WHERE ${SUMAS_DEL_PERIODO} GROUP BY 1`, p)
+        : q.crudas(
+            `SELECT cobrador_id, SUM(ganancia_c), SUM(por_cobrar_c) FROM informe_utilidad_pedidos WHERE ${SUMAS_DEL_PERIODO}
+             GROUP BY cobrador_id ORDER BY MIN(id)`,
+            p,
+          );
+    for (const [k, ganancia, porCobrarDelGrupo] of deLosPedidos) {
+      const u = de(k as string);
+      u.mercancia += ganancia as number;
+      u.porCobrar += porCobrarDelGrupo as number;
     }
     for (const i of ingresos) de(claveDe(i.cobrador_id, i.dia)).prestamos += i.interes + i.mora;
     for (const x of gastos) de(claveDe(x.usuario_id, x.dia)).gastos += x.monto;
@@ -654,13 +627,13 @@ function utilidades(q: Consultas, p: Params, g: string, modulos: { mercancia: bo
     ganancia: aTexto(ganancia),
     mercancia: modulos.mercancia
       ? {
-          ventas: aTexto(ventasBrutas),
-          devoluciones: aTexto(devoluciones),
-          costo_vendido: aTexto(costo),
+          ventas: aTexto(bienes.ventas),
+          devoluciones: aTexto(bienes.credito),
+          costo_vendido: aTexto(bienes.costo),
           ganancia: aTexto(gananciaMercancia),
-          margen_pct: margen(gananciaMercancia, ventasBrutas - devoluciones),
+          margen_pct: margen(gananciaMercancia, bienes.ventas - bienes.credito),
           mermas: aTexto(bajas),
-          costo_aproximado: { monto: aTexto(costoEstimado), movimientos: estimados.size },
+          costo_aproximado: { monto: aTexto(bienes.costoEstimado), movimientos: bienes.estimados },
         }
       : null,
     prestamos: modulos.prestamos ? { intereses: aTexto(intereses), mora: aTexto(mora) } : null,

@@ -1,5 +1,6 @@
 import type { BaseDatos } from '../base_datos';
 import type { ZonaDelNegocio } from '../zona';
+import { prepararSumasDeUtilidad, type SumasDeUtilidad } from './reportes_utilidad';
 import { alGuardarRegistro, asegurarTablasSync } from './sync_almacen';
 
 // The reports read typed copies of the fields they use, one table per view, each row kept up to
@@ -170,7 +171,7 @@ export const TABLAS_DE_INFORME: readonly TablaDeInforme[] = [
 ];
 
 /** Raised whenever a column or a rule above changes, so files made before lay their copies again. */
-const VERSION_DE_TABLAS = 3;
+const VERSION_DE_TABLAS = 4;
 
 type Sentencia = { run: (...valores: unknown[]) => { changes: number } };
 
@@ -184,6 +185,7 @@ export function asegurarTablasDeInforme(db: BaseDatos, zona: ZonaDelNegocio): vo
   const estado = db.prepare('SELECT version, zona FROM informe_estado WHERE id = 1').get() as { version: number; zona: string } | undefined;
   const vigentes = estado?.version === VERSION_DE_TABLAS && estado.zona === zona.nombre;
   const porEntidad = new Map<string, { borrar: Sentencia; poner: Sentencia }[]>();
+  let sumas: SumasDeUtilidad | null = null;
   db.transaction(() => {
     for (const t of TABLAS_DE_INFORME) {
       if (!vigentes) db.exec(`DROP TABLE IF EXISTS ${t.nombre}`);
@@ -213,6 +215,7 @@ export function asegurarTablasDeInforme(db: BaseDatos, zona: ZonaDelNegocio): vo
       };
       porEntidad.set(t.entidad, [...(porEntidad.get(t.entidad) ?? []), sentencias]);
     }
+    sumas = prepararSumasDeUtilidad(db, !vigentes);
     if (!vigentes) {
       db.prepare('INSERT INTO informe_estado (id, version, zona) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET version = excluded.version, zona = excluded.zona').run(
         VERSION_DE_TABLAS,
@@ -228,14 +231,48 @@ export function asegurarTablasDeInforme(db: BaseDatos, zona: ZonaDelNegocio): vo
        AND (informe_pagos.zona_id IS NOT n.zona_id OR informe_pagos.cliente_vivo IS NOT n.vivo)`,
   ) as Sentencia;
   const zonaDelCliente = db.prepare('SELECT zona_id FROM informe_clientes WHERE empresa_id = ? AND id = ?').pluck();
+  const costoDelProducto = db.prepare('SELECT costo FROM informe_productos WHERE empresa_id = ? AND id = ?').pluck();
+  const pedidosDelCliente = db
+    .prepare("SELECT id FROM sync_registros WHERE empresa_id = ? AND entidad = 'pedidos' AND json_extract(datos, '$.cliente_id') = ?")
+    .pluck();
+  // The orders whose profit figures a record is summed into, read from the copies before and after it is written.
+  const pedidosDe: Readonly<Record<string, { all: (...v: unknown[]) => unknown[] }>> = {
+    pedido_items: db.prepare('SELECT pedido_id FROM informe_pedido_items WHERE empresa_id = ? AND id = ?').pluck(),
+    movimientos_inventario: db.prepare("SELECT referencia_id FROM informe_movimientos WHERE empresa_id = ? AND id = ? AND tipo = 'venta'").pluck(),
+    devolucion_items: db
+      .prepare(
+        `SELECT i.pedido_id FROM informe_devolucion_items di JOIN informe_pedido_items i ON i.empresa_id = di.empresa_id AND i.id = di.pedido_item_id
+         WHERE di.empresa_id = ? AND di.id = ?`,
+      )
+      .pluck(),
+  };
+  const pedidosDeLaDevolucion = db
+    .prepare(
+      `SELECT i.pedido_id FROM sync_registros r JOIN informe_pedido_items i ON i.empresa_id = r.empresa_id AND i.id = json_extract(r.datos, '$.pedido_item_id')
+       WHERE r.empresa_id = ? AND r.entidad = 'devolucion_items' AND json_extract(r.datos, '$.devolucion_id') = ?`,
+    )
+    .pluck();
+  const utilidad = sumas as SumasDeUtilidad | null;
+  if (!utilidad) throw new Error('Sumas de utilidad sin preparar');
   alGuardarRegistro(db, (e, entidad, id, datos) => {
-    // A client's payments follow it only when its neighbourhood or its being live changed.
+    // A client's payments and orders follow it only when its neighbourhood or its being live changed.
     const antes = entidad === 'clientes' ? { zona: zonaDelCliente.get(e, id) } : null;
+    const costoAntes = entidad === 'productos' ? costoDelProducto.get(e, id) : null;
+    const duenos = pedidosDe[entidad];
+    const pedidosAntes = duenos ? duenos.all(e, id) : [];
     for (const s of porEntidad.get(entidad) ?? []) {
       // A record deleted (or no longer of the kind the table keeps) leaves it.
       if (s.poner.run({ e, id, datos }).changes === 0) s.borrar.run(e, id);
     }
-    if (antes && zonaDelCliente.get(e, id) !== antes.zona) delCliente.run({ e, id });
+    if (antes && zonaDelCliente.get(e, id) !== antes.zona) {
+      delCliente.run({ e, id });
+      utilidad.rehacer(e, pedidosDelCliente.all(e, id));
+    }
+    if (entidad === 'pedidos') utilidad.rehacerPedido(e, id);
+    else if (duenos) utilidad.rehacer(e, [...pedidosAntes, ...duenos.all(e, id)]);
+    else if (entidad === 'devoluciones') utilidad.rehacer(e, pedidosDeLaDevolucion.all(e, id));
+    // Lines sold without a cost of their own take the product's.
+    else if (entidad === 'productos' && costoDelProducto.get(e, id) !== costoAntes) utilidad.rehacer(e, utilidad.pedidosConCostoDe(e, id));
   });
   preparadas.add(db);
 }
