@@ -143,6 +143,10 @@ function columnasDelArchivo(ruta: string): Map<string, string[]> {
   return r;
 }
 
+function disparadoresDelArchivo(ruta: string): string[] {
+  return leerArchivo(ruta, (db) => db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name").pluck().all() as string[]);
+}
+
 function leerArchivo<T>(ruta: string, trabajo: (db: Database.Database) => T): T {
   const db = new Database(ruta);
   try {
@@ -174,17 +178,20 @@ describe('upgrade of older files', () => {
     const nuevo = join(dir, 'nuevo.sqlite');
     await abrir(nuevo);
     const esperado = columnasDelArchivo(nuevo);
-    expect(esperado.size).toBe(28);
-    for (let v = 1; v <= 20; v++) {
+    const disparadores = disparadoresDelArchivo(nuevo);
+    expect(esperado.size).toBe(29);
+    expect(disparadores.length).toBeGreaterThan(0);
+    for (let v = 1; v <= 21; v++) {
       const ruta = join(dir, `v${v}.sqlite`);
       escribirArchivoDeVersion(ruta, v);
       await abrir(ruta);
       expect(columnasDelArchivo(ruta), `desde la versión ${v}`).toEqual(esperado);
-      expect(leerArchivo(ruta, (db) => db.pragma('user_version', { simple: true })), `desde la versión ${v}`).toBe(21);
+      expect(disparadoresDelArchivo(ruta), `desde la versión ${v}`).toEqual(disparadores);
+      expect(leerArchivo(ruta, (db) => db.pragma('user_version', { simple: true })), `desde la versión ${v}`).toBe(22);
     }
   });
 
-  it.each(Array.from({ length: 20 }, (_, i) => i + 1))('version %i keeps every row and fills the new columns with their defaults', async (v) => {
+  it.each(Array.from({ length: 21 }, (_, i) => i + 1))('version %i keeps every row and fills the new columns with their defaults', async (v) => {
     const ruta = join(dir, 'viejo.sqlite');
     const tablas = escribirArchivoDeVersion(ruta, v);
     await abrir(ruta);
@@ -211,6 +218,14 @@ describe('upgrade of older files', () => {
       }
       if (v >= 3 && v < 14) expect(db.prepare('SELECT mora_incluida FROM pagos').pluck().get()).toBe('0.00');
       if (v >= 14 && v < 17) expect(db.prepare('SELECT metodo_desembolso FROM prestamos').pluck().get()).toBe('efectivo');
+      // The loan already in the file gets its first mark; a later write moves it.
+      if (v >= 14) {
+        const marca = () => db.prepare('SELECT version FROM prestamo_versiones WHERE prestamo_id = ?').pluck().get('prestamos.id');
+        const antes = marca();
+        expect(antes).toMatch(/^[0-9a-f]{16}$/);
+        db.prepare("UPDATE prestamos SET nota = 'x'").run();
+        expect(marca()).not.toBe(antes);
+      }
       if (v < 5) {
         const zona = db.prepare('SELECT z.nombre AS zona, m.nombre AS municipio FROM zonas z JOIN municipios m ON m.id = z.municipio_id').all();
         expect(zona).toEqual([{ zona: 'zonas.nombre', municipio: 'Centro' }]);
@@ -323,9 +338,9 @@ describe('upgrade of older files', () => {
   });
 
   it('a file from a newer app is refused with a Spanish message and left untouched', async () => {
-    const ruta = join(dir, 'v22.sqlite');
-    escribirArchivoDeVersion(ruta, 20);
-    leerArchivo(ruta, (db) => db.pragma('user_version = 22'));
+    const ruta = join(dir, 'v23.sqlite');
+    escribirArchivoDeVersion(ruta, 21);
+    leerArchivo(ruta, (db) => db.pragma('user_version = 23'));
     const antes = readFileSync(ruta);
     const db = crearBaseDeDatosDePrueba(ruta);
     const error = await db.consultar('SELECT 1').catch((e: unknown) => e);

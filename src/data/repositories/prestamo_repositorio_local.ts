@@ -35,6 +35,7 @@ import { payloadDeEstado } from './cambios_de_outbox';
 import { codecs } from '../local/tablas/codecs';
 import { marcarVisitaCobrada, revisarVisitaParaCobro } from './marca_de_visita';
 import { SaldosLocales, topesDesdeLaSesion } from './saldos_locales';
+import { estadosDePrestamosDe, type EstadosDePrestamos } from './estados_de_prestamos';
 
 const SIN_SESION = 'No hay una sesión abierta.';
 const PRESTAMO_NO_ESTA = 'Ese préstamo ya no está en el celular.';
@@ -110,15 +111,47 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
     private readonly nuevoId: GeneradorDeIds = uuidv7,
     private readonly reloj: Reloj = () => new Date(),
     private readonly saldos: SaldosLocales = new SaldosLocales(db),
-  ) {}
+  ) {
+    this._estados = estadosDePrestamosDe(db);
+  }
+
+  private readonly _estados: EstadosDePrestamos;
 
   private _hoy(): Dia {
     return Dia.hoy(this.reloj());
   }
 
+  /** The given loans with their state, in their order: kept states while their marks stand. */
   private async _conTodo(filas: readonly PrestamoFila[], hoy: Dia, ex: EjecutorSql): Promise<Prestamo[]> {
-    const lista = await this.db.prestamoDao.paraEstadoVarios(filas, ex);
-    return lista.map((e) => prestamoParaEstado(e, hoy));
+    if (filas.length === 0) return [];
+    if (ex.enTransaccion) return (await this.db.prestamoDao.paraEstadoVarios(filas, ex)).map((e) => prestamoParaEstado(e, hoy));
+    const versiones = await this.db.prestamoDao.versiones(
+      filas.map((f) => f.id),
+      ex,
+    );
+    const r = filas.map((f) => this._estados.prestamo(f.id, versiones.get(f.id) ?? null, hoy));
+    const faltan = filas.filter((_, i) => r[i] === undefined);
+    if (faltan.length === 0) return r as Prestamo[];
+    const leidos = await this._leer(
+      faltan.map((f) => f.id),
+      hoy,
+      ex,
+    );
+    return filas.map((f, i) => r[i] ?? leidos.get(f.id) ?? prestamoParaEstado({ prestamo: f, cuotas: [], pagos: [], perdones: [] }, hoy));
+  }
+
+  /**
+   * Reads these loans with their marks and computes their states, keeping each under its mark;
+   * `soloVivos` leaves out a loan deleted since its id was read, as a read after the delete would.
+   */
+  private async _leer(ids: readonly string[], hoy: Dia, ex: EjecutorSql, soloVivos = false): Promise<Map<string, Prestamo>> {
+    const m = new Map<string, Prestamo>();
+    for (const { version, paraEstado } of await this.db.prestamoDao.paraEstadoConVersion(ids, ex)) {
+      const p = prestamoParaEstado(paraEstado, hoy);
+      this._estados.guardar(version, hoy, p);
+      if (!soloVivos || paraEstado.prestamo.deletedAt === null) m.set(p.id, p);
+    }
+    return m;
   }
 
   // ── Reads ────────────────────────────────────────────────────────────────
@@ -205,8 +238,21 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
   /** The loans of several clients with their state, in as few statements as one client's. */
   async deClientes(clienteIds: readonly string[], ex: EjecutorSql = this.db): Promise<readonly Prestamo[]> {
     if (clienteIds.length === 0) return [];
-    const l = this.lecturasDeClientes(clienteIds);
-    return l.leer(await ex.consultarVarias(l.sentencias));
+    if (ex.enTransaccion) {
+      const l = this.lecturasDeClientes(clienteIds);
+      return l.leer(await ex.consultarVarias(l.sentencias));
+    }
+    const hoy = this._hoy();
+    const r: Prestamo[] = [];
+    const faltan: string[] = [];
+    for (const [id, version] of await this.db.prestamoDao.versionesDeClientes(clienteIds, ex)) {
+      const p = this._estados.prestamo(id, version, hoy);
+      if (p === undefined) faltan.push(id);
+      else r.push(p);
+    }
+    if (faltan.length === 0) return r;
+    for (const p of (await this._leer(faltan, hoy, ex, true)).values()) r.push(p);
+    return r;
   }
 
   /** `deClientes` as reads that go in one message with the caller's own; `leer` takes their rows. */
@@ -233,15 +279,27 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
       m.set(clienteId, (m.get(clienteId) ?? Money.cero).mas(saldo));
     };
     const hoy = this._hoy();
+    // Kept balances first; the loans whose marks moved are read again, with their marks.
+    const faltan: string[] = [];
+    for (const v of await this.db.prestamoDao.vivosConVersion()) {
+      const kept = this._estados.saldo(v.id, v.version, hoy);
+      if (kept === undefined) faltan.push(v.id);
+      else sumar(v.clienteId, kept.de);
+    }
     const resto: PrestamoFila[] = [];
-    for (const { prestamo, netoCentavos, paraEstado } of await this.db.prestamoDao.vivosParaSaldos()) {
+    for (const { prestamo, version, netoCentavos, paraEstado } of await this.db.prestamoDao.vivosParaSaldos(faltan)) {
       if (paraEstado !== null) {
-        sumar(prestamo.clienteId, prestamoParaEstado(paraEstado, hoy).estado?.saldo);
+        const p = prestamoParaEstado(paraEstado, hoy);
+        this._estados.guardar(version, hoy, p);
+        sumar(prestamo.clienteId, p.estado?.saldo);
         continue;
       }
       const saldo = netoCentavos === null ? undefined : saldoDePlanFijo(prestamo, netoCentavos);
       if (saldo === undefined) resto.push(prestamo);
-      else sumar(prestamo.clienteId, saldo);
+      else {
+        this._estados.guardarSaldo(prestamo.id, version, hoy, saldo);
+        sumar(prestamo.clienteId, saldo);
+      }
     }
     for (const p of await this._conTodo(resto, hoy, this.db)) sumar(p.clienteId, p.estado?.saldo);
     return m;

@@ -44,9 +44,27 @@ export interface PrestamoParaEstado {
   readonly perdones: readonly PerdonMoraFila[];
 }
 
+/** A loan's change mark (`prestamo_versiones`), null when it has none. */
+export type VersionDePrestamo = string | null;
+
+/** A loan read with what its state needs and the mark read with them, in the same message. */
+export interface ParaEstadoConVersion {
+  readonly version: VersionDePrestamo;
+  readonly paraEstado: PrestamoParaEstado;
+}
+
+/** A live loan named by `vivosConVersion`. */
+export interface VivoConVersion {
+  readonly id: string;
+  readonly clienteId: string;
+  readonly version: VersionDePrestamo;
+}
+
 /** A live loan as `vivosParaSaldos` reads it. */
 export interface VivoParaSaldo {
   readonly prestamo: PrestamoFila;
+  /** Its change mark, read in the same message as the rest. */
+  readonly version: VersionDePrestamo;
   /** A fixed-plan loan's net paid in cents, when SQLite could sum it exactly and it has a stored plan. */
   readonly netoCentavos: number | null;
   /** A balance-mode loan with what its state needs. */
@@ -142,6 +160,47 @@ export class PrestamoDao extends Dao {
   }
 
   /**
+   * The loans of these ids (deleted or not) with what their state needs and their change marks,
+   * all read in one message, so each mark is the one of what was read with it.
+   */
+  async paraEstadoConVersion(ids: readonly string[], ex: EjecutorSql = this.db): Promise<ParaEstadoConVersion[]> {
+    if (ids.length === 0) return [];
+    const lista = JSON.stringify(ids);
+    const [filas, ...hijos] = await ex.consultarVarias([POR_ID_CON_VERSION, ...PARA_ESTADO_POR_ID].map((sql) => ({ sql, params: [lista] })));
+    const versiones = new Map<string, VersionDePrestamo>();
+    const prestamosDe = (filas ?? []).map((f) => {
+      const prestamo = lectorPrestamos.leer(f);
+      versiones.set(prestamo.id, versionLeida(f[COLUMNAS_DE_PRESTAMO]));
+      return prestamo;
+    });
+    return conSusHijos(prestamosDe, hijos).map((paraEstado) => ({ version: versiones.get(paraEstado.prestamo.id) ?? null, paraEstado }));
+  }
+
+  /** The change marks of these loans; a loan without one is absent. */
+  async versiones(ids: readonly string[], ex: EjecutorSql = this.db): Promise<Map<string, string>> {
+    const m = new Map<string, string>();
+    if (ids.length === 0) return m;
+    for (const [id, v] of (await ex.consultarValores(VERSIONES_POR_ID, [JSON.stringify(ids)])) as [string, unknown][]) {
+      const version = versionLeida(v);
+      if (version !== null) m.set(id, version);
+    }
+    return m;
+  }
+
+  /** The ids and change marks of the live loans of these clients, in no particular order. */
+  async versionesDeClientes(clienteIds: readonly string[], ex: EjecutorSql = this.db): Promise<[string, VersionDePrestamo][]> {
+    if (clienteIds.length === 0) return [];
+    const filas = (await ex.consultarValores(VERSIONES_DE_CLIENTES, [JSON.stringify(clienteIds)])) as [string, unknown][];
+    return filas.map(([id, v]) => [id, versionLeida(v)]);
+  }
+
+  /** Every live loan in "activo": its id, client and change mark. */
+  async vivosConVersion(ex: EjecutorSql = this.db): Promise<VivoConVersion[]> {
+    const filas = (await ex.consultarValores(VIVOS_CON_VERSION)) as [string, string, unknown][];
+    return filas.map(([id, clienteId, v]) => ({ id, clienteId, version: versionLeida(v) }));
+  }
+
+  /**
    * `deClientes` with what the state of each loan needs, as reads that go in one message with
    * the caller's own (`sentencias`); `leer` takes their rows, in the same order.
    */
@@ -162,24 +221,33 @@ export class PrestamoDao extends Dao {
   }
 
   /**
-   * Every live loan in "activo", read for its balance in one message: a fixed-plan loan with its net
-   * paid in cents (reversals negative) summed by SQLite when it has a stored plan and every counted
-   * payment's amounts are plain two-decimal texts (`netoCentavos` null otherwise), a balance-mode
-   * loan with what its state needs (`paraEstado`). No fixed-plan payment row is handed over.
+   * The live loans in "activo" among `ids`, read for their balance in one message with their change
+   * marks: a fixed-plan loan with its net paid in cents (reversals negative) summed by SQLite when
+   * it has a stored plan and every counted payment's amounts are plain two-decimal texts
+   * (`netoCentavos` null otherwise), a balance-mode loan with what its state needs (`paraEstado`).
+   * No fixed-plan payment row is handed over.
    */
-  async vivosParaSaldos(ex: EjecutorSql = this.db): Promise<VivoParaSaldo[]> {
-    const [filas, netos, ...hijos] = await ex.consultarVarias([{ sql: VIVOS_CON_PLAN }, { sql: NETO_DE_FIJOS }, ...PARA_ESTADO_DE_SALDO.map((sql) => ({ sql }))]);
+  async vivosParaSaldos(ids: readonly string[], ex: EjecutorSql = this.db): Promise<VivoParaSaldo[]> {
+    if (ids.length === 0) return [];
+    const lista = [JSON.stringify(ids)];
+    const [filas, netos, ...hijos] = await ex.consultarVarias(
+      [VIVOS_CON_PLAN, NETO_DE_FIJOS, ...PARA_ESTADO_DE_SALDO].map((sql) => ({ sql, params: lista })),
+    );
     const neto = new Map<string, number | null>();
     for (const [id, centavos, raros] of (netos ?? []) as [string, unknown, unknown][]) {
       neto.set(id, enteroLeido(raros) === 0 ? enteroLeido(centavos) : null);
     }
-    const prestamosDe = (filas ?? []).map((f) => ({ prestamo: lectorPrestamos.leer(f), conPlan: enteroLeido(f[COLUMNAS_DE_PRESTAMO]) !== 0 }));
+    const prestamosDe = (filas ?? []).map((f) => ({
+      prestamo: lectorPrestamos.leer(f),
+      conPlan: enteroLeido(f[COLUMNAS_DE_PRESTAMO]) !== 0,
+      version: versionLeida(f[COLUMNAS_DE_PRESTAMO + 1]),
+    }));
     const deSaldo = prestamosDe.filter((v) => ES_DE_SALDO.has(v.prestamo.modalidadInteres ?? ''));
     const estados = new Map(conSusHijos(deSaldo.map((v) => v.prestamo), hijos).map((e) => [e.prestamo.id, e]));
-    return prestamosDe.map(({ prestamo, conPlan }) => {
+    return prestamosDe.map(({ prestamo, conPlan, version }) => {
       const paraEstado = estados.get(prestamo.id) ?? null;
       const netoCentavos = paraEstado === null && conPlan ? (neto.has(prestamo.id) ? (neto.get(prestamo.id) as number | null) : 0) : null;
-      return { prestamo, netoCentavos, paraEstado };
+      return { prestamo, version, netoCentavos, paraEstado };
     });
   }
 
@@ -288,13 +356,22 @@ const lectorPrestamos = lectorDeFilas(prestamos);
 const lectorPerdones = lectorDeFilas(prestamoMoraPerdones);
 const VIVOS = `select ${lectorPrestamos.columnas()} from "prestamos" where "estado" = 'activo' and "deleted_at" is null`;
 const COLUMNAS_DE_PRESTAMO = lectorPrestamos.columnas().split(', ').length;
+const VERSION_DE = (p: string) => `(select v."version" from "prestamo_versiones" v where v."prestamo_id" = ${p}."id")`;
 const VIVOS_CON_PLAN =
-  `select ${lectorPrestamos.columnas('p')}, exists (select 1 from "prestamo_cuotas" c where c."prestamo_id" = p."id" and c."deleted_at" is null) ` +
-  `from "prestamos" p where p."estado" = 'activo' and p."deleted_at" is null`;
+  `select ${lectorPrestamos.columnas('p')}, exists (select 1 from "prestamo_cuotas" c where c."prestamo_id" = p."id" and c."deleted_at" is null), ${VERSION_DE('p')} ` +
+  `from "prestamos" p where p."id" in (select value from json_each(?)) and p."estado" = 'activo' and p."deleted_at" is null`;
+const VIVOS_CON_VERSION =
+  `select p."id", p."cliente_id", ${VERSION_DE('p')} from "prestamos" p where p."estado" = 'activo' and p."deleted_at" is null`;
+const POR_ID_CON_VERSION = `select ${lectorPrestamos.columnas('p')}, ${VERSION_DE('p')} from "prestamos" p where p."id" in (select value from json_each(?))`;
+const VERSIONES_POR_ID = `select "prestamo_id", "version" from "prestamo_versiones" where "prestamo_id" in (select value from json_each(?))`;
+const VERSIONES_DE_CLIENTES =
+  `select p."id", ${VERSION_DE('p')} from "prestamos" p where p."cliente_id" in (select value from json_each(?)) and p."deleted_at" is null`;
+const versionLeida = (v: unknown): VersionDePrestamo => (typeof v === 'string' ? v : null);
 // The modes whose state replays the payments (`ModalidadDeInteres.esDeSaldo`).
 const ES_DE_SALDO = new Set<string>(['sobre_saldo', 'solo_intereses']);
 const DE_SALDO_SQL = `('sobre_saldo', 'solo_intereses')`;
-const VIVOS_SQL = `select "id" from "prestamos" where "estado" = 'activo' and "deleted_at" is null`;
+// The live loans among the ids of the statement's one parameter.
+const VIVOS_SQL = `select "id" from "prestamos" where "id" in (select value from json_each(?)) and "estado" = 'activo' and "deleted_at" is null`;
 // Summed as whole cents, exact while every amount is a plain two-decimal text ("raros" counts the
 // others, whose loans are then computed from their rows).
 const CENTAVOS = (col: string) => `cast(round(cast("${col}" as real) * 100) as integer)`;
