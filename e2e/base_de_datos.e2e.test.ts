@@ -80,8 +80,8 @@ describe('the database worker in Chromium', () => {
         synchronous: 2,
         locking_mode: 'exclusive',
         foreign_keys: 1,
-        user_version: 21,
-        tablas: 28,
+        user_version: 22,
+        tablas: 29,
       });
       await llamar(pagina, (p) => p.escribir('m1', 'Centro'));
       await expect.poll(() => pagina.textContent('#cuenta')).toBe('1');
