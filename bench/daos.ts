@@ -1,17 +1,17 @@
-// Benchmark of the data access objects on a realistic file: 5,000 clients,
-// 20,000 orders with their items, 60,000 payments, 3,000 loans with their instalments
-// and payments, and 100,000 stock movements. Each query runs
+// Benchmark of the data access objects on the realistic business (bench/negocio_realista.ts:
+// 5,000 clients, 20,000 orders with two lines each, their payments, 3,000 loans of 20–60
+// instalments with their payments, 60 routes of 300 visits, 100,000 stock movements), plus an
+// outbox queue and some returns, which it has none of. Each query runs
 // through its DAO (query builder, executor, row mapping) and as hand-written
 // raw SQL straight on the same connection; the ratio is the layer's overhead.
 // The query plan of each raw statement tells where SQLite scans a table, and each
 // index the database opens with is shown with the plan and time of an app query it
 // serves, with and without it.
-// Run: npx tsx bench/daos.ts [wasm]
+// Run: npx tsx bench/daos.ts [wasm] [--clientes 50000]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { Dia } from '../src/core/formato/dia';
 import { AppDatabase } from '../src/data/local/app_database';
 import { ConexionNode } from '../src/data/local/sqlite/conexion_node';
 import { aValoresSql } from '../src/data/local/sqlite/motor';
@@ -22,20 +22,26 @@ import type { MotorSqlite } from '../src/data/local/sqlite/motor';
 import { SaldosLocales } from '../src/data/repositories/saldos_locales';
 import { PagoRepositorioLocal } from '../src/data/repositories/pago_repositorio_local';
 import { Money } from '../src/core/money/money';
+import { cargarNegocio, generarNegocio, opcionesDesdeArgumentos, resumenDelNegocio } from './negocio_realista';
 
-const CLIENTES = 5_000;
-const PEDIDOS = 20_000;
-const PAGOS = 60_000;
-const MOVIMIENTOS = 100_000;
-const ZONAS = 50;
-const PRODUCTOS = 500;
-const COBRADORES = 20;
-const VISITAS_POR_RUTA = 50;
-const PRESTAMOS = 3_000;
-
-const hoy = Dia.hoy();
+// The realistic business (bench/negocio_realista.ts) as of today, so the DAOs' "today" is its today.
+const negocio = generarNegocio(opcionesDesdeArgumentos(process.argv.slice(2).filter((a) => a !== 'wasm')));
+const hoy = negocio.hoy;
 const HOY = hoy.segundos;
 const AHORA = Math.floor(Date.now() / 1000);
+const { filas } = negocio;
+const CLIENTES = filas.clientes.length;
+const clienteId = (i: number) => (filas.clientes[i % CLIENTES] as { id: string }).id;
+// The ids the queries ask for: a client with loans, today's route of a collector and one of its
+// visits, an earlier visit that got payments, an order with its lines, a collector's stock place.
+const CLIENTE_CON_PRESTAMOS = (filas.prestamos[7] as { clienteId: string }).clienteId;
+const RUTA = negocio.rutaDeHoy;
+const PASADAS = filas.visitas.filter((v) => v.rutaId !== RUTA.id && v.estado !== 'pendiente');
+const VISITA = (PASADAS[0] as { id: string }).id;
+// Part of a document number: a search that finds a few clients.
+const BUSCADO = String((filas.clientes[123] as { documento: string }).documento).slice(0, 6);
+const PEDIDO = (filas.pedidos[77] as { id: string }).id;
+const UBICACION_COBRADOR = (filas.ubicaciones.find((u) => u.tipo === 'cobrador') as { id: string }).id;
 
 /** A deterministic pseudo-random sequence, so every run builds the same file. */
 function azar(semilla: number): () => number {
@@ -46,168 +52,42 @@ function azar(semilla: number): () => number {
   };
 }
 
-function llenar(motor: MotorSqlite): void {
+/**
+ * The business, then what it has none of: an outbox queue (mostly confirmed entries of clients,
+ * orders, payments and visits, a fifth still waiting), returns on some orders, and order payments
+ * taken at earlier visits (`VISITA` among them).
+ */
+async function llenar(db: AppDatabase, motor: MotorSqlite): Promise<void> {
+  await cargarNegocio(db, negocio);
   const r = azar(7);
   const entre = (n: number) => Math.floor(r() * n);
-  const dinero = (max: number) => (Math.round(r() * max * 100) / 100).toFixed(2);
-  const insertar = (sql: string, filas: (readonly unknown[])[]) => {
-    for (const f of filas) motor.ejecutar(sql, f as never, 'run');
+  const insertar = (sql: string, lista: (readonly unknown[])[]) => {
+    for (const f of lista) motor.ejecutar(sql, f as never, 'run');
   };
+  const de = <T extends { id: string }>(xs: readonly T[]) => (xs[entre(xs.length)] as T).id;
   motor.exec('BEGIN');
-  insertar(
-    'INSERT INTO municipios (id, created_at, updated_at, nombre) VALUES (?, ?, ?, ?)',
-    [['mun-1', AHORA, AHORA, 'Ciudad']],
-  );
-  insertar(
-    'INSERT INTO zonas (id, created_at, updated_at, nombre, municipio_id) VALUES (?, ?, ?, ?, ?)',
-    Array.from({ length: ZONAS }, (_, i) => [`zon-${i}`, AHORA, AHORA, `Barrio ${i}`, 'mun-1']),
-  );
-  const modalidades = ['diario', 'semanal', 'quincenal', 'mensual', 'ocasional'];
-  insertar(
-    `INSERT INTO clientes (id, created_at, updated_at, zona_id, nombre, documento, telefono, direccion, saldo_total, modalidad_cobro)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    Array.from({ length: CLIENTES }, (_, i) => [
-      `cli-${i}`,
-      AHORA,
-      AHORA,
-      `zon-${entre(ZONAS)}`,
-      `Cliente ${String(entre(100_000)).padStart(5, '0')} ${i}`,
-      String(10_000_000 + i),
-      `300${String(i).padStart(7, '0')}`,
-      'Calle 1',
-      r() < 0.2 ? '0.00' : dinero(500_000),
-      modalidades[i % modalidades.length],
-    ]),
-  );
-  const estados = ['entregado', 'entregado', 'entregado', 'pagado', 'confirmado', 'devuelto_parcial', 'borrador', 'anulado'];
-  insertar(
-    `INSERT INTO pedidos (id, created_at, updated_at, cliente_id, cobrador_id, numero_provisional, fecha, condicion,
-       fecha_vencimiento, estado, total, saldo) VALUES (?, ?, ?, ?, ?, ?, ?, 'credito', ?, ?, ?, ?)`,
-    Array.from({ length: PEDIDOS }, (_, i) => {
-      const vence = hoy.masDias(entre(60) - 30).segundos;
-      return [
-        `ped-${i}`,
-        AHORA,
-        AHORA,
-        `cli-${i % CLIENTES}`,
-        `usr-${i % COBRADORES}`,
-        `PROV-${String(i).padStart(5, '0')}`,
-        hoy.masDias(-entre(90)).segundos,
-        vence,
-        estados[entre(estados.length)],
-        '300000.00',
-        dinero(300_000),
-      ];
-    }),
-  );
-  insertar(
-    `INSERT INTO pagos (id, created_at, updated_at, cliente_id, pedido_id, monto, metodo, fecha, cobrador_id, tipo)
-     VALUES (?, ?, ?, ?, ?, ?, 'efectivo', ?, ?, ?)`,
-    Array.from({ length: PAGOS }, (_, i) => {
-      const pedido = i % PEDIDOS;
-      return [
-        `pag-${i}`,
-        AHORA,
-        AHORA,
-        `cli-${pedido % CLIENTES}`,
-        `ped-${pedido}`,
-        dinero(50_000),
-        AHORA - entre(90 * 86_400),
-        `usr-${pedido % COBRADORES}`,
-        r() < 0.03 ? 'reversion' : 'abono',
-      ];
-    }),
-  );
-  // Today's routes, one per collector, and thirty days of history before them.
-  const rutas: unknown[][] = [];
-  const visitas: unknown[][] = [];
-  for (let d = 0; d <= 30; d++) {
-    for (let c = 0; c < COBRADORES; c++) {
-      const id = `rut-${d}-${c}`;
-      rutas.push([id, AHORA, AHORA, `usr-${c}`, hoy.masDias(-d).segundos, d === 0 ? 'en_curso' : 'cerrada']);
-      for (let v = 0; v < VISITAS_POR_RUTA; v++) {
-        visitas.push([`vis-${d}-${c}-${v}`, AHORA, AHORA, id, `cli-${entre(CLIENTES)}`, v, d === 0 && r() < 0.6 ? 'pendiente' : 'visitada']);
-      }
-    }
-  }
-  insertar('INSERT INTO rutas (id, created_at, updated_at, cobrador_id, fecha, estado) VALUES (?, ?, ?, ?, ?, ?)', rutas);
-  insertar(
-    'INSERT INTO visitas (id, created_at, updated_at, ruta_id, cliente_id, orden, estado) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    visitas,
-  );
   insertar(
     `INSERT INTO outbox (id, entidad, entidad_id, operacion, payload_json, idempotency_key, estado, created_at)
      VALUES (?, ?, ?, 'update', '{}', ?, ?, ?)`,
-    Array.from({ length: 3_000 }, (_, i) => [
-      `obx-${i}`,
-      ['clientes', 'pedidos', 'pagos', 'visitas'][i % 4],
-      i % 4 === 0 ? `cli-${entre(CLIENTES)}` : i % 4 === 3 ? `vis-0-${entre(COBRADORES)}-${entre(VISITAS_POR_RUTA)}` : `x-${i}`,
-      `k-${i}`,
-      r() < 0.8 ? 'confirmado' : 'pendiente',
-      AHORA - 3_000 + i,
-    ]),
-  );
-  insertar(
-    'INSERT INTO ubicaciones (id, created_at, updated_at, tipo, nombre, usuario_id) VALUES (?, ?, ?, ?, ?, ?)',
-    [
-      ['bodega', AHORA, AHORA, 'bodega', 'Bodega', null],
-      ...Array.from({ length: COBRADORES }, (_, c) => [`ubi-${c}`, AHORA, AHORA, 'cobrador', `Cobrador ${c}`, `usr-${c}`]),
-    ],
-  );
-  insertar(
-    'INSERT INTO productos (id, created_at, updated_at, sku, nombre, precio, stock_minimo) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    Array.from({ length: PRODUCTOS }, (_, i) => [`pro-${i}`, AHORA, AHORA, `SKU-${i}`, `Producto ${i}`, dinero(100_000), String(entre(20))]),
-  );
-  insertar(
-    `INSERT INTO movimientos_inventario (id, created_at, updated_at, producto_id, ubicacion_origen_id, ubicacion_destino_id,
-       cantidad, tipo, usuario_id, fecha) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'usr-0', ?)`,
-    Array.from({ length: MOVIMIENTOS }, (_, i) => {
-      const c = `ubi-${entre(COBRADORES)}`;
-      const tipo = i % 5 === 0 ? 'compra' : i % 5 < 3 ? 'traslado' : 'venta';
-      const [origen, destino] = tipo === 'compra' ? [null, 'bodega'] : tipo === 'traslado' ? ['bodega', c] : [c, null];
-      return [`mov-${i}`, AHORA, AHORA, `pro-${entre(PRODUCTOS)}`, origen, destino, (r() * 10).toFixed(3), tipo, AHORA - entre(90 * 86_400)];
+    Array.from({ length: 3_000 }, (_, i) => {
+      const entidad = ['clientes', 'pedidos', 'pagos', 'visitas'][i % 4] as string;
+      const lista = { clientes: filas.clientes, pedidos: filas.pedidos, pagos: filas.pagos, visitas: filas.visitas }[entidad] as { id: string }[];
+      return [`obx-${i}`, entidad, de(lista), `k-${i}`, r() < 0.8 ? 'confirmado' : 'pendiente', AHORA - 3_000 + i];
     }),
   );
   insertar(
-    `INSERT INTO pedido_items (id, created_at, updated_at, pedido_id, producto_id, nombre_snap, cantidad, precio_unitario,
-       descuento, total_linea, cantidad_devuelta) VALUES (?, ?, ?, ?, ?, 'Producto', '1', '150000.00', '0.00', '150000.00', '0')`,
-    Array.from({ length: PEDIDOS * 2 }, (_, i) => [`ite-${i}`, AHORA, AHORA, `ped-${i % PEDIDOS}`, `pro-${entre(PRODUCTOS)}`]),
-  );
-  insertar(
     `INSERT INTO devoluciones (id, created_at, updated_at, pedido_id, cliente_id, fecha, tipo, motivo, total_credito, estado, usuario_id)
-     VALUES (?, ?, ?, ?, ?, ?, 'parcial', 'defecto', '10000.00', ?, 'usr-0')`,
-    Array.from({ length: 1_000 }, (_, i) => [`dev-${i}`, AHORA, AHORA, `ped-${i * 17}`, `cli-${(i * 17) % CLIENTES}`, AHORA, i % 3 ? 'aprobada' : 'pendiente']),
+     VALUES (?, ?, ?, ?, ?, ?, 'parcial', 'defecto', '10000.00', ?, ?)`,
+    Array.from({ length: 1_000 }, (_, i) => {
+      const p = filas.pedidos[(i * 17) % filas.pedidos.length] as { id: string; clienteId: string };
+      return [`dev-${i}`, AHORA, AHORA, p.id, p.clienteId, AHORA, i % 3 ? 'aprobada' : 'pendiente', RUTA.cobradorId];
+    }),
   );
-  // Loans with 30 instalments each, and about ten payments each.
-  const cuotas: unknown[][] = [];
-  const pagosDePrestamo: unknown[][] = [];
-  const prestamos = Array.from({ length: PRESTAMOS }, (_, i) => {
-    const id = `pre-${i}`;
-    for (let k = 1; k <= 30; k++) cuotas.push([`cuo-${i}-${k}`, AHORA, AHORA, id, k, hoy.masDias(k - 15).segundos, '40000.00', '33333.33', '6666.67']);
-    for (let k = entre(20); k > 0; k--) {
-      pagosDePrestamo.push([`ppa-${i}-${k}`, AHORA, AHORA, `cli-${i % CLIENTES}`, id, '40000.00', AHORA - entre(15 * 86_400), `usr-${i % COBRADORES}`]);
-    }
-    return [id, AHORA, AHORA, `cli-${i % CLIENTES}`, `usr-${i % COBRADORES}`, `PROV-${i}`, '1000000.00', '1200000.00', 'diaria', '40000.00', hoy.masDias(-15).segundos, i % 10 ? 'activo' : 'pagado'];
-  });
+  const deVisitas = filas.pagos.filter((p) => p.pedidoId !== null).slice(0, 2_000);
   insertar(
-    `INSERT INTO prestamos (id, created_at, updated_at, cliente_id, cobrador_id, numero_provisional, monto_desembolsado, total_a_pagar,
-       numero_cuotas, periodicidad, valor_cuota, metodo_desembolso, fecha_primera_cuota, estado, modalidad_interes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 30, ?, ?, 'efectivo', ?, ?, 'capital_inicial')`,
-    prestamos,
+    'UPDATE pagos SET visita_id = ? WHERE id = ?',
+    deVisitas.map((p, i) => [(PASADAS[i < 5 ? 0 : entre(PASADAS.length)] as { id: string }).id, p.id]),
   );
-  insertar(
-    `INSERT INTO prestamo_cuotas (id, created_at, updated_at, prestamo_id, numero, fecha_vence, monto, capital, interes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    cuotas,
-  );
-  insertar(
-    `INSERT INTO pagos (id, created_at, updated_at, cliente_id, prestamo_id, monto, metodo, fecha, cobrador_id, tipo)
-     VALUES (?, ?, ?, ?, ?, ?, 'efectivo', ?, ?, 'abono')`,
-    pagosDePrestamo,
-  );
-  // Today's visits got a payment each now and then.
-  motor.exec(`UPDATE pagos SET visita_id = 'vis-0-' || (abs(random()) % ${COBRADORES}) || '-' || (abs(random()) % ${VISITAS_POR_RUTA})
-    WHERE id IN (SELECT id FROM pagos WHERE pedido_id IS NOT NULL LIMIT 2000)`);
   motor.exec('COMMIT');
 }
 
@@ -321,8 +201,9 @@ async function principal(): Promise<void> {
     await db.consultar('SELECT 1');
     const motor = conexion.nucleo.motor;
     const t0 = performance.now();
-    llenar(motor);
-    console.log(`Archivo generado en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    await llenar(db, motor);
+    console.log(`negocio realista: ${resumenDelNegocio(negocio)}`);
+    console.log(`Archivo cargado en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
     const medidas: Medida[] = [];
     const medir = async (
@@ -359,12 +240,12 @@ async function principal(): Promise<void> {
       );
     }
     await medir(
-      'clientes (búsqueda "300000")',
-      () => primero(db.clienteDao.observarClientes('todos', 50, null, '300000', null)),
+      `clientes (búsqueda "${BUSCADO}")`,
+      () => primero(db.clienteDao.observarClientes('todos', 50, null, BUSCADO, null)),
       listaCruda(
         `AND (clientes.nombre LIKE ?2 ESCAPE '\\' OR clientes.documento LIKE ?2 ESCAPE '\\' OR clientes.telefono LIKE ?2 ESCAPE '\\' OR zonas.nombre LIKE ?2 ESCAPE '\\')`,
       ),
-      [HOY, '%300000%'],
+      [HOY, `%${BUSCADO}%`],
     );
 
     await medir(
@@ -384,17 +265,17 @@ async function principal(): Promise<void> {
     );
     await medir(
       'ruta del día (ruta)',
-      () => db.rutaDao.rutaDelDia('usr-3', new Date()),
+      () => db.rutaDao.rutaDelDia(RUTA.cobradorId, new Date()),
       'SELECT * FROM rutas WHERE cobrador_id = ?1 AND fecha = ?2 AND deleted_at IS NULL LIMIT 1',
-      ['usr-3', HOY],
+      [RUTA.cobradorId, HOY],
     );
     await medir(
       'ruta del día (visitas)',
-      () => primero(db.rutaDao.observarVisitas('rut-0-3')),
+      () => primero(db.rutaDao.observarVisitas(RUTA.id)),
       `SELECT visitas.*, clientes.*, zonas.nombre, ${PENDIENTE('visitas')} AS pendiente
          FROM visitas LEFT JOIN clientes ON clientes.id = visitas.cliente_id LEFT JOIN zonas ON zonas.id = clientes.zona_id
         WHERE visitas.ruta_id = ?1 AND visitas.deleted_at IS NULL ORDER BY visitas.orden`,
-      ['rut-0-3'],
+      [RUTA.id],
     );
     await medir(
       'visitas del día (todas las rutas)',
@@ -410,10 +291,10 @@ async function principal(): Promise<void> {
     const saldos = new SaldosLocales(db);
     const ahora = new Date();
     let n = 0;
-    const tSaldoDao = await tiempo(15, () => saldos.cliente(`cli-${(n += 7) % CLIENTES}`, ahora));
+    const tSaldoDao = await tiempo(15, () => saldos.cliente(clienteId((n += 7)), ahora));
     let m = 0;
     const tSaldoCrudo = await tiempo(15, () => {
-      const id = `cli-${(m += 11) % CLIENTES}`;
+      const id = clienteId((m += 11));
       motor.exec('BEGIN');
       const c = motor.ejecutar('SELECT * FROM clientes WHERE id = ?', [id], 'objetos').filas as Record<string, unknown>[];
       const ped = motor.ejecutar(
@@ -450,33 +331,33 @@ async function principal(): Promise<void> {
       escanea: escaneos(
         motor,
         'SELECT pedido_id, monto, tipo FROM pagos WHERE pedido_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL',
-        ['["ped-1"]'],
-      ).concat(escaneos(motor, "SELECT * FROM pedidos WHERE cliente_id = ? AND deleted_at IS NULL", ['cli-1'])),
+        [JSON.stringify([PEDIDO])],
+      ).concat(escaneos(motor, "SELECT * FROM pedidos WHERE cliente_id = ? AND deleted_at IS NULL", [clienteId(1)])),
     });
 
     await medir(
       'préstamos de un cliente',
-      () => db.prestamoDao.deCliente('cli-7'),
+      () => db.prestamoDao.deCliente(CLIENTE_CON_PRESTAMOS),
       'SELECT * FROM prestamos WHERE cliente_id = ?1 AND deleted_at IS NULL',
-      ['cli-7'],
+      [CLIENTE_CON_PRESTAMOS],
     );
     await medir(
       'préstamos de un cliente con cuotas y pagos',
-      async () => db.prestamoDao.conTodoVarios(await db.prestamoDao.deCliente('cli-7')),
+      async () => db.prestamoDao.conTodoVarios(await db.prestamoDao.deCliente(CLIENTE_CON_PRESTAMOS)),
       `SELECT * FROM prestamo_cuotas WHERE prestamo_id IN (SELECT id FROM prestamos WHERE cliente_id = ?1) AND deleted_at IS NULL ORDER BY numero`,
-      ['cli-7'],
+      [CLIENTE_CON_PRESTAMOS],
     );
     await medir(
       'pagos de una visita',
-      () => db.pagoDao.deVisita('vis-0-3-7'),
+      () => db.pagoDao.deVisita(VISITA),
       'SELECT * FROM pagos WHERE visita_id = ?1 AND deleted_at IS NULL',
-      ['vis-0-3-7'],
+      [VISITA],
     );
     await medir(
       'ítems de un pedido',
-      () => db.pedidoDao.itemsDe('ped-77'),
+      () => db.pedidoDao.itemsDe(PEDIDO),
       'SELECT * FROM pedido_items WHERE pedido_id = ?1 AND deleted_at IS NULL',
-      ['ped-77'],
+      [PEDIDO],
     );
     await medir(
       'outbox: siguiente lote',
@@ -493,17 +374,17 @@ async function principal(): Promise<void> {
       [],
     );
     await medirAbono(db, motor, medidas);
-    await medir('existencias (bodega)', () => primero(db.inventarioDao.observarExistencias('bodega')), STOCK, ['bodega'], 5);
-    await medir('existencias (un cobrador)', () => primero(db.inventarioDao.observarExistencias('ubi-4')), STOCK, ['ubi-4'], 5);
+    await medir('existencias (bodega)', () => primero(db.inventarioDao.observarExistencias(negocio.bodegaId)), STOCK, [negocio.bodegaId], 5);
+    await medir('existencias (un cobrador)', () => primero(db.inventarioDao.observarExistencias(UBICACION_COBRADOR)), STOCK, [UBICACION_COBRADOR], 5);
 
     // The shapes with one subquery per row, once each (they take seconds here).
     const [la, lav] = numerar(LISTA_AGREGADA, [HOY]);
     const tListaAgregada = unaVez(() => motor.ejecutar(la, lav as never, 'objetos'));
     const [lc, lcv] = numerar(LISTA_CORRELACIONADA, [HOY]);
-    const [sc, scv] = numerar(STOCK_CORRELACIONADO, ['bodega']);
+    const [sc, scv] = numerar(STOCK_CORRELACIONADO, [negocio.bodegaId]);
     const tListaCorrelacionada = unaVez(() => motor.ejecutar(lc, lcv as never, 'objetos'));
     const tStockCorrelacionado = unaVez(() => motor.ejecutar(sc, scv as never, 'objetos'));
-    const [so, sov] = numerar(STOCK_OR, ['bodega']);
+    const [so, sov] = numerar(STOCK_OR, [negocio.bodegaId]);
     const tStockOr = unaVez(() => motor.ejecutar(so, sov as never, 'objetos'));
 
     console.log('');
@@ -598,7 +479,8 @@ async function medirAbono(db: AppDatabase, motor: MotorSqlite, medidas: Medida[]
     motor.exec('COMMIT');
   });
   medidas.push({ nombre: 'registrar un abono (fila, saldos, outbox)', dao: tRepo, crudo: tMano, filas: 1, escanea: [] });
-  console.log(`» registrar un abono frente a las mismas sentencias a mano (${process.argv.includes('wasm') ? 'sqlite-wasm' : 'better-sqlite3'}, en proceso): ${(tRepo / tMano).toFixed(1)}× (${tRepo.toFixed(2)} frente a ${tMano.toFixed(2)} ms; meta ≤ 2× en el worker)`);
+  // Not a headline: the table judges this in the worker (bench/base_de_datos.ts), not in process.
+  console.log(`registrar un abono frente a las mismas sentencias a mano (${process.argv.includes('wasm') ? 'sqlite-wasm' : 'better-sqlite3'}, en proceso): ${(tRepo / tMano).toFixed(1)}× (${tRepo.toFixed(2)} frente a ${tMano.toFixed(2)} ms; meta ≤ 2× en el worker)`);
 }
 
 /** Keeps every statement the app ran, to find the ones each index serves. */
