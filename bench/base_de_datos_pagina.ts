@@ -68,26 +68,19 @@ async function mejorDe<T>(veces: number, f: () => Promise<T>): Promise<T[]> {
   return r;
 }
 
-/** Keeps the statements sent while `grabando`, with their parameters. */
-class ConexionQueGraba implements ConexionSqlite {
+/** Counts the messages sent while `grabando`, and the time spent waiting on their answers. */
+class ConexionQueCuenta implements ConexionSqlite {
   grabando = false;
   esperaMs = 0;
   mensajes = 0;
-  readonly vistas: SentenciaSql[] = [];
   constructor(readonly real: ConexionWorker) {}
   enviar(p: Peticion): Promise<Respuesta> {
-    if (this.grabando) {
-      this.mensajes++;
-      const t = performance.now();
-      const r = this.real.enviar(p);
-      void r.finally(() => (this.esperaMs += performance.now() - t)).catch(() => undefined);
-      // What a transaction held back travels ahead of a statement or of its commit.
-      if ((p.tipo === 'ejecutar' || p.tipo === 'lote' || p.tipo === 'confirmar') && p.antes) this.vistas.push(...p.antes);
-      if (p.tipo === 'ejecutar') this.vistas.push(p.sentencia);
-      else if (p.tipo === 'lote') this.vistas.push(...p.sentencias);
-      return r;
-    }
-    return this.real.enviar(p);
+    if (!this.grabando) return this.real.enviar(p);
+    this.mensajes++;
+    const t = performance.now();
+    const r = this.real.enviar(p);
+    void r.finally(() => (this.esperaMs += performance.now() - t)).catch(() => undefined);
+    return r;
   }
   cerrar(): Promise<void> {
     return this.real.cerrar();
@@ -96,11 +89,12 @@ class ConexionQueGraba implements ConexionSqlite {
 
 /**
  * Recording a payment on an order through the repository (payment row, balances, outbox), on
- * the app's own file and pragmas in the worker, against the very statements it sent replayed
- * by hand inside the worker in one transaction (with fresh ids).
+ * the app's own file and pragmas in the worker, against the very statements its command ran
+ * there (kept by the bench's worker) replayed by hand inside the worker in one transaction
+ * (with fresh ids).
  */
 async function abonoEnElWorker(): Promise<Record<string, unknown>> {
-  const grabadora = new ConexionQueGraba(new ConexionWorker({ ruta: '/bench_abono.sqlite', pragmas: PRAGMAS_DE_DURABILIDAD }, crearWorker));
+  const grabadora = new ConexionQueCuenta(new ConexionWorker({ ruta: '/bench_abono.sqlite', pragmas: PRAGMAS_DE_DURABILIDAD }, crearWorker));
   const db = new AppDatabase(grabadora);
   const a = Math.floor(Date.now() / 1000);
   await db.lote([
@@ -127,22 +121,31 @@ async function abonoEnElWorker(): Promise<Record<string, unknown>> {
   });
   const porRepositorio: number[] = [];
   const aMano: number[] = [];
+  const enElWorker: number[] = [];
+  const ida: number[] = [];
+  const vuelta: number[] = [];
   for (let k = 0; k < 60; k++) {
-    grabadora.vistas.length = 0;
     ids.length = 0;
     grabadora.grabando = true;
+    const t0 = performance.timeOrigin + performance.now();
     porRepositorio.push(await medir(() => repo.abonar({ pedidoId: `p${k % 160}`, monto: Money.pesos(1), metodo: 'efectivo', visitaId: null })));
+    const t3 = performance.timeOrigin + performance.now();
     grabadora.grabando = false;
     // The same statements, ids made fresh, the transaction's own ones left to the worker.
     const propias = /^\s*(BEGIN|SAVEPOINT|RELEASE|ROLLBACK TO)\b/i;
     const nuevo = (v: unknown) => (typeof v === 'string' && ids.includes(v) ? `${v}-m` : v);
-    const ss = grabadora.vistas.filter((x) => !propias.test(x.sql)).map((x) => ({ ...x, params: x.params.map(nuevo) }));
+    const { vistas, ordenMs, ordenDesde, ordenHasta } = (await grabadora.real.enviarOtra({ tipo: 'vistas' })).resultado?.filas as { vistas: SentenciaSql[]; ordenMs: number; ordenDesde: number; ordenHasta: number };
+    enElWorker.push(ordenMs);
+    ida.push(ordenDesde - t0);
+    vuelta.push(t3 - ordenHasta);
+    if (vistas.length === 0) throw new Error('El worker no guardó las sentencias del abono.');
+    const ss = vistas.filter((x) => !propias.test(x.sql)).map((x) => ({ ...x, params: x.params.map(nuevo) }));
     aMano.push(await enWorker(grabadora.real, 'insertar', ss));
   }
   await db.close();
   const r = mediana(porRepositorio);
   const m = mediana(aMano);
-  return { repositorio_ms: +r.toFixed(2), a_mano_en_el_worker_ms: +m.toFixed(2), razon: +(r / m).toFixed(1), mensajes_por_abono: grabadora.mensajes / 60, esperando_al_worker_ms: +(grabadora.esperaMs / 60).toFixed(2) };
+  return { repositorio_ms: +r.toFixed(2), a_mano_en_el_worker_ms: +m.toFixed(2), razon: +(r / m).toFixed(1), mensajes_por_abono: grabadora.mensajes / 60, orden_en_el_worker_ms: +mediana(enElWorker).toFixed(2), ida_ms: +mediana(ida).toFixed(2), vuelta_ms: +mediana(vuelta).toFixed(2), esperando_al_worker_ms: +(grabadora.esperaMs / 60).toFixed(2) };
 }
 
 export async function correr(): Promise<Record<string, unknown>> {

@@ -16,6 +16,7 @@ type Prueba = {
   nombres(): Promise<string[]>;
   buscar(texto: string): Promise<string[]>;
   ajustes(): Promise<Record<string, unknown>>;
+  cobrar(): Promise<{ rechazo: string; esValidacion: boolean; filasTrasElRechazo: unknown; saldo: unknown; saldos: string[] }>;
 };
 
 let salida: string;
@@ -110,6 +111,26 @@ describe('the database worker in Chromium', () => {
       await expect.poll(() => pagina.textContent('#cuenta')).toBe('4');
     } finally {
       await contexto.close();
+    }
+    expect(errores).toEqual([]);
+  });
+
+  it('runs a payment as one command next to the file: a refusal is the same failure with nothing written, a payment wakes watches', async () => {
+    const errores: string[] = [];
+    const otro = mkdtempSync(join(tmpdir(), 'tavelio-perfil-bd-'));
+    const contexto = await abrirPerfil(otro);
+    try {
+      const pagina = await abrir(contexto, errores);
+      expect(await llamar(pagina, (p) => p.cobrar())).toEqual({
+        rechazo: 'El abono no puede ser mayor al saldo ($ 100.000).',
+        esValidacion: true,
+        filasTrasElRechazo: 0,
+        saldo: '74999.50',
+        saldos: ['', '100000.00', '74999.50'],
+      });
+    } finally {
+      await contexto.close();
+      rmSync(otro, { recursive: true, force: true });
     }
     expect(errores).toEqual([]);
   });

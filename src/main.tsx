@@ -77,6 +77,8 @@ export function LumbraApp() {
 // Receipts are made on the route without signal: their writer and font are read ahead with the
 // other screens. A warm-up only: when it fails (no signal yet) the receipt reads them again when it is made.
 precargarEnReposo(() => import('./features/ruta/recibo/recibo_pdf').then((m) => m.precargarFuentesDelPdf()));
+// So are the commands the database worker runs next to the file (a payment).
+precargarEnReposo(() => contenedor.get(baseDeDatosProvider).cargarOrdenes());
 void precargarTodo().then(() => {
   // Says the web build no longer needs the network to open a screen.
   document.documentElement.dataset['pantallas'] = 'cargadas';

@@ -64,9 +64,16 @@ export class AppDatabase extends EjecutorSql {
 
   private readonly _daos = new Map<string, unknown>();
 
-  /** Over the given connection; by default the app's own file on its worker. */
-  constructor(conexion: ConexionSqlite = abrirConexion()) {
-    super(conexion, { preparar: abrirEsquema });
+  /**
+   * Over the given connection; by default the app's own file on its worker. `yaAbierta`: the file
+   * was opened by another database object over the same connection (a command run next to it), so
+   * no opening steps; `alNotificar` hears the tables each commit wrote.
+   */
+  constructor(conexion: ConexionSqlite = abrirConexion(), opciones: { yaAbierta?: boolean; alNotificar?: (tablas: ReadonlySet<string>) => void } = {}) {
+    super(conexion, {
+      ...(opciones.yaAbierta ? {} : { preparar: abrirEsquema }),
+      ...(opciones.alNotificar ? { alNotificar: opciones.alNotificar } : {}),
+    });
   }
 
   // One line per DAO, each made on first use and kept.

@@ -6,22 +6,17 @@ import { DetalleAbono, type NuevoAbono, type Pago } from '../../domain/entities/
 import type { Observacion } from '../../domain/repositories/observacion';
 import type { PagoRepositorio } from '../../domain/repositories/pago_repositorio';
 import type { AppDatabase } from '../local/app_database';
-import { encargarVarios } from '../local/daos/comun';
 import { listaDePagos, type PagoConContexto } from '../local/daos/pago_dao';
 import { clientes } from '../local/tablas/clientes';
 import { pagos, type PagoFila } from '../local/tablas/pagos';
 import { pagoDesdeFila } from '../local/tablas/registros';
-import { alCentavo, comprobarEntregado, diaDe, encolar, limpio, rechazo, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
+import { diaDe, encolar, limpio, rechazo, vigilar, vigilarDesde, type GeneradorDeIds, type Reloj } from './apoyo_de_repositorios';
 import { payloadDeReversionDePago } from './cambios_de_outbox';
-import { codecs } from '../local/tablas/codecs';
-import { marcarVisitaCobrada, revisarVisitaParaCobro } from './marca_de_visita';
 import { prestamoDeFilas, PrestamoRepositorioLocal } from './prestamo_repositorio_local';
 import { Dia } from '../../core/formato/dia';
-import { SaldosLocales, type LecturasDeCliente } from './saldos_locales';
-import { PedidoDao } from '../local/daos/pedido_dao';
-import { SesionDao } from '../local/daos/sesion_dao';
+import { SaldosLocales } from './saldos_locales';
+import { idsDeAbono, SIN_SESION, type DatosDeAbono } from './abono_en_la_base';
 
-const SIN_SESION = 'No hay una sesión abierta.';
 
 /** What a payment row does to a balance: its amount, negative for a reversal. */
 function efecto(p: Pick<PagoFila, 'monto' | 'tipo'>): Money {
@@ -47,57 +42,17 @@ export class PagoRepositorioLocal implements PagoRepositorio {
   }
 
   async abonar(nuevo: NuevoAbono): Promise<string> {
-    // Two messages to the database: the checks' and the balances' reads with the transaction's
-    // start, then every write with its end.
-    return this.db.transaction(async (tx) => {
-      const [filaSesion, filaPedido, ...deCliente] = await tx.consultarVarias([
-        { sql: SesionDao.LEER },
-        { sql: PedidoDao.POR_ID, params: [nuevo.pedidoId] },
-        ...this.saldos.lecturasPorPedido(nuevo.pedidoId),
-      ]);
-      const sesion = SesionDao.deFilas(filaSesion ?? []);
-      if (!sesion) throw rechazo(SIN_SESION);
-      const pedido = comprobarEntregado(PedidoDao.deFilas(filaPedido ?? []), 'no recibe abonos');
-      const monto = alCentavo(nuevo.monto);
-      if (!monto.esPositivo) throw rechazo('El abono tiene que ser mayor que cero.');
-      const saldo = Money.parse(pedido.saldo);
-      if (monto.mayorQue(saldo)) throw rechazo(`El abono no puede ser mayor al saldo (${saldo.formateado()}).`);
-      const visita = nuevo.visitaId === null ? null : await revisarVisitaParaCobro(this.db, nuevo.visitaId, tx);
-
-      const id = this.nuevoId();
-      const ahora = this.reloj();
-      await encargarVarios(tx, pagos, [
-        {
-          id,
-          clienteId: pedido.clienteId,
-          pedidoId: pedido.id,
-          visitaId: nuevo.visitaId,
-          monto: monto.toStorage(),
-          metodo: nuevo.metodo,
-          fecha: ahora,
-          createdAt: ahora,
-          updatedAt: ahora,
-          cobradorId: sesion.usuarioId,
-          tipo: 'abono',
-          nota: null,
-        },
-      ]);
-      await encolar(this.db, this.nuevoId, tx, {
-        entidad: 'pagos',
-        entidadId: id,
-        operacion: 'create',
-        ahora,
-        dependeDe: { entidad: 'pedidos', id: pedido.id },
-        payload: codecs.pagos.aPayload({ pedidoId: pedido.id, visitaId: nuevo.visitaId, monto: monto.toStorage(), metodo: nuevo.metodo, fecha: ahora }),
-      });
-      // The balances were read before this payment: it is counted in as it is written.
-      await this.saldos.escribirCliente(tx, deCliente as unknown as LecturasDeCliente, ahora, { pedidoId: pedido.id, monto: monto.toStorage() });
-      if (visita) {
-        await this.saldos.visita(visita.id, ahora, tx);
-        await marcarVisitaCobrada(this.db, this.nuevoId, tx, visita, ahora);
-      }
-      return id;
-    });
+    // One message: the database's side reads, checks, counts the balances and writes it all in
+    // one transaction (`abonoEnLaBase`). The ids and the instant are made here, as for any command.
+    const datos: DatosDeAbono = {
+      pedidoId: nuevo.pedidoId,
+      monto: { escalado: nuevo.monto.enEscala(nuevo.monto.decimales), escala: nuevo.monto.decimales },
+      metodo: nuevo.metodo,
+      visitaId: nuevo.visitaId,
+      ids: Array.from({ length: idsDeAbono(nuevo.visitaId) }, () => this.nuevoId()),
+      ahora: this.reloj().getTime(),
+    };
+    return this.db.ordenar<string>('abonar', datos);
   }
 
   async revertir(pagoId: string, motivo: string): Promise<string> {

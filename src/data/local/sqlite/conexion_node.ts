@@ -1,6 +1,7 @@
 import type { MotorSqlite } from './motor';
 import { abrirMotorNode } from './motor_node';
 import { NucleoSqlite } from './nucleo';
+import { atenderOrden, ordenesDeLaApp, type CargarOrdenes } from './ordenes';
 import type { ConexionSqlite, OpcionesDeApertura, Peticion, Respuesta } from './tipos';
 import { deserializarError, ErrorSqlite, serializarError } from './tipos';
 
@@ -18,6 +19,7 @@ export class ConexionNode implements ConexionSqlite {
   constructor(
     private readonly _opciones: OpcionesDeApertura = { ruta: ':memory:' },
     abrirMotor: (ruta: string) => MotorSqlite = abrirMotorNode,
+    private readonly _ordenes: CargarOrdenes = ordenesDeLaApp,
   ) {
     this.nucleo = new NucleoSqlite(abrirMotor);
   }
@@ -30,6 +32,8 @@ export class ConexionNode implements ConexionSqlite {
       this._abierta = true;
     }
     try {
+      if (peticion.tipo === 'orden') return await atenderOrden(this.nucleo, peticion, this._ordenes);
+      if (peticion.tipo === 'cargar-ordenes') return (await this._ordenes(), {});
       return this.nucleo.atender(peticion);
     } catch (e) {
       // Same error as the worker gives: SQLite's message and code.

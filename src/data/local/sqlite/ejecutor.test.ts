@@ -4,9 +4,11 @@ import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Registro, sinPendientes } from '../../../test/base_de_datos';
 import { crearConexionWasm } from '../../../test/conexion_wasm';
-import { crearConexionNode } from './conexion_node';
+import { FallaDeValidacion } from '../../../core/error/falla';
+import { ConexionNode, crearConexionNode } from './conexion_node';
 import { EjecutorSql } from './ejecutor';
 import { tablaQueBorra } from './nucleo';
+import type { Orden } from './ordenes';
 import type { ConexionSqlite, Peticion, Respuesta } from './tipos';
 import { ErrorSqlite } from './tipos';
 
@@ -460,6 +462,58 @@ describe.each([
     await db.cerrar();
     expect(await valores).toEqual([[]]);
     await expect(ids()).rejects.toThrow('La base de datos está cerrada.');
+  });
+});
+
+describe('a command run next to the database', () => {
+  // Commands over their own executor of the connection, as the app's are: write two rows, then
+  // maybe refuse.
+  const ordenes = new Map<string, Orden>([
+    [
+      'dos',
+      async (puente, datos) => {
+        const ex = new EjecutorSql(puente.conexion, { alNotificar: (t) => puente.anotar(t) });
+        const { rechazar } = datos as { rechazar: boolean };
+        return ex.transaction(async (tx) => {
+          await tx.encargar([{ sql: "INSERT INTO cosas (id, n) VALUES ('a', 1)" }]);
+          await tx.ejecutar("INSERT INTO cosas (id, n) VALUES ('b', 2)");
+          if (rechazar) throw new FallaDeValidacion('No se puede.', { n: ['Muy grande.'] });
+          return 'hecho';
+        });
+      },
+    ],
+  ]);
+  let ex: EjecutorSql;
+  beforeEach(() => {
+    ex = new EjecutorSql(new ConexionNode({ ruta: ':memory:' }, undefined, () => Promise.resolve(ordenes)), {
+      preparar: async (e) => {
+        await e.ejecutar('CREATE TABLE cosas (id TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+      },
+    });
+  });
+  afterEach(() => ex.cerrar());
+
+  it('answers once, and what it wrote wakes the watches; a refusal is the same failure and leaves nothing', async () => {
+    const r = new Registro<string[]>();
+    const sub = ex.observar((e) => ids(e)).subscribe(r.anotar);
+    await r.esperar(1);
+
+    const fallo = await ex.ordenar('dos', { rechazar: true }).catch((e: unknown) => e);
+    expect(fallo).toBeInstanceOf(FallaDeValidacion);
+    expect(fallo).toMatchObject({ message: 'No se puede.', errores: new Map([['n', ['Muy grande.']]]) });
+    await sinPendientes();
+    expect(await ids(ex)).toEqual([]);
+
+    expect(await ex.ordenar('dos', { rechazar: false })).toBe('hecho');
+    await r.esperar(2);
+    expect(r.valores).toEqual([[], ['a', 'b']]);
+    sub.unsubscribe();
+  });
+
+  it('is one on its own: not given inside a transaction, and an unknown one is refused', async () => {
+    await expect(ex.transaction((tx) => tx.ordenar('dos', { rechazar: false }))).rejects.toThrow('fuera de una transacción');
+    await expect(ex.ordenar('otra', {})).rejects.toThrow('Orden desconocida: otra');
+    expect(await ids(ex)).toEqual([]);
   });
 });
 

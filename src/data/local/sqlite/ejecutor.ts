@@ -35,6 +35,8 @@ export interface OpcionesDeEjecutor {
    * the statement that triggered it; the next statement tries again.
    */
   readonly preparar?: (ejecutor: EjecutorSql) => Promise<void>;
+  /** Told the tables of every commit, as watches are (a command run next to the database passes them on). */
+  readonly alNotificar?: (tablas: ReadonlySet<string>) => void;
 }
 
 const ES_LECTURA = /^\s*(select|with|pragma)\b/i;
@@ -71,6 +73,7 @@ class Compartido {
   constructor(
     readonly conexion: ConexionSqlite,
     private readonly _preparar: ((ex: EjecutorSql) => Promise<void>) | undefined,
+    private readonly _alNotificar?: (tablas: ReadonlySet<string>) => void,
   ) {}
 
   listo(): Promise<void> {
@@ -113,6 +116,7 @@ class Compartido {
     for (const t of tablas) escritas.add(t.toLowerCase());
     if (escritas.size === 0) return;
     for (const t of escritas) this._escrituras.set(t, (this._escrituras.get(t) ?? 0) + 1);
+    this._alNotificar?.(escritas);
     for (const v of this.vigias) v.avisar(escritas);
   }
 }
@@ -167,7 +171,8 @@ export class EjecutorSql {
       this._c = a;
       this._m = b as Modo;
     } else {
-      this._c = new Compartido(a, (b as OpcionesDeEjecutor | undefined)?.preparar);
+      const o = b as OpcionesDeEjecutor | undefined;
+      this._c = new Compartido(a, o?.preparar, o?.alNotificar);
       this._m = { modo: 'raiz', preparado: false };
     }
     this.orm = drizzle(
@@ -284,6 +289,25 @@ export class EjecutorSql {
   async consultarVarias(sentencias: readonly SentenciaCruda[]): Promise<unknown[][][]> {
     const rs = await this._varias(sentencias.map((x) => ({ sql: x.sql, params: x.params ?? [], modo: 'all' })));
     return rs.map((r) => r.filas as unknown[][]);
+  }
+
+  /**
+   * Runs the connection's command `nombre` next to the database (`ordenes.ts`): its reads and
+   * writes in one transaction there, one message here, and watches woken by what it wrote. Not
+   * inside a transaction: the command is one on its own.
+   */
+  async ordenar<T>(nombre: string, datos: unknown): Promise<T> {
+    if (this._m.modo !== 'raiz') throw new ErrorSqlite('Una orden se da a la base de datos, fuera de una transacción.');
+    const r = await this._turno({ tipo: 'orden', nombre, datos });
+    return r.resultado?.filas as T;
+  }
+
+  /** Has the connection load its commands now, so the first one needs nothing fetched. */
+  async cargarOrdenes(): Promise<void> {
+    if (this._m.modo !== 'raiz') return;
+    await this._c.listo();
+    // Without the lock: statements go on meanwhile.
+    await this._c.enviar({ tipo: 'cargar-ordenes' });
   }
 
   /**

@@ -102,6 +102,10 @@ export class NucleoSqlite {
       case 'rastrear':
         this._rastrear();
         return {};
+      case 'orden':
+      case 'cargar-ordenes':
+        // A command may wait on its own statements: the connection serves it (`atenderOrden`).
+        throw new Error('Una orden la atiende la conexión, no el núcleo.');
       case 'cerrar':
         this._motor?.cerrar();
         this._motor = null;

@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { crearMotorWasm } from './motor_wasm';
 import { NucleoSqlite } from './nucleo';
+import { atenderOrden, type CargarOrdenes } from './ordenes';
 import type { ErrorSerializado, Peticion, Respuesta } from './tipos';
 import { serializarError } from './tipos';
 
@@ -48,7 +49,11 @@ async function instalarPool(s: Sqlite3Static) {
  * Serves the connection protocol inside a dedicated worker: SQLite (wasm) on the
  * "opfs-sahpool" VFS, one connection, requests answered strictly in order.
  */
-export function servirConexion(alcance: Alcance, extension?: Extension, opciones: { capacidad?: number } = {}): void {
+export function servirConexion(
+  alcance: Alcance,
+  extension?: Extension,
+  opciones: { capacidad?: number; ordenes?: CargarOrdenes } = {},
+): void {
   let sqlite3: Sqlite3Static | null = null;
   let nucleo: NucleoSqlite | null = null;
   let cola: Promise<void> = Promise.resolve();
@@ -65,6 +70,15 @@ export function servirConexion(alcance: Alcance, extension?: Extension, opciones
 
   alcance.onmessage = (ev) => {
     const { id, peticion } = ev.data;
+    if (peticion.tipo === 'cargar-ordenes') {
+      // Fetched beside the queue: statements keep their turns while the code arrives.
+      const cargarOrdenes = opciones.ordenes ?? (() => Promise.resolve(new Map()));
+      cargarOrdenes().then(
+        () => alcance.postMessage({ id, respuesta: {} }),
+        (e: unknown) => alcance.postMessage({ id, error: serializarError(e) }),
+      );
+      return;
+    }
     cola = cola.then(async () => {
       try {
         const n = await cargar();
@@ -74,6 +88,7 @@ export function servirConexion(alcance: Alcance, extension?: Extension, opciones
         ].includes(p.tipo);
         let respuesta: Respuesta;
         if (esDelProtocolo) respuesta = n.atender(p);
+        else if (p.tipo === 'orden' && opciones.ordenes) respuesta = await atenderOrden(n, p, opciones.ordenes);
         else if (extension) respuesta = { resultado: { filas: extension(peticion, n), cambios: 0 } };
         else throw new Error(`Petición desconocida: ${p.tipo}`);
         alcance.postMessage({ id, respuesta });

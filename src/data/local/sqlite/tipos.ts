@@ -1,5 +1,12 @@
 // Messages between the app and the one SQLite connection. The same shapes travel
 // through postMessage to the worker and through plain calls to the Node adapter.
+import {
+  Falla,
+  FallaDeAutenticacion,
+  FallaDeRed,
+  FallaDeValidacion,
+  FallaDeVersion,
+} from '../../../core/error/falla';
 
 export type ValorSql = string | number | bigint | null | Uint8Array;
 
@@ -46,6 +53,13 @@ export type Peticion =
   /** (Re)installs the write tracking on every table of the file. */
   | { readonly tipo: 'rastrear' }
   | { readonly tipo: 'pragma'; readonly sql: string }
+  /**
+   * A whole command of the app run next to the database, its reads and writes in one transaction,
+   * answered once (see `ordenes.ts`); `datos` must survive a structured clone.
+   */
+  | { readonly tipo: 'orden'; readonly nombre: string; readonly datos: unknown }
+  /** Loads the commands now, ahead of the first one (for use without signal). */
+  | { readonly tipo: 'cargar-ordenes' }
   | { readonly tipo: 'cerrar' };
 
 export interface Respuesta {
@@ -58,6 +72,9 @@ export interface Respuesta {
 export interface ErrorSerializado {
   readonly mensaje: string;
   readonly codigo?: string;
+  /** The kind of a `Falla` a command refused with, so the caller gets the same failure. */
+  readonly falla?: string;
+  readonly errores?: Readonly<Record<string, readonly string[]>>;
 }
 
 /** The transport to the connection: in-process in Node, a Worker in the browser. */
@@ -77,7 +94,15 @@ export class ErrorSqlite extends Error {
   }
 }
 
+const FALLAS: Readonly<Record<string, new (mensaje: string) => Falla>> = {
+  FallaDeRed,
+  FallaDeAutenticacion,
+  FallaDeVersion,
+};
+
 export function serializarError(e: unknown): ErrorSerializado {
+  if (e instanceof FallaDeValidacion) return { mensaje: e.message, falla: e.name, errores: Object.fromEntries(e.errores) };
+  if (e instanceof Falla) return { mensaje: e.message, falla: e.name };
   if (e instanceof Error) {
     const codigo = (e as { code?: unknown }).code;
     return typeof codigo === 'string' ? { mensaje: e.message, codigo } : { mensaje: e.message };
@@ -85,6 +110,9 @@ export function serializarError(e: unknown): ErrorSerializado {
   return { mensaje: String(e) };
 }
 
-export function deserializarError(e: ErrorSerializado): ErrorSqlite {
+export function deserializarError(e: ErrorSerializado): ErrorSqlite | Falla {
+  if (e.falla === 'FallaDeValidacion') return new FallaDeValidacion(e.mensaje, e.errores);
+  const Clase = e.falla === undefined ? undefined : FALLAS[e.falla];
+  if (Clase) return new Clase(e.mensaje);
   return new ErrorSqlite(e.mensaje, e.codigo);
 }
