@@ -507,15 +507,17 @@ function utilidades(q: Consultas, p: Params, g: string, modulos: { mercancia: bo
     ? (q.una<{ t: number | null }>(`SELECT SUM(costo_c) AS t FROM baja WHERE ${EN_PERIODO('dia')}`, p).t ?? 0)
     : 0;
 
-  // Loan income: each payment's late fee, and the interest share of the rest by its loan's terms.
+  // Loan income: each payment's late fee, and the interest share of the rest by its loan's terms,
+  // each share rounded on its own, kept by collector and day as payments are written.
   const ingresos = modulos.prestamos
-    ? q.todas<{ cobrador_id: string; dia: string; mora: number; interes: number }>(
-        // Each payment's share rounded on its own, summed by collector and day.
-        `SELECT pg.cobrador_id, pg.dia, SUM(pg.signo * pg.mora_c) AS mora,
-           SUM(CAST(ROUND(pg.signo * (pg.monto_c - pg.mora_c) * (pr.total_c - pr.monto_c) * 1.0 / pr.total_c) AS INTEGER)) AS interes
-         FROM pagf pg JOIN pre pr ON pr.id = pg.prestamo_id WHERE pr.total_c > 0 AND ${EN_PERIODO('pg.dia')} GROUP BY 1, 2`,
-        p,
-      )
+    ? q
+        .crudas(
+          `SELECT cobrador_id, dia, SUM(mora_c), SUM(interes_c) FROM informe_utilidad_cobros_dias WHERE ${SUMAS_DEL_PERIODO}
+           GROUP BY cobrador_id, dia ORDER BY cobrador_id, dia`,
+          p,
+        )
+        // '' stands for a payment with no collector, as in the day sums' key.
+        .map((f) => ({ cobrador_id: (f[0] === '' ? null : f[0]) as string, dia: f[1] as string, mora: f[2] as number, interes: f[3] as number }))
     : [];
   const gastos = q.todas<{ usuario_id: string; dia: string; categoria: string; monto: number }>(
     `SELECT usuario_id, dia, categoria, SUM(signo * monto_c) AS monto FROM gas WHERE estado = 'aprobado' AND ${EN_PERIODO('dia')} GROUP BY 1, 2, 3`,

@@ -232,6 +232,9 @@ export function asegurarTablasDeInforme(db: BaseDatos, zona: ZonaDelNegocio): vo
   ) as Sentencia;
   const zonaDelCliente = db.prepare('SELECT zona_id FROM informe_clientes WHERE empresa_id = ? AND id = ?').pluck();
   const costoDelProducto = db.prepare('SELECT costo FROM informe_productos WHERE empresa_id = ? AND id = ?').pluck();
+  const terminosDelPrestamo = db.prepare("SELECT total_c || ' ' || monto_c FROM informe_prestamos WHERE empresa_id = ? AND id = ?").pluck();
+  const pagosDelPrestamo = db.prepare('SELECT id FROM informe_pagos WHERE prestamo_id = ? AND empresa_id = ?').pluck();
+  const pagosDelCliente = db.prepare('SELECT id FROM informe_pagos WHERE cliente_id = ? AND empresa_id = ?').pluck();
   const pedidosDelCliente = db
     .prepare("SELECT id FROM sync_registros WHERE empresa_id = ? AND entidad = 'pedidos' AND json_extract(datos, '$.cliente_id') = ?")
     .pluck();
@@ -258,6 +261,7 @@ export function asegurarTablasDeInforme(db: BaseDatos, zona: ZonaDelNegocio): vo
     // A client's payments and orders follow it only when its neighbourhood or its being live changed.
     const antes = entidad === 'clientes' ? { zona: zonaDelCliente.get(e, id) } : null;
     const costoAntes = entidad === 'productos' ? costoDelProducto.get(e, id) : null;
+    const terminosAntes = entidad === 'prestamos' ? terminosDelPrestamo.get(e, id) : null;
     const duenos = pedidosDe[entidad];
     const pedidosAntes = duenos ? duenos.all(e, id) : [];
     for (const s of porEntidad.get(entidad) ?? []) {
@@ -267,7 +271,11 @@ export function asegurarTablasDeInforme(db: BaseDatos, zona: ZonaDelNegocio): vo
     if (antes && zonaDelCliente.get(e, id) !== antes.zona) {
       delCliente.run({ e, id });
       utilidad.rehacer(e, pedidosDelCliente.all(e, id));
+      utilidad.rehacerCobros(e, pagosDelCliente.all(id, e));
     }
+    if (entidad === 'pagos') utilidad.rehacerCobros(e, [id]);
+    // A loan's payments bring in what its amounts say.
+    else if (entidad === 'prestamos' && terminosDelPrestamo.get(e, id) !== terminosAntes) utilidad.rehacerCobros(e, pagosDelPrestamo.all(id, e));
     if (entidad === 'pedidos') utilidad.rehacerPedido(e, id);
     else if (duenos) utilidad.rehacer(e, [...pedidosAntes, ...duenos.all(e, id)]);
     else if (entidad === 'devoluciones') utilidad.rehacer(e, pedidosDeLaDevolucion.all(e, id));

@@ -10,7 +10,7 @@ import { anotarRechazo, conRecalculosAlCerrar, escribirRegistroEn } from './sync
 // The profit sums kept as records are written equal the sums recomputed from the stored records
 // after a seeded run of writes of every kind that moves them: clients moved and deleted, product
 // costs, orders delivered, paid, voided and written off, their lines, sale movements, returns and
-// their lines, and a refused operation inside a push. A path that forgets to move them fails here.
+// their lines, loans and their payments and reversals, and a refused operation inside a push. A path that forgets to move them fails here.
 
 type Doc = Record<string, unknown> & { id: string };
 
@@ -80,6 +80,43 @@ function sumasDesdeLosRegistros(db: BaseDatos, e: string, zona: ZonaDelNegocio):
   return salida;
 }
 
+type Cobro = { pagos: number; mora: number; interes: number };
+
+/** What loan payments brought in per day, from the stored documents alone. */
+function cobrosDesdeLosRegistros(db: BaseDatos, e: string, zona: ZonaDelNegocio): Record<string, Cobro> {
+  const docs = (entidad: string): Doc[] =>
+    (db.prepare('SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = ?').all(e, entidad) as { datos: string }[])
+      .map((f) => JSON.parse(f.datos) as Doc)
+      .filter((d) => d['deleted_at'] == null);
+  const clientes = new Map(docs('clientes').map((d) => [d.id, d]));
+  const prestamos = new Map(docs('prestamos').map((d) => [d.id, d]));
+  const salida: Record<string, Cobro> = {};
+  for (const pg of docs('pagos')) {
+    const cliente = clientes.get(pg['cliente_id'] as string);
+    const pr = prestamos.get(pg['prestamo_id'] as string);
+    const total = centavos(pr?.['total_a_pagar']);
+    if (!cliente || !pr || total <= 0) continue;
+    const signo = pg['tipo'] === 'reversion' ? -1 : 1;
+    const mora = centavos(pg['mora_incluida']);
+    const clave = `${zona.diaDeMomento(pg['fecha'])}|${(pg['cobrador_id'] as string | null) ?? ''}|${(cliente['zona_id'] as string | null) ?? ''}`;
+    const t = (salida[clave] ??= { pagos: 0, mora: 0, interes: 0 });
+    t.pagos++;
+    t.mora += signo * mora;
+    t.interes += alejado((signo * (centavos(pg['monto']) - mora) * (total - centavos(pr['monto_desembolsado'])) * 1.0) / total);
+  }
+  return salida;
+}
+
+function cobrosGuardados(db: BaseDatos, e: string): Record<string, Cobro> {
+  const filas = db
+    .prepare(
+      `SELECT dia || '|' || cobrador_id || '|' || zona_id AS clave, pagos, mora_c AS mora, interes_c AS interes
+       FROM informe_utilidad_cobros_dias WHERE empresa_id = ?`,
+    )
+    .all(e) as (Cobro & { clave: string })[];
+  return Object.fromEntries(filas.map(({ clave, ...s }) => [clave, s]));
+}
+
 function sumasGuardadas(db: BaseDatos, e: string): Record<string, Suma> {
   const filas = db
     .prepare(
@@ -118,6 +155,7 @@ describe('profit sums kept as records are written', () => {
     const pedidos = Array.from({ length: 12 }, (_, k) => `o${k}`);
     const lineas = pedidos.flatMap((o) => [`${o}-0`, `${o}-1`, `${o}-2`]);
     const devoluciones = ['d0', 'd1', 'd2', 'd3'];
+    const prestamos = ['L0', 'L1', 'L2'];
     const borrado = (): string | null => (r() < 0.1 ? momento() : null);
     const escrituras: Record<string, () => void> = {
       cliente: () => w('clientes', { id: uno(clientes), nombre: 'Cliente', zona_id: uno(['z0', 'z1', null]), deleted_at: borrado() }),
@@ -150,6 +188,19 @@ describe('profit sums kept as records are written', () => {
           id: `m${Math.floor(r() * 20)}`, tipo: uno(['venta', 'venta', 'baja', 'entrada']), referencia_id: uno(pedidos), producto_id: uno(productos),
           cantidad: '1.000', costo_unitario: pesos(900), fecha: momento(), deleted_at: borrado(),
         }),
+      prestamo: () => {
+        const monto = pesos(100000);
+        w('prestamos', {
+          id: uno(prestamos), cliente_id: uno(clientes), cobrador_id: uno(['u1', 'u2', null]), estado: uno(['activo', 'pagado', 'castigado']),
+          monto_desembolsado: monto, total_a_pagar: uno([(Number(monto) * 1.2).toFixed(2), '0.00', monto]), fecha_desembolso: momento(), deleted_at: borrado(),
+        });
+      },
+      cuota: () =>
+        w('pagos', {
+          id: `pg${Math.floor(r() * 15)}`, tipo: uno(['abono', 'abono', 'reversion']), cliente_id: uno(clientes), prestamo_id: uno([...prestamos, null]),
+          pedido_id: r() < 0.2 ? uno(pedidos) : null, cobrador_id: uno(['u1', 'u2', null]), monto: pesos(30000), mora_incluida: uno(['0.00', pesos(900)]),
+          metodo: 'efectivo', fecha: momento(), deleted_at: borrado(),
+        }),
       devolucion: () =>
         w('devoluciones', { id: uno(devoluciones), pedido_id: uno(pedidos), estado: uno(['pendiente', 'aprobada', 'aprobada', 'rechazada']), total_credito: pesos(500), fecha: momento(), deleted_at: borrado() }),
       lineaDevuelta: () =>
@@ -175,12 +226,17 @@ describe('profit sums kept as records are written', () => {
     const tipos = Object.keys(escrituras);
     for (let paso = 1; paso <= 600; paso++) {
       escrituras[uno(tipos)]?.();
-      if (paso % 5 === 0) expect(sumasGuardadas(db, e), `after ${paso} writes`).toEqual(sumasDesdeLosRegistros(db, e, dev.app.contexto.zona));
+      if (paso % 5 === 0) {
+        expect(sumasGuardadas(db, e), `after ${paso} writes`).toEqual(sumasDesdeLosRegistros(db, e, dev.app.contexto.zona));
+        expect(cobrosGuardados(db, e), `after ${paso} writes`).toEqual(cobrosDesdeLosRegistros(db, e, dev.app.contexto.zona));
+      }
     }
     // The run reached the cases that matter.
     const sumas = Object.values(sumasGuardadas(db, e));
     expect(sumas.some((s) => s.credito > 0) && sumas.some((s) => s.estimados > 0) && sumas.some((s) => s.porCobrar > 0)).toBe(true);
     expect(sumas.length).toBeGreaterThan(3);
+    const cobros = Object.values(cobrosGuardados(db, e));
+    expect(cobros.some((c) => c.interes > 0) && cobros.some((c) => c.mora < 0)).toBe(true);
   });
 
   it('are laid again from the copies when the business changes its zone', () => {
@@ -198,6 +254,7 @@ describe('profit sums kept as records are written', () => {
       asegurarTablasDeInforme(otra, santiago);
       const esperadas = sumasDesdeLosRegistros(otra, e, santiago);
       expect(sumasGuardadas(otra, e)).toEqual(esperadas);
+      expect(cobrosGuardados(otra, e)).toEqual(cobrosDesdeLosRegistros(otra, e, santiago));
       // Some moment falls on another day there, so this was not the same table again.
       expect(esperadas).not.toEqual(sumasDesdeLosRegistros(otra, e, dev.app.contexto.zona));
     } finally {

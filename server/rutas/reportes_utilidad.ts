@@ -10,7 +10,13 @@ import type { BaseDatos } from '../base_datos';
 /** The orders whose goods count in the profit report: delivered in some state, of a live client. */
 const ESTADOS_VENDIDOS = "('entregado', 'devuelto_parcial', 'devuelto_total', 'pagado')";
 
-export const TABLAS_DE_UTILIDAD = ['informe_utilidad_lineas', 'informe_utilidad_pedidos', 'informe_utilidad_dias'] as const;
+export const TABLAS_DE_UTILIDAD = [
+  'informe_utilidad_lineas',
+  'informe_utilidad_pedidos',
+  'informe_utilidad_dias',
+  'informe_utilidad_cobros',
+  'informe_utilidad_cobros_dias',
+] as const;
 
 const ESQUEMA = `
 CREATE TABLE IF NOT EXISTS informe_utilidad_lineas (
@@ -29,6 +35,14 @@ CREATE TABLE IF NOT EXISTS informe_utilidad_dias (
   empresa_id TEXT NOT NULL, dia TEXT NOT NULL, cobrador_id TEXT NOT NULL, zona_id TEXT NOT NULL,
   pedidos INTEGER NOT NULL, ventas_c INTEGER NOT NULL, credito_c INTEGER NOT NULL, costo_c INTEGER NOT NULL,
   costo_est_c INTEGER NOT NULL, estimados INTEGER NOT NULL, ganancia_c INTEGER NOT NULL, por_cobrar_c INTEGER NOT NULL,
+  PRIMARY KEY (empresa_id, dia, cobrador_id, zona_id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS informe_utilidad_cobros (
+  empresa_id TEXT NOT NULL, id TEXT NOT NULL, dia TEXT NOT NULL, cobrador_id TEXT, zona_id TEXT,
+  mora_c INTEGER NOT NULL, interes_c INTEGER NOT NULL,
+  PRIMARY KEY (empresa_id, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS informe_utilidad_cobros_dias (
+  empresa_id TEXT NOT NULL, dia TEXT NOT NULL, cobrador_id TEXT NOT NULL, zona_id TEXT NOT NULL,
+  pagos INTEGER NOT NULL, mora_c INTEGER NOT NULL, interes_c INTEGER NOT NULL,
   PRIMARY KEY (empresa_id, dia, cobrador_id, zona_id)) WITHOUT ROWID;
 `;
 
@@ -66,6 +80,19 @@ SELECT l.empresa_id, l.pedido_id, l.dia, l.cobrador_id, l.zona_id, SUM(l.ventas_
 FROM informe_utilidad_lineas l JOIN informe_pedidos p ON p.empresa_id = l.empresa_id AND p.id = l.pedido_id
 WHERE ${donde} GROUP BY l.empresa_id, l.pedido_id`;
 
+/**
+ * What each loan payment brings in: its late fee, and the interest share of the rest by its
+ * loan's terms, rounded on its own; a reversal counts negative. Payments of live clients only.
+ */
+const cobros = (donde: string): string => `
+SELECT pg.empresa_id, pg.id, pg.dia, pg.cobrador_id, pg.zona_id, pg.signo * pg.mora_c,
+  CAST(ROUND(pg.signo * (pg.monto_c - pg.mora_c) * (pr.total_c - pr.monto_c) * 1.0 / pr.total_c) AS INTEGER)
+FROM informe_pagos pg JOIN informe_prestamos pr ON pr.empresa_id = pg.empresa_id AND pr.id = pg.prestamo_id
+WHERE pg.cliente_vivo AND pr.total_c > 0 AND pg.dia IS NOT NULL AND ${donde}`;
+
+const COLUMNAS_COBRO = 'empresa_id, id, dia, cobrador_id, zona_id, mora_c, interes_c';
+const A_LOS_COBROS = `INSERT INTO informe_utilidad_cobros_dias (empresa_id, dia, cobrador_id, zona_id, pagos, mora_c, interes_c)`;
+
 const COLUMNAS_LINEA = 'empresa_id, pedido_id, id, dia, cobrador_id, zona_id, clave, nombre, producto_id, estimado, ventas_c, credito_c, costo_c';
 const COLUMNAS_PEDIDO = 'empresa_id, id, dia, cobrador_id, zona_id, ventas_c, credito_c, costo_c, costo_est_c, estimado, ganancia_c, por_cobrar_c';
 const SUMAS = ['pedidos', 'ventas_c', 'credito_c', 'costo_c', 'costo_est_c', 'estimados', 'ganancia_c', 'por_cobrar_c'] as const;
@@ -79,6 +106,8 @@ export interface SumasDeUtilidad {
   rehacer(empresaId: string, pedidoIds: Iterable<unknown>): void;
   /** The same after a write of the order record alone, which moves no line's figures. */
   rehacerPedido(empresaId: string, pedidoId: string): void;
+  /** Recomputes what these payments bring in from loans and moves the day sums by the difference. */
+  rehacerCobros(empresaId: string, pagoIds: Iterable<unknown>): void;
   /** Orders with estimated lines of a product, whose cost is then the product's. */
   pedidosConCostoDe(empresaId: string, productoId: string): string[];
 }
@@ -94,6 +123,11 @@ export function prepararSumasDeUtilidad(db: BaseDatos, vacias: boolean): SumasDe
     db.exec(
       `${A_LOS_DIAS} SELECT empresa_id, dia, COALESCE(cobrador_id, ''), COALESCE(zona_id, ''), COUNT(*), SUM(ventas_c), SUM(credito_c), SUM(costo_c),
          SUM(costo_est_c), SUM(estimado), SUM(ganancia_c), SUM(por_cobrar_c) FROM informe_utilidad_pedidos GROUP BY 1, 2, 3, 4`,
+    );
+    db.exec(`INSERT INTO informe_utilidad_cobros (${COLUMNAS_COBRO}) ${cobros('1')}`);
+    db.exec(
+      `${A_LOS_COBROS} SELECT empresa_id, dia, COALESCE(cobrador_id, ''), COALESCE(zona_id, ''), COUNT(*), SUM(mora_c), SUM(interes_c)
+       FROM informe_utilidad_cobros GROUP BY 1, 2, 3, 4`,
     );
   }
   const viejo = db.prepare(`SELECT ${COLUMNAS_PEDIDO} FROM informe_utilidad_pedidos WHERE empresa_id = ? AND id = ?`).raw();
@@ -115,6 +149,23 @@ export function prepararSumasDeUtilidad(db: BaseDatos, vacias: boolean): SumasDe
     )
     .raw();
   const ponerPorCobrar = db.prepare('UPDATE informe_utilidad_pedidos SET por_cobrar_c = ? WHERE empresa_id = ? AND id = ?') as Sentencia;
+  const cobroViejo = db.prepare(`SELECT ${COLUMNAS_COBRO} FROM informe_utilidad_cobros WHERE empresa_id = ? AND id = ?`).raw();
+  const quitarCobro = db.prepare('DELETE FROM informe_utilidad_cobros WHERE empresa_id = ? AND id = ?') as Sentencia;
+  const ponerCobro = db
+    .prepare(`INSERT OR REPLACE INTO informe_utilidad_cobros (${COLUMNAS_COBRO}) ${cobros('pg.empresa_id = @e AND pg.id = @id')} RETURNING ${COLUMNAS_COBRO}`)
+    .raw();
+  const moverCobros = db.prepare(
+    `${A_LOS_COBROS} VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (empresa_id, dia, cobrador_id, zona_id)
+     DO UPDATE SET pagos = pagos + excluded.pagos, mora_c = mora_c + excluded.mora_c, interes_c = interes_c + excluded.interes_c`,
+  ) as Sentencia;
+  const limpiarCobros = db.prepare(
+    'DELETE FROM informe_utilidad_cobros_dias WHERE empresa_id = ? AND dia = ? AND cobrador_id = ? AND zona_id = ? AND pagos = 0',
+  ) as Sentencia;
+  const moverCobro = (f: unknown[], signo: 1 | -1): void => {
+    const [e, , dia, cobrador, zona, mora, interes] = f;
+    moverCobros.run(e, dia, cobrador ?? '', zona ?? '', signo, signo * Number(mora), signo * Number(interes));
+    if (signo < 0) limpiarCobros.run(e, dia, cobrador ?? '', zona ?? '');
+  };
   const estimadas = db.prepare('SELECT DISTINCT pedido_id FROM informe_utilidad_lineas WHERE producto_id = ? AND estimado AND empresa_id = ?').pluck();
 
   // An order's row: its key, then ventas, crédito, costo, costo estimado, estimado, ganancia, por cobrar.
@@ -153,6 +204,17 @@ export function prepararSumasDeUtilidad(db: BaseDatos, vacias: boolean): SumasDe
         ponerLineas.run({ e, id });
         const ahora = ponerPedido.get({ e, id }) as unknown[] | undefined;
         if (ahora) mover(ahora, 1);
+      }
+    },
+    rehacerCobros(e, ids) {
+      for (const id of new Set(ids)) {
+        if (typeof id !== 'string') continue;
+        const antes = cobroViejo.get(e, id) as unknown[] | undefined;
+        const ahora = ponerCobro.get({ e, id }) as unknown[] | undefined;
+        // The new row is written over the old one only when both exist; else one of them is alone.
+        if (antes) moverCobro(antes, -1);
+        if (antes && !ahora) quitarCobro.run(e, id);
+        if (ahora) moverCobro(ahora, 1);
       }
     },
     pedidosConCostoDe(e, productoId) {
