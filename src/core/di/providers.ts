@@ -17,7 +17,7 @@ import { ReporteApi } from '../../data/remote/api/reporte_api';
 import { RutaApi } from '../../data/remote/api/ruta_api';
 import { SyncApi } from '../../data/remote/api/sync_api';
 import { UsuarioApi } from '../../data/remote/api/usuario_api';
-import { crearClienteHttp } from '../../data/remote/cliente_http';
+import { clienteHttpDiferido } from '../../data/remote/cliente_http_diferido';
 import { ArchivoRepositorioLocal } from '../../data/repositories/archivo_repositorio_local';
 import { CajaRepositorioLocal } from '../../data/repositories/caja_repositorio_local';
 import { CastigoRepositorioLocal } from '../../data/repositories/castigo_repositorio_local';
@@ -71,11 +71,16 @@ import type { FuentesDelVisor } from '../widgets/visor_de_fotos';
 import { BloqueoNotifier } from '../sesion/bloqueo_notifier';
 import { esAdminDe, modulosDe, SesionNotifier, topesDe, type ValorDeSesion } from '../sesion/sesion_notifier';
 import { familia } from './familia';
+import { precargarEnReposo } from '../router/precarga';
 import { reemplazable } from './reemplazable';
 import { Dia } from '../formato/dia';
 import { TemaNotifier, type AlmacenDeEstado } from './tema_notifier';
 import { EstadoAsincrono, FlujoCompartido } from './flujo';
 import type { Notifier } from './notifier';
+
+const cargarClienteHttp = () => import('../../data/remote/cliente_http');
+// Read ahead with the screens; the first request reads it anyway.
+precargarEnReposo(cargarClienteHttp);
 
 /** The app's one container: every provider below lives in it for the app's whole run. */
 export const contenedor = createStore();
@@ -101,7 +106,10 @@ export const compartirArchivosProvider = reemplazable<CompartirArchivos>(() => c
 
 export const baseDeDatosProvider = reemplazable<AppDatabase>(() => new AppDatabase());
 export const almacenTokenProvider = atom((get) => new AlmacenToken(get(almacenamientoSeguroProvider)));
-export const clienteHttpProvider = atom((get) => crearClienteHttp(get(almacenTokenProvider)));
+export const clienteHttpProvider = atom((get) => {
+  const almacen = get(almacenTokenProvider);
+  return clienteHttpDiferido(() => cargarClienteHttp().then((m) => m.crearClienteHttp(almacen)));
+});
 
 export const syncApiProvider = atom((get) => new SyncApi(get(clienteHttpProvider)));
 export const authApiProvider = atom((get) => new AuthApi(get(clienteHttpProvider)));

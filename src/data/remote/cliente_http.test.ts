@@ -10,6 +10,7 @@ import {
 import { ServidorGuionado, type Respuesta } from '../../test/servidor_http_guionado';
 import { AlmacenamientoEnMemoria, AlmacenToken, CLAVE_TOKEN, type AlmacenamientoSeguro } from './almacen_token';
 import { crearClienteHttp, type ClienteHttp } from './cliente_http';
+import { clienteHttpDiferido } from './cliente_http_diferido';
 import { conTraduccion, traducirError } from './traducir_error';
 
 let servidor: ServidorGuionado;
@@ -188,6 +189,45 @@ describe('headers, token and query', () => {
       ['zonas[]', 'z/2'],
       ['tope', '3'],
     ]);
+  });
+});
+
+describe('the client read on the first request', () => {
+  it('reads the client once, on the first request, and passes every method with its arguments', async () => {
+    let lecturas = 0;
+    const diferido = clienteHttpDiferido(async () => {
+      lecturas++;
+      return crearClienteHttp(almacen, { baseURL: `${servidor.origen}/api/v1` });
+    });
+    expect(lecturas).toBe(0);
+    await almacen.guardar('t1');
+    servidor.guion = (p) => ({ cuerpo: { metodo: p.metodo } });
+    const respuestas = await Promise.all([
+      diferido.get<{ metodo: string }>('/a', { params: { q: 'x' } }),
+      diferido.post<{ metodo: string }>('/a', { x: 1 }),
+      diferido.put<{ metodo: string }>('/a', { x: 2 }),
+      diferido.patch<{ metodo: string }>('/a', { x: 3 }),
+      diferido.delete<{ metodo: string }>('/a'),
+    ]);
+    expect(lecturas).toBe(1);
+    expect(respuestas.map((r) => r.data.metodo)).toEqual(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
+    const porMetodo = new Map(servidor.peticiones.map((p) => [p.metodo, p]));
+    expect(porMetodo.get('GET')?.parametros).toEqual([['q', 'x']]);
+    expect(porMetodo.get('PATCH')?.cuerpo).toEqual({ x: 3 });
+    expect(porMetodo.get('DELETE')?.cabeceras.authorization).toBe('Bearer t1');
+  });
+
+  it('a client that cannot be read is no connection, and the next request reads it again', async () => {
+    let lecturas = 0;
+    const diferido = clienteHttpDiferido(async () => {
+      if (++lecturas === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return crearClienteHttp(almacen, { baseURL: `${servidor.origen}/api/v1` });
+    });
+    const falla = await conTraduccion(() => diferido.get('/a')).catch((e: unknown) => e);
+    expect(falla).toBeInstanceOf(FallaDeRed);
+    servidor.guion = () => ({ cuerpo: { ok: true } });
+    expect((await diferido.get('/a')).data).toEqual({ ok: true });
+    expect(lecturas).toBe(2);
   });
 });
 

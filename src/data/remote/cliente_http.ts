@@ -3,8 +3,8 @@ import { v7 as uuidv7 } from 'uuid';
 import { BASE_API, VERSION_CLIENTE } from '../../core/config/config';
 import type { AlmacenToken } from './almacen_token';
 
-/** The shared HTTP client every server API object holds. */
-export type ClienteHttp = AxiosInstance;
+/** The shared HTTP client every server API object holds: only what the APIs call. */
+export type ClienteHttp = Pick<AxiosInstance, 'get' | 'delete' | 'post' | 'put' | 'patch'>;
 
 /** Until the reply's status line and headers arrive. */
 export const PLAZO_DE_CONEXION_MS = 10_000;
@@ -110,7 +110,7 @@ export function serializarParametros(parametros: Record<string, unknown>): strin
  * `almacen` and a fresh Idempotency-Key on every POST, PUT and PATCH. Only statuses 2xx succeed; the
  * body of an error reply is still decoded for `traducirError`.
  */
-export function crearClienteHttp(almacen: AlmacenToken, opciones: OpcionesClienteHttp = {}): ClienteHttp {
+export function crearClienteHttp(almacen: AlmacenToken, opciones: OpcionesClienteHttp = {}): AxiosInstance {
   const baseURL = opciones.baseURL ?? BASE_API;
   const origenBase = origenDe(baseURL);
   const cliente = axios.create({

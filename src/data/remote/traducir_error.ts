@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 import {
   Falla,
   FallaDeAutenticacion,
@@ -9,6 +9,11 @@ import {
 } from '../../core/error/falla';
 
 export const ERROR_DEL_SERVIDOR = 'Error del servidor.';
+
+/** An error of the HTTP client (the same test as the client's own, without loading the client). */
+export function esErrorHttp(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
 
 function esObjeto(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -38,7 +43,7 @@ function decodificar(datos: unknown): unknown {
  * field errors.
  */
 export function traducirError(error: unknown): Falla {
-  const respuesta = isAxiosError(error) ? error.response : undefined;
+  const respuesta = esErrorHttp(error) ? error.response : undefined;
   if (!respuesta) return new FallaDeRed(SIN_CONEXION);
   const cuerpo = decodificar(respuesta.data);
   const estado = typeof respuesta.status === 'number' ? respuesta.status : 0;
@@ -63,7 +68,7 @@ export async function conTraduccion<T>(trabajo: () => Promise<T>): Promise<T> {
   try {
     return await trabajo();
   } catch (error) {
-    if (isAxiosError(error)) throw traducirError(error);
+    if (esErrorHttp(error)) throw traducirError(error);
     throw error;
   }
 }

@@ -1,4 +1,3 @@
-import { isAxiosError } from 'axios';
 import { ErrorDeFormato } from '../../../core/error/errores';
 import { FallaDeValidacion, type ErroresPorCampo } from '../../../core/error/falla';
 import type { ClienteHttp } from '../cliente_http';
@@ -11,7 +10,7 @@ import {
   textoONulo,
   type Objeto,
 } from '../lector_json';
-import { traducirError } from '../traducir_error';
+import { esErrorHttp, traducirError } from '../traducir_error';
 
 /** One outbox entry as the push sends it. */
 export interface OperacionPush {
@@ -80,7 +79,7 @@ export class RechazoDelLote extends FallaDeValidacion {
 }
 
 function traducirEnvio(error: unknown): unknown {
-  if (!isAxiosError(error)) return error;
+  if (!esErrorHttp(error)) return error;
   const falla = traducirError(error);
   const estado = error.response?.status;
   if (falla instanceof FallaDeValidacion && typeof estado === 'number') {
@@ -152,7 +151,7 @@ export class SyncApi {
       const r = await this.http.get<unknown>('/sync/pull', { params: parametrosDePull(cursores, since) });
       datos = r.data;
     } catch (error) {
-      throw isAxiosError(error) ? traducirError(error) : error;
+      throw esErrorHttp(error) ? traducirError(error) : error;
     }
     return leerRespuestaPull(datos);
   }
