@@ -1,10 +1,11 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { cambioDeDiaProvider, esAdminProvider, relojProvider, temporizadorProvider } from '../di/providers';
 import { Dia } from '../formato/dia';
 import { BannerSinSenal } from './banners';
 import { AppIcons } from '../widgets/app_icons';
 import { BarraNavegacion } from '../widgets/barra_navegacion';
+import { Cargador } from '../widgets/carga';
 import { EstadoVacio } from '../widgets/estado_vacio';
 import { PestanaApp } from './pestanas';
 import { buscarRuta, usePila, type RutaDePagina } from './pila_de_paginas';
@@ -33,6 +34,14 @@ function VigiaDelDia() {
   return null;
 }
 
+function CargandoPestana() {
+  return (
+    <div className="tv-armazon-cargando">
+      <Cargador color="var(--c-accent)" tamano={32} />
+    </div>
+  );
+}
+
 /** The tab shell: the no-signal banner, the tab's page and the bottom bar. */
 export function Armazon({ ubicacion, children }: { ubicacion: string; children: ReactNode }) {
   const pila = usePila();
@@ -43,7 +52,10 @@ export function Armazon({ ubicacion, children }: { ubicacion: string; children: 
       <VigiaDelDia />
       <div className="tv-armazon-cuerpo">
         <BannerSinSenal />
-        <div className="tv-armazon-pagina">{children}</div>
+        <div className="tv-armazon-pagina">
+          {/* A tab whose code is still being read keeps the bar and the banner. */}
+          <Suspense fallback={<CargandoPestana />}>{children}</Suspense>
+        </div>
       </div>
       <BarraNavegacion actual={actual} pestanas={PestanaApp.para(esAdmin)} onTocar={(p) => pila.ir(p.ruta)} />
     </div>

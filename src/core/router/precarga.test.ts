@@ -30,6 +30,20 @@ describe('reading ahead', () => {
     expect(leidas).toEqual(['a', 'falla', 'b', 'nueva']);
   });
 
+  it('an entry marked first goes before those not read yet, before the start and while reading', async () => {
+    const leidas: string[] = [];
+    p.precargarEnReposo(async () => void leidas.push('a'));
+    p.precargarEnReposo(async () => {
+      leidas.push('b');
+      p.precargarEnReposo(async () => void leidas.push('pestaña leída'), true);
+    });
+    p.precargarEnReposo(async () => void leidas.push('c'));
+    p.precargarEnReposo(async () => void leidas.push('pestaña'), true);
+    p.primeraPantallaMostrada();
+    await p.precargarTodo(60_000);
+    expect(leidas).toEqual(['pestaña', 'a', 'b', 'pestaña leída', 'c']);
+  });
+
   it('starts after the cap when no screen says it is shown', async () => {
     const leidas: string[] = [];
     p.precargarEnReposo(async () => void leidas.push('a'));

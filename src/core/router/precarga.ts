@@ -6,10 +6,16 @@ import { ocio } from '../externo/ocio';
 // Before that it would compete with them on a slow phone.
 
 const entradas: (() => Promise<unknown>)[] = [];
+/** The next entry to read. */
+let siguiente = 0;
 
-/** Adds a load to what is read ahead (a failure is left for the real use to meet again). */
-export function precargarEnReposo(carga: () => Promise<unknown>): void {
-  entradas.push(carga);
+/**
+ * Adds a load to what is read ahead (a failure is left for the real use to meet again); `primero`
+ * puts it before the entries not read yet (a tab, which is a tap away).
+ */
+export function precargarEnReposo(carga: () => Promise<unknown>, primero = false): void {
+  if (primero) entradas.splice(siguiente, 0, carga);
+  else entradas.push(carga);
 }
 
 let avisar: () => void = () => undefined;
@@ -34,8 +40,9 @@ export function usePrimeraPantalla(lista: boolean): void {
 export async function precargarTodo(topeMs = 2_500): Promise<void> {
   await Promise.race([mostrada, new Promise((ok) => setTimeout(ok, topeMs))]);
   // Entries added meanwhile (by code read ahead) are read too.
-  for (let i = 0; i < entradas.length; i++) {
+  while (siguiente < entradas.length) {
     await ocio();
-    await entradas[i]!().catch(() => undefined);
+    const carga = entradas[siguiente++]!;
+    await carga().catch(() => undefined);
   }
 }

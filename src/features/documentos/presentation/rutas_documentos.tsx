@@ -1,6 +1,8 @@
 import type { RutaDePagina } from '../../../core/di/pantalla';
-import { CuentaCobroScreen } from './cuenta_cobro_screen';
-import { CuentasCobroScreen } from './cuentas_cobro_screen';
+import { pantallaPerezosa } from '../../../core/router/pantalla_perezosa';
+
+const CuentaCobroScreen = pantallaPerezosa(() => import('./cuenta_cobro_screen'), 'CuentaCobroScreen');
+const CuentasCobroScreen = pantallaPerezosa(() => import('./cuentas_cobro_screen'), 'CuentasCobroScreen');
 
 /** The billing document pages; the app's route table places each one. */
 export const rutasDeDocumentos = {

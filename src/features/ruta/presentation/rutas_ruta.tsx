@@ -1,7 +1,8 @@
 import type { RutaDePagina } from '../../../core/di/pantalla';
-import { RutaScreen } from './ruta_screen';
 import { pantallaPerezosa } from '../../../core/router/pantalla_perezosa';
 
+// A tab: read ahead first of all once the first screen is up.
+const RutaScreen = pantallaPerezosa(() => import('./ruta_screen'), 'RutaScreen', { primero: true });
 const AbonoScreen = pantallaPerezosa(() => import('./abono_screen'), 'AbonoScreen');
 
 /** The collector's pages; the app's route table places each one. */
