@@ -72,6 +72,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          setupFiles: ['src/test/preparar_navegador.ts'],
           testTimeout: 20_000,
           browser: {
             enabled: true,

@@ -1,8 +1,7 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Drawer } from 'vaul';
+import type * as Dialog from '@radix-ui/react-dialog';
+import { createContext, createElement, lazy, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { listaDeAtras, PRIORIDAD_HOJA } from './lista_de_atras';
-import { devolverFocoALaPagina } from './foco';
+import { precargarEnReposo } from './precarga';
 import './capas.css';
 
 /** Closes the layer with a value; without one it counts as dismissed. */
@@ -19,10 +18,34 @@ export interface OpcionesDeCapa {
   readonly cierraAlTocarFuera?: boolean;
 }
 
-/** The visible title of a sheet or dialog, which also names it for screen readers. */
-export const TituloDeCapa = Dialog.Title;
+// How sheets and dialogs are drawn (the sheet and dialog libraries) is read after the first screen:
+// it is read ahead first of all, and by the first layer opened before that.
+type Dibujo = typeof import('./capas_dibujadas');
+let dibujo: Dibujo | null = null;
+let leyendo: Promise<Dibujo> | null = null;
+const leerDibujo = (): Promise<Dibujo> =>
+  (leyendo ??= import('./capas_dibujadas').then(
+    (m) => (dibujo = m),
+    (e: unknown) => {
+      leyendo = null;
+      throw e;
+    },
+  ));
+precargarEnReposo(leerDibujo, true);
 
-interface Capa {
+/** Reads how layers are drawn now (tests, whose first layer should not wait for it). */
+export const leerDibujoDeCapas = (): Promise<unknown> => leerDibujo();
+const HojaDibujada = lazy(async () => ({ default: (await leerDibujo()).CapaHoja }));
+const DialogoDibujado = lazy(async () => ({ default: (await leerDibujo()).CapaDialogo }));
+
+/** The visible title of a sheet or dialog, which also names it for screen readers. */
+export function TituloDeCapa(props: ComponentProps<typeof Dialog.Title>) {
+  // Only drawn inside a layer, which is drawn once its code is read.
+  return dibujo === null ? null : createElement(dibujo.Titulo, props);
+}
+
+/** @internal one open or closing layer, for the code that draws it. */
+export interface Capa {
   readonly id: number;
   readonly tipo: 'hoja' | 'dialogo';
   readonly opciones: OpcionesDeCapa;
@@ -130,7 +153,8 @@ class PilaDeCapas {
   }
 }
 
-const pila = new PilaDeCapas();
+/** @internal */
+export const pila = new PilaDeCapas();
 
 /**
  * Opens a bottom sheet; resolves with the value its content closes with, or `undefined` when
@@ -170,7 +194,8 @@ interface ContextoDeCapaValor {
   readonly cerrar: Cerrar<unknown>;
 }
 
-const ContextoDeCapa = createContext<ContextoDeCapaValor | null>(null);
+/** @internal */
+export const ContextoDeCapa = createContext<ContextoDeCapaValor | null>(null);
 
 /**
  * While `ocupado` is true the enclosing sheet or dialog cannot be closed by back, a tap
@@ -206,140 +231,23 @@ export function RaizDeCapas() {
   }, []);
   return (
     <>
-      {capas.map((c) =>
-        c.tipo === 'hoja' ? <CapaHoja key={c.id} capa={c} /> : <CapaDialogo key={c.id} capa={c} />,
-      )}
+      {capas.map((c) => (
+        <CapaDibujada key={c.id} capa={c} />
+      ))}
     </>
   );
 }
 
-/** On close, focus goes back to what had it before the layer opened, or to the page on top. */
-function devolverFoco(capa: Capa, e: Event): void {
-  e.preventDefault();
-  const antes = capa.focoAnterior;
-  // The layer that opened this one may still be closing; what is inert or gone cannot take it.
-  if (antes && antes.isConnected && !antes.closest('[inert]')) {
-    antes.focus({ preventScroll: true });
-    if (document.activeElement === antes) return;
-  }
-  const abiertas = pila.capas.filter((c) => c.abierta);
-  if (abiertas.length === 0) devolverFocoALaPagina();
-}
-
-function useQuitarAlTerminar(capa: Capa): (abierta: boolean) => void {
-  // vaul and Radix tell when the closing animation ends; a timer covers a missed event.
-  const [terminar] = useState(() => (abierta: boolean) => {
-    if (!abierta) pila.quitar(capa.id);
-  });
-  useEffect(() => {
-    if (capa.abierta) return;
-    const t = setTimeout(() => pila.quitar(capa.id), 600);
-    return () => clearTimeout(t);
-  }, [capa.abierta, capa.id]);
-  return terminar;
-}
-
-/**
- * Height the on-screen keyboard covers at the bottom of the layout viewport, so a sheet can
- * rise above it where the web view does not shrink for the keyboard.
- */
-function useAlturaDelTeclado(): number {
-  const [alto, setAlto] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!vv) return;
-    const medir = () => setAlto(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    medir();
-    vv.addEventListener('resize', medir);
-    vv.addEventListener('scroll', medir);
-    return () => {
-      vv.removeEventListener('resize', medir);
-      vv.removeEventListener('scroll', medir);
-    };
-  }, []);
-  return alto;
-}
-
-function CapaHoja({ capa }: { capa: Capa }) {
-  const alTerminar = useQuitarAlTerminar(capa);
-  const teclado = useAlturaDelTeclado();
-  const cerrar: Cerrar<unknown> = (v) => pila.cerrar(capa.id, v, true);
-  const opacidad = capa.opciones.opacidadDelVelo ?? 0.55;
+/** One layer, drawn at once when its code is read; one opened before waits for it alone. */
+function CapaDibujada({ capa }: { capa: Capa }) {
+  // Chosen once: a layer never changes component (it would be drawn anew) when the code arrives.
+  const [Dibujada] = useState(() =>
+    capa.tipo === 'hoja' ? (dibujo?.CapaHoja ?? HojaDibujada) : (dibujo?.CapaDialogo ?? DialogoDibujado),
+  );
   return (
-    <Drawer.Root
-      open={capa.abierta}
-      dismissible={!capa.bloqueada}
-      repositionInputs={false}
-      autoFocus
-      onOpenChange={(abierta) => {
-        if (!abierta) pila.cerrar(capa.id, undefined);
-      }}
-      onAnimationEnd={alTerminar}
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay className="tv-velo" style={{ background: `rgba(14, 22, 32, ${opacidad})` }} />
-        <Drawer.Content
-          className="tv-hoja"
-          inert={pila.inertes || undefined}
-          style={teclado > 0 ? { bottom: teclado, maxHeight: `calc(96dvh - ${teclado}px)` } : undefined}
-          aria-describedby={undefined}
-          // The sheet itself takes the focus (its title is read, no control lights up); a field
-          // that asks for it on mount keeps it.
-          onOpenAutoFocus={(e) => {
-            e.preventDefault();
-            if (e.currentTarget instanceof HTMLElement && !e.currentTarget.contains(document.activeElement)) e.currentTarget.focus({ preventScroll: true });
-          }}
-          onCloseAutoFocus={(e) => devolverFoco(capa, e)}
-          onEscapeKeyDown={(e) => {
-            e.preventDefault();
-            pila.atras();
-          }}
-        >
-          {!capa.opciones.tituloVisible && <Drawer.Title className="tv-oculto-visual">{capa.opciones.titulo}</Drawer.Title>}
-          <ContextoDeCapa.Provider value={{ id: capa.id, cerrar }}>{capa.contenido(cerrar)}</ContextoDeCapa.Provider>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <Suspense fallback={null}>
+      <Dibujada capa={capa} />
+    </Suspense>
   );
 }
 
-function CapaDialogo({ capa }: { capa: Capa }) {
-  const alTerminar = useQuitarAlTerminar(capa);
-  const cerrar: Cerrar<unknown> = (v) => pila.cerrar(capa.id, v, true);
-  const opacidad = capa.opciones.opacidadDelVelo ?? 0.55;
-  return (
-    <Dialog.Root
-      open={capa.abierta}
-      onOpenChange={(abierta) => {
-        if (!abierta) pila.cerrar(capa.id, undefined);
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Overlay
-          className="tv-velo tv-velo-dialogo"
-          style={{ background: `rgba(14, 22, 32, ${opacidad})` }}
-          onAnimationEnd={() => alTerminar(capa.abierta)}
-        />
-        <Dialog.Content
-          className="tv-dialogo"
-          inert={pila.inertes || undefined}
-          aria-describedby={undefined}
-          onCloseAutoFocus={(e) => devolverFoco(capa, e)}
-          onEscapeKeyDown={(e) => {
-            e.preventDefault();
-            pila.atras();
-          }}
-          onPointerDownOutside={(e) => {
-            if (capa.bloqueada || capa.opciones.cierraAlTocarFuera === false) e.preventDefault();
-          }}
-          onInteractOutside={(e) => {
-            if (capa.bloqueada || capa.opciones.cierraAlTocarFuera === false) e.preventDefault();
-          }}
-        >
-          {!capa.opciones.tituloVisible && <Dialog.Title className="tv-oculto-visual">{capa.opciones.titulo}</Dialog.Title>}
-          <ContextoDeCapa.Provider value={{ id: capa.id, cerrar }}>{capa.contenido(cerrar)}</ContextoDeCapa.Provider>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
