@@ -54,5 +54,11 @@ export default defineConfig({
     port: 4173,
     proxy: { '/api': { target: servidor, changeOrigin: false } },
   },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // The state library's helpers make a default browser storage as they load (touching
+    // localStorage before the first screen); the app never uses it, so it may go.
+    rolldownOptions: { treeshake: { manualPureFunctions: ['createJSONStorage'] } },
+  },
 });
