@@ -11,6 +11,7 @@ import { conSesionConPrestamos } from '../../test/sesion_con_prestamos';
 import type { AppDatabase } from '../local/app_database';
 import { outbox, pagos, prestamoCuotas, prestamoMoraPerdones, prestamos } from '../local/tablas/esquema';
 import { SENTENCIAS_VERSIONES_DE_PRESTAMOS } from '../local/tablas/versiones_de_prestamos';
+import { EstadosDePrestamos } from './estados_de_prestamos';
 import { prestamoDeFilas, PrestamoRepositorioLocal } from './prestamo_repositorio_local';
 
 // Loan states are kept between reads while their loan's mark stands. Every kind of write to what a
@@ -239,6 +240,22 @@ describe('loan states kept between reads', () => {
     } finally {
       sub.unsubscribe();
     }
+  });
+
+  it('keeps a bounded number of states, forgetting the least recently read, and forgets them all on another day', () => {
+    const e = new EstadosDePrestamos(2, 2);
+    const p = (id: string) => ({ id, estado: null }) as unknown as Prestamo;
+    e.guardar('v1', HOY, p('a'));
+    e.guardar('v1', HOY, p('b'));
+    expect(e.prestamo('a', 'v1', HOY)?.id).toBe('a');
+    e.guardar('v1', HOY, p('c'));
+    expect(['a', 'b', 'c'].map((id) => e.prestamo(id, 'v1', HOY)?.id ?? null)).toEqual(['a', null, 'c']);
+    expect(e.prestamo('a', 'v2', HOY)).toBeUndefined();
+    e.guardarSaldo('s', 'v1', HOY, Money.parse('5.00'));
+    expect(e.saldo('s', 'v1', HOY)?.de?.toStorage()).toBe('5.00');
+    expect(e.saldo('s', 'v1', HOY.masDias(1))).toBeUndefined();
+    e.guardar('v1', HOY.masDias(1), p('d'));
+    expect([e.prestamo('a', 'v1', HOY), e.saldo('s', 'v1', HOY), e.prestamo('d', 'v1', HOY.masDias(1))?.id]).toEqual([undefined, undefined, 'd']);
   });
 
   // Each trigger taken away, and each half of a trigger that moves two loans' marks.

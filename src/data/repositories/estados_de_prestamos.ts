@@ -4,12 +4,47 @@ import type { Prestamo } from '../../domain/entities/prestamo';
 import type { AppDatabase } from '../local/app_database';
 import type { VersionDePrestamo } from '../local/daos/prestamo_dao';
 
-interface Guardado {
+interface Guardado<T> {
   readonly version: string;
-  /** The whole loan with its state, when it was computed. */
-  prestamo: Prestamo | undefined;
-  /** Its balance as the live balances count it (undefined: it adds nothing), when known. */
-  saldo: { readonly de: Money | undefined } | undefined;
+  readonly valor: T;
+}
+
+/** A loan's balance as the live balances count it: undefined when it adds nothing. */
+export interface SaldoGuardado {
+  readonly de: Money | undefined;
+}
+
+// A whole state weighs about 10 kB (its plan and each instalment's state): the screens read one
+// client's or one route's loans, so a few thousand serve a day's work without holding a phone's
+// memory. A balance alone is small.
+const LIMITE_DE_ESTADOS = 5_000;
+const LIMITE_DE_SALDOS = 100_000;
+
+/** A map that forgets the entries least recently used beyond `limite`. */
+class Recientes<T> {
+  private readonly _m = new Map<string, Guardado<T>>();
+  constructor(private readonly _limite: number) {}
+
+  get(id: string, version: string): T | undefined {
+    const g = this._m.get(id);
+    if (g === undefined || g.version !== version) return undefined;
+    this._m.delete(id);
+    this._m.set(id, g);
+    return g.valor;
+  }
+
+  set(id: string, version: string, valor: T): void {
+    this._m.delete(id);
+    this._m.set(id, { version, valor });
+    if (this._m.size > this._limite) {
+      const viejo = this._m.keys().next();
+      if (!viejo.done) this._m.delete(viejo.value);
+    }
+  }
+
+  clear(): void {
+    this._m.clear();
+  }
 }
 
 /**
@@ -21,51 +56,47 @@ interface Guardado {
  */
 export class EstadosDePrestamos {
   private _dia: string | null = null;
-  private readonly _de = new Map<string, Guardado>();
+  private readonly _prestamos: Recientes<Prestamo>;
+  private readonly _saldos: Recientes<SaldoGuardado>;
 
-  private _del(id: string, version: VersionDePrestamo, dia: Dia): Guardado | undefined {
-    if (version === null || this._dia !== dia.aTexto()) return undefined;
-    const g = this._de.get(id);
-    return g !== undefined && g.version === version ? g : undefined;
+  constructor(limiteDeEstados = LIMITE_DE_ESTADOS, limiteDeSaldos = LIMITE_DE_SALDOS) {
+    this._prestamos = new Recientes(limiteDeEstados);
+    this._saldos = new Recientes(limiteDeSaldos);
   }
 
-  private _para(id: string, version: string, dia: Dia): Guardado {
+  /** Whether what is kept was computed on `dia`; another day forgets it all. */
+  private _en(dia: Dia): void {
     const texto = dia.aTexto();
-    if (this._dia !== texto) {
-      // Another day: what was kept no longer stands.
-      this._de.clear();
-      this._dia = texto;
-    }
-    let g = this._de.get(id);
-    if (g === undefined || g.version !== version) {
-      g = { version, prestamo: undefined, saldo: undefined };
-      this._de.set(id, g);
-    }
-    return g;
+    if (this._dia === texto) return;
+    this._prestamos.clear();
+    this._saldos.clear();
+    this._dia = texto;
   }
 
   prestamo(id: string, version: VersionDePrestamo, dia: Dia): Prestamo | undefined {
-    return this._del(id, version, dia)?.prestamo;
+    if (version === null || this._dia !== dia.aTexto()) return undefined;
+    return this._prestamos.get(id, version);
   }
 
-  /** The balance kept for the loan, from its whole state or its balance alone. */
-  saldo(id: string, version: VersionDePrestamo, dia: Dia): { readonly de: Money | undefined } | undefined {
-    const g = this._del(id, version, dia);
-    if (g === undefined) return undefined;
-    if (g.saldo !== undefined) return g.saldo;
-    return g.prestamo === undefined ? undefined : { de: g.prestamo.estado?.saldo };
+  /** The balance kept for the loan, alone or from its whole state. */
+  saldo(id: string, version: VersionDePrestamo, dia: Dia): SaldoGuardado | undefined {
+    if (version === null || this._dia !== dia.aTexto()) return undefined;
+    const s = this._saldos.get(id, version);
+    if (s !== undefined) return s;
+    const p = this._prestamos.get(id, version);
+    return p === undefined ? undefined : { de: p.estado?.saldo };
   }
 
   guardar(version: VersionDePrestamo, dia: Dia, prestamo: Prestamo): void {
-    if (version !== null) this._para(prestamo.id, version, dia).prestamo = prestamo;
+    if (version === null) return;
+    this._en(dia);
+    this._prestamos.set(prestamo.id, version, prestamo);
   }
 
   guardarSaldo(id: string, version: VersionDePrestamo, dia: Dia, saldo: Money | undefined): void {
-    if (version !== null) this._para(id, version, dia).saldo = { de: saldo };
-  }
-
-  get tamano(): number {
-    return this._de.size;
+    if (version === null) return;
+    this._en(dia);
+    this._saldos.set(id, version, { de: saldo });
   }
 }
 

@@ -289,9 +289,10 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
     const resto: PrestamoFila[] = [];
     for (const { prestamo, version, netoCentavos, paraEstado } of await this.db.prestamoDao.vivosParaSaldos(faltan)) {
       if (paraEstado !== null) {
-        const p = prestamoParaEstado(paraEstado, hoy);
-        this._estados.guardar(version, hoy, p);
-        sumar(prestamo.clienteId, p.estado?.saldo);
+        // The balance alone is kept: a whole state weighs far more, and no list asked for it.
+        const saldo = prestamoParaEstado(paraEstado, hoy).estado?.saldo;
+        this._estados.guardarSaldo(prestamo.id, version, hoy, saldo);
+        sumar(prestamo.clienteId, saldo);
         continue;
       }
       const saldo = netoCentavos === null ? undefined : saldoDePlanFijo(prestamo, netoCentavos);
