@@ -62,6 +62,25 @@ const ENCOLAR_TRAS_EL_ULTIMO =
   `${COLUMNAS_AL_ENCOLAR}(select "id" from "outbox" where "entidad" = ? and "entidad_id" = ? and "estado" <> 'confirmado' ` +
   `order by "created_at" desc, "id" desc limit 1), 0, null, 'pendiente', null, ?)`;
 
+/**
+ * The next candidates in queue order: each state read along its index in that order and the two
+ * merged, so a long queue is not sorted whole for every batch.
+ */
+function candidatas(tras: boolean): string {
+  const rama = (estado: string) =>
+    `SELECT * FROM (SELECT id, created_at, depende_de FROM outbox
+       WHERE estado = '${estado}'
+         AND (? = 1 OR proximo_intento_at IS NULL OR proximo_intento_at <= ? OR proximo_intento_at > ?)
+         ${tras ? 'AND (created_at, id) > (?, ?)' : ''}
+       ORDER BY created_at, id LIMIT ?)`;
+  return `SELECT o.id AS id, o.created_at AS created_at, o.depende_de AS depende_de, p.id AS previo_id, p.estado AS previo_estado
+    FROM (${rama('pendiente')} UNION ALL ${rama('enviando')}) o LEFT JOIN outbox p ON p.id = o.depende_de
+   ORDER BY o.created_at ASC, o.id ASC
+   LIMIT ?`;
+}
+const CANDIDATAS = candidatas(false);
+const CANDIDATAS_TRAS = candidatas(true);
+
 const EN_ESPERA = `
   WITH RECURSIVE detenidas(id) AS (
     SELECT o.id FROM outbox o JOIN outbox p ON p.id = o.depende_de
@@ -126,25 +145,14 @@ export class OutboxDao extends Dao {
     const enLote = new Set<string>();
     let desde = despuesDe === null ? null : ([segundos(despuesDe.createdAt), despuesDe.id] as const);
     for (;;) {
-      const candidatas = await ex.consultar<Candidata & { created_at: number }>(
-        `SELECT o.id AS id, o.created_at AS created_at, o.depende_de AS depende_de, p.id AS previo_id, p.estado AS previo_estado
-           FROM outbox o LEFT JOIN outbox p ON p.id = o.depende_de
-          WHERE o.estado IN ('pendiente', 'enviando')
-            AND (? = 1 OR o.proximo_intento_at IS NULL OR o.proximo_intento_at <= ? OR o.proximo_intento_at > ?)
-            AND (? IS NULL OR o.created_at > ? OR (o.created_at = ? AND o.id > ?))
-          ORDER BY o.created_at ASC, o.id ASC
-          LIMIT ?`,
-        [
-          forzado ? 1 : 0,
-          segundos(ahora),
-          segundos(ahora) + RETRASO_MAXIMO,
-          desde?.[0] ?? null,
-          desde?.[0] ?? null,
-          desde?.[0] ?? null,
-          desde?.[1] ?? null,
-          VENTANA_DE_CANDIDATAS,
-        ],
-      );
+      const plazo = [forzado ? 1 : 0, segundos(ahora), segundos(ahora) + RETRASO_MAXIMO];
+      const tras = desde === null ? [] : [desde[0], desde[1]];
+      const params = [...plazo, ...tras, VENTANA_DE_CANDIDATAS];
+      const candidatas = await ex.consultar<Candidata & { created_at: number }>(desde === null ? CANDIDATAS : CANDIDATAS_TRAS, [
+        ...params,
+        ...params,
+        VENTANA_DE_CANDIDATAS,
+      ]);
       for (const c of candidatas) {
         if (tomadas.length >= TAMANO_DE_LOTE) break;
         const libre =
