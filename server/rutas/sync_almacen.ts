@@ -105,6 +105,10 @@ interface Alcance {
   corriendo: Set<string>;
   /** Values computed from a record's rows, kept while none of those rows is written. */
   readonly calculados: Map<string, unknown>;
+  /** Each record's stored text (null: none) as read or written in the request, so it is read from the file once. */
+  readonly textos: Map<string, string | null>;
+  /** Per business, the last version handed out in the request; the counter row is written once, at the end. */
+  readonly versiones: Map<string, number>;
 }
 
 const alcances = new WeakMap<BaseDatos, Alcance>();
@@ -112,7 +116,15 @@ const alcances = new WeakMap<BaseDatos, Alcance>();
 /** Runs `f` with recomputes deferred to its end; they run before it returns, inside its transaction. */
 export function conRecalculosAlCerrar<T>(db: BaseDatos, f: () => T): T {
   if (alcances.has(db)) return f();
-  const alcance: Alcance = { pendientes: new Map(), guardados: new Map(), rechazos: 0, corriendo: new Set(), calculados: new Map() };
+  const alcance: Alcance = {
+    pendientes: new Map(),
+    guardados: new Map(),
+    rechazos: 0,
+    corriendo: new Set(),
+    calculados: new Map(),
+    textos: new Map(),
+    versiones: new Map(),
+  };
   alcances.set(db, alcance);
   try {
     const r = f();
@@ -138,6 +150,12 @@ export function conRecalculosAlCerrar<T>(db: BaseDatos, f: () => T): T {
         | undefined;
       if (fila) avisar(db, empresaId, entidad, id, fila.datos);
     }
+    for (const [empresaId, valor] of alcance.versiones) {
+      db.prepare(
+        `INSERT INTO sync_contadores (empresa_id, nombre, valor) VALUES (?, 'version', ?)
+         ON CONFLICT (empresa_id, nombre) DO UPDATE SET valor = MAX(valor, excluded.valor)`,
+      ).run(empresaId, valor);
+    }
     return r;
   } finally {
     alcances.delete(db);
@@ -149,8 +167,9 @@ export function anotarRechazo(db: BaseDatos): void {
   const alcance = alcances.get(db);
   if (!alcance) return;
   alcance.rechazos++;
-  // What was computed may have counted rows the refusal rolled back.
+  // What was computed or read may hold rows the refusal rolled back.
   alcance.calculados.clear();
+  alcance.textos.clear();
 }
 
 /** Recomputes a record's figures now, or at the end of the request when one is open. */
@@ -212,10 +231,31 @@ export function leerRegistro(db: BaseDatos, empresaId: string, entidad: string, 
 }
 
 function leerGuardado(db: BaseDatos, empresaId: string, entidad: string, id: string): Registro | null {
-  const fila = db
-    .prepare('SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = ? AND id = ?')
-    .get(empresaId, entidad, id) as { datos: string } | undefined;
-  return fila ? (JSON.parse(fila.datos) as Registro) : null;
+  const textos = alcances.get(db)?.textos;
+  const clave = `${empresaId}\n${entidad}\n${id}`;
+  let datos = textos?.get(clave);
+  if (datos === undefined) {
+    const fila = db
+      .prepare('SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = ? AND id = ?')
+      .get(empresaId, entidad, id) as { datos: string } | undefined;
+    datos = fila?.datos ?? null;
+    textos?.set(clave, datos);
+  }
+  // Parsed anew on every read: callers may change what they get.
+  return datos === null ? null : (JSON.parse(datos) as Registro);
+}
+
+/** The next version of a business: inside a request taken in memory, the counter row written at its end. */
+function siguienteVersion(db: BaseDatos, empresaId: string): number {
+  const alcance = alcances.get(db);
+  if (!alcance) return siguiente(db, empresaId, 'version');
+  let ultima = alcance.versiones.get(empresaId);
+  if (ultima === undefined) {
+    const fila = db.prepare("SELECT valor FROM sync_contadores WHERE empresa_id = ? AND nombre = 'version'").get(empresaId) as { valor: number } | undefined;
+    ultima = fila?.valor ?? 0;
+  }
+  alcance.versiones.set(empresaId, ultima + 1);
+  return ultima + 1;
 }
 
 /** Records of an entity whose top-level key equals a value. */
@@ -281,7 +321,7 @@ export function escribirRegistroEn(db: BaseDatos, momento: Date, empresaId: stri
     deleted_at: registro['deleted_at'] ?? null,
     sync_version: previa + 1,
   };
-  const version = siguiente(db, empresaId, 'version');
+  const version = siguienteVersion(db, empresaId);
   const datos = JSON.stringify(guardado);
   db
     .prepare(
@@ -290,8 +330,11 @@ export function escribirRegistroEn(db: BaseDatos, momento: Date, empresaId: stri
     )
     .run(empresaId, entidad, registro.id, datos, version);
   const alcance = alcances.get(db);
-  if (alcance) alcance.guardados.set(`${empresaId}\n${entidad}\n${registro.id}`, { empresaId, entidad, id: registro.id, datos, enRechazo: alcance.rechazos });
-  else avisar(db, empresaId, entidad, registro.id, datos);
+  if (alcance) {
+    const clave = `${empresaId}\n${entidad}\n${registro.id}`;
+    alcance.guardados.set(clave, { empresaId, entidad, id: registro.id, datos, enRechazo: alcance.rechazos });
+    alcance.textos.set(clave, datos);
+  } else avisar(db, empresaId, entidad, registro.id, datos);
   return guardado;
 }
 
