@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { v7 as uuidv7 } from 'uuid';
+import { checkpointEnOtroHilo } from './puntos_de_control';
 import { escribirRegistroEn } from './rutas/sync_almacen';
 import { hashClave } from './seguridad';
 
@@ -84,6 +85,9 @@ export function abrirBaseDatos(archivo: string): BaseDatos {
   if (archivo !== ':memory:') mkdirSync(dirname(archivo), { recursive: true });
   const db = new Database(archivo);
   db.pragma('journal_mode = WAL');
+  // A confirmed change survives a power cut: the log is synced at every commit.
+  db.pragma('synchronous = FULL');
+  checkpointEnOtroHilo(db, archivo);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(ESQUEMA);
