@@ -1,6 +1,7 @@
 import maplibregl, { type StyleSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { ReglaDeMapa } from '../theme/app_mapa';
+import { capaDePines } from './capa_de_pines';
 import type { ControlDeMapa, LineaDeMapa, MarcadorDeMapa, OpcionesDeMapa, VistaDeMapa } from './mapa';
 
 /** The business's base style address, a build setting; without one the plain style below. */
@@ -73,6 +74,8 @@ function aplicarReglas(mapa: maplibregl.Map, reglas: readonly ReglaDeMapa[]): vo
   }
 }
 
+const CAPA_DE_PINES = 'pines';
+
 /** Round pins hit as the square of their image, with a little slack, as the map's own symbols did. */
 const HOLGURA_DE_TOQUE = 2;
 
@@ -121,59 +124,13 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
       ),
   };
 
-  // The pins are drawn here, on a canvas over the map's, in the same frame as the map's: the
-  // map's own icon path (each image to its worker, an atlas, placement) cost more than the map
-  // itself for a route of 300.
-  const sobre = document.createElement('canvas');
-  sobre.className = 'tvu-mapa-pines';
-  sobre.style.cssText = 'position: absolute; left: 0; top: 0; pointer-events: none;';
-  mapa.getCanvasContainer().append(sobre);
-  const pincel = sobre.getContext('2d');
-
-  /** Draws the pins where the camera now shows them; says how many fell inside the map. */
-  const pintarPines = (): number => {
-    const base = mapa.getCanvas();
-    if (sobre.width !== base.width) sobre.width = base.width;
-    if (sobre.height !== base.height) sobre.height = base.height;
-    if (sobre.style.width !== base.style.width) sobre.style.width = base.style.width;
-    if (sobre.style.height !== base.style.height) sobre.style.height = base.style.height;
-    if (!pincel) return 0;
-    pincel.clearRect(0, 0, sobre.width, sobre.height);
-    const k = mapa.getPixelRatio();
-    let vistos = 0;
-    for (const m of enOrden) {
-      const h = m.imagen;
-      const p = mapa.project([m.posicion.lng, m.posicion.lat]);
-      const lado = (h.lado * k) / h.proporcion;
-      const x = Math.round(p.x * k - lado / 2);
-      const y = Math.round(p.y * k - lado / 2);
-      if (x + lado <= 0 || y + lado <= 0 || x >= sobre.width || y >= sobre.height) continue;
-      pincel.drawImage(h.hoja, h.x, h.y, h.lado, h.lado, x, y, lado, lado);
-      vistos++;
-    }
-    return vistos;
-  };
-
-  /** What the pins' drawing depends on: redrawn only when it changes. */
-  const claveDeCamara = () => {
-    const c = mapa.getCenter();
-    const r = mapa.getPadding();
-    const base = mapa.getCanvas();
-    return [c.lng, c.lat, mapa.getZoom(), mapa.getBearing(), mapa.getPitch(), r.top, r.bottom, r.left, r.right, base.width, base.height].join('|');
-  };
-  let pintada: string | null = null;
+  const pines = capaDePines(mapa, CAPA_DE_PINES);
 
   // Says, for tests and benches, how many pins the map has: set on the first frame that shows
   // pins of the latest set.
   let porMostrar: number | null = null;
   mapa.on('render', () => {
-    // Not before the map draws its own ground: pins alone on a blank page are not a map.
-    if (!conEstilo) return;
-    const clave = claveDeCamara();
-    if (clave === pintada) return;
-    pintada = clave;
-    const vistos = pintarPines();
-    if (porMostrar === null || (porMostrar > 0 && vistos === 0)) return;
+    if (porMostrar === null || !mapa.getLayer(CAPA_DE_PINES) || (porMostrar > 0 && pines.vistos() === 0)) return;
     contenedor.dataset['pines'] = String(porMostrar);
     porMostrar = null;
   });
@@ -205,22 +162,28 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
         type: 'geojson',
         data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: l.puntos.map((p) => [p.lng, p.lat]) } },
       });
-      mapa.addLayer({
-        id,
-        type: 'line',
-        source: id,
-        layout: { 'line-cap': 'butt', 'line-join': 'miter' },
-        paint: { 'line-color': l.color, 'line-width': l.ancho, ...(l.guiones ? { 'line-dasharray': [...l.guiones] } : {}) },
-      });
+      mapa.addLayer(
+        {
+          id,
+          type: 'line',
+          source: id,
+          layout: { 'line-cap': 'butt', 'line-join': 'miter' },
+          paint: { 'line-color': l.color, 'line-width': l.ancho, ...(l.guiones ? { 'line-dasharray': [...l.guiones] } : {}) },
+        },
+        // Under the pins.
+        mapa.getLayer(CAPA_DE_PINES) ? CAPA_DE_PINES : undefined,
+      );
     }
   };
 
   const alTenerEstilo = () => {
+    // Also when the map brings its style back after losing its drawing context: our own layer
+    // does not come back with it.
+    if (!mapa.getLayer(CAPA_DE_PINES)) mapa.addLayer(pines.capa);
     if (conEstilo) return;
     conEstilo = true;
     if (ESTILO_CONFIGURADO !== '') aplicarReglas(mapa, reglas);
     dibujarLineas();
-    mapa.triggerRepaint();
   };
   mapa.on('style.load', alTenerEstilo);
   mapa.on('load', () => {
@@ -233,9 +196,8 @@ export async function crearMapaReal(contenedor: HTMLElement, o: OpcionesDeMapa):
   return {
     ponerMarcadores(ms) {
       enOrden = ms.map((m, i) => ({ m, i })).sort((a, b) => a.m.z - b.m.z || a.i - b.i).map((x) => x.m);
-      pintada = null;
+      pines.poner(enOrden);
       porMostrar = ms.length;
-      mapa.triggerRepaint();
     },
     ponerLineas(ls) {
       lineas = ls;

@@ -9,7 +9,7 @@ import { AppTheme } from '../../../core/theme/app_theme';
 import { AppMapa } from '../../../core/theme/app_mapa';
 import type { Visita } from '../../../domain/entities/ruta';
 import { ConTema } from '../../../test/con_tema';
-import { dibujarPin, fabricaDeMapaProvider, MapaDeRuta, type ArgumentosDeMapa } from './mapa_de_ruta';
+import { dibujarPin, dibujarPines, fabricaDeMapaProvider, MapaDeRuta, type ArgumentosDeMapa } from './mapa_de_ruta';
 
 function visita(id: string, o: Partial<Visita> = {}): Visita {
   return {
@@ -226,5 +226,33 @@ describe('the route map', () => {
     cambiar({ visitas: visitas.map((v) => (v.id === 'b' ? { ...v, estado: 'promesa' as const } : v)) });
     await expect.poll(() => m.marcadores).not.toBe(primeros);
     expect(await coloresDelPin(m, 'b')).toMatchObject({ anillo: hex(C.amberFg), interior: hex(C.amberBg) });
+  });
+
+  it('a long route spreads its pins over sheets a phone can draw from, none over another, each as drawn alone', async () => {
+    const r = 2.75;
+    const pedidos = Array.from({ length: 1500 }, (_, i) => ({ deTurno: i === 700, estado: 'pendiente' as const, n: i + 1, seleccionada: false }));
+    const pines = await dibujarPines(C, pedidos, r, new Map());
+    const hojas = new Set(pines.map((p) => p.hoja));
+    expect(hojas.size).toBeGreaterThan(1);
+    for (const h of hojas) {
+      expect(Math.max(h.width, h.height)).toBeLessThanOrEqual(2048);
+      const suyos = pines.filter((p) => p.hoja === h);
+      for (const p of suyos) expect(p.x >= 0 && p.y >= 0 && p.x + p.lado <= h.width && p.y + p.lado <= h.height).toBe(true);
+      const encima = suyos.some((p, i) => suyos.some((q, j) => i < j && p.x < q.x + q.lado && q.x < p.x + p.lado && p.y < q.y + q.lado && q.y < p.y + p.lado));
+      expect(encima).toBe(false);
+    }
+    for (const k of [0, 700, 1499]) {
+      const solo = await dibujarPin(C, k === 700, 'pendiente', k + 1, false, r, new Map());
+      const a = pixelesDe({ ...pines[k]!, proporcion: r });
+      const b = pixelesDe({ ...solo, proporcion: r });
+      // A large canvas may be drawn by other means than a small one: edges may differ a shade.
+      let [distintos, mayor] = [0, 0];
+      for (let i = 0; i < a.length; i++) {
+        const d = Math.abs(a[i]! - b[i]!);
+        if (d > 0) distintos++;
+        mayor = Math.max(mayor, d);
+      }
+      expect({ k, pocos: distintos < a.length / 100, leves: mayor <= 32 }).toEqual({ k, pocos: true, leves: true });
+    }
   });
 });

@@ -90,9 +90,37 @@ function trazoDe(colores: AppColors, p: PedidoDePin, r: number): Trazo {
   };
 }
 
-const ANCHO_DE_HOJA = 2048;
+/** A sheet's largest side: every phone's drawing layer takes a picture this big. */
+const LADO_DE_HOJA = 2048;
 /** Between two pins of a sheet, so a pin drawn scaled never takes in its neighbour's edge. */
 const SEPARACION = 1;
+
+type Hoja = { ancho: number; alto: number; lugares: { t: Trazo; x: number; y: number }[] };
+
+/** The pins row by row on as few sheets as they need. */
+function repartirEnHojas(trazos: readonly Trazo[]): Hoja[] {
+  const hojas: Hoja[] = [];
+  let hoja: Hoja | null = null;
+  let [x, y, alto] = [0, 0, 0];
+  for (const t of trazos) {
+    if (hoja && x > 0 && x + t.lado > LADO_DE_HOJA) {
+      x = 0;
+      y += alto + SEPARACION;
+      alto = 0;
+    }
+    if (!hoja || y + t.lado > LADO_DE_HOJA) {
+      hoja = { ancho: 0, alto: 0, lugares: [] };
+      hojas.push(hoja);
+      [x, y, alto] = [0, 0, 0];
+    }
+    hoja.lugares.push({ t, x, y });
+    hoja.ancho = Math.max(hoja.ancho, x + t.lado);
+    hoja.alto = Math.max(hoja.alto, y + t.lado);
+    alto = Math.max(alto, t.lado);
+    x += t.lado + SEPARACION;
+  }
+  return hojas;
+}
 
 /**
  * The numbers of the pins over their rings and discs, drawn in device pixels, all in one go and
@@ -106,48 +134,35 @@ export async function dibujarPines(colores: AppColors, pedidos: readonly PedidoD
     // A face already loaded is drawn with at once: waiting on the font set even then lets other work run first.
     const faltan = [...new Set(nuevos.map((t) => t.letra))].filter((l) => !document.fonts.check(l, '0123456789'));
     await Promise.all(faltan.map(letraLista));
-    // Row by row on the sheet.
-    const lugares: { x: number; y: number }[] = [];
-    let [x, y, alto, ancho] = [0, 0, 0, 0];
-    for (const t of nuevos) {
-      if (x > 0 && x + t.lado > ANCHO_DE_HOJA) {
-        x = 0;
-        y += alto + SEPARACION;
-        alto = 0;
+    for (const { ancho, alto, lugares } of repartirEnHojas(nuevos)) {
+      const hoja = document.createElement('canvas');
+      hoja.width = ancho;
+      hoja.height = alto;
+      const g = hoja.getContext('2d');
+      if (!g) throw new Error('Sin lienzo para los pines.');
+      g.textAlign = 'center';
+      g.textBaseline = 'middle';
+      let letra = '';
+      for (const { t, x, y } of lugares) {
+        const [interior, anillo, numero] = t.colores;
+        const c = t.S / 2;
+        g.fillStyle = anillo;
+        g.beginPath();
+        g.arc(x + c, y + c, c, 0, Math.PI * 2);
+        g.fill();
+        g.fillStyle = interior;
+        g.beginPath();
+        g.arc(x + c, y + c, c - 2 * r, 0, Math.PI * 2);
+        g.fill();
+        if (letra !== t.letra) {
+          g.font = t.letra;
+          letra = t.letra;
+        }
+        g.fillStyle = numero;
+        g.fillText(t.clave.slice(0, t.clave.indexOf('|')), x + c, y + c);
+        cache.set(t.clave, { hoja, x, y, lado: t.lado });
       }
-      lugares.push({ x, y });
-      ancho = Math.max(ancho, x + t.lado);
-      alto = Math.max(alto, t.lado);
-      x += t.lado + SEPARACION;
     }
-    const hoja = document.createElement('canvas');
-    hoja.width = ancho;
-    hoja.height = y + alto;
-    const g = hoja.getContext('2d');
-    if (!g) throw new Error('Sin lienzo para los pines.');
-    g.textAlign = 'center';
-    g.textBaseline = 'middle';
-    let letra = '';
-    nuevos.forEach((t, i) => {
-      const { x: x0, y: y0 } = lugares[i]!;
-      const [interior, anillo, numero] = t.colores;
-      const c = t.S / 2;
-      g.fillStyle = anillo;
-      g.beginPath();
-      g.arc(x0 + c, y0 + c, c, 0, Math.PI * 2);
-      g.fill();
-      g.fillStyle = interior;
-      g.beginPath();
-      g.arc(x0 + c, y0 + c, c - 2 * r, 0, Math.PI * 2);
-      g.fill();
-      if (letra !== t.letra) {
-        g.font = t.letra;
-        letra = t.letra;
-      }
-      g.fillStyle = numero;
-      g.fillText(t.clave.slice(0, t.clave.indexOf('|')), x0 + c, y0 + c);
-      cache.set(t.clave, { hoja, x: x0, y: y0, lado: t.lado });
-    });
   }
   return trazos.map((t) => cache.get(t.clave)!);
 }

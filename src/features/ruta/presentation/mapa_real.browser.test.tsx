@@ -92,23 +92,64 @@ it('a tap on a pin of the real map reaches the caller; a tap beside it does not'
   await expect.poll(() => tocadas).toEqual(['a']);
 });
 
-it('a tap where pins overlap reaches the one drawn on top: the pin on duty over an earlier one', async () => {
+it('where pins overlap the one on duty is drawn on top, and a tap reaches it', async () => {
   const tocadas: string[] = [];
   await render(
     <Provider store={createStore()}>
       <ConTema>
-        <div style={{ width: 300, height: 300, display: 'flex' }}>
+        <div style={{ width: 300, height: 300, display: 'flex' }} data-testid="caja4">
           <MapaDeRuta visitas={[visita('a', 6.2, -75.6), visita('b', 6.2, -75.6), visita('c', 6.2, -75.6)]} deTurnoId="b" onTocar={(v) => tocadas.push(v.id)} />
         </div>
       </ConTema>
     </Provider>,
   );
   await expect.poll(() => document.querySelector<HTMLElement>('[data-testid="mapa"]')?.dataset['pines'], { timeout: 15000 }).toBe('3');
+  // Below the number, inside all three pins: the colour of the one on top.
+  const tomada = await page.getByTestId('caja4').screenshot({ base64: true });
+  const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${tomada.base64}`)).blob());
+  const lienzo = new OffscreenCanvas(bmp.width, bmp.height);
+  const g = lienzo.getContext('2d')!;
+  g.drawImage(bmp, 0, 0);
+  const escala = bmp.width / 300;
+  const [r, v, a] = g.getImageData(Math.round(150 * escala), Math.round(161 * escala), 1, 1).data;
+  expect([r, v, a]).toEqual([...rgb(AppTheme.light.colores.accent)]);
   // Inside the larger pin on duty, outside the smaller ones: still the one on duty.
   await page.getByTestId('mapa').click({ position: { x: 150, y: 150 } });
   await page.getByTestId('mapa').click({ position: { x: 150 + 17, y: 150 } });
   await page.getByTestId('mapa').click({ position: { x: 150 + 30, y: 150 } });
   await expect.poll(() => tocadas).toEqual(['b', 'b']);
+});
+
+it('the pins come back when the map loses its drawing context and gets it again', async () => {
+  await render(
+    <Provider store={createStore()}>
+      <ConTema>
+        <div style={{ width: 300, height: 300, display: 'flex' }} data-testid="caja5">
+          <MapaDeRuta visitas={[visita('a', 6.2, -75.6)]} deTurnoId="a" onTocar={() => {}} />
+        </div>
+      </ConTema>
+    </Provider>,
+  );
+  await expect.poll(() => document.querySelector<HTMLElement>('[data-testid="mapa"]')?.dataset['pines'], { timeout: 15000 }).toBe('1');
+  const acento = async () => {
+    const tomada = await page.getByTestId('caja5').screenshot({ base64: true });
+    const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${tomada.base64}`)).blob());
+    const g = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+    g.drawImage(bmp, 0, 0);
+    const d = g.getImageData(0, 0, bmp.width, bmp.height).data;
+    const [r, v, a] = rgb(AppTheme.light.colores.accent);
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i] === r && d[i + 1] === v && d[i + 2] === a) n++;
+    return n;
+  };
+  expect(await acento()).toBeGreaterThan(200);
+  const gl = document.querySelector<HTMLCanvasElement>('[data-testid="mapa"] canvas')!.getContext('webgl2') ?? document.querySelector<HTMLCanvasElement>('[data-testid="mapa"] canvas')!.getContext('webgl');
+  const perder = gl?.getExtension('WEBGL_lose_context');
+  if (!perder) throw new Error('no WEBGL_lose_context');
+  perder.loseContext();
+  await new Promise((r) => setTimeout(r, 200));
+  perder.restoreContext();
+  await expect.poll(acento, { timeout: 10000 }).toBeGreaterThan(200);
 });
 
 it('the real map fits the pins whole between its controls and the strip the caller covers', async () => {
