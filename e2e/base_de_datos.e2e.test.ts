@@ -81,8 +81,8 @@ describe('the database worker in Chromium', () => {
         synchronous: 2,
         locking_mode: 'exclusive',
         foreign_keys: 1,
-        user_version: 22,
-        tablas: 29,
+        user_version: 23,
+        tablas: 30,
       });
       await llamar(pagina, (p) => p.escribir('m1', 'Centro'));
       await expect.poll(() => pagina.textContent('#cuenta')).toBe('1');

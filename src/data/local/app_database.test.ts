@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FallaDeVersion } from '../../core/error/falla';
 import { sinPendientes } from '../../test/base_de_datos';
 import { AppDatabase } from './app_database';
+import { TABLA_DE_BUSQUEDA } from './daos/busqueda_clientes';
 import { SENTENCIA_DE_APERTURA } from './migraciones';
 import { crearConexionNode } from './sqlite/conexion_node';
 import type { ConexionSqlite, Peticion, Respuesta } from './sqlite/tipos';
@@ -42,23 +43,23 @@ function abrirAnotada(ruta: string): { db: AppDatabase; conexion: ConexionQueAno
 }
 
 describe('AppDatabase', () => {
-  it('a new file gets the 28 tables in order, the loans\' marks, its indexes, the pragma and version 22, on the first statement', async () => {
+  it('a new file gets the 28 tables in order, the loans\' marks, the search table, its indexes, the pragma and version 23, on the first statement', async () => {
     const ruta = join(dir, 'lumbra.sqlite');
     const { db, conexion } = abrirAnotada(ruta);
     expect(conexion.vistas).toEqual([]);
     expect(await db.select().from(db.sesionLocal)).toEqual([]);
     const crea = conexion.vistas.filter((s) => s.startsWith('CREATE TABLE'));
-    expect(crea.map((s) => /"([a-z_]+)"/.exec(s)?.[1])).toEqual([...db.allTables.map(nombreDeTabla), TABLA_VERSIONES_DE_PRESTAMOS]);
+    expect(crea.map((s) => /"([a-z_]+)"|(busqueda_clientes)/.exec(s)?.slice(1).find(Boolean))).toEqual([...db.allTables.map(nombreDeTabla), TABLA_VERSIONES_DE_PRESTAMOS, 'busqueda_clientes']);
     expect(conexion.vistas.filter((s) => s.startsWith('ALTER'))).toEqual([]);
     expect(await db.consultarUna('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     await db.close();
     const d = new Database(ruta);
-    expect(d.pragma('user_version', { simple: true })).toBe(22);
-    // The tables, the loans' marks with their triggers and the indexes, and nothing else (no view, no other index).
+    expect(d.pragma('user_version', { simple: true })).toBe(23);
+    // The tables, the loans' marks and the client search with their triggers, and the indexes, and nothing else (no view, no other index).
     expect(d.prepare("SELECT type, count(*) AS n FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex_%' GROUP BY type").all()).toEqual([
       { type: 'index', n: INDICES.length },
-      { type: 'table', n: 29 },
-      { type: 'trigger', n: SENTENCIAS_VERSIONES_DE_PRESTAMOS.filter((s) => s.startsWith('CREATE TRIGGER')).length },
+      { type: 'table', n: 30 },
+      { type: 'trigger', n: [...SENTENCIAS_VERSIONES_DE_PRESTAMOS, ...TABLA_DE_BUSQUEDA].filter((s) => s.startsWith('CREATE TRIGGER')).length },
     ]);
     const indices = d.prepare("SELECT name, tbl_name AS tabla, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all();
     expect(indices).toEqual(
@@ -86,7 +87,7 @@ describe('AppDatabase', () => {
       INDICES.map((i) => i.nombre).sort(),
     );
     expect(despues.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all()).toEqual(antes);
-    expect(despues.pragma('user_version', { simple: true })).toBe(22);
+    expect(despues.pragma('user_version', { simple: true })).toBe(23);
     despues.close();
   });
 
@@ -131,7 +132,7 @@ describe('AppDatabase', () => {
     const db = new AppDatabase(crearConexionNode());
     expect(db.sesionDao).toBe(db.sesionDao);
     expect(db.clientes).toBe(db.clientes);
-    expect(db.schemaVersion).toBe(22);
+    expect(db.schemaVersion).toBe(23);
     expect(db.allTables).toHaveLength(28);
     await db.close();
   });

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getTableConfig, type SQLiteColumn } from 'drizzle-orm/sqlite-core';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FallaDeVersion } from '../../core/error/falla';
 import { crearBaseDeDatosDePrueba } from '../../test/base_de_datos';
@@ -10,6 +11,7 @@ import { MENSAJE_VERSION_MAS_NUEVA } from './migraciones';
 import { columnasDeClave, declaracionDeColumna } from './tablas/ddl';
 import { tipoDeColumna } from './tablas/columnas';
 import { nombreDeTabla, todasLasTablas } from './tablas/esquema';
+import { SENTENCIAS_VERSIONES_DE_PRESTAMOS } from './tablas/versiones_de_prestamos';
 
 // Older files, as earlier versions of the app left them: today's tables with
 // the columns that later versions brought taken away, only the tables that
@@ -118,6 +120,10 @@ function escribirArchivoDeVersion(ruta: string, v: number): TablaVieja[] {
   for (const t of tablas) {
     const cols = t.columnas.map((c) => c.ddl).join(', ');
     db.exec(`CREATE TABLE "${t.nombre}" (${cols}, PRIMARY KEY (${t.clave.map((c) => `"${c}"`).join(', ')}))`);
+  }
+  // Version 22 brought the loans' change marks (no part of todasLasTablas), kept by triggers.
+  if (v >= 22) db.exec(SENTENCIAS_VERSIONES_DE_PRESTAMOS.join(';\n'));
+  for (const t of tablas) {
     const nombres = t.columnas.map((c) => `"${c.nombre}"`).join(', ');
     db.prepare(`INSERT INTO "${t.nombre}" (${nombres}) VALUES (${t.columnas.map(() => '?').join(', ')})`).run(
       ...t.columnas.map((c) => c.valor),
@@ -179,19 +185,19 @@ describe('upgrade of older files', () => {
     await abrir(nuevo);
     const esperado = columnasDelArchivo(nuevo);
     const disparadores = disparadoresDelArchivo(nuevo);
-    expect(esperado.size).toBe(29);
-    expect(disparadores.length).toBeGreaterThan(0);
-    for (let v = 1; v <= 21; v++) {
+    expect(esperado.size).toBe(30);
+    expect(disparadores.filter((d) => d.includes('busqueda_clientes'))).toHaveLength(6);
+    for (let v = 1; v <= 22; v++) {
       const ruta = join(dir, `v${v}.sqlite`);
       escribirArchivoDeVersion(ruta, v);
       await abrir(ruta);
       expect(columnasDelArchivo(ruta), `desde la versión ${v}`).toEqual(esperado);
       expect(disparadoresDelArchivo(ruta), `desde la versión ${v}`).toEqual(disparadores);
-      expect(leerArchivo(ruta, (db) => db.pragma('user_version', { simple: true })), `desde la versión ${v}`).toBe(22);
+      expect(leerArchivo(ruta, (db) => db.pragma('user_version', { simple: true })), `desde la versión ${v}`).toBe(23);
     }
   });
 
-  it.each(Array.from({ length: 21 }, (_, i) => i + 1))('version %i keeps every row and fills the new columns with their defaults', async (v) => {
+  it.each(Array.from({ length: 22 }, (_, i) => i + 1))('version %i keeps every row and fills the new columns with their defaults', async (v) => {
     const ruta = join(dir, 'viejo.sqlite');
     const tablas = escribirArchivoDeVersion(ruta, v);
     await abrir(ruta);
@@ -231,6 +237,35 @@ describe('upgrade of older files', () => {
         expect(zona).toEqual([{ zona: 'zonas.nombre', municipio: 'Centro' }]);
       }
     });
+  });
+
+  it('a file without the search table gets it filled with its clients, then kept in step with their writes', async () => {
+    const ruta = join(dir, 'v22.sqlite');
+    escribirArchivoDeVersion(ruta, 22);
+    leerArchivo(ruta, (db) => {
+      db.exec("INSERT INTO zonas (id, created_at, updated_at, nombre, municipio_id) VALUES ('z1', 1, 1, 'Mocarí', 'm')");
+      const ins = db.prepare(
+        "INSERT INTO clientes (id, zona_id, nombre, documento, tipo_documento, direccion, telefono, created_at, updated_at, cupo_credito, saldo_total) VALUES (?, ?, ?, ?, 'CC', 'd', ?, 1, 1, '0.00', '0.00')",
+      );
+      ins.run('c1', 'z1', 'María Núñez', '100', null);
+      ins.run('c2', 'zonas.id', 'Óscar', 'ÉL-2', '300 1');
+      ins.run('c3', 'z1', 'Pedro', '300', null);
+    });
+    const db = crearBaseDeDatosDePrueba(ruta);
+    try {
+      const buscar = async (texto: string) => (await firstValueFrom(db.clienteDao.observarClientes('todos', null, null, texto, null))).map((c) => c.fila.id);
+      expect(await buscar('maria nunez')).toEqual(['c1']);
+      expect(await buscar('mocari')).toEqual(['c1', 'c3']);
+      expect(await buscar('el-2')).toEqual(['c2']);
+      // In the list's order: "Ó" sorts after "P", as the list shows them.
+      expect(await buscar('300')).toEqual(['c3', 'c2']);
+      expect(await buscar('oscar')).toEqual(['c2']);
+      expect(await db.consultar('SELECT id FROM busqueda_clientes ORDER BY id')).toEqual(['c1', 'c2', 'c3', 'clientes.id'].map((id) => ({ id })));
+      await db.ejecutar("UPDATE clientes SET nombre = 'Pedro Ñandú' WHERE id = 'c3'");
+      expect(await buscar('nandu')).toEqual(['c3']);
+    } finally {
+      await db.close();
+    }
   });
 
   it('an added boolean column keeps its 0/1 check', async () => {
@@ -338,9 +373,9 @@ describe('upgrade of older files', () => {
   });
 
   it('a file from a newer app is refused with a Spanish message and left untouched', async () => {
-    const ruta = join(dir, 'v23.sqlite');
-    escribirArchivoDeVersion(ruta, 21);
-    leerArchivo(ruta, (db) => db.pragma('user_version = 23'));
+    const ruta = join(dir, 'v24.sqlite');
+    escribirArchivoDeVersion(ruta, 22);
+    leerArchivo(ruta, (db) => db.pragma('user_version = 24'));
     const antes = readFileSync(ruta);
     const db = crearBaseDeDatosDePrueba(ruta);
     const error = await db.consultar('SELECT 1').catch((e: unknown) => e);

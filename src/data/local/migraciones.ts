@@ -1,6 +1,7 @@
 import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { v7 as uuidv7 } from 'uuid';
 import { FallaDeVersion } from '../../core/error/falla';
+import { LLENAR_BUSQUEDA, TABLA_DE_BUSQUEDA } from './daos/busqueda_clientes';
 import type { EjecutorSql } from './sqlite/ejecutor';
 import { declaracionDeColumna, sentenciaCrearTabla } from './tablas/ddl';
 import { INDICES } from './tablas/indices';
@@ -34,7 +35,7 @@ import {
   zonas,
 } from './tablas/esquema';
 
-export const VERSION_DEL_ESQUEMA = 22;
+export const VERSION_DEL_ESQUEMA = 23;
 
 export const MENSAJE_VERSION_MAS_NUEVA =
   'Los datos de este celular son de una versión más nueva de Tavelio. Actualice la aplicación para abrirlos.';
@@ -66,7 +67,7 @@ export async function abrirEsquema(db: EjecutorSql): Promise<void> {
   if (version > VERSION_DEL_ESQUEMA) throw new FallaDeVersion(MENSAJE_VERSION_MAS_NUEVA);
   if (version !== VERSION_DEL_ESQUEMA) {
     await db.transaction(async (tx) => {
-      if (version === 0) await tx.lote([...sentenciasCrearEsquema(), ...SENTENCIAS_VERSIONES_DE_PRESTAMOS].map((sql) => ({ sql })));
+      if (version === 0) await tx.lote([...sentenciasCrearEsquema(), ...SENTENCIAS_VERSIONES_DE_PRESTAMOS, ...TABLA_DE_BUSQUEDA].map((sql) => ({ sql })));
       else await migrar(tx, version);
       await tx.ejecutar(`PRAGMA user_version = ${VERSION_DEL_ESQUEMA}`);
     });
@@ -82,7 +83,7 @@ export const SENTENCIA_DE_APERTURA =
   'SELECT (SELECT user_version FROM pragma_user_version) AS version, ' +
   "(SELECT json_group_array(name) FROM sqlite_master WHERE type = 'index') AS indices";
 
-/** The upgrade from version `v` (1 to 21); runs inside the caller's transaction. */
+/** The upgrade from version `v` (1 to 22); runs inside the caller's transaction. */
 export async function migrar(tx: EjecutorSql, v: number): Promise<void> {
   const crear = (...tablas: SQLiteTable[]) => tx.lote(tablas.map((t) => ({ sql: sentenciaCrearTabla(t) })));
   const agregar = (tabla: SQLiteTable, ...columnas: string[]) =>
@@ -150,6 +151,8 @@ export async function migrar(tx: EjecutorSql, v: number): Promise<void> {
   if (v >= 3 && v < 20) await agregar(pedidos, 'castigado_at');
   if (v >= 14 && v < 20) await agregar(prestamos, 'castigado_at');
   if (v < 22) await tx.lote(SENTENCIAS_VERSIONES_DE_PRESTAMOS.map((sql) => ({ sql })));
+  // Last, after any step that rebuilds a table its triggers follow.
+  if (v < 23) await tx.lote([...TABLA_DE_BUSQUEDA, ...LLENAR_BUSQUEDA].map((sql) => ({ sql })));
 }
 
 /**

@@ -1,7 +1,6 @@
 import { and, asc, eq, isNotNull, isNull, notInArray, or, sql, type SQL } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import { Dia } from '../../../core/formato/dia';
-import { ocio } from '../../../core/externo/ocio';
 import type { ModalidadCobro } from '../../../domain/entities/cliente';
 import type { ClaveDeCliente, FiltroCartera } from '../../../domain/repositories/cliente_repositorio';
 import type { EjecutorSql } from '../sqlite/ejecutor';
@@ -23,15 +22,7 @@ import {
   patronContiene,
   pendienteDe,
 } from './comun';
-import {
-  buscaCliente,
-  busquedaClientes,
-  cabeEnLaTabla,
-  finDelPaso,
-  pasoDelLlenado,
-  PREPARAR_BUSQUEDA_DE_CLIENTES,
-  type HastaDonde,
-} from './busqueda_clientes';
+import { buscaCliente, busquedaClientes, cabeEnLaTabla } from './busqueda_clientes';
 
 const lectorClientes = lectorDeFilas(clientes);
 const CLIENTE_POR_ID = `select ${lectorClientes.columnas()} from "clientes" where "id" = ?`;
@@ -125,72 +116,7 @@ function sinVisitarEl(d: Dia): SQL {
 }
 
 /** The clients: the paged list, one client, the route candidates, balances and written-off debt. */
-/** Where the search's table has got: `hasta` is the last client it holds (none yet: null). */
-interface Llenado {
-  readonly completa: boolean;
-  readonly hasta: HastaDonde | null;
-}
-
 export class ClienteDao extends Dao {
-  /** Clients per step of filling the search's table: a few milliseconds of the worker each. */
-  filasPorPaso = 1000;
-
-  /** The connection's search table, once laid: true; false when it could not be. */
-  private _tablaDeBusqueda: Promise<boolean> | null = null;
-  private _llenado: Llenado = { completa: false, hasta: null };
-
-  /**
-   * Lays the search's table once per connection and starts filling it, a step at a time. A
-   * failure leaves the search folding on the spot, and tries again next time.
-   */
-  private tablaDeBusqueda(): Promise<boolean> {
-    this._tablaDeBusqueda ??= this.db.lote(PREPARAR_BUSQUEDA_DE_CLIENTES).then(
-      () => {
-        this._llenado = { completa: false, hasta: null };
-        void this.llenarBusqueda();
-        return true;
-      },
-      () => {
-        this._tablaDeBusqueda = null;
-        return false;
-      },
-    );
-    return this._tablaDeBusqueda;
-  }
-
-  private async llenarBusqueda(): Promise<void> {
-    try {
-      // The first step once the page is idle (the list's rows come first); then one after another,
-      // as the filling costs the worker, not the page: a query sent meanwhile waits one step at most.
-      await ocio(50);
-      while (!this._llenado.completa) {
-        // One transaction a step: no write falls between finding its end and filling it.
-        this._llenado = await this.db.transaction(async (tx) => {
-          const desde = this._llenado.hasta;
-          const paso = finDelPaso(desde, this.filasPorPaso);
-          const [fin] = await tx.consultarValores(paso.sql, paso.params);
-          const hasta = fin === undefined ? null : { nombre: String(fin[0]), id: String(fin[1]) };
-          await tx.lote(pasoDelLlenado(desde, hasta));
-          return hasta === null ? { completa: true, hasta: desde } : { completa: false, hasta };
-        });
-      }
-    } catch {
-      // What the table holds is not known: it is laid and filled anew at the next search.
-      this._llenado = { completa: false, hasta: null };
-      this._tablaDeBusqueda = null;
-    }
-  }
-
-  /** Resolves once the search's table is filled (false: it could not be laid). */
-  async busquedaLista(): Promise<boolean> {
-    if (!(await this.tablaDeBusqueda())) return false;
-    while (!this._llenado.completa) {
-      await new Promise((ok) => setTimeout(ok, 1));
-      if (this._tablaDeBusqueda === null) return false;
-    }
-    return true;
-  }
-
   async guardar(c: ClientesCompanion, ex: EjecutorSql = this.db): Promise<void> {
     await guardarUno(ex, clientes, c);
   }
@@ -257,45 +183,24 @@ export class ClienteDao extends Dao {
     }
     const p = patronContiene(texto);
     const campos = { cliente: clientes, zonaNombre: zonas.nombre, pendiente: pendienteDe('clientes', 'clientes'), mora };
-    /** The clients that match, in the list's order: from the search table or folding on the spot. */
-    const leer = async (ex: EjecutorSql, conTabla: boolean, tope: SQL | null, cuantos: number | null) => {
-      // A search walks the search table in the list's order (its name and id are the client's).
-      const orden = conTabla ? { nombre: busquedaClientes.nombre, id: busquedaClientes.id } : { nombre: clientes.nombre, id: clientes.id };
-      const donde = [...condiciones];
-      if (p !== null) donde.push(buscaCliente(p, conTabla));
-      if (tope !== null) donde.push(tope);
-      // Row values: the order's index seeks straight to the stretch.
-      if (tramo.despuesDe !== null) donde.push(sql`(${orden.nombre}, ${orden.id}) > (${tramo.despuesDe.nombre}, ${tramo.despuesDe.id})`);
-      if (tramo.hasta !== null) donde.push(sql`(${orden.nombre}, ${orden.id}) <= (${tramo.hasta.nombre}, ${tramo.hasta.id})`);
+    // A search walks the search table in the list's order (its name and id are the client's).
+    const conTabla = p !== null && cabeEnLaTabla(p);
+    const orden = conTabla ? { nombre: busquedaClientes.nombre, id: busquedaClientes.id } : { nombre: clientes.nombre, id: clientes.id };
+    if (p !== null) condiciones.push(buscaCliente(p, conTabla));
+    // Row values: the order's index seeks straight to the stretch.
+    if (tramo.despuesDe !== null) condiciones.push(sql`(${orden.nombre}, ${orden.id}) > (${tramo.despuesDe.nombre}, ${tramo.despuesDe.id})`);
+    if (tramo.hasta !== null) condiciones.push(sql`(${orden.nombre}, ${orden.id}) <= (${tramo.hasta.nombre}, ${tramo.hasta.id})`);
+    const tope = limite === null ? null : Math.max(0, Math.trunc(limite));
+    return this.db.observar(async (ex) => {
       const consulta = (
         conTabla
           ? ex.select(campos).from(busquedaClientes).innerJoin(clientes, eq(clientes.id, busquedaClientes.id))
           : ex.select(campos).from(clientes)
       )
         .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
-        .where(and(...donde))
+        .where(and(...condiciones))
         .orderBy(asc(orden.nombre), asc(orden.id));
-      return cuantos === null ? consulta : consulta.limit(cuantos);
-    };
-    const tope = limite === null ? null : Math.max(0, Math.trunc(limite));
-    return this.db.observar(async (ex) => {
-      const conTabla = p !== null && cabeEnLaTabla(p) && (await this.tablaDeBusqueda());
-      const llenado = this._llenado;
-      let filas;
-      if (!conTabla || llenado.completa) filas = await leer(ex, conTabla, null, tope);
-      else if (llenado.hasta === null) filas = await leer(ex, false, null, tope);
-      else {
-        // Half filled: the clients up to where the table got come from it, and they all come
-        // before the rest, which are found the slow way.
-        const h = llenado.hasta;
-        filas = await leer(ex, true, sql`(${busquedaClientes.nombre}, ${busquedaClientes.id}) <= (${h.nombre}, ${h.id})`, tope);
-        if (tope === null || filas.length < tope) {
-          const resto = await leer(ex, false, sql`(${clientes.nombre}, ${clientes.id}) > (${h.nombre}, ${h.id})`, tope === null ? null : tope - filas.length);
-          filas = [...filas, ...resto];
-        }
-      }
-      // Once the list has answered, the worker folds the names while nobody has typed yet.
-      if (p === null) void this.tablaDeBusqueda();
+      const filas = await (tope === null ? consulta : consulta.limit(tope));
       return filas.map((f) => aContexto(hoy, f.cliente, f.zonaNombre, f.pendiente, f.mora));
     });
   }

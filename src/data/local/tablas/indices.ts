@@ -19,6 +19,10 @@ function indice(nombre: string, tabla: string, columnas: string, donde?: string)
 export const INDICES: readonly Indice[] = [
   // The client list walks clients in name order and stops at its page.
   indice('idx_clientes_nombre', 'clientes', 'nombre, id'),
+  // A search walks the client search table in the list's order, testing the text the index
+  // holds; its triggers find a client's row by id.
+  indice('idx_busqueda_clientes_orden', 'busqueda_clientes', 'nombre, id, texto'),
+  indice('idx_busqueda_clientes_id', 'busqueda_clientes', 'id'),
   // A client's orders: arrears of each listed client, balances, open orders. It holds
   // what the arrears read, so they never touch the table (with the client alone, the
   // arrears of every client would walk the table in client order, slower than a scan).
