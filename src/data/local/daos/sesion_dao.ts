@@ -55,12 +55,14 @@ export class SesionDao extends Dao {
     return fila?.n ?? 0;
   }
 
-  /** Empties every local table but the session's, in the database's order, in one transaction. */
+  /**
+   * Empties every local table but the session's, in one transaction: the clients first (each
+   * barrio deleted with its clients still there would make their search rows again, a walk of
+   * every client per barrio), then the rest in the database's order.
+   */
   async borrarDatosLocales(ex: EjecutorSql = this.db): Promise<void> {
-    const sentencias = this.db.allTables
-      .map(nombreDeTabla)
-      .filter((nombre) => nombre !== 'sesion_local')
-      .map((nombre) => ({ sql: `DELETE FROM "${nombre}"` }));
+    const nombres = this.db.allTables.map(nombreDeTabla).filter((nombre) => nombre !== 'sesion_local');
+    const sentencias = ['clientes', ...nombres.filter((nombre) => nombre !== 'clientes')].map((nombre) => ({ sql: `DELETE FROM "${nombre}"` }));
     await ex.transaction((tx) => tx.lote(sentencias));
   }
 }
