@@ -23,6 +23,12 @@ const BUSQUEDA_CLIENTES = `SELECT ${COLUMNAS_CLIENTE}
     AND (?2 IS NULL OR ${['c.nombre', 'c.documento', 'c.telefono', 'z.nombre'].map((x) => contieneSql(x, '?2')).join(' OR ')})
   ORDER BY c.nombre, c.id LIMIT 50`;
 
+// The same search by hand through the file's search table, in the list's order, as the list reads it.
+const BUSQUEDA_CLIENTES_EN_TABLA = `SELECT ${COLUMNAS_CLIENTE}
+  FROM busqueda_clientes b INNER JOIN clientes c ON c.id = b.id LEFT JOIN zonas z ON z.id = c.zona_id
+  WHERE c.deleted_at IS NULL AND b.texto LIKE ?2 ESCAPE '\\'
+  ORDER BY b.nombre, b.id LIMIT 50`;
+
 // A page of clients after (?2, ?3) in the list's order.
 const PAGINA_CLIENTES = `SELECT ${COLUMNAS_CLIENTE}
   FROM clientes c LEFT JOIN zonas z ON z.id = c.zona_id
@@ -88,13 +94,18 @@ export async function primeraPaginaClientes(db: AppDatabase): Promise<number> {
   return ms;
 }
 
-/** Each search by hand, one after another, each to the frame its rows are painted in (ms). */
-export async function busquedasDeClientes(db: AppDatabase, textos: readonly string[]): Promise<number[]> {
+/**
+ * Each search by hand, one after another, each to the frame its rows are painted in (ms): through
+ * the search table, or folding every client's texts on the spot.
+ */
+export async function busquedasDeClientes(db: AppDatabase, textos: readonly string[], enTabla = false): Promise<number[]> {
   const lista = listaDesnuda();
   const tiempos: number[] = [];
   for (const t of textos) {
     const desde = performance.now();
-    lista.dibujar(await db.consultar(...numerada(BUSQUEDA_CLIENTES, [hoy(), patronContiene(t)])), PARTES_CLIENTE, true);
+    const p = patronContiene(t);
+    const consulta = !enTabla ? BUSQUEDA_CLIENTES : p === null ? PRIMERA_PAGINA_CLIENTES : BUSQUEDA_CLIENTES_EN_TABLA;
+    lista.dibujar(await db.consultar(...numerada(consulta, [hoy(), p])), PARTES_CLIENTE, true);
     await cuadro();
     tiempos.push(performance.now() - desde);
   }

@@ -12,7 +12,15 @@ interface Resultado {
   hastaElFinal: { peorMs: number; limitadaEnAlto: boolean };
   escrituraConTodasLasPaginas: { hastaVerlaMs: number; peorMs: number };
   /** The same queries written by hand on the same worker, rows drawn as plain DOM. */
-  base: { primeraPaginaMs: number; busquedaMasLentaMs: number; busquedaMasLentaGrandeMs: number; peorCuadroHastaElFinalMs: number };
+  base: {
+    primeraPaginaMs: number;
+    busquedaMasLentaMs: number;
+    busquedaMasLentaGrandeMs: number;
+    /** The same searches by hand folding every client's texts on the spot (no search table). */
+    busquedaPlegandoMs: number;
+    busquedaPlegandoGrandeMs: number;
+    peorCuadroHastaElFinalMs: number;
+  };
 }
 
 /** A goal (1× only) and the baseline, in the line's parentheses. */
@@ -27,8 +35,8 @@ for (const { cpu: ritmo, r } of await correrEnPagina<Resultado>('bench/clientes_
   console.log(`» lista de clientes, primera página al abrirla (Chromium, worker), ${c}: ${r.primeraPaginaMs} ms${cola(ritmo, 'meta < 40', r.base.primeraPaginaMs, 'la misma consulta a mano en filas simples')}`);
   console.log(`» lista de clientes, primera página en una página recién cargada (código y estilos en frío), ${c}: ${r.primeraPaginaEnFrioMs} ms`);
   // Typed as soon as the list shows on a connection just opened, and again later.
-  console.log(`» lista de clientes, la búsqueda más lenta con 5.000 clientes, ${c}: ${r.busquedaMasLentaMs} ms${cola(ritmo, 'meta < 25', r.base.busquedaMasLentaMs, 'las mismas búsquedas a mano, plegando en el acto, en filas simples')}`);
-  console.log(`» lista de clientes, la búsqueda más lenta con 50.000 clientes, ${c}: ${r.grande.busquedaMasLentaMs} ms${cola(ritmo, 'meta < 50', r.base.busquedaMasLentaGrandeMs, 'las mismas búsquedas a mano, plegando en el acto, en filas simples')}`);
+  console.log(`» lista de clientes, la búsqueda más lenta con 5.000 clientes, ${c}: ${r.busquedaMasLentaMs} ms${cola(ritmo, 'meta < 25', r.base.busquedaMasLentaMs, `las mismas búsquedas a mano sobre la tabla de búsqueda, en filas simples; plegando en el acto ${r.base.busquedaPlegandoMs} ms`)}`);
+  console.log(`» lista de clientes, la búsqueda más lenta con 50.000 clientes, ${c}: ${r.grande.busquedaMasLentaMs} ms${cola(ritmo, 'meta < 50', r.base.busquedaMasLentaGrandeMs, `las mismas búsquedas a mano sobre la tabla de búsqueda, en filas simples; plegando en el acto ${r.base.busquedaPlegandoGrandeMs} ms`)}`);
   console.log(`» lista de clientes, peor cuadro bajando hasta el cliente 5.000, ${c}: ${r.hastaElFinal.peorMs} ms${cola(ritmo, 'meta ≤ 50', r.base.peorCuadroHastaElFinalMs, 'páginas de 50 a mano en filas simples')}`);
   console.log(
     // The goal is about the frame, and the summary judges the first figure: it goes first.

@@ -108,7 +108,7 @@ async function buscar(app: ReturnType<typeof montar>): Promise<{ texto: string; 
  */
 async function buscarEnCuantoSeVe(
   ruta: string,
-): Promise<{ enseguida: { texto: string; ms: number }[]; despues: { texto: string; ms: number }[]; aManoMs: number[] }> {
+): Promise<{ enseguida: { texto: string; ms: number }[]; despues: { texto: string; ms: number }[]; aManoMs: number[]; plegandoAManoMs: number[] }> {
   const db = new AppDatabase(crearConexionWorker(ruta));
   const app = montar(db);
   await app.primeraPagina();
@@ -118,9 +118,12 @@ async function buscarEnCuantoSeVe(
   app.desmontar();
   // The baseline: the same searches written out on the same connection, drawn as plain rows.
   await pausa(300);
-  const aManoMs = (await busquedasDeClientes(db, BUSQUEDAS)).map(redondo);
+  const aManoMs = (await busquedasDeClientes(db, BUSQUEDAS, true)).map(redondo);
+  // What the search table saves: the same searches folding every client's texts on the spot.
+  await pausa(300);
+  const plegandoAManoMs = (await busquedasDeClientes(db, BUSQUEDAS)).map(redondo);
   await db.close();
-  return { enseguida, despues, aManoMs };
+  return { enseguida, despues, aManoMs, plegandoAManoMs };
 }
 
 async function correr(): Promise<Record<string, unknown>> {
@@ -217,6 +220,8 @@ async function correr(): Promise<Record<string, unknown>> {
     primeraPaginaMs: redondo(mediana(primerasAMano)),
     busquedaMasLentaMs: Math.max(...busquedaEnSeguida.aManoMs),
     busquedaMasLentaGrandeMs: Math.max(...busquedaGrande.aManoMs),
+    busquedaPlegandoMs: Math.max(...busquedaEnSeguida.plegandoAManoMs),
+    busquedaPlegandoGrandeMs: Math.max(...busquedaGrande.plegandoAManoMs),
     peorCuadroHastaElFinalMs: redondo(finalAManoMs),
   };
   return {
