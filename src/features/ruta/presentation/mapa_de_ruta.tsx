@@ -90,8 +90,12 @@ function trazoDe(colores: AppColors, p: PedidoDePin, r: number): Trazo {
   };
 }
 
-/** A sheet's largest side: every phone's drawing layer takes a picture this big. */
-const LADO_DE_HOJA = 2048;
+/**
+ * A sheet's size. Small, because the map hands a sheet to the drawing layer when one of its pins
+ * first shows: the first frame then pays for the pins in view, not the whole route's.
+ */
+const ANCHO_DE_HOJA = 1024;
+const ALTO_DE_HOJA = 256;
 /** Between two pins of a sheet, so a pin drawn scaled never takes in its neighbour's edge. */
 const SEPARACION = 1;
 
@@ -103,12 +107,12 @@ function repartirEnHojas(trazos: readonly Trazo[]): Hoja[] {
   let hoja: Hoja | null = null;
   let [x, y, alto] = [0, 0, 0];
   for (const t of trazos) {
-    if (hoja && x > 0 && x + t.lado > LADO_DE_HOJA) {
+    if (hoja && x > 0 && x + t.lado > ANCHO_DE_HOJA) {
       x = 0;
       y += alto + SEPARACION;
       alto = 0;
     }
-    if (!hoja || y + t.lado > LADO_DE_HOJA) {
+    if (!hoja || (y > 0 && y + t.lado > ALTO_DE_HOJA)) {
       hoja = { ancho: 0, alto: 0, lugares: [] };
       hojas.push(hoja);
       [x, y, alto] = [0, 0, 0];
