@@ -30,6 +30,16 @@ void main() {
 
 type GL = WebGLRenderingContext | WebGL2RenderingContext;
 
+/** A square's six corners as two triangles: 1 takes the far side in x, y, u, v. */
+const ESQUINAS = [
+  [0, 0, 0, 0],
+  [1, 0, 1, 0],
+  [0, 1, 0, 1],
+  [0, 1, 0, 1],
+  [1, 0, 1, 0],
+  [1, 1, 1, 1],
+] as const;
+
 function programa(gl: GL): WebGLProgram {
   const p = gl.createProgram();
   for (const [tipo, texto] of [
@@ -120,9 +130,23 @@ export function capaDePines(mapa: maplibregl.Map, id: string): CapaDePines {
         const x = Math.round(p.x * k - lado / 2);
         const y = Math.round(p.y * k - lado / 2);
         if (x + lado <= 0 || y + lado <= 0 || x >= W || y >= H) continue;
-        const [x0, x1, y0, y1] = [(2 * x) / W - 1, (2 * (x + lado)) / W - 1, 1 - (2 * y) / H, 1 - (2 * (y + lado)) / H];
-        const [u0, u1, v0, v1] = [h.x / h.hoja.width, (h.x + h.lado) / h.hoja.width, h.y / h.hoja.height, (h.y + h.lado) / h.hoja.height];
-        datos.set([x0, y0, u0, v0, x1, y0, u1, v0, x0, y1, u0, v1, x0, y1, u0, v1, x1, y0, u1, v0, x1, y1, u1, v1], n * 24);
+        const x0 = (2 * x) / W - 1;
+        const x1 = (2 * (x + lado)) / W - 1;
+        const y0 = 1 - (2 * y) / H;
+        const y1 = 1 - (2 * (y + lado)) / H;
+        const u0 = h.x / h.hoja.width;
+        const u1 = (h.x + h.lado) / h.hoja.width;
+        const v0 = h.y / h.hoja.height;
+        const v1 = (h.y + h.lado) / h.hoja.height;
+        // Two triangles; written in place, with nothing made per pin on every frame.
+        const d = datos;
+        let i = n * 24;
+        for (const [px, py, pu, pv] of ESQUINAS) {
+          d[i++] = px ? x1 : x0;
+          d[i++] = py ? y1 : y0;
+          d[i++] = pu ? u1 : u0;
+          d[i++] = pv ? v1 : v0;
+        }
         const ultimo = tramos.at(-1);
         if (ultimo && ultimo.hoja === h.hoja) ultimo.cuantos++;
         else tramos.push({ hoja: h.hoja, desde: n, cuantos: 1 });
