@@ -49,13 +49,21 @@ function enfocar(pagina: HTMLElement, volver: boolean): boolean {
 export function enfocarAlMostrar(pagina: HTMLElement, volver: boolean): () => void {
   const listo = () => focoEnSuSitio(pagina) || enfocar(pagina, volver);
   if (listo()) return () => undefined;
+  // Looked at in the next frame, not on each change: seeing whether the title shows lays the page
+  // out, and a screen whose data just came has more to do first (send its next read) than that.
+  let cuadro: number | null = null;
   const observador = new MutationObserver(() => {
-    if (listo()) parar();
+    cuadro ??= requestAnimationFrame(() => {
+      cuadro = null;
+      if (listo()) parar();
+    });
   });
   const plazo = setTimeout(() => parar(), 5000);
   function parar() {
     observador.disconnect();
     clearTimeout(plazo);
+    if (cuadro !== null) cancelAnimationFrame(cuadro);
+    cuadro = null;
   }
   observador.observe(pagina, { childList: true, subtree: true });
   return parar;
