@@ -6,6 +6,8 @@
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import maplibregl from 'maplibre-gl';
+import { fabricaDeMapaReal } from '../src/core/externo/mapa';
+import { precargarTodo, primeraPantallaMostrada } from '../src/core/router/precarga';
 import { crearMapaReal, estiloLlano } from '../src/core/externo/mapa_maplibre';
 import { Money } from '../src/core/money/money';
 import { ProveedorDeTema } from '../src/core/theme/app_theme';
@@ -82,7 +84,8 @@ async function app(visitas: Visita[]): Promise<number> {
   const store = createStore();
   store.set(fabricaDeMapaProvider, async (c, o) => {
     marca['fabrica'] = Math.round(performance.now() - t);
-    const v = await crearMapaReal(c, o);
+    // The app's own way in: the map's module, loaded, then the map.
+    const v = await fabricaDeMapaReal(c, o);
     marca['creado'] = Math.round(performance.now() - t);
     v.alEstarLista(() => (marca['lista'] = Math.round(performance.now() - t)));
     return {
@@ -164,6 +167,9 @@ async function correr(): Promise<Record<string, unknown>> {
   // So does the app's face at the pins' weight, which the route list's names have used before
   // anyone opens the map.
   await base(visitas.slice(0, 2));
+  // As in the app, the map's code is read ahead with the other screens before anyone opens the map.
+  primeraPantallaMostrada();
+  await precargarTodo();
   await document.fonts.load("800 12px 'Plus Jakarta Sans'", '0123456789');
   const pines: number[] = [];
   const bases: number[] = [];

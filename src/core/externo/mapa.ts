@@ -88,13 +88,21 @@ export interface VistaDeMapa {
 /** Makes a map inside the element. */
 export type FabricaDeMapa = (contenedor: HTMLElement, opciones: OpcionesDeMapa) => Promise<VistaDeMapa>;
 
-const cargarMapa = () => import('./mapa_maplibre');
+let cargado: typeof import('./mapa_maplibre') | null = null;
+const cargarMapa = () =>
+  import('./mapa_maplibre').then((m) => {
+    cargado = m;
+    return m;
+  });
 
 // Never with the first screen, but read ahead with the others, so a map opens without signal.
 precargarEnReposo(cargarMapa);
 
-/** The map library is loaded on the first map shown (or ahead, with the screens). */
+/**
+ * The map library is loaded on the first map shown (or ahead, with the screens). Once loaded, the
+ * map starts at once: its own start-up then runs ahead of the pins' drawing, not after it.
+ */
 export const fabricaDeMapaReal: FabricaDeMapa = async (contenedor, opciones) => {
-  const { crearMapaReal } = await cargarMapa();
+  const { crearMapaReal } = cargado ?? (await cargarMapa());
   return crearMapaReal(contenedor, opciones);
 };
