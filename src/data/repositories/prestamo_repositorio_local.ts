@@ -137,7 +137,13 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
       hoy,
       ex,
     );
-    return filas.map((f, i) => r[i] ?? leidos.get(f.id) ?? prestamoParaEstado({ prestamo: f, cuotas: [], pagos: [], perdones: [] }, hoy));
+    // A loan gone from the table since its row was read is left out, as a read after it would.
+    const lista: Prestamo[] = [];
+    filas.forEach((f, i) => {
+      const p = r[i] ?? leidos.get(f.id);
+      if (p !== undefined) lista.push(p);
+    });
+    return lista;
   }
 
   /**
@@ -155,8 +161,9 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
   }
 
   // ── Reads ────────────────────────────────────────────────────────────────
-  // Each loan watch reads the loans and their children in one run, so any
-  // write to payments, instalments or forgiveness runs it again.
+  // Each loan watch reads the loans' change marks (and the rows of those whose
+  // mark moved), so any write to a loan, its payments, instalments, forgiveness
+  // or a refusal of one of its payments runs it again.
 
   observarUno(id: string): Observacion<Prestamo | null> {
     return vigilarDesde(this.db, () => this._hoy(), async (ex, hoy) => {
