@@ -22,6 +22,18 @@ interface Asiento {
   readonly copia: Escritura | null;
 }
 
+/** A batch as taken from the queue and made into a request. */
+interface Lote {
+  readonly tomadas: readonly OutboxFila[];
+  /** The first ones taken, as many as a request carries. */
+  readonly enviadas: readonly OutboxFila[];
+  /** Of those, the ones sent, each with its operation. */
+  readonly lote: readonly OutboxFila[];
+  readonly operaciones: readonly OperacionPush[];
+  /** Of those, the ones whose stored change cannot be read. */
+  readonly danadas: readonly OutboxFila[];
+}
+
 /**
  * Refusals of the whole request that only ask to wait; 413 asks for smaller requests. Any other
  * refusal is about what was sent: its entries become conflicts and the pull still runs.
@@ -71,21 +83,14 @@ export class PushDeSync {
     // The queue is read on from the last entry a batch settled: what was settled is not due again
     // in this run, and a long queue is not read whole for every batch.
     let despuesDe: OutboxFila | null = null;
+    // The next batch, taken and marked "enviando" in the commit that settled the one before.
+    let siguiente: Lote | null = null;
     for (;;) {
-      const tomadas = await outbox.tomarPendientes(this.reloj(), forzar, this.db, despuesDe);
+      const marcado = siguiente !== null;
+      const { tomadas, enviadas, lote, operaciones, danadas }: Lote =
+        siguiente ?? this._preparar(await outbox.tomarPendientes(this.reloj(), forzar, this.db, despuesDe), tamano);
+      siguiente = null;
       if (tomadas.length === 0) return null;
-      const lote: OutboxFila[] = [];
-      const operaciones: OperacionPush[] = [];
-      const danadas: OutboxFila[] = [];
-      const enviadas = tomadas.slice(0, tamano);
-      for (const e of enviadas) {
-        try {
-          operaciones.push(aOperacion(e));
-          lote.push(e);
-        } catch {
-          danadas.push(e);
-        }
-      }
       if (danadas.length > 0) {
         // A stored change that cannot be read would fail every run: it goes to the tray instead.
         await this._marcarConflictos(danadas, CAMBIO_DANADO, 0);
@@ -94,7 +99,7 @@ export class PushDeSync {
           continue;
         }
       }
-      await outbox.marcarEnviando(lote.map((e) => e.id));
+      if (!marcado) await outbox.marcarEnviando(lote.map((e) => e.id));
       let resultados: readonly ResultadoOperacion[];
       try {
         resultados = (await this.api.push(operaciones)).resultados;
@@ -146,20 +151,47 @@ export class PushDeSync {
       const sinRespuesta = ilegible === null ? lote.filter((e) => !vistas.has(e.id)) : [];
       const sesion = await this.db.sesionDao.leer();
       const ahora = this.reloj();
+      despuesDe = enviadas.at(-1) ?? despuesDe;
+      // A batch that settled nothing ends the run's push, so a server that never answers cannot spin it.
+      const sigue = ilegible === null && vistas.size > 0 && !(tomadas.length < TAMANO_DE_LOTE && lote.length === tomadas.length);
       try {
-        // One commit for the whole batch.
-        await this.db.transaction((tx) => this._asentar(asentar, sinRespuesta, sesion, ahora, tx));
+        // One commit for the whole batch, and for marking the next one as being sent.
+        siguiente = await this.db.transaction(async (tx) => {
+          await this._asentar(asentar, sinRespuesta, sesion, ahora, tx);
+          if (!sigue) return null;
+          const proximo = this._preparar(await outbox.tomarPendientes(this.reloj(), forzar, tx, despuesDe), tamano);
+          await outbox.marcarEnviando(
+            proximo.lote.map((e) => e.id),
+            tx,
+          );
+          return proximo;
+        });
       } catch {
         // A write that fails: one statement at a time, so what comes before it stays settled and the
         // failure is raised where it happens.
+        siguiente = null;
         await this._asentar(asentar, sinRespuesta, sesion, ahora, this.db);
       }
       if (ilegible !== null) throw ilegible;
-      despuesDe = enviadas.at(-1) ?? despuesDe;
-      // A batch that settled nothing ends the run's push, so a server that never answers cannot spin it.
-      if (vistas.size === 0) return null;
-      if (tomadas.length < TAMANO_DE_LOTE && lote.length === tomadas.length) return null;
+      if (!sigue) return null;
     }
+  }
+
+  /** The entries a request carries (at most `tamano` of those taken), each as its operation; a damaged one apart. */
+  private _preparar(tomadas: readonly OutboxFila[], tamano: number): Lote {
+    const lote: OutboxFila[] = [];
+    const operaciones: OperacionPush[] = [];
+    const danadas: OutboxFila[] = [];
+    const enviadas = tomadas.slice(0, tamano);
+    for (const e of enviadas) {
+      try {
+        operaciones.push(aOperacion(e));
+        lote.push(e);
+      } catch {
+        danadas.push(e);
+      }
+    }
+    return { tomadas, enviadas, lote, operaciones, danadas };
   }
 
   /** Entries that become conflicts together, each also listed in the local tray. */
