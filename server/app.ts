@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { abrirBaseDatos, sembrar } from './base_datos';
+import { abrirBaseDatos, sembrar, sinSincronizar } from './base_datos';
 import {
   autenticar,
   compararVersiones,
@@ -288,13 +288,18 @@ function prepararIdempotencia(ctx: Contexto, request: FastifyRequest, reply: Fas
   const sujeto = request.usuario?.id ?? 'publico';
   const firma = huella(`${request.method} ${request.url}\n${JSON.stringify(cuerpoParaHuella(request.body))}`);
   const ahora = ctx.ahora();
-  ctx.db
-    .prepare('DELETE FROM idempotencia WHERE created_at < ?')
-    .run(new Date(ahora.getTime() - VIDA_IDEMPOTENCIA_MS).toISOString());
-  // A request that died without an answer (its connection cut mid-way) does not hold its key forever.
-  ctx.db
-    .prepare('DELETE FROM idempotencia WHERE clave = ? AND sujeto = ? AND estado IS NULL AND created_at < ?')
-    .run(clave, sujeto, new Date(ahora.getTime() - EN_CURSO_MAXIMO_MS).toISOString());
+  // Clearing old keys and claiming this one need no sync of their own: lost on a power cut, the
+  // old keys go next time, and the claim reaches the disk with the request's own commit, or the
+  // request never wrote anything and its retry simply runs.
+  sinSincronizar(ctx.db, () => {
+    ctx.db
+      .prepare('DELETE FROM idempotencia WHERE created_at < ?')
+      .run(new Date(ahora.getTime() - VIDA_IDEMPOTENCIA_MS).toISOString());
+    // A request that died without an answer (its connection cut mid-way) does not hold its key forever.
+    ctx.db
+      .prepare('DELETE FROM idempotencia WHERE clave = ? AND sujeto = ? AND estado IS NULL AND created_at < ?')
+      .run(clave, sujeto, new Date(ahora.getTime() - EN_CURSO_MAXIMO_MS).toISOString());
+  });
   const previa = ctx.db
     .prepare('SELECT huella, estado, cuerpo FROM idempotencia WHERE clave = ? AND sujeto = ?')
     .get(clave, sujeto) as { huella: string; estado: number | null; cuerpo: string | null } | undefined;
@@ -315,9 +320,11 @@ function prepararIdempotencia(ctx: Contexto, request: FastifyRequest, reply: Fas
       .header('idempotent-replayed', 'true')
       .send(previa.cuerpo ?? '');
   }
-  const r = ctx.db
-    .prepare('INSERT OR IGNORE INTO idempotencia (clave, sujeto, huella, estado, cuerpo, created_at) VALUES (?, ?, ?, NULL, NULL, ?)')
-    .run(clave, sujeto, firma, ahora.toISOString());
+  const r = sinSincronizar(ctx.db, () =>
+    ctx.db
+      .prepare('INSERT OR IGNORE INTO idempotencia (clave, sujeto, huella, estado, cuerpo, created_at) VALUES (?, ?, ?, NULL, NULL, ?)')
+      .run(clave, sujeto, firma, ahora.toISOString()),
+  );
   if (r.changes === 0) {
     return responderError(reply, new ErrorHttp(409, 'Esa petición todavía se está procesando. Intente de nuevo en un momento.'));
   }

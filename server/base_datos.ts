@@ -95,6 +95,21 @@ export function abrirBaseDatos(archivo: string): BaseDatos {
 }
 
 /**
+ * Runs bookkeeping writes without a log sync of their own: they reach the disk with the next synced
+ * commit, in order. Only for writes whose loss on a power cut changes nothing anyone was told (a
+ * session's last use, a request's claim on its key while it runs). Inside a transaction its commit decides.
+ */
+export function sinSincronizar<T>(db: BaseDatos, f: () => T): T {
+  if (db.inTransaction) return f();
+  db.prepare('PRAGMA synchronous = NORMAL').run();
+  try {
+    return f();
+  } finally {
+    db.prepare('PRAGMA synchronous = FULL').run();
+  }
+}
+
+/**
  * Every SQL text is compiled once per connection: `prepare` hands back the statement it built the
  * first time. Statements here are only run to completion (no iterators), so sharing one is safe.
  */

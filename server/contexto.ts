@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { BaseDatos } from './base_datos';
+import { sinSincronizar, type BaseDatos } from './base_datos';
 import { hashToken } from './seguridad';
 import type { ZonaDelNegocio } from './zona';
 
@@ -108,7 +108,8 @@ export function autenticar(ctx: Contexto, request: FastifyRequest): UsuarioAuten
     ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash);
     return null;
   }
-  ctx.db.prepare('UPDATE tokens SET usado_at = ? WHERE hash = ?').run(ahora.toISOString(), tokenHash);
+  // Lost on a power cut, the session only looks idle from its use before.
+  sinSincronizar(ctx.db, () => ctx.db.prepare('UPDATE tokens SET usado_at = ? WHERE hash = ?').run(ahora.toISOString(), tokenHash));
   return { id: fila.id, empresaId: fila.empresa_id, rol: fila.rol, tokenHash };
 }
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { abrirBaseDatos, type BaseDatos } from './base_datos';
+import { abrirBaseDatos, sinSincronizar, type BaseDatos } from './base_datos';
 
 let carpeta: string;
 let db: BaseDatos | null = null;
@@ -36,5 +36,22 @@ describe("the server's database file", () => {
     expect(await esperar(() => statSync(archivo).size > antes + 8_000_000)).toBe(true);
     // Every row is still there, read through the writing connection.
     expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 3000 });
+  });
+
+  it('runs bookkeeping writes without a sync of their own, and syncs every other commit again after them', () => {
+    carpeta = mkdtempSync(join(tmpdir(), 'tavelio-checkpoint-'));
+    const base = abrirBaseDatos(join(carpeta, 'servidor.sqlite'));
+    db = base;
+    const modo = (): unknown => base.pragma('synchronous', { simple: true });
+    expect(sinSincronizar(base, modo)).toBe(1);
+    expect(modo()).toBe(2);
+    expect(() =>
+      sinSincronizar(base, () => {
+        throw new Error('falla');
+      }),
+    ).toThrow('falla');
+    expect(modo()).toBe(2);
+    // Inside a transaction its commit decides.
+    expect(base.transaction(() => sinSincronizar(base, modo))()).toBe(2);
   });
 });
