@@ -2,5 +2,7 @@
 // still being fetched and read; then the app.
 import { adelantarConexionDeLaApp } from './data/local/sqlite/conexion_worker';
 
-adelantarConexionDeLaApp();
-void import('./main');
+const conexion = adelantarConexionDeLaApp();
+// The opening request reaches the worker only while this thread is free, and the app's code is a
+// long first run: it is read once the worker holds the request (or after a moment, whatever the worker).
+void Promise.race([conexion.recibida(), new Promise((ok) => setTimeout(ok, 200))]).then(() => import('./main'));

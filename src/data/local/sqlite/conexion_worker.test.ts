@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConexionWorker } from './conexion_worker';
 import type { MensajeAlWorker, MensajeDelWorker } from './servidor_worker';
-import { serializarError } from './tipos';
+import { ID_DE_RECIBIDA, serializarError } from './tipos';
 
 /** A worker that answers each request with `responder` (undefined: no answer yet), recording them. */
 function workerDePrueba(responder: (m: MensajeAlWorker, n: number) => MensajeDelWorker | undefined) {
@@ -53,6 +53,35 @@ describe('a connection started ahead', () => {
     const otra = new ConexionWorker(apertura, siempre.crear);
     otra.adelantar();
     await expect(otra.enviar({ tipo: 'ejecutar', sentencia: { sql: 'SELECT 1', params: [], modo: 'all' } })).rejects.toThrow('sin almacenamiento');
+  });
+
+  it('says when the worker holds the first request, and the notice answers no request', async () => {
+    const w = workerDePrueba(() => undefined);
+    const c = new ConexionWorker(apertura, w.crear);
+    let recibida = false;
+    void c.recibida().then(() => (recibida = true));
+    c.adelantar();
+    const consulta = c.enviar({ tipo: 'ejecutar', sentencia: { sql: 'SELECT 1', params: [], modo: 'all' } });
+    let resuelta = false;
+    void consulta.then(() => (resuelta = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(recibida).toBe(false);
+    const worker = w.crear() as unknown as { onmessage: (ev: MessageEvent<MensajeDelWorker>) => void };
+    worker.onmessage({ data: { id: ID_DE_RECIBIDA, respuesta: {} } } as MessageEvent<MensajeDelWorker>);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(recibida).toBe(true);
+    expect(resuelta).toBe(false);
+    const [abrir, ejecutar] = w.recibidos;
+    worker.onmessage({ data: { id: abrir!.id, respuesta: {} } } as MessageEvent<MensajeDelWorker>);
+    worker.onmessage({ data: bien(ejecutar!) } as MessageEvent<MensajeDelWorker>);
+    expect((await consulta).resultado?.filas).toEqual([{ n: 1 }]);
+
+    // A worker that fails to start settles it too: the page does not wait on it.
+    const rota = workerDePrueba(() => undefined);
+    const otra = new ConexionWorker(apertura, rota.crear);
+    otra.adelantar();
+    (rota.crear() as unknown as { onerror: (ev: ErrorEvent) => void }).onerror({ message: 'sin wasm', preventDefault() {} } as ErrorEvent);
+    await expect(otra.recibida()).resolves.toBeUndefined();
   });
 
   it('a closed connection starts nothing', async () => {

@@ -1,6 +1,6 @@
 import type { MensajeAlWorker, MensajeDelWorker } from './servidor_worker';
 import type { ConexionSqlite, OpcionesDeApertura, Peticion, Respuesta } from './tipos';
-import { deserializarError, ErrorSqlite } from './tipos';
+import { deserializarError, ErrorSqlite, ID_DE_RECIBIDA } from './tipos';
 
 /**
  * Durability: WAL with a full sync on every commit, so a committed payment
@@ -35,6 +35,8 @@ export class ConexionWorker implements ConexionSqlite {
   private _abierta: Promise<Respuesta> | null = null;
   private _cerrada = false;
   private _rota: Error | null = null;
+  private _avisarRecibida: () => void = () => undefined;
+  private readonly _recibida = new Promise<void>((ok) => (this._avisarRecibida = ok));
 
   constructor(
     private readonly _apertura: OpcionesDeApertura,
@@ -68,6 +70,14 @@ export class ConexionWorker implements ConexionSqlite {
       this._abierta = null;
       throw e;
     }));
+  }
+
+  /**
+   * Settles once the worker holds the first request (or failed to start). Until then a request
+   * sits in this page's thread, handed over only while that thread is free.
+   */
+  recibida(): Promise<void> {
+    return this._recibida;
   }
 
   /** A request outside the protocol (benchmarks). */
@@ -104,6 +114,8 @@ export class ConexionWorker implements ConexionSqlite {
     const w = this._crearWorker();
     w.onmessage = (ev: MessageEvent<MensajeDelWorker>) => {
       const m = ev.data;
+      this._avisarRecibida();
+      if (m.id === ID_DE_RECIBIDA) return;
       const espera = this._esperando.get(m.id);
       if (!espera) return;
       this._esperando.delete(m.id);
@@ -113,6 +125,7 @@ export class ConexionWorker implements ConexionSqlite {
     w.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();
       this._rota = new ErrorSqlite(`No se pudo abrir la base de datos del celular: ${ev.message || 'falló el proceso'}`);
+      this._avisarRecibida();
       this._fallarTodo(this._rota);
     };
     this._worker = w;
@@ -142,9 +155,10 @@ let adelantada: ConexionWorker | null = null;
  * Starts the app's connection now, ahead of the app's code: its worker loads SQLite and opens
  * the file while that code is fetched and read. The app's database takes it over.
  */
-export function adelantarConexionDeLaApp(): void {
+export function adelantarConexionDeLaApp(): ConexionWorker {
   adelantada ??= crearConexionWorker(NOMBRE_DEL_ARCHIVO);
   adelantada.adelantar();
+  return adelantada;
 }
 
 /** The app's connection: the one started ahead, once, or a new one. Nothing opens until asked. */

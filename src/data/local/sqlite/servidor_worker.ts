@@ -3,7 +3,7 @@ import { crearMotorWasm } from './motor_wasm';
 import { NucleoSqlite } from './nucleo';
 import { atenderOrden, type CargarOrdenes } from './ordenes';
 import type { ErrorSerializado, Peticion, Respuesta } from './tipos';
-import { serializarError } from './tipos';
+import { ID_DE_RECIBIDA, serializarError } from './tipos';
 
 export interface MensajeAlWorker {
   readonly id: number;
@@ -68,7 +68,14 @@ export function servirConexion(
     return nucleo;
   };
 
+  let avisada = false;
   alcance.onmessage = (ev) => {
+    if (!avisada) {
+      // The page hands a request over only while its own thread is free: it waits for this
+      // before it starts a long run of its own (reading the app's code).
+      avisada = true;
+      alcance.postMessage({ id: ID_DE_RECIBIDA, respuesta: {} });
+    }
     const { id, peticion } = ev.data;
     if (peticion.tipo === 'cargar-ordenes') {
       // Fetched beside the queue: statements keep their turns while the code arrives.

@@ -116,3 +116,6 @@ export function deserializarError(e: ErrorSerializado): ErrorSqlite | Falla {
   if (Clase) return new Clase(e.mensaje);
   return new ErrorSqlite(e.mensaje, e.codigo);
 }
+
+/** The worker's one message that answers no request: sent once, with the first request in hand. */
+export const ID_DE_RECIBIDA = 0;
