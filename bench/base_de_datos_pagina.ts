@@ -73,11 +73,14 @@ class ConexionQueCuenta implements ConexionSqlite {
   grabando = false;
   esperaMs = 0;
   mensajes = 0;
+  /** When the last message left (time origin included, to compare with the worker's clock). */
+  salio = 0;
   constructor(readonly real: ConexionWorker) {}
   enviar(p: Peticion): Promise<Respuesta> {
     if (!this.grabando) return this.real.enviar(p);
     this.mensajes++;
     const t = performance.now();
+    this.salio = performance.timeOrigin + t;
     const r = this.real.enviar(p);
     void r.finally(() => (this.esperaMs += performance.now() - t)).catch(() => undefined);
     return r;
@@ -121,8 +124,13 @@ async function abonoEnElWorker(): Promise<Record<string, unknown>> {
   });
   const porRepositorio: number[] = [];
   const aMano: number[] = [];
-  const enElWorker: number[] = [];
+  // Where the repository's time goes: on the page before the message leaves, on the way there,
+  // the command in the worker (and its share in SQLite), and back. Clocks of two threads, each
+  // to a tenth of a millisecond: a split to read, not a figure.
+  const antes: number[] = [];
   const ida: number[] = [];
+  const enElWorker: number[] = [];
+  const enSqlite: number[] = [];
   const vuelta: number[] = [];
   for (let k = 0; k < 60; k++) {
     ids.length = 0;
@@ -134,9 +142,11 @@ async function abonoEnElWorker(): Promise<Record<string, unknown>> {
     // The same statements, ids made fresh, the transaction's own ones left to the worker.
     const propias = /^\s*(BEGIN|SAVEPOINT|RELEASE|ROLLBACK TO)\b/i;
     const nuevo = (v: unknown) => (typeof v === 'string' && ids.includes(v) ? `${v}-m` : v);
-    const { vistas, ordenMs, ordenDesde, ordenHasta } = (await grabadora.real.enviarOtra({ tipo: 'vistas' })).resultado?.filas as { vistas: SentenciaSql[]; ordenMs: number; ordenDesde: number; ordenHasta: number };
+    const { vistas, ordenMs, enSqliteMs, ordenDesde, ordenHasta } = (await grabadora.real.enviarOtra({ tipo: 'vistas' })).resultado?.filas as { vistas: SentenciaSql[]; ordenMs: number; enSqliteMs: number; ordenDesde: number; ordenHasta: number };
     enElWorker.push(ordenMs);
-    ida.push(ordenDesde - t0);
+    enSqlite.push(enSqliteMs);
+    ida.push(ordenDesde - grabadora.salio);
+    antes.push(grabadora.salio - t0);
     vuelta.push(t3 - ordenHasta);
     if (vistas.length === 0) throw new Error('El worker no guardó las sentencias del abono.');
     const ss = vistas.filter((x) => !propias.test(x.sql)).map((x) => ({ ...x, params: x.params.map(nuevo) }));
@@ -145,7 +155,19 @@ async function abonoEnElWorker(): Promise<Record<string, unknown>> {
   await db.close();
   const r = mediana(porRepositorio);
   const m = mediana(aMano);
-  return { repositorio_ms: +r.toFixed(2), a_mano_en_el_worker_ms: +m.toFixed(2), razon: +(r / m).toFixed(1), mensajes_por_abono: grabadora.mensajes / 60, orden_en_el_worker_ms: +mediana(enElWorker).toFixed(2), ida_ms: +mediana(ida).toFixed(2), vuelta_ms: +mediana(vuelta).toFixed(2), esperando_al_worker_ms: +(grabadora.esperaMs / 60).toFixed(2) };
+  const ms = (xs: number[]) => +mediana(xs).toFixed(2);
+  return {
+    repositorio_ms: +r.toFixed(2),
+    a_mano_en_el_worker_ms: +m.toFixed(2),
+    razon: +(r / m).toFixed(1),
+    mensajes_por_abono: grabadora.mensajes / 60,
+    antes_de_salir_ms: ms(antes),
+    ida_ms: ms(ida),
+    orden_en_el_worker_ms: ms(enElWorker),
+    de_ella_en_sqlite_ms: ms(enSqlite),
+    vuelta_ms: ms(vuelta),
+    esperando_al_worker_ms: +(grabadora.esperaMs / 60).toFixed(2),
+  };
 }
 
 export async function correr(): Promise<Record<string, unknown>> {

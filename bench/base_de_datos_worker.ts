@@ -15,6 +15,8 @@ interface Medir {
 let vistas: SentenciaSql[] = [];
 /** How long the last command took here, from its start to its answer. */
 let ordenMs = 0;
+/** Of which in the connection's core (SQLite and its bookkeeping). */
+let enSqliteMs = 0;
 let ordenDesde = 0;
 let ordenHasta = 0;
 
@@ -31,7 +33,17 @@ function grabadorDe(puente: PuenteDeOrden): PuenteDeOrden {
   if (!g) {
     const conexion = puente.conexion;
     g = {
-      conexion: { enviar: (p) => (anotar(p), conexion.enviar(p)), cerrar: () => conexion.cerrar() },
+      conexion: {
+        enviar: (p) => {
+          anotar(p);
+          // The connection's core answers at once (the promise only wraps it): this is SQLite's share.
+          const t = performance.now();
+          const r = conexion.enviar(p);
+          enSqliteMs += performance.now() - t;
+          return r;
+        },
+        cerrar: () => conexion.cerrar(),
+      },
       anotar: (t) => puente.anotar(t),
     };
     grabadores.set(puente, g);
@@ -48,6 +60,7 @@ const ordenesQueGraban: CargarOrdenes = async () => {
       nombre,
       async (puente, datos) => {
         vistas = [];
+        enSqliteMs = 0;
         const t = performance.now();
         ordenDesde = performance.timeOrigin + t;
         try {
@@ -63,7 +76,7 @@ const ordenesQueGraban: CargarOrdenes = async () => {
 
 servirConexion(self, (p, nucleo) => {
   if (p.tipo === 'eco') return 0;
-  if (p.tipo === 'vistas') return { vistas, ordenMs, ordenDesde, ordenHasta };
+  if (p.tipo === 'vistas') return { vistas, ordenMs, enSqliteMs, ordenDesde, ordenHasta };
   const m = p as Medir;
   if (m.tipo !== 'medir') throw new Error(`Petición desconocida: ${p.tipo}`);
   const inicio = performance.now();
