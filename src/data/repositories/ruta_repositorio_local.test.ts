@@ -1,4 +1,5 @@
 import { eq } from 'drizzle-orm';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FallaDeValidacion } from '../../core/error/falla';
 import { Dia } from '../../core/formato/dia';
@@ -70,6 +71,23 @@ describe('armar', () => {
       fecha: '2026-03-10',
       clientes: ruta?.visitas.map((v) => ({ id: v.id, cliente_id: v.clienteId, orden: v.orden })),
     });
+  });
+  it('quien mira después de armar ve la ruta nueva aunque la pantalla ya la estuviera mirando', async () => {
+    await iniciarSesion(w.db);
+    const pantalla = repo.observarRutaDeHoy().subscribe();
+    const lineas = repo.observarCobrosDeRutaDeHoy().subscribe();
+    try {
+      expect(await valorDe(repo.observarRutaDeHoy())).toBeNull();
+      const id = await repo.armar(['c-1', 'c-2'], null);
+      // The first value a new watcher gets is the route as it stands, not the one read before.
+      const ev = await firstValueFrom(repo.observarRutaDeHoy());
+      expect(ev.tipo === 'valor' ? ev.valor?.id : ev).toBe(id);
+      const porVisita = await firstValueFrom(repo.observarCobrosDeRutaDeHoy());
+      expect(porVisita.tipo === 'valor' ? porVisita.valor.size : porVisita).toBe(2);
+    } finally {
+      pantalla.unsubscribe();
+      lineas.unsubscribe();
+    }
   });
 });
 

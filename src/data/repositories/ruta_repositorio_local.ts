@@ -1,8 +1,9 @@
 import { PAGO_QUE_CUENTA_SQL } from '../local/daos/rechazadas';
 import { and, asc, eq, isNull, type SQL } from 'drizzle-orm';
-import { defer, distinctUntilChanged, map, of, ReplaySubject, share, switchMap, type Observable } from 'rxjs';
+import { defer, distinctUntilChanged, filter, map, of, ReplaySubject, share, switchMap, type Observable } from 'rxjs';
 import { v7 as uuidv7 } from 'uuid';
 import { valor, type Evento } from '../../core/streams/evento';
+import { iguales } from '../../core/iguales';
 import { Dia } from '../../core/formato/dia';
 import { Money } from '../../core/money/money';
 import {
@@ -127,7 +128,7 @@ type PedidoDeLinea = { readonly id: string; readonly clienteId: string; readonly
 /** Routes and visits over the local database; outbox "rutas" and "visitas". */
 export class RutaRepositorioLocal implements RutaRepositorio {
   private readonly prestamos: PrestamoRepositorioLocal;
-  private _hoy: { readonly dia: string; readonly flujo: Observable<Evento<HoyLeido | null>> } | undefined;
+  private _hoy: { readonly dia: string; readonly flujo: Observable<Evento<{ valor: HoyLeido | null; lee: ReadonlySet<string>; marca: number }>> } | undefined;
 
   constructor(
     private readonly db: AppDatabase,
@@ -140,7 +141,11 @@ export class RutaRepositorioLocal implements RutaRepositorio {
   }
 
   observarRutaDeHoy(): Observacion<Ruta | null> {
-    return this._deHoy().pipe(map((e) => (e.tipo === 'valor' ? valor(e.valor?.ruta ?? null) : e)));
+    return this._deHoy().pipe(
+      map((e) => (e.tipo === 'valor' ? valor(e.valor?.ruta ?? null) : e)),
+      // Every commit to what the route is read from brings a new read; the screen needs only changes.
+      distinctUntilChanged((a, b) => iguales(a, b)),
+    );
   }
 
   observarCobrosDeRutaDeHoy(): Observacion<ReadonlyMap<string, readonly LineaDeCobro[]>> {
@@ -166,13 +171,25 @@ export class RutaRepositorioLocal implements RutaRepositorio {
       const hoy = Dia.hoy(this.reloj());
       const dia = hoy.aTexto();
       if (this._hoy?.dia !== dia) {
-        const flujo = vigilar(this.db, async (ex) => {
-          const r = await this.db.rutaDao.deHoy(hoy, ex);
-          return r === null ? null : hoyLeido(dia, r);
-        }).pipe(share({ connector: () => new ReplaySubject(1), resetOnError: true, resetOnComplete: true, resetOnRefCountZero: true }));
+        const flujo = vigilar(this.db, (ex) =>
+          ex.conLecturas(async (lx) => {
+            const r = await this.db.rutaDao.deHoy(hoy, lx);
+            return r === null ? null : hoyLeido(dia, r);
+          }),
+        ).pipe(share({ connector: () => new ReplaySubject(1), resetOnError: true, resetOnComplete: true, resetOnRefCountZero: true }));
         this._hoy = { dia, flujo };
       }
-      return this._hoy.flujo;
+      // The value kept for those already watching may predate a commit whose new read is still on
+      // its way: a new watcher waits for that one instead of starting from the old route.
+      let primero = true;
+      return this._hoy.flujo.pipe(
+        filter((e) => {
+          const vigente = !primero || e.tipo === 'falla' || this.db.sinCambios(e.valor.lee, e.valor.marca);
+          primero = false;
+          return vigente;
+        }),
+        map((e) => (e.tipo === 'falla' ? e : valor(e.valor.valor))),
+      );
     });
   }
 
