@@ -106,19 +106,28 @@ async function buscar(app: ReturnType<typeof montar>): Promise<{ texto: string; 
  * On a connection just opened, the list shown and a search typed at once, then the next as soon
  * as each is on screen; and the same searches again a while later.
  */
-async function buscarEnCuantoSeVe(
-  ruta: string,
-): Promise<{ enseguida: { texto: string; ms: number }[]; despues: { texto: string; ms: number }[]; aManoMs: number[]; plegandoAManoMs: number[] }> {
-  const db = new AppDatabase(crearConexionWorker(ruta));
+async function buscarEnCuantoSeVe(ruta: string): Promise<{
+  enseguida: { texto: string; ms: number }[];
+  despues: { texto: string; ms: number }[];
+  aManoMs: number[];
+  plegandoAManoMs: number[];
+}> {
+  let db = new AppDatabase(crearConexionWorker(ruta));
   const app = montar(db);
   await app.primeraPagina();
   const enseguida = await buscar(app);
   await pausa(2_000);
   const despues = await buscar(app);
   app.desmontar();
-  // The baseline: the same searches written out on the same connection, drawn as plain rows.
+  await db.close();
+  // The baseline in the same moments: a connection just opened, the first page drawn by hand as
+  // plain rows, the same searches by hand at once, and again a while later.
   await pausa(300);
+  db = new AppDatabase(crearConexionWorker(ruta));
+  await primeraPaginaClientes(db);
   const aManoMs = (await busquedasDeClientes(db, BUSQUEDAS, true)).map(redondo);
+  await pausa(2_000);
+  aManoMs.push(...(await busquedasDeClientes(db, BUSQUEDAS, true)).map(redondo));
   // What the search table saves: the same searches folding every client's texts on the spot.
   await pausa(300);
   const plegandoAManoMs = (await busquedasDeClientes(db, BUSQUEDAS)).map(redondo);
