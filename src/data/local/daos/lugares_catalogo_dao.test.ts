@@ -56,6 +56,8 @@ describe('neighbourhoods and municipalities', () => {
       ['Sin municipio', ''],
       ['Centro', 'Soacha'],
     ]);
+    // Each row read whole, its columns typed as the row reader gives them.
+    for (const l of lista) expect(l.zona).toEqual(await db.zonaDao.buscarPorId(l.zona.id));
   });
 
   it('searches, active lists and repeated names', async () => {

@@ -1,9 +1,20 @@
-import { and, asc, eq, isNull, ne, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, eq, getTableColumns, isNull, ne, or, sql, type SQL } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import type { MunicipiosCompanion, ZonasCompanion } from '../tablas/esquema';
 import { municipios, zonas, type MunicipioFila, type ZonaFila } from '../tablas/lugares';
-import { contiene, Dao, enLista, guardarUno, mismoNombre, patronContiene } from './comun';
+import { contiene, Dao, enLista, guardarUno, lectorDeFilas, mismoNombre, patronContiene } from './comun';
+
+const lectorZonas = lectorDeFilas(zonas);
+const COLUMNAS_ZONA = Object.keys(getTableColumns(zonas)).length;
+/**
+ * The live active barrios with their municipality's name, read by position: the client list
+ * watches it from its first moment, and with a thousand barrios the query builder's row mapping
+ * held up the first search typed there.
+ */
+const ZONAS_ACTIVAS =
+  `SELECT ${lectorZonas.columnas('z')}, m."nombre" FROM "zonas" z LEFT JOIN "municipios" m ON m."id" = z."municipio_id" ` +
+  `WHERE z."deleted_at" IS NULL AND z."activa" = 1 ORDER BY m."nombre" ASC, z."nombre" ASC`;
 
 /** A neighbourhood with its municipality's name ("" when none joins). */
 export interface ZonaConMunicipio {
@@ -11,12 +22,12 @@ export interface ZonaConMunicipio {
   readonly municipioNombre: string;
 }
 
-async function conMunicipio(ex: EjecutorSql, soloActivas: boolean, filtro?: SQL): Promise<ZonaConMunicipio[]> {
+async function conMunicipio(ex: EjecutorSql, filtro?: SQL): Promise<ZonaConMunicipio[]> {
   const filas = await ex
     .select({ zona: zonas, municipioNombre: municipios.nombre })
     .from(zonas)
     .leftJoin(municipios, eq(municipios.id, zonas.municipioId))
-    .where(and(isNull(zonas.deletedAt), soloActivas ? eq(zonas.activa, true) : undefined, filtro))
+    .where(and(isNull(zonas.deletedAt), filtro))
     .orderBy(asc(municipios.nombre), asc(zonas.nombre));
   return filas.map((f) => ({ zona: f.zona, municipioNombre: f.municipioNombre ?? '' }));
 }
@@ -38,14 +49,19 @@ export class ZonaDao extends Dao {
 
   /** The active neighbourhoods, by municipality and name, for pickers. */
   observarZonas(): Observable<ZonaConMunicipio[]> {
-    return this.db.observar((ex) => conMunicipio(ex, true));
+    return this.db.observar(async (ex) =>
+      (await ex.consultarValores(ZONAS_ACTIVAS)).map((f) => ({
+        zona: lectorZonas.leer(f),
+        municipioNombre: (f[COLUMNAS_ZONA] as string | null) ?? '',
+      })),
+    );
   }
 
   /** Every live neighbourhood, with a search on its or its municipality's name. */
   observarTodas(opciones: { readonly texto?: string | null } = {}): Observable<ZonaConMunicipio[]> {
     const p = patronContiene(opciones.texto);
     const filtro = p === null ? undefined : or(contiene(zonas.nombre, p), contiene(municipios.nombre, p));
-    return this.db.observar((ex) => conMunicipio(ex, false, filtro));
+    return this.db.observar((ex) => conMunicipio(ex, filtro));
   }
 
   /** Whether another live neighbourhood of that municipality has that name. */
