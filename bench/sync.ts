@@ -1,11 +1,11 @@
 // Benchmark of synchronisation through the development server on loopback, with real SQLite on
 // both sides: push a collector's day (2,500 order payments, 1,500 loan instalments, 1,000 client
 // edits) to a server that holds a year of a realistic business, beside 5,000 client creates to an
-// empty one in the same run; then pull pages of 500 rows on a second phone (clients,
-// then orders with their items, then payments), and compare the time the pull spends applying
-// each entity's pages with a raw bulk upsert of the same rows. Both phones and the raw baseline
-// run on files with the app's own pragmas, and the baseline writes every column of the table in
-// its stored form (moments and days as seconds, flags as 0/1).
+// empty one in the same run; then a new phone pulls that business in pages of 500 rows (clients,
+// then orders with their items, then payments, among the rest), and the time the pull spends
+// applying each measured entity's pages is compared with a raw bulk upsert of the same rows. Both
+// phones and the raw baseline run on files with the app's own pragmas, and the baseline writes
+// every column of the table in its stored form (moments and days as seconds, flags as 0/1).
 // Run: npx tsx bench/sync.ts
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,13 +17,12 @@ import { AppDatabase } from '../src/data/local/app_database';
 import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { crearConexionNode } from '../src/data/local/sqlite/conexion_node';
 import { PRAGMAS_DE_DURABILIDAD } from '../src/data/local/sqlite/conexion_worker';
+import { FUNCION_PLEGAR, plegarValor } from '../src/data/local/sqlite/plegar';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { clientes } from '../src/data/local/tablas/clientes';
 import { tipoDeColumna } from '../src/data/local/tablas/columnas';
 import { pagos } from '../src/data/local/tablas/pagos';
 import { pedidoItems, pedidos } from '../src/data/local/tablas/pedidos';
-import { sentenciasCrearEsquema } from '../src/data/local/tablas/esquema';
-import { sentenciasCrearIndices } from '../src/data/local/tablas/indices';
 import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
 import { AuthApi } from '../src/data/remote/api/auth_api';
 import { SyncApi, type RespuestaPull } from '../src/data/remote/api/sync_api';
@@ -32,16 +31,14 @@ import { SyncService } from '../src/sync/sync_service';
 import { ResolverConflictoLocal } from '../src/data/repositories/resolver_conflicto_local';
 import { SaldosLocales } from '../src/data/repositories/saldos_locales';
 import { iniciarServidorDev } from '../src/test/servidor_dev';
-import { escribirRegistro } from '../server/rutas/sync_almacen';
 import { cargarNegocioEnServidor } from './negocio_realista_servidor';
 
 const ENTRADAS = 5000;
-const PAGINAS = 20;
 const FILAS_POR_PAGINA = 500;
-/** Orders pulled after the clients, each with `ITEMS_POR_PEDIDO` lines, and as many payments. */
-const PEDIDOS = 5000;
-const ITEMS_POR_PEDIDO = 2;
-const PAGOS = 5000;
+/** Pages of one measured entity alone enough for a median; the pull stops once each has them. */
+const PAGINAS_MEDIDAS = 8;
+/** Sync runs the pull may take at most (each of up to 50 pages). */
+const CORRIDAS_DEL_PULL = 12;
 
 /** The pulled entities measured, with their local tables. */
 const TABLAS: readonly (readonly [entidad: string, tabla: SQLiteTable])[] = [
@@ -67,7 +64,7 @@ class SyncMedido extends SyncService {
   aplicarMs = 0;
   readonly paginas: { readonly pagina: RespuestaPull; readonly ms: number; readonly crudoMs: number }[] = [];
   /** The raw baselines, each page written to them right after the app applied it (same load). */
-  crudos: readonly ReturnType<typeof upsertCrudo>[] = [];
+  crudos: readonly Awaited<ReturnType<typeof upsertCrudo>>[] = [];
   crudosMs = 0;
   override async _aplicarDelta(p: RespuestaPull): Promise<void> {
     const t = performance.now();
@@ -111,14 +108,18 @@ async function telefono(carpeta: string, nombre: string, base: string, token: st
 }
 
 /**
- * The same rows straight into SQLite, on a file with the app's pragmas, tables and indexes: one
- * prepared upsert of every column per row, one transaction per page. Gives a page's time.
+ * The same rows straight into SQLite, on a file the app laid out (its tables, triggers and indexes)
+ * and with its pragmas: one prepared upsert of every column per row, one transaction per page.
+ * Gives a page's time.
  */
-function upsertCrudo(archivo: string): { pagina: (p: RespuestaPull) => number; cerrar: () => void } {
+async function upsertCrudo(archivo: string): Promise<{ pagina: (p: RespuestaPull) => number; cerrar: () => void }> {
+  const nuevo = new AppDatabase(crearConexionNode(archivo, PRAGMAS_DE_DURABILIDAD));
+  await nuevo.consultar('SELECT 1');
+  await nuevo.close();
   const db = new Database(archivo);
   for (const p of PRAGMAS_DE_DURABILIDAD) db.exec(p);
-  // The app's tables with the indexes its file keeps up to date.
-  for (const s of [...sentenciasCrearEsquema(), ...sentenciasCrearIndices()]) db.exec(s);
+  // The function the file's search triggers call, as every connection of the app registers it.
+  db.function(FUNCION_PLEGAR, { deterministic: true }, (v: unknown) => plegarValor(v));
   const escritores = TABLAS.map(([entidad, tabla]) => {
     const config = getTableConfig(tabla);
     const cols = config.columns;
@@ -155,64 +156,6 @@ function upsertCrudo(archivo: string): { pagina: (p: RespuestaPull) => number; c
       return performance.now() - t;
     },
     cerrar: () => db.close(),
-  };
-}
-
-const dia = (i: number): string => `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
-
-/** A delivered order of a client, as the server stores it. */
-function pedido(i: number, clienteId: string, cobradorId: string): Record<string, unknown> {
-  return {
-    id: uuidv7(),
-    cliente_id: clienteId,
-    cobrador_id: cobradorId,
-    numero: `P-${i}`,
-    numero_provisional: `PROV-${i}`,
-    fecha: dia(i),
-    fecha_entrega: `${dia(i)}T15:04:05.000Z`,
-    condicion: 'credito',
-    fecha_vencimiento: dia(i + 30),
-    estado: 'entregado',
-    subtotal: '180000.00',
-    descuento: '0.00',
-    total: '180000.00',
-    saldo: '120000.00',
-    castigado_at: null,
-    nota: i % 3 === 0 ? 'Dejar con la vecina' : null,
-  };
-}
-
-function item(i: number, pedidoId: string): Record<string, unknown> {
-  return {
-    id: uuidv7(),
-    pedido_id: pedidoId,
-    producto_id: `producto-${i % 40}`,
-    nombre_snap: `Olla ${i % 40}`,
-    sku_snap: `OLL-${i % 40}`,
-    cantidad: '1.000',
-    precio_unitario: '90000.00',
-    descuento: '0.00',
-    total_linea: '90000.00',
-    cantidad_devuelta: '0',
-  };
-}
-
-function pago(i: number, p: Record<string, unknown>): Record<string, unknown> {
-  return {
-    id: uuidv7(),
-    cliente_id: p['cliente_id'],
-    pedido_id: p['id'],
-    prestamo_id: null,
-    visita_id: null,
-    monto: '30000.00',
-    mora_incluida: '0.00',
-    metodo: i % 4 === 0 ? 'transferencia' : 'efectivo',
-    fecha: `${dia(i)}T16:20:00.000Z`,
-    cobrador_id: p['cobrador_id'],
-    tipo: 'abono',
-    revierte_pago_id: null,
-    motivo_reversion: null,
-    nota: null,
   };
 }
 
@@ -268,6 +211,7 @@ async function pushDelDia(carpeta: string): Promise<void> {
   } finally {
     await vacio.cerrar();
   }
+  console.log(`push: ${ENTRADAS} client creates to an empty server in ${base.ms.toFixed(0)} ms; requests (server included) ${base.peticionesMs.toFixed(0)} ms`);
   const dev = await iniciarServidorDev();
   try {
     let t = performance.now();
@@ -316,92 +260,50 @@ async function pushDelDia(carpeta: string): Promise<void> {
       `» push del día de un cobrador (${entradas.length} entradas: abonos de pedidos, cuotas de préstamos, ediciones de clientes) sobre un negocio realista: ` +
         `${r.porSegundo.toFixed(0)} entradas/s (meta ≥ 1500; base ${base.porSegundo.toFixed(0)} entradas/s con ${ENTRADAS} altas de clientes a un servidor vacío)`,
     );
+    await pullDelNegocio(carpeta, dev.base, sesion.token);
   } finally {
     await dev.cerrar();
   }
 }
 
-async function principal(): Promise<void> {
-  const carpeta = mkdtempSync(join(tmpdir(), 'tavelio-bench-sync-'));
-  const dev = await iniciarServidorDev();
-  try {
-    const auth = new AuthApi(crearClienteHttp(new AlmacenToken(new AlmacenamientoEnMemoria()), { baseURL: dev.base }));
-    const sesion = await auth.login(dev.admin.email, dev.admin.clave);
-
-    // Push: 5,000 client creates to an empty server (the reference beside the collector's day).
-    const creados = await empujar(
-      carpeta,
-      'a',
-      dev.base,
-      sesion.token,
-      Array.from({ length: ENTRADAS }, (_, i) => ({ entidad: 'clientes', entidadId: uuidv7(), operacion: 'create' as const, payload: cliente(i) })),
-    );
-    console.log(`push: ${ENTRADAS} client creates in ${creados.ms.toFixed(0)} ms; requests (server included) ${creados.peticionesMs.toFixed(0)} ms`);
-    console.log(`push of ${ENTRADAS} client creates to an empty server, again: ${creados.porSegundo.toFixed(0)} entries/s`);
-
-    // The server gets as many rows again, so the pull has 20 pages of 500.
-    const ctx = dev.app.contexto;
-    const empresa = (ctx.db.prepare("SELECT empresa_id FROM usuarios WHERE rol = 'admin' LIMIT 1").get() as { empresa_id: string }).empresa_id;
-    ctx.db.transaction(() => {
-      for (let i = 0; i < PAGINAS * FILAS_POR_PAGINA - ENTRADAS; i++) {
-        escribirRegistro(ctx, empresa, 'clientes', { id: uuidv7(), ...cliente(ENTRADAS + i) });
-      }
-    })();
-
-    // Orders with their lines, and payments on them, for the clients the server now has.
-    const idsDeClientes = (ctx.db.prepare("SELECT id FROM sync_registros WHERE entidad = 'clientes' ORDER BY version").all() as { id: string }[]).map(
-      (f) => f.id,
-    );
-    const cobrador = (ctx.db.prepare("SELECT id FROM usuarios WHERE rol = 'admin' LIMIT 1").get() as { id: string }).id;
-    const registrados: Record<string, unknown>[] = [];
-    ctx.db.transaction(() => {
-      for (let i = 0; i < PEDIDOS; i++) {
-        const p = pedido(i, idsDeClientes[i % idsDeClientes.length] as string, cobrador);
-        registrados.push(p);
-        escribirRegistro(ctx, empresa, 'pedidos', p as { id: string });
-        for (let k = 0; k < ITEMS_POR_PEDIDO; k++) escribirRegistro(ctx, empresa, 'pedido_items', item(i * ITEMS_POR_PEDIDO + k, p['id'] as string) as { id: string });
-      }
-      for (let i = 0; i < PAGOS; i++) escribirRegistro(ctx, empresa, 'pagos', pago(i, registrados[i % registrados.length] as Record<string, unknown>) as { id: string });
-    })();
-
-    // Pull on phone B.
-    const b = await telefono(carpeta, 'b', dev.base, sesion.token);
-    // The baseline three times over, on fresh files: each page's median.
-    b.sync.crudos = [0, 1, 2].map((k) => upsertCrudo(join(carpeta, `crudo${k}.sqlite`)));
-    const t = performance.now();
-    for (let vuelta = 0; vuelta < 5; vuelta++) {
-      const antes = b.sync.paginas.length;
-      await b.sync._bajarDelta();
-      if (b.sync.paginas.at(-1)?.pagina.hayMas !== true || b.sync.paginas.length === antes) break;
-    }
-    const pullMs = performance.now() - t - b.sync.crudosMs;
-    const paginas = b.sync.paginas.map((x) => x.pagina);
-    const filas = paginas.reduce((s, p) => s + TABLAS.reduce((n, [e]) => n + (p.entidades.get(e)?.length ?? 0), 0), 0);
-    console.log(`pull: ${paginas.length} pages, ${filas} rows in ${pullMs.toFixed(0)} ms (requests and reading included)`);
-    console.log(`pull apply: ${b.sync.aplicarMs.toFixed(0)} ms = ${(b.sync.aplicarMs / paginas.length).toFixed(1)} ms per page`);
-    // The baseline three times on fresh files: each page's median time.
-    const crudo = b.sync.paginas.map((x) => x.crudoMs);
-    for (const c of b.sync.crudos) c.cerrar();
-    // Per entity, the pages that bring only its rows; medians, as the machine is shared.
-    for (const [entidad] of TABLAS) {
-      const cuales = b.sync.paginas.flatMap((x, i) => (entidadDe(x.pagina) === entidad ? [i] : []));
-      const app = mediana(cuales.map((i) => b.sync.paginas[i]?.ms ?? 0));
-      const raw = mediana(cuales.map((i) => crudo[i] ?? 0));
-      const n = cuales.reduce((s, i) => s + (paginas[i]?.entidades.get(entidad)?.length ?? 0), 0);
-      console.log(`  ${entidad}: ${cuales.length} pages, ${n} rows; median page: apply ${app.toFixed(1)} ms, raw upsert ${raw.toFixed(1)} ms`);
-      console.log(`» aplicar una página de ${FILAS_POR_PAGINA} filas de ${entidad} frente al upsert crudo: ${(app / raw).toFixed(1)}× (${app.toFixed(1)} frente a ${raw.toFixed(1)} ms, medianas; meta ≤ 2×)`);
-    }
-    await b.db.close();
-  } finally {
-    await dev.cerrar();
-    rmSync(carpeta, { recursive: true, force: true });
+/**
+ * A new phone pulls the loaded business page by page, run after run, until each measured entity
+ * had enough pages of its own (or nothing more waits). Each page also goes to the raw baselines.
+ */
+async function pullDelNegocio(carpeta: string, base: string, token: string): Promise<void> {
+  const b = await telefono(carpeta, 'b', base, token);
+  // The baseline three times over, on fresh files: each page's median.
+  b.sync.crudos = await Promise.all([0, 1, 2].map((k) => upsertCrudo(join(carpeta, `crudo${k}.sqlite`))));
+  const medidas = (entidad: string): number => b.sync.paginas.filter((x) => entidadDe(x.pagina) === entidad).length;
+  const t = performance.now();
+  for (let corrida = 0; corrida < CORRIDAS_DEL_PULL; corrida++) {
+    const antes = b.sync.paginas.length;
+    await b.sync._bajarDelta();
+    if (b.sync.paginas.at(-1)?.pagina.hayMas !== true || b.sync.paginas.length === antes) break;
+    if (TABLAS.every(([e]) => medidas(e) >= PAGINAS_MEDIDAS)) break;
   }
+  const pullMs = performance.now() - t - b.sync.crudosMs;
+  const paginas = b.sync.paginas.map((x) => x.pagina);
+  const filas = paginas.reduce((s, p) => s + [...p.entidades.values()].reduce((n, xs) => n + xs.length, 0), 0);
+  console.log(`pull of the realistic business: ${paginas.length} pages, ${filas} rows in ${pullMs.toFixed(0)} ms (requests and reading included)`);
+  console.log(`pull apply: ${b.sync.aplicarMs.toFixed(0)} ms = ${(b.sync.aplicarMs / paginas.length).toFixed(1)} ms per page`);
+  const crudo = b.sync.paginas.map((x) => x.crudoMs);
+  for (const c of b.sync.crudos) c.cerrar();
+  // Per entity, the pages that bring only its rows; medians, as the machine is shared.
+  for (const [entidad] of TABLAS) {
+    const cuales = b.sync.paginas.flatMap((x, i) => (entidadDe(x.pagina) === entidad ? [i] : []));
+    const app = mediana(cuales.map((i) => b.sync.paginas[i]?.ms ?? 0));
+    const raw = mediana(cuales.map((i) => crudo[i] ?? 0));
+    const n = cuales.reduce((s, i) => s + (paginas[i]?.entidades.get(entidad)?.length ?? 0), 0);
+    console.log(`  ${entidad}: ${cuales.length} pages, ${n} rows; median page: apply ${app.toFixed(1)} ms, raw upsert ${raw.toFixed(1)} ms`);
+    console.log(`» aplicar una página de ${FILAS_POR_PAGINA} filas de ${entidad} frente al upsert crudo: ${(app / raw).toFixed(1)}× (${app.toFixed(1)} frente a ${raw.toFixed(1)} ms, medianas; meta ≤ 2×)`);
+  }
+  await b.db.close();
 }
 
-const carpetaDelDia = mkdtempSync(join(tmpdir(), 'tavelio-bench-push-'));
+const carpeta = mkdtempSync(join(tmpdir(), 'tavelio-bench-sync-'));
 try {
-  await pushDelDia(carpetaDelDia);
+  await pushDelDia(carpeta);
 } finally {
-  rmSync(carpetaDelDia, { recursive: true, force: true });
+  rmSync(carpeta, { recursive: true, force: true });
 }
-await principal();
