@@ -72,6 +72,29 @@ describe('armar', () => {
       clientes: ruta?.visitas.map((v) => ({ id: v.id, cliente_id: v.clienteId, orden: v.orden })),
     });
   });
+  it('ruta de hoy: tras una lectura fallida, quien vuelve a intentar lee de nuevo aunque las líneas sigan mirando', async () => {
+    await rutaConVisitas();
+    await iniciarSesion(w.db);
+    vi.spyOn(w.db.rutaDao, 'deHoy').mockRejectedValueOnce(new Error('disco lleno'));
+    const lineas = repo.observarCobrosDeRutaDeHoy().subscribe();
+    try {
+      expect((await firstValueFrom(repo.observarRutaDeHoy())).tipo).toBe('falla');
+      // "Intente de nuevo" watches again, with nothing written in between.
+      const otra = await firstValueFrom(repo.observarRutaDeHoy());
+      expect(otra.tipo === 'valor' ? otra.valor?.id : otra).toBe('r-1');
+      // Once read, whoever joins with nothing written since is handed it without a new read.
+      const pantalla = repo.observarRutaDeHoy().subscribe();
+      const lecturas = vi.spyOn(w.db.rutaDao, 'deHoy');
+      await sinPendientes();
+      lecturas.mockClear();
+      expect((await firstValueFrom(repo.observarRutaDeHoy())).tipo).toBe('valor');
+      expect(lecturas).not.toHaveBeenCalled();
+      pantalla.unsubscribe();
+    } finally {
+      lineas.unsubscribe();
+    }
+  });
+
   it('quien mira después de armar ve la ruta nueva aunque la pantalla ya la estuviera mirando', async () => {
     await iniciarSesion(w.db);
     const pantalla = repo.observarRutaDeHoy().subscribe();

@@ -1,6 +1,6 @@
 import { PAGO_QUE_CUENTA_SQL } from '../local/daos/rechazadas';
 import { and, asc, eq, isNull, type SQL } from 'drizzle-orm';
-import { defer, distinctUntilChanged, filter, map, of, ReplaySubject, share, switchMap, type Observable } from 'rxjs';
+import { defer, distinctUntilChanged, EMPTY, filter, map, of, ReplaySubject, share, switchMap, tap, type Observable } from 'rxjs';
 import { v7 as uuidv7 } from 'uuid';
 import { valor, type Evento } from '../../core/streams/evento';
 import { iguales } from '../../core/iguales';
@@ -128,7 +128,14 @@ type PedidoDeLinea = { readonly id: string; readonly clienteId: string; readonly
 /** Routes and visits over the local database; outbox "rutas" and "visitas". */
 export class RutaRepositorioLocal implements RutaRepositorio {
   private readonly prestamos: PrestamoRepositorioLocal;
-  private _hoy: { readonly dia: string; readonly flujo: Observable<Evento<{ valor: HoyLeido | null; lee: ReadonlySet<string>; marca: number }>> } | undefined;
+  private _hoy:
+    | {
+        readonly dia: string;
+        flujo: Observable<Evento<{ valor: HoyLeido | null; lee: ReadonlySet<string>; marca: number }>>;
+        /** The last run handed on. */
+        ultimo: Evento<unknown> | undefined;
+      }
+    | undefined;
 
   constructor(
     private readonly db: AppDatabase,
@@ -170,14 +177,19 @@ export class RutaRepositorioLocal implements RutaRepositorio {
     return defer(() => {
       const hoy = Dia.hoy(this.reloj());
       const dia = hoy.aTexto();
-      if (this._hoy?.dia !== dia) {
-        const flujo = vigilar(this.db, (ex) =>
+      // A failed read is not handed to whoever comes next ("Intente de nuevo"): they read again.
+      if (this._hoy?.dia !== dia || this._hoy.ultimo?.tipo === 'falla') {
+        const compartida: NonNullable<typeof this._hoy> = { dia, flujo: EMPTY, ultimo: undefined };
+        compartida.flujo = vigilar(this.db, (ex) =>
           ex.conLecturas(async (lx) => {
             const r = await this.db.rutaDao.deHoy(hoy, lx);
             return r === null ? null : hoyLeido(dia, r);
           }),
-        ).pipe(share({ connector: () => new ReplaySubject(1), resetOnError: true, resetOnComplete: true, resetOnRefCountZero: true }));
-        this._hoy = { dia, flujo };
+        ).pipe(
+          tap((e) => (compartida.ultimo = e)),
+          share({ connector: () => new ReplaySubject(1), resetOnError: true, resetOnComplete: true, resetOnRefCountZero: true }),
+        );
+        this._hoy = compartida;
       }
       // The value kept for those already watching may predate a commit whose new read is still on
       // its way: a new watcher waits for that one instead of starting from the old route.
