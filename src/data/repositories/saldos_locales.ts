@@ -4,33 +4,35 @@ import { Decimal } from '../../core/money/decimal';
 import { Money } from '../../core/money/money';
 import { TopesDePrestamos } from '../../domain/entities/topes_de_prestamos';
 import type { AppDatabase } from '../local/app_database';
-import { entero, lectorDeFilas, milesimasSql } from '../local/daos/comun';
+import { entero, milesimasSql } from '../local/daos/comun';
 import { fechaHoraASegundos } from '../local/tablas/columnas';
 import { PEDIDOS_VIVOS_DE_CLIENTE } from '../local/daos/pedido_dao';
 import { creacionRechazadaSql, PAGO_QUE_CUENTA_SQL, pagoQueCuenta } from '../local/daos/rechazadas';
 import type { EjecutorSql } from '../local/sqlite/ejecutor';
-import { clientes } from '../local/tablas/clientes';
 import { type DevolucionFila } from '../local/tablas/devoluciones';
 import { pagos, type PagoFila } from '../local/tablas/pagos';
-import { pedidos, type PedidoFila, type PedidoItemFila } from '../local/tablas/pedidos';
+import { type PedidoFila, type PedidoItemFila } from '../local/tablas/pedidos';
 import type { SesionLocalFila } from '../local/tablas/sesion_local';
 
 function pagosQueCuentan(ex: EjecutorSql, donde: SQL): Promise<Pick<PagoFila, 'monto' | 'tipo'>[]> {
   return ex.select({ monto: pagos.monto, tipo: pagos.tipo }).from(pagos).where(and(donde, pagoQueCuenta()));
 }
 
-const lectorClientes = lectorDeFilas(clientes);
-const lectorPedidos = lectorDeFilas(pedidos);
+/** The live orders' filter, as the order DAO reads them. */
+const DONDE_VIVOS = PEDIDOS_VIVOS_DE_CLIENTE.slice(PEDIDOS_VIVOS_DE_CLIENTE.indexOf(' from "pedidos" where '));
+if (!PEDIDOS_VIVOS_DE_CLIENTE.startsWith('select ') || !DONDE_VIVOS.includes('"cliente_id" = ?')) {
+  throw new Error('La lectura de los pedidos vivos cambió de forma.');
+}
 /**
  * What a client's balances are computed from, as fixed reads of one parameter: the client, its
- * live orders, what moved their balances. `cliente` is the SQL that names the client.
+ * live orders, what moved their balances. `cliente` is the SQL that names the client. Only the
+ * columns the arithmetic uses, read by position: nothing else of the rows is decoded.
  */
 function lecturasDeCliente(cliente: string): readonly string[] {
   const vivos = `select "id" from "pedidos" where "cliente_id" = ${cliente} and "deleted_at" is null and "estado" not in ('borrador', 'anulado')`;
-  const suyos = PEDIDOS_VIVOS_DE_CLIENTE.replace('"cliente_id" = ?', `"cliente_id" = ${cliente}`);
-  if (suyos === PEDIDOS_VIVOS_DE_CLIENTE && cliente !== '?') throw new Error('La lectura de los pedidos vivos cambió de forma.');
+  const suyos = `select "id", "total", "saldo", "estado"${DONDE_VIVOS.replace('"cliente_id" = ?', `"cliente_id" = ${cliente}`)}`;
   return [
-    `select ${lectorClientes.columnas()} from "clientes" where "id" = ${cliente}`,
+    `select "id" from "clientes" where "id" = ${cliente}`,
     // A refused order owes nothing, and a refused return credits nothing: they stay for the tray only.
     `${suyos} and NOT ${creacionRechazadaSql('pedidos', '"pedidos"."id"')}`,
     `select "pedido_id", "monto", "tipo" from "pagos" where "pagos"."pedido_id" in (${vivos}) and ${PAGO_QUE_CUENTA_SQL}`,
@@ -43,7 +45,12 @@ const DEL_CLIENTE = lecturasDeCliente('?');
 const DEL_CLIENTE_DEL_PEDIDO = lecturasDeCliente('(select "cliente_id" from "pedidos" where "id" = ?)');
 
 /** The rows of the reads of `lecturasDeCliente`, in their order. */
-export type LecturasDeCliente = readonly [unknown[][], unknown[][], [string | null, string, string][], [string, string][]];
+export type LecturasDeCliente = readonly [
+  [string][],
+  [id: string, total: string, saldo: string, estado: string][],
+  [string | null, string, string][],
+  [string, string][],
+];
 
 /** Per line of an order, what its approved returns took back (refused ones left out), in thousandths. */
 const DEVUELTO_POR_LINEA = `
@@ -153,8 +160,7 @@ export class SaldosLocales {
   ): Promise<void> {
     const primera = filaCliente[0];
     if (primera === undefined) return;
-    const cliente = lectorClientes.leer(primera);
-    const ordenes = filasOrdenes.map(lectorPedidos.leer);
+    const [clienteId] = primera;
     const pagosPorPedido = new Map<string, { monto: string; tipo: string }[]>();
     const devueltoPorPedido = new Map<string, Money>();
     const cobrados: [string | null, string, string][] = abono ? [...deEllos, [abono.pedidoId, abono.monto, 'abono']] : deEllos;
@@ -171,13 +177,13 @@ export class SaldosLocales {
     let aFavor = Money.cero;
     const segundos = fechaHoraASegundos(momento);
     const escrituras: { sql: string; params: unknown[] }[] = [];
-    for (const p of ordenes) {
-      const r = calcularPedido(p, sumaDePagos(pagosPorPedido.get(p.id) ?? []), devueltoPorPedido.get(p.id) ?? Money.cero);
+    for (const [id, totalDelPedido, saldo, estado] of filasOrdenes) {
+      const r = calcularPedido({ total: totalDelPedido, saldo, estado }, sumaDePagos(pagosPorPedido.get(id) ?? []), devueltoPorPedido.get(id) ?? Money.cero);
       aFavor = aFavor.mas(r.sobrepago);
       total = total.mas(Money.parse(r.saldo));
-      if (r.cambia) escrituras.push({ sql: SALDO_DE_PEDIDO, params: [r.saldo, r.estado, segundos, p.id] });
+      if (r.cambia) escrituras.push({ sql: SALDO_DE_PEDIDO, params: [r.saldo, r.estado, segundos, id] });
     }
-    escrituras.push({ sql: SALDOS_DE_CLIENTE, params: [total.toStorage(), aFavor.toStorage(), segundos, cliente.id] });
+    escrituras.push({ sql: SALDOS_DE_CLIENTE, params: [total.toStorage(), aFavor.toStorage(), segundos, clienteId] });
     // Nothing reads these back before the command ends: they go with its next message.
     await tx.encargar(escrituras, { escribe: ['pedidos', 'clientes'] });
   }
