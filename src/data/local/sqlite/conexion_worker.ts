@@ -33,6 +33,7 @@ export class ConexionWorker implements ConexionSqlite {
   private _siguiente = 1;
   private readonly _esperando = new Map<number, { ok: (r: Respuesta) => void; mal: (e: Error) => void }>();
   private _abierta: Promise<Respuesta> | null = null;
+  private _abiertaYa = false;
   private _cerrada = false;
   private _rota: Error | null = null;
   private _avisarRecibida: () => void = () => undefined;
@@ -45,6 +46,8 @@ export class ConexionWorker implements ConexionSqlite {
 
   enviar(peticion: Peticion): Promise<Respuesta> {
     if (this._cerrada) return Promise.reject(new ErrorSqlite('La base de datos está cerrada.'));
+    // Once the file is open a request waits on nothing but its own answer.
+    if (this._abiertaYa) return this._mandar(peticion);
     const abierta = this._abrir();
     // Requests are answered in order, so this one may go out at once.
     const r = this._mandar(peticion);
@@ -66,10 +69,16 @@ export class ConexionWorker implements ConexionSqlite {
   }
 
   private _abrir(): Promise<Respuesta> {
-    return (this._abierta ??= this._mandar({ tipo: 'abrir', opciones: this._apertura }).catch((e: unknown) => {
-      this._abierta = null;
-      throw e;
-    }));
+    return (this._abierta ??= this._mandar({ tipo: 'abrir', opciones: this._apertura }).then(
+      (r) => {
+        this._abiertaYa = true;
+        return r;
+      },
+      (e: unknown) => {
+        this._abierta = null;
+        throw e;
+      },
+    ));
   }
 
   /**

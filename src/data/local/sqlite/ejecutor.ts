@@ -69,6 +69,8 @@ class Compartido {
   readonly lecturasActivas = new Set<Set<string>>();
   cerrada = false;
   private _listo: Promise<void> | null = null;
+  /** The opening steps are done: a statement need not wait for them. */
+  preparado = false;
 
   constructor(
     readonly conexion: ConexionSqlite,
@@ -81,11 +83,18 @@ class Compartido {
     if (!this._listo) {
       const preparar = this._preparar;
       this._listo = preparar
-        ? preparar(new EjecutorSql(this, { modo: 'raiz', preparado: true })).catch((e: unknown) => {
-            this._listo = null;
-            throw e;
-          })
-        : Promise.resolve();
+        ? preparar(new EjecutorSql(this, { modo: 'raiz', preparado: true })).then(
+            () => {
+              this.preparado = true;
+            },
+            (e: unknown) => {
+              this._listo = null;
+              throw e;
+            },
+          )
+        : Promise.resolve().then(() => {
+            this.preparado = true;
+          });
     }
     return this._listo;
   }
@@ -158,8 +167,7 @@ type Modo =
  * interleaves with a transaction; statements on a `tx` run inside it.
  */
 export class EjecutorSql {
-  /** Drizzle's builders; their statements run on this executor. */
-  readonly orm: OrmSqlite;
+  private _orm: OrmSqlite | undefined;
   private readonly _c: Compartido;
   private readonly _m: Modo;
 
@@ -175,7 +183,15 @@ export class EjecutorSql {
       this._c = new Compartido(a, o?.preparar, o?.alNotificar);
       this._m = { modo: 'raiz', preparado: false };
     }
-    this.orm = drizzle(
+  }
+
+  /** Drizzle's builders; their statements run on this executor. Made on first use: a command's transaction often uses none. */
+  get orm(): OrmSqlite {
+    return (this._orm ??= this._crearOrm());
+  }
+
+  private _crearOrm(): OrmSqlite {
+    const orm: OrmSqlite = drizzle(
       async (sql, params, method) => {
         const r = await this._una({ sql, params, modo: method });
         return method === 'run' ? { rows: [], cambios: r.cambios } : { rows: r.filas as unknown[] };
@@ -188,13 +204,14 @@ export class EjecutorSql {
     // Failures reach the caller as they are (a Falla of the opening, SQLite's code):
     // drizzle's own wrapper would also put the statement and its values into the
     // message that a screen may show.
-    const sesion = (this.orm as unknown as { session: SesionDrizzle }).session;
+    const sesion = (orm as unknown as { session: SesionDrizzle }).session;
     const prepararConsulta = sesion.prepareQuery.bind(sesion);
     sesion.prepareQuery = (...args) => {
       const q = prepararConsulta(...args);
       q.queryWithCache = (_sql, _params, consulta) => consulta();
       return q;
     };
+    return orm;
   }
 
   get select(): OrmSqlite['select'] {
@@ -320,7 +337,8 @@ export class EjecutorSql {
     if (m.modo === 'transaccion') return this._anidada(m.tx, cuerpo);
     // A watch only reads; what it reads is checked for a commit in between anyway.
     if (m.modo === 'lectura') return cuerpo(this);
-    if (!m.preparado) await this._c.listo();
+    if (!m.preparado && !this._c.preparado) await this._c.listo();
+    else if (this._c.cerrada) throw new ErrorSqlite(CERRADA);
     const soltar = await this._c.candado.tomar();
     try {
       // Nothing else runs while the lock is held, so the BEGIN may wait for the first statement.
@@ -535,7 +553,8 @@ export class EjecutorSql {
   }
 
   private async _turno(p: Peticion, escribe?: readonly string[]): Promise<Respuesta> {
-    if (!(this._m.modo === 'raiz' && this._m.preparado)) await this._c.listo();
+    if (!(this._m.modo === 'raiz' && this._m.preparado) && !this._c.preparado) await this._c.listo();
+    else if (this._c.cerrada) throw new ErrorSqlite(CERRADA);
     const soltar = await this._c.candado.tomar();
     try {
       return await this._c.enviar(p, escribe);
