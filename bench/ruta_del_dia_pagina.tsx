@@ -60,6 +60,11 @@ function hasta(cond: () => boolean, desde: number, limiteMs = 30_000): Promise<n
 const redondo = (x: number) => Math.round(x * 10) / 10;
 const cuadro = () => new Promise<number>((r) => requestAnimationFrame(r));
 const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/**
+ * Once the frame being drawn is painted: a tap comes after the user sees the rows, so a mark's
+ * clock starts there, not in the frame callback before the paint of what came before it.
+ */
+const pintado = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 // The baseline's reads, written by hand: the visits of the signed-in user's first route of today
 // with their clients, then in one message the clients' open orders, their live loans and what
@@ -180,6 +185,7 @@ async function correr(): Promise<Record<string, unknown>> {
       if (!el?.isConnected) el = document.querySelector(`[data-testid="visita-${id}"]`);
       return el?.textContent ?? '';
     };
+    await pintado();
     const t = performance.now();
     void repo.marcar(id, MarcaDeVisita.crear('no_estaba'));
     marcas.push(await hasta(() => fila().includes('No estaba'), t));
@@ -199,6 +205,7 @@ async function correr(): Promise<Record<string, unknown>> {
   const marcasAMano: number[] = [];
   for (const i of [1, 151, 298, 11, 201]) {
     const id = visitas[i] as string;
+    await pintado();
     marcasAMano.push(await marcarAMano(db, id, aMano.filas.get(id)!));
   }
   caja.remove();
