@@ -144,13 +144,9 @@ export function estadoDelPrestamo(ctx: Contexto, e: string, p: Registro): Estado
   return calcularEstado(ctx, e, p, hoy);
 }
 
-/** What a loan's state reads of each of its live payments. */
-const CAMPOS_DEL_PAGO = ['id', 'tipo', 'revierte_pago_id', 'monto', 'mora_incluida', 'fecha'] as const;
-
 function calcularEstado(ctx: Contexto, e: string, p: Registro, hoy: Dia): EstadoDelPrestamo | null {
-  // Only the fields used, not each payment's whole document.
-  const pagos = camposDonde(ctx.db, e, 'pagos', 'prestamo_id', p.id, CAMPOS_DEL_PAGO);
-  const dias = new Map(pagos.map((x) => [x['id'], diaDelInstante(ctx, x['fecha'])]));
+  const pagos = vivos(registrosDonde(ctx.db, e, 'pagos', 'prestamo_id', p.id));
+  const dias = new Map(pagos.map((x) => [x.id, diaDelInstante(ctx, x['fecha'])]));
   const dinero = (v: unknown): Money | null => (typeof v === 'string' ? Money.parse(v) : null);
   const perdonado = vivos(registrosDonde(ctx.db, e, 'perdones_mora', 'prestamo_id', p.id))
     .filter((x) => x['estado'] === 'aprobado')
