@@ -41,7 +41,7 @@ const SIN_SESION = 'No hay una sesión abierta.';
 const PRESTAMO_NO_ESTA = 'Ese préstamo ya no está en el celular.';
 
 /** The payments of a loan as the arithmetic reads them; a reversal counts on the day of what it undoes. */
-function pagosDelPrestamo(filas: readonly PagoFila[]): PagoDelPrestamo[] {
+export function pagosDelPrestamo(filas: readonly PagoFila[]): PagoDelPrestamo[] {
   const diaPorId = new Map(filas.map((p) => [p.id, Dia.deFecha(p.fecha)]));
   return filas.map((p) => {
     const esReversion = p.tipo === 'reversion';

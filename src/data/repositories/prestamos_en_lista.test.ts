@@ -6,7 +6,7 @@ import { abrirBaseDeDatosDePrueba } from '../../test/base_de_datos';
 import { insertar, unaCuota, unaEntradaOutbox, unPago, unPerdon, unPrestamo } from '../../test/fabricas';
 import type { AppDatabase } from '../local/app_database';
 import { outbox, pagos, prestamoCuotas, prestamoMoraPerdones, prestamos } from '../local/tablas/esquema';
-import { prestamoDeFilas, PrestamoRepositorioLocal } from './prestamo_repositorio_local';
+import { pagosDelPrestamo, prestamoDeFilas, PrestamoRepositorioLocal } from './prestamo_repositorio_local';
 
 // Lists of loans read their children packed, one row per loan; a single loan reads whole rows.
 // Both must give the same loan, state and all.
@@ -46,7 +46,25 @@ it('reads every loan of a list exactly as it reads that loan alone', async () =>
     unPago({ id: 'p-3', clienteId: cliente, prestamoId: 'x-saldo', monto: '30000.00', tipo: 'reversion', reviertePagoId: 'p-1', fecha: new Date(2026, 1, 20, 8) }),
     unPago({ id: 'p-4', clienteId: cliente, prestamoId: 'x-saldo', monto: '99000.00', fecha: junto, deletedAt: junto }),
     unPago({ id: 'p-5', clienteId: cliente, prestamoId: 'x-sin-plan', monto: '60000.00', fecha: new Date(2026, 1, 2, 10) }),
+    // Reversals whose payment is not a counted one of the same loan count on their own day: one of
+    // another loan's payment, of a deleted one, of an unknown id, of a reversal that does not count
+    // (it undoes a refused payment); and a reversal of a reversal, on that one's own day.
+    ...(
+      [
+        ['p-6', 'p-5'],
+        ['p-7', 'p-13'],
+        ['p-8', 'nada'],
+        ['p-11', 'p-10'],
+        ['p-12', 'p-3'],
+      ] as const
+    ).map(([id, revierte], i) =>
+      unPago({ id, clienteId: cliente, prestamoId: 'x-saldo', monto: '100.00', tipo: 'reversion', reviertePagoId: revierte, fecha: new Date(2026, 1, 24 + i, 8) }),
+    ),
+    unPago({ id: 'p-9', clienteId: cliente, prestamoId: 'x-saldo', monto: '700.00', fecha: new Date(2026, 1, 2, 10) }),
+    unPago({ id: 'p-10', clienteId: cliente, prestamoId: 'x-saldo', monto: '700.00', tipo: 'reversion', reviertePagoId: 'p-9', fecha: new Date(2026, 1, 2, 11) }),
+    unPago({ id: 'p-13', clienteId: cliente, prestamoId: 'x-saldo', monto: '100.00', fecha: new Date(2026, 1, 2, 10), deletedAt: junto }),
   );
+  await insertar(db, outbox, unaEntradaOutbox({ entidad: 'pagos', entidadId: 'p-9', operacion: 'create', estado: 'conflicto' }));
   await insertar(db, prestamoMoraPerdones, unPerdon({ prestamoId: 'x-saldo', monto: '2000.00', estado: 'aprobado' }));
 
   const repo = new PrestamoRepositorioLocal(db, undefined, () => new Date(2026, 2, 10, 12));
@@ -54,6 +72,9 @@ it('reads every loan of a list exactly as it reads that loan alone', async () =>
   expect(lista).toHaveLength(negocio.filas.prestamos.length + 2);
   expect(lista.every((p) => p.errorDeCalculo === null && p.estado !== null)).toBe(true);
   for (const p of lista) expect(p, p.id).toEqual(prestamoDeFilas((await db.prestamoDao.conTodo(p.id))!, HOY));
+  // The days the payments count on, which a state need not show.
+  const [empacado] = await db.prestamoDao.paraEstadoVarios([(await db.prestamoDao.buscarPorId('x-saldo'))!]);
+  expect(empacado!.pagos).toEqual(pagosDelPrestamo((await db.prestamoDao.conTodo('x-saldo'))!.pagos));
   // The live balances are the same loans' balances, summed per client.
   const vivos = await repo.saldosVivosPorCliente();
   const suma = lista

@@ -17,7 +17,7 @@ import { CuotaDelPlan } from '../../../domain/entities/prestamo';
 import { PagoDelPrestamo } from '../../../domain/prestamos/estado_prestamo';
 import { enteroLeido } from '../tablas/columnas';
 import { Dao, entero, guardarUno, guardarVarios, lectorDeFilas, numerada } from './comun';
-import { PAGO_QUE_CUENTA_SQL } from './rechazadas';
+import { creacionRechazadaSql, PAGO_QUE_CUENTA_SQL } from './rechazadas';
 
 /** A loan with everything its balance is computed from. */
 export interface PrestamoConTodo {
@@ -383,13 +383,19 @@ const NETO_DE_FIJOS =
   `and ${PAGO_QUE_CUENTA_SQL} group by "prestamo_id"`;
 const DE_CLIENTES =
   `select ${lectorPrestamos.columnas()} from "prestamos" where "cliente_id" in (select value from json_each(?)) and "deleted_at" is null`;
+// A reversal counts on the day of the payment it undoes, when that one is a counted payment of the
+// same loan; any other payment on its own day. Resolved here, so no payment's id is handed over.
+const DIA_QUE_CUENTA =
+  `case when "tipo" = 'reversion' and "revierte_pago_id" is not null then coalesce((select r."fecha" from "pagos" r ` +
+  `where r."id" = "pagos"."revierte_pago_id" and r."prestamo_id" = "pagos"."prestamo_id" and r."deleted_at" is null ` +
+  `and NOT ${creacionRechazadaSql('pagos', 'r."id"')} and NOT ${creacionRechazadaSql('pagos', 'r."revierte_pago_id"')}), "fecha") else "fecha" end`;
 // One row per loan: SQLite packs the children, which costs far less than a row each.
 // Ties keep the order the rows were written in. `prestamos` is the SQL that lists the loans' ids.
 function paraEstado(prestamos: string): readonly string[] {
   return [
     `select "prestamo_id", json_group_array(json_array("numero", "fecha_vence", "monto", "capital", "interes") order by "numero", rowid) ` +
       `from "prestamo_cuotas" where "prestamo_id" in (${prestamos}) and "deleted_at" is null group by "prestamo_id"`,
-    `select "prestamo_id", json_group_array(json_array("id", "monto", "mora_incluida", "tipo", "revierte_pago_id", "fecha") order by "fecha", rowid) ` +
+    `select "prestamo_id", json_group_array(json_array("monto", "mora_incluida", "tipo" = 'reversion', ${DIA_QUE_CUENTA}) order by "fecha", rowid) ` +
       `from "pagos" where "prestamo_id" in (${prestamos}) and ${PAGO_QUE_CUENTA_SQL} group by "prestamo_id"`,
     `select ${lectorPerdones.columnas()} from "prestamo_mora_perdones" where "prestamo_id" in (${prestamos}) and "deleted_at" is null`,
   ];
@@ -461,19 +467,15 @@ class LecturaDeEstado {
   }
 
   pagos(json: string): PagoDelPrestamo[] {
-    const filas = JSON.parse(json) as [string, string, string, string, string | null, unknown][];
-    const diaPorId = new Map<string, Dia>();
-    for (const f of filas) diaPorId.set(f[0], this.dia(f[5]));
+    const filas = JSON.parse(json) as [string, string, number | null, unknown][];
     const r = new Array<PagoDelPrestamo>(filas.length);
     for (let i = 0; i < filas.length; i++) {
-      const [id, monto, mora, tipo, revierte] = filas[i] as (typeof filas)[number];
-      const esReversion = tipo === 'reversion';
-      const diaRevertido = esReversion && revierte !== null ? diaPorId.get(revierte) : undefined;
+      const [monto, mora, esReversion, dia] = filas[i] as (typeof filas)[number];
       r[i] = PagoDelPrestamo.crear({
         monto: this.dinero(monto),
         moraIncluida: this.dinero(mora),
-        esReversion,
-        fecha: diaRevertido ?? (diaPorId.get(id) as Dia),
+        esReversion: esReversion === 1,
+        fecha: this.dia(dia),
       });
     }
     return r;
