@@ -2,8 +2,6 @@ import { Money } from '../../core/money/money';
 import type { MetodoPago } from '../../domain/entities/pago';
 import type { AppDatabase } from '../local/app_database';
 import { encargarVarios } from '../local/daos/comun';
-import { PedidoDao } from '../local/daos/pedido_dao';
-import { SesionDao } from '../local/daos/sesion_dao';
 import { codecs } from '../local/tablas/codecs';
 import { pagos } from '../local/tablas/pagos';
 import { alCentavo, comprobarEntregado, encolar, rechazo } from './apoyo_de_repositorios';
@@ -11,6 +9,11 @@ import { marcarVisitaCobrada, revisarVisitaParaCobro } from './marca_de_visita';
 import { SaldosLocales, type LecturasDeCliente } from './saldos_locales';
 
 export const SIN_SESION = 'No hay una sesión abierta.';
+
+// Only what the checks and the rows written use, read by position: nothing else is decoded.
+const SESION = 'select "usuario_id" from "sesion_local"';
+const PEDIDO = 'select "id", "cliente_id", "estado", "saldo", "deleted_at" from "pedidos" where "id" = ?';
+type FilaDePedido = [id: string, clienteId: string, estado: string, saldo: string, deletedAt: number | null];
 
 /** A payment on an order as it travels to the database: plain values that survive a structured clone. */
 export interface DatosDeAbono {
@@ -45,14 +48,19 @@ export async function abonoEnLaBase(db: AppDatabase, d: DatosDeAbono): Promise<s
   const saldos = new SaldosLocales(db);
   return db.transaction(async (tx) => {
     // The checks' and the balances' reads in one go, then every write with the commit.
-    const [filaSesion, filaPedido, ...deCliente] = await tx.consultarVarias([
-      { sql: SesionDao.LEER },
-      { sql: PedidoDao.POR_ID, params: [d.pedidoId] },
+    const [filasSesion = [], filasPedido = [], ...deCliente] = await tx.consultarVarias([
+      { sql: SESION },
+      { sql: PEDIDO, params: [d.pedidoId] },
       ...saldos.lecturasPorPedido(d.pedidoId),
     ]);
-    const sesion = SesionDao.deFilas(filaSesion ?? []);
-    if (!sesion) throw rechazo(SIN_SESION);
-    const pedido = comprobarEntregado(PedidoDao.deFilas(filaPedido ?? []), 'no recibe abonos');
+    if (filasSesion.length > 1) throw new Error('La tabla de sesión tiene más de una fila.');
+    const [usuarioId] = (filasSesion[0] ?? []) as [string?];
+    if (usuarioId === undefined) throw rechazo(SIN_SESION);
+    const fila = filasPedido[0] as FilaDePedido | undefined;
+    const pedido = comprobarEntregado(
+      fila === undefined ? null : { id: fila[0], clienteId: fila[1], estado: fila[2], saldo: fila[3], deletedAt: fila[4] },
+      'no recibe abonos',
+    );
     const monto = alCentavo(Money.desdeEscalado(d.monto.escalado, d.monto.escala));
     if (!monto.esPositivo) throw rechazo('El abono tiene que ser mayor que cero.');
     const saldo = Money.parse(pedido.saldo);
@@ -72,7 +80,7 @@ export async function abonoEnLaBase(db: AppDatabase, d: DatosDeAbono): Promise<s
         fecha: ahora,
         createdAt: ahora,
         updatedAt: ahora,
-        cobradorId: sesion.usuarioId,
+        cobradorId: usuarioId,
         tipo: 'abono',
         nota: null,
       },

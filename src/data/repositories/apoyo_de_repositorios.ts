@@ -148,7 +148,7 @@ export async function sesionYPedido(
 }
 
 /** `pedidoEntregado`'s check of an order already read. */
-export function comprobarEntregado(pedido: PedidoFila | null, queNo: string): PedidoFila {
+export function comprobarEntregado<P extends { readonly deletedAt: unknown; readonly estado: string }>(pedido: P | null, queNo: string): P {
   if (!pedido || pedido.deletedAt !== null) throw rechazo('Este pedido ya no está en el celular.');
   if (pedido.estado !== 'entregado' && pedido.estado !== 'devuelto_parcial') {
     throw rechazo(`Un pedido ${pedido.estado} ${queNo}.`);

@@ -42,6 +42,15 @@ describe('abonar', () => {
   });
 
   it.each([
+    ['borrado', (db: Mundo['db']) => db.update(pedidos).set({ deletedAt: new Date() })],
+    ['que no existe', (db: Mundo['db']) => db.delete(pedidos)],
+  ])('un pedido %s no recibe abonos', async (_n, quitar) => {
+    await iniciarSesion(w.db);
+    await quitar(w.db);
+    await rechaza(repo.abonar(abono('10')), 'Este pedido ya no está en el celular.');
+  });
+
+  it.each([
     ['cero', '0', 'El abono tiene que ser mayor que cero.'],
     ['medio centavo', '0.004', 'El abono tiene que ser mayor que cero.'],
     ['un centavo sobre el saldo', '100000.01', 'El abono no puede ser mayor al saldo ($ 100.000).'],
