@@ -4,9 +4,13 @@ import { sql, type SQL } from 'drizzle-orm';
 // figure: balances, states, returned quantities and stock come from what the server took and what
 // is still on its way.
 
-/** SQL text: the record of `entidad` whose id is `columna` has its creation refused. */
+/**
+ * SQL text: the record of `entidad` whose id is `columna` has its creation refused. The state test
+ * repeats `<> 'confirmado'` so SQLite can seek the unconfirmed entries' index by entity and id;
+ * without it each record scanned every refused entry, and lists slowed with the phone's refusals.
+ */
 export function creacionRechazadaSql(entidad: 'pagos' | 'pedidos' | 'devoluciones', columna: string): string {
-  return `EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = '${entidad}' AND o.entidad_id = ${columna} AND o.operacion = 'create' AND o.estado = 'conflicto')`;
+  return `EXISTS (SELECT 1 FROM outbox o WHERE o.entidad = '${entidad}' AND o.entidad_id = ${columna} AND o.operacion = 'create' AND o.estado = 'conflicto' AND o.estado <> 'confirmado')`;
 }
 
 /** SQL text: a live payment that moves money (neither it nor the payment it reverses was refused). */
