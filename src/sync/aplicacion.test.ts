@@ -305,6 +305,29 @@ describe('applying what the server sends', () => {
       expect((await a.db.clienteDao.buscarPorId('c1'))?.nombre).toBe('Del servidor');
     });
 
+    it('copies of one batch go together, each still checked against the one before it of its record', async () => {
+      await insertar(a.db, a.db.clientes, unCliente({ id: 'c2', nombre: 'Del celular', syncVersion: 7 }));
+      for (const id of ['c1', 'c2', 'c1', 'c1', 'c3']) await encolar(a.db, 'clientes', id, 'update', {});
+      // c1 comes newer, then a replayed older copy; c2 is older than the phone's row.
+      const copias = [
+        { ...fila('c1'), nombre: 'Uno', sync_version: 2 },
+        { ...fila('c2'), nombre: 'Dos', sync_version: 5 },
+        { ...fila('c1'), nombre: 'Tres', sync_version: 4 },
+        { ...fila('c1'), nombre: 'Vieja', sync_version: 3 },
+        { ...fila('c3'), nombre: 'Cuatro', sync_version: 1 },
+      ];
+      push = (p) => {
+        const ops = (p.cuerpo as { operaciones: { id: string }[] }).operaciones;
+        return { cuerpo: { resultados: ops.map((o, i) => ({ id: o.id, estado: 'confirmado', entidad: 'clientes', datos: copias[i] })), server_time: T } };
+      };
+      await a.sync.sincronizar();
+      expect(await a.db.consultar('SELECT id, nombre, sync_version FROM clientes ORDER BY id')).toEqual([
+        { id: 'c1', nombre: 'Tres', sync_version: 4 },
+        { id: 'c2', nombre: 'Del celular', sync_version: 7 },
+        { id: 'c3', nombre: 'Cuatro', sync_version: 1 },
+      ]);
+    });
+
     it('a payload that is JSON but not an object makes only its own entry a conflict', async () => {
       const buena = await encolar(a.db, 'clientes', 'c1', 'create', {});
       const lista = await encolar(a.db, 'clientes', 'c2', 'create', [1, 2]);

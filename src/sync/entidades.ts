@@ -364,7 +364,42 @@ export function objetosSiHay(o: Objeto, clave: string): readonly Objeto[] | null
   return Array.isArray(v) ? v.map((e) => objeto(e, clave)) : null;
 }
 
-export type Escritura = (ex: EjecutorSql) => Promise<void>;
+/** The writes of one server copy; a copy of a lone row says which, so copies in a row can go together. */
+export type Escritura = ((ex: EjecutorSql) => Promise<void>) & { readonly sola?: { readonly entidad: EntidadDeSync; readonly fila: unknown } };
+
+/**
+ * The copies of a batch, in order, inside its one transaction: consecutive lone rows of one
+ * entity are checked against the phone's versions and written as one list (a row repeated in
+ * the run starts a new list, so each copy still meets the one before it); the rest one by one.
+ */
+export async function escribirCopias(copias: readonly Escritura[], ex: EjecutorSql, db: AppDatabase, reloj: () => Date): Promise<void> {
+  let entidad: EntidadDeSync | null = null;
+  let filas: unknown[] = [];
+  let ids = new Set<string>();
+  const vaciar = async (): Promise<void> => {
+    if (entidad === null || filas.length === 0) return;
+    const nuevas = await sinLasMasViejas(entidad, filas, ex);
+    if (nuevas.length > 0) await entidad.guardar(nuevas, ex, { db, ahora: reloj(), clientesTocados: new Set(), resueltos: new Map() });
+    entidad = null;
+    filas = [];
+    ids = new Set();
+  };
+  for (const copia of copias) {
+    const sola = copia.sola;
+    if (!sola) {
+      await vaciar();
+      await copia(ex);
+      continue;
+    }
+    const e = sola.entidad;
+    const id = (e.filaDe ? e.filaDe(sola.fila) : (sola.fila as { readonly id?: string })).id;
+    if (entidad !== e || (id !== undefined && ids.has(id))) await vaciar();
+    entidad = e;
+    filas.push(sola.fila);
+    if (id !== undefined) ids.add(id);
+  }
+  await vaciar();
+}
 
 /**
  * Reads the server's copy of an accepted record (an unreadable one fails here, before any write)
@@ -388,7 +423,7 @@ export function copiaDelServidor(r: ResultadoOperacion, db: AppDatabase, reloj: 
     const lista = objetosSiHay(d, clave);
     return lista === null ? [] : [[e, lista.map(e.leer)] as const];
   });
-  return (ex) =>
+  const escribir: Escritura = (ex) =>
     ex.transaction(async (tx) => {
       const c = contexto();
       // A replayed answer brings the copy the server stored the first time: what a pull has
@@ -400,6 +435,7 @@ export function copiaDelServidor(r: ResultadoOperacion, db: AppDatabase, reloj: 
         if (nuevas.length > 0) await e.guardar(nuevas, tx, c);
       }
     });
+  return hijos.length === 0 ? Object.assign(escribir, { sola: { entidad, fila: propia } }) : escribir;
 }
 
 /**

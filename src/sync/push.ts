@@ -7,7 +7,7 @@ import type { EjecutorSql } from '../data/local/sqlite/ejecutor';
 import { conflictos, type OutboxFila, type SesionLocalFila } from '../data/local/tablas/esquema';
 import { RechazoDelLote, type OperacionPush, type ResultadoOperacion, type SyncApi } from '../data/remote/api/sync_api';
 import { FigurasDeEntradas } from '../data/repositories/figuras_de_entradas';
-import { copiaDelServidor, type Escritura } from './entidades';
+import { copiaDelServidor, escribirCopias, type Escritura } from './entidades';
 
 export const RECHAZO_SIN_MENSAJE = 'El servidor rechazó la operación.';
 export const SIN_RESPUESTA_PARA_LA_OPERACION = 'El servidor no respondió por esta operación. Se enviará de nuevo.';
@@ -221,12 +221,15 @@ export class PushDeSync {
     // what comes before a failing write stays settled.
     const juntas = ex.enTransaccion;
     if (juntas) await outbox.confirmarVarios(asentar.filter((a) => a.r.estado === 'confirmado').map((a) => a.r.id), ex);
+    // In the one commit the copies go together once the verdicts are written.
+    const copias: Escritura[] = [];
     try {
       for (const { r, entrada, copia } of asentar) {
         if (r.estado === 'confirmado') {
           if (!juntas) await outbox.confirmar(r.id, ex);
           confirmadas.push(r.id);
-          if (copia) await copia(ex);
+          if (copia && juntas) copias.push(copia);
+          else if (copia) await copia(ex);
           await this._guardarOmitidos(r, ex);
         } else {
           const mensaje = r.message ?? RECHAZO_SIN_MENSAJE;
@@ -235,6 +238,7 @@ export class PushDeSync {
           rechazadas.push(entrada);
         }
       }
+      await escribirCopias(copias, ex, this.db, this.reloj);
     } finally {
       await this._cerrarConflictosAnotados(confirmadas, ahora, ex);
       // What the refused records moved stops counting, with the batch's settlement.
