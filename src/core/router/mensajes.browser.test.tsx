@@ -15,7 +15,8 @@ describe('mostrarMensaje', () => {
     mostrarMensaje('Cambios guardados en el celular');
     const mensaje = page.getByText('Cambios guardados en el celular');
     await expect.element(mensaje).toBeVisible();
-    await new Promise((ok) => setTimeout(ok, 3000));
+    // Three seconds after it was asked for, however long it took to appear on a loaded machine.
+    await new Promise((ok) => setTimeout(ok, Math.max(0, inicio + 3000 - performance.now())));
     await expect.element(mensaje).toBeVisible();
     // A page the runner keeps in the background pauses the message's timer, so allow it slack.
     await expect.element(mensaje, { timeout: 12_000 }).not.toBeInTheDocument();
