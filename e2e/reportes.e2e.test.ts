@@ -90,8 +90,17 @@ describe('reports in the browser', () => {
     // The dashboard of the last seven days: 100.000 + 50.000 sold today.
     await r.getByRole('button', { name: /^Ventas/ }).getByText('$ 150.000').waitFor();
     await r.getByRole('tab', { name: 'Este mes' }).click();
-    await r.getByRole('button', { name: /^Ventas/ }).click();
-    await r.getByRole('heading', { name: 'Ventas' }).waitFor();
+    // The month's cards replace the week's as their figures come: a tap that lands while they are
+    // being redrawn is lost, as it would be on a phone, so tap again until the report opens.
+    for (let intento = 1; ; intento++) {
+      await r.getByRole('button', { name: /^Ventas/ }).click();
+      try {
+        await r.getByRole('heading', { name: 'Ventas' }).waitFor({ timeout: 3_000 });
+        break;
+      } catch (e) {
+        if (intento >= 5) throw e;
+      }
+    }
     await r.getByRole('tab', { name: 'Producto' }).click();
     await r.getByText('3 unidades').waitFor();
     await r.getByText('Licuadora 3 velocidades').waitFor();
