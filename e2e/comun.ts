@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
+import { expect } from 'vitest';
 import { build } from 'vite';
 import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
 import { AuthApi } from '../src/data/remote/api/auth_api';
@@ -25,6 +26,31 @@ export async function comoAdmin(dev: ServidorDev, quien: { email: string; clave:
 /** One push operation that creates a record, as an administrator sends it to lay out a test's data. */
 export function altaEnElServidor(id: string, entidad: string, entidadId: string, payload: Record<string, unknown>) {
   return { id, entidad, entidad_id: entidadId, operacion: 'create', idempotency_key: `k-${id}`, payload };
+}
+
+/** One push operation as a test lays out the server's data; its id and key are numbered per test file. */
+export interface OperacionDePrueba {
+  readonly id: string;
+  readonly entidad: string;
+  readonly entidad_id: string;
+  readonly operacion: string;
+  readonly idempotency_key: string;
+  readonly payload: Record<string, unknown>;
+}
+
+/** A builder of push operations whose idempotency keys carry the file's own prefix, so files never share one. */
+export function operacionesNumeradas(prefijo: string) {
+  let n = 0;
+  return (entidad: string, entidadId: string, payload: Record<string, unknown>, operacion = 'create'): OperacionDePrueba => {
+    n++;
+    return { id: `o${n}`, entidad, entidad_id: entidadId, operacion, idempotency_key: `k-${prefijo}-${n}`, payload };
+  };
+}
+
+/** Pushes the operations as the given user and expects the server to confirm every one. */
+export async function empujarConfirmadas(http: ClienteHttp, ...operaciones: OperacionDePrueba[]): Promise<void> {
+  const r = await http.post<{ resultados: { estado: string; mensaje?: string }[] }>('/sync/push', { operaciones });
+  expect(r.data.resultados.map((x) => `${x.estado}${x.mensaje ? `: ${x.mensaje}` : ''}`)).toEqual(operaciones.map(() => 'confirmado'));
 }
 
 /** Every row of one entity the server holds, read through a full pull. */

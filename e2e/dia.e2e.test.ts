@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Dia } from '../src/core/formato/dia';
 import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { comoAdmin, construirAppConGanchos, enElServidor, fotoDePrueba, sinSenal } from './comun';
+import { comoAdmin, construirAppConGanchos, enElServidor, fotoDePrueba, sinSenal, empujarConfirmadas, operacionesNumeradas, type OperacionDePrueba } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // A working day in Chromium against the development server. A collector signs in with signal,
@@ -29,23 +29,10 @@ const errores: string[] = [];
 const hoy = Dia.hoy();
 const servidor = (entidad: string) => enElServidor(admin, entidad);
 
-let n = 0;
-const op = (entidad: string, entidadId: string, payload: Record<string, unknown>, operacion = 'create') => ({
-  id: `o${++n}`,
-  entidad,
-  entidad_id: entidadId,
-  operacion,
-  idempotency_key: `k-dia-${n}`,
-  payload,
-});
+const op = operacionesNumeradas('dia');
 
-async function empujarAlServidor(...operaciones: ReturnType<typeof op>[]): Promise<void> {
-  await empujarComo(admin, ...operaciones);
-}
-
-async function empujarComo(http: ClienteHttp, ...operaciones: ReturnType<typeof op>[]): Promise<void> {
-  const r = await http.post<{ resultados: { estado: string; mensaje?: string }[] }>('/sync/push', { operaciones });
-  expect(r.data.resultados.map((x) => `${x.estado}${x.mensaje ? `: ${x.mensaje}` : ''}`)).toEqual(operaciones.map(() => 'confirmado'));
+async function empujarAlServidor(...operaciones: OperacionDePrueba[]): Promise<void> {
+  await empujarConfirmadas(admin, ...operaciones);
 }
 
 const cliente = (id: string, nombre: string, documento: string) =>
@@ -107,7 +94,7 @@ beforeAll(async () => {
   );
   await empujarAlServidor(op('pedidos', 'ped-berta', { estado: 'entregado', fecha_entrega: ahora, movimientos: [] }, 'update'));
   // The order to deliver is the collector's own, taken yesterday: its goods leave their custody.
-  await empujarComo(await comoAdmin(dev, dev.cobrador), pedido('ped-rosa', 'cli-rosa', { producto_id: 'pro-olla', nombre_snap: 'Olla', cantidad: '2', precio_unitario: '150000.00' }));
+  await empujarConfirmadas(await comoAdmin(dev, dev.cobrador), pedido('ped-rosa', 'cli-rosa', { producto_id: 'pro-olla', nombre_snap: 'Olla', cantidad: '2', precio_unitario: '150000.00' }));
   navegador = await abrirNavegador();
 }, 240_000);
 

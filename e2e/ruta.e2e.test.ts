@@ -7,7 +7,7 @@ import { Dia } from '../src/core/formato/dia';
 import { fechaCorta } from '../src/core/formato/fechas';
 import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { comoAdmin, construirAppConGanchos, enElServidor, sinSenal } from './comun';
+import { comoAdmin, construirAppConGanchos, enElServidor, sinSenal, empujarConfirmadas, operacionesNumeradas, type OperacionDePrueba } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // The collector's day in Chromium against the development server, with no signal from the first
@@ -29,19 +29,10 @@ let admin: ClienteHttp;
 const errores: string[] = [];
 const hoy = Dia.hoy();
 
-let n = 0;
-const op = (entidad: string, entidadId: string, payload: Record<string, unknown>, operacion = 'create') => ({
-  id: `o${++n}`,
-  entidad,
-  entidad_id: entidadId,
-  operacion,
-  idempotency_key: `k-ruta-${n}`,
-  payload,
-});
+const op = operacionesNumeradas('ruta');
 
-async function empujarAlServidor(...operaciones: ReturnType<typeof op>[]): Promise<void> {
-  const r = await admin.post<{ resultados: { estado: string; mensaje?: string }[] }>('/sync/push', { operaciones });
-  expect(r.data.resultados.map((x) => `${x.estado}${x.mensaje ? `: ${x.mensaje}` : ''}`)).toEqual(operaciones.map(() => 'confirmado'));
+async function empujarAlServidor(...operaciones: OperacionDePrueba[]): Promise<void> {
+  await empujarConfirmadas(admin, ...operaciones);
 }
 
 const cliente = (id: string, nombre: string, documento: string) =>

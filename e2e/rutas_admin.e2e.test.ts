@@ -6,7 +6,7 @@ import { Dia } from '../src/core/formato/dia';
 import { mesConAnio } from '../src/core/formato/fechas';
 import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { comoAdmin, construirAppConGanchos, enElServidor } from './comun';
+import { comoAdmin, construirAppConGanchos, enElServidor, empujarConfirmadas, operacionesNumeradas, type OperacionDePrueba } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // Planning routes in Chromium against the development server. The administrator has the
@@ -29,19 +29,10 @@ const errores: string[] = [];
 const hoy = Dia.hoy();
 const manana = hoy.siguiente();
 
-let n = 0;
-const op = (entidad: string, entidadId: string, payload: Record<string, unknown>, operacion = 'create') => ({
-  id: `o${++n}`,
-  entidad,
-  entidad_id: entidadId,
-  operacion,
-  idempotency_key: `k-rutas-admin-${n}`,
-  payload,
-});
+const op = operacionesNumeradas('rutas-admin');
 
-async function empujarAlServidor(...operaciones: ReturnType<typeof op>[]): Promise<void> {
-  const r = await admin.post<{ resultados: { estado: string; mensaje?: string }[] }>('/sync/push', { operaciones });
-  expect(r.data.resultados.map((x) => `${x.estado}${x.mensaje ? `: ${x.mensaje}` : ''}`)).toEqual(operaciones.map(() => 'confirmado'));
+async function empujarAlServidor(...operaciones: OperacionDePrueba[]): Promise<void> {
+  await empujarConfirmadas(admin, ...operaciones);
 }
 
 // Five clients collected daily, each owing a delivered order.

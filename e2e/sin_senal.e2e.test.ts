@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Dia } from '../src/core/formato/dia';
 import type { ClienteHttp } from '../src/data/remote/cliente_http';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { arriba, comoAdmin, construirAppConGanchos, entrarEnLaApp, fotoDePrueba, sinSenal } from './comun';
+import { arriba, comoAdmin, construirAppConGanchos, entrarEnLaApp, fotoDePrueba, sinSenal, empujarConfirmadas, operacionesNumeradas, type OperacionDePrueba } from './comun';
 import { abrirNavegador, servirApp, type AppServida } from './harness';
 
 // The web build, started with signal and left to load, then cut off: what a screen loads the
@@ -23,19 +23,10 @@ let admin: ClienteHttp;
 const errores: string[] = [];
 const hoy = Dia.hoy();
 
-let n = 0;
-const op = (entidad: string, entidadId: string, payload: Record<string, unknown>, operacion = 'create') => ({
-  id: `o${++n}`,
-  entidad,
-  entidad_id: entidadId,
-  operacion,
-  idempotency_key: `k-sin-senal-${n}`,
-  payload,
-});
+const op = operacionesNumeradas('sin-senal');
 
-async function empujarAlServidor(...operaciones: ReturnType<typeof op>[]): Promise<void> {
-  const r = await admin.post<{ resultados: { estado: string; mensaje?: string }[] }>('/sync/push', { operaciones });
-  expect(r.data.resultados.map((x) => `${x.estado}${x.mensaje ? `: ${x.mensaje}` : ''}`)).toEqual(operaciones.map(() => 'confirmado'));
+async function empujarAlServidor(...operaciones: OperacionDePrueba[]): Promise<void> {
+  await empujarConfirmadas(admin, ...operaciones);
 }
 
 const cliente = (id: string, nombre: string, documento: string, lat: number, lng: number) =>
