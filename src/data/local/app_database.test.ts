@@ -98,7 +98,7 @@ describe('AppDatabase', () => {
     await primera.close();
     const completa = abrirAnotada(ruta);
     await completa.db.consultar('SELECT 1');
-    expect(completa.conexion.vistas).toEqual([SENTENCIA_DE_APERTURA, 'PRAGMA foreign_keys = ON', 'SELECT 1']);
+    expect(completa.conexion.vistas).toEqual(['PRAGMA foreign_keys = ON', SENTENCIA_DE_APERTURA, 'SELECT 1']);
     await completa.db.close();
 
     const perdido = INDICES[3]!;
@@ -107,7 +107,7 @@ describe('AppDatabase', () => {
     d.close();
     const sinUno = abrirAnotada(ruta);
     await sinUno.db.consultar('SELECT 1');
-    expect(sinUno.conexion.vistas).toEqual([SENTENCIA_DE_APERTURA, perdido.sql, 'PRAGMA foreign_keys = ON', 'SELECT 1']);
+    expect(sinUno.conexion.vistas).toEqual(['PRAGMA foreign_keys = ON', SENTENCIA_DE_APERTURA, perdido.sql, 'SELECT 1']);
     await sinUno.db.close();
   });
 

@@ -197,6 +197,17 @@ describe('upgrade of older files', () => {
     }
   });
 
+  it.each([1, 22])('after upgrading version %i the connection has foreign keys on', async (v) => {
+    const ruta = join(dir, 'viejo.sqlite');
+    escribirArchivoDeVersion(ruta, v);
+    const db = crearBaseDeDatosDePrueba(ruta);
+    try {
+      expect(await db.consultarUna('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+    } finally {
+      await db.close();
+    }
+  });
+
   it.each(Array.from({ length: 22 }, (_, i) => i + 1))('version %i keeps every row and fills the new columns with their defaults', async (v) => {
     const ruta = join(dir, 'viejo.sqlite');
     const tablas = escribirArchivoDeVersion(ruta, v);

@@ -61,11 +61,17 @@ export function sentenciaAgregarColumna(tabla: SQLiteTable, columna: string): st
  * A file written by a newer app is refused and left untouched.
  */
 export async function abrirEsquema(db: EjecutorSql): Promise<void> {
-  // The version and the indexes present in one look, so a current file creates nothing.
-  const fila = await db.consultarUna<{ version: number; indices: string | null }>(SENTENCIA_DE_APERTURA);
+  // The version and the indexes present in one look, so a current file creates nothing. Foreign
+  // keys go on right ahead of it, in the same round trip: a current file needs nothing more.
+  const [, fila] = await Promise.all([
+    db.consultar('PRAGMA foreign_keys = ON'),
+    db.consultarUna<{ version: number; indices: string | null }>(SENTENCIA_DE_APERTURA),
+  ]);
   const version = Number(fila?.version ?? 0);
   if (version > VERSION_DEL_ESQUEMA) throw new FallaDeVersion(MENSAJE_VERSION_MAS_NUEVA);
   if (version !== VERSION_DEL_ESQUEMA) {
+    // The steps rebuild and fill tables as they always did: with foreign keys off.
+    await db.ejecutar('PRAGMA foreign_keys = OFF');
     await db.transaction(async (tx) => {
       if (version === 0) await tx.lote([...sentenciasCrearEsquema(), ...SENTENCIAS_VERSIONES_DE_PRESTAMOS, ...TABLA_DE_BUSQUEDA].map((sql) => ({ sql })));
       else await migrar(tx, version);
@@ -75,7 +81,7 @@ export async function abrirEsquema(db: EjecutorSql): Promise<void> {
   const presentes = new Set(version === VERSION_DEL_ESQUEMA ? JSON.parse(fila?.indices ?? '[]') as string[] : []);
   const faltan = INDICES.filter((i) => !presentes.has(i.nombre));
   if (faltan.length > 0) await db.lote(faltan.map((i) => ({ sql: i.sql })));
-  await db.ejecutar('PRAGMA foreign_keys = ON');
+  if (version !== VERSION_DEL_ESQUEMA) await db.ejecutar('PRAGMA foreign_keys = ON');
 }
 
 /** The file's version and the names of its indexes (a JSON list). */

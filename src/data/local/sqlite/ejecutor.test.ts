@@ -225,6 +225,43 @@ describe('statements and transactions', () => {
     expect(await leido).toEqual(['a', 'b']);
   });
 
+  it('reads asked together leave at once, answered in order; a write waits for its own answer; close waits for reads under way', async () => {
+    await db.insert(cosas).values({ id: 'a', n: 1 });
+    // Answers are held back until released, as a busy page would take them.
+    const real = conexion;
+    const salidas: string[] = [];
+    const retenidas: (() => void)[] = [];
+    db = new EjecutorSql({
+      enviar: (p) => {
+        salidas.push(p.tipo === 'ejecutar' ? p.sentencia.sql : p.tipo);
+        const r = real.enviar(p);
+        return new Promise((ok, mal) => retenidas.push(() => void r.then(ok, mal)));
+      },
+      cerrar: () => real.cerrar(),
+    });
+    const lecturas = [
+      db.consultar('SELECT n FROM cosas'),
+      db.consultarUna('PRAGMA user_version'),
+      db.consultarValores('SELECT id, n FROM cosas'),
+    ];
+    const escritura = db.ejecutar("UPDATE cosas SET n = 2 WHERE id = 'a'");
+    const despues = db.consultar('SELECT n FROM cosas');
+    await sinPendientes();
+    expect(salidas).toEqual(['SELECT n FROM cosas', 'PRAGMA user_version', 'SELECT id, n FROM cosas', "UPDATE cosas SET n = 2 WHERE id = 'a'"]);
+    for (const soltar of retenidas.splice(0)) soltar();
+    await sinPendientes();
+    expect(salidas.at(-1)).toBe('SELECT n FROM cosas');
+    const cierre = db.cerrar();
+    await sinPendientes();
+    expect(salidas.at(-1)).toBe('SELECT n FROM cosas');
+    for (const soltar of retenidas.splice(0)) soltar();
+    await cierre;
+    expect(await Promise.all(lecturas)).toEqual([[{ n: 1 }], { user_version: 0 }, [['a', 1]]]);
+    await escritura;
+    expect(await despues).toEqual([{ n: 2 }]);
+    db = new EjecutorSql(crearConexionNode());
+  });
+
   it('a transaction executor used after its end is refused', async () => {
     let fuga!: EjecutorSql;
     await db.transaction(async (tx) => {

@@ -40,6 +40,11 @@ export interface OpcionesDeEjecutor {
 }
 
 const ES_LECTURA = /^\s*(select|with|pragma)\b/i;
+/** Writes no table: a statement sent behind it needs no wait for its answer. */
+const SOLO_LEE = /^\s*(select|pragma)\b/i;
+const soloLee = (p: Peticion): boolean =>
+  (p.tipo === 'ejecutar' && p.sentencia.modo !== 'run' && SOLO_LEE.test(p.sentencia.sql)) ||
+  (p.tipo === 'lote' && p.sentencias.every((x) => x.modo !== 'run' && SOLO_LEE.test(x.sql)));
 const CERRADA = 'La base de datos está cerrada.';
 const TERMINADA = 'Esa transacción ya terminó: use el ejecutor dentro de su cuerpo.';
 
@@ -71,6 +76,8 @@ class Compartido {
   private _listo: Promise<void> | null = null;
   /** The opening steps are done: a statement need not wait for them. */
   preparado = false;
+  /** Reads sent and not answered yet (the connection closes after them). */
+  readonly enVuelo = new Set<Promise<unknown>>();
 
   constructor(
     readonly conexion: ConexionSqlite,
@@ -457,6 +464,7 @@ export class EjecutorSql {
     this._c.vigias.clear();
     const soltar = await this._c.candado.tomar();
     try {
+      await Promise.allSettled([...this._c.enVuelo]);
       await this._c.conexion.cerrar();
     } finally {
       soltar();
@@ -556,6 +564,19 @@ export class EjecutorSql {
     if (!(this._m.modo === 'raiz' && this._m.preparado) && !this._c.preparado) await this._c.listo();
     else if (this._c.cerrada) throw new ErrorSqlite(CERRADA);
     const soltar = await this._c.candado.tomar();
+    if (soloLee(p)) {
+      // The connection answers in order, so a read only has to leave before what comes after it:
+      // reads asked together (the first screen's) travel back to back, not one round trip each.
+      let r: Promise<Respuesta>;
+      try {
+        r = this._c.enviar(p, escribe);
+      } finally {
+        soltar();
+      }
+      const enVuelo = this._c.enVuelo;
+      enVuelo.add(r);
+      return r.finally(() => enVuelo.delete(r));
+    }
     try {
       return await this._c.enviar(p, escribe);
     } finally {

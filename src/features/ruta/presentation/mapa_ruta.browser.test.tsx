@@ -227,15 +227,17 @@ describe('reordering the list by its handles', () => {
   }
 
   it('dropping the last row on the first writes the order once; it stays after reopening', async () => {
-    const m = await montarPantallas(db, '/ruta');
     const llamadas: string[][] = [];
-    const repo = m.store.get(rutaRepositorioProvider);
-    m.store.set(rutaRepositorioProvider, Object.assign(Object.create(repo) as typeof repo, {
-      reordenar: (id: string, ids: readonly string[]) => {
-        llamadas.push([...ids]);
-        return repo.reordenar(id, ids);
-      },
-    }));
+    // Put in before the first draw: a repository replaced under a drawn list loads it again.
+    await montarPantallas(db, '/ruta', (m) => {
+      const repo = m.store.get(rutaRepositorioProvider);
+      m.store.set(rutaRepositorioProvider, Object.assign(Object.create(repo) as typeof repo, {
+        reordenar: (id: string, ids: readonly string[]) => {
+          llamadas.push([...ids]);
+          return repo.reordenar(id, ids);
+        },
+      }));
+    });
     await expect.element(page.getByTestId('visita-v3')).toBeVisible();
     await arrastrar('Caro Luna', 'visita-v1');
     await expect.poll(orden).toEqual(['v3', 'v1', 'v2']);
@@ -253,9 +255,10 @@ describe('reordering the list by its handles', () => {
   });
 
   it('a refused reorder is shown and the list keeps the stored order', async () => {
-    const m = await montarPantallas(db, '/ruta');
-    const repo = m.store.get(rutaRepositorioProvider);
-    m.store.set(rutaRepositorioProvider, Object.assign(Object.create(repo) as typeof repo, { reordenar: () => Promise.reject(new Error('x')) }));
+    await montarPantallas(db, '/ruta', (m) => {
+      const repo = m.store.get(rutaRepositorioProvider);
+      m.store.set(rutaRepositorioProvider, Object.assign(Object.create(repo) as typeof repo, { reordenar: () => Promise.reject(new Error('x')) }));
+    });
     await expect.element(page.getByTestId('visita-v3')).toBeVisible();
     await arrastrar('Caro Luna', 'visita-v1');
     await expect.element(page.getByRole('alert')).toHaveTextContent('No se pudo.');
