@@ -215,14 +215,36 @@ function ponerAlDia(db: BaseDatos, entidad: string, id: string | null): void {
   }
 }
 
-/** Computed values that a written row feeds (a loan's state follows its payments, instalments and pardons). */
-function olvidarCalculados(db: BaseDatos, entidad: string, registro: Registro): void {
+/**
+ * A value kept by `calculadoDe` that follows the writes of its rows instead of being dropped: told of
+ * each, it gives false when it cannot follow one (then it is dropped and computed again).
+ */
+export interface Seguido {
+  alEscribir(anterior: Registro | null, guardado: Registro): boolean;
+}
+
+const esSeguido = (v: unknown): v is Seguido => typeof (v as Partial<Seguido> | null)?.alEscribir === 'function';
+
+/**
+ * Computed values that a written row feeds: a loan's state follows its payments, instalments and
+ * pardons; its payments as read for it (`pagos:`) follow each payment written. A row that moves to
+ * another loan feeds both.
+ */
+function olvidarCalculados(db: BaseDatos, entidad: string, anterior: Registro | null, guardado: Registro): void {
   const alcance = alcances.get(db);
   if (!alcance || alcance.calculados.size === 0) return;
-  const prestamo = entidad === 'prestamos' ? registro.id : registro['prestamo_id'];
-  if (typeof prestamo !== 'string') return;
-  alcance.calculados.delete(`prestamo:${prestamo}`);
-  if (entidad === 'prestamo_cuotas') alcance.calculados.delete(`cuotas:${prestamo}`);
+  const calculados = alcance.calculados;
+  const prestamos = entidad === 'prestamos' ? [guardado.id] : [anterior?.['prestamo_id'], guardado['prestamo_id']];
+  prestamos.forEach((prestamo, i) => {
+    if (typeof prestamo !== 'string' || (i === 1 && prestamo === prestamos[0])) return;
+    calculados.delete(`prestamo:${prestamo}`);
+    if (entidad === 'prestamo_cuotas') calculados.delete(`cuotas:${prestamo}`);
+    else if (entidad === 'perdones_mora') calculados.delete(`perdones:${prestamo}`);
+    else if (entidad === 'pagos') {
+      const pagos = calculados.get(`pagos:${prestamo}`);
+      if (pagos !== undefined && !(esSeguido(pagos) && pagos.alEscribir(anterior, guardado))) calculados.delete(`pagos:${prestamo}`);
+    }
+  });
 }
 
 export function leerRegistro(db: BaseDatos, empresaId: string, entidad: string, id: string): Registro | null {
@@ -311,7 +333,6 @@ function avisar(db: BaseDatos, empresaId: string, entidad: string, id: string, d
 export function escribirRegistroEn(db: BaseDatos, momento: Date, empresaId: string, entidad: string, registro: Registro): Registro {
   asegurarTablasSync(db);
   const anterior = leerGuardado(db, empresaId, entidad, registro.id);
-  olvidarCalculados(db, entidad, registro);
   const ahora = momento.toISOString();
   const previa = typeof anterior?.['sync_version'] === 'number' ? anterior['sync_version'] : 0;
   const guardado: Registro = {
@@ -321,6 +342,7 @@ export function escribirRegistroEn(db: BaseDatos, momento: Date, empresaId: stri
     deleted_at: registro['deleted_at'] ?? null,
     sync_version: previa + 1,
   };
+  olvidarCalculados(db, entidad, anterior, guardado);
   const version = siguienteVersion(db, empresaId);
   const datos = JSON.stringify(guardado);
   db

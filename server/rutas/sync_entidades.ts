@@ -10,7 +10,7 @@ import { planDeModalidad, totalDelPlan } from '../../src/domain/prestamos/plan';
 import { calcularGuardado } from '../../src/domain/prestamos/prestamo_guardado';
 import type { Contexto, UsuarioAutenticado } from '../contexto';
 import { MODALIDADES_DE_INTERES } from './empresa';
-import { calculadoDe, camposDonde, escribirRegistro, leerRegistro, recalcularAlCerrar, registrosDonde, siguiente, type Registro } from './sync_almacen';
+import { calculadoDe, camposDonde, escribirRegistro, leerRegistro, recalcularAlCerrar, registrosDonde, siguiente, type Registro, type Seguido } from './sync_almacen';
 import {
   aDinero,
   D,
@@ -144,13 +144,70 @@ export function estadoDelPrestamo(ctx: Contexto, e: string, p: Registro): Estado
   return calcularEstado(ctx, e, p, hoy);
 }
 
+/** A loan payment as its state reads it: its own day only when live (a reversal takes the day of the one it undoes). */
+interface PagoLeido {
+  readonly vivo: boolean;
+  readonly esReversion: boolean;
+  readonly revierte: string | null;
+  readonly dia: Dia | null;
+  /** The amounts, or what reading them threw (the state is then not computable). */
+  readonly montos: { readonly monto: Money; readonly mora: Money } | { readonly error: unknown };
+}
+
+function pagoLeido(ctx: Contexto, x: Registro): PagoLeido {
+  const vivo = x['deleted_at'] == null;
+  const esReversion = x['tipo'] === 'reversion';
+  let montos: PagoLeido['montos'];
+  try {
+    montos = { monto: Money.parse(String(x['monto'])), mora: Money.parse(typeof x['mora_incluida'] === 'string' ? x['mora_incluida'] : '0') };
+  } catch (error) {
+    montos = { error };
+  }
+  return { vivo, esReversion, revierte: esReversion && texto(x['revierte_pago_id']) ? x['revierte_pago_id'] : null, dia: vivo ? diaDelInstante(ctx, x['fecha']) : null, montos };
+}
+
+/**
+ * A loan's payment rows in the order the store gives them, read once per request: each payment the
+ * request writes updates its row, and a new one goes last, as it does in the store.
+ */
+class PagosDelPrestamo implements Seguido {
+  constructor(
+    private readonly ctx: Contexto,
+    private readonly prestamoId: string,
+    readonly filas: Map<string, PagoLeido>,
+  ) {}
+
+  alEscribir(anterior: Registro | null, guardado: Registro): boolean {
+    if (guardado['prestamo_id'] !== this.prestamoId) {
+      this.filas.delete(guardado.id);
+      return true;
+    }
+    // An older row joining the loan would sit at its place in the store, not last.
+    if (!this.filas.has(guardado.id) && anterior !== null) return false;
+    try {
+      this.filas.set(guardado.id, pagoLeido(this.ctx, guardado));
+    } catch {
+      return false;
+    }
+    return true;
+  }
+}
+
 function calcularEstado(ctx: Contexto, e: string, p: Registro, hoy: Dia): EstadoDelPrestamo | null {
-  const pagos = vivos(registrosDonde(ctx.db, e, 'pagos', 'prestamo_id', p.id));
-  const dias = new Map(pagos.map((x) => [x.id, diaDelInstante(ctx, x['fecha'])]));
+  const { filas } = calculadoDe(
+    ctx.db,
+    `pagos:${p.id}`,
+    () => new PagosDelPrestamo(ctx, p.id, new Map(registrosDonde(ctx.db, e, 'pagos', 'prestamo_id', p.id).map((x) => [x.id, pagoLeido(ctx, x)]))),
+  );
+  const pagos = [...filas.values()].filter((x) => x.vivo);
+  const dias = new Map<string, Dia>();
+  for (const [id, x] of filas) if (x.dia) dias.set(id, x.dia);
   const dinero = (v: unknown): Money | null => (typeof v === 'string' ? Money.parse(v) : null);
-  const perdonado = vivos(registrosDonde(ctx.db, e, 'perdones_mora', 'prestamo_id', p.id))
-    .filter((x) => x['estado'] === 'aprobado')
-    .reduce((s, x) => s.mas(Money.parse(String(x['monto']))), Money.cero);
+  const perdonado = calculadoDe(ctx.db, `perdones:${p.id}`, () =>
+    vivos(registrosDonde(ctx.db, e, 'perdones_mora', 'prestamo_id', p.id))
+      .filter((x) => x['estado'] === 'aprobado')
+      .reduce((s, x) => s.mas(Money.parse(String(x['monto']))), Money.cero),
+  );
   try {
     // The plan changes only when an instalment row is written: read once per request.
     const cuotasGuardadas = calculadoDe(ctx.db, `cuotas:${p.id}`, () =>
@@ -180,14 +237,9 @@ function calcularEstado(ctx: Contexto, e: string, p: Registro, hoy: Dia): Estado
       },
       cuotasGuardadas,
       pagos: pagos.map((x) => {
-        const esReversion = x['tipo'] === 'reversion';
-        const revertido = esReversion && texto(x['revierte_pago_id']) ? dias.get(x['revierte_pago_id']) : undefined;
-        return PagoDelPrestamo.crear({
-          monto: Money.parse(String(x['monto'])),
-          moraIncluida: Money.parse(typeof x['mora_incluida'] === 'string' ? x['mora_incluida'] : '0'),
-          esReversion,
-          fecha: revertido ?? diaDelInstante(ctx, x['fecha']),
-        });
+        if ('error' in x.montos) throw x.montos.error;
+        const revertido = x.revierte !== null ? dias.get(x.revierte) : undefined;
+        return PagoDelPrestamo.crear({ monto: x.montos.monto, moraIncluida: x.montos.mora, esReversion: x.esReversion, fecha: revertido ?? (x.dia as Dia) });
       }),
       moraPerdonada: perdonado,
       hoy,

@@ -61,6 +61,10 @@ const OPERACIONES: Record<string, unknown>[] = [
   pago(10, { pedido_id: 'p2' }, '30000.01'),
   pago(11, { pedido_id: 'p2' }, '40000.00'),
   pago(12, { pedido_id: 'p2', visita_id: 'v1' }, '30000.00'),
+  // l1 owes one instalment again once a payment of this request is reversed, and no more than that.
+  { id: 'op13', entidad: 'pagos', entidad_id: 'pago-13', operacion: 'create', idempotency_key: 'k13', payload: { revierte_pago_id: 'pago-5', motivo: 'Billete falso', fecha: AHORA.toISOString() } },
+  pago(14, { prestamo_id: 'l1' }, '10000.01'),
+  pago(15, { prestamo_id: 'l1' }, '10000.00'),
 ];
 
 type Resultado = { id: string; estado: string; message?: string; datos?: Record<string, unknown> };
@@ -110,6 +114,7 @@ describe('payments pushed together or one at a time', () => {
       ['op7', 'rechazado', 'Este préstamo ya está pagado.'],
       ['op10', 'rechazado', 'El abono no puede ser mayor al saldo ($ 30.000).'],
       ['op11', 'rechazado', 'El abono no puede ser mayor al saldo ($ 30.000).'],
+      ['op14', 'rechazado', 'Sin contar la mora, el abono no puede ser mayor al saldo ($ 10.000).'],
     ]);
     // The client's edit answers with the totals after the payments before it.
     const edicion = (rs: Resultado[]) => rs.find((r) => r.id === 'op8')?.datos;
@@ -151,7 +156,7 @@ describe('payments pushed together or one at a time', () => {
       const { data } = (await r.json()) as { data: { recaudo: string; cartera: { total: string } } };
       return [data.recaudo, data.cartera.total];
     };
-    // The accepted payments: 40.000 + 60.000 + 3 × 10.000 + 20.000 + 30.000; nothing owed on the orders.
+    // The accepted payments: 40.000 + 60.000 + 3 × 10.000 + 20.000 + 30.000, less a reversed 10.000 paid again; nothing owed on the orders.
     expect(await recaudo(juntos)).toEqual(['180000.00', '0.00']);
     expect(await recaudo(sueltos)).toEqual(['180000.00', '0.00']);
   });
