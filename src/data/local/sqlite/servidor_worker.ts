@@ -24,6 +24,9 @@ interface Alcance {
 
 const ESPERAS_DEL_POOL_MS = [100, 200, 400, 800, 1600];
 
+/** Slots the pool keeps at least: the file, its journal, its WAL and room to spare. */
+const CAPACIDAD_MINIMA = 6;
+
 /**
  * The storage handles are exclusive: right after a reload the previous page's
  * worker may still hold them for a moment, so a failed start is tried again.
@@ -62,8 +65,9 @@ export function servirConexion(
     if (nucleo) return nucleo;
     const s = (sqlite3 ??= await sqlite3InitModule());
     const pool = await instalarPool(s);
-    // Each file takes a slot, and so do its journal and WAL.
-    if (opciones.capacidad !== undefined) await pool.reserveMinimumCapacity(opciones.capacidad);
+    // Each file takes a slot, and so do its journal and WAL. The pool only grows on its very
+    // first start, so a first start cut short leaves it too small to open the file ever after.
+    await pool.reserveMinimumCapacity(Math.max(opciones.capacidad ?? 0, CAPACIDAD_MINIMA));
     nucleo = new NucleoSqlite((ruta) => crearMotorWasm(s, new pool.OpfsSAHPoolDb(ruta)));
     return nucleo;
   };
