@@ -298,32 +298,51 @@ export function codecDe<T extends SQLiteTable>(tabla: T, d: DescripcionDeCodec =
   };
 }
 
+/**
+ * A codec built on its first use: the app's start reads no server row, so it does not pay for
+ * twenty codecs before the first screen. Its methods are the same functions throughout, so they
+ * can be handed around before it is built.
+ */
+function codecAlUsarlo<T extends SQLiteTable>(tabla: T, d?: DescripcionDeCodec): Codec<T> {
+  let hecho: Codec<T> | null = null;
+  const real = () => (hecho ??= codecDe(tabla, d));
+  return {
+    tabla,
+    get campos() {
+      return real().campos;
+    },
+    desdeServidor: (o) => real().desdeServidor(o),
+    aPayload: (c, solo) => real().aPayload(c, solo),
+    desdePayload: (p) => real().desdePayload(p),
+  };
+}
+
 /** The codecs of the synced tables, each with what its server rows do apart from the columns. */
 export const codecs = {
-  municipios: codecDe(municipios),
-  zonas: codecDe(zonas),
-  secciones: codecDe(secciones),
-  productos: codecDe(productos),
-  clientes: codecDe(clientes),
-  ubicaciones: codecDe(ubicaciones),
-  pedidos: codecDe(pedidos, { porDefecto: { condicion: 'credito' } }),
-  pedidoItems: codecDe(pedidoItems),
-  movimientosInventario: codecDe(movimientosInventario),
+  municipios: codecAlUsarlo(municipios),
+  zonas: codecAlUsarlo(zonas),
+  secciones: codecAlUsarlo(secciones),
+  productos: codecAlUsarlo(productos),
+  clientes: codecAlUsarlo(clientes),
+  ubicaciones: codecAlUsarlo(ubicaciones),
+  pedidos: codecAlUsarlo(pedidos, { porDefecto: { condicion: 'credito' } }),
+  pedidoItems: codecAlUsarlo(pedidoItems),
+  movimientosInventario: codecAlUsarlo(movimientosInventario),
   // A file the server lists has reached it; where the phone keeps its copy is the phone's own.
-  archivos: codecDe(archivos, { porDefecto: { bytes: 0, subido: true }, soloDelCelular: ['rutaLocal'] }),
-  rutas: codecDe(rutas),
-  visitas: codecDe(visitas, { porDefecto: { orden: 1 } }),
-  pagos: codecDe(pagos, { porDefecto: { metodo: 'efectivo' } }),
-  devoluciones: codecDe(devoluciones, { porDefecto: { tipo: 'parcial', motivo: 'otro' } }),
-  devolucionItems: codecDe(devolucionItems, { porDefecto: { estadoProducto: 'apto' } }),
-  prestamos: codecDe(prestamos),
-  prestamoCuotas: codecDe(prestamoCuotas),
-  prestamoMoraPerdones: codecDe(prestamoMoraPerdones, { claves: { usuarioNombre: 'usuario' } }),
-  gastos: codecDe(gastos, { claves: { usuarioNombre: 'usuario' } }),
+  archivos: codecAlUsarlo(archivos, { porDefecto: { bytes: 0, subido: true }, soloDelCelular: ['rutaLocal'] }),
+  rutas: codecAlUsarlo(rutas),
+  visitas: codecAlUsarlo(visitas, { porDefecto: { orden: 1 } }),
+  pagos: codecAlUsarlo(pagos, { porDefecto: { metodo: 'efectivo' } }),
+  devoluciones: codecAlUsarlo(devoluciones, { porDefecto: { tipo: 'parcial', motivo: 'otro' } }),
+  devolucionItems: codecAlUsarlo(devolucionItems, { porDefecto: { estadoProducto: 'apto' } }),
+  prestamos: codecAlUsarlo(prestamos),
+  prestamoCuotas: codecAlUsarlo(prestamoCuotas),
+  prestamoMoraPerdones: codecAlUsarlo(prestamoMoraPerdones, { claves: { usuarioNombre: 'usuario' } }),
+  gastos: codecAlUsarlo(gastos, { claves: { usuarioNombre: 'usuario' } }),
   // The server says only whether it has the PDF ("tiene_pdf"): the registry reads that apart.
-  cuentasCobro: codecDe(cuentasCobro, {
+  cuentasCobro: codecAlUsarlo(cuentasCobro, {
     porDefecto: { numero: '', total: '0.00', saldo: '0.00' },
     soloDelCelular: ['pdfPath'],
   }),
-  conflictos: codecDe(conflictos, { claves: { payloadJson: 'payload' }, porDefecto: { codigo: 422, mensaje: '' } }),
+  conflictos: codecAlUsarlo(conflictos, { claves: { payloadJson: 'payload' }, porDefecto: { codigo: 422, mensaje: '' } }),
 } as const;
