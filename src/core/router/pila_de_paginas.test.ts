@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ListaDeAtras, PRIORIDAD_ARMAZON, PRIORIDAD_BLOQUEO, PRIORIDAD_HOJA, PRIORIDAD_PILA } from './lista_de_atras';
-import { buscarRuta, PilaDePaginas, segmento, type RutaDePagina } from './pila_de_paginas';
+import { buscarRuta, casarPatron, PilaDePaginas, segmento, type RutaDePagina } from './pila_de_paginas';
 
 const ARMAZON = ['/inicio', '/ruta', '/clientes', '/reportes', '/administrar'];
 const grupoDe = (u: string) => (ARMAZON.includes(u.split('?')[0]!) ? 'armazon' : undefined);
@@ -118,6 +118,24 @@ describe('buscarRuta', () => {
     expect(r?.valores.consulta.get('visita')).toBeNull();
     expect(buscarRuta(rutas, '/clientes/42')?.valores.parametros).toEqual({ id: '42' });
     expect(buscarRuta(rutas, '/nada')).toBeUndefined();
+  });
+
+  it.each([
+    ['/clientes/:id', '/clientes/42', { id: '42' }],
+    ['/clientes/:id', '/Clientes/42//', { id: '42' }],
+    ['/clientes/:id', '/clientes/', null],
+    ['/clientes/:id', '/clientes//42', null],
+    ['/clientes/:id', '/clientes/42/abono', null],
+    ['/inventario/:productoId/kardex', '/inventario/p%2F1/kardex', { productoId: 'p/1' }],
+    ['/acerca-de', '/acerca-de', {}],
+    ['/a.b', '/axb', null],
+  ] as const)('pattern %s against %s', (patron, ruta, params) => {
+    expect(casarPatron(patron, ruta)).toEqual(params);
+  });
+
+  it('refuses pattern syntax it does not read', () => {
+    expect(() => casarPatron('/clientes/*', '/clientes/1')).toThrow('Patrón de página no admitido');
+    expect(() => casarPatron('/clientes/:id?', '/clientes')).toThrow('Patrón de página no admitido');
   });
 
   it.each(['a/b', 'x?y=1', '50%', 'a#b', 'ñ é', 'a%2Fb'])('an id %j put in with segmento reads back the same', (id) => {

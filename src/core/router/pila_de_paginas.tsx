@@ -1,5 +1,4 @@
 import { createContext, memo, Suspense, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { matchPath, type PathMatch } from 'react-router';
 import { useHayCapasAbiertas } from './capas';
 import { enfocarAlMostrar, recordarFoco } from './foco';
 import { listaDeAtras, PRIORIDAD_PILA } from './lista_de_atras';
@@ -175,15 +174,14 @@ export function buscarRuta(
   const consulta = new URLSearchParams(corte < 0 ? '' : ubicacion.slice(corte + 1).split('#')[0]);
   const hallada = rutaQueCasa(rutas, ruta);
   if (hallada) {
-    const { r, m } = hallada;
-    const parametros: Record<string, string> = {};
-    for (const [k, v] of Object.entries(m.params)) if (v !== undefined) parametros[k] = v;
+    const { r, params } = hallada;
+    const parametros: Record<string, string> = { ...params };
     // The matcher only half-decodes ("%3F" stays): an id is read back exactly from its own segment.
     const patron = r.patron.split('/');
     const partes = ruta.split('/');
-    if (!r.patron.includes('*') && patron.length === partes.length) {
+    if (patron.length === partes.length) {
       patron.forEach((p, i) => {
-        if (p.startsWith(':')) parametros[p.slice(1).replace(/\?$/, '')] = decodificado(partes[i] ?? '');
+        if (p.startsWith(':')) parametros[p.slice(1)] = decodificado(partes[i] ?? '');
       });
     }
     return { ruta: r, valores: { ubicacion, parametros, consulta } };
@@ -191,19 +189,55 @@ export function buscarRuta(
   return undefined;
 }
 
-/** What matched each path, per route table: every page of the stack asks on each render. */
-const casadas = new WeakMap<readonly RutaDePagina[], Map<string, { r: RutaDePagina; m: PathMatch } | null>>();
+type Casada = { readonly r: RutaDePagina; readonly params: Readonly<Record<string, string>> };
 
-function rutaQueCasa(rutas: readonly RutaDePagina[], ruta: string): { r: RutaDePagina; m: PathMatch } | null {
+/** What matched each path, per route table: every page of the stack asks on each render. */
+const casadas = new WeakMap<readonly RutaDePagina[], Map<string, Casada | null>>();
+
+const patrones = new Map<string, { readonly re: RegExp; readonly nombres: readonly string[] }>();
+
+/**
+ * A pattern of fixed segments and ":name" ones, as a regular expression: letters' case does not
+ * count and the path may end in slashes. Other pattern syntax is refused, not half-read.
+ */
+function compilar(patron: string): { readonly re: RegExp; readonly nombres: readonly string[] } {
+  const hecho = patrones.get(patron);
+  if (hecho) return hecho;
+  if (/[*?]/.test(patron)) throw new Error(`Patrón de página no admitido: ${patron}`);
+  const nombres: string[] = [];
+  const fuente = patron
+    .replace(/\/*$/, '')
+    .replace(/^\/*/, '/')
+    .replace(/[\\.*+^${}|()[\]]/g, '\\$&')
+    .replace(/\/:([\w-]+)/g, (_, nombre: string) => {
+      nombres.push(nombre);
+      return '/([^\\/]+)';
+    });
+  const c = { re: new RegExp(`^${fuente}\\/*$`, 'i'), nombres };
+  patrones.set(patron, c);
+  return c;
+}
+
+/** The values of a pattern's ":name" segments in the path, as they stand; null when it does not match. */
+export function casarPatron(patron: string, ruta: string): Record<string, string> | null {
+  const { re, nombres } = compilar(patron);
+  const m = re.exec(ruta);
+  if (!m) return null;
+  const params: Record<string, string> = {};
+  nombres.forEach((n, i) => (params[n] = (m[i + 1] ?? '').replace(/%2F/g, '/')));
+  return params;
+}
+
+function rutaQueCasa(rutas: readonly RutaDePagina[], ruta: string): Casada | null {
   let tabla = casadas.get(rutas);
   if (!tabla) casadas.set(rutas, (tabla = new Map()));
   const vista = tabla.get(ruta);
   if (vista !== undefined) return vista;
-  let hallada: { r: RutaDePagina; m: PathMatch } | null = null;
+  let hallada: Casada | null = null;
   for (const r of rutas) {
-    const m = matchPath({ path: r.patron, end: true }, ruta);
-    if (m) {
-      hallada = { r, m };
+    const params = casarPatron(r.patron, ruta);
+    if (params) {
+      hallada = { r, params };
       break;
     }
   }
