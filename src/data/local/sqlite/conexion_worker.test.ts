@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ConexionWorker } from './conexion_worker';
+import { ConexionWorker, LECTURAS_DE_ARRANQUE, type LecturasDeArranque } from './conexion_worker';
 import type { MensajeAlWorker, MensajeDelWorker } from './servidor_worker';
-import { ID_DE_RECIBIDA, serializarError } from './tipos';
+import { ID_DE_RECIBIDA, serializarError, type Peticion, type Respuesta, type SentenciaSql } from './tipos';
 
 /** A worker that answers each request with `responder` (undefined: no answer yet), recording them. */
 function workerDePrueba(responder: (m: MensajeAlWorker, n: number) => MensajeDelWorker | undefined) {
@@ -90,5 +90,73 @@ describe('a connection started ahead', () => {
     await c.cerrar();
     c.adelantar();
     expect(w.creados).toHaveLength(0);
+  });
+});
+
+describe('the first reads of a start', () => {
+  const leer = (sql: string, params: unknown[] = []): Peticion => ({ tipo: 'ejecutar', sentencia: { sql, params, modo: 'all' } });
+  // Each answer says which message it answers, so a test sees whose answer a request got.
+  const conId = (m: MensajeAlWorker): MensajeDelWorker => ({ id: m.id, respuesta: { resultado: { filas: [{ id: m.id }], cambios: 0 } } });
+  const sqlDe = (m: MensajeAlWorker) => ('sentencia' in m.peticion ? m.peticion.sentencia.sql : m.peticion.tipo);
+
+  function almacen(inicial: SentenciaSql[]) {
+    const guardadas: (readonly SentenciaSql[])[] = [];
+    const lecturas: LecturasDeArranque = { leer: () => inicial, guardar: (l) => void guardadas.push(l) };
+    return { lecturas, guardadas };
+  }
+
+  it('go right behind the opening; the same read takes that answer once, others go out, a write drops the rest', async () => {
+    const w = workerDePrueba(conId);
+    const { lecturas } = almacen([
+      { sql: 'SELECT version', params: [], modo: 'all' },
+      { sql: 'SELECT * FROM clientes LIMIT ?', params: [50], modo: 'all' },
+      { sql: 'SELECT COUNT(*) FROM outbox', params: [], modo: 'all' },
+      { sql: 'DELETE FROM clientes', params: [], modo: 'all' },
+    ]);
+    const c = new ConexionWorker(apertura, w.crear, lecturas);
+    c.adelantar();
+    // What is not a plain read is never sent ahead.
+    expect(w.recibidos.map(sqlDe)).toEqual(['abrir', 'SELECT version', 'SELECT * FROM clientes LIMIT ?', 'SELECT COUNT(*) FROM outbox']);
+    const idDe = async (p: Promise<Respuesta>) => ((await p).resultado?.filas as { id: number }[])[0]!.id;
+
+    expect(await idDe(c.enviar({ tipo: 'ejecutar', sentencia: { sql: 'PRAGMA foreign_keys = ON', params: [], modo: 'all' } }))).toBe(5);
+    expect(await idDe(c.enviar(leer('SELECT * FROM clientes LIMIT ?', [50])))).toBe(3);
+    expect(await idDe(c.enviar(leer('SELECT version')))).toBe(2);
+    // Other values are another read; a read taken once goes out the next time.
+    expect(await idDe(c.enviar(leer('SELECT * FROM clientes LIMIT ?', [100])))).toBe(6);
+    expect(await idDe(c.enviar(leer('SELECT version')))).toBe(7);
+    // After a write the count is read again.
+    await c.enviar({ tipo: 'ejecutar', sentencia: { sql: "INSERT INTO outbox VALUES ('x')", params: [], modo: 'run' } });
+    expect(await idDe(c.enviar(leer('SELECT COUNT(*) FROM outbox')))).toBe(9);
+  });
+
+  it("are noted until a write or the limit, plain reads only, and kept for the next start", async () => {
+    const w = workerDePrueba(conId);
+    const hasta = almacen([]);
+    const c = new ConexionWorker(apertura, w.crear, hasta.lecturas);
+    c.adelantar();
+    await c.enviar(leer('SELECT a'));
+    await c.enviar({ tipo: 'ejecutar', sentencia: { sql: 'PRAGMA foreign_keys = ON', params: [], modo: 'all' } });
+    await c.enviar({ tipo: 'ejecutar', sentencia: { sql: 'SELECT b WHERE x = ?', params: [new Uint8Array([1])], modo: 'all' } });
+    await c.enviar(leer('SELECT c WHERE x = ?', ['uno']));
+    expect(hasta.guardadas).toEqual([]);
+    await c.enviar({ tipo: 'lote', sentencias: [{ sql: 'UPDATE t SET a = 1', params: [], modo: 'run' }] });
+    await c.enviar(leer('SELECT d'));
+    expect(hasta.guardadas).toEqual([[{ sql: 'SELECT a', params: [], modo: 'all' }, { sql: 'SELECT c WHERE x = ?', params: ['uno'], modo: 'all' }]]);
+
+    const muchas = almacen([]);
+    const otra = new ConexionWorker(apertura, workerDePrueba(conId).crear, muchas.lecturas);
+    for (let i = 0; i < LECTURAS_DE_ARRANQUE + 2; i++) await otra.enviar(leer(`SELECT ${i}`));
+    expect(muchas.guardadas.map((l) => l.length)).toEqual([LECTURAS_DE_ARRANQUE]);
+  });
+
+  it('sent to a file that did not open are dropped: the request opens it again and reads afresh', async () => {
+    const w = workerDePrueba((m, n) => (m.peticion.tipo === 'abrir' && n === 1 ? { id: m.id, error: serializarError(new Error('sin almacenamiento')) } : conId(m)));
+    const c = new ConexionWorker(apertura, w.crear, almacen([{ sql: 'SELECT a', params: [], modo: 'all' }]).lecturas);
+    c.adelantar();
+    await new Promise((r) => setTimeout(r, 0));
+    const r = await c.enviar(leer('SELECT a'));
+    expect(w.recibidos.map(sqlDe)).toEqual(['abrir', 'SELECT a', 'abrir', 'SELECT a']);
+    expect(r.resultado?.filas).toEqual([{ id: 4 }]);
   });
 });

@@ -1,5 +1,5 @@
 import type { MensajeAlWorker, MensajeDelWorker } from './servidor_worker';
-import type { ConexionSqlite, OpcionesDeApertura, Peticion, Respuesta } from './tipos';
+import type { ConexionSqlite, ModoSql, OpcionesDeApertura, Peticion, Respuesta, SentenciaSql } from './tipos';
 import { deserializarError, ErrorSqlite, ID_DE_RECIBIDA } from './tipos';
 
 /**
@@ -17,7 +17,38 @@ export interface OpcionesConexionWorker {
   readonly pragmas?: readonly string[];
   /** Builds the worker; the app's own worker by default. */
   readonly crearWorker?: () => Worker;
+  /** Sends the last start's first reads ahead and notes this one's. */
+  readonly lecturas?: LecturasDeArranque | undefined;
 }
+
+/**
+ * Where a connection keeps the reads its start began with, so the next start sends them right
+ * behind the opening, while the app's code is still being read.
+ */
+export interface LecturasDeArranque {
+  leer(): readonly SentenciaSql[];
+  guardar(lecturas: readonly SentenciaSql[]): void;
+}
+
+/** How many of the first reads are kept: the first screen's, not a whole session's. */
+export const LECTURAS_DE_ARRANQUE = 8;
+
+const SELECT = /^\s*select\b/i;
+const SOLO_LEE = /^\s*(select|pragma)\b/i;
+const MODOS: readonly ModoSql[] = ['all', 'values', 'get', 'objetos'];
+const valorSimple = (v: unknown): boolean => v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+/** A plain read that can be sent again as it stands: its key, or null. */
+function claveDeLectura(p: Peticion): string | null {
+  if (p.tipo !== 'ejecutar' || (p.antes?.length ?? 0) > 0) return null;
+  const s = p.sentencia;
+  if (!MODOS.includes(s.modo) || !SELECT.test(s.sql) || !s.params.every(valorSimple)) return null;
+  return JSON.stringify([s.sql, s.params, s.modo]);
+}
+
+/** Changes nothing a read sees: a select or a pragma outside a transaction's steps. */
+const dejaLosDatos = (p: Peticion): boolean =>
+  p.tipo === 'cargar-ordenes' || (p.tipo === 'ejecutar' && (p.antes?.length ?? 0) === 0 && p.sentencia.modo !== 'run' && SOLO_LEE.test(p.sentencia.sql));
 
 function workerDeLaApp(): Worker {
   return new Worker(new URL('./worker_sqlite.ts', import.meta.url), { type: 'module', name: 'base-de-datos' });
@@ -38,19 +69,28 @@ export class ConexionWorker implements ConexionSqlite {
   private _rota: Error | null = null;
   private _avisarRecibida: () => void = () => undefined;
   private readonly _recibida = new Promise<void>((ok) => (this._avisarRecibida = ok));
+  /** Reads sent ahead at the start, not asked for yet. */
+  private readonly _adelantadas: { readonly clave: string; readonly r: Promise<Respuesta> }[] = [];
+  /** This start's first reads, while they are being noted. */
+  private _anotadas: SentenciaSql[] | null;
 
   constructor(
     private readonly _apertura: OpcionesDeApertura,
     private readonly _crearWorker: () => Worker = workerDeLaApp,
-  ) {}
+    private readonly _lecturas?: LecturasDeArranque,
+  ) {
+    this._anotadas = _lecturas ? [] : null;
+  }
 
   enviar(peticion: Peticion): Promise<Respuesta> {
     if (this._cerrada) return Promise.reject(new ErrorSqlite('La base de datos está cerrada.'));
+    this._anotar(peticion);
+    const adelantada = this._tomarAdelantada(peticion);
     // Once the file is open a request waits on nothing but its own answer.
-    if (this._abiertaYa) return this._mandar(peticion);
+    if (this._abiertaYa) return adelantada ?? this._mandar(peticion);
     const abierta = this._abrir();
     // Requests are answered in order, so this one may go out at once.
-    const r = this._mandar(peticion);
+    const r = adelantada ?? this._mandar(peticion);
     return abierta.then(
       () => r,
       (e: unknown) => {
@@ -65,7 +105,55 @@ export class ConexionWorker implements ConexionSqlite {
    * lost: the first request opens again and meets it.
    */
   adelantar(): void {
-    if (!this._cerrada) this._abrir().catch(() => undefined);
+    if (this._cerrada) return;
+    this._abrir().catch(() => {
+      // Sent to a file that did not open: the requests open it again and read afresh.
+      this._adelantadas.length = 0;
+    });
+    if (this._adelantadas.length > 0 || this._abiertaYa) return;
+    let guardadas: readonly SentenciaSql[] = [];
+    try {
+      guardadas = this._lecturas?.leer() ?? [];
+    } catch {
+      // Nothing kept to send ahead.
+    }
+    for (const sentencia of guardadas.slice(0, LECTURAS_DE_ARRANQUE)) {
+      const p: Peticion = { tipo: 'ejecutar', sentencia };
+      const clave = claveDeLectura(p);
+      if (clave === null) continue;
+      const r = this._mandar(p);
+      r.catch(() => undefined);
+      this._adelantadas.push({ clave, r });
+    }
+  }
+
+  /**
+   * The answer of the same read sent ahead, taken once. Any request that may change what reads
+   * see drops the rest: a read asked after it must see it.
+   */
+  private _tomarAdelantada(p: Peticion): Promise<Respuesta> | null {
+    if (this._adelantadas.length === 0) return null;
+    const clave = claveDeLectura(p);
+    const i = clave === null ? -1 : this._adelantadas.findIndex((a) => a.clave === clave);
+    if (i >= 0) return this._adelantadas.splice(i, 1)[0]!.r;
+    if (!dejaLosDatos(p)) this._adelantadas.length = 0;
+    return null;
+  }
+
+  /** Notes the start's first reads, until a write, the commands' loading or the limit. */
+  private _anotar(p: Peticion): void {
+    const anotadas = this._anotadas;
+    if (anotadas === null) return;
+    if (p.tipo !== 'cargar-ordenes' && dejaLosDatos(p)) {
+      if (p.tipo === 'ejecutar' && claveDeLectura(p) !== null) anotadas.push(p.sentencia);
+      if (anotadas.length < LECTURAS_DE_ARRANQUE) return;
+    }
+    this._anotadas = null;
+    try {
+      this._lecturas?.guardar(anotadas);
+    } catch {
+      // The next start reads as usual.
+    }
   }
 
   private _abrir(): Promise<Respuesta> {
@@ -152,7 +240,29 @@ export function crearConexionWorker(archivo: string, opciones: OpcionesConexionW
     ruta: archivo.startsWith('/') ? archivo : `/${archivo}`,
     pragmas: opciones.pragmas ?? PRAGMAS_DE_DURABILIDAD,
   };
-  return new ConexionWorker(apertura, opciones.crearWorker);
+  return new ConexionWorker(apertura, opciones.crearWorker, opciones.lecturas);
+}
+
+const CLAVE_DE_LECTURAS = 'tavelio.lecturas-de-arranque';
+
+/**
+ * The start's first reads in the page's storage, by the address the page opened at (each first
+ * screen reads its own). A missing or unreadable list is an empty one.
+ */
+export function lecturasDeArranqueDelNavegador(): LecturasDeArranque | undefined {
+  if (typeof localStorage === 'undefined' || typeof location === 'undefined') return undefined;
+  const clave = `${CLAVE_DE_LECTURAS}:${location.pathname}`;
+  return {
+    leer: () => {
+      const v: unknown = JSON.parse(localStorage.getItem(clave) ?? '[]');
+      if (!Array.isArray(v)) return [];
+      return v.filter(
+        (s): s is SentenciaSql =>
+          typeof s === 'object' && s !== null && typeof (s as SentenciaSql).sql === 'string' && Array.isArray((s as SentenciaSql).params) && typeof (s as SentenciaSql).modo === 'string',
+      );
+    },
+    guardar: (lecturas) => localStorage.setItem(clave, JSON.stringify(lecturas)),
+  };
 }
 
 /** The app's database file, in the app's own storage. */
@@ -165,7 +275,7 @@ let adelantada: ConexionWorker | null = null;
  * the file while that code is fetched and read. The app's database takes it over.
  */
 export function adelantarConexionDeLaApp(): ConexionWorker {
-  adelantada ??= crearConexionWorker(NOMBRE_DEL_ARCHIVO);
+  adelantada ??= crearConexionWorker(NOMBRE_DEL_ARCHIVO, { lecturas: lecturasDeArranqueDelNavegador() });
   adelantada.adelantar();
   return adelantada;
 }
