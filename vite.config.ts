@@ -29,7 +29,15 @@ function precargarLaApp(): Plugin {
           c.imports.forEach(visitar);
         };
         chunk.dynamicImports.forEach(visitar);
+        // The latin faces the first screen draws with: fetched with the code, they are there for its
+        // first layout, instead of being found then and laying the screen out again when they come.
+        const letras = Object.keys(bundle).filter((f) => /plus-jakarta-sans-latin-(400|600|700|800)-normal-[^/]*\.woff2$/.test(f));
         return [
+          ...letras.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
           ...[...estilos].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
           ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
         ];
