@@ -87,6 +87,9 @@ export function abrirBaseDatos(archivo: string): BaseDatos {
   db.pragma('journal_mode = WAL');
   // A confirmed change survives a power cut: the log is synced at every commit.
   db.pragma('synchronous = FULL');
+  // Each pushed operation runs in a savepoint, whose undo copies of the pages it touches would
+  // otherwise spill to a temporary file (two writes per page); they are only needed until it ends.
+  db.pragma('temp_store = MEMORY');
   checkpointEnOtroHilo(db, archivo);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
