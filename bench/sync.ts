@@ -232,7 +232,7 @@ async function pushDelDia(carpeta: string): Promise<void> {
       const montoC = Math.min(p.saldoC, 1_000_000);
       if (montoC <= 0) continue;
       p.saldoC -= montoC;
-      de(p.clienteId).push({ entidad: 'pagos', entidadId: uuidv7(), operacion: 'create', payload: { pedido_id: p.id, monto: pesos(montoC), metodo: 'efectivo', fecha: ahora, visita_id: null } });
+      de(p.clienteId).push({ entidad: 'pagos', entidadId: '', operacion: 'create', payload: { pedido_id: p.id, monto: pesos(montoC), metodo: 'efectivo', fecha: ahora, visita_id: null } });
       n++;
     }
     const prestamos = negocio.prestamosActivos.filter((p) => p.cobradorId === cobrador);
@@ -240,7 +240,7 @@ async function pushDelDia(carpeta: string): Promise<void> {
       const p = prestamos[i % prestamos.length]!;
       if (p.saldoC < p.cuotaC) continue;
       p.saldoC -= p.cuotaC;
-      de(p.clienteId).push({ entidad: 'pagos', entidadId: uuidv7(), operacion: 'create', payload: { prestamo_id: p.id, monto: pesos(p.cuotaC), mora_incluida: '0.00', metodo: 'efectivo', fecha: ahora, visita_id: null } });
+      de(p.clienteId).push({ entidad: 'pagos', entidadId: '', operacion: 'create', payload: { prestamo_id: p.id, monto: pesos(p.cuotaC), mora_incluida: '0.00', metodo: 'efectivo', fecha: ahora, visita_id: null } });
       n++;
     }
     const suyos = negocio.clientes.filter((c) => c['creado_por'] === cobrador);
@@ -248,7 +248,9 @@ async function pushDelDia(carpeta: string): Promise<void> {
       const c = suyos[i % suyos.length]!;
       de(c.id).push({ entidad: 'clientes', entidadId: c.id, operacion: 'update', payload: { telefono: `310${String(i).padStart(7, '0')}`, campos_updated_at: { telefono: ahora } } });
     }
-    const entradas = [...porCliente.values()].flat();
+    // A payment's id is made when the collector records it, client after client: in the order the
+    // queue sends them, as on a phone, not in the order this loop drew them.
+    const entradas = [...porCliente.values()].flat().map((x) => (x.operacion === 'create' ? { ...x, entidadId: uuidv7() } : x));
     const cuenta = (f: (x: Entrada) => boolean): number => entradas.filter(f).length;
     t = performance.now();
     const r = await empujar(carpeta, 'dia', dev.base, sesion.token, entradas);
