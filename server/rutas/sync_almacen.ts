@@ -216,35 +216,70 @@ function ponerAlDia(db: BaseDatos, entidad: string, id: string | null): void {
 }
 
 /**
- * A value kept by `calculadoDe` that follows the writes of its rows instead of being dropped: told of
- * each, it gives false when it cannot follow one (then it is dropped and computed again).
+ * Rows of an entity whose key names one owner (a loan's payments), each as `leer` makes it, in the
+ * order the store gives them: kept by `calculadoDe` for the request, and told of each row of the
+ * entity written in it instead of being read again. A row leaving the owner leaves the list; a new
+ * row goes last, as it does in the store; an older row joining it drops the list, which is read again.
  */
-export interface Seguido {
-  alEscribir(anterior: Registro | null, guardado: Registro): boolean;
+export class FilasSeguidas<T> {
+  constructor(
+    private readonly clave: string,
+    private readonly dueno: string,
+    private readonly leer: (registro: Registro) => T,
+    readonly filas: Map<string, T>,
+  ) {}
+
+  /** False when the list cannot follow the write (it is then dropped). */
+  alEscribir(anterior: Registro | null, guardado: Registro): boolean {
+    if (guardado[this.clave] !== this.dueno) {
+      this.filas.delete(guardado.id);
+      return true;
+    }
+    if (!this.filas.has(guardado.id) && anterior !== null) return false;
+    try {
+      this.filas.set(guardado.id, this.leer(guardado));
+    } catch {
+      return false;
+    }
+    return true;
+  }
 }
 
-const esSeguido = (v: unknown): v is Seguido => typeof (v as Partial<Seguido> | null)?.alEscribir === 'function';
-
 /**
- * Computed values that a written row feeds: a loan's state follows its payments, instalments and
- * pardons; its payments as read for it (`pagos:`) follow each payment written. A row that moves to
- * another loan feeds both.
+ * What a written row feeds, by its entity: the key naming the owner, and the values computed for
+ * that owner (`prefix:owner`). A loan's state follows its payments, instalments and pardons, and its
+ * payments as read for it follow each payment; an order's payments and returns feed its sums. A row
+ * that moves to another owner feeds both.
  */
+const ALIMENTA: Readonly<Record<string, readonly (readonly [clave: string, prefijos: readonly string[]])[]>> = {
+  prestamos: [['id', ['prestamo']]],
+  pagos: [
+    ['prestamo_id', ['prestamo', 'pagos']],
+    ['pedido_id', ['pagado']],
+  ],
+  prestamo_cuotas: [['prestamo_id', ['prestamo', 'cuotas']]],
+  perdones_mora: [['prestamo_id', ['prestamo', 'perdones']]],
+  devoluciones: [['pedido_id', ['devuelto']]],
+};
+
 function olvidarCalculados(db: BaseDatos, entidad: string, anterior: Registro | null, guardado: Registro): void {
   const alcance = alcances.get(db);
-  if (!alcance || alcance.calculados.size === 0) return;
+  const alimenta = ALIMENTA[entidad];
+  if (!alcance || alcance.calculados.size === 0 || !alimenta) return;
   const calculados = alcance.calculados;
-  const prestamos = entidad === 'prestamos' ? [guardado.id] : [anterior?.['prestamo_id'], guardado['prestamo_id']];
-  prestamos.forEach((prestamo, i) => {
-    if (typeof prestamo !== 'string' || (i === 1 && prestamo === prestamos[0])) return;
-    calculados.delete(`prestamo:${prestamo}`);
-    if (entidad === 'prestamo_cuotas') calculados.delete(`cuotas:${prestamo}`);
-    else if (entidad === 'perdones_mora') calculados.delete(`perdones:${prestamo}`);
-    else if (entidad === 'pagos') {
-      const pagos = calculados.get(`pagos:${prestamo}`);
-      if (pagos !== undefined && !(esSeguido(pagos) && pagos.alEscribir(anterior, guardado))) calculados.delete(`pagos:${prestamo}`);
+  for (const [clave, prefijos] of alimenta) {
+    const antes = anterior?.[clave];
+    const ahora = guardado[clave];
+    for (const dueno of antes === ahora ? [ahora] : [antes, ahora]) {
+      if (typeof dueno !== 'string') continue;
+      for (const prefijo of prefijos) {
+        const k = `${prefijo}:${dueno}`;
+        const v = calculados.get(k);
+        if (v === undefined) continue;
+        if (!(v instanceof FilasSeguidas && v.alEscribir(anterior, guardado))) calculados.delete(k);
+      }
     }
-  });
+  }
 }
 
 export function leerRegistro(db: BaseDatos, empresaId: string, entidad: string, id: string): Registro | null {

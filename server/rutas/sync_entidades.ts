@@ -10,7 +10,7 @@ import { planDeModalidad, totalDelPlan } from '../../src/domain/prestamos/plan';
 import { calcularGuardado } from '../../src/domain/prestamos/prestamo_guardado';
 import type { Contexto, UsuarioAutenticado } from '../contexto';
 import { MODALIDADES_DE_INTERES } from './empresa';
-import { calculadoDe, camposDonde, escribirRegistro, leerRegistro, recalcularAlCerrar, registrosDonde, siguiente, type Registro, type Seguido } from './sync_almacen';
+import { calculadoDe, camposDonde, escribirRegistro, FilasSeguidas, leerRegistro, recalcularAlCerrar, registrosDonde, siguiente, type Registro } from './sync_almacen';
 import {
   aDinero,
   D,
@@ -166,38 +166,13 @@ function pagoLeido(ctx: Contexto, x: Registro): PagoLeido {
   return { vivo, esReversion, revierte: esReversion && texto(x['revierte_pago_id']) ? x['revierte_pago_id'] : null, dia: vivo ? diaDelInstante(ctx, x['fecha']) : null, montos };
 }
 
-/**
- * A loan's payment rows in the order the store gives them, read once per request: each payment the
- * request writes updates its row, and a new one goes last, as it does in the store.
- */
-class PagosDelPrestamo implements Seguido {
-  constructor(
-    private readonly ctx: Contexto,
-    private readonly prestamoId: string,
-    readonly filas: Map<string, PagoLeido>,
-  ) {}
-
-  alEscribir(anterior: Registro | null, guardado: Registro): boolean {
-    if (guardado['prestamo_id'] !== this.prestamoId) {
-      this.filas.delete(guardado.id);
-      return true;
-    }
-    // An older row joining the loan would sit at its place in the store, not last.
-    if (!this.filas.has(guardado.id) && anterior !== null) return false;
-    try {
-      this.filas.set(guardado.id, pagoLeido(this.ctx, guardado));
-    } catch {
-      return false;
-    }
-    return true;
-  }
-}
-
 function calcularEstado(ctx: Contexto, e: string, p: Registro, hoy: Dia): EstadoDelPrestamo | null {
+  // Read once per request; each payment the request writes updates it.
+  const leer = (x: Registro): PagoLeido => pagoLeido(ctx, x);
   const { filas } = calculadoDe(
     ctx.db,
     `pagos:${p.id}`,
-    () => new PagosDelPrestamo(ctx, p.id, new Map(registrosDonde(ctx.db, e, 'pagos', 'prestamo_id', p.id).map((x) => [x.id, pagoLeido(ctx, x)]))),
+    () => new FilasSeguidas('prestamo_id', p.id, leer, new Map(registrosDonde(ctx.db, e, 'pagos', 'prestamo_id', p.id).map((x) => [x.id, leer(x)]))),
   );
   const pagos = [...filas.values()].filter((x) => x.vivo);
   const dias = new Map<string, Dia>();
@@ -289,15 +264,32 @@ function restoDelPedido(ctx: Contexto, e: string, pedido: Registro): Decimal {
   return cuentaDelPedido(ctx, e, pedido).resto;
 }
 
+/** A payment as an order's sum reads it: null when deleted; a reversal counts against. */
+function abonoDelPedido(x: Record<string, unknown>): { readonly reversion: boolean; readonly monto: Decimal } | null {
+  return x['deleted_at'] != null ? null : { reversion: x['tipo'] === 'reversion', monto: montoDe(x['monto']) };
+}
+
 /** An order's rest and whether an approved return lowered it, from only the fields they need. */
 function cuentaDelPedido(ctx: Contexto, e: string, pedido: Registro): { resto: Decimal; conDevolucion: boolean } {
-  const pagado = camposDonde(ctx.db, e, 'pagos', 'pedido_id', pedido.id, ['tipo', 'monto']).reduce(
-    (s, p) => (p['tipo'] === 'reversion' ? s.minus(montoDe(p['monto'])) : s.plus(montoDe(p['monto']))),
-    new D(0),
+  // Read once per request; each payment the request writes updates it, a return written drops it.
+  const pagos = calculadoDe(
+    ctx.db,
+    `pagado:${pedido.id}`,
+    () =>
+      new FilasSeguidas(
+        'pedido_id',
+        pedido.id,
+        abonoDelPedido,
+        new Map(camposDonde(ctx.db, e, 'pagos', 'pedido_id', pedido.id, ['id', 'tipo', 'monto']).map((p) => [String(p['id']), abonoDelPedido(p)])),
+      ),
   );
-  const aprobadas = camposDonde(ctx.db, e, 'devoluciones', 'pedido_id', pedido.id, ['estado', 'total_credito']).filter((d) => d['estado'] === 'aprobada');
-  const devuelto = aprobadas.reduce((s, d) => s.plus(montoDe(d['total_credito'])), new D(0));
-  return { resto: montoDe(pedido['total']).minus(pagado).minus(devuelto), conDevolucion: aprobadas.length > 0 };
+  let pagado = new D(0);
+  for (const p of pagos.filas.values()) if (p) pagado = p.reversion ? pagado.minus(p.monto) : pagado.plus(p.monto);
+  const { devuelto, conDevolucion } = calculadoDe(ctx.db, `devuelto:${pedido.id}`, () => {
+    const aprobadas = camposDonde(ctx.db, e, 'devoluciones', 'pedido_id', pedido.id, ['estado', 'total_credito']).filter((d) => d['estado'] === 'aprobada');
+    return { devuelto: aprobadas.reduce((s, d) => s.plus(montoDe(d['total_credito'])), new D(0)), conDevolucion: aprobadas.length > 0 };
+  });
+  return { resto: montoDe(pedido['total']).minus(pagado).minus(devuelto), conDevolucion };
 }
 
 function escribirSaldoDelPedido(ctx: Contexto, e: string, pedido: Registro): void {

@@ -22,6 +22,12 @@ function sembrar(dev: ServidorDev): string {
     w('pedidos', { id, cliente_id: 'c1', numero: `P-${id}`, numero_provisional: id, estado: 'entregado', fecha: '2026-03-01', fecha_entrega: '2026-03-01T15:00:00.000Z', total, saldo: total });
   pedido('p1', '100000.00');
   pedido('p2', '50000.00');
+  // Another client's order with a return of half of it waiting for approval.
+  w('clientes', { id: 'c2', nombre: 'Beto Dos', zona_id: 'z', documento: '456', direccion: 'Calle 2', saldo_total: '50000.00', saldo_a_favor: '0.00' });
+  w('pedidos', { id: 'p3', cliente_id: 'c2', numero: 'P-p3', numero_provisional: 'p3', estado: 'entregado', fecha: '2026-03-01', fecha_entrega: '2026-03-01T15:00:00.000Z', total: '50000.00', saldo: '50000.00' });
+  w('pedido_items', { id: 'i3', pedido_id: 'p3', producto_id: null, nombre_snap: 'Cobija', cantidad: '2.000', cantidad_devuelta: '0.000', total_linea: '50000.00' });
+  w('devoluciones', { id: 'd3', pedido_id: 'p3', cliente_id: 'c2', motivo: 'no_lo_quiso', estado: 'pendiente', total_credito: '25000.00', fecha: AHORA.toISOString(), usuario_id: 'x' });
+  w('devolucion_items', { id: 'di3', devolucion_id: 'd3', pedido_item_id: 'i3', cantidad: '1.000', monto_credito: '25000.00', estado_producto: 'apto' });
   w('rutas', { id: 'r1', cobrador_id: 'x', fecha: '2026-03-20', estado: 'en_curso' });
   w('visitas', { id: 'v1', ruta_id: 'r1', cliente_id: 'c1', orden: 1, estado: 'pendiente', monto_recaudado: '0.00' });
   const plan = planDeModalidad(Dia.de(2026, 3, 21), 'capital_inicial', Money.parse('25000'), 3, 'diaria', '20', Money.parse('25000'));
@@ -65,6 +71,12 @@ const OPERACIONES: Record<string, unknown>[] = [
   { id: 'op13', entidad: 'pagos', entidad_id: 'pago-13', operacion: 'create', idempotency_key: 'k13', payload: { revierte_pago_id: 'pago-5', motivo: 'Billete falso', fecha: AHORA.toISOString() } },
   pago(14, { prestamo_id: 'l1' }, '10000.01'),
   pago(15, { prestamo_id: 'l1' }, '10000.00'),
+  // p3 owes 15.000 once its return is approved after payments of this request.
+  pago(16, { pedido_id: 'p3' }, '4000.00'),
+  pago(17, { pedido_id: 'p3' }, '6000.00'),
+  { id: 'op18', entidad: 'devoluciones', entidad_id: 'd3', operacion: 'update', idempotency_key: 'k18', payload: { estado: 'aprobada' } },
+  pago(19, { pedido_id: 'p3' }, '15000.01'),
+  pago(20, { pedido_id: 'p3' }, '15000.00'),
 ];
 
 type Resultado = { id: string; estado: string; message?: string; datos?: Record<string, unknown> };
@@ -115,6 +127,7 @@ describe('payments pushed together or one at a time', () => {
       ['op10', 'rechazado', 'El abono no puede ser mayor al saldo ($ 30.000).'],
       ['op11', 'rechazado', 'El abono no puede ser mayor al saldo ($ 30.000).'],
       ['op14', 'rechazado', 'Sin contar la mora, el abono no puede ser mayor al saldo ($ 10.000).'],
+      ['op19', 'rechazado', 'El abono no puede ser mayor al saldo ($ 15.000).'],
     ]);
     // The client's edit answers with the totals after the payments before it.
     const edicion = (rs: Resultado[]) => rs.find((r) => r.id === 'op8')?.datos;
@@ -128,6 +141,8 @@ describe('payments pushed together or one at a time', () => {
       return {
         p1: [leer('pedidos', 'p1')['saldo'], leer('pedidos', 'p1')['estado']],
         p2: [leer('pedidos', 'p2')['saldo'], leer('pedidos', 'p2')['estado']],
+        p3: [leer('pedidos', 'p3')['saldo'], leer('pedidos', 'p3')['estado']],
+        c2: leer('clientes', 'c2')['saldo_total'],
         c1: [leer('clientes', 'c1')['saldo_total'], leer('clientes', 'c1')['saldo_a_favor'], leer('clientes', 'c1')['telefono']],
         v1: leer('visitas', 'v1')['monto_recaudado'],
         l1: leer('prestamos', 'l1')['estado'],
@@ -136,6 +151,8 @@ describe('payments pushed together or one at a time', () => {
     const esperadas = {
       p1: ['0.00', 'pagado'],
       p2: ['0.00', 'pagado'],
+      p3: ['0.00', 'pagado'],
+      c2: '0.00',
       c1: ['0.00', '0.00', '3001112233'],
       v1: '150000.00',
       l1: 'pagado',
@@ -156,9 +173,10 @@ describe('payments pushed together or one at a time', () => {
       const { data } = (await r.json()) as { data: { recaudo: string; cartera: { total: string } } };
       return [data.recaudo, data.cartera.total];
     };
-    // The accepted payments: 40.000 + 60.000 + 3 × 10.000 + 20.000 + 30.000, less a reversed 10.000 paid again; nothing owed on the orders.
-    expect(await recaudo(juntos)).toEqual(['180000.00', '0.00']);
-    expect(await recaudo(sueltos)).toEqual(['180000.00', '0.00']);
+    // The accepted payments: 40.000 + 60.000 + 3 × 10.000 + 20.000 + 30.000, less a reversed 10.000 paid again,
+    // and 4.000 + 6.000 + 15.000 on p3; nothing owed on the orders.
+    expect(await recaudo(juntos)).toEqual(['205000.00', '0.00']);
+    expect(await recaudo(sueltos)).toEqual(['205000.00', '0.00']);
   });
 
   it('leave out of the copies a record only a refused operation wrote', async () => {
