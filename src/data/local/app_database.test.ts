@@ -91,14 +91,14 @@ describe('AppDatabase', () => {
     despues.close();
   });
 
-  it('a current file with every index runs only the opening look and pragma; one that lost an index creates only it', async () => {
+  it('a current file with every index runs only the opening look; one that lost an index creates only it; foreign keys off at the opening are turned on', async () => {
     const ruta = join(dir, 'lumbra.sqlite');
     const primera = new AppDatabase(crearConexionNode(ruta));
     await primera.consultar('SELECT 1');
     await primera.close();
     const completa = abrirAnotada(ruta);
     await completa.db.consultar('SELECT 1');
-    expect(completa.conexion.vistas).toEqual(['PRAGMA foreign_keys = ON', SENTENCIA_DE_APERTURA, 'SELECT 1']);
+    expect(completa.conexion.vistas).toEqual([SENTENCIA_DE_APERTURA, 'SELECT 1']);
     await completa.db.close();
 
     const perdido = INDICES[3]!;
@@ -107,8 +107,15 @@ describe('AppDatabase', () => {
     d.close();
     const sinUno = abrirAnotada(ruta);
     await sinUno.db.consultar('SELECT 1');
-    expect(sinUno.conexion.vistas).toEqual(['PRAGMA foreign_keys = ON', SENTENCIA_DE_APERTURA, perdido.sql, 'SELECT 1']);
+    expect(sinUno.conexion.vistas).toEqual([SENTENCIA_DE_APERTURA, perdido.sql, 'SELECT 1']);
     await sinUno.db.close();
+
+    const conexion = new ConexionQueAnota(crearConexionNode(ruta, ['PRAGMA foreign_keys = OFF']));
+    const sinClaves = new AppDatabase(conexion);
+    await sinClaves.consultar('SELECT 1');
+    expect(conexion.vistas).toEqual([SENTENCIA_DE_APERTURA, 'PRAGMA foreign_keys = ON', 'SELECT 1']);
+    expect(await sinClaves.consultarUna('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+    await sinClaves.close();
   });
 
   it('a statement that opens a file from a newer app fails with the Spanish failure, even through the builder', async () => {

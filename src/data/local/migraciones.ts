@@ -55,18 +55,15 @@ export function sentenciaAgregarColumna(tabla: SQLiteTable, columna: string): st
 /**
  * The opening steps, run once before the first statement of the app: create a
  * new file, or bring an older one to the current version, then turn foreign keys
- * on. The upgrade and the new version are one transaction, so a step that fails
+ * on where they are not. The upgrade and the new version are one transaction, so a step that fails
  * leaves the file exactly at its old version, and the next opening tries again.
  * The indexes that are missing are then created (they are no part of the version).
  * A file written by a newer app is refused and left untouched.
  */
 export async function abrirEsquema(db: EjecutorSql): Promise<void> {
-  // The version and the indexes present in one look, so a current file creates nothing. Foreign
-  // keys go on right ahead of it, in the same round trip: a current file needs nothing more.
-  const [, fila] = await Promise.all([
-    db.consultar('PRAGMA foreign_keys = ON'),
-    db.consultarUna<{ version: number; indices: string | null }>(SENTENCIA_DE_APERTURA),
-  ]);
+  // The version, the indexes present and whether foreign keys are on, in one look: a current file
+  // on a connection opened with them on needs nothing more.
+  const fila = await db.consultarUna<{ version: number; indices: string | null; claves: number | null }>(SENTENCIA_DE_APERTURA);
   const version = Number(fila?.version ?? 0);
   if (version > VERSION_DEL_ESQUEMA) throw new FallaDeVersion(MENSAJE_VERSION_MAS_NUEVA);
   if (version !== VERSION_DEL_ESQUEMA) {
@@ -81,13 +78,14 @@ export async function abrirEsquema(db: EjecutorSql): Promise<void> {
   const presentes = new Set(version === VERSION_DEL_ESQUEMA ? JSON.parse(fila?.indices ?? '[]') as string[] : []);
   const faltan = INDICES.filter((i) => !presentes.has(i.nombre));
   if (faltan.length > 0) await db.lote(faltan.map((i) => ({ sql: i.sql })));
-  if (version !== VERSION_DEL_ESQUEMA) await db.ejecutar('PRAGMA foreign_keys = ON');
+  if (version !== VERSION_DEL_ESQUEMA || Number(fila?.claves ?? 0) !== 1) await db.ejecutar('PRAGMA foreign_keys = ON');
 }
 
-/** The file's version and the names of its indexes (a JSON list). */
+/** The file's version, the names of its indexes (a JSON list) and whether foreign keys are on (1). */
 export const SENTENCIA_DE_APERTURA =
   'SELECT (SELECT user_version FROM pragma_user_version) AS version, ' +
-  "(SELECT json_group_array(name) FROM sqlite_master WHERE type = 'index') AS indices";
+  "(SELECT json_group_array(name) FROM sqlite_master WHERE type = 'index') AS indices, " +
+  '(SELECT foreign_keys FROM pragma_foreign_keys) AS claves';
 
 /** The upgrade from version `v` (1 to 22); runs inside the caller's transaction. */
 export async function migrar(tx: EjecutorSql, v: number): Promise<void> {

@@ -13,6 +13,9 @@ export const PRAGMAS_DE_DURABILIDAD: readonly string[] = [
   'PRAGMA synchronous = FULL',
 ];
 
+/** The app's file opens with foreign keys on too: its opening look then finds nothing to do. */
+const PRAGMAS_DE_LA_APP: readonly string[] = [...PRAGMAS_DE_DURABILIDAD, 'PRAGMA foreign_keys = ON'];
+
 export interface OpcionesConexionWorker {
   readonly pragmas?: readonly string[];
   /** Builds the worker; the app's own worker by default. */
@@ -275,14 +278,14 @@ let adelantada: ConexionWorker | null = null;
  * the file while that code is fetched and read. The app's database takes it over.
  */
 export function adelantarConexionDeLaApp(): ConexionWorker {
-  adelantada ??= crearConexionWorker(NOMBRE_DEL_ARCHIVO, { lecturas: lecturasDeArranqueDelNavegador() });
+  adelantada ??= crearConexionWorker(NOMBRE_DEL_ARCHIVO, { pragmas: PRAGMAS_DE_LA_APP, lecturas: lecturasDeArranqueDelNavegador() });
   adelantada.adelantar();
   return adelantada;
 }
 
 /** The app's connection: the one started ahead, once, or a new one. Nothing opens until asked. */
 export function conexionDeLaApp(): ConexionWorker {
-  const c = adelantada ?? crearConexionWorker(NOMBRE_DEL_ARCHIVO);
+  const c = adelantada ?? crearConexionWorker(NOMBRE_DEL_ARCHIVO, { pragmas: PRAGMAS_DE_LA_APP });
   adelantada = null;
   return c;
 }
