@@ -93,9 +93,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     contexto: Contexto;
   }
-  interface FastifyRequest {
-    idempotencia: { clave: string; sujeto: string } | null;
-  }
 }
 
 const METODOS_IDEMPOTENTES = new Set(['POST', 'PUT', 'PATCH']);
@@ -220,6 +217,8 @@ export async function construirApp(opciones: OpcionesServidor): Promise<FastifyI
       ctx.db.prepare('DELETE FROM idempotencia WHERE clave = ? AND sujeto = ?').run(idem.clave, idem.sujeto);
       return payload;
     }
+    // Already stored with what the request wrote, in its own commit.
+    if (idem.guardada !== null && reply.statusCode === 200 && payload === idem.guardada) return payload;
     let guardado = payload;
     const ocultar = request.routeOptions.config.ocultarAlGuardar;
     if (ocultar && ocultar.length > 0) {
@@ -328,6 +327,6 @@ function prepararIdempotencia(ctx: Contexto, request: FastifyRequest, reply: Fas
   if (r.changes === 0) {
     return responderError(reply, new ErrorHttp(409, 'Esa petición todavía se está procesando. Intente de nuevo en un momento.'));
   }
-  request.idempotencia = { clave, sujeto };
+  request.idempotencia = { clave, sujeto, guardada: null };
   return undefined;
 }

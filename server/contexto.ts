@@ -57,6 +57,8 @@ declare module 'fastify' {
     usuario: UsuarioAutenticado | null;
     /** The earlier reply to the same Idempotency-Key, for routes that rebuild it themselves. */
     repeticion: { estado: number; cuerpo: unknown } | null;
+    /** The request's Idempotency-Key while it runs, and its reply once stored by the route itself. */
+    idempotencia: { clave: string; sujeto: string; guardada: string | null } | null;
   }
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the route options into Fastify's type
   interface FastifyContextConfig extends ConfigRuta {}
@@ -78,6 +80,21 @@ export class ErrorHttp extends Error {
 export function errorDeCampos(errores: Record<string, string[]>, mensaje?: string): ErrorHttp {
   const primero = Object.values(errores)[0]?.[0];
   return new ErrorHttp(422, mensaje ?? primero ?? 'Los datos enviados no son válidos.', errores);
+}
+
+/**
+ * A 200 reply as sent, stored now under the request's Idempotency-Key (when it has one): inside the
+ * route's transaction it commits with what the route wrote, instead of in a synced commit of its own
+ * after the reply is made.
+ */
+export function respuestaGuardada(ctx: Contexto, request: FastifyRequest, cuerpo: unknown): string {
+  const texto = JSON.stringify(cuerpo);
+  const idem = request.idempotencia;
+  if (idem && !request.repeticion) {
+    ctx.db.prepare('UPDATE idempotencia SET estado = 200, cuerpo = ? WHERE clave = ? AND sujeto = ?').run(texto, idem.clave, idem.sujeto);
+    idem.guardada = texto;
+  }
+  return texto;
 }
 
 export function usuarioDe(request: FastifyRequest): UsuarioAutenticado {

@@ -77,6 +77,31 @@ describe('development server: sync and photo endpoints', () => {
     }
   });
 
+  it('replays a push sent again under its Idempotency-Key with the first reply, the operations applied once', async () => {
+    const enviar = () =>
+      fetch(`${dev.base}/sync/push`, {
+        method: 'POST',
+        headers: { 'x-client-version': '0.1.0', authorization: `Bearer ${admin}`, 'content-type': 'application/json', 'idempotency-key': 'push-repetido' },
+        body: JSON.stringify({ operaciones: [op('rep-1', 'municipios', 'm-rep', { nombre: 'Lorica' }), op('rep-2', 'municipios', 'm-rep', { nombre: 'Lorica Vieja' }, 'update')] }),
+      });
+    const primera = await enviar();
+    const cuerpo = await primera.text();
+    expect(primera.status).toBe(200);
+    expect(primera.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect((JSON.parse(cuerpo) as { resultados: { id: string; estado: string }[] }).resultados.map((r) => [r.id, r.estado])).toEqual([
+      ['rep-1', 'confirmado'],
+      ['rep-2', 'confirmado'],
+    ]);
+    const guardada = dev.app.contexto.db.prepare("SELECT estado, cuerpo FROM idempotencia WHERE clave = 'push-repetido'").get();
+    expect(guardada).toEqual({ estado: 200, cuerpo });
+    const segunda = await enviar();
+    expect(segunda.status).toBe(200);
+    expect(segunda.headers.get('idempotent-replayed')).toBe('true');
+    expect(await segunda.text()).toBe(cuerpo);
+    const e = (dev.app.contexto.db.prepare('SELECT id FROM empresas').get() as { id: string }).id;
+    expect(leerRegistro(dev.app.contexto.db, e, 'municipios', 'm-rep')).toMatchObject({ nombre: 'Lorica Vieja', sync_version: 2 });
+  });
+
   it('answers one result per operation by id: accepted with its copy, refused with a reason and a conflict', async () => {
     const r = await pedir('POST', '/sync/push', cobrador, {
       operaciones: [

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BaseDatos } from '../base_datos';
-import { ErrorHttp, usuarioDe, type Contexto, type ModuloDeRutas, type UsuarioAutenticado } from '../contexto';
+import { ErrorHttp, respuestaGuardada, usuarioDe, type Contexto, type ModuloDeRutas, type UsuarioAutenticado } from '../contexto';
 import { aplicar, ENTIDADES } from './sync_entidades';
 import { esObjeto, nombreDe, Rechazo, texto, type Operacion, type Resultado } from './sync_comun';
 import { esId } from './sync_forma';
@@ -52,13 +52,16 @@ export const rutasSync: ModuloDeRutas = (app: FastifyInstance, ctx: Contexto) =>
   asegurarTablasSync(ctx.db);
   const ajustes = (): AjustesSync => ajustesPorServidor.get(ctx) ?? AJUSTES_SYNC;
 
-  app.post('/sync/push', (request) => {
+  app.post('/sync/push', (request, reply) => {
     const yo = usuarioDe(request);
     const operaciones = leerOperaciones(request.body, ajustes().operacionesPorPush);
-    // One transaction for the request: one commit, each operation in its own savepoint.
-    // What payments move is recomputed once per touched record, before the commit.
-    const resultados = ctx.db.transaction(() => conRecalculosAlCerrar(ctx.db, () => operaciones.map((op) => aplicarUnaVez(ctx, yo, op))))();
-    return { resultados, server_time: ctx.ahora().toISOString() };
+    // One transaction for the request: one commit, each operation in its own savepoint, and the
+    // reply kept for a replay of its key. What payments move is recomputed once per touched record, before the commit.
+    const cuerpo = ctx.db.transaction(() => {
+      const resultados = conRecalculosAlCerrar(ctx.db, () => operaciones.map((op) => aplicarUnaVez(ctx, yo, op)));
+      return respuestaGuardada(ctx, request, { resultados, server_time: ctx.ahora().toISOString() });
+    })();
+    return reply.type('application/json; charset=utf-8').send(cuerpo);
   });
 
   app.get('/sync/pull', (request) => pull(ctx, usuarioDe(request), request, ajustes().filasPorPagina));
