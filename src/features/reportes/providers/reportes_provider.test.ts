@@ -289,4 +289,22 @@ describe('the reports of a session', () => {
     quitar();
     await db.close();
   });
+
+  it('opened before the signed-in user is first read, stay open once it is', async () => {
+    const db = crearBaseDeDatosDePrueba();
+    await db.sesionDao.guardar({ usuarioId: 'u1', nombre: 'Ana', email: 'u1@x.co', rol: 'admin', permisos: '[]', actualizadoAt: new Date() });
+    const store = createStore();
+    store.set(baseDeDatosProvider, db);
+    store.set(apiDeReportesProvider, new ApiGuionada().api);
+    store.set(pedirCobradoresProvider, () => Promise.resolve([]));
+    const quitar = store.sub(reportesDeSesionProvider, () => undefined);
+    // The screen shows and the user opens a report while the session row is still being read.
+    const primera = store.get(reportesDeSesionProvider);
+    primera.reportes.abrir('ventas');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(store.get(reportesDeSesionProvider)).toBe(primera);
+    expect(primera.reportes.estado.abierto).toBe('ventas');
+    quitar();
+    await db.close();
+  });
 });

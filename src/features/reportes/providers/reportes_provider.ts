@@ -116,13 +116,17 @@ const guardados = atom(() => ({ actual: null as { clave: readonly unknown[]; ses
 
 /**
  * The reports of the signed-in user; built again, back to the start, when the user changes.
- * An identity not yet read counts as no session, so the first reading rebuilds nothing.
+ * Reports built before the identity was first read belong to whoever is signed in, so that
+ * first reading keeps them: the screen is not sent back to the dashboard under the user.
  */
 export const reportesDeSesionProvider = atom((get) => {
-  const clave = [get(identidadActual) ?? '', get(apiDeReportesProvider), get(pedirCobradoresProvider), get(relojProvider)] as const;
+  const clave = [get(identidadActual), get(apiDeReportesProvider), get(pedirCobradoresProvider), get(relojProvider)] as const;
   const caja = get(guardados);
   const previo = caja.actual;
-  if (previo !== null && previo.clave.every((v, i) => v === clave[i])) return previo.sesion;
+  if (previo !== null && previo.clave.every((v, i) => v === clave[i] || (i === 0 && v === null))) {
+    caja.actual = { clave, sesion: previo.sesion };
+    return previo.sesion;
+  }
   previo?.sesion.cerrar();
   const sesion = new ReportesDeSesion(clave[1], clave[2], clave[3]);
   caja.actual = { clave, sesion };
