@@ -307,12 +307,14 @@ describe('applying what the server sends', () => {
 
     it('copies of one batch go together, each still checked against the one before it of its record', async () => {
       await insertar(a.db, a.db.clientes, unCliente({ id: 'c2', nombre: 'Del celular', syncVersion: 7 }));
-      for (const id of ['c1', 'c2', 'c1', 'c1', 'c3']) await encolar(a.db, 'clientes', id, 'update', {});
-      // c1 comes newer, then a replayed older copy; c2 is older than the phone's row.
+      for (const id of ['c1', 'c2', 'c1', 'c1', 'c1', 'c3']) await encolar(a.db, 'clientes', id, 'update', {});
+      // c1 comes newer, then one of the same version, which overwrites, then a replayed older copy;
+      // c2 is older than the phone's row.
       const copias = [
         { ...fila('c1'), nombre: 'Uno', sync_version: 2 },
         { ...fila('c2'), nombre: 'Dos', sync_version: 5 },
         { ...fila('c1'), nombre: 'Tres', sync_version: 4 },
+        { ...fila('c1'), nombre: 'Igual', sync_version: 4 },
         { ...fila('c1'), nombre: 'Vieja', sync_version: 3 },
         { ...fila('c3'), nombre: 'Cuatro', sync_version: 1 },
       ];
@@ -322,7 +324,7 @@ describe('applying what the server sends', () => {
       };
       await a.sync.sincronizar();
       expect(await a.db.consultar('SELECT id, nombre, sync_version FROM clientes ORDER BY id')).toEqual([
-        { id: 'c1', nombre: 'Tres', sync_version: 4 },
+        { id: 'c1', nombre: 'Igual', sync_version: 4 },
         { id: 'c2', nombre: 'Del celular', sync_version: 7 },
         { id: 'c3', nombre: 'Cuatro', sync_version: 1 },
       ]);

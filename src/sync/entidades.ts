@@ -375,14 +375,15 @@ export type Escritura = ((ex: EjecutorSql) => Promise<void>) & { readonly sola?:
 export async function escribirCopias(copias: readonly Escritura[], ex: EjecutorSql, db: AppDatabase, reloj: () => Date): Promise<void> {
   let entidad: EntidadDeSync | null = null;
   let filas: unknown[] = [];
-  let ids = new Set<string>();
+  /** Where each record's copy sits in the list. */
+  let posiciones = new Map<string, number>();
   const vaciar = async (): Promise<void> => {
     if (entidad === null || filas.length === 0) return;
     const nuevas = await sinLasMasViejas(entidad, filas, ex);
     if (nuevas.length > 0) await entidad.guardar(nuevas, ex, { db, ahora: reloj(), clientesTocados: new Set(), resueltos: new Map() });
     entidad = null;
     filas = [];
-    ids = new Set();
+    posiciones = new Map();
   };
   for (const copia of copias) {
     const sola = copia.sola;
@@ -392,11 +393,20 @@ export async function escribirCopias(copias: readonly Escritura[], ex: EjecutorS
       continue;
     }
     const e = sola.entidad;
-    const id = (e.filaDe ? e.filaDe(sola.fila) : (sola.fila as { readonly id?: string })).id;
-    if (entidad !== e || (id !== undefined && ids.has(id))) await vaciar();
+    const de = (l: unknown) => (e.filaDe ? e.filaDe(l) : (l as { readonly id?: string; readonly syncVersion?: number }));
+    const { id } = de(sola.fila);
+    if (entidad !== e) await vaciar();
+    const previa = id === undefined ? undefined : posiciones.get(id);
+    if (previa !== undefined && e.tabla !== undefined) {
+      // The record again: written one after the other, a copy overwrites the one before it unless
+      // that one is newer, and only the last one written stays; so only that one goes.
+      if ((de(filas[previa]).syncVersion ?? 1) <= (de(sola.fila).syncVersion ?? 1)) filas[previa] = sola.fila;
+      continue;
+    }
+    if (previa !== undefined) await vaciar();
     entidad = e;
+    if (id !== undefined) posiciones.set(id, filas.length);
     filas.push(sola.fila);
-    if (id !== undefined) ids.add(id);
   }
   await vaciar();
 }
