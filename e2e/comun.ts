@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { AlmacenamientoEnMemoria, AlmacenToken } from '../src/data/remote/almacen_token';
 import { AuthApi } from '../src/data/remote/api/auth_api';
 import { crearClienteHttp, type ClienteHttp } from '../src/data/remote/cliente_http';
+import type { Operacion } from '../server/rutas/sync_comun';
 import type { ServidorDev } from '../src/test/servidor_dev';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -29,14 +30,7 @@ export function altaEnElServidor(id: string, entidad: string, entidadId: string,
 }
 
 /** One push operation as a test lays out the server's data; its id and key are numbered per test file. */
-export interface OperacionDePrueba {
-  readonly id: string;
-  readonly entidad: string;
-  readonly entidad_id: string;
-  readonly operacion: string;
-  readonly idempotency_key: string;
-  readonly payload: Record<string, unknown>;
-}
+export type OperacionDePrueba = Operacion;
 
 /** A builder of push operations whose idempotency keys carry the file's own prefix, so files never share one. */
 export function operacionesNumeradas(prefijo: string) {
