@@ -1,5 +1,6 @@
 import { Provider, useAtomValue, useStore } from 'jotai';
 import { StrictMode, Suspense, useEffect, useMemo } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { CapaDeBloqueo } from './features/auth/presentation/capa_de_bloqueo';
 import { useNotifier } from './core/di/pantalla';
@@ -28,6 +29,7 @@ import { seccionesDelDetalleProvider } from './features/clientes/providers/clien
 import { RaizDelVisor } from './core/widgets/visor_de_fotos';
 import { RaizDelVisorDocumento } from './features/documentos/presentation/visor_documento';
 import { abrirBarrioNuevoProvider } from './features/clientes/providers/clientes_providers';
+import { lecturasDeArranqueRespondidas } from './data/local/sqlite/conexion_worker';
 
 /** The root: theme, router, lock layer, and the reactions to the foreground and the back action. */
 export function LumbraApp() {
@@ -94,6 +96,9 @@ contenedor.set(seccionesDelDetalleProvider, {
   ),
 });
 
+/** How long the first screen may wait for the reads sent ahead once the file is open. */
+const ESPERA_DEL_PRIMER_DIBUJO_MS = 100;
+
 const raiz = document.getElementById('root');
 if (raiz) {
   document.title = 'Tavelio';
@@ -106,11 +111,20 @@ if (raiz) {
       () => mostrarMensaje('No se pudo.'),
     );
   });
-  createRoot(raiz).render(
+  const raizDeReact = createRoot(raiz);
+  const app = (
     <StrictMode>
       <Provider store={contenedor}>
         <LumbraApp />
       </Provider>
-    </StrictMode>,
+    </StrictMode>
   );
+  // The reads this start sent ahead are often answered while the code above is read, their answers
+  // waiting for this thread. When they are in (or about to be), the first screen is drawn at once,
+  // effects included: its watches are listened to before the first frame, which then shows its rows
+  // instead of its loading state and the rows after it. Otherwise it is drawn as usual.
+  void lecturasDeArranqueRespondidas(ESPERA_DEL_PRIMER_DIBUJO_MS).then((listas) => {
+    if (listas) flushSync(() => raizDeReact.render(app));
+    else raizDeReact.render(app);
+  });
 }

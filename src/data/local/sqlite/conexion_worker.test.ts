@@ -150,6 +150,44 @@ describe('the first reads of a start', () => {
     expect(muchas.guardadas.map((l) => l.length)).toEqual([LECTURAS_DE_ARRANQUE]);
   });
 
+  it('say whether their answers are in when the page is next free: at once, shortly once the file is open, never while it opens', async () => {
+    const leidas = [{ sql: 'SELECT a', params: [], modo: 'all' as const }, { sql: 'SELECT b', params: [], modo: 'all' as const }];
+    /** A connection whose worker answers only when told; `responder(i)` answers the i-th message. */
+    const montar = (guardadas: SentenciaSql[]) => {
+      const w = workerDePrueba(() => undefined);
+      const c = new ConexionWorker(apertura, w.crear, almacen(guardadas).lecturas);
+      c.adelantar();
+      const worker = w.crear() as unknown as { onmessage: (ev: MessageEvent<MensajeDelWorker>) => void };
+      const responder = (i: number) => worker.onmessage({ data: conId(w.recibidos[i]!) } as MessageEvent<MensajeDelWorker>);
+      return { c, responder };
+    };
+
+    // Nothing sent ahead: nothing to wait for.
+    expect(await montar([]).c.adelantadasRespondidas(50)).toBe(false);
+
+    // Answered while the page was busy: in by its next turn.
+    const todas = montar(leidas);
+    todas.responder(0);
+    todas.responder(1);
+    todas.responder(2);
+    expect(await todas.c.adelantadasRespondidas(50)).toBe(true);
+
+    // The file is open and the reads are on their way: worth the moment they take, not more.
+    const enCamino = montar(leidas);
+    enCamino.responder(0);
+    const espera = enCamino.c.adelantadasRespondidas(1_000);
+    await new Promise((r) => setTimeout(r, 5));
+    enCamino.responder(1);
+    enCamino.responder(2);
+    expect(await espera).toBe(true);
+    const lentas = montar(leidas);
+    lentas.responder(0);
+    expect(await lentas.c.adelantadasRespondidas(30)).toBe(false);
+
+    // Still opening: no waiting (a wait for the cap would outlast the test).
+    expect(await montar(leidas).c.adelantadasRespondidas(60_000)).toBe(false);
+  });
+
   it('sent to a file that did not open are dropped: the request opens it again and reads afresh', async () => {
     const w = workerDePrueba((m, n) => (m.peticion.tipo === 'abrir' && n === 1 ? { id: m.id, error: serializarError(new Error('sin almacenamiento')) } : conId(m)));
     const c = new ConexionWorker(apertura, w.crear, almacen([{ sql: 'SELECT a', params: [], modo: 'all' }]).lecturas);

@@ -76,6 +76,8 @@ export class ConexionWorker implements ConexionSqlite {
   private readonly _adelantadas: { readonly clave: string; readonly r: Promise<Respuesta> }[] = [];
   /** This start's first reads, while they are being noted. */
   private _anotadas: SentenciaSql[] | null;
+  /** Whether the opening, and every read sent ahead, has its answer; null when none was sent. */
+  private _adelanto: { abierta: boolean; respondidas: boolean; todas: Promise<void> } | null = null;
 
   constructor(
     private readonly _apertura: OpcionesDeApertura,
@@ -109,7 +111,8 @@ export class ConexionWorker implements ConexionSqlite {
    */
   adelantar(): void {
     if (this._cerrada) return;
-    this._abrir().catch(() => {
+    const abierta = this._abrir();
+    abierta.catch(() => {
       // Sent to a file that did not open: the requests open it again and read afresh.
       this._adelantadas.length = 0;
     });
@@ -128,6 +131,31 @@ export class ConexionWorker implements ConexionSqlite {
       r.catch(() => undefined);
       this._adelantadas.push({ clave, r });
     }
+    if (this._adelantadas.length === 0) return;
+    const todas = Promise.allSettled([abierta, ...this._adelantadas.map((a) => a.r)]).then(() => {
+      adelanto.respondidas = true;
+    });
+    const adelanto = { abierta: false, respondidas: false, todas };
+    void abierta.then(
+      () => (adelanto.abierta = true),
+      () => undefined,
+    );
+    this._adelanto = adelanto;
+  }
+
+  /**
+   * Whether the reads sent ahead are answered by the time this page's thread is next free: at
+   * once when they are; within `topeMs` when the file is open and they are on their way; not
+   * when none were sent or the file is still opening (a moment is not enough then).
+   */
+  async adelantadasRespondidas(topeMs: number): Promise<boolean> {
+    // Answers that already came wait behind the running code: one turn of the thread takes them.
+    await new Promise((ok) => setTimeout(ok, 0));
+    const a = this._adelanto;
+    if (a === null) return false;
+    if (a.respondidas) return true;
+    if (!a.abierta) return false;
+    return Promise.race([a.todas.then(() => true), new Promise<boolean>((ok) => setTimeout(() => ok(false), topeMs))]);
   }
 
   /**
@@ -272,6 +300,8 @@ export function lecturasDeArranqueDelNavegador(): LecturasDeArranque | undefined
 export const NOMBRE_DEL_ARCHIVO = 'lumbra.sqlite';
 
 let adelantada: ConexionWorker | null = null;
+/** The one started ahead, kept after the app's database takes it. */
+let delArranque: ConexionWorker | null = null;
 
 /**
  * Starts the app's connection now, ahead of the app's code: its worker loads SQLite and opens
@@ -279,8 +309,14 @@ let adelantada: ConexionWorker | null = null;
  */
 export function adelantarConexionDeLaApp(): ConexionWorker {
   adelantada ??= crearConexionWorker(NOMBRE_DEL_ARCHIVO, { pragmas: PRAGMAS_DE_LA_APP, lecturas: lecturasDeArranqueDelNavegador() });
+  delArranque = adelantada;
   adelantada.adelantar();
   return adelantada;
+}
+
+/** `adelantadasRespondidas` of the app's connection started ahead; false when none was. */
+export function lecturasDeArranqueRespondidas(topeMs: number): Promise<boolean> {
+  return delArranque?.adelantadasRespondidas(topeMs) ?? Promise.resolve(false);
 }
 
 /** The app's connection: the one started ahead, once, or a new one. Nothing opens until asked. */
