@@ -1,16 +1,21 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './widgets.css';
 
+type Tam = { readonly w: number; readonly h: number };
+
 /**
  * A dashed rounded frame painted over its child (dashes 4 long, gaps 3, 1 wide in
- * `borderStrong`), on the child's rectangle shrunk by 0.5.
+ * `borderStrong`), on the child's rectangle shrunk by 0.5. `lado`: the child's fixed side, when
+ * it is a square of known size; the frame is then drawn at once, without measuring the child
+ * (which lays the page out in the middle of a commit, costly in a list that scrolls).
  */
-export function BordePunteado({ children, radio }: { children: ReactNode; radio: number }) {
+export function BordePunteado({ children, radio, lado }: { children: ReactNode; radio: number; lado?: number }) {
   const caja = useRef<HTMLDivElement>(null);
-  const [tam, setTam] = useState<{ w: number; h: number } | null>(null);
+  const [medido, setTam] = useState<Tam | null>(null);
+  const tam: Tam | null = lado !== undefined ? { w: lado, h: lado } : medido;
   useLayoutEffect(() => {
     const c = caja.current;
-    if (!c) return;
+    if (!c || lado !== undefined) return;
     const medir = () => {
       const w = c.offsetWidth;
       const h = c.offsetHeight;
@@ -21,7 +26,7 @@ export function BordePunteado({ children, radio }: { children: ReactNode; radio:
     const obs = new ResizeObserver(medir);
     obs.observe(c);
     return () => obs.disconnect();
-  }, []);
+  }, [lado]);
   const r = tam ? Math.max(0, Math.min(radio - 0.5, tam.w / 2 - 0.5, tam.h / 2 - 0.5)) : 0;
   return (
     <div ref={caja} className="tv-borde-punteado">

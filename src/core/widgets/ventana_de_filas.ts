@@ -30,3 +30,13 @@ export function filasCercanas(ventana: Ventana, cantidad: number, inicio: number
   const hasta = Math.min(cantidad, Math.ceil((ventana.arriba + ventana.alto - inicio) / paso) + margen);
   return [desde, Math.max(desde, hasta)];
 }
+
+/**
+ * A key for the row at `indice` among those `filasCercanas` gives for the same window, step and
+ * margin. Rows of one window never share it, and a row coming in as the window moves takes the key
+ * of one that went out: the list refills a row it has instead of building one and dropping another,
+ * which spares the page's memory a heap of short-lived elements.
+ */
+export function ranuraDeFila(indice: number, ventana: Ventana, paso: number, margen = 6): number {
+  return indice % (Math.ceil(ventana.alto / paso) + 2 * margen + 1);
+}

@@ -13,6 +13,7 @@ import {
   filasCercanas,
   IconoApp,
   PestanasSegmentadas,
+  ranuraDeFila,
   TarjetaSkeleton,
   useVentanaDeFilas,
 } from '../../../core/widgets';
@@ -32,6 +33,8 @@ import './inventario.css';
 
 /** Height of one row and the gap under it (kept in step with inventario.css); rows are drawn only near the visible part. */
 const PASO = 88;
+/** Side of a row's photo or its empty frame (inventario.css). */
+const LADO_FOTO = 52;
 
 type PropsFila = { e: Existencia; foto: string | undefined; arriba: number; alTocar: (id: string) => void };
 
@@ -53,15 +56,18 @@ function mismaFila(a: PropsFila, b: PropsFila): boolean {
 }
 
 const FilaProducto = memo(function FilaProducto({ e, foto, arriba, alTocar }: PropsFila) {
-  const [sinFoto, setSinFoto] = useState(false);
+  // A row is refilled with other products as the list scrolls: a photo that failed is one product's.
+  const [fallida, setFallida] = useState<string | null>(null);
+  const sinFoto = foto !== undefined && fallida === foto;
   const bajo = Existencia.bajoMinimo(e);
   const p = e.producto;
   return (
     <button type="button" className={`tvi-fila${bajo ? ' tvi-bajo' : ''}`} style={{ top: arriba }} onClick={() => alTocar(p.id)} data-producto={p.id}>
       {foto !== undefined && !sinFoto ? (
-        <img className="tvi-foto" src={foto} alt="" onError={() => setSinFoto(true)} />
+        // Its own element per product: a new source on the same one would show the last product's photo until it loads.
+        <img key={p.id} className="tvi-foto" src={foto} alt="" onError={() => setFallida(foto)} />
       ) : (
-        <BordePunteado radio={10}>
+        <BordePunteado radio={10} lado={LADO_FOTO}>
           <span className="tvi-sin-foto">
             <IconoApp icono={AppIcons.camera} lado={20} />
           </span>
@@ -160,7 +166,7 @@ export function InventarioScreen() {
         ) : (
           <div className="tvi-filas" ref={filasRef} style={{ height: filas.length * PASO }} data-filas={filas.length}>
             {filas.slice(desde, hasta).map((e, i) => (
-              <FilaProducto key={e.producto.id} e={e} foto={fotos?.get(e.producto.id)} arriba={(desde + i) * PASO} alTocar={abrir} />
+              <FilaProducto key={ranuraDeFila(desde + i, ventana, PASO)} e={e} foto={fotos?.get(e.producto.id)} arriba={(desde + i) * PASO} alTocar={abrir} />
             ))}
           </div>
         )}

@@ -4,8 +4,8 @@ import { defer, of } from 'rxjs';
 import { falla } from '../../../core/streams/evento';
 import { esAdminProvider, inventarioRepositorioProvider, tomarFotoProvider } from '../../../core/di/providers';
 import type { AppDatabase } from '../../../data/local/app_database';
-import { movimientosInventario, outbox, pedidoItems, pedidos, productos, ubicaciones } from '../../../data/local/tablas/esquema';
-import { insertar, unItem, unMovimiento, unPedido, unProducto, unaUbicacion } from '../../../test/fabricas';
+import { archivos, movimientosInventario, outbox, pedidoItems, pedidos, productos, ubicaciones } from '../../../data/local/tablas/esquema';
+import { insertar, unArchivo, unItem, unMovimiento, unPedido, unProducto, unaUbicacion } from '../../../test/fabricas';
 import { abrirBaseDePrueba, FOTO_DE_PRUEBA, montarPantallas } from '../../../test/pantallas';
 import { conSesion } from '../../../test/repositorios';
 
@@ -57,6 +57,46 @@ describe('stock by location', () => {
     await page.getByRole('tab', { name: 'Bodega', exact: true }).click();
     await page.getByRole('button', { name: 'Registrar compra' }).click();
     expect(pila.actual.ubicacion).toBe('/admin/compras');
+  });
+
+  it('scrolling refills the rows it has: each shows its own product, photo or empty frame', async () => {
+    await conSesion(db);
+    const n = 50;
+    const id = (i: number) => `p-${String(i).padStart(3, '0')}`;
+    const nombre = (i: number) => `Producto ${String(i).padStart(3, '0')}`;
+    await insertar(db, productos, ...Array.from({ length: n }, (_, i) => unProducto({ id: id(i), nombre: nombre(i), manejaInventario: true })));
+    await insertar(
+      db,
+      movimientosInventario,
+      ...Array.from({ length: n }, (_, i) => unMovimiento({ id: `m-p${i}`, productoId: id(i), ubicacionDestinoId: 'cus', cantidad: '1.000', tipo: 'compra', fecha: new Date() })),
+    );
+    // Every product has a photo on the phone but two; one photo does not load, and the rows that
+    // take its row's place further on have theirs.
+    const rota = id(24);
+    const conFoto = new Set(Array.from({ length: n }, (_, i) => id(i)).filter((_, i) => i !== 12 && i !== 13));
+    await insertar(db, archivos, ...[...conFoto].map((p) => unArchivo({ id: `arc-${p}`, ownerId: p, rutaLocal: p === rota ? 'data:image/jpeg;base64,AAAA' : FOTO_DE_PRUEBA })));
+    await montarPantallas(db, '/inventario');
+    await expect.element(page.getByText('Producto 000')).toBeVisible();
+    const lista = document.querySelector<HTMLElement>('.tvi-desplazable')!;
+    const nombres = new Map([['p-olla', 'Olla'], ['p-vaso', 'Vaso'], ...Array.from({ length: n }, (_, i) => [id(i), nombre(i)] as const)]);
+    const botones = new Set<Element>();
+    const malDibujadas = () =>
+      [...document.querySelectorAll<HTMLElement>('.tvi-filas > .tvi-fila')].flatMap((b) => {
+        botones.add(b);
+        const p = b.dataset.producto!;
+        const nombre = b.querySelector('.tvi-nombre')!.textContent;
+        const foto = b.querySelector('img') !== null;
+        const marco = b.querySelector('.tv-punteado') !== null;
+        return nombre === nombres.get(p) && foto === (conFoto.has(p) && p !== rota) && marco === !foto ? [] : [`${p}: ${nombre}, foto ${foto}, marco ${marco}`];
+      });
+    for (const y of [0, 700, 1900, 3100, 1200, 4000, 0]) {
+      lista.scrollTop = y;
+      const primera = id(Math.floor(y / 88));
+      await expect.poll(() => document.querySelector(`[data-producto="${primera}"]`)).not.toBeNull();
+      await expect.poll(malDibujadas).toEqual([]);
+    }
+    // Rows were refilled, not built anew for each product that came into view.
+    expect(botones.size).toBeLessThan(n);
   });
 });
 
