@@ -3,6 +3,9 @@ import { MESES } from '../src/core/formato/fechas';
 
 const HORA_MS = 3600 * 1000;
 
+/** The formatter's text: "12/31/2025, 19:00:00". */
+const MES_DIA_ANIO_HORA = /^(\d{1,2})\/(\d{1,2})\/(\d{4}), (\d{1,2}):(\d{2}):(\d{2})$/;
+
 /**
  * The business's calendar and clock. The host may run in any zone (often UTC): every "today",
  * every day derived from a stored instant and every printed time is read in the business's zone.
@@ -28,6 +31,10 @@ export class ZonaDelNegocio {
 
   /** The wall clock of the zone at an instant. */
   private partes(ms: number): { anio: number; mes: number; dia: number; hora: number; minuto: number; segundo: number } {
+    // The plain text is read first: several times cheaper than its parts, and a year of stored
+    // instants meets thousands of distinct hours. Any other shape is read from the parts.
+    const m = MES_DIA_ANIO_HORA.exec(this.formato.format(ms));
+    if (m) return { anio: Number(m[3]), mes: Number(m[1]), dia: Number(m[2]), hora: Number(m[4]), minuto: Number(m[5]), segundo: Number(m[6]) };
     const p: Record<string, number> = {};
     for (const x of this.formato.formatToParts(ms)) if (x.type !== 'literal') p[x.type] = Number(x.value);
     return { anio: p['year'] ?? 1970, mes: p['month'] ?? 1, dia: p['day'] ?? 1, hora: p['hour'] ?? 0, minuto: p['minute'] ?? 0, segundo: p['second'] ?? 0 };
