@@ -9,7 +9,7 @@ import { Dao, entero, segundos } from './comun';
 export const TAMANO_DE_LOTE = 50;
 
 /** How many queued entries one read of the next batch looks at. */
-const VENTANA_DE_CANDIDATAS = 4 * TAMANO_DE_LOTE;
+const VENTANA_DE_CANDIDATAS = TAMANO_DE_LOTE;
 
 /** Key of the names of clients the server left out of a route. */
 export const CLAVE_RUTA_CLIENTES_OMITIDOS = 'ruta_clientes_omitidos';
