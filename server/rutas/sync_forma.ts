@@ -1,4 +1,6 @@
 import type { Contexto } from '../contexto';
+import type { Dia } from '../../src/core/formato/dia';
+import type { ZonaDelNegocio } from '../zona';
 import { esObjeto, Rechazo } from './sync_comun';
 
 // The shape of every pushed payload, checked before anything is read from it: the keys the app
@@ -69,10 +71,18 @@ export interface LimitesDeFecha {
 /** No record of the business is older than this day. */
 export const PRIMER_DIA = '2000-01-01';
 
+/** The limits last made for each zone, with the day they were made for: a push asks for them at every operation. */
+const limitesDeHoy = new WeakMap<ZonaDelNegocio, { readonly hoy: Dia; readonly limites: LimitesDeFecha }>();
+
 /** From 2000-01-01 to one year after the business's today. */
 export function limitesDeFecha(ctx: Contexto): LimitesDeFecha {
-  const hoy = ctx.zona.dia(ctx.ahora());
-  return { desde: PRIMER_DIA, hasta: hoy.masMeses(12).aTexto(), manana: hoy.siguiente().aTexto(), diaDe: (v) => ctx.zona.diaDeMomento(v) };
+  const zona = ctx.zona;
+  const hoy = zona.dia(ctx.ahora());
+  const previos = limitesDeHoy.get(zona);
+  if (previos?.hoy.equals(hoy)) return previos.limites;
+  const limites: LimitesDeFecha = { desde: PRIMER_DIA, hasta: hoy.masMeses(12).aTexto(), manana: hoy.siguiente().aTexto(), diaDe: (v) => zona.diaDeMomento(v) };
+  limitesDeHoy.set(zona, { hoy, limites });
+  return limites;
 }
 
 /** A payment or expense happened by the business's tomorrow at the latest (a phone's clock may run a little ahead). */
