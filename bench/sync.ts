@@ -1,7 +1,8 @@
 // Benchmark of synchronisation through the development server on loopback, with real SQLite on
 // both sides: push a collector's day (2,500 order payments, 1,500 loan instalments, 1,000 client
 // edits) to a server that holds a year of a realistic business, beside 5,000 client creates to an
-// empty one in the same run; then a new phone pulls that business in pages of 500 rows (clients,
+// empty one in the same run, three times each, alternating (the later days go to copies of the loaded
+// server's file), medians printed; then a new phone pulls that business in pages of 500 rows (clients,
 // then orders with their items, then payments, among the rest), and the time the pull spends
 // applying each measured entity's pages is compared with a raw bulk upsert of the same rows. Both
 // phones and the raw baseline run on files with the app's own pragmas, and the baseline writes
@@ -194,16 +195,17 @@ async function empujar(carpeta: string, nombre: string, base: string, token: str
   return { porSegundo: (entradas.length / ms) * 1000, ms, peticionesMs };
 }
 
-/** A collector's day on the loaded business: payments on their clients' orders and loans, edits of their clients, client by client. */
-async function pushDelDia(carpeta: string): Promise<void> {
-  // The baseline, in the same run: 5,000 client creates to an empty server.
+/** Times the push is measured, each on its own copy of the same data: the median, as the machine is shared. */
+const VECES = 3;
+
+/** 5,000 client creates to an empty server: the same run's baseline. */
+async function altasAUnServidorVacio(carpeta: string, nombre: string): Promise<Awaited<ReturnType<typeof empujar>>> {
   const vacio = await iniciarServidorDev();
-  let base: Awaited<ReturnType<typeof empujar>>;
   try {
     const sesion = await new AuthApi(crearClienteHttp(new AlmacenToken(new AlmacenamientoEnMemoria()), { baseURL: vacio.base })).login(vacio.admin.email, vacio.admin.clave);
-    base = await empujar(
+    return await empujar(
       carpeta,
-      'base',
+      nombre,
       vacio.base,
       sesion.token,
       Array.from({ length: ENTRADAS }, (_, i) => ({ entidad: 'clientes', entidadId: uuidv7(), operacion: 'create' as const, payload: cliente(i) })),
@@ -211,14 +213,16 @@ async function pushDelDia(carpeta: string): Promise<void> {
   } finally {
     await vacio.cerrar();
   }
-  console.log(`push: ${ENTRADAS} client creates to an empty server in ${base.ms.toFixed(0)} ms; requests (server included) ${base.peticionesMs.toFixed(0)} ms`);
+}
+
+/** A collector's day on the loaded business: payments on their clients' orders and loans, edits of their clients, client by client. */
+async function pushDelDia(carpeta: string): Promise<void> {
   const dev = await iniciarServidorDev();
   try {
     let t = performance.now();
     const negocio = cargarNegocioEnServidor(dev.app.contexto);
     console.log(`realistic business loaded into the server in ${(performance.now() - t).toFixed(0)} ms`);
     const cobrador = negocio.cobradores[0] as string;
-    const sesion = await new AuthApi(crearClienteHttp(new AlmacenToken(new AlmacenamientoEnMemoria()), { baseURL: dev.base })).login(dev.cobrador.email, dev.cobrador.clave);
     const porCliente = new Map<string, Entrada[]>();
     const de = (clienteId: string): Entrada[] => {
       let xs = porCliente.get(clienteId);
@@ -252,16 +256,40 @@ async function pushDelDia(carpeta: string): Promise<void> {
     // queue sends them, as on a phone, not in the order this loop drew them.
     const entradas = [...porCliente.values()].flat().map((x) => (x.operacion === 'create' ? { ...x, entidadId: uuidv7() } : x));
     const cuenta = (f: (x: Entrada) => boolean): number => entradas.filter(f).length;
-    t = performance.now();
-    const r = await empujar(carpeta, 'dia', dev.base, sesion.token, entradas);
-    console.log(
-      `push of a collector's day: ${cuenta((x) => 'pedido_id' in x.payload)} order payments, ${cuenta((x) => 'prestamo_id' in x.payload)} loan instalments, ` +
-        `${cuenta((x) => x.entidad === 'clientes')} client edits in ${r.ms.toFixed(0)} ms; requests (server included) ${r.peticionesMs.toFixed(0)} ms`,
-    );
+    // The same loaded business again for each later push: a page-for-page copy, as the load left it.
+    const copia = join(carpeta, 'servidor-cargado.sqlite');
+    await dev.app.contexto.db.backup(copia);
+    const bases: Awaited<ReturnType<typeof empujar>>[] = [];
+    const dias: Awaited<ReturnType<typeof empujar>>[] = [];
+    // Baseline and day alternate, so both meet the machine at the same moments.
+    for (let vez = 1; vez <= VECES; vez++) {
+      const base = await altasAUnServidorVacio(carpeta, `base${vez}`);
+      bases.push(base);
+      console.log(`push ${vez}/${VECES}: ${ENTRADAS} client creates to an empty server in ${base.ms.toFixed(0)} ms; requests (server included) ${base.peticionesMs.toFixed(0)} ms`);
+      // The first push goes to the server the business was loaded into; the pull below reads it after.
+      const servidor = vez === 1 ? dev : await iniciarServidorDev({}, copia);
+      try {
+        const sesion = await new AuthApi(crearClienteHttp(new AlmacenToken(new AlmacenamientoEnMemoria()), { baseURL: servidor.base })).login(servidor.cobrador.email, servidor.cobrador.clave);
+        t = performance.now();
+        const r = await empujar(carpeta, `dia${vez}`, servidor.base, sesion.token, entradas);
+        dias.push(r);
+        console.log(
+          `push ${vez}/${VECES} of a collector's day: ${cuenta((x) => 'pedido_id' in x.payload)} order payments, ${cuenta((x) => 'prestamo_id' in x.payload)} loan instalments, ` +
+            `${cuenta((x) => x.entidad === 'clientes')} client edits in ${r.ms.toFixed(0)} ms (${r.porSegundo.toFixed(0)} entries/s); requests (server included) ${r.peticionesMs.toFixed(0)} ms`,
+        );
+      } finally {
+        if (servidor !== dev) await servidor.cerrar();
+      }
+    }
+    rmSync(copia, { force: true });
+    const dia = mediana(dias.map((r) => r.porSegundo));
+    const base = mediana(bases.map((r) => r.porSegundo));
     console.log(
       `» push del día de un cobrador (${entradas.length} entradas: abonos de pedidos, cuotas de préstamos, ediciones de clientes) sobre un negocio realista: ` +
-        `${r.porSegundo.toFixed(0)} entradas/s (meta ≥ 1500; base ${base.porSegundo.toFixed(0)} entradas/s con ${ENTRADAS} altas de clientes a un servidor vacío)`,
+        `${dia.toFixed(0)} entradas/s, mediana de ${VECES} (${dias.map((r) => r.porSegundo.toFixed(0)).join(', ')}; meta ≥ 1500; ` +
+        `base ${base.toFixed(0)} entradas/s con ${ENTRADAS} altas de clientes a un servidor vacío, mediana de ${VECES}: ${bases.map((r) => r.porSegundo.toFixed(0)).join(', ')})`,
     );
+    const sesion = await new AuthApi(crearClienteHttp(new AlmacenToken(new AlmacenamientoEnMemoria()), { baseURL: dev.base })).login(dev.cobrador.email, dev.cobrador.clave);
     await pullDelNegocio(carpeta, dev.base, sesion.token);
   } finally {
     await dev.cerrar();

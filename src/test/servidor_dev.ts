@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -13,10 +13,15 @@ export interface ServidorDev {
   cerrar(): Promise<void>;
 }
 
-/** The development server on a temporary SQLite file and a free loopback port. */
-export async function iniciarServidorDev(opciones: Partial<Omit<OpcionesServidor, 'archivoDb'>> = {}): Promise<ServidorDev> {
+/**
+ * The development server on a temporary SQLite file and a free loopback port; `copiaDe`, a closed
+ * copy of a server's file (no log beside it), starts it on that data.
+ */
+export async function iniciarServidorDev(opciones: Partial<Omit<OpcionesServidor, 'archivoDb'>> = {}, copiaDe?: string): Promise<ServidorDev> {
   const carpeta = mkdtempSync(join(tmpdir(), 'tavelio-servidor-'));
-  const app = await construirApp({ archivoDb: join(carpeta, 'servidor.sqlite'), ...opciones });
+  const archivoDb = join(carpeta, 'servidor.sqlite');
+  if (copiaDe !== undefined) copyFileSync(copiaDe, archivoDb);
+  const app = await construirApp({ archivoDb, ...opciones });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : 0;
