@@ -1,5 +1,12 @@
 import { icono, iconCircle as c, iconPath as p, type AppIconData } from './icono_app';
 
+/**
+ * Dots of radius `r` as one path, each two half arcs: stroked, they paint what as many circles
+ * do, and a list that shows the icon on every row makes one element of it instead of one per dot.
+ */
+const puntos = (r: number, ...centros: readonly (readonly [number, number])[]) =>
+  p(centros.map(([x, y]) => `M${x - r} ${y}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`).join(''));
+
 /** The app's icon set: outline drawings on a 24-unit grid, for tabs, buttons and notices alike. */
 export const AppIcons = {
   home: icono([p('M3 10.5 12 3l9 7.5'), p('M5 9.8V20h14V9.8'), p('M9.5 20v-6h5v6')], 2.0, true),
@@ -46,7 +53,7 @@ export const AppIcons = {
   ),
   chat: icono([p('M4 5h16v11H9l-5 4z')], 2.0, true),
   expand: icono([p('M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5')], 2.0, true),
-  dragHandle: icono([c(9, 6, 0.9), c(15, 6, 0.9), c(9, 12, 0.9), c(15, 12, 0.9), c(9, 18, 0.9), c(15, 18, 0.9)], 2.0, true),
+  dragHandle: icono([puntos(0.9, [9, 6], [15, 6], [9, 12], [15, 12], [9, 18], [15, 18])], 2.0, true),
   more: icono([c(5, 12, 0.8), c(12, 12, 0.8), c(19, 12, 0.8)], 2.6, false),
   logout: icono([p('M10 4H5v16h5'), p('M14 8l4 4-4 4'), p('M18 12H9')], 2.0, true),
   moon: icono([p('M20 14.5A8 8 0 0 1 9.5 4 8 8 0 1 0 20 14.5z')], 2.0, true),
