@@ -63,8 +63,10 @@ export function LumbraApp() {
     [ciclo, sync, bloqueo],
   );
 
-  return (
-    <ProveedorDeTema modo={tema ?? 'system'}>
+  // What is under the theme reads it through its context: the theme's first reading (or a change of
+  // it) draws the provider again, not every screen under it.
+  const arbol = useMemo(
+    () => (
       <CapaDeBloqueo>
         <RaizDePaginas pila={pila} paginas={paginaDe} />
         <RaizDeCapas />
@@ -72,8 +74,10 @@ export function LumbraApp() {
         <RaizDelVisorDocumento />
         <Mensajero />
       </CapaDeBloqueo>
-    </ProveedorDeTema>
+    ),
+    [pila, fuentes],
   );
+  return <ProveedorDeTema modo={tema ?? 'system'}>{arbol}</ProveedorDeTema>;
 }
 
 // Receipts are made on the route without signal: their writer and font are read ahead with the
