@@ -85,11 +85,18 @@ async function correr(m: Mundo): Promise<string[]> {
   const revisar = async (despues: string, clienteId: string) => {
     const hoy = Dia.hoy(m.ahora);
     const esperado = await frescos(db, clienteIds, hoy);
+    // With the caller's own reads, as the route's lines read them, first: on a new day nothing is
+    // kept and its states are kept from this read. Also in the order read afresh.
+    const con = await repo.deClientesCon(clienteIds, [{ sql: 'select ?', params: [clienteId] }], db);
+    const l = repo.lecturasDeClientes(clienteIds);
+    const enOrden = l.leer(await db.consultarVarias(l.sentencias));
     const todos = [...(await repo.deClientes(clienteIds))].sort(porId);
     const suyos = [...(await repo.deCliente(clienteId))].sort(porId);
     const vivos = new Map([...(await repo.saldosVivosPorCliente())].map(([k, v]) => [k, v.toStorage()]));
     if (
       !iguales(todos, esperado) ||
+      !iguales(con.prestamos, enOrden) ||
+      !iguales(con.propias, [[[clienteId]]]) ||
       !iguales(
         suyos,
         esperado.filter((p) => p.clienteId === clienteId),

@@ -42,6 +42,10 @@ class Recientes<T> {
     }
   }
 
+  valores(): IterableIterator<Guardado<T>> {
+    return this._m.values();
+  }
+
   clear(): void {
     this._m.clear();
   }
@@ -76,6 +80,13 @@ export class EstadosDePrestamos {
   prestamo(id: string, version: VersionDePrestamo, dia: Dia): Prestamo | undefined {
     if (version === null || this._dia !== dia.aTexto()) return undefined;
     return this._prestamos.get(id, version);
+  }
+
+  /** Whether a whole state computed on `dia` is kept for a loan of one of these clients. */
+  hayDeAlguno(clienteIds: ReadonlySet<string>, dia: Dia): boolean {
+    if (this._dia !== dia.aTexto()) return false;
+    for (const g of this._prestamos.valores()) if (clienteIds.has(g.valor.clienteId)) return true;
+    return false;
   }
 
   /** The balance kept for the loan, alone or from its whole state. */

@@ -262,6 +262,56 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
     return r;
   }
 
+  /**
+   * `deClientes` with the caller's own reads (`propias`, whose rows come back first) in its first
+   * message. The loans' marks go with them and only the loans whose state is not kept under its
+   * mark are read, in a second message. With no state kept for any of these clients (a list read
+   * for the first time), their rows go in the first message too, read with their marks, and are
+   * kept. Loans in the order the table lists them for these clients.
+   */
+  async deClientesCon(
+    clienteIds: readonly string[],
+    propias: readonly SentenciaCruda[],
+    ex: EjecutorSql,
+  ): Promise<{ readonly propias: unknown[][][]; readonly prestamos: Prestamo[] }> {
+    const n = propias.length;
+    if (clienteIds.length === 0) return { propias: n === 0 ? [] : await ex.consultarVarias(propias), prestamos: [] };
+    if (ex.enTransaccion) {
+      const l = this.lecturasDeClientes(clienteIds);
+      const filas = await ex.consultarVarias([...propias, ...l.sentencias]);
+      return { propias: filas.slice(0, n), prestamos: l.leer(filas.slice(n)) };
+    }
+    const hoy = this._hoy();
+    const marcas = this.db.prestamoDao.lecturaDeVersionesDeClientes(clienteIds);
+    if (!this._estados.hayDeAlguno(new Set(clienteIds), hoy)) {
+      const l = this.db.prestamoDao.lecturasParaEstadoDeClientes(clienteIds);
+      const filas = await ex.consultarVarias([...propias, marcas.sentencia, ...l.sentencias]);
+      const version = new Map(marcas.leer(filas[n] ?? []));
+      const prestamos = l.leer(filas.slice(n + 1)).map((e) => {
+        const p = prestamoParaEstado(e, hoy);
+        this._estados.guardar(version.get(p.id) ?? null, hoy, p);
+        return p;
+      });
+      return { propias: filas.slice(0, n), prestamos };
+    }
+    const filas = await ex.consultarVarias([...propias, marcas.sentencia]);
+    const orden = marcas.leer(filas[n] ?? []);
+    const hay = new Map<string, Prestamo>();
+    const faltan: string[] = [];
+    for (const [id, version] of orden) {
+      const p = this._estados.prestamo(id, version, hoy);
+      if (p === undefined) faltan.push(id);
+      else hay.set(id, p);
+    }
+    if (faltan.length > 0) for (const p of (await this._leer(faltan, hoy, ex, true)).values()) hay.set(p.id, p);
+    const prestamos: Prestamo[] = [];
+    for (const [id] of orden) {
+      const p = hay.get(id);
+      if (p !== undefined) prestamos.push(p);
+    }
+    return { propias: filas.slice(0, n), prestamos };
+  }
+
   /** `deClientes` as reads that go in one message with the caller's own; `leer` takes their rows. */
   lecturasDeClientes(clienteIds: readonly string[]): { readonly sentencias: readonly SentenciaCruda[]; leer(filas: readonly unknown[][][]): Prestamo[] } {
     const l = this.db.prestamoDao.lecturasParaEstadoDeClientes(clienteIds);

@@ -347,6 +347,34 @@ describe('lecturas', () => {
     }
   });
 
+  it('cobros de la ruta de hoy: tras un pago a un préstamo, las líneas leen de nuevo solo ese préstamo', async () => {
+    await rutaConVisitas();
+    await iniciarSesion(w.db);
+    await insertar(
+      w.db,
+      prestamos,
+      unPrestamo({ id: 'pr-1', clienteId: 'c-1', estado: 'activo', totalAPagar: '80.00', numeroCuotas: 1 }),
+      unPrestamo({ id: 'pr-2', clienteId: 'c-2', estado: 'activo', totalAPagar: '60.00', numeroCuotas: 1 }),
+    );
+    const r = new Registro<ReadonlyMap<string, readonly LineaDeCobro[]>>();
+    const sub = repo.observarCobrosDeRutaDeHoy().subscribe((e) => e.tipo === 'valor' && r.anotar(e.valor));
+    const saldos = () => [...(r.ultimo ?? new Map<string, readonly LineaDeCobro[]>())].map(([v, l]) => [v, l.map((x) => x.saldo.toStorage())]);
+    try {
+      await r.esperar(1);
+      expect(saldos()).toEqual([['v-1', ['80.00']], ['v-2', ['60.00']], ['v-3', []]]);
+      const todos = vi.spyOn(w.db.prestamoDao, 'lecturasParaEstadoDeClientes');
+      const leidos = vi.spyOn(w.db.prestamoDao, 'paraEstadoConVersion');
+      await insertar(w.db, pagos, unPago({ id: 'pg-1', prestamoId: 'pr-1', clienteId: 'c-1', visitaId: 'v-1', monto: '10.00' }));
+      await r.esperar(2);
+      expect(saldos()).toEqual([['v-1', ['70.00']], ['v-2', ['60.00']], ['v-3', []]]);
+      expect(r.ultimo?.get('v-1')?.map((l) => l.cobradoEnLaVisita.toStorage())).toEqual(['10.00']);
+      expect(todos).not.toHaveBeenCalled();
+      expect(leidos.mock.calls.map(([ids]) => ids)).toEqual([['pr-1']]);
+    } finally {
+      sub.unsubscribe();
+    }
+  });
+
   it('cobros de la ruta de hoy: un pago rechazado deja de contar aunque solo cambie la bandeja', async () => {
     await rutaConVisitas();
     await iniciarSesion(w.db);

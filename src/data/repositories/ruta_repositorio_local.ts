@@ -298,15 +298,21 @@ export class RutaRepositorioLocal implements RutaRepositorio {
       return r;
     }
     const clienteIds = [...new Set(filas.map((v) => v.clienteId))];
-    // Every read of the lines in one message: the visits' payments, the clients' live orders and loans.
-    const deLosPrestamos = this.prestamos.lecturasDeClientes(clienteIds);
+    // The visits' payments and the clients' live orders go with the loans' reads: a loan whose
+    // state is kept under its mark is not read again, so a payment re-reads only its own loan.
     const visitaIds = JSON.stringify(filas.map((v) => v.id));
-    const [rechazadasF, pagosF, vivosF, ...prestamosF] = await ex.consultarVarias([
-      { sql: conRechazadas ? CREACIONES_RECHAZADAS : 'select 0' },
-      { sql: PAGOS_DE_VISITAS, params: [visitaIds] },
-      sentencia(...numerada(PEDIDOS_DE_LINEAS, [JSON.stringify(clienteIds), visitaIds])),
-      ...deLosPrestamos.sentencias,
-    ]);
+    const {
+      propias: [rechazadasF, pagosF, vivosF],
+      prestamos: prestamosLeidos,
+    } = await this.prestamos.deClientesCon(
+      clienteIds,
+      [
+        { sql: conRechazadas ? CREACIONES_RECHAZADAS : 'select 0' },
+        { sql: PAGOS_DE_VISITAS, params: [visitaIds] },
+        sentencia(...numerada(PEDIDOS_DE_LINEAS, [JSON.stringify(clienteIds), visitaIds])),
+      ],
+      ex,
+    );
     conRechazadas?.(rechazadasF ?? []);
     const cobrado = new Map<string, Map<string, Money>>();
     for (const p of (pagosF ?? []).map((f) => lectorPagos.leer(f))) {
@@ -324,7 +330,7 @@ export class RutaRepositorioLocal implements RutaRepositorio {
       suyos.push(o);
     }
     const prestamosPorCliente = new Map<string, Prestamo[]>();
-    for (const p of deLosPrestamos.leer(prestamosF)) {
+    for (const p of prestamosLeidos) {
       let suyos = prestamosPorCliente.get(p.clienteId);
       if (!suyos) prestamosPorCliente.set(p.clienteId, (suyos = []));
       suyos.push(p);

@@ -194,6 +194,17 @@ export class PrestamoDao extends Dao {
     return filas.map(([id, v]) => [id, versionLeida(v)]);
   }
 
+  /** `versionesDeClientes` as a read that goes in one message with the caller's own; `leer` takes its rows. */
+  lecturaDeVersionesDeClientes(clienteIds: readonly string[]): {
+    readonly sentencia: SentenciaCruda;
+    leer(filas: readonly unknown[][]): [string, VersionDePrestamo][];
+  } {
+    return {
+      sentencia: { sql: VERSIONES_DE_CLIENTES, params: [JSON.stringify(clienteIds)] },
+      leer: (filas) => (filas as [string, unknown][]).map(([id, v]) => [id, versionLeida(v)]),
+    };
+  }
+
   /** Every live loan in "activo": its id, client and change mark. */
   async vivosConVersion(ex: EjecutorSql = this.db): Promise<VivoConVersion[]> {
     const filas = (await ex.consultarValores(VIVOS_CON_VERSION)) as [string, string, unknown][];
