@@ -347,6 +347,26 @@ describe('lecturas', () => {
     }
   });
 
+  it('cobros de la ruta de hoy: las líneas se piden en cuanto se leen las visitas, antes de que la ruta llegue a la pantalla', async () => {
+    await rutaConVisitas();
+    await iniciarSesion(w.db);
+    await insertar(w.db, pedidos, unPedido({ id: 'p-2', clienteId: 'c-1', estado: 'entregado', saldo: '40.00' }));
+    const lecturas = vi.spyOn(w.db.prestamoDao, 'lecturasParaEstadoDeClientes');
+    const alLlegarLaRuta: number[] = [];
+    const r = new Registro<ReadonlyMap<string, readonly LineaDeCobro[]>>();
+    const subRuta = repo.observarRutaDeHoy().subscribe((e) => e.tipo === 'valor' && alLlegarLaRuta.push(lecturas.mock.calls.length));
+    const sub = repo.observarCobrosDeRutaDeHoy().subscribe((e) => e.tipo === 'valor' && r.anotar(e.valor));
+    try {
+      await r.esperar(1);
+      expect(alLlegarLaRuta).toEqual([1]);
+      expect(lecturas).toHaveBeenCalledTimes(1);
+      expect(r.ultimo?.get('v-1')?.map((l) => l.saldo.toStorage())).toEqual(['40.00']);
+    } finally {
+      sub.unsubscribe();
+      subRuta.unsubscribe();
+    }
+  });
+
   it('cobros de la ruta de hoy: tras un pago a un préstamo, las líneas leen de nuevo solo ese préstamo', async () => {
     await rutaConVisitas();
     await iniciarSesion(w.db);

@@ -1,6 +1,6 @@
 import { PAGO_QUE_CUENTA_SQL } from '../local/daos/rechazadas';
 import { and, asc, eq, isNull, type SQL } from 'drizzle-orm';
-import { defer, distinctUntilChanged, EMPTY, filter, map, of, ReplaySubject, share, switchMap, tap, type Observable } from 'rxjs';
+import { defer, distinctUntilChanged, EMPTY, filter, map, merge, of, ReplaySubject, share, Subject, switchMap, tap, type Observable } from 'rxjs';
 import { v7 as uuidv7 } from 'uuid';
 import { valor, type Evento } from '../../core/streams/evento';
 import { iguales } from '../../core/iguales';
@@ -134,6 +134,8 @@ export class RutaRepositorioLocal implements RutaRepositorio {
         flujo: Observable<Evento<{ valor: HoyLeido | null; lee: ReadonlySet<string>; marca: number }>>;
         /** The last run handed on. */
         ultimo: Evento<unknown> | undefined;
+        /** Each read of the route, as soon as it is read, before its run hands it on. */
+        readonly leida: Subject<HoyLeido | null>;
       }
     | undefined;
 
@@ -159,7 +161,11 @@ export class RutaRepositorioLocal implements RutaRepositorio {
     // The lines are read again only when the route's visits stand for other clients: a mark
     // rewrites a visit, and the lines of 300 visits cost far more than the visits.
     const claveDe = (e: Evento<HoyLeido | null>) => (e.tipo === 'falla' ? e : e.valor === null ? null : e.valor.clave);
-    return this._deHoy().pipe(
+    // The lines' read leaves as soon as the route's visits are read: the route's own run hands
+    // them on some turns later, after the screen has drawn the route's header (~25 ms). The
+    // same visits handed on then are the same key and start nothing.
+    const leida = defer(() => this._hoy?.leida ?? EMPTY).pipe(map((h) => valor(h)));
+    return merge(this._deHoy(), leida).pipe(
       distinctUntilChanged((a, b) => claveDe(a) === claveDe(b)),
       switchMap((e) => {
         if (e.tipo === 'falla') return of(e);
@@ -179,11 +185,13 @@ export class RutaRepositorioLocal implements RutaRepositorio {
       const dia = hoy.aTexto();
       // A failed read is not handed to whoever comes next ("Intente de nuevo"): they read again.
       if (this._hoy?.dia !== dia || this._hoy.ultimo?.tipo === 'falla') {
-        const compartida: NonNullable<typeof this._hoy> = { dia, flujo: EMPTY, ultimo: undefined };
+        const compartida: NonNullable<typeof this._hoy> = { dia, flujo: EMPTY, ultimo: undefined, leida: new Subject() };
         compartida.flujo = vigilar(this.db, (ex) =>
           ex.conLecturas(async (lx) => {
             const r = await this.db.rutaDao.deHoy(hoy, lx);
-            return r === null ? null : hoyLeido(dia, r);
+            const h = r === null ? null : hoyLeido(dia, r);
+            compartida.leida.next(h);
+            return h;
           }),
         ).pipe(
           tap((e) => (compartida.ultimo = e)),
