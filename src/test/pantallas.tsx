@@ -43,10 +43,14 @@ let compartida: AppDatabase | null = null;
 /**
  * One database file for the whole test file, emptied before each test: the browser's private
  * file pool is held by one worker at a time, so workers are not opened and closed per test.
+ *
+ * Every test file of a browser tab opens the same file. Test files run one after another in one
+ * tab's storage, and their workers end with the page, file and log still open: a new file for
+ * each would leave both behind, and the fourth would find the pool's six places taken.
  */
 export async function abrirBaseDePrueba(): Promise<AppDatabase> {
   if (compartida === null) {
-    compartida = new AppDatabase(crearConexionWorker(`prueba-${crypto.randomUUID()}.sqlite`));
+    compartida = new AppDatabase(crearConexionWorker('prueba.sqlite'));
   }
   const db = compartida;
   const tablas = await db.consultar<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
