@@ -10,26 +10,18 @@ export type Ventana = { readonly arriba: number; readonly alto: number };
 export function useVentanaDeFilas() {
   const desplazable = useRef<HTMLDivElement>(null);
   const [ventana, setVentana] = useState<Ventana>({ arriba: 0, alto: 800 });
-  /** Whether the scroller was measured (its observer's first call, or a scroll). */
-  const [medida, setMedida] = useState(false);
   useEffect(() => {
     const d = desplazable.current;
     if (!d) return;
-    const medir = () => {
-      setMedida(true);
-      setVentana((v) => (v.alto === d.clientHeight ? v : { ...v, alto: d.clientHeight }));
-    };
+    const medir = () => setVentana((v) => (v.alto === d.clientHeight ? v : { ...v, alto: d.clientHeight }));
     // The observer's first call comes once the page is laid out: measuring here would lay it out early.
     if (typeof ResizeObserver === 'undefined') return void medir();
     const obs = new ResizeObserver(medir);
     obs.observe(d);
     return () => obs.disconnect();
   }, []);
-  const alDesplazar = useCallback((d: HTMLElement) => {
-    setMedida(true);
-    setVentana({ arriba: d.scrollTop, alto: d.clientHeight });
-  }, []);
-  return { desplazable, ventana, medida, alDesplazar };
+  const alDesplazar = useCallback((d: HTMLElement) => setVentana({ arriba: d.scrollTop, alto: d.clientHeight }), []);
+  return { desplazable, ventana, alDesplazar };
 }
 
 /** Rows [desde, hasta) of `cantidad` rows placed every `paso` px from `inicio` that lie near the window. */

@@ -1,10 +1,6 @@
-import { firstValueFrom, startWith } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { clienteRepositorioProvider } from '../../../core/di/providers';
 import type { AppDatabase } from '../../../data/local/app_database';
-import { ClienteRepositorioLocal } from '../../../data/repositories/cliente_repositorio_local';
-import { FiltroCartera, type ClienteRepositorio, type ConsultaDeClientes } from '../../../domain/repositories/cliente_repositorio';
 import { clientes, municipios, zonas } from '../../../data/local/tablas/esquema';
 import { insertar, unaZona, unCliente, unMunicipio } from '../../../test/fabricas';
 import { claseDeMora, textoDeCuenta } from './clientes_screen';
@@ -105,36 +101,6 @@ describe('client list', () => {
     lista.scrollTop = lista.scrollHeight;
     await expect.element(page.getByText('Cliente 119')).toBeVisible();
     expect(filasEnPantalla()).toBeLessThan(25);
-  });
-
-  it('with its rows there at its first draw, draws only the rows the page can show, then the margin below them once measured', async () => {
-    await conClientes(60);
-    // The answer already in, as at a start whose reads were sent ahead: the first draw has the rows.
-    const real = new ClienteRepositorioLocal(db, () => 'id', () => new Date());
-    const primera = await firstValueFrom(
-      real.observarClientes({ filtro: FiltroCartera.todos, tamanoPagina: 50, modalidad: null, texto: '', zonaId: null }),
-    );
-    let primeras: number | null = null;
-    const obs = new MutationObserver(() => {
-      if (primeras === null && filasEnPantalla() > 0) primeras = filasEnPantalla();
-    });
-    obs.observe(document.body, { childList: true, subtree: true });
-    try {
-      await montarPantallas(db, '/clientes', (m) =>
-        m.store.set(
-          clienteRepositorioProvider,
-          Object.assign(Object.create(real) as ClienteRepositorio, {
-            observarClientes: (c: ConsultaDeClientes) => real.observarClientes(c).pipe(startWith(primera)),
-          }),
-        ),
-      );
-      await expect.element(page.getByText('50 clientes')).toBeVisible();
-    } finally {
-      obs.disconnect();
-    }
-    expect(primeras).toBeLessThanOrEqual(Math.ceil(window.innerHeight / 92));
-    const lista = document.querySelector<HTMLElement>('.tvc-desplazable')!;
-    await expect.poll(filasEnPantalla).toBeGreaterThanOrEqual(Math.ceil(lista.clientHeight / 92) + 6);
   });
 
   it('keeps the search and its rows when a client is opened and closed', async () => {

@@ -72,7 +72,7 @@ export function ClientesScreen() {
   const barrioNuevo = useAtomValue(abrirBarrioNuevoProvider);
   // The field starts from the kept criteria without searching again (limit and list stay).
   const [texto, setTexto] = useState(() => criteriosN.estado.texto);
-  const { desplazable, ventana, medida, alDesplazar: seguirVentana } = useVentanaDeFilas();
+  const { desplazable, ventana, alDesplazar: seguirVentana } = useVentanaDeFilas();
 
   const zonas = zonasEstado.tipo === 'valor' ? zonasEstado.valor : [];
   const zonaElegida = criterios.zonaId === null ? undefined : zonas.find((z) => z.id === criterios.zonaId);
@@ -118,11 +118,7 @@ export function ClientesScreen() {
   } else if (filas.length === 0) {
     cuerpo = <EstadoVacio icono={AppIcons.search} titulo="No hay clientes con ese filtro" mensaje="Cambia el filtro o busca por otro barrio." />;
   } else {
-    // Before the list is measured (its first frame, often the app's first) only the rows the page
-    // can show are drawn; the margin for scrolling comes with the measure, right after that frame.
-    const [desde, hasta] = medida
-      ? filasCercanas(ventana, filas.length, CUENTA, PASO, FILAS_DE_MARGEN)
-      : filasCercanas({ arriba: 0, alto: window.innerHeight }, filas.length, CUENTA, PASO, 0);
+    const [desde, hasta] = filasCercanas(ventana, filas.length, CUENTA, PASO, FILAS_DE_MARGEN);
     cuerpo = (
       <div className="tvc-lista" style={{ height: CUENTA + filas.length * PASO + HOLGURA_FINAL }} aria-busy={estado.cargando}>
         <div className="tvc-cuenta">{textoDeCuenta(filas.length)}</div>
