@@ -198,11 +198,16 @@ async function empujar(carpeta: string, nombre: string, base: string, token: str
 /** Times the push is measured, each on its own copy of the same data: the median, as the machine is shared. */
 const VECES = 3;
 
+/** Signs in to the server at `base`. */
+function entrar(base: string, quien: { readonly email: string; readonly clave: string }) {
+  return new AuthApi(crearClienteHttp(new AlmacenToken(new AlmacenamientoEnMemoria()), { baseURL: base })).login(quien.email, quien.clave);
+}
+
 /** 5,000 client creates to an empty server: the same run's baseline. */
 async function altasAUnServidorVacio(carpeta: string, nombre: string): Promise<Awaited<ReturnType<typeof empujar>>> {
   const vacio = await iniciarServidorDev();
   try {
-    const sesion = await new AuthApi(crearClienteHttp(new AlmacenToken(new AlmacenamientoEnMemoria()), { baseURL: vacio.base })).login(vacio.admin.email, vacio.admin.clave);
+    const sesion = await entrar(vacio.base, vacio.admin);
     return await empujar(
       carpeta,
       nombre,
@@ -269,7 +274,7 @@ async function pushDelDia(carpeta: string): Promise<void> {
       // The first push goes to the server the business was loaded into; the pull below reads it after.
       const servidor = vez === 1 ? dev : await iniciarServidorDev({}, copia);
       try {
-        const sesion = await new AuthApi(crearClienteHttp(new AlmacenToken(new AlmacenamientoEnMemoria()), { baseURL: servidor.base })).login(servidor.cobrador.email, servidor.cobrador.clave);
+        const sesion = await entrar(servidor.base, servidor.cobrador);
         t = performance.now();
         const r = await empujar(carpeta, `dia${vez}`, servidor.base, sesion.token, entradas);
         dias.push(r);
@@ -289,7 +294,7 @@ async function pushDelDia(carpeta: string): Promise<void> {
         `${dia.toFixed(0)} entradas/s, mediana de ${VECES} (${dias.map((r) => r.porSegundo.toFixed(0)).join(', ')}; meta ≥ 1500; ` +
         `base ${base.toFixed(0)} entradas/s con ${ENTRADAS} altas de clientes a un servidor vacío, mediana de ${VECES}: ${bases.map((r) => r.porSegundo.toFixed(0)).join(', ')})`,
     );
-    const sesion = await new AuthApi(crearClienteHttp(new AlmacenToken(new AlmacenamientoEnMemoria()), { baseURL: dev.base })).login(dev.cobrador.email, dev.cobrador.clave);
+    const sesion = await entrar(dev.base, dev.cobrador);
     await pullDelNegocio(carpeta, dev.base, sesion.token);
   } finally {
     await dev.cerrar();
