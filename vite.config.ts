@@ -46,8 +46,39 @@ function precargarLaApp(): Plugin {
   };
 }
 
+/**
+ * The first screen runs nearly every function of the app's first chunk and of the UI library's:
+ * both are marked so the browser compiles all of them while they are fetched, off the page's
+ * thread, instead of each function on that thread at its first call (a cheap phone's slow CPU).
+ * The mark goes in as a banner (so the file's hash covers it), and is moved to the first line,
+ * where the browser looks for it, once the build has put its own lines on top.
+ */
+const MARCA_COMPILAR_AL_CARGAR = '//# allFunctionsCalledOnLoad';
+const compilaAlCargar = (c: { facadeModuleId: string | null }) =>
+  /[\\/]src[\\/]main\.tsx$|[\\/]node_modules[\\/]react-dom[\\/]client\.js$/.test(c.facadeModuleId ?? '');
+
+function compilarAlCargar(): Plugin {
+  return {
+    name: 'tavelio-compilar-al-cargar',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_opciones, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !compilaAlCargar(c) || c.code.startsWith(`${MARCA_COMPILAR_AL_CARGAR}\n`)) continue;
+          const linea = `\n${MARCA_COMPILAR_AL_CARGAR}\n`;
+          const i = c.code.indexOf(linea);
+          if (i < 0) this.error(`${c.fileName} lost its compile mark`);
+          // Line for line, so the source map still holds.
+          c.code = `${MARCA_COMPILAR_AL_CARGAR}\n${c.code.slice(0, i)}\n${c.code.slice(i + linea.length)}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precargarLaApp()],
+  plugins: [react(), precargarLaApp(), compilarAlCargar()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
@@ -67,6 +98,9 @@ export default defineConfig({
     sourcemap: false,
     // The state library's helpers make a default browser storage as they load (touching
     // localStorage before the first screen); the app never uses it, so it may go.
-    rolldownOptions: { treeshake: { manualPureFunctions: ['createJSONStorage'] } },
+    rolldownOptions: {
+      treeshake: { manualPureFunctions: ['createJSONStorage'] },
+      output: { postBanner: (c) => (compilaAlCargar(c) ? MARCA_COMPILAR_AL_CARGAR : '') },
+    },
   },
 });

@@ -5,4 +5,9 @@ import { adelantarConexionDeLaApp } from './data/local/sqlite/conexion_worker';
 const conexion = adelantarConexionDeLaApp();
 // The opening request reaches the worker only while this thread is free, and the app's code is a
 // long first run: it is read once the worker holds the request (or after a moment, whatever the worker).
-void Promise.race([conexion.recibida(), new Promise((ok) => setTimeout(ok, 200))]).then(() => import('./main'));
+void Promise.race([conexion.recibida(), new Promise((ok) => setTimeout(ok, 200))]).then(() => {
+  // Asked for here too, the UI library is a file of its own, fetched and compiled beside the app's
+  // on another thread.
+  void import('react-dom/client');
+  return import('./main');
+});
