@@ -20,6 +20,7 @@ export function crearMotorWasm(sqlite3: Sqlite3Static, db: Database): MotorSqlit
   };
 
   const preparar = (sql: string): PreparedStatement => preparadas.preparar(sql);
+  const leerFila = lectorDeFilas(sqlite3);
   const vaciarCache = (): void => preparadas.vaciar();
 
   return {
@@ -34,8 +35,9 @@ export function crearMotorWasm(sqlite3: Sqlite3Static, db: Database): MotorSqlit
             return { filas: modo === 'get' ? undefined : [], cambios: db.changes() };
           }
           const filas: unknown[] = [];
+          const puntero = st.pointer!;
           while (st.step()) {
-            filas.push(modo === 'objetos' ? st.get({}) : st.get([]));
+            filas.push(modo === 'objetos' ? st.get({}) : leerFila === null ? st.get([]) : leerFila(puntero, columnas));
             if (modo === 'get') break;
           }
           return { filas: modo === 'get' ? filas[0] : filas, cambios: 0 };
@@ -80,5 +82,70 @@ export function crearMotorWasm(sqlite3: Sqlite3Static, db: Database): MotorSqlit
       vaciarCache();
       db.close();
     },
+  };
+}
+
+/** The raw calls a row is read with (sqlite3.wasm.exports). */
+interface Columnas {
+  sqlite3_column_type(st: number, i: number): number;
+  sqlite3_column_double(st: number, i: number): number;
+  sqlite3_column_int64(st: number, i: number): bigint;
+  sqlite3_column_text(st: number, i: number): number;
+  sqlite3_column_blob(st: number, i: number): number;
+  sqlite3_column_bytes(st: number, i: number): number;
+}
+
+/**
+ * Reads the current row as an array straight from the engine's exports, with the values
+ * `Stmt.get([])` gives (an integer outside the safe range as a BigInt, a blob copied). Its
+ * checks and wrappers per value cost a list's page several milliseconds, most of them on a
+ * worker just started, when nothing in them is optimised yet. Null where the build has no
+ * 64-bit integers: `get` reads those.
+ */
+function lectorDeFilas(sqlite3: Sqlite3Static): ((st: number, columnas: number) => unknown[]) | null {
+  const wasm = sqlite3.wasm;
+  if (!(wasm as { bigIntEnabled?: boolean }).bigIntEnabled) return null;
+  const x = wasm.exports as Columnas;
+  const texto = new TextDecoder();
+  const MIN = BigInt(Number.MIN_SAFE_INTEGER);
+  const MAX = BigInt(Number.MAX_SAFE_INTEGER);
+  // A view of shared memory cannot be decoded in place.
+  const parte = (desde: number, n: number): Uint8Array => {
+    const heap = wasm.heap8u();
+    return heap.buffer instanceof ArrayBuffer ? heap.subarray(desde, desde + n) : heap.slice(desde, desde + n);
+  };
+  return (st, columnas) => {
+    const fila: unknown[] = new Array(columnas);
+    for (let i = 0; i < columnas; i++) {
+      switch (x.sqlite3_column_type(st, i)) {
+        case 1: {
+          // A double holds every safe integer exactly; only a larger one needs the 64-bit read.
+          const d = x.sqlite3_column_double(st, i);
+          if (Number.isSafeInteger(d)) fila[i] = d;
+          else {
+            const n = x.sqlite3_column_int64(st, i);
+            fila[i] = n >= MIN && n <= MAX ? Number(n) : n;
+          }
+          break;
+        }
+        case 2:
+          fila[i] = x.sqlite3_column_double(st, i);
+          break;
+        case 3: {
+          const p = x.sqlite3_column_text(st, i);
+          fila[i] = p === 0 ? null : texto.decode(parte(p, x.sqlite3_column_bytes(st, i)));
+          break;
+        }
+        case 4: {
+          const p = x.sqlite3_column_blob(st, i);
+          const n = x.sqlite3_column_bytes(st, i);
+          fila[i] = n === 0 ? new Uint8Array(0) : wasm.heap8u().slice(p, p + n);
+          break;
+        }
+        default:
+          fila[i] = null;
+      }
+    }
+    return fila;
   };
 }
