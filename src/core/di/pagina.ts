@@ -93,8 +93,11 @@ export class PaginasDeLista<T, K> extends Notifier<EstadoDePaginas<T>> {
     this._paginas = [];
     this._abrir = abrir;
     this._limite = limite;
-    this.publicar({ ...this.estado, cargando: true, error: null });
+    // The query is asked for before the screen hears of the loading state, so it leaves before
+    // that drawing and the drawing overlaps the wait for the answer.
+    const antes = this.estado;
     this._abrirPagina({ despuesDe: null, hasta: null }, null, 0);
+    if (this.estado === antes) this.publicar({ ...antes, cargando: true, error: null });
   }
 
   /** Stops watching until the next `reiniciar` (the rows shown stay). */

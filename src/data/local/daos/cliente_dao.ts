@@ -200,7 +200,8 @@ export class ClienteDao extends Dao {
         .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
         .where(and(...condiciones))
         .orderBy(asc(orden.nombre), asc(orden.id));
-      const filas = await (tope === null ? consulta : consulta.limit(tope));
+      // `all()` sends it now; awaiting the builder itself would wait a turn, behind the screen's drawing.
+      const filas = await (tope === null ? consulta : consulta.limit(tope)).all();
       return filas.map((f) => aContexto(hoy, f.cliente, f.zonaNombre, f.pendiente, f.mora));
     });
   }

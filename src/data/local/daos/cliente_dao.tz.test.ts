@@ -289,3 +289,22 @@ describe('what the client list watches', () => {
     }
   });
 });
+
+describe('the list’s read', () => {
+  it('leaves in the turn its watch starts, ahead of work queued behind it (the screen’s drawing)', async () => {
+    const conexion = crearConexionNode(':memory:');
+    const enviar = conexion.enviar.bind(conexion);
+    let enviadas = 0;
+    conexion.enviar = (p) => {
+      if (p.tipo === 'ejecutar' && p.sentencia.sql.includes('"busqueda_clientes"')) enviadas++;
+      return enviar(p);
+    };
+    const otra = new AppDatabase(conexion);
+    await otra.consultar('SELECT 1');
+    const sub = otra.clienteDao.observarClientes('todos', 50, null, 'ana', null).subscribe();
+    const alDibujar = await new Promise<number>((ok) => queueMicrotask(() => ok(enviadas)));
+    expect(alDibujar).toBe(1);
+    sub.unsubscribe();
+    await otra.close();
+  });
+});

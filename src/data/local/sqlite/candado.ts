@@ -23,6 +23,26 @@ export class Candado {
     });
   }
 
+  /**
+   * The lock at once when nobody holds it nor waits for it, null otherwise: the holder need not
+   * wait a turn of the queue behind whatever else was queued meanwhile.
+   */
+  tomarSiLibre(): (() => void) | null {
+    if (this._ocupado > 0) return null;
+    let soltar!: () => void;
+    this._cola = new Promise<void>((r) => {
+      soltar = r;
+    });
+    this._ocupado++;
+    let suelto = false;
+    return () => {
+      if (suelto) return;
+      suelto = true;
+      this._ocupado--;
+      soltar();
+    };
+  }
+
   /** Holders and waiters right now. */
   get ocupado(): number {
     return this._ocupado;

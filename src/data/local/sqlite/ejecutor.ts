@@ -563,7 +563,8 @@ export class EjecutorSql {
   private async _turno(p: Peticion, escribe?: readonly string[]): Promise<Respuesta> {
     if (!(this._m.modo === 'raiz' && this._m.preparado) && !this._c.preparado) await this._c.listo();
     else if (this._c.cerrada) throw new ErrorSqlite(CERRADA);
-    const soltar = await this._c.candado.tomar();
+    // A read with the lock free leaves in this same turn, ahead of a drawing already queued.
+    const soltar = (soloLee(p) ? this._c.candado.tomarSiLibre() : null) ?? (await this._c.candado.tomar());
     if (soloLee(p)) {
       // The connection answers in order, so a read only has to leave before what comes after it:
       // reads asked together (the first screen's) travel back to back, not one round trip each.

@@ -1,8 +1,11 @@
 import { eq } from 'drizzle-orm';
+import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { clientes, zonas } from '../../../data/local/tablas/esquema';
 import { ClienteRepositorioLocal } from '../../../data/repositories/cliente_repositorio_local';
+import { valor, type Evento } from '../../../core/streams/evento';
+import type { Cliente } from '../../../domain/entities/cliente';
 import { abrirBaseDeDatosDePrueba } from '../../../test/base_de_datos';
 import { insertar, unaZona, unCliente } from '../../../test/fabricas';
 import { CriteriosNotifier, ListaClientesNotifier, PaginaNotifier, type EstadoLista } from './lista_clientes';
@@ -88,6 +91,35 @@ describe('paging', () => {
     // the rows already shown stay while the new query runs
     expect(lista.estado.filas).toHaveLength(60);
     await esperar(listo(50));
+  });
+});
+
+describe('a new query', () => {
+  it('is asked for before the loading state is told, and an answer given at once is not turned back into loading', () => {
+    const orden: string[] = [];
+    let alInstante = false;
+    criterios = new CriteriosNotifier();
+    pagina = new PaginaNotifier(criterios);
+    lista = new ListaClientesNotifier(
+      {
+        observarClientes: (c) =>
+          new Observable<Evento<readonly Cliente[]>>((sub) => {
+            orden.push(`consulta ${c.texto}`);
+            if (alInstante) sub.next(valor([]));
+          }),
+      },
+      criterios,
+      pagina,
+    );
+    orden.length = 0;
+    lista.subscribe(() => orden.push(lista.estado.cargando ? 'cargando' : 'filas'));
+    criterios.buscar('ana');
+    // The screen draws on hearing it: the query has left by then.
+    expect(orden).toEqual(['consulta ana', 'cargando']);
+    alInstante = true;
+    criterios.buscar('luis');
+    expect(orden.slice(2)).toEqual(['consulta luis', 'filas']);
+    expect(lista.estado).toEqual({ filas: [], error: null, cargando: false });
   });
 });
 
