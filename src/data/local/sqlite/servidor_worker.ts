@@ -61,16 +61,28 @@ export function servirConexion(
   let nucleo: NucleoSqlite | null = null;
   let cola: Promise<void> = Promise.resolve();
 
-  const cargar = async (): Promise<NucleoSqlite> => {
-    if (nucleo) return nucleo;
-    const s = (sqlite3 ??= await sqlite3InitModule());
-    const pool = await instalarPool(s);
-    // Each file takes a slot, and so do its journal and WAL. The pool only grows on its very
-    // first start, so a first start cut short leaves it too small to open the file ever after.
-    await pool.reserveMinimumCapacity(Math.max(opciones.capacidad ?? 0, CAPACIDAD_MINIMA));
-    nucleo = new NucleoSqlite((ruta) => crearMotorWasm(s, new pool.OpfsSAHPoolDb(ruta)));
-    return nucleo;
+  let cargando: Promise<NucleoSqlite> | null = null;
+  const cargar = (): Promise<NucleoSqlite> => {
+    if (cargando) return cargando;
+    const c = (async () => {
+      if (nucleo) return nucleo;
+      const s = (sqlite3 ??= await sqlite3InitModule());
+      const pool = await instalarPool(s);
+      // Each file takes a slot, and so do its journal and WAL. The pool only grows on its very
+      // first start, so a first start cut short leaves it too small to open the file ever after.
+      await pool.reserveMinimumCapacity(Math.max(opciones.capacidad ?? 0, CAPACIDAD_MINIMA));
+      nucleo = new NucleoSqlite((ruta) => crearMotorWasm(s, new pool.OpfsSAHPoolDb(ruta)));
+      return nucleo;
+    })();
+    // A start that failed is tried again by the next request.
+    c.catch(() => {
+      if (cargando === c) cargando = null;
+    });
+    return (cargando = c);
   };
+  // The engine and its storage start with the worker: the page's first request often reaches it
+  // only once the page's own thread is free, and finds them ready. Its failure goes to that request.
+  cargar().catch(() => {});
 
   let avisada = false;
   alcance.onmessage = (ev) => {
