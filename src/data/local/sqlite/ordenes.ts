@@ -59,6 +59,8 @@ class Puente implements PuenteDeOrden {
 }
 
 const puentes = new WeakMap<NucleoSqlite, Puente>();
+/** What each loader gave, once it gave it: later commands look theirs up without waiting. */
+const cargadas = new WeakMap<CargarOrdenes, ReadonlyMap<string, Orden>>();
 
 /**
  * Runs one command on `nucleo` and answers once: its value, and the tables it wrote. Requests
@@ -71,7 +73,12 @@ export async function atenderOrden(
   cargar: CargarOrdenes,
 ): Promise<Respuesta> {
   if (nucleo.motor.enTransaccion()) throw new Error('Una orden no se da dentro de una transacción.');
-  const orden = (await cargar()).get(p.nombre);
+  let todas = cargadas.get(cargar);
+  if (!todas) {
+    todas = await cargar();
+    cargadas.set(cargar, todas);
+  }
+  const orden = todas.get(p.nombre);
   if (!orden) throw new Error(`Orden desconocida: ${p.nombre}`);
   let puente = puentes.get(nucleo);
   if (!puente) {

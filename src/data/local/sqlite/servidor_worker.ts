@@ -22,6 +22,10 @@ interface Alcance {
   postMessage(mensaje: MensajeDelWorker): void;
 }
 
+const DEL_PROTOCOLO: ReadonlySet<string> = new Set<Peticion['tipo']>([
+  'abrir', 'ejecutar', 'lote', 'iniciar', 'confirmar', 'revertir', 'rastrear', 'pragma', 'cerrar',
+]);
+
 const ESPERAS_DEL_POOL_MS = [100, 200, 400, 800, 1600];
 
 /** Slots the pool keeps at least: the file, its journal, its WAL and room to spare. */
@@ -60,6 +64,8 @@ export function servirConexion(
   let sqlite3: Sqlite3Static | null = null;
   let nucleo: NucleoSqlite | null = null;
   let cola: Promise<void> = Promise.resolve();
+  /** Requests taken and not answered yet. */
+  let enCurso = 0;
 
   let cargando: Promise<NucleoSqlite> | null = null;
   const cargar = (): Promise<NucleoSqlite> => {
@@ -102,22 +108,26 @@ export function servirConexion(
       );
       return;
     }
-    cola = cola.then(async () => {
+    const atender = async (): Promise<void> => {
       try {
-        const n = await cargar();
+        // Once SQLite is loaded a request needs no turn to reach it.
+        const n = nucleo ?? (await cargar());
         const p = peticion as Peticion;
-        const esDelProtocolo = [
-          'abrir', 'ejecutar', 'lote', 'iniciar', 'confirmar', 'revertir', 'rastrear', 'pragma', 'cerrar',
-        ].includes(p.tipo);
         let respuesta: Respuesta;
-        if (esDelProtocolo) respuesta = n.atender(p);
+        if (DEL_PROTOCOLO.has(p.tipo)) respuesta = n.atender(p);
         else if (p.tipo === 'orden' && opciones.ordenes) respuesta = await atenderOrden(n, p, opciones.ordenes);
         else if (extension) respuesta = { resultado: { filas: extension(peticion, n), cambios: 0 } };
         else throw new Error(`Petición desconocida: ${p.tipo}`);
         alcance.postMessage({ id, respuesta });
       } catch (e) {
         alcance.postMessage({ id, error: serializarError(e) });
+      } finally {
+        enCurso--;
       }
-    });
+    };
+    // Strictly in order: with nothing ahead of it a request starts right in this task (a
+    // statement is answered before it ends); otherwise it waits for the one before it.
+    enCurso++;
+    cola = enCurso === 1 ? atender() : cola.then(atender, atender);
   };
 }
