@@ -346,7 +346,7 @@ export class EjecutorSql {
     if (m.modo === 'lectura') return cuerpo(this);
     if (!m.preparado && !this._c.preparado) await this._c.listo();
     else if (this._c.cerrada) throw new ErrorSqlite(CERRADA);
-    const soltar = await this._c.candado.tomar();
+    const soltar = this._c.candado.tomarSiLibre() ?? (await this._c.candado.tomar());
     try {
       // Nothing else runs while the lock is held, so the BEGIN may wait for the first statement.
       const tx: Transaccion = {
@@ -563,8 +563,9 @@ export class EjecutorSql {
   private async _turno(p: Peticion, escribe?: readonly string[]): Promise<Respuesta> {
     if (!(this._m.modo === 'raiz' && this._m.preparado) && !this._c.preparado) await this._c.listo();
     else if (this._c.cerrada) throw new ErrorSqlite(CERRADA);
-    // A read with the lock free leaves in this same turn, ahead of a drawing already queued.
-    const soltar = (soloLee(p) ? this._c.candado.tomarSiLibre() : null) ?? (await this._c.candado.tomar());
+    // With the lock free a request leaves in this same turn: a read ahead of a drawing already
+    // queued, a write or a command two turns sooner.
+    const soltar = this._c.candado.tomarSiLibre() ?? (await this._c.candado.tomar());
     if (soloLee(p)) {
       // The connection answers in order, so a read only has to leave before what comes after it:
       // reads asked together (the first screen's) travel back to back, not one round trip each.
