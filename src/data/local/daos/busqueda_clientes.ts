@@ -1,4 +1,4 @@
-import { or, sql, type SQL } from 'drizzle-orm';
+import { or, sql, type Placeholder, type SQL } from 'drizzle-orm';
 import { sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { FUNCION_PLEGAR } from '../sqlite/plegar';
 import { clientes } from '../tablas/clientes';
@@ -83,7 +83,7 @@ export function cabeEnLaTabla(p: string): boolean {
 }
 
 /** The client (joined as `busqueda_clientes` when read from the table) matches the pattern `p`. */
-export function buscaCliente(p: string, conTabla: boolean): SQL {
+export function buscaCliente(p: string | Placeholder, conTabla: boolean): SQL {
   if (conTabla) return sql`${busquedaClientes.texto} LIKE ${p} ESCAPE '\\'`;
   return or(contiene(clientes.nombre, p), contiene(clientes.documento, p), contiene(clientes.telefono, p), contiene(zonas.nombre, p))!;
 }

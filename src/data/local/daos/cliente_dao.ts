@@ -1,4 +1,5 @@
-import { and, asc, eq, isNotNull, isNull, notInArray, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, eq, fillPlaceholders, getTableColumns, isNotNull, isNull, notInArray, or, sql, type Placeholder, type SQL } from 'drizzle-orm';
+import { QueryBuilder } from 'drizzle-orm/sqlite-core';
 import type { Observable } from 'rxjs';
 import { Dia } from '../../../core/formato/dia';
 import type { ModalidadCobro } from '../../../domain/entities/cliente';
@@ -76,8 +77,9 @@ const FILTRO_MORA = and(
  * as a number) and not written off. NULL without such orders. Correlated with
  * the outer client: one look-up of that client's orders per row.
  */
-function moraEnSegundos(hoy: Dia): SQL<number | null> {
-  return sql<number | null>`(SELECT MAX(${hoy.segundos} - p.fecha_vencimiento) FROM pedidos p
+function moraEnSegundos(hoy: Dia | Placeholder): SQL<number | null> {
+  const segundos = hoy instanceof Dia ? hoy.segundos : hoy;
+  return sql<number | null>`(SELECT MAX(${segundos} - p.fecha_vencimiento) FROM pedidos p
     WHERE p.cliente_id = clientes.id AND p.deleted_at IS NULL
       AND p.estado NOT IN ('borrador', 'anulado')
       AND CAST(p.saldo AS REAL) <> 0 AND p.castigado_at IS NULL)`;
@@ -110,9 +112,69 @@ export function diasDeMora(hoy: Dia, moraSegundos: unknown): number {
 }
 
 /** The client has a visit still pending on a live route of day `d` (any collector's); one set per statement. */
-function sinVisitarEl(d: Dia): SQL {
+function sinVisitarEl(d: Dia | Placeholder): SQL {
+  const segundos = d instanceof Dia ? d.segundos : d;
   return sql`clientes.id IN (SELECT v.cliente_id FROM visitas v INNER JOIN rutas r ON r.id = v.ruta_id
-    WHERE v.deleted_at IS NULL AND v.estado = 'pendiente' AND r.deleted_at IS NULL AND r.fecha = ${d.segundos})`;
+    WHERE v.deleted_at IS NULL AND v.estado = 'pendiente' AND r.deleted_at IS NULL AND r.fecha = ${segundos})`;
+}
+
+/** What a client list's statement depends on, beyond its values. */
+interface FormaDeLista {
+  readonly filtro: FiltroCartera;
+  readonly zona: boolean;
+  readonly modalidad: boolean;
+  readonly busqueda: 'tabla' | 'columnas' | null;
+  readonly despues: boolean;
+  readonly hasta: boolean;
+  readonly tope: boolean;
+}
+
+const COLUMNAS_CLIENTE = Object.keys(getTableColumns(clientes)).length;
+const listas = new Map<string, { readonly sql: string; readonly params: unknown[] }>();
+
+/**
+ * The client list's statement for one shape of criteria, with its values as placeholders. Every
+ * search and page builds and maps the same few statements: the text is built once per shape, and
+ * rows are read by position (the client's columns, its barrio's name, pending, arrears).
+ */
+function listaDeClientes(f: FormaDeLista): { readonly sql: string; readonly params: unknown[] } {
+  const clave = `${f.filtro}|${f.zona}|${f.modalidad}|${f.busqueda}|${f.despues}|${f.hasta}|${f.tope}`;
+  const hecha = listas.get(clave);
+  if (hecha) return hecha;
+  // Per listed row: the list walks the clients in name order and stops at its page,
+  // so each row's arrears is one look-up of that client's orders.
+  const mora = moraEnSegundos(sql.placeholder('hoy'));
+  const condiciones: SQL[] = [isNull(clientes.deletedAt)];
+  if (f.zona) condiciones.push(eq(clientes.zonaId, sql.placeholder('zona')));
+  if (f.modalidad) condiciones.push(eq(clientes.modalidadCobro, sql.placeholder('modalidad')));
+  switch (f.filtro) {
+    case 'conSaldo':
+      condiciones.push(montoNoCero(clientes.saldoTotal));
+      break;
+    case 'enMora':
+      condiciones.push(sql`${mora} > 0`);
+      break;
+    case 'sinVisitar':
+      condiciones.push(sinVisitarEl(sql.placeholder('hoy')));
+      break;
+    case 'todos':
+      break;
+  }
+  const conTabla = f.busqueda === 'tabla';
+  const orden = conTabla ? { nombre: busquedaClientes.nombre, id: busquedaClientes.id } : { nombre: clientes.nombre, id: clientes.id };
+  if (f.busqueda !== null) condiciones.push(buscaCliente(sql.placeholder('patron'), conTabla));
+  // Row values: the order's index seeks straight to the stretch.
+  if (f.despues) condiciones.push(sql`(${orden.nombre}, ${orden.id}) > (${sql.placeholder('despuesNombre')}, ${sql.placeholder('despuesId')})`);
+  if (f.hasta) condiciones.push(sql`(${orden.nombre}, ${orden.id}) <= (${sql.placeholder('hastaNombre')}, ${sql.placeholder('hastaId')})`);
+  const campos = { cliente: clientes, zonaNombre: zonas.nombre, pendiente: pendienteDe('clientes', 'clientes'), mora };
+  const ex = new QueryBuilder().select(campos);
+  const consulta = (conTabla ? ex.from(busquedaClientes).innerJoin(clientes, eq(clientes.id, busquedaClientes.id)) : ex.from(clientes))
+    .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
+    .where(and(...condiciones))
+    .orderBy(asc(orden.nombre), asc(orden.id));
+  const hecho = (f.tope ? consulta.limit(sql.placeholder('tope')) : consulta).toSQL();
+  listas.set(clave, hecho);
+  return hecho;
 }
 
 /** The clients: the paged list, one client, the route candidates, balances and written-off debt. */
@@ -162,47 +224,36 @@ export class ClienteDao extends Dao {
     tramo: TramoDeClientes = TODA_LA_LISTA,
   ): Observable<ClienteConContexto[]> {
     const hoy = Dia.hoy();
-    // Per listed row: the list walks the clients in name order and stops at its page,
-    // so each row's arrears is one look-up of that client's orders.
-    const mora = moraEnSegundos(hoy);
-    const condiciones: SQL[] = [isNull(clientes.deletedAt)];
-    if (zonaId !== null) condiciones.push(eq(clientes.zonaId, zonaId));
-    if (modalidad !== null) condiciones.push(eq(clientes.modalidadCobro, modalidad));
-    switch (filtro) {
-      case 'conSaldo':
-        condiciones.push(montoNoCero(clientes.saldoTotal));
-        break;
-      case 'enMora':
-        condiciones.push(sql`${mora} > 0`);
-        break;
-      case 'sinVisitar':
-        condiciones.push(sinVisitarEl(hoy));
-        break;
-      case 'todos':
-        break;
-    }
     const p = patronContiene(texto);
-    const campos = { cliente: clientes, zonaNombre: zonas.nombre, pendiente: pendienteDe('clientes', 'clientes'), mora };
     // A search walks the search table in the list's order (its name and id are the client's).
     const conTabla = p !== null && cabeEnLaTabla(p);
-    const orden = conTabla ? { nombre: busquedaClientes.nombre, id: busquedaClientes.id } : { nombre: clientes.nombre, id: clientes.id };
-    if (p !== null) condiciones.push(buscaCliente(p, conTabla));
-    // Row values: the order's index seeks straight to the stretch.
-    if (tramo.despuesDe !== null) condiciones.push(sql`(${orden.nombre}, ${orden.id}) > (${tramo.despuesDe.nombre}, ${tramo.despuesDe.id})`);
-    if (tramo.hasta !== null) condiciones.push(sql`(${orden.nombre}, ${orden.id}) <= (${tramo.hasta.nombre}, ${tramo.hasta.id})`);
     const tope = limite === null ? null : Math.max(0, Math.trunc(limite));
+    const { sql: sentencia, params } = listaDeClientes({
+      filtro,
+      zona: zonaId !== null,
+      modalidad: modalidad !== null,
+      busqueda: p === null ? null : conTabla ? 'tabla' : 'columnas',
+      despues: tramo.despuesDe !== null,
+      hasta: tramo.hasta !== null,
+      tope: tope !== null,
+    });
+    const valores = fillPlaceholders(params, {
+      hoy: hoy.segundos,
+      zona: zonaId,
+      modalidad,
+      patron: p,
+      despuesNombre: tramo.despuesDe?.nombre,
+      despuesId: tramo.despuesDe?.id,
+      hastaNombre: tramo.hasta?.nombre,
+      hastaId: tramo.hasta?.id,
+      tope,
+    });
     return this.db.observar(async (ex) => {
-      const consulta = (
-        conTabla
-          ? ex.select(campos).from(busquedaClientes).innerJoin(clientes, eq(clientes.id, busquedaClientes.id))
-          : ex.select(campos).from(clientes)
-      )
-        .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
-        .where(and(...condiciones))
-        .orderBy(asc(orden.nombre), asc(orden.id));
-      // `all()` sends it now; awaiting the builder itself would wait a turn, behind the screen's drawing.
-      const filas = await (tope === null ? consulta : consulta.limit(tope)).all();
-      return filas.map((f) => aContexto(hoy, f.cliente, f.zonaNombre, f.pendiente, f.mora));
+      // Sent at once, in the turn the watch runs: ahead of the screen's drawing.
+      const filas = await ex.consultarValores(sentencia, valores);
+      return filas.map((f) =>
+        aContexto(hoy, lectorClientes.leer(f), f[COLUMNAS_CLIENTE] as string | null, booleano(f[COLUMNAS_CLIENTE + 1]), f[COLUMNAS_CLIENTE + 2]),
+      );
     });
   }
 

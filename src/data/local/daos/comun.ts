@@ -1,4 +1,4 @@
-import { eq, getTableColumns, SQL, sql, type SQLWrapper } from 'drizzle-orm';
+import { eq, getTableColumns, SQL, sql, type Placeholder, type SQLWrapper } from 'drizzle-orm';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { Dia } from '../../../core/formato/dia';
 import type { AppDatabase } from '../app_database';
@@ -300,7 +300,7 @@ export function patronContiene(texto: string | null | undefined): string | null 
 const noAscii = (c: string): string => `length(${c}) <> octet_length(${c})`;
 
 /** The folded column contains the pattern (`tavelio_plegar(columna) LIKE patron ESCAPE '\'`). */
-export function contiene(columna: SQLWrapper, patron: string): SQL {
+export function contiene(columna: SQLWrapper, patron: string | Placeholder): SQL {
   return sql`(${columna} LIKE ${patron} ESCAPE '\\' OR (length(${columna}) <> octet_length(${columna}) AND ${sql.raw(FUNCION_PLEGAR)}(${columna}) LIKE ${patron} ESCAPE '\\'))`;
 }
 
