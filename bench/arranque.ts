@@ -34,8 +34,10 @@ interface Peticion {
 }
 
 interface Medida {
-  /** The frame that draws the first client rows. */
+  /** The frame that draws the first client rows (its animation-frame callback, before its layout). */
   readonly filas: number;
+  /** That frame's paint is done (a message posted from its callback). */
+  readonly pintadas: number;
   /** Something of the app is in the page. */
   readonly primerDibujo: number;
   /** The database worker was created. */
@@ -44,15 +46,15 @@ interface Medida {
   readonly peticiones: readonly Peticion[];
 }
 
-// Set before the app's script runs: marks the first render, the first client row, and each
-// request to the database worker.
+// Set before the app's script runs: marks the first render, the first client row, its frame's
+// paint, and each request to the database worker.
 const MEDIR = `(() => {
   const m = (window.__arranque = { peticiones: [] });
   const mirar = () => {
     if (m.primerDibujo === undefined && document.getElementById('root')?.firstChild) m.primerDibujo = performance.now();
     if (m.enDom === undefined && document.querySelector('.tvc-fila')) {
       m.enDom = performance.now();
-      requestAnimationFrame(() => (m.filas = performance.now()));
+      requestAnimationFrame(() => { m.filas = performance.now(); const c = new MessageChannel(); c.port1.onmessage = () => (m.pintadas = performance.now()); c.port2.postMessage(0); });
       obs.disconnect();
     }
   };
@@ -190,7 +192,7 @@ async function arrancar(p: Preparada, ultima: boolean, ritmo = 1, desnuda = fals
       await cdp.send('Profiler.start');
     }
     await pagina.goto(desnuda ? `${p.app.url}/desnuda/index.html` : `${p.app.url}/clientes`);
-    await pagina.waitForFunction('window.__arranque.filas !== undefined', null, { timeout: 30_000 });
+    await pagina.waitForFunction('window.__arranque.pintadas !== undefined', null, { timeout: 30_000 });
     if (traza && TRAZA) {
       const fin = new Promise<string>((ok) => traza.once('Tracing.tracingComplete', (e) => ok(e.stream!)));
       await traza.send('Tracing.end');
@@ -254,7 +256,7 @@ try {
       const abierta = (m: Medida) => m.peticiones.find((q) => q.tipo === 'abrir')?.llega ?? NaN;
       console.log(
         `${p.nombre} ${cpu(ritmo)}: medianas: worker creado ${campo((m) => m.workerCreado)} ms, archivo abierto ${campo(abierta)} ms, ` +
-          `primer dibujo ${campo((m) => m.primerDibujo)} ms, filas ${campo((m) => m.filas)} ms`,
+          `primer dibujo ${campo((m) => m.primerDibujo)} ms, filas ${campo((m) => m.filas)} ms, pintadas ${campo((m) => m.pintadas)} ms`,
       );
       const desnuda = mediana((p.desnuda.get(ritmo) ?? []).map((m) => m.filas));
       const razon = mediana(filas) / desnuda;
