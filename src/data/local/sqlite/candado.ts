@@ -12,15 +12,7 @@ export class Candado {
     const anterior = this._cola;
     this._cola = anterior.then(() => liberado);
     this._ocupado++;
-    return anterior.then(() => {
-      let suelto = false;
-      return () => {
-        if (suelto) return;
-        suelto = true;
-        this._ocupado--;
-        soltar();
-      };
-    });
+    return anterior.then(() => this._soltador(soltar));
   }
 
   /**
@@ -34,6 +26,11 @@ export class Candado {
       soltar = r;
     });
     this._ocupado++;
+    return this._soltador(soltar);
+  }
+
+  /** The holder's release: once only, however many times it is called. */
+  private _soltador(soltar: () => void): () => void {
     let suelto = false;
     return () => {
       if (suelto) return;
