@@ -7,8 +7,9 @@
 // Run: npx tsx bench/arranque.ts [runs]
 //   TAVELIO_ARRANQUE_OTRA=/other/checkout  also builds that checkout and alternates their runs
 //   TAVELIO_DETALLE=1                      lists the last run's requests to the database worker
-//   TAVELIO_PERFIL=file.cpuprofile         keeps the main thread's profile of the last run
-//   TAVELIO_TRAZA=file.json                keeps a trace of the last run (every thread)
+//   TAVELIO_PERFIL=file.cpuprofile         keeps the main thread's profile of the app's last run
+//   TAVELIO_TRAZA=file.json                keeps a trace of the last run (every thread), the bare
+//                                          page's last run beside it as file.json.desnuda.json
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -54,7 +55,7 @@ const MEDIR = `(() => {
     if (m.primerDibujo === undefined && document.getElementById('root')?.firstChild) m.primerDibujo = performance.now();
     if (m.enDom === undefined && document.querySelector('.tvc-fila')) {
       m.enDom = performance.now();
-      requestAnimationFrame(() => { m.filas = performance.now(); const c = new MessageChannel(); c.port1.onmessage = () => (m.pintadas = performance.now()); c.port2.postMessage(0); });
+      requestAnimationFrame(() => { m.filas = performance.now(); const c = new MessageChannel(); c.port1.onmessage = () => { m.pintadas = performance.now(); console.debug('tavelio:pintadas'); }; c.port2.postMessage(0); });
       obs.disconnect();
     }
   };
@@ -185,14 +186,17 @@ async function arrancar(p: Preparada, ultima: boolean, ritmo = 1, desnuda = fals
         traceConfig: { includedCategories: ['devtools.timeline', 'v8', 'v8.execute', 'blink', 'loading', 'toplevel', 'disabled-by-default-devtools.timeline'] },
       });
     }
-    const cdp = PERFIL && ultima ? await contexto.newCDPSession(pagina) : null;
+    const cdp = PERFIL && ultima && !desnuda ? await contexto.newCDPSession(pagina) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
+    // The page says when its rows are painted: waiting by polling would run the harness's own
+    // script on the page's thread in the middle of the start, which no user's start has.
+    const pintadas = pagina.waitForEvent('console', { predicate: (m) => m.text() === 'tavelio:pintadas', timeout: 30_000 });
     await pagina.goto(desnuda ? `${p.app.url}/desnuda/index.html` : `${p.app.url}/clientes`);
-    await pagina.waitForFunction('window.__arranque.pintadas !== undefined', null, { timeout: 30_000 });
+    await pintadas;
     if (traza && TRAZA) {
       const fin = new Promise<string>((ok) => traza.once('Tracing.tracingComplete', (e) => ok(e.stream!)));
       await traza.send('Tracing.end');
@@ -203,7 +207,7 @@ async function arrancar(p: Preparada, ultima: boolean, ritmo = 1, desnuda = fals
         texto += r.base64Encoded ? Buffer.from(r.data, 'base64').toString() : r.data;
         if (r.eof) break;
       }
-      writeFileSync(TRAZA, texto);
+      writeFileSync(desnuda ? `${TRAZA}.desnuda.json` : TRAZA, texto);
     }
     if (cdp && PERFIL) {
       const { profile } = await cdp.send('Profiler.stop');
@@ -235,11 +239,11 @@ try {
     for (let i = 1; i <= CORRIDAS; i++) {
       for (const p of apps) {
         // The baseline page in the same run, between the app's starts.
-        const d = await arrancar(p, false, ritmo, true);
+        const d = await arrancar(p, i === CORRIDAS && ritmo === CPUS.at(-1), ritmo, true);
         p.desnuda.set(ritmo, [...(p.desnuda.get(ritmo) ?? []), d]);
         const m = await arrancar(p, i === CORRIDAS && ritmo === CPUS.at(-1), ritmo);
         p.medidas.set(ritmo, [...(p.medidas.get(ritmo) ?? []), m]);
-        console.log(`${p.nombre} ${cpu(ritmo)} corrida ${i}: página desnuda ${redondo(d.filas)} ms`);
+        console.log(`${p.nombre} ${cpu(ritmo)} corrida ${i}: página desnuda ${redondo(d.filas)} ms (worker creado ${redondo(d.workerCreado)})`);
         console.log(
           `${p.nombre} ${cpu(ritmo)} corrida ${i}: filas ${redondo(m.filas)} ms (primer dibujo ${redondo(m.primerDibujo)}, worker creado ${redondo(m.workerCreado)})`,
         );
