@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cociente, Decimal, leerDecimal, redondear } from './decimal';
+import { cociente, Decimal, leerDecimal, proporcion, redondear } from './decimal';
 
 const d = (texto: string): Decimal => new Decimal(texto);
 
@@ -50,5 +50,19 @@ describe('redondear and leerDecimal', () => {
     expect(leerDecimal('1e1001')).toBeNull();
     expect(leerDecimal('1e-1001')).toBeNull();
     expect(leerDecimal('0e99999')?.isZero()).toBe(true);
+  });
+});
+
+describe('the decimal settings', () => {
+  it('sums beyond twenty digits exactly and writes small values without an exponent', () => {
+    expect(d('12345678901234567890.123456789').plus(d('0.000000001')).toString()).toBe('12345678901234567890.12345679');
+    expect(d('1e-12').toString()).toBe('0.000000000001');
+    expect(d('-2.5').toDecimalPlaces(0).toFixed()).toBe('-3');
+  });
+
+  it('gives ratios as floating-point numbers', () => {
+    expect(proporcion(d('1'), d('3'))).toBe(1 / 3);
+    expect(proporcion(d('123456789012345678901234567890'), d('1e29'))).toBeCloseTo(1.23456789012, 10);
+    expect(proporcion(d('2'), d('8'))).toBe(0.25);
   });
 });

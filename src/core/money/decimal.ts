@@ -6,7 +6,9 @@ import DecimalJs from 'decimal.js';
  * with a negative exponent are NOT exact here: divide with `cociente`, and use
  * BigInt fractions where a result must be an exact fraction.
  */
-export const Decimal = DecimalJs.clone({
+// The library's own constructor, set up once: a clone of it costs a few milliseconds of the
+// start on a slow phone, and nothing else in the app uses the library's defaults.
+export const Decimal = DecimalJs.set({
   precision: 1000,
   rounding: DecimalJs.ROUND_HALF_UP,
   toExpNeg: -9e15,
@@ -14,8 +16,9 @@ export const Decimal = DecimalJs.clone({
 });
 export type Decimal = DecimalJs;
 
-// A short-precision twin, only for turning ratios into floating-point numbers.
-const DecimalCorto = DecimalJs.clone({ precision: 20, rounding: DecimalJs.ROUND_HALF_UP });
+// A short-precision twin, only for turning ratios into floating-point numbers; made when first needed.
+let decimalCorto: typeof DecimalJs | null = null;
+const DecimalCorto = () => (decimalCorto ??= DecimalJs.clone({ defaults: true, precision: 20, rounding: DecimalJs.ROUND_HALF_UP }));
 
 /** Decimal number text: optional sign, digits with an optional point, optional exponent. */
 const NUMERO_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -103,5 +106,6 @@ function mcd(a: bigint, b: bigint): bigint {
 
 /** a / b as a floating-point number (for proportions shown on screen). */
 export function proporcion(a: Decimal, b: Decimal): number {
-  return new DecimalCorto(a).div(new DecimalCorto(b)).toNumber();
+  const Corto = DecimalCorto();
+  return new Corto(a).div(new Corto(b)).toNumber();
 }
