@@ -1,4 +1,4 @@
-import { and, asc, eq, inArray, ne, sql } from 'drizzle-orm';
+import { and, asc, eq, inArray, ne } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import { ordenDeOutboxMasReciente, outbox, type OutboxFila } from '../tablas/outbox';
@@ -90,6 +90,14 @@ const EN_ESPERA = `
      WHERE o.estado IN ('pendiente', 'enviando'))
   SELECT count(*) AS n FROM outbox
    WHERE estado IN ('pendiente', 'enviando') AND id NOT IN (SELECT id FROM detenidas)`;
+
+// Read at every start (the theme, the pending count): fixed statements, read by position.
+const LEER_ESTADO = 'SELECT valor FROM sync_estado WHERE clave = ?';
+const SIN_CONFIRMAR = 'SELECT COUNT(id) FROM outbox WHERE estado <> ?';
+
+function valorDeEstado(filas: readonly (readonly unknown[])[]): string | null {
+  return (filas[0]?.[0] as string | undefined) ?? null;
+}
 
 /** The outbox queue and the sync key/value state. */
 export class OutboxDao extends Dao {
@@ -334,8 +342,7 @@ export class OutboxDao extends Dao {
   }
 
   async leerEstado(clave: string, ex: EjecutorSql = this.db): Promise<string | null> {
-    const filas = await ex.select().from(syncEstado).where(eq(syncEstado.clave, clave));
-    return filas[0]?.valor ?? null;
+    return valorDeEstado(await ex.consultarValores(LEER_ESTADO, [clave]));
   }
 
   async guardarEstado(clave: string, valor: string, ex: EjecutorSql = this.db): Promise<void> {
@@ -347,10 +354,7 @@ export class OutboxDao extends Dao {
 
   /** The value under a key (by default the clients left out of a route), again after each change. */
   observarEstado(clave: string = CLAVE_RUTA_CLIENTES_OMITIDOS): Observable<string | null> {
-    return this.db.observar(async (ex) => {
-      const filas = await ex.select().from(syncEstado).where(eq(syncEstado.clave, clave));
-      return filas[0]?.valor ?? null;
-    });
+    return this.db.observar(async (ex) => valorDeEstado(await ex.consultarValores(LEER_ESTADO, [clave])));
   }
 
   /** Every key of the sync state that starts with `prefijo`, with its value, by key. */
@@ -368,9 +372,5 @@ export class OutboxDao extends Dao {
 
 /** Entries the server has not confirmed ("pendiente", "enviando", "conflicto"). */
 export async function contarSinConfirmar(ex: EjecutorSql): Promise<number> {
-  const filas = await ex
-    .select({ n: sql<number>`COUNT(${outbox.id})` })
-    .from(outbox)
-    .where(ne(outbox.estado, 'confirmado'));
-  return entero(filas[0]?.n);
+  return entero((await ex.consultarValores(SIN_CONFIRMAR, ['confirmado']))[0]?.[0]);
 }
