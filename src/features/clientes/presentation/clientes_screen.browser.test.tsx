@@ -1,5 +1,8 @@
+import { concat, from, ignoreElements } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { clienteRepositorioProvider } from '../../../core/di/providers';
+import { ClienteRepositorioLocal } from '../../../data/repositories/cliente_repositorio_local';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { clientes, municipios, zonas } from '../../../data/local/tablas/esquema';
 import { insertar, unaZona, unCliente, unMunicipio } from '../../../test/fabricas';
@@ -71,6 +74,32 @@ describe('client list', () => {
     await page.getByRole('button', { name: 'Todos los ritmos' }).click();
     await expect.element(page.getByText('1 cliente', { exact: true })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Ritmo' })).toBeVisible();
+  });
+
+  it('while the first page is read, lays out the texts of a row unseen, taking no room, and drops them with the rows', async () => {
+    await conClientes(2);
+    let soltar = (): void => undefined;
+    const leida = new Promise<void>((ok) => (soltar = ok));
+    const repo = new ClienteRepositorioLocal(db);
+    // The list's first answer waits until `soltar`.
+    const lenta = Object.assign(Object.create(repo) as ClienteRepositorioLocal, {
+      observarClientes: (c: Parameters<ClienteRepositorioLocal['observarClientes']>[0]) => concat(from(leida).pipe(ignoreElements()), repo.observarClientes(c)),
+    });
+    await montarPantallas(db, '/clientes', (m) => m.store.set(clienteRepositorioProvider, lenta));
+    await expect.poll(() => document.querySelectorAll('.tv-tarjeta-skeleton').length).toBe(5);
+    const ensayo = document.querySelector<HTMLElement>('.tvc-ensayo')!;
+    expect(ensayo.getAttribute('aria-hidden')).toBe('true');
+    expect(getComputedStyle(ensayo).visibility).toBe('hidden');
+    expect(ensayo.getBoundingClientRect().height).toBe(0);
+    // Laid out: its texts have their widths (the faces are set up), in a box of no height.
+    expect(ensayo.querySelector<HTMLElement>('.tvc-saldo')!.getBoundingClientRect().width).toBeGreaterThan(100);
+    // Not a row: what counts the rows (here and in the start-up bench) does not see it.
+    expect(filasEnPantalla()).toBe(0);
+    const desplazable = document.querySelector<HTMLElement>('.tvc-desplazable')!;
+    expect(desplazable.scrollHeight).toBe(desplazable.clientHeight);
+    soltar();
+    await expect.element(page.getByText('2 clientes')).toBeVisible();
+    expect(document.querySelector('.tvc-ensayo')).toBeNull();
   });
 
   it('dismissing a sheet leaves the criteria as they were', async () => {

@@ -59,6 +59,31 @@ const FilaCliente = memo(function FilaCliente({
   );
 });
 
+// Letters, marks and figures the rows draw, in each of the row's faces.
+const MUESTRA = 'ÁÉÍÓÚÑÜ ABCDEFGHIJKLMNOPQRSTUVWXYZ áéíóúñü abcdefghijklmnopqrstuvwxyz 0123456789 $.,·';
+
+/**
+ * One row's texts in the row's faces, laid out unseen while the first page is read. The first frame
+ * that draws a face at a size also sets it up (several milliseconds on a phone); here that happens
+ * while this thread waits for the database, not in the frame that shows the first rows.
+ */
+function EnsayoDeFila() {
+  return (
+    <div className="tvc-ensayo" aria-hidden="true">
+      <AvatarInicial texto={MUESTRA} tamano={44} />
+      <span className="tvc-fila-medio">
+        <span className="tvc-fila-nombre">
+          <span>{MUESTRA}</span>
+          <ChipEstado texto={MUESTRA} tono="pending" />
+        </span>
+        <span className="tvc-fila-linea">{MUESTRA}</span>
+      </span>
+      <span className="tvc-saldo">{MUESTRA}</span>
+      <span className="tvc-cuenta">{MUESTRA}</span>
+    </div>
+  );
+}
+
 /** The "Clientes" tab: search, quick filters, barrio and rhythm, paged by 50. */
 export function ClientesScreen() {
   const pila = usePila();
@@ -113,6 +138,7 @@ export function ClientesScreen() {
         {[0, 1, 2, 3, 4].map((i) => (
           <TarjetaSkeleton key={i} />
         ))}
+        <EnsayoDeFila />
       </div>
     );
   } else if (filas.length === 0) {
