@@ -6,7 +6,7 @@ import { codecs } from '../local/tablas/codecs';
 import { pagos } from '../local/tablas/pagos';
 import { alCentavo, comprobarEntregado, encolar, rechazo } from './apoyo_de_repositorios';
 import { marcarVisitaCobrada, revisarVisitaParaCobro } from './marca_de_visita';
-import { SaldosLocales, type LecturasDeCliente } from './saldos_locales';
+import { SaldosLocales } from './saldos_locales';
 
 export const SIN_SESION = 'No hay una sesión abierta.';
 
@@ -39,29 +39,29 @@ export function idsDeAbono(visitaId: string | null): number {
  * Runs next to the database (the "abonar" command); `db` is that database's own object there.
  */
 export async function abonoEnLaBase(db: AppDatabase, d: DatosDeAbono): Promise<string> {
-  const ids = [...d.ids];
+  const ids = d.ids;
+  let siguiente = 0;
   const nuevoId = (): string => {
-    const id = ids.shift();
+    const id = ids[siguiente++];
     if (id === undefined) throw new Error('El abono se quedó sin ids.');
     return id;
   };
   const saldos = new SaldosLocales(db);
   return db.transaction(async (tx) => {
-    // The checks' and the balances' reads in one go, then every write with the commit.
-    const [filasSesion = [], filasPedido = [], ...deCliente] = await tx.consultarVarias([
-      { sql: SESION },
-      { sql: PEDIDO, params: [d.pedidoId] },
-      ...saldos.lecturasPorPedido(d.pedidoId),
-    ]);
+    // The checks' and the balances' reads in one go, then every write with the commit. Read by
+    // index, not destructured: this runs once a payment, in code the engine has not optimised yet.
+    const leidas = await tx.consultarVarias(saldos.lecturasPorPedido(d.pedidoId, [{ sql: SESION }, { sql: PEDIDO, params: [d.pedidoId] }]));
+    const filasSesion = leidas[0] ?? [];
     if (filasSesion.length > 1) throw new Error('La tabla de sesión tiene más de una fila.');
-    const [usuarioId] = (filasSesion[0] ?? []) as [string?];
+    const usuarioId = filasSesion[0]?.[0] as string | undefined;
     if (usuarioId === undefined) throw rechazo(SIN_SESION);
-    const fila = filasPedido[0] as FilaDePedido | undefined;
+    const fila = leidas[1]?.[0] as FilaDePedido | undefined;
     const pedido = comprobarEntregado(
       fila === undefined ? null : { id: fila[0], clienteId: fila[1], estado: fila[2], saldo: fila[3], deletedAt: fila[4] },
       'no recibe abonos',
     );
     const monto = alCentavo(Money.desdeEscalado(d.monto.escalado, d.monto.escala));
+    const montoGuardado = monto.toStorage();
     if (!monto.esPositivo) throw rechazo('El abono tiene que ser mayor que cero.');
     const saldo = Money.parse(pedido.saldo);
     if (monto.mayorQue(saldo)) throw rechazo(`El abono no puede ser mayor al saldo (${saldo.formateado()}).`);
@@ -75,7 +75,7 @@ export async function abonoEnLaBase(db: AppDatabase, d: DatosDeAbono): Promise<s
         clienteId: pedido.clienteId,
         pedidoId: pedido.id,
         visitaId: d.visitaId,
-        monto: monto.toStorage(),
+        monto: montoGuardado,
         metodo: d.metodo,
         fecha: ahora,
         createdAt: ahora,
@@ -91,10 +91,10 @@ export async function abonoEnLaBase(db: AppDatabase, d: DatosDeAbono): Promise<s
       operacion: 'create',
       ahora,
       dependeDe: { entidad: 'pedidos', id: pedido.id },
-      payload: codecs.pagos.aPayload({ pedidoId: pedido.id, visitaId: d.visitaId, monto: monto.toStorage(), metodo: d.metodo, fecha: ahora }),
+      payload: codecs.pagos.aPayload({ pedidoId: pedido.id, visitaId: d.visitaId, monto: montoGuardado, metodo: d.metodo, fecha: ahora }),
     });
     // The balances were read before this payment: it is counted in as it is written.
-    await saldos.escribirCliente(tx, deCliente as unknown as LecturasDeCliente, ahora, { pedidoId: pedido.id, monto: monto.toStorage() });
+    await saldos.escribirCliente(tx, leidas, ahora, { pedidoId: pedido.id, monto: montoGuardado }, 2);
     if (visita) {
       await saldos.visita(visita.id, ahora, tx);
       await marcarVisitaCobrada(db, nuevoId, tx, visita, ahora);

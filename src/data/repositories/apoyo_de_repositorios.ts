@@ -41,7 +41,12 @@ export interface EntradaNueva {
 /** The payload without its null and undefined values, as a copy. */
 export function sinNulos(payload: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const copia: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(payload)) if (v !== null && v !== undefined) copia[k] = v;
+  const claves = Object.keys(payload);
+  for (let i = 0; i < claves.length; i++) {
+    const k = claves[i] as string;
+    const v = payload[k];
+    if (v !== null && v !== undefined) copia[k] = v;
+  }
   return copia;
 }
 

@@ -8,7 +8,7 @@ import { entero, milesimasSql } from '../local/daos/comun';
 import { fechaHoraASegundos } from '../local/tablas/columnas';
 import { PEDIDOS_VIVOS_DE_CLIENTE } from '../local/daos/pedido_dao';
 import { creacionRechazadaSql, PAGO_QUE_CUENTA_SQL, pagoQueCuenta } from '../local/daos/rechazadas';
-import type { EjecutorSql } from '../local/sqlite/ejecutor';
+import type { EjecutorSql, SentenciaCruda } from '../local/sqlite/ejecutor';
 import { type DevolucionFila } from '../local/tablas/devoluciones';
 import { pagos, type PagoFila } from '../local/tablas/pagos';
 import { type PedidoFila, type PedidoItemFila } from '../local/tablas/pedidos';
@@ -139,46 +139,64 @@ export class SaldosLocales {
     await ex.transaction(async (tx) => {
       // The client, its live orders and what moved their balances, in one message.
       const leidas = await tx.consultarVarias(DEL_CLIENTE.map((sql) => ({ sql, params: [clienteId] })));
-      await this.escribirCliente(tx, leidas as unknown as LecturasDeCliente, momento);
+      await this.escribirCliente(tx, leidas, momento);
     });
   }
 
-  /** `cliente`'s reads, naming the client by one of its orders, to go in a command's first message. */
-  lecturasPorPedido(pedidoId: string): { sql: string; params: unknown[] }[] {
-    return DEL_CLIENTE_DEL_PEDIDO.map((sql) => ({ sql, params: [pedidoId] }));
+  /**
+   * `cliente`'s reads, naming the client by one of its orders, to go in a command's first message:
+   * added after the command's own reads in `lista`, which is given back.
+   */
+  lecturasPorPedido(pedidoId: string, lista: SentenciaCruda[] = []): SentenciaCruda[] {
+    for (let i = 0; i < DEL_CLIENTE_DEL_PEDIDO.length; i++) lista.push({ sql: DEL_CLIENTE_DEL_PEDIDO[i] as string, params: [pedidoId] });
+    return lista;
   }
 
   /**
-   * `cliente` from its reads already made; `abono` is a payment on one of the client's live orders
-   * written in the same transaction after those reads. Inside the caller's transaction.
+   * `cliente` from its reads already made, found in `lecturas` from `desde` on (a command reads its
+   * own rows ahead of them); `abono` is a payment on one of the client's live orders written in the
+   * same transaction after those reads. Inside the caller's transaction.
    */
   async escribirCliente(
     tx: EjecutorSql,
-    [filaCliente, filasOrdenes, deEllos, aprobadas]: LecturasDeCliente,
+    lecturas: LecturasDeCliente | readonly unknown[][][],
     momento: Date,
     abono?: { readonly pedidoId: string; readonly monto: string },
+    desde = 0,
   ): Promise<void> {
+    // Indexed loops, not destructuring: a command runs this once, in code not optimised yet.
+    const filaCliente = lecturas[desde] as LecturasDeCliente[0];
+    const filasOrdenes = lecturas[desde + 1] as LecturasDeCliente[1];
+    const deEllos = lecturas[desde + 2] as LecturasDeCliente[2];
+    const aprobadas = lecturas[desde + 3] as LecturasDeCliente[3];
     const primera = filaCliente[0];
     if (primera === undefined) return;
-    const [clienteId] = primera;
-    const pagosPorPedido = new Map<string, { monto: string; tipo: string }[]>();
+    const clienteId = primera[0];
+    const pagadoPorPedido = new Map<string, Money>();
     const devueltoPorPedido = new Map<string, Money>();
-    const cobrados: [string | null, string, string][] = abono ? [...deEllos, [abono.pedidoId, abono.monto, 'abono']] : deEllos;
-    for (const [pedidoId, monto, tipo] of cobrados) {
-      if (pedidoId === null) continue;
-      const lista = pagosPorPedido.get(pedidoId) ?? [];
-      lista.push({ monto, tipo });
-      pagosPorPedido.set(pedidoId, lista);
+    const contar = (pedidoId: string | null, monto: string, tipo: string): void => {
+      if (pedidoId === null) return;
+      const m = Money.parse(monto);
+      const antes = pagadoPorPedido.get(pedidoId) ?? Money.cero;
+      pagadoPorPedido.set(pedidoId, tipo === 'reversion' ? antes.menos(m) : antes.mas(m));
+    };
+    for (let i = 0; i < deEllos.length; i++) {
+      const p = deEllos[i] as LecturasDeCliente[2][number];
+      contar(p[0], p[1], p[2]);
     }
-    for (const [pedidoId, totalCredito] of aprobadas) {
-      devueltoPorPedido.set(pedidoId, (devueltoPorPedido.get(pedidoId) ?? Money.cero).mas(Money.parse(totalCredito)));
+    if (abono) contar(abono.pedidoId, abono.monto, 'abono');
+    for (let i = 0; i < aprobadas.length; i++) {
+      const d = aprobadas[i] as LecturasDeCliente[3][number];
+      devueltoPorPedido.set(d[0], (devueltoPorPedido.get(d[0]) ?? Money.cero).mas(Money.parse(d[1])));
     }
     let total = Money.cero;
     let aFavor = Money.cero;
     const segundos = fechaHoraASegundos(momento);
     const escrituras: { sql: string; params: unknown[] }[] = [];
-    for (const [id, totalDelPedido, saldo, estado] of filasOrdenes) {
-      const r = calcularPedido({ total: totalDelPedido, saldo, estado }, sumaDePagos(pagosPorPedido.get(id) ?? []), devueltoPorPedido.get(id) ?? Money.cero);
+    for (let i = 0; i < filasOrdenes.length; i++) {
+      const o = filasOrdenes[i] as LecturasDeCliente[1][number];
+      const id = o[0];
+      const r = calcularPedido({ total: o[1], saldo: o[2], estado: o[3] }, pagadoPorPedido.get(id) ?? Money.cero, devueltoPorPedido.get(id) ?? Money.cero);
       aFavor = aFavor.mas(r.sobrepago);
       total = total.mas(Money.parse(r.saldo));
       if (r.cambia) escrituras.push({ sql: SALDO_DE_PEDIDO, params: [r.saldo, r.estado, segundos, id] });

@@ -111,12 +111,15 @@ export class OutboxDao extends Dao {
     trasElUltimoDe: { readonly entidad: string; readonly id: string } | null,
     ex: EjecutorSql = this.db,
   ): Promise<void> {
-    const comun = [e.id, e.entidad, e.entidadId, e.operacion, e.payloadJson, e.idempotencyKey];
+    const creada = segundos(e.createdAt);
     await ex.encargar(
       [
         trasElUltimoDe === null
-          ? { sql: ENCOLAR, params: [...comun, e.dependeDe ?? null, segundos(e.createdAt)] }
-          : { sql: ENCOLAR_TRAS_EL_ULTIMO, params: [...comun, trasElUltimoDe.entidad, trasElUltimoDe.id, segundos(e.createdAt)] },
+          ? { sql: ENCOLAR, params: [e.id, e.entidad, e.entidadId, e.operacion, e.payloadJson, e.idempotencyKey, e.dependeDe ?? null, creada] }
+          : {
+              sql: ENCOLAR_TRAS_EL_ULTIMO,
+              params: [e.id, e.entidad, e.entidadId, e.operacion, e.payloadJson, e.idempotencyKey, trasElUltimoDe.entidad, trasElUltimoDe.id, creada],
+            },
       ],
       { escribe: ['outbox'] },
     );

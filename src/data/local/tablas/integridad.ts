@@ -129,8 +129,12 @@ export function comprobarIntegridad(
 ): void {
   // The usual case, a sound write, without building a list of failures.
   let sana = true;
-  for (const [campo, columna] of columnasPorCampo(tabla)) {
-    const valor = valores[campo];
+  const columnas = columnasPorCampo(tabla);
+  // Indexed: every write runs this, often in code not optimised yet.
+  for (let i = 0; i < columnas.length; i++) {
+    const par = columnas[i] as readonly [string, SQLiteColumn];
+    const columna = par[1];
+    const valor = valores[par[0]];
     if (valor === undefined ? opciones.insertando === true && requeridaAlInsertar(columna) : valor === null && columna.notNull) {
       sana = false;
       break;
