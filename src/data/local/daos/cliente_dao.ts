@@ -1,6 +1,7 @@
 import { and, asc, eq, fillPlaceholders, getTableColumns, isNotNull, isNull, notInArray, or, sql, type Placeholder, type SQL } from 'drizzle-orm';
 import { QueryBuilder } from 'drizzle-orm/sqlite-core';
 import type { Observable } from 'rxjs';
+import { ocio } from '../../../core/externo/ocio';
 import { Dia } from '../../../core/formato/dia';
 import type { ModalidadCobro } from '../../../domain/entities/cliente';
 import type { ClaveDeCliente, FiltroCartera } from '../../../domain/repositories/cliente_repositorio';
@@ -132,13 +133,15 @@ interface FormaDeLista {
 const COLUMNAS_CLIENTE = Object.keys(getTableColumns(clientes)).length;
 const listas = new Map<string, { readonly sql: string; readonly params: unknown[] }>();
 
+const claveDeForma = (f: FormaDeLista): string => `${f.filtro}|${f.zona}|${f.modalidad}|${f.busqueda}|${f.despues}|${f.hasta}|${f.tope}`;
+
 /**
  * The client list's statement for one shape of criteria, with its values as placeholders. Every
  * search and page builds and maps the same few statements: the text is built once per shape, and
  * rows are read by position (the client's columns, its barrio's name, pending, arrears).
  */
 function listaDeClientes(f: FormaDeLista): { readonly sql: string; readonly params: unknown[] } {
-  const clave = `${f.filtro}|${f.zona}|${f.modalidad}|${f.busqueda}|${f.despues}|${f.hasta}|${f.tope}`;
+  const clave = claveDeForma(f);
   const hecha = listas.get(clave);
   if (hecha) return hecha;
   // Per listed row: the list walks the clients in name order and stops at its page,
@@ -179,6 +182,9 @@ function listaDeClientes(f: FormaDeLista): { readonly sql: string; readonly para
 
 /** The clients: the paged list, one client, the route candidates, balances and written-off debt. */
 export class ClienteDao extends Dao {
+  /** Shapes of a search already made ready on this connection (see `_alistarBusqueda`). */
+  private readonly _alistadas = new Set<string>();
+
   async guardar(c: ClientesCompanion, ex: EjecutorSql = this.db): Promise<void> {
     await guardarUno(ex, clientes, c);
   }
@@ -248,13 +254,36 @@ export class ClienteDao extends Dao {
       hastaId: tramo.hasta?.id,
       tope,
     });
+    const alistar = p === null && tramo.despuesDe === null && tramo.hasta === null;
     return this.db.observar(async (ex) => {
       // Sent at once, in the turn the watch runs: ahead of the screen's drawing.
-      const filas = await ex.consultarValores(sentencia, valores);
+      const leidas = ex.consultarValores(sentencia, valores);
+      if (alistar) this._alistarBusqueda(filtro, modalidad, zonaId);
+      const filas = await leidas;
       return filas.map((f) =>
         aContexto(hoy, lectorClientes.leer(f), f[COLUMNAS_CLIENTE] as string | null, booleano(f[COLUMNAS_CLIENTE + 1]), f[COLUMNAS_CLIENTE + 2]),
       );
     });
+  }
+
+  /**
+   * Readies the statement a search of the list with these filters runs, while the list's first page
+   * is read: its text is built in the page's next idle moment and the worker prepares it (run with no
+   * rows to give), so the first search typed pays neither. Once per shape and connection.
+   */
+  private _alistarBusqueda(filtro: FiltroCartera, modalidad: ModalidadCobro | null, zonaId: string | null): void {
+    const forma: FormaDeLista = { filtro, zona: zonaId !== null, modalidad: modalidad !== null, busqueda: 'tabla', despues: false, hasta: false, tope: true };
+    const clave = claveDeForma(forma);
+    if (this._alistadas.has(clave)) return;
+    this._alistadas.add(clave);
+    void ocio()
+      .then(() => {
+        const { sql: sentencia, params } = listaDeClientes(forma);
+        const valores = fillPlaceholders(params, { hoy: Dia.hoy().segundos, zona: zonaId, modalidad, patron: '%', tope: 0 });
+        return this.db.alistar(sentencia, valores);
+      })
+      // Only a head start: a search prepares it anyway.
+      .catch(() => this._alistadas.delete(clave));
   }
 
   /** One client (deleted or not) with its context, null while there is no row. */

@@ -307,4 +307,43 @@ describe('the list’s read', () => {
     sub.unsubscribe();
     await otra.close();
   });
+
+  it('a first page with no search readies the statement of a search with its filters, once per shape, after its own read', async () => {
+    const conexion = crearConexionNode(':memory:');
+    const enviar = conexion.enviar.bind(conexion);
+    const lecturas: { sql: string; params: readonly unknown[] }[] = [];
+    conexion.enviar = (p) => {
+      if (p.tipo === 'ejecutar' && /^select .*"clientes"/is.test(p.sentencia.sql)) lecturas.push({ sql: p.sentencia.sql, params: p.sentencia.params ?? [] });
+      return enviar(p);
+    };
+    const otra = new AppDatabase(conexion);
+    const esperar = () => new Promise((r) => setTimeout(r, 20));
+    const busquedas = () => lecturas.filter((l) => l.sql.includes('"busqueda_clientes"'));
+    try {
+      await insertar(otra, clientes, unCliente({ nombre: 'Ana' }));
+      const todos = otra.clienteDao.observarClientes('todos', 50, null, '', null).subscribe();
+      await esperar();
+      expect(lecturas[0]!.sql).not.toContain('"busqueda_clientes"');
+      // Run with no rows to give: the LIMIT is 0.
+      expect(busquedas().map((l) => l.params.at(-1))).toEqual([0]);
+      // The watch running again, or the list opened again, readies nothing more.
+      await insertar(otra, clientes, unCliente({ nombre: 'Beto' }));
+      await esperar();
+      const otraVez = otra.clienteDao.observarClientes('todos', 50, null, '', null).subscribe();
+      await esperar();
+      expect(busquedas()).toHaveLength(1);
+      // The search typed then runs that very statement.
+      expect(await firstValueFrom(otra.clienteDao.observarClientes('todos', 50, null, 'an', null))).toHaveLength(1);
+      expect(busquedas().map((l) => l.sql)).toEqual([busquedas()[0]!.sql, busquedas()[0]!.sql]);
+      // Another filter is another shape; a search as the first read readies nothing.
+      const conSaldo = otra.clienteDao.observarClientes('conSaldo', 50, null, '', null).subscribe();
+      const buscando = otra.clienteDao.observarClientes('enMora', 50, null, 'ana', null).subscribe();
+      await esperar();
+      expect(busquedas()).toHaveLength(4);
+      expect(new Set(busquedas().map((l) => l.sql)).size).toBe(3);
+      for (const s of [todos, otraVez, conSaldo, buscando]) s.unsubscribe();
+    } finally {
+      await otra.close();
+    }
+  });
 });

@@ -443,6 +443,39 @@ describe.each([
     sub.unsubscribe();
   });
 
+  it('a statement readied while a watch reads is not counted among its reads, and is refused inside one or a transaction', async () => {
+    let pausa: Promise<void> | null = null;
+    let seguir!: () => void;
+    let corridas = 0;
+    const r = new Registro<number>();
+    const sub = db
+      .observar(async (ex) => {
+        corridas++;
+        const n = (await ex.select().from(cosas)).length;
+        if (pausa) await pausa;
+        return n;
+      })
+      .subscribe(r.anotar);
+    await r.esperar(1);
+    pausa = new Promise<void>((ok) => (seguir = ok));
+    await db.insert(cosas).values({ id: 'a', n: 1 });
+    await sinPendientes();
+    // The watch's run is under way: a root read now would count for it, a readied one does not.
+    await db.alistar('SELECT id FROM otras LIMIT ?', [0]);
+    expect(conexion.vistas).toContain('SELECT id FROM otras LIMIT ?');
+    pausa = null;
+    seguir();
+    await r.esperar(2);
+    const antes = corridas;
+    await db.insert(otras).values({ id: 'z' });
+    await sinPendientes();
+    expect(corridas).toBe(antes);
+    expect(r.valores).toEqual([0, 1]);
+    sub.unsubscribe();
+    await expect(db.transaction((tx) => tx.alistar('SELECT 1'))).rejects.toThrow(ErrorSqlite);
+    await expect(firstValueFrom(db.observar((ex) => ex.alistar('SELECT 1')))).rejects.toThrow(ErrorSqlite);
+  });
+
   it('writes to a table created after opening are seen too', async () => {
     await db.ejecutar('CREATE TABLE nuevas (id TEXT)');
     const r = new Registro<unknown[]>();

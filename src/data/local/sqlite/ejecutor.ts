@@ -309,6 +309,15 @@ export class EjecutorSql {
     return r.filas as unknown[][];
   }
 
+  /**
+   * Has the connection prepare a read before its first use, running it with `params` (which should
+   * give no rows: a LIMIT of 0). No watch counts it among its reads, whichever are under way.
+   */
+  async alistar(sql: string, params: readonly unknown[] = []): Promise<void> {
+    if (this._m.modo !== 'raiz') throw new ErrorSqlite('Una sentencia se alista en la base de datos, fuera de una lectura o transacción.');
+    await this._turno({ tipo: 'ejecutar', sentencia: { sql, params, modo: 'all' } });
+  }
+
   /** Raw selects as one message; each one's rows as arrays of values, in column order. */
   async consultarVarias(sentencias: readonly SentenciaCruda[]): Promise<unknown[][][]> {
     const rs = await this._varias(sentencias.map((x) => ({ sql: x.sql, params: x.params ?? [], modo: 'all' })));
