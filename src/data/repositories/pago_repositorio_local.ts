@@ -44,12 +44,15 @@ export class PagoRepositorioLocal implements PagoRepositorio {
   async abonar(nuevo: NuevoAbono): Promise<string> {
     // One message: the database's side reads, checks, counts the balances and writes it all in
     // one transaction (`abonoEnLaBase`). The ids and the instant are made here, as for any command.
+    // A plain loop: in code not optimised yet, `Array.from` calling back costs more than the ids do.
+    const ids: string[] = [];
+    for (let i = idsDeAbono(nuevo.visitaId); i > 0; i--) ids.push(this.nuevoId());
     const datos: DatosDeAbono = {
       pedidoId: nuevo.pedidoId,
       monto: { escalado: nuevo.monto.enEscala(nuevo.monto.decimales), escala: nuevo.monto.decimales },
       metodo: nuevo.metodo,
       visitaId: nuevo.visitaId,
-      ids: Array.from({ length: idsDeAbono(nuevo.visitaId) }, () => this.nuevoId()),
+      ids,
       ahora: this.reloj().getTime(),
     };
     return this.db.ordenar<string>('abonar', datos);
