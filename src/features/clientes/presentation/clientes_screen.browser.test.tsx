@@ -1,8 +1,9 @@
 import { concat, from, ignoreElements } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { clienteRepositorioProvider } from '../../../core/di/providers';
+import { clienteRepositorioProvider, zonaRepositorioProvider } from '../../../core/di/providers';
 import { ClienteRepositorioLocal } from '../../../data/repositories/cliente_repositorio_local';
+import { ZonaRepositorioLocal } from '../../../data/repositories/lugares_repositorio_local';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { clientes, municipios, zonas } from '../../../data/local/tablas/esquema';
 import { insertar, unaZona, unCliente, unMunicipio } from '../../../test/fabricas';
@@ -100,6 +101,24 @@ describe('client list', () => {
     soltar();
     await expect.element(page.getByText('2 clientes')).toBeVisible();
     expect(document.querySelector('.tvc-ensayo')).toBeNull();
+  });
+
+  it('reads the barrios only once their sheet is opened, and shows the chosen one on its chip', async () => {
+    await conClientes(2, 'zon-2');
+    const repo = new ZonaRepositorioLocal(db);
+    let lecturas = 0;
+    const contada = Object.assign(Object.create(repo) as ZonaRepositorioLocal, {
+      observarZonas: () => (lecturas++, repo.observarZonas()),
+    });
+    await montarPantallas(db, '/clientes', (m) => m.store.set(zonaRepositorioProvider, contada));
+    await expect.element(page.getByText('2 clientes')).toBeVisible();
+    await page.getByLabelText('Buscar por nombre o barrio').fill('Cliente 001');
+    await expect.element(page.getByText('1 cliente', { exact: true })).toBeVisible();
+    expect(lecturas).toBe(0);
+    await page.getByRole('button', { name: 'Barrio' }).click();
+    await page.getByRole('button', { name: 'Prado', exact: true }).click();
+    await expect.element(page.getByRole('button', { name: 'Prado', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    expect(lecturas).toBe(1);
   });
 
   it('dismissing a sheet leaves the criteria as they were', async () => {

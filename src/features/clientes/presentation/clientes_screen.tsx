@@ -1,12 +1,14 @@
 import { useAtomValue } from 'jotai';
-import { memo, useCallback, useState, type UIEvent } from 'react';
+import { memo, useCallback, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
+import { filter, firstValueFrom } from 'rxjs';
 import { esAdminProvider } from '../../../core/di/providers';
-import { useFlujoDe, useNotifier } from '../../../core/di/pantalla';
+import { useNotifier, type EstadoAsincrono } from '../../../core/di/pantalla';
 import { cercaDelFinal } from '../../../core/di/pagina';
 import { usePila, segmento } from '../../../core/router/pila_de_paginas';
 import { usePrimeraPantalla } from '../../../core/router/precarga';
 import { AvatarInicial, ChipEstado, ChipFiltro, EstadoVacio, filasCercanas, IconoApp, TarjetaSkeleton, useVentanaDeFilas } from '../../../core/widgets';
 import { Cliente } from '../../../domain/entities/cliente';
+import type { Zona } from '../../../domain/entities/lugares';
 import { abrirBarrioNuevoProvider, clientesProvider, criteriosClientesProvider, zonasProvider } from '../providers/clientes_providers';
 import { FiltroClientes } from '../providers/lista_clientes';
 import { mostrarHojaBarrios, mostrarHojaRitmo } from './hojas_clientes';
@@ -84,6 +86,9 @@ function EnsayoDeFila() {
   );
 }
 
+const SIN_BARRIOS: EstadoAsincrono<readonly Zona[]> = { tipo: 'cargando' };
+const sinAvisos = () => () => undefined;
+
 /** The "Clientes" tab: search, quick filters, barrio and rhythm, paged by 50. */
 export function ClientesScreen() {
   const pila = usePila();
@@ -92,7 +97,12 @@ export function ClientesScreen() {
   const criterios = useNotifier(criteriosN);
   const estado = useNotifier(lista);
   usePrimeraPantalla(!estado.cargando || (estado.filas?.length ?? 0) > 0);
-  const zonasEstado = useFlujoDe(zonasProvider);
+  // The barrios are read only once the sheet is opened or a barrio is chosen (for its name): a
+  // thousand of them cost a worker just started some 20 ms, in front of a search typed at once.
+  const zonasFlujo = useAtomValue(zonasProvider);
+  const conBarrio = criterios.zonaId !== null;
+  const zonasEstado = useSyncExternalStore(conBarrio ? zonasFlujo.subscribe : sinAvisos, () => (conBarrio ? zonasFlujo.actual : SIN_BARRIOS));
+  const eligiendoBarrio = useRef(false);
   const esAdmin = useAtomValue(esAdminProvider);
   const barrioNuevo = useAtomValue(abrirBarrioNuevoProvider);
   // The field starts from the kept criteria without searching again (limit and list stay).
@@ -110,9 +120,18 @@ export function ClientesScreen() {
   };
 
   const elegirBarrio = async () => {
-    if (zonas.length === 0) return;
+    if (eligiendoBarrio.current) return;
+    eligiendoBarrio.current = true;
+    let todas: readonly Zona[];
+    try {
+      const leidas = await firstValueFrom(zonasFlujo.estados.pipe(filter((e) => e.tipo !== 'cargando')), { defaultValue: SIN_BARRIOS });
+      todas = leidas.tipo === 'valor' ? leidas.valor : [];
+    } finally {
+      eligiendoBarrio.current = false;
+    }
+    if (todas.length === 0) return;
     const nuevo = esAdmin && barrioNuevo !== null ? barrioNuevo : undefined;
-    const r = await mostrarHojaBarrios(zonas, nuevo);
+    const r = await mostrarHojaBarrios(todas, nuevo);
     if (r !== undefined) criteriosN.filtrarPorZona(r.zona?.id ?? null);
   };
   const elegirRitmo = async () => {
