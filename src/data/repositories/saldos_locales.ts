@@ -71,13 +71,16 @@ const SALDO_DE_PEDIDO = `update "pedidos" set "saldo" = ?, "estado" = ?, "update
 const SALDOS_DE_CLIENTE = `update "clientes" set "saldo_total" = ?, "saldo_a_favor" = ?, "updated_at" = ? where "id" = ?`;
 const RECAUDADO_DE_VISITA = `update "visitas" set "monto_recaudado" = ?, "updated_at" = ? where "id" = ?`;
 
+/** `suma` with one payment counted in: a reversal counts negative. */
+function conPago(suma: Money, monto: string, tipo: string): Money {
+  const m = Money.parse(monto);
+  return tipo === 'reversion' ? suma.menos(m) : suma.mas(m);
+}
+
 /** What the payments of an order or a visit add up to: a reversal counts negative. */
 export function sumaDePagos(filas: readonly Pick<PagoFila, 'monto' | 'tipo'>[]): Money {
   let suma = Money.cero;
-  for (const p of filas) {
-    const monto = Money.parse(p.monto);
-    suma = p.tipo === 'reversion' ? suma.menos(monto) : suma.mas(monto);
-  }
+  for (const p of filas) suma = conPago(suma, p.monto, p.tipo);
   return suma;
 }
 
@@ -176,9 +179,7 @@ export class SaldosLocales {
     const devueltoPorPedido = new Map<string, Money>();
     const contar = (pedidoId: string | null, monto: string, tipo: string): void => {
       if (pedidoId === null) return;
-      const m = Money.parse(monto);
-      const antes = pagadoPorPedido.get(pedidoId) ?? Money.cero;
-      pagadoPorPedido.set(pedidoId, tipo === 'reversion' ? antes.menos(m) : antes.mas(m));
+      pagadoPorPedido.set(pedidoId, conPago(pagadoPorPedido.get(pedidoId) ?? Money.cero, monto, tipo));
     };
     for (let i = 0; i < deEllos.length; i++) {
       const p = deEllos[i] as LecturasDeCliente[2][number];
