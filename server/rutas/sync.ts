@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BaseDatos } from '../base_datos';
 import { ErrorHttp, respuestaGuardada, usuarioDe, type Contexto, type ModuloDeRutas, type UsuarioAutenticado } from '../contexto';
-import { aplicar, ENTIDADES } from './sync_entidades';
+import { aplicar, ENTIDAD_POR_CLAVE, ENTIDADES } from './sync_entidades';
 import { esObjeto, nombreDe, Rechazo, texto, type Operacion, type Resultado } from './sync_comun';
 import { esId } from './sync_forma';
-import { anotarRechazo, asegurarTablasSync, cambiosDesde, conRecalculosAlCerrar, escribirRegistro, leerRegistro, ultimaVersion } from './sync_almacen';
+import { anotarRechazo, asegurarTablasSync, cambiosDesde, conRecalculosAlCerrar, escribirRegistro, leerRegistro, precargarRegistros, ultimaVersion } from './sync_almacen';
 
 /** Entity keys of a pull page, in the order the app applies them. */
 const ENTIDADES_PULL = ENTIDADES.filter((x) => x.enPull);
@@ -58,7 +58,10 @@ export const rutasSync: ModuloDeRutas = (app: FastifyInstance, ctx: Contexto) =>
     // One transaction for the request: one commit, each operation in its own savepoint, and the
     // reply kept for a replay of its key. What payments move is recomputed once per touched record, before the commit.
     const cuerpo = ctx.db.transaction(() => {
-      const resultados = conRecalculosAlCerrar(ctx.db, () => operaciones.map((op) => aplicarUnaVez(ctx, yo, op)));
+      const resultados = conRecalculosAlCerrar(ctx.db, () => {
+        const previos = precargar(ctx, yo, operaciones);
+        return operaciones.map((op) => aplicarUnaVez(ctx, yo, op, previos));
+      });
       return respuestaGuardada(ctx, request, { resultados, server_time: ctx.ahora().toISOString() });
     })();
     return reply.type('application/json; charset=utf-8').send(cuerpo);
@@ -94,15 +97,48 @@ function enSavepoint(db: BaseDatos): (f: () => Resultado) => Resultado {
   return s;
 }
 
+/** Keys of an operation's payload naming a record its rules read, with that record's entity. */
+const LEIDOS_DEL_PAYLOAD: Readonly<Record<string, readonly (readonly [clave: string, entidad: string])[]>> = {
+  pagos: [
+    ['pedido_id', 'pedidos'],
+    ['prestamo_id', 'prestamos'],
+  ],
+};
+
+type Previo = { readonly resultado: string; readonly firma: string | null };
+
+/**
+ * What a request's operations read first, read for all of them at once: the answers kept under
+ * their keys (a map the request keeps up as it stores more), and, into the request's reads, each
+ * operation's record, its conflict and what its payload names.
+ */
+function precargar(ctx: Contexto, yo: UsuarioAutenticado, operaciones: readonly Operacion[]): Map<string, Previo> {
+  const previos = new Map<string, Previo>();
+  const filas = ctx.db
+    .prepare('SELECT clave, resultado, firma FROM sync_operaciones WHERE empresa_id = ? AND clave IN (SELECT value FROM json_each(?))')
+    .all(yo.empresaId, JSON.stringify(operaciones.map((op) => op.idempotency_key))) as { clave: string; resultado: string; firma: string | null }[];
+  for (const f of filas) previos.set(f.clave, { resultado: f.resultado, firma: f.firma });
+  const pares: (readonly [string, string])[] = [];
+  for (const op of operaciones) {
+    pares.push(['conflictos', op.id]);
+    if (!ENTIDAD_POR_CLAVE.get(op.entidad)?.regla) continue;
+    pares.push([op.entidad, op.entidad_id]);
+    for (const [clave, entidad] of LEIDOS_DEL_PAYLOAD[op.entidad] ?? []) {
+      const id = op.payload[clave];
+      if (esId(id)) pares.push([entidad, id]);
+    }
+  }
+  precargarRegistros(ctx.db, yo.empresaId, pares);
+  return previos;
+}
+
 /** What an operation was first applied as, so a replay of its key is recognised. */
 const firmaDe = (op: Operacion): string => `${op.entidad}\n${op.entidad_id}\n${op.operacion}`;
 
 /** One operation, applied at most once per idempotency key: a repeat gets the first answer again. */
-function aplicarUnaVez(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion): Resultado {
+function aplicarUnaVez(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion, previos: Map<string, Previo>): Resultado {
   const db = ctx.db;
-  const previo = db
-    .prepare('SELECT resultado, firma FROM sync_operaciones WHERE empresa_id = ? AND clave = ?')
-    .get(yo.empresaId, op.idempotency_key) as { resultado: string; firma: string | null } | undefined;
+  const previo = previos.get(op.idempotency_key);
   if (previo) {
     if (previo.firma !== null && previo.firma !== firmaDe(op)) {
       // Never the first one's data under another record's name.
@@ -144,13 +180,15 @@ function aplicarUnaVez(ctx: Contexto, yo: UsuarioAutenticado, op: Operacion): Re
       resuelto_at: ctx.ahora().toISOString(),
     });
   }
+  const guardado = { resultado: JSON.stringify(resultado), firma: firmaDe(op) };
   db.prepare('INSERT INTO sync_operaciones (empresa_id, clave, resultado, created_at, firma) VALUES (?, ?, ?, ?, ?)').run(
     yo.empresaId,
     op.idempotency_key,
-    JSON.stringify(resultado),
+    guardado.resultado,
     ctx.ahora().toISOString(),
-    firmaDe(op),
+    guardado.firma,
   );
+  previos.set(op.idempotency_key, guardado);
   return resultado;
 }
 

@@ -302,6 +302,33 @@ function leerGuardado(db: BaseDatos, empresaId: string, entidad: string, id: str
   return datos === null ? null : (JSON.parse(datos) as Registro);
 }
 
+/**
+ * Inside a request, reads at once the stored text of records its operations will read one by one
+ * (a record or its absence), one statement per entity instead of one per record. What is already
+ * known in the request is kept: it may hold the request's own writes.
+ */
+export function precargarRegistros(db: BaseDatos, empresaId: string, pares: readonly (readonly [entidad: string, id: string])[]): void {
+  const textos = alcances.get(db)?.textos;
+  if (!textos) return;
+  const porEntidad = new Map<string, string[]>();
+  for (const [entidad, id] of pares) {
+    if (textos.has(`${empresaId}\n${entidad}\n${id}`)) continue;
+    let ids = porEntidad.get(entidad);
+    if (!ids) porEntidad.set(entidad, (ids = []));
+    ids.push(id);
+  }
+  for (const [entidad, ids] of porEntidad) {
+    const filas = db
+      .prepare('SELECT id, datos FROM sync_registros WHERE empresa_id = ? AND entidad = ? AND id IN (SELECT value FROM json_each(?))')
+      .all(empresaId, entidad, JSON.stringify(ids)) as { id: string; datos: string }[];
+    const hallados = new Map(filas.map((f) => [f.id, f.datos]));
+    for (const id of ids) {
+      const clave = `${empresaId}\n${entidad}\n${id}`;
+      if (!textos.has(clave)) textos.set(clave, hallados.get(id) ?? null);
+    }
+  }
+}
+
 /** The next version of a business: inside a request taken in memory, the counter row written at its end. */
 function siguienteVersion(db: BaseDatos, empresaId: string): number {
   const alcance = alcances.get(db);

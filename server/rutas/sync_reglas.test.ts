@@ -469,6 +469,25 @@ describe('the server checks every pushed operation against its own data', () => 
     const [igual] = await push('cobrador', { ...primero, id: 'op-otra-vez' });
     expect(igual).toMatchObject({ id: 'op-otra-vez', estado: 'confirmado', datos: { id: 'cli-k' } });
   });
+
+  it('within one request a key is answered as it was stored by an operation before it', async () => {
+    const nuevo = op('clientes', 'cli-j', cliente('J-1'));
+    const malo = op('pagos', 'pag-j', { pedido_id: f.pedidoEntregado, monto: '0.001', fecha: hoy() });
+    const [a, otraVez, ajeno, rechazado, juzgadoOtraVez] = await push(
+      'cobrador',
+      nuevo,
+      { ...nuevo, id: 'op-j-otra-vez' },
+      { ...op('clientes', 'cli-j2', cliente('J-2')), idempotency_key: nuevo.idempotency_key },
+      malo,
+      // A refusal is not kept under its key: the same key later in the request is judged again.
+      { ...op('clientes', 'cli-j3', cliente('J-3')), idempotency_key: malo.idempotency_key },
+    );
+    expect(a).toMatchObject({ estado: 'confirmado', datos: { id: 'cli-j' } });
+    expect(otraVez).toMatchObject({ id: 'op-j-otra-vez', estado: 'confirmado', datos: { id: 'cli-j' } });
+    expect(ajeno).toMatchObject({ estado: 'rechazado', message: 'Esa clave de idempotencia ya se usó con otra operación.' });
+    expect(rechazado?.estado).toBe('rechazado');
+    expect(juzgadoOtraVez).toMatchObject({ estado: 'confirmado', datos: { id: 'cli-j3' } });
+  });
 });
 
 describe('what the server derives', () => {
