@@ -1,7 +1,6 @@
-import { and, eq, isNull } from 'drizzle-orm';
 import { FallaDeRed, FallaDeValidacion } from '../core/error/falla';
 import type { AppDatabase } from '../data/local/app_database';
-import { enLista, guardarUno } from '../data/local/daos/comun';
+import { guardarUno, segundos } from '../data/local/daos/comun';
 import { CLAVE_RUTA_CLIENTES_OMITIDOS, TAMANO_DE_LOTE } from '../data/local/daos/outbox_dao';
 import type { EjecutorSql } from '../data/local/sqlite/ejecutor';
 import { conflictos, type OutboxFila, type SesionLocalFila } from '../data/local/tablas/esquema';
@@ -291,10 +290,13 @@ export class PushDeSync {
   /** An entry sent again from the tray and accepted leaves the tray. */
   private async _cerrarConflictosAnotados(ids: readonly string[], ahora: Date, ex: EjecutorSql): Promise<void> {
     if (ids.length === 0) return;
-    await ex
-      .update(conflictos)
-      .set({ deletedAt: ahora, updatedAt: ahora })
-      .where(and(enLista(conflictos.id, ids), eq(conflictos.estado, 'pendiente'), isNull(conflictos.deletedAt)));
+    // Once per batch: a fixed statement, not one built each time.
+    const t = segundos(ahora);
+    await ex.ejecutar(
+      "UPDATE conflictos SET updated_at = ?, deleted_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND estado = 'pendiente' AND deleted_at IS NULL",
+      [t, t, JSON.stringify(ids)],
+      { escribe: ['conflictos'] },
+    );
   }
 
   /** The names of the clients the server left out of a confirmed route, for the route screen's notice. */

@@ -1,9 +1,9 @@
-import { and, asc, eq, inArray, ne } from 'drizzle-orm';
+import { and, asc, eq, ne } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import { ordenDeOutboxMasReciente, outbox, type OutboxFila } from '../tablas/outbox';
 import { syncEstado } from '../tablas/sync_estado';
-import { Dao, entero, segundos } from './comun';
+import { Dao, entero, lectorDeFilas, segundos } from './comun';
 
 /** Most entries one push sends. */
 export const TAMANO_DE_LOTE = 50;
@@ -90,6 +90,10 @@ const EN_ESPERA = `
      WHERE o.estado IN ('pendiente', 'enviando'))
   SELECT count(*) AS n FROM outbox
    WHERE estado IN ('pendiente', 'enviando') AND id NOT IN (SELECT id FROM detenidas)`;
+
+// Taking and marking a batch runs once per request of a push: fixed statements, rows read by position.
+const lectorOutbox = lectorDeFilas(outbox);
+const LEER_TOMADAS = `SELECT ${lectorOutbox.columnas()} FROM outbox WHERE id IN (SELECT value FROM json_each(?))`;
 
 // Read at every start (the theme, the pending count): fixed statements, read by position.
 const LEER_ESTADO = 'SELECT valor FROM sync_estado WHERE clave = ?';
@@ -180,7 +184,7 @@ export class OutboxDao extends Dao {
       desde = [entero(ultima.created_at), ultima.id] as const;
     }
     if (tomadas.length === 0) return [];
-    const filas = await ex.select().from(outbox).where(inArray(outbox.id, tomadas));
+    const filas = (await ex.consultarValores(LEER_TOMADAS, [JSON.stringify(tomadas)])).map((f) => lectorOutbox.leer(f));
     const porId = new Map(filas.map((f) => [f.id, f]));
     return tomadas.flatMap((id) => {
       const f = porId.get(id);
@@ -190,7 +194,7 @@ export class OutboxDao extends Dao {
 
   async marcarEnviando(ids: readonly string[], ex: EjecutorSql = this.db): Promise<void> {
     if (ids.length === 0) return;
-    await ex.update(outbox).set({ estado: 'enviando' }).where(inArray(outbox.id, [...ids]));
+    await ex.ejecutar("UPDATE outbox SET estado = 'enviando' WHERE id IN (SELECT value FROM json_each(?))", [JSON.stringify(ids)], { escribe: ['outbox'] });
   }
 
   // Settling runs once per pushed entry: fixed statements, not built per call.
