@@ -1,4 +1,4 @@
-import { and, asc, eq, ne } from 'drizzle-orm';
+import { and, asc, eq, getTableColumns, ne } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import type { EjecutorSql } from '../sqlite/ejecutor';
 import { ordenDeOutboxMasReciente, outbox, type OutboxFila } from '../tablas/outbox';
@@ -38,13 +38,6 @@ export interface EntradaOutboxNueva {
   readonly dependeDe?: string | null;
 }
 
-interface Candidata {
-  readonly id: string;
-  readonly depende_de: string | null;
-  readonly previo_id: string | null;
-  readonly previo_estado: string | null;
-}
-
 interface Pendiente {
   readonly id: string;
   readonly depende_de: string | null;
@@ -62,18 +55,30 @@ const ENCOLAR_TRAS_EL_ULTIMO =
   `${COLUMNAS_AL_ENCOLAR}(select "id" from "outbox" where "entidad" = ? and "entidad_id" = ? and "estado" <> 'confirmado' ` +
   `order by "created_at" desc, "id" desc limit 1), 0, null, 'pendiente', null, ?)`;
 
+// Taking and marking a batch runs once per request of a push: fixed statements, rows read by position.
+const lectorOutbox = lectorDeFilas(outbox);
+const COLUMNAS_OUTBOX = lectorOutbox.columnas();
+/** Where a candidate's row holds what the walk reads: the entry's own columns, then its predecessor's id and state. */
+const NOMBRES_OUTBOX = Object.values(getTableColumns(outbox)).map((c) => c.name);
+const I_ID = NOMBRES_OUTBOX.indexOf('id');
+const I_CREATED_AT = NOMBRES_OUTBOX.indexOf('created_at');
+const I_DEPENDE_DE = NOMBRES_OUTBOX.indexOf('depende_de');
+const I_PREVIO_ID = NOMBRES_OUTBOX.length;
+const I_PREVIO_ESTADO = NOMBRES_OUTBOX.length + 1;
+
 /**
- * The next candidates in queue order: each state read along its index in that order and the two
- * merged, so a long queue is not sorted whole for every batch.
+ * The next candidates in queue order, each with every column of its entry and its predecessor's
+ * id and state: each state read along its index in that order and the two merged, so a long queue
+ * is not sorted whole for every batch.
  */
 function candidatas(tras: boolean): string {
   const rama = (estado: string) =>
-    `SELECT * FROM (SELECT id, created_at, depende_de FROM outbox
+    `SELECT * FROM (SELECT ${COLUMNAS_OUTBOX} FROM outbox
        WHERE estado = '${estado}'
          AND (? = 1 OR proximo_intento_at IS NULL OR proximo_intento_at <= ? OR proximo_intento_at > ?)
          ${tras ? 'AND (created_at, id) > (?, ?)' : ''}
        ORDER BY created_at, id LIMIT ?)`;
-  return `SELECT o.id AS id, o.created_at AS created_at, o.depende_de AS depende_de, p.id AS previo_id, p.estado AS previo_estado
+  return `SELECT ${lectorOutbox.columnas('o')}, p.id AS previo_id, p.estado AS previo_estado
     FROM (${rama('pendiente')} UNION ALL ${rama('enviando')}) o LEFT JOIN outbox p ON p.id = o.depende_de
    ORDER BY o.created_at ASC, o.id ASC
    LIMIT ?`;
@@ -90,10 +95,6 @@ const EN_ESPERA = `
      WHERE o.estado IN ('pendiente', 'enviando'))
   SELECT count(*) AS n FROM outbox
    WHERE estado IN ('pendiente', 'enviando') AND id NOT IN (SELECT id FROM detenidas)`;
-
-// Taking and marking a batch runs once per request of a push: fixed statements, rows read by position.
-const lectorOutbox = lectorDeFilas(outbox);
-const LEER_TOMADAS = `SELECT ${lectorOutbox.columnas()} FROM outbox WHERE id IN (SELECT value FROM json_each(?))`;
 
 // Read at every start (the theme, the pending count): fixed statements, read by position.
 const LEER_ESTADO = 'SELECT valor FROM sync_estado WHERE clave = ?';
@@ -156,40 +157,32 @@ export class OutboxDao extends Dao {
     despuesDe: Pick<OutboxFila, 'createdAt' | 'id'> | null = null,
   ): Promise<OutboxFila[]> {
     // Read in windows after a key, so a long queue is not read whole for every batch.
-    const tomadas: string[] = [];
+    const tomadas: OutboxFila[] = [];
     const enLote = new Set<string>();
     let desde = despuesDe === null ? null : ([segundos(despuesDe.createdAt), despuesDe.id] as const);
     for (;;) {
       const plazo = [forzado ? 1 : 0, segundos(ahora), segundos(ahora) + RETRASO_MAXIMO];
       const tras = desde === null ? [] : [desde[0], desde[1]];
       const params = [...plazo, ...tras, VENTANA_DE_CANDIDATAS];
-      const candidatas = await ex.consultar<Candidata & { created_at: number }>(desde === null ? CANDIDATAS : CANDIDATAS_TRAS, [
-        ...params,
-        ...params,
-        VENTANA_DE_CANDIDATAS,
-      ]);
+      const candidatas = await ex.consultarValores(desde === null ? CANDIDATAS : CANDIDATAS_TRAS, [...params, ...params, VENTANA_DE_CANDIDATAS]);
       for (const c of candidatas) {
         if (tomadas.length >= TAMANO_DE_LOTE) break;
+        const dependeDe = c[I_DEPENDE_DE] as string | null;
         const libre =
-          c.depende_de === null ||
-          c.previo_id === null ||
-          c.previo_estado === 'confirmado' ||
-          enLote.has(c.depende_de);
+          dependeDe === null ||
+          c[I_PREVIO_ID] === null ||
+          c[I_PREVIO_ESTADO] === 'confirmado' ||
+          enLote.has(dependeDe);
         if (!libre) continue;
-        tomadas.push(c.id);
-        enLote.add(c.id);
+        const fila = lectorOutbox.leer(c);
+        tomadas.push(fila);
+        enLote.add(fila.id);
       }
       const ultima = candidatas.at(-1);
       if (tomadas.length >= TAMANO_DE_LOTE || candidatas.length < VENTANA_DE_CANDIDATAS || ultima === undefined) break;
-      desde = [entero(ultima.created_at), ultima.id] as const;
+      desde = [entero(ultima[I_CREATED_AT]), ultima[I_ID] as string] as const;
     }
-    if (tomadas.length === 0) return [];
-    const filas = (await ex.consultarValores(LEER_TOMADAS, [JSON.stringify(tomadas)])).map((f) => lectorOutbox.leer(f));
-    const porId = new Map(filas.map((f) => [f.id, f]));
-    return tomadas.flatMap((id) => {
-      const f = porId.get(id);
-      return f ? [f] : [];
-    });
+    return tomadas;
   }
 
   async marcarEnviando(ids: readonly string[], ex: EjecutorSql = this.db): Promise<void> {
