@@ -1,4 +1,4 @@
-import { atom, createStore } from 'jotai';
+import { atom, createStore, type Getter } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { concat, defer, distinctUntilChanged, from, map, Observable, share } from 'rxjs';
 import { v7 as uuidv7 } from 'uuid';
@@ -9,31 +9,26 @@ import { AlmacenToken } from '../../data/remote/almacen_token';
 import { almacenamientoSeguroDeLaPlataforma } from '../../data/remote/almacenamiento_seguro';
 import { ArchivoApi } from '../../data/remote/api/archivo_api';
 import { AuthApi, RegistroApi } from '../../data/remote/api/auth_api';
-import { ConflictoApi } from '../../data/remote/api/conflicto_api';
-import { CuentaCobroApi } from '../../data/remote/api/cuenta_cobro_api';
-import { DescuadreApi } from '../../data/remote/api/descuadre_api';
-import { AjustesCobroApi, CatalogoPublicoApi, NegocioApi } from '../../data/remote/api/negocio_api';
-import { ReporteApi } from '../../data/remote/api/reporte_api';
-import { RutaApi } from '../../data/remote/api/ruta_api';
+import type { ConflictoApi } from '../../data/remote/api/conflicto_api';
+import type { CuentaCobroApi } from '../../data/remote/api/cuenta_cobro_api';
+import type { DescuadreApi } from '../../data/remote/api/descuadre_api';
+import type { AjustesCobroApi, CatalogoPublicoApi, NegocioApi } from '../../data/remote/api/negocio_api';
+import type { ReporteApi } from '../../data/remote/api/reporte_api';
+import type { RutaApi } from '../../data/remote/api/ruta_api';
 import { SyncApi } from '../../data/remote/api/sync_api';
-import { UsuarioApi } from '../../data/remote/api/usuario_api';
+import type { UsuarioApi } from '../../data/remote/api/usuario_api';
+import type { ClienteHttp } from '../../data/remote/cliente_http';
 import { clienteHttpDiferido } from '../../data/remote/cliente_http_diferido';
-import { ArchivoRepositorioLocal } from '../../data/repositories/archivo_repositorio_local';
-import { CajaRepositorioLocal } from '../../data/repositories/caja_repositorio_local';
-import { CastigoRepositorioLocal } from '../../data/repositories/castigo_repositorio_local';
-import { ProductoRepositorioLocal, SeccionRepositorioLocal } from '../../data/repositories/catalogo_repositorio_local';
 import { ClienteRepositorioLocal } from '../../data/repositories/cliente_repositorio_local';
+import { MunicipioRepositorioLocal, ZonaRepositorioLocal } from '../../data/repositories/lugares_repositorio_local';
 import { ConflictoRepositorioLocal } from '../../data/repositories/conflicto_repositorio_local';
-import { CuentaCobroRepositorioLocal } from '../../data/repositories/cuenta_cobro_repositorio_local';
 import { DevolucionRepositorioLocal } from '../../data/repositories/devolucion_repositorio_local';
 import { GastoRepositorioLocal } from '../../data/repositories/gasto_repositorio_local';
 import { InventarioRepositorioLocal } from '../../data/repositories/inventario_repositorio_local';
-import { MunicipioRepositorioLocal, ZonaRepositorioLocal } from '../../data/repositories/lugares_repositorio_local';
 import { PagoRepositorioLocal } from '../../data/repositories/pago_repositorio_local';
-import { PedidoRepositorioLocal } from '../../data/repositories/pedido_repositorio_local';
 import { PrestamoRepositorioLocal } from '../../data/repositories/prestamo_repositorio_local';
-import { RegistroDeFotos } from '../../data/repositories/registro_de_fotos';
 import { RutaRepositorioLocal } from '../../data/repositories/ruta_repositorio_local';
+import { RegistroDeFotos } from '../../data/repositories/registro_de_fotos';
 import { SesionRepositorioLocal } from '../../data/repositories/sesion_repositorio_local';
 import type { ArchivoRepositorio } from '../../domain/repositories/archivo_repositorio';
 import type { CajaRepositorio } from '../../domain/repositories/caja_repositorio';
@@ -58,9 +53,7 @@ import { ArchivosLocalesCapacitor, type ArchivosLocales } from '../../data/dispo
 import { DescargaArchivos } from '../../sync/descarga_archivos';
 import { SubidaArchivos } from '../../sync/subida_archivos';
 import { SyncNotifier } from '../../sync/sync_notifier';
-import { SyncService } from '../../sync/sync_service';
-import { ResolverConflictoLocal } from '../../data/repositories/resolver_conflicto_local';
-import { SaldosLocales } from '../../data/repositories/saldos_locales';
+import type { SyncService } from '../../sync/sync_service';
 import { AccionesExternas } from '../externo/acciones_externas';
 import { compartirDeLaPlataforma, type CompartirArchivos } from '../externo/compartir';
 import { cicloDeVidaDeLaPlataforma } from '../externo/ciclo_de_vida';
@@ -70,6 +63,7 @@ import { iguales } from '../iguales';
 import type { FuentesDelVisor } from '../widgets/visor_de_fotos';
 import { BloqueoNotifier } from '../sesion/bloqueo_notifier';
 import { esAdminDe, modulosDe, SesionNotifier, topesDe, type ValorDeSesion } from '../sesion/sesion_notifier';
+import { diferido, type Diferible } from './diferido';
 import { familia } from './familia';
 import { precargarEnReposo } from '../router/precarga';
 import { reemplazable } from './reemplazable';
@@ -78,9 +72,21 @@ import { TemaNotifier, type AlmacenDeEstado } from './tema_notifier';
 import { EstadoAsincrono, FlujoCompartido } from './flujo';
 import type { Notifier } from './notifier';
 
-const cargarClienteHttp = () => import('../../data/remote/cliente_http');
-// Read ahead with the screens; the first request reads it anyway.
-precargarEnReposo(cargarClienteHttp);
+/** Code read on first use, and ahead with the screens (for use without signal). */
+const cargaAdelantada = <M>(cargar: () => Promise<M>) => {
+  precargarEnReposo(cargar);
+  return cargar;
+};
+// The first request reads it anyway.
+const cargarClienteHttp = cargaAdelantada(() => import('../../data/remote/cliente_http'));
+// Push, pull and the entities' registry: read at the first sync, not with the first screen.
+const cargarSync = cargaAdelantada(() =>
+  Promise.all([
+    import('../../sync/sync_service'),
+    import('../../data/repositories/resolver_conflicto_local'),
+    import('../../data/repositories/saldos_locales'),
+  ]),
+);
 
 /** The app's one container: every provider below lives in it for the app's whole run. */
 export const contenedor = createStore();
@@ -113,21 +119,51 @@ export const clienteHttpProvider = atom((get) => {
 
 export const syncApiProvider = atom((get) => new SyncApi(get(clienteHttpProvider)));
 export const authApiProvider = atom((get) => new AuthApi(get(clienteHttpProvider)));
-export const negocioApiProvider = reemplazable((get) => new NegocioApi(get(clienteHttpProvider)));
-export const usuarioApiProvider = atom((get) => new UsuarioApi(get(clienteHttpProvider)));
+// The server's other services: their code is read on their first request.
+const cargarApisDeNegocio = cargaAdelantada(() => import('../../data/remote/api/negocio_api'));
+const cargarApiDeUsuarios = cargaAdelantada(() => import('../../data/remote/api/usuario_api'));
+const cargarApiDeCuentas = cargaAdelantada(() => import('../../data/remote/api/cuenta_cobro_api'));
+const cargarApiDeConflictos = cargaAdelantada(() => import('../../data/remote/api/conflicto_api'));
+const cargarApiDeDescuadres = cargaAdelantada(() => import('../../data/remote/api/descuadre_api'));
+const cargarApiDeReportes = cargaAdelantada(() => import('../../data/remote/api/reporte_api'));
+const cargarApiDeRutas = cargaAdelantada(() => import('../../data/remote/api/ruta_api'));
+const apiDiferida = <T extends Diferible<T>>(get: Getter, hacer: (http: ClienteHttp) => Promise<T>): T => {
+  const http = get(clienteHttpProvider);
+  return diferido(() => hacer(http));
+};
+export const negocioApiProvider = reemplazable<NegocioApi>((get) => apiDiferida(get, (h) => cargarApisDeNegocio().then((m) => new m.NegocioApi(h))));
+export const usuarioApiProvider = atom((get) =>
+  apiDiferida<UsuarioApi>(get, (h) => cargarApiDeUsuarios().then((m) => new m.UsuarioApi(h))),
+);
 export const registroApiProvider = atom((get) => new RegistroApi(get(clienteHttpProvider)));
-export const cuentaCobroApiProvider = atom((get) => new CuentaCobroApi(get(clienteHttpProvider)));
-export const conflictoApiProvider = atom((get) => new ConflictoApi(get(clienteHttpProvider)));
-export const descuadreApiProvider = reemplazable<Pick<DescuadreApi, 'pagina'>>((get) => new DescuadreApi(get(clienteHttpProvider)));
-export const catalogoPublicoApiProvider = reemplazable((get) => new CatalogoPublicoApi(get(clienteHttpProvider)));
-export const ajustesCobroApiProvider = reemplazable<Pick<AjustesCobroApi, 'ajustes' | 'guardar'>>((get) => new AjustesCobroApi(get(clienteHttpProvider)));
-export const reporteApiProvider = atom((get) => new ReporteApi(get(clienteHttpProvider)));
-export const rutaApiProvider = atom((get) => new RutaApi(get(clienteHttpProvider), get(nuevoIdProvider)));
-
+export const cuentaCobroApiProvider = atom((get) =>
+  apiDiferida<CuentaCobroApi>(get, (h) => cargarApiDeCuentas().then((m) => new m.CuentaCobroApi(h))),
+);
+export const conflictoApiProvider = atom((get) =>
+  apiDiferida<ConflictoApi>(get, (h) => cargarApiDeConflictos().then((m) => new m.ConflictoApi(h))),
+);
+export const descuadreApiProvider = reemplazable<Pick<DescuadreApi, 'pagina'>>((get) =>
+  apiDiferida<Pick<DescuadreApi, 'pagina'>>(get, (h) => cargarApiDeDescuadres().then((m) => new m.DescuadreApi(h))),
+);
+export const catalogoPublicoApiProvider = reemplazable<CatalogoPublicoApi>((get) =>
+  apiDiferida(get, (h) => cargarApisDeNegocio().then((m) => new m.CatalogoPublicoApi(h))),
+);
+export const ajustesCobroApiProvider = reemplazable<Pick<AjustesCobroApi, 'ajustes' | 'guardar'>>((get) =>
+  apiDiferida<Pick<AjustesCobroApi, 'ajustes' | 'guardar'>>(get, (h) => cargarApisDeNegocio().then((m) => new m.AjustesCobroApi(h))),
+);
+export const reporteApiProvider = atom((get) => apiDiferida<ReporteApi>(get, (h) => cargarApiDeReportes().then((m) => new m.ReporteApi(h))));
+export const rutaApiProvider = atom((get) => {
+  const id = get(nuevoIdProvider);
+  return apiDiferida<RutaApi>(get, (h) => cargarApiDeRutas().then((m) => new m.RutaApi(h, id)));
+});
 export const syncServiceProvider = atom((get) => {
   const db = get(baseDeDatosProvider);
   const reloj = get(relojProvider);
-  return new SyncService(db, get(syncApiProvider), reloj, new ResolverConflictoLocal(db, reloj), new SaldosLocales(db), get(sesionRepositorioProvider));
+  const api = get(syncApiProvider);
+  const sesion = get(sesionRepositorioProvider);
+  return diferido<Pick<SyncService, 'sincronizar'>>(() =>
+    cargarSync().then(([s, r, l]) => new s.SyncService(db, api, reloj, new r.ResolverConflictoLocal(db, reloj), new l.SaldosLocales(db), sesion)),
+  );
 });
 export const subidaArchivosProvider = atom(
   (get) => new SubidaArchivos(get(baseDeDatosProvider), new ArchivoApi(get(clienteHttpProvider), get(archivosLocalesProvider)), get(relojProvider)),
@@ -155,9 +191,20 @@ export const escogerFotoProvider = reemplazable<() => Promise<string | null>>((g
 });
 
 // Repositories: each over the one database; private loan repositories where the design says so.
+// Those no first screen reads (the client list, the home tab) have their code read on first use,
+// and ahead with the other screens (for use without signal).
+const cargarArchivos = cargaAdelantada(() => import('../../data/repositories/archivo_repositorio_local'));
+const cargarCaja = cargaAdelantada(() => import('../../data/repositories/caja_repositorio_local'));
+const cargarCastigos = cargaAdelantada(() => import('../../data/repositories/castigo_repositorio_local'));
+const cargarCatalogo = cargaAdelantada(() => import('../../data/repositories/catalogo_repositorio_local'));
+const cargarCuentasCobro = cargaAdelantada(() => import('../../data/repositories/cuenta_cobro_repositorio_local'));
+const cargarPedidos = cargaAdelantada(() => import('../../data/repositories/pedido_repositorio_local'));
+
 const registroDeFotosDe = atom(
   (get) => new RegistroDeFotos(get(baseDeDatosProvider), get(archivosLocalesProvider), get(nuevoIdProvider), get(relojProvider)),
 );
+/** What most repositories are made of. */
+const ingredientes = (get: Getter) => [get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)] as const;
 export const clienteRepositorioProvider = reemplazable<ClienteRepositorio>(
   (get) => new ClienteRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
 );
@@ -167,52 +214,52 @@ export const zonaRepositorioProvider = reemplazable<ZonaRepositorio>(
 export const municipioRepositorioProvider = reemplazable<MunicipioRepositorio>(
   (get) => new MunicipioRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
 );
-export const seccionRepositorioProvider = reemplazable<SeccionRepositorio>(
-  (get) => new SeccionRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
-);
-export const productoRepositorioProvider = reemplazable<ProductoRepositorio>(
-  (get) => new ProductoRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
-);
+export const seccionRepositorioProvider = reemplazable<SeccionRepositorio>((get) => {
+  const i = ingredientes(get);
+  return diferido(() => cargarCatalogo().then((m) => new m.SeccionRepositorioLocal(...i)));
+});
+export const productoRepositorioProvider = reemplazable<ProductoRepositorio>((get) => {
+  const i = ingredientes(get);
+  return diferido(() => cargarCatalogo().then((m) => new m.ProductoRepositorioLocal(...i)));
+});
 export const sesionRepositorioProvider = reemplazable<SesionRepositorio>(
   (get) => new SesionRepositorioLocal(get(baseDeDatosProvider), get(authApiProvider), get(almacenTokenProvider), get(relojProvider)),
 );
-export const archivoRepositorioProvider = reemplazable<ArchivoRepositorio>(
-  (get) =>
-    new ArchivoRepositorioLocal(
-      get(baseDeDatosProvider),
-      new ArchivoApi(get(clienteHttpProvider), get(archivosLocalesProvider)),
-      get(relojProvider),
-      get(registroDeFotosDe),
-    ),
-);
+export const archivoRepositorioProvider = reemplazable<ArchivoRepositorio>((get) => {
+  const db = get(baseDeDatosProvider);
+  const api = new ArchivoApi(get(clienteHttpProvider), get(archivosLocalesProvider));
+  const reloj = get(relojProvider);
+  const registro = get(registroDeFotosDe);
+  return diferido(() => cargarArchivos().then((m) => new m.ArchivoRepositorioLocal(db, api, reloj, registro)));
+});
 export const conflictoRepositorioProvider = reemplazable<ConflictoRepositorio>(
   (get) => new ConflictoRepositorioLocal(get(baseDeDatosProvider), get(conflictoApiProvider), get(relojProvider)),
 );
-export const cajaRepositorioProvider = reemplazable<CajaRepositorio>((get) => new CajaRepositorioLocal(get(baseDeDatosProvider), get(relojProvider)));
-export const gastoRepositorioProvider = reemplazable<GastoRepositorio>(
-  (get) => new GastoRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
-);
-const prestamosPrivados = (get: <V>(a: import('jotai').Atom<V>) => V) =>
-  new PrestamoRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider));
+export const cajaRepositorioProvider = reemplazable<CajaRepositorio>((get) => {
+  const db = get(baseDeDatosProvider);
+  const reloj = get(relojProvider);
+  return diferido(() => cargarCaja().then((m) => new m.CajaRepositorioLocal(db, reloj)));
+});
+export const gastoRepositorioProvider = reemplazable<GastoRepositorio>((get) => new GastoRepositorioLocal(...ingredientes(get)));
+const prestamosPrivados = (get: Getter) => new PrestamoRepositorioLocal(...ingredientes(get));
 export const prestamoRepositorioProvider = reemplazable<PrestamoRepositorio>((get) => prestamosPrivados(get));
-export const pagoRepositorioProvider = reemplazable<PagoRepositorio>(
-  (get) => new PagoRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
-);
-export const castigoRepositorioProvider = reemplazable<CastigoRepositorio>(
-  (get) => new CastigoRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
-);
-export const rutaRepositorioProvider = reemplazable<RutaRepositorio>(
-  (get) => new RutaRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider), prestamosPrivados(get)),
-);
-export const pedidoRepositorioProvider = reemplazable<PedidoRepositorio>(
-  (get) => new PedidoRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider), prestamosPrivados(get)),
-);
-export const devolucionRepositorioProvider = reemplazable<DevolucionRepositorio>(
-  (get) => new DevolucionRepositorioLocal(get(baseDeDatosProvider), get(nuevoIdProvider), get(relojProvider)),
-);
-export const cuentaCobroRepositorioProvider = reemplazable<CuentaCobroRepositorio>(
-  (get) => new CuentaCobroRepositorioLocal(get(baseDeDatosProvider), get(cuentaCobroApiProvider), get(nuevoIdProvider), get(relojProvider)),
-);
+export const pagoRepositorioProvider = reemplazable<PagoRepositorio>((get) => new PagoRepositorioLocal(...ingredientes(get)));
+export const castigoRepositorioProvider = reemplazable<CastigoRepositorio>((get) => {
+  const i = ingredientes(get);
+  return diferido(() => cargarCastigos().then((m) => new m.CastigoRepositorioLocal(...i)));
+});
+export const rutaRepositorioProvider = reemplazable<RutaRepositorio>((get) => new RutaRepositorioLocal(...ingredientes(get), prestamosPrivados(get)));
+export const pedidoRepositorioProvider = reemplazable<PedidoRepositorio>((get) => {
+  const i = ingredientes(get);
+  const prestamos = prestamosPrivados(get);
+  return diferido(() => cargarPedidos().then((m) => new m.PedidoRepositorioLocal(...i, prestamos)));
+});
+export const devolucionRepositorioProvider = reemplazable<DevolucionRepositorio>((get) => new DevolucionRepositorioLocal(...ingredientes(get)));
+export const cuentaCobroRepositorioProvider = reemplazable<CuentaCobroRepositorio>((get) => {
+  const [db, id, reloj] = ingredientes(get);
+  const api = get(cuentaCobroApiProvider);
+  return diferido(() => cargarCuentasCobro().then((m) => new m.CuentaCobroRepositorioLocal(db, api, id, reloj)));
+});
 export const inventarioRepositorioProvider = reemplazable<InventarioRepositorio>(
   (get) => new InventarioRepositorioLocal(get(baseDeDatosProvider), get(registroDeFotosDe), get(nuevoIdProvider), get(relojProvider)),
 );
