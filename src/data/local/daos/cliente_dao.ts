@@ -120,7 +120,7 @@ function sinVisitarEl(d: Dia | Placeholder): SQL {
 }
 
 /** What a client list's statement depends on, beyond its values. */
-interface FormaDeLista {
+export interface FormaDeLista {
   readonly filtro: FiltroCartera;
   readonly zona: boolean;
   readonly modalidad: boolean;
@@ -135,6 +135,30 @@ const listas = new Map<string, { readonly sql: string; readonly params: unknown[
 
 const claveDeForma = (f: FormaDeLista): string => `${f.filtro}|${f.zona}|${f.modalidad}|${f.busqueda}|${f.despues}|${f.hasta}|${f.tope}`;
 
+/** The shape the list opens with at every start: every client, the first page. */
+export const FORMA_DE_ARRANQUE: FormaDeLista = { filtro: 'todos', zona: false, modalidad: false, busqueda: null, despues: false, hasta: false, tope: true };
+
+/**
+ * `FORMA_DE_ARRANQUE`'s statement, written out: built by the query builder in a page just loaded,
+ * it cost the first screen several milliseconds on a slow phone. A test keeps it the built one.
+ */
+export const LISTA_DE_ARRANQUE: { readonly sql: string; readonly params: unknown[] } = {
+  sql:
+    'select "clientes"."id", "clientes"."created_at", "clientes"."updated_at", "clientes"."deleted_at", "clientes"."sync_version", ' +
+    '"clientes"."zona_id", "clientes"."nombre", "clientes"."documento", "clientes"."tipo_documento", "clientes"."telefono", ' +
+    '"clientes"."direccion", "clientes"."referencia_ubicacion", "clientes"."lat", "clientes"."lng", "clientes"."cupo_credito", ' +
+    '"clientes"."saldo_total", "clientes"."saldo_a_favor", "clientes"."estado", "clientes"."notas", "clientes"."creado_por", ' +
+    '"clientes"."campos_updated_at", "clientes"."modalidad_cobro", "clientes"."dia_cobro", "clientes"."dias_sin_cobro", ' +
+    '"clientes"."cobrador_titular_id", "zonas"."nombre", ' +
+    "(clientes.id IN (SELECT entidad_id FROM outbox WHERE entidad = ? AND estado <> 'confirmado')), " +
+    '(SELECT MAX(? - p.fecha_vencimiento) FROM pedidos p\n    WHERE p.cliente_id = clientes.id AND p.deleted_at IS NULL\n' +
+    "      AND p.estado NOT IN ('borrador', 'anulado')\n      AND CAST(p.saldo AS REAL) <> 0 AND p.castigado_at IS NULL) " +
+    'from "clientes" left join "zonas" on "zonas"."id" = "clientes"."zona_id" where "clientes"."deleted_at" is null ' +
+    'order by "clientes"."nombre" asc, "clientes"."id" asc limit ?',
+  params: ['clientes', sql.placeholder('hoy'), sql.placeholder('tope')],
+};
+listas.set(claveDeForma(FORMA_DE_ARRANQUE), LISTA_DE_ARRANQUE);
+
 /**
  * The client list's statement for one shape of criteria, with its values as placeholders. Every
  * search and page builds and maps the same few statements: the text is built once per shape, and
@@ -144,6 +168,13 @@ function listaDeClientes(f: FormaDeLista): { readonly sql: string; readonly para
   const clave = claveDeForma(f);
   const hecha = listas.get(clave);
   if (hecha) return hecha;
+  const hecho = construirListaDeClientes(f);
+  listas.set(clave, hecho);
+  return hecho;
+}
+
+/** The client list's statement for one shape, built by the query builder. */
+export function construirListaDeClientes(f: FormaDeLista): { readonly sql: string; readonly params: unknown[] } {
   // Per listed row: the list walks the clients in name order and stops at its page,
   // so each row's arrears is one look-up of that client's orders.
   const mora = moraEnSegundos(sql.placeholder('hoy'));
@@ -175,9 +206,7 @@ function listaDeClientes(f: FormaDeLista): { readonly sql: string; readonly para
     .leftJoin(zonas, eq(zonas.id, clientes.zonaId))
     .where(and(...condiciones))
     .orderBy(asc(orden.nombre), asc(orden.id));
-  const hecho = (f.tope ? consulta.limit(sql.placeholder('tope')) : consulta).toSQL();
-  listas.set(clave, hecho);
-  return hecho;
+  return (f.tope ? consulta.limit(sql.placeholder('tope')) : consulta).toSQL();
 }
 
 /** The clients: the paged list, one client, the route candidates, balances and written-off debt. */
