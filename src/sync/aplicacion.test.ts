@@ -307,26 +307,49 @@ describe('applying what the server sends', () => {
 
     it('copies of one batch go together, each still checked against the one before it of its record', async () => {
       await insertar(a.db, a.db.clientes, unCliente({ id: 'c2', nombre: 'Del celular', syncVersion: 7 }));
-      for (const id of ['c1', 'c2', 'c1', 'c1', 'c1', 'c3']) await encolar(a.db, 'clientes', id, 'update', {});
+      await insertar(a.db, a.db.pagos, unPago({ id: 'pg2', clienteId: 'c1', monto: '5.00', syncVersion: 6 }));
+      // Payments between a client's copies: the lists of both wait side by side, and each copy still
+      // meets the one before it of its own record.
+      const pago = (id: string, monto: string, version: number) =>
+        dom(id, { cliente_id: 'c1', cobrador_id: 'u', monto, mora_incluida: '0.00', metodo: 'efectivo', fecha: T, tipo: 'abono', sync_version: version });
+      const entradas: [string, string][] = [
+        ['clientes', 'c1'],
+        ['pagos', 'pg1'],
+        ['clientes', 'c2'],
+        ['clientes', 'c1'],
+        ['pagos', 'pg2'],
+        ['clientes', 'c1'],
+        ['pagos', 'pg1'],
+        ['clientes', 'c1'],
+        ['clientes', 'c3'],
+      ];
+      for (const [entidad, id] of entradas) await encolar(a.db, entidad, id, entidad === 'pagos' ? 'create' : 'update', {});
       // c1 comes newer, then one of the same version, which overwrites, then a replayed older copy;
-      // c2 is older than the phone's row.
+      // c2 is older than the phone's row, and so is pg2; pg1 comes twice, the newer last.
       const copias = [
         { ...fila('c1'), nombre: 'Uno', sync_version: 2 },
+        pago('pg1', '10.00', 1),
         { ...fila('c2'), nombre: 'Dos', sync_version: 5 },
         { ...fila('c1'), nombre: 'Tres', sync_version: 4 },
+        pago('pg2', '99.00', 2),
         { ...fila('c1'), nombre: 'Igual', sync_version: 4 },
+        pago('pg1', '12.00', 2),
         { ...fila('c1'), nombre: 'Vieja', sync_version: 3 },
         { ...fila('c3'), nombre: 'Cuatro', sync_version: 1 },
       ];
       push = (p) => {
         const ops = (p.cuerpo as { operaciones: { id: string }[] }).operaciones;
-        return { cuerpo: { resultados: ops.map((o, i) => ({ id: o.id, estado: 'confirmado', entidad: 'clientes', datos: copias[i] })), server_time: T } };
+        return { cuerpo: { resultados: ops.map((o, i) => ({ id: o.id, estado: 'confirmado', entidad: entradas[i]?.[0], datos: copias[i] })), server_time: T } };
       };
       await a.sync.sincronizar();
       expect(await a.db.consultar('SELECT id, nombre, sync_version FROM clientes ORDER BY id')).toEqual([
         { id: 'c1', nombre: 'Igual', sync_version: 4 },
         { id: 'c2', nombre: 'Del celular', sync_version: 7 },
         { id: 'c3', nombre: 'Cuatro', sync_version: 1 },
+      ]);
+      expect(await a.db.consultar('SELECT id, monto, sync_version FROM pagos ORDER BY id')).toEqual([
+        { id: 'pg1', monto: '12.00', sync_version: 2 },
+        { id: 'pg2', monto: '5.00', sync_version: 6 },
       ]);
     });
 

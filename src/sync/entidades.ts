@@ -51,6 +51,8 @@ export interface EntidadDeSync<L = unknown> {
   readonly enPush: boolean;
   /** The local table, where the phone's own version of a row is looked up. */
   readonly tabla?: string;
+  /** Its rows' writes touch only its own table (and what it alone feeds), so they may wait beside another such entity's. */
+  readonly soloSuTabla?: boolean;
   /** The row's id and version, for a reading that wraps its row. */
   readonly filaDe?: (l: L) => { readonly id?: string; readonly syncVersion?: number };
 }
@@ -182,6 +184,7 @@ const entidades = [
     },
     enPush: true,
     tabla: 'clientes',
+    soloSuTabla: true,
   }),
   entidad({
     clave: 'ubicaciones',
@@ -255,6 +258,7 @@ const entidades = [
     },
     enPush: true,
     tabla: 'pagos',
+    soloSuTabla: true,
   }),
   entidad({
     clave: 'devoluciones',
@@ -371,19 +375,18 @@ export type Escritura = ((ex: EjecutorSql) => Promise<void>) & { readonly sola?:
  * The copies of a batch, in order, inside its one transaction: consecutive lone rows of one
  * entity are checked against the phone's versions and written as one list (a row repeated in
  * the run starts a new list, so each copy still meets the one before it); the rest one by one.
+ * Lone rows of entities that write only their own table (`soloSuTabla`) wait in one list per
+ * entity until something else is written: what each table ends with is the same, in fewer statements.
  */
 export async function escribirCopias(copias: readonly Escritura[], ex: EjecutorSql, db: AppDatabase, reloj: () => Date): Promise<void> {
-  let entidad: EntidadDeSync | null = null;
-  let filas: unknown[] = [];
-  /** Where each record's copy sits in the list. */
-  let posiciones = new Map<string, number>();
+  /** The lists waiting, each with where each record's copy sits in it, written in the order they began. */
+  const listas = new Map<EntidadDeSync, { readonly filas: unknown[]; readonly posiciones: Map<string, number> }>();
   const vaciar = async (): Promise<void> => {
-    if (entidad === null || filas.length === 0) return;
-    const nuevas = await sinLasMasViejas(entidad, filas, ex);
-    if (nuevas.length > 0) await entidad.guardar(nuevas, ex, { db, ahora: reloj(), clientesTocados: new Set(), resueltos: new Map() });
-    entidad = null;
-    filas = [];
-    posiciones = new Map();
+    for (const [entidad, { filas }] of listas) {
+      const nuevas = await sinLasMasViejas(entidad, filas, ex);
+      if (nuevas.length > 0) await entidad.guardar(nuevas, ex, { db, ahora: reloj(), clientesTocados: new Set(), resueltos: new Map() });
+    }
+    listas.clear();
   };
   for (const copia of copias) {
     const sola = copia.sola;
@@ -395,18 +398,28 @@ export async function escribirCopias(copias: readonly Escritura[], ex: EjecutorS
     const e = sola.entidad;
     const de = (l: unknown) => (e.filaDe ? e.filaDe(l) : (l as { readonly id?: string; readonly syncVersion?: number }));
     const { id } = de(sola.fila);
-    if (entidad !== e) await vaciar();
-    const previa = id === undefined ? undefined : posiciones.get(id);
-    if (previa !== undefined && e.tabla !== undefined) {
+    // Another entity's list is written first unless both write only their own tables.
+    for (const otra of listas.keys()) {
+      if (otra !== e && !(otra.soloSuTabla === true && e.soloSuTabla === true)) {
+        await vaciar();
+        break;
+      }
+    }
+    let lista = listas.get(e);
+    const previa = id === undefined ? undefined : lista?.posiciones.get(id);
+    if (lista && previa !== undefined && e.tabla !== undefined) {
       // The record again: written one after the other, a copy overwrites the one before it unless
       // that one is newer, and only the last one written stays; so only that one goes.
-      if ((de(filas[previa]).syncVersion ?? 1) <= (de(sola.fila).syncVersion ?? 1)) filas[previa] = sola.fila;
+      if ((de(lista.filas[previa]).syncVersion ?? 1) <= (de(sola.fila).syncVersion ?? 1)) lista.filas[previa] = sola.fila;
       continue;
     }
-    if (previa !== undefined) await vaciar();
-    entidad = e;
-    if (id !== undefined) posiciones.set(id, filas.length);
-    filas.push(sola.fila);
+    if (previa !== undefined) {
+      await vaciar();
+      lista = undefined;
+    }
+    if (!lista) listas.set(e, (lista = { filas: [], posiciones: new Map() }));
+    if (id !== undefined) lista.posiciones.set(id, lista.filas.length);
+    lista.filas.push(sola.fila);
   }
   await vaciar();
 }
