@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-/** Part of a scroller that is visible: its scroll offset and height. */
-export type Ventana = { readonly arriba: number; readonly alto: number };
+/**
+ * Part of a scroller that is visible: its scroll offset and height. `medida`: the height is the
+ * scroller's own, not a guess made before its first layout.
+ */
+export type Ventana = { readonly arriba: number; readonly alto: number; readonly medida?: boolean };
 
 /**
  * Follows the visible part of a scroller, so long lists of rows drawn at fixed steps
@@ -13,14 +16,14 @@ export function useVentanaDeFilas() {
   useEffect(() => {
     const d = desplazable.current;
     if (!d) return;
-    const medir = () => setVentana((v) => (v.alto === d.clientHeight ? v : { ...v, alto: d.clientHeight }));
+    const medir = () => setVentana((v) => (v.medida === true && v.alto === d.clientHeight ? v : { ...v, alto: d.clientHeight, medida: true }));
     // The observer's first call comes once the page is laid out: measuring here would lay it out early.
     if (typeof ResizeObserver === 'undefined') return void medir();
     const obs = new ResizeObserver(medir);
     obs.observe(d);
     return () => obs.disconnect();
   }, []);
-  const alDesplazar = useCallback((d: HTMLElement) => setVentana({ arriba: d.scrollTop, alto: d.clientHeight }), []);
+  const alDesplazar = useCallback((d: HTMLElement) => setVentana({ arriba: d.scrollTop, alto: d.clientHeight, medida: true }), []);
   return { desplazable, ventana, alDesplazar };
 }
 

@@ -1,4 +1,4 @@
-import { concat, from, ignoreElements } from 'rxjs';
+import { concat, firstValueFrom, from, ignoreElements, of, skip } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { clienteRepositorioProvider, zonaRepositorioProvider } from '../../../core/di/providers';
@@ -130,6 +130,32 @@ describe('client list', () => {
     await userEvent.keyboard('{Escape}');
     await expect.element(page.getByText('Filtrar por barrio')).not.toBeInTheDocument();
     await expect.element(page.getByText('2 clientes')).toBeVisible();
+  });
+
+  it('first draws only the rows the page can show, and the rows around the view once the list is measured', async () => {
+    await conClientes(60);
+    const repo = new ClienteRepositorioLocal(db);
+    // The first page is already read when the screen is drawn, as at a start whose reads were sent ahead.
+    const primera = await firstValueFrom(repo.observarClientes({ filtro: 'todos', tamanoPagina: 50, modalidad: null, texto: '', zonaId: null }));
+    const leida = Object.assign(Object.create(repo) as ClienteRepositorioLocal, {
+      observarClientes: (c: Parameters<ClienteRepositorioLocal['observarClientes']>[0]) =>
+        c.despuesDe === null && c.hasta === null ? concat(of(primera), repo.observarClientes(c).pipe(skip(1))) : repo.observarClientes(c),
+    });
+    // The rows of the first drawing that has any, as it is put in the page.
+    let primeras = 0;
+    const obs = new MutationObserver(() => {
+      if (primeras === 0) primeras = filasEnPantalla();
+    });
+    obs.observe(document.body, { childList: true, subtree: true });
+    await montarPantallas(db, '/clientes', (m) => m.store.set(clienteRepositorioProvider, leida));
+    await expect.element(page.getByText('50 clientes')).toBeVisible();
+    obs.disconnect();
+    expect(document.querySelectorAll('.tv-tarjeta-skeleton')).toHaveLength(0);
+    expect(primeras).toBe(Math.ceil((window.innerHeight - 36) / 92));
+    // Every row in view is there from the start: the list is no taller than the page.
+    const lista = document.querySelector<HTMLElement>('.tvc-desplazable')!;
+    expect(36 + primeras * 92).toBeGreaterThanOrEqual(lista.clientHeight);
+    await expect.poll(filasEnPantalla).toBe(Math.ceil((lista.clientHeight - 36) / 92) + 6);
   });
 
   it('loads 50 more when scrolled near the end, drawing only the rows near the view', async () => {

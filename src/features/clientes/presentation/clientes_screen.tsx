@@ -163,7 +163,13 @@ export function ClientesScreen() {
   } else if (filas.length === 0) {
     cuerpo = <EstadoVacio icono={AppIcons.search} titulo="No hay clientes con ese filtro" mensaje="Cambia el filtro o busca por otro barrio." />;
   } else {
-    const [desde, hasta] = filasCercanas(ventana, filas.length, CUENTA, PASO, FILAS_DE_MARGEN);
+    // Before the list is laid out and measured (the frame that shows the first rows), only the rows
+    // that fit in the page's height are drawn; those around them come once it is measured, in the
+    // frame after, before any scroll can need them.
+    const [desde, hasta] =
+      ventana.medida === true
+        ? filasCercanas(ventana, filas.length, CUENTA, PASO, FILAS_DE_MARGEN)
+        : filasCercanas({ arriba: 0, alto: window.innerHeight }, filas.length, CUENTA, PASO, 0);
     cuerpo = (
       <div className="tvc-lista" style={{ height: CUENTA + filas.length * PASO + HOLGURA_FINAL }} aria-busy={estado.cargando}>
         <div className="tvc-cuenta">{textoDeCuenta(filas.length)}</div>
