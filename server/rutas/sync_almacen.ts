@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { BaseDatos } from '../base_datos';
 import type { Contexto } from '../contexto';
 
@@ -342,14 +343,27 @@ function siguienteVersion(db: BaseDatos, empresaId: string): number {
   return ultima + 1;
 }
 
+// A recompute reads an owner's rows many times a request: each statement's text is built once.
+const sentenciasDonde = new WeakMap<BaseDatos, Map<string, Database.Statement<unknown[]>>>();
+
+function sentenciaDonde(db: BaseDatos, clave: string, texto: () => string): Database.Statement<unknown[]> {
+  let m = sentenciasDonde.get(db);
+  if (!m) sentenciasDonde.set(db, (m = new Map()));
+  let s = m.get(clave);
+  if (!s) m.set(clave, (s = db.prepare(texto())));
+  return s;
+}
+
 /** Records of an entity whose top-level key equals a value. */
 export function registrosDonde(db: BaseDatos, empresaId: string, entidad: string, clave: string, valor: string): Registro[] {
   if (!CLAVES_BUSCADAS[clave]?.includes(entidad)) throw new RangeError(`Clave sin índice: ${entidad}.${clave}`);
   ponerAlDia(db, entidad, null);
   // The entity stands in the text, so the statement uses its partial index.
-  const filas = db
-    .prepare(`SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = '${entidad}' AND json_extract(datos, '$.${clave}') = ?`)
-    .all(empresaId, valor) as { datos: string }[];
+  const filas = sentenciaDonde(
+    db,
+    `${entidad}\n${clave}`,
+    () => `SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = '${entidad}' AND json_extract(datos, '$.${clave}') = ?`,
+  ).all(empresaId, valor) as { datos: string }[];
   return filas.map((f) => JSON.parse(f.datos) as Registro);
 }
 
@@ -357,12 +371,11 @@ export function registrosDonde(db: BaseDatos, empresaId: string, entidad: string
 export function camposDonde(db: BaseDatos, empresaId: string, entidad: string, clave: string, valor: string, campos: readonly string[]): Record<string, unknown>[] {
   if (!CLAVES_BUSCADAS[clave]?.includes(entidad)) throw new RangeError(`Clave sin índice: ${entidad}.${clave}`);
   ponerAlDia(db, entidad, null);
-  const columnas = campos.map((k, i) => `json_extract(datos, '$.${k}') AS c${i}`).join(', ');
-  const filas = db
-    .prepare(
-      `SELECT ${columnas} FROM sync_registros WHERE empresa_id = ? AND entidad = '${entidad}' AND json_extract(datos, '$.${clave}') = ?
-         AND json_extract(datos, '$.deleted_at') IS NULL`,
-    )
+  const filas = sentenciaDonde(db, `${entidad}\n${clave}\n${campos.join('\n')}`, () => {
+    const columnas = campos.map((k, i) => `json_extract(datos, '$.${k}') AS c${i}`).join(', ');
+    return `SELECT ${columnas} FROM sync_registros WHERE empresa_id = ? AND entidad = '${entidad}' AND json_extract(datos, '$.${clave}') = ?
+         AND json_extract(datos, '$.deleted_at') IS NULL`;
+  })
     .raw()
     .all(empresaId, valor) as unknown[][];
   return filas.map((f) => Object.fromEntries(campos.map((k, i) => [k, f[i]])));
