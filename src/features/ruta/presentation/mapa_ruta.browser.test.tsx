@@ -210,15 +210,20 @@ describe('the route map view', () => {
 });
 
 describe('reordering the list by its handles', () => {
-  async function arrastrar(de: string, a: string) {
-    const asa = document.querySelector(`[aria-label="Mover a ${de}"]`) as HTMLElement;
-    const destino = page.getByTestId(a).element();
+  /** Puts the finger on the handle; returns the move to the top of `a`'s row and the lift. */
+  function tocar(asa: HTMLElement, a: string) {
     const r0 = asa.getBoundingClientRect();
-    const r1 = destino.getBoundingClientRect();
     const x = r0.left + r0.width / 2;
     const y0 = r0.top + r0.height / 2;
-    const y1 = r1.top + 4;
     asa.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, button: 0, clientX: x, clientY: y0, pointerId: 1 }));
+    return () => mover(x, y0, page.getByTestId(a).element().getBoundingClientRect().top + 4);
+  }
+
+  async function arrastrar(de: string, a: string) {
+    await tocar(document.querySelector(`[aria-label="Mover a ${de}"]`) as HTMLElement, a)();
+  }
+
+  async function mover(x: number, y0: number, y1: number) {
     for (let i = 1; i <= 10; i++) {
       document.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, isPrimary: true, clientX: x, clientY: y0 + ((y1 - y0) * i) / 10, pointerId: 1 }));
       await new Promise((r) => requestAnimationFrame(r));
@@ -252,6 +257,26 @@ describe('reordering the list by its handles', () => {
     await montarPantallas(db, '/ruta');
     await expect.element(page.getByTestId('visita-v3')).toBeVisible();
     expect([...document.querySelectorAll('[data-testid^="visita-"]')].map((e) => e.getAttribute('data-testid'))).toEqual(['visita-v3', 'visita-v1', 'visita-v2']);
+  });
+
+  it('a handle touched the moment the rows show drags all the same', async () => {
+    // Touched in the same turn the rows are put in the page, before anything else can run.
+    let levantar: (() => Promise<void>) | undefined;
+    let sinDescripcion = false;
+    const vigia = new MutationObserver(() => {
+      const asa = document.querySelector<HTMLElement>('[aria-label="Mover a Caro Luna"]');
+      if (!asa || levantar) return;
+      sinDescripcion = !asa.hasAttribute('aria-describedby');
+      levantar = tocar(asa, 'visita-v1');
+    });
+    vigia.observe(document.body, { childList: true, subtree: true });
+    await montarPantallas(db, '/ruta');
+    await expect.poll(() => levantar).toBeDefined();
+    vigia.disconnect();
+    await levantar!();
+    await expect.poll(orden).toEqual(['v3', 'v1', 'v2']);
+    // The case this covers: the handle was still the one drawn first.
+    expect(sinDescripcion).toBe(true);
   });
 
   it('a refused reorder is shown and the list keeps the stored order', async () => {

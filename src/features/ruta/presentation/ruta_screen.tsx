@@ -1,7 +1,8 @@
 import { useAtom, useSetAtom, useStore } from 'jotai';
 import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { iguales } from '../../../core/iguales';
 import { useDeFamilia, useFlujo, useFlujoDe, useNotifier } from '../../../core/di/pantalla';
 import { syncProvider } from '../../../core/di/providers';
@@ -348,6 +349,7 @@ function VisitasOrdenables({
   // The same ids keep the same list, so the sortable rows are not all told of a change.
   const clave = lista.map((v) => v.id).join('\n');
   const ids = useMemo(() => (clave === '' ? [] : clave.split('\n')), [clave]);
+  const asas = useAsasListas();
   // The list is not rearranged here: the written route brings the new order, a refusal the old one.
   const soltar = ({ active, over }: DragEndEvent) => {
     if (over === null) return;
@@ -357,22 +359,123 @@ function VisitasOrdenables({
   return (
     <DndContext sensors={sensores} collisionDetection={closestCenter} onDragEnd={soltar}>
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }} role="list" aria-label="Visitas">
-          {lista.map((v) => (
-            <FilaOrdenable key={v.id} visita={v} lineas={lineasDe.get(v.id) ?? NINGUNA} acciones={acciones} />
-          ))}
-        </div>
+        <AsasListas.Provider value={asas}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }} role="list" aria-label="Visitas">
+            {lista.map((v) => (
+              <FilaOrdenable key={v.id} visita={v} lineas={lineasDe.get(v.id) ?? NINGUNA} acciones={acciones} />
+            ))}
+          </div>
+        </AsasListas.Provider>
       </SortableContext>
     </DndContext>
   );
 }
 
+/**
+ * Whether the rows' handles carry the drag machinery yet, and how to give it to them at once.
+ * A day's route draws some 300 rows: their sortable hooks would be a quarter of the first draw,
+ * so the handles get them once the rows are painted (a moment later), or as soon as one is used.
+ */
+interface EstadoDeAsas {
+  readonly listas: boolean;
+  /** Gives every handle its machinery now and hands it the event that found it without. */
+  despertar(ev: Event, asa: HTMLElement): void;
+}
+const AsasListas = createContext<EstadoDeAsas>({ listas: true, despertar: () => undefined });
+
+function useAsasListas(): EstadoDeAsas {
+  const [listas, setListas] = useState(false);
+  useEffect(() => {
+    if (listas) return;
+    let tarea: ReturnType<typeof setTimeout> | undefined;
+    const cuadro = requestAnimationFrame(() => (tarea = setTimeout(() => setListas(true), 0)));
+    return () => {
+      cancelAnimationFrame(cuadro);
+      clearTimeout(tarea);
+    };
+  }, [listas]);
+  return useMemo(
+    () => ({
+      listas,
+      despertar: (ev, asa) => {
+        const fila = asa.closest('.tvu-visita');
+        const enfocada = document.activeElement === asa;
+        flushSync(() => setListas(true));
+        const nueva = fila?.querySelector<HTMLElement>('.tvu-asa-fila');
+        if (!nueva || nueva === asa) return;
+        if (enfocada) nueva.focus();
+        // The same touch or key, now on the handle that can drag.
+        nueva.dispatchEvent(ev instanceof PointerEvent ? new PointerEvent(ev.type, ev) : new KeyboardEvent(ev.type, ev));
+      },
+    }),
+    [listas],
+  );
+}
+
+const RELATIVA: CSSProperties = { position: 'relative' };
+
 const FilaOrdenable = memo(function FilaOrdenable({ visita, lineas, acciones }: { visita: Visita; lineas: readonly LineaDeCobro[]; acciones: AccionesRutaNotifier }) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: visita.id });
-  const asa = (
+  return (
+    <div style={RELATIVA}>
+      <FilaVisita visita={visita} lineas={lineas} cerrada={false} acciones={acciones} asa={<Asa visita={visita} />} />
+    </div>
+  );
+});
+
+function Asa({ visita }: { visita: Visita }) {
+  const asas = useContext(AsasListas);
+  return asas.listas ? <AsaOrdenable visita={visita} /> : <AsaQuieta visita={visita} asas={asas} />;
+}
+
+/** The handle as drawn first: the same look and attributes, no drag yet. */
+function AsaQuieta({ visita, asas }: { visita: Visita; asas: EstadoDeAsas }) {
+  return (
     <button
       type="button"
-      ref={setActivatorNodeRef}
+      className="tvu-asa-fila"
+      role="button"
+      tabIndex={0}
+      aria-disabled={false}
+      aria-roledescription="sortable"
+      aria-label={`Mover a ${visita.clienteNombre}`}
+      onPointerDown={(e) => asas.despertar(e.nativeEvent, e.currentTarget)}
+      onKeyDown={(e) => asas.despertar(e.nativeEvent, e.currentTarget)}
+      onClick={(e) => e.stopPropagation()}
+    >
+      <IconoApp icono={AppIcons.dragHandle} lado={20} />
+    </button>
+  );
+}
+
+/** The handle with the drag machinery; the row it moves is the element around the visit. */
+function AsaOrdenable({ visita }: { visita: Visita }) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: visita.id });
+  const boton = useRef<HTMLButtonElement | null>(null);
+  const fila = useRef<HTMLElement | null>(null);
+  const alBoton = useCallback(
+    (el: HTMLButtonElement | null) => {
+      boton.current = el;
+      setActivatorNodeRef(el);
+    },
+    [setActivatorNodeRef],
+  );
+  useLayoutEffect(() => {
+    fila.current = boton.current?.closest<HTMLElement>('.tvu-visita')?.parentElement ?? null;
+    setNodeRef(fila.current);
+    return () => setNodeRef(null);
+  }, [setNodeRef]);
+  const y = transform?.y;
+  useLayoutEffect(() => {
+    const el = fila.current;
+    if (!el) return;
+    el.style.transform = y === undefined ? '' : `translate3d(0, ${y}px, 0)`;
+    el.style.transition = transition ?? '';
+    el.style.zIndex = isDragging ? '2' : '';
+  }, [y, transition, isDragging]);
+  return (
+    <button
+      type="button"
+      ref={alBoton}
       className="tvu-asa-fila"
       {...attributes}
       {...listeners}
@@ -382,15 +485,7 @@ const FilaOrdenable = memo(function FilaOrdenable({ visita, lineas, acciones }: 
       <IconoApp icono={AppIcons.dragHandle} lado={20} />
     </button>
   );
-  return (
-    <div
-      ref={setNodeRef}
-      style={{ transform: transform ? `translate3d(0, ${transform.y}px, 0)` : undefined, transition, position: 'relative', zIndex: isDragging ? 2 : undefined }}
-    >
-      <FilaVisita visita={visita} lineas={lineas} cerrada={false} acciones={acciones} asa={asa} />
-    </div>
-  );
-});
+}
 
 /** The last value seen under each key, handed back while a new one equals it. */
 class UltimosIguales<T> {
