@@ -23,14 +23,18 @@ export const COLORES_DE_TONO: Readonly<Record<StatusTone, { fondo: NombreDeColor
 };
 
 /** Style values of a tone as CSS custom properties. */
-export function estiloDeTono(tono: StatusTone): { background: string; color: string } {
-  const par = COLORES_DE_TONO[tono];
-  return {
-    background: `var(--c-${kebab(par.fondo)})`,
-    color: `var(--c-${kebab(par.frente)})`,
-  };
+export function estiloDeTono(tono: StatusTone): Readonly<{ background: string; color: string }> {
+  return ESTILOS_DE_TONO[tono];
 }
 
 function kebab(n: string): string {
   return n.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
 }
+
+// Written once: a day's route draws a chip per visit, and each asked for its two names anew.
+const ESTILOS_DE_TONO = Object.fromEntries(
+  TONOS.map((t) => {
+    const par = COLORES_DE_TONO[t];
+    return [t, Object.freeze({ background: `var(--c-${kebab(par.fondo)})`, color: `var(--c-${kebab(par.frente)})` })];
+  }),
+) as Readonly<Record<StatusTone, Readonly<{ background: string; color: string }>>>;
