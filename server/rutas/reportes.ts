@@ -302,15 +302,21 @@ function caja(q: Consultas, p: Params): Caja {
     if (!x) r.porPersona.set(id, (x = { recogido: 0, entregado: 0, gastado: 0 }));
     return x;
   };
-  for (const f of q.todas<{ quien: string; efectivo: number; monto: number }>(
-    `SELECT cobrador_id AS quien, metodo = 'efectivo' AS efectivo, SUM(signo * monto_c) AS monto FROM pagf
-     WHERE ${EN_PERIODO('dia')} GROUP BY 1, 2`,
+  // One row per collector, cash and the rest side by side: grouped by the collector alone, the sums
+  // follow the payments' collector index instead of sorting a year of them.
+  for (const f of q.todas<{ quien: string; enEfectivo: number; efectivo: number | null; otros: number | null }>(
+    `SELECT cobrador_id AS quien,
+       COUNT(CASE WHEN metodo = 'efectivo' THEN 1 END) AS enEfectivo,
+       SUM(CASE WHEN metodo = 'efectivo' THEN signo * monto_c END) AS efectivo,
+       SUM(CASE WHEN metodo = 'efectivo' THEN NULL ELSE signo * monto_c END) AS otros
+     FROM pagf WHERE ${EN_PERIODO('dia')} GROUP BY cobrador_id`,
     p,
   )) {
-    if (f.efectivo) {
-      r.recogidoEfectivo += f.monto;
-      de(f.quien).recogido += f.monto;
-    } else r.recogidoOtros += f.monto;
+    if (f.enEfectivo > 0) {
+      r.recogidoEfectivo += f.efectivo ?? 0;
+      de(f.quien).recogido += f.efectivo ?? 0;
+    }
+    r.recogidoOtros += f.otros ?? 0;
   }
   for (const f of q.todas<{ quien: string; efectivo: number; monto: number }>(
     `SELECT cobrador_id AS quien, metodo = 'efectivo' AS efectivo, SUM(monto_c) AS monto FROM pref

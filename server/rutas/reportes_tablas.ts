@@ -92,7 +92,9 @@ export const TABLAS_DE_INFORME: readonly TablaDeInforme[] = [
       ['zona_id', `(SELECT ic.zona_id FROM informe_clientes ic WHERE ic.empresa_id = r.empresa_id AND ic.id = ${j('cliente_id')})`],
       ['cliente_vivo', `EXISTS (SELECT 1 FROM informe_clientes ic WHERE ic.empresa_id = r.empresa_id AND ic.id = ${j('cliente_id')})`],
     ],
-    indices: ['prestamo_id', 'pedido_id', 'cliente_id'],
+    // The last one holds every column the cash sums read, in collector order: a year of payments is
+    // summed per collector off it, without the table and without sorting the year.
+    indices: ['prestamo_id', 'pedido_id', 'cliente_id', 'empresa_id, cobrador_id, metodo, dia, signo, monto_c, zona_id, cliente_vivo'],
   },
   {
     nombre: 'informe_devoluciones',
