@@ -3,14 +3,16 @@
 // opens the client list; the figure is the time from the navigation's start to the frame that
 // draws the first client rows, beside a baseline page's in the same run (it opens the same file
 // in the app's worker, runs the first page's query and draws the rows as plain DOM), at full
-// speed and with the CPU slowed 4×.
+// speed and with the CPU slowed 4×. A second page draws those rows with the app's UI library and
+// nothing else of the app: its figure (not a goal) is what that library alone adds in this run.
 // Run: npx tsx bench/arranque.ts [runs]
 //   TAVELIO_ARRANQUE_OTRA=/other/checkout  also builds that checkout and alternates their runs
 //   TAVELIO_DETALLE=1                      lists the last run's requests to the database worker
 //   TAVELIO_PERFIL=file.cpuprofile         keeps the main thread's profile of the app's last run
 //   TAVELIO_TRAZA=file.json                keeps a trace of the last run (every thread), the bare
-//                                          page's last run beside it as file.json.desnuda.json
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+//                                          baseline pages' last runs beside it (file.json.desnuda.json,
+//                                          file.json.con-react.json)
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -117,6 +119,29 @@ async function construir(raiz: string, salida: string): Promise<string> {
       rolldownOptions: { input: resolve('bench/arranque_desnuda_pagina.ts'), output: { entryFileNames: 'pagina.js' } },
     },
   });
+  // The page with the UI library, likewise; its file carries the app's compile-on-load mark, on
+  // its first line, as the app's first files do.
+  await build({
+    configFile: false,
+    root: resolve('.'),
+    base: '/con-react/',
+    logLevel: 'error',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      outDir: join(app, 'con-react'),
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { input: resolve('bench/arranque_react_pagina.ts'), output: { entryFileNames: 'pagina.js' } },
+    },
+  });
+  const conReact = join(app, 'con-react', 'pagina.js');
+  writeFileSync(conReact, `//# allFunctionsCalledOnLoad\n${readFileSync(conReact, 'utf8')}`);
+  writeFileSync(
+    join(app, 'con-react', 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>con React</title></head>' +
+      '<body><div id="root"></div><script type="module" src="/con-react/pagina.js"></script></body></html>',
+  );
   writeFileSync(
     join(app, 'desnuda', 'index.html'),
     '<!doctype html><html><head><meta charset="utf-8"><title>desnuda</title></head>' +
@@ -138,6 +163,8 @@ interface Preparada {
   readonly medidas: Map<number, Medida[]>;
   /** The baseline page's, by CPU slowdown. */
   readonly desnuda: Map<number, Medida[]>;
+  /** The page with the UI library's, by CPU slowdown. */
+  readonly conReact: Map<number, Medida[]>;
 }
 
 /** Builds and serves one checkout's app, signs the collector in on a new profile and seeds its file. */
@@ -163,15 +190,19 @@ async function preparar(nombre: string, raiz: string, carpeta: string, dev: Serv
   } finally {
     await contexto.close();
   }
-  return { nombre, app, perfil, medidas: new Map(), desnuda: new Map() };
+  return { nombre, app, perfil, medidas: new Map(), desnuda: new Map(), conReact: new Map() };
 }
 
 async function paginaDe(contexto: BrowserContext): Promise<Page> {
   return contexto.pages()[0] ?? (await contexto.newPage());
 }
 
-/** One cold start: a new browser on the profile, straight to the client list. */
-async function arrancar(p: Preparada, ultima: boolean, ritmo = 1, desnuda = false): Promise<Medida> {
+/** Which page a start opens. */
+type Cual = 'app' | 'desnuda' | 'con-react';
+const URL_DE: Record<Cual, string> = { app: '/clientes', desnuda: '/desnuda/index.html', 'con-react': '/con-react/index.html' };
+
+/** One cold start: a new browser on the profile, straight to the client list (or a baseline page). */
+async function arrancar(p: Preparada, ultima: boolean, ritmo = 1, cual: Cual = 'app'): Promise<Medida> {
   const contexto = await abrirPerfil(p.perfil);
   try {
     const pagina = await paginaDe(contexto);
@@ -186,7 +217,7 @@ async function arrancar(p: Preparada, ultima: boolean, ritmo = 1, desnuda = fals
         traceConfig: { includedCategories: ['devtools.timeline', 'v8', 'v8.execute', 'blink', 'loading', 'toplevel', 'disabled-by-default-devtools.timeline'] },
       });
     }
-    const cdp = PERFIL && ultima && !desnuda ? await contexto.newCDPSession(pagina) : null;
+    const cdp = PERFIL && ultima && cual === 'app' ? await contexto.newCDPSession(pagina) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -195,7 +226,7 @@ async function arrancar(p: Preparada, ultima: boolean, ritmo = 1, desnuda = fals
     // The page says when its rows are painted: waiting by polling would run the harness's own
     // script on the page's thread in the middle of the start, which no user's start has.
     const pintadas = pagina.waitForEvent('console', { predicate: (m) => m.text() === 'tavelio:pintadas', timeout: 30_000 });
-    await pagina.goto(desnuda ? `${p.app.url}/desnuda/index.html` : `${p.app.url}/clientes`);
+    await pagina.goto(`${p.app.url}${URL_DE[cual]}`);
     await pintadas;
     if (traza && TRAZA) {
       const fin = new Promise<string>((ok) => traza.once('Tracing.tracingComplete', (e) => ok(e.stream!)));
@@ -207,7 +238,7 @@ async function arrancar(p: Preparada, ultima: boolean, ritmo = 1, desnuda = fals
         texto += r.base64Encoded ? Buffer.from(r.data, 'base64').toString() : r.data;
         if (r.eof) break;
       }
-      writeFileSync(desnuda ? `${TRAZA}.desnuda.json` : TRAZA, texto);
+      writeFileSync(cual === 'app' ? TRAZA : `${TRAZA}.${cual}.json`, texto);
     }
     if (cdp && PERFIL) {
       const { profile } = await cdp.send('Profiler.stop');
@@ -239,11 +270,16 @@ try {
     for (let i = 1; i <= CORRIDAS; i++) {
       for (const p of apps) {
         // The baseline page in the same run, between the app's starts.
-        const d = await arrancar(p, i === CORRIDAS && ritmo === CPUS.at(-1), ritmo, true);
+        const ultima = i === CORRIDAS && ritmo === CPUS.at(-1);
+        const d = await arrancar(p, ultima, ritmo, 'desnuda');
         p.desnuda.set(ritmo, [...(p.desnuda.get(ritmo) ?? []), d]);
-        const m = await arrancar(p, i === CORRIDAS && ritmo === CPUS.at(-1), ritmo);
+        // The UI library does not change between checkouts: its page runs beside the first one's.
+        const r = p === apps[0] ? await arrancar(p, ultima, ritmo, 'con-react') : null;
+        if (r) p.conReact.set(ritmo, [...(p.conReact.get(ritmo) ?? []), r]);
+        const m = await arrancar(p, ultima, ritmo);
         p.medidas.set(ritmo, [...(p.medidas.get(ritmo) ?? []), m]);
         console.log(`${p.nombre} ${cpu(ritmo)} corrida ${i}: página desnuda ${redondo(d.filas)} ms (worker creado ${redondo(d.workerCreado)})`);
+        if (r) console.log(`${p.nombre} ${cpu(ritmo)} corrida ${i}: página con React ${redondo(r.filas)} ms (worker creado ${redondo(r.workerCreado)})`);
         console.log(
           `${p.nombre} ${cpu(ritmo)} corrida ${i}: filas ${redondo(m.filas)} ms (primer dibujo ${redondo(m.primerDibujo)}, worker creado ${redondo(m.workerCreado)})`,
         );
@@ -269,6 +305,14 @@ try {
         `${razon.toFixed(2)}× la página desnuda (mediana ${redondo(mediana(filas))} ms, ${redondo(Math.min(...filas))}–${redondo(Math.max(...filas))} ms en ${filas.length} corridas; ` +
         `meta ≤ ${META[ritmo] ?? '–'}×; base página desnuda ${redondo(desnuda)} ms)`;
       console.log(p.nombre === 'esta' ? `» ${texto}` : `${p.nombre} (${OTRA}): ${texto}`);
+      const conReact = (p.conReact.get(ritmo) ?? []).map((m) => m.filas);
+      if (conReact.length > 0) {
+        console.log(
+          `» la página desnuda con sus filas dibujadas por React, nada más de la app, ${cpu(ritmo)}: ${(mediana(conReact) / desnuda).toFixed(2)}× la página desnuda ` +
+            `(mediana ${redondo(mediana(conReact))} ms, ${redondo(Math.min(...conReact))}–${redondo(Math.max(...conReact))} ms en ${conReact.length} corridas; ` +
+            `la app ${(mediana(filas) / mediana(conReact)).toFixed(2)}× esta página; base página desnuda ${redondo(desnuda)} ms)`,
+        );
+      }
     }
   }
 } finally {
