@@ -5,11 +5,14 @@
 // in the app's worker, runs the first page's query and draws the rows as plain DOM), at full
 // speed and with the CPU slowed 4×. A second page draws those rows with the app's UI library and
 // nothing else of the app: its figure (not a goal) is what that library alone adds in this run.
+// Chromium is driven over its own pipe with the runtime's events off, as no phone has a debugger
+// attached (see chromium_sin_inspector.ts). A run that keeps a trace or a profile drives every
+// start through the test library instead, with those events on.
 // Run: npx tsx bench/arranque.ts [runs]
 //   TAVELIO_ARRANQUE_OTRA=/other/checkout  also builds that checkout and alternates their runs
 //   TAVELIO_DETALLE=1                      lists the last run's requests to the database worker
 //   TAVELIO_PERFIL=file.cpuprofile         keeps the main thread's profile of the app's last run
-//   TAVELIO_TRAZA=file.json                keeps a trace of the last run (every thread), the bare
+//   TAVELIO_TRAZA=file.json                keeps a trace of the last run (every thread), the
 //                                          baseline pages' last runs beside it (file.json.desnuda.json,
 //                                          file.json.con-react.json)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +22,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
 import { abrirPerfil, servirApp, type AppServida } from '../e2e/harness';
+import { abrirSinInspector } from './chromium_sin_inspector';
 import { CPUS, cpu, frenarCpu } from './correr_en_pagina';
 
 const CORRIDAS = Number(process.argv[2] ?? 7);
@@ -52,12 +56,15 @@ interface Medida {
 // Set before the app's script runs: marks the first render, the first client row, its frame's
 // paint, and each request to the database worker.
 const MEDIR = `(() => {
-  const m = (window.__arranque = { peticiones: [] });
+  const m = (window.__arranque = { peticiones: [], errores: [] });
+  m.pintado = new Promise((ok) => (m.avisarPintado = ok));
+  addEventListener('error', (e) => m.errores.push(String(e.message)));
+  addEventListener('unhandledrejection', (e) => m.errores.push(String(e.reason?.message ?? e.reason)));
   const mirar = () => {
     if (m.primerDibujo === undefined && document.getElementById('root')?.firstChild) m.primerDibujo = performance.now();
     if (m.enDom === undefined && document.querySelector('.tvc-fila')) {
       m.enDom = performance.now();
-      requestAnimationFrame(() => { m.filas = performance.now(); const c = new MessageChannel(); c.port1.onmessage = () => { m.pintadas = performance.now(); console.debug('tavelio:pintadas'); }; c.port2.postMessage(0); });
+      requestAnimationFrame(() => { m.filas = performance.now(); const c = new MessageChannel(); c.port1.onmessage = () => { m.pintadas = performance.now(); m.avisarPintado(); console.debug('tavelio:pintadas'); }; c.port2.postMessage(0); });
       obs.disconnect();
     }
   };
@@ -203,6 +210,7 @@ const URL_DE: Record<Cual, string> = { app: '/clientes', desnuda: '/desnuda/inde
 
 /** One cold start: a new browser on the profile, straight to the client list (or a baseline page). */
 async function arrancar(p: Preparada, ultima: boolean, ritmo = 1, cual: Cual = 'app'): Promise<Medida> {
+  if (!PERFIL && !TRAZA) return arrancarSinInspector(p, ritmo, cual);
   const contexto = await abrirPerfil(p.perfil);
   try {
     const pagina = await paginaDe(contexto);
@@ -248,6 +256,33 @@ async function arrancar(p: Preparada, ultima: boolean, ritmo = 1, cual: Cual = '
     return await pagina.evaluate<Medida>('window.__arranque');
   } finally {
     await contexto.close();
+  }
+}
+
+/** The same start over Chromium's pipe: the page, its size and speed, and one script that waits for the rows' word. */
+async function arrancarSinInspector(p: Preparada, ritmo: number, cual: Cual): Promise<Medida> {
+  const pagina = await abrirSinInspector(p.perfil, 412, 915);
+  try {
+    await pagina.enviar('Page.addScriptToEvaluateOnNewDocument', { source: MEDIR });
+    if (ritmo !== 1) await pagina.enviar('Emulation.setCPUThrottlingRate', { rate: ritmo });
+    await pagina.enviar('Page.enable');
+    const url = `${p.app.url}${URL_DE[cual]}`;
+    const navegada = pagina.evento<{ frame: { parentId?: string; url: string } }>('Page.frameNavigated', (e) => !e.frame.parentId && e.frame.url === url);
+    await pagina.enviar('Page.navigate', { url });
+    await navegada;
+    const r = await pagina.enviar<{ result: { value?: string }; exceptionDetails?: { text: string } }>('Runtime.evaluate', {
+      expression:
+        "Promise.race([window.__arranque.pintado, new Promise((_, mal) => setTimeout(() => mal(new Error('sin filas en 30 s')), 30000))])" +
+        '.then(() => JSON.stringify({ ...window.__arranque, pintado: undefined, avisarPintado: undefined }))',
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (r.exceptionDetails || typeof r.result.value !== 'string') throw new Error(`el arranque no terminó: ${r.exceptionDetails?.text ?? 'sin respuesta'}`);
+    const m = JSON.parse(r.result.value) as Medida & { errores: string[] };
+    if (m.errores.length > 0) throw new Error(m.errores.join('\n'));
+    return m;
+  } finally {
+    await pagina.cerrar();
   }
 }
 
