@@ -91,74 +91,44 @@ const MEDIR = `(() => {
   };
 })();`;
 
-/** Builds the app of the checkout at `raiz`, with the seeding page beside it. */
-async function construir(raiz: string, salida: string): Promise<string> {
-  const app = join(salida, 'app');
-  await build({ root: raiz, configFile: join(raiz, 'vite.config.ts'), logLevel: 'error', build: { outDir: app, emptyOutDir: true } });
-  // The seeding page is served on the app's origin, so it reaches the same storage.
+/**
+ * Builds one of the bench's own pages from `entrada` into `app`/`nombre`, served on the app's origin
+ * (so it reaches the same storage), with its index.html (a `#root` when `raiz`).
+ */
+async function construirPagina(app: string, nombre: string, entrada: string, raiz: boolean): Promise<string> {
   await build({
     configFile: false,
     root: resolve('.'),
-    base: '/sembrar/',
+    base: `/${nombre}/`,
     logLevel: 'error',
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {
-      outDir: join(app, 'sembrar'),
+      outDir: join(app, nombre),
       emptyOutDir: true,
       target: 'es2022',
       chunkSizeWarningLimit: 4096,
-      rolldownOptions: { input: resolve('bench/arranque_pagina.ts'), output: { entryFileNames: 'pagina.js' } },
+      rolldownOptions: { input: resolve(entrada), output: { entryFileNames: 'pagina.js' } },
     },
   });
-  // The baseline page, likewise.
-  await build({
-    configFile: false,
-    root: resolve('.'),
-    base: '/desnuda/',
-    logLevel: 'error',
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: {
-      outDir: join(app, 'desnuda'),
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { input: resolve('bench/arranque_desnuda_pagina.ts'), output: { entryFileNames: 'pagina.js' } },
-    },
-  });
-  // The page with the UI library, likewise; its file carries the app's compile-on-load mark, on
-  // its first line, as the app's first files do.
-  await build({
-    configFile: false,
-    root: resolve('.'),
-    base: '/con-react/',
-    logLevel: 'error',
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: {
-      outDir: join(app, 'con-react'),
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { input: resolve('bench/arranque_react_pagina.ts'), output: { entryFileNames: 'pagina.js' } },
-    },
-  });
-  const conReact = join(app, 'con-react', 'pagina.js');
+  writeFileSync(
+    join(app, nombre, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><title>${nombre}</title></head>` +
+      `<body>${raiz ? '<div id="root"></div>' : ''}<script type="module" src="/${nombre}/pagina.js"></script></body></html>`,
+  );
+  return join(app, nombre, 'pagina.js');
+}
+
+/** Builds the app of the checkout at `raiz`, with the seeding page and the baseline pages beside it. */
+async function construir(raiz: string, salida: string): Promise<string> {
+  const app = join(salida, 'app');
+  await build({ root: raiz, configFile: join(raiz, 'vite.config.ts'), logLevel: 'error', build: { outDir: app, emptyOutDir: true } });
+  await construirPagina(app, 'sembrar', 'bench/arranque_pagina.ts', false);
+  await construirPagina(app, 'desnuda', 'bench/arranque_desnuda_pagina.ts', true);
+  // The page with the UI library carries the app's compile-on-load mark, on its first line, as the
+  // app's first files do.
+  const conReact = await construirPagina(app, 'con-react', 'bench/arranque_react_pagina.ts', true);
   writeFileSync(conReact, `//# allFunctionsCalledOnLoad\n${readFileSync(conReact, 'utf8')}`);
-  writeFileSync(
-    join(app, 'con-react', 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>con React</title></head>' +
-      '<body><div id="root"></div><script type="module" src="/con-react/pagina.js"></script></body></html>',
-  );
-  writeFileSync(
-    join(app, 'desnuda', 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>desnuda</title></head>' +
-      '<body><div id="root"></div><script type="module" src="/desnuda/pagina.js"></script></body></html>',
-  );
-  writeFileSync(
-    join(app, 'sembrar', 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>sembrar</title></head>' +
-      '<body><script type="module" src="/sembrar/pagina.js"></script></body></html>',
-  );
   return app;
 }
 
