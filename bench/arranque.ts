@@ -21,7 +21,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { iniciarServidorDev, type ServidorDev } from '../src/test/servidor_dev';
-import { abrirPerfil, servirApp, type AppServida } from '../e2e/harness';
+import { abrirPerfil, servirApp, VISTA_DEL_TELEFONO, type AppServida } from '../e2e/harness';
 import { abrirSinInspector } from './chromium_sin_inspector';
 import { CPUS, cpu, frenarCpu } from './correr_en_pagina';
 
@@ -231,7 +231,7 @@ async function arrancar(p: Preparada, ultima: boolean, ritmo = 1, cual: Cual = '
 
 /** The same start over Chromium's pipe: the page, its size and speed, and one script that waits for the rows' word. */
 async function arrancarSinInspector(p: Preparada, ritmo: number, cual: Cual): Promise<Medida> {
-  const pagina = await abrirSinInspector(p.perfil, 412, 915);
+  const pagina = await abrirSinInspector(p.perfil, VISTA_DEL_TELEFONO.width, VISTA_DEL_TELEFONO.height);
   try {
     await pagina.enviar('Page.addScriptToEvaluateOnNewDocument', { source: MEDIR });
     if (ritmo !== 1) await pagina.enviar('Emulation.setCPUThrottlingRate', { rate: ritmo });

@@ -57,9 +57,20 @@ export async function abrirSinInspector(perfil: string, ancho: number, alto: num
   });
   const salida = proceso.stdio[3] as Writable;
   const entrada = proceso.stdio[4] as Readable;
-  const terminado = new Promise<void>((ok) => proceso.once('exit', () => ok()));
   let siguiente = 0;
   const esperando = new Map<number, { ok: (v: unknown) => void; mal: (e: Error) => void }>();
+  let vivo = true;
+  // A browser that ends (or never starts) fails what is still waiting on it, instead of leaving it hanging.
+  const terminado = new Promise<void>((ok) =>
+    proceso.once('close', () => {
+      vivo = false;
+      for (const e of esperando.values()) e.mal(new Error('Chromium terminó'));
+      esperando.clear();
+      ok();
+    }),
+  );
+  proceso.on('error', () => undefined);
+  salida.on('error', () => undefined);
   const oyentes = new Set<(metodo: string, p: unknown) => void>();
   let resto = '';
   entrada.setEncoding('utf8');
@@ -79,6 +90,7 @@ export async function abrirSinInspector(perfil: string, ancho: number, alto: num
   });
   const mandar = <T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> =>
     new Promise<T>((ok, mal) => {
+      if (!vivo) return mal(new Error('Chromium terminó'));
       const id = ++siguiente;
       esperando.set(id, { ok: ok as (v: unknown) => void, mal });
       salida.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
@@ -86,7 +98,7 @@ export async function abrirSinInspector(perfil: string, ancho: number, alto: num
   const cerrar = async () => {
     await mandar('Browser.close').catch(() => undefined);
     await Promise.race([terminado, new Promise((ok) => setTimeout(ok, 5_000))]);
-    if (proceso.exitCode === null) proceso.kill('SIGKILL');
+    if (vivo) proceso.kill('SIGKILL');
     await terminado;
   };
   try {

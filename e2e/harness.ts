@@ -113,12 +113,15 @@ export async function abrirNavegador(): Promise<Browser> {
   return chromium.launch({ executablePath: rutaDeChromium(), args: argumentosDeChromium(), headless: true });
 }
 
+/** The phone-sized window the app's pages are opened in. */
+export const VISTA_DEL_TELEFONO = { width: 412, height: 915 } as const;
+
 /** A browser context on a profile folder that survives closing the browser (for restart tests). */
 export async function abrirPerfil(carpeta: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(carpeta, {
     executablePath: rutaDeChromium(),
     args: argumentosDeChromium(),
     headless: true,
-    viewport: { width: 412, height: 915 },
+    viewport: VISTA_DEL_TELEFONO,
   });
 }
