@@ -8,11 +8,27 @@ export function pot10(n: number): bigint {
   return POTENCIAS[n]!;
 }
 
-/** num / den rounded to a whole number, half away from zero. */
+/** Up to this, an integer and the product of a quotient and its divisor are exact doubles. */
+const EXACTO = 2 ** 52;
+
+/**
+ * num / den rounded to a whole number, half away from zero. A loan's state divides hundreds of
+ * times, and its amounts fit a double: for |num| <= 2^52 the double quotient is never within
+ * rounding of a whole number it has not reached, so truncated it is the exact quotient, at a
+ * fraction of a BigInt division's cost. Beyond that, in BigInt.
+ */
 export function dividirRedondeado(num: bigint, den: bigint): bigint {
   if (den < 0n) {
     num = -num;
     den = -den;
+  }
+  const n = Number(num);
+  const d = Number(den);
+  if (n <= EXACTO && n >= -EXACTO && d <= EXACTO && d !== 0) {
+    let q = Math.trunc(n / d);
+    const r = n - q * d;
+    if ((r < 0 ? -r : r) * 2 >= d) q += n < 0 ? -1 : 1;
+    return BigInt(q);
   }
   const q = num / den;
   const r = num % den;
