@@ -8,6 +8,10 @@ import { ErrorDeFormato } from '../error/errores';
  * hours, and second-based steps land on the wrong day. A day's range is
  * [its local start, the next day's local start).
  */
+/** Days made by stepping, by their number: about ten years' worth. */
+const DIAS_GUARDADOS = 4096;
+const DIAS_VISTOS = new Map<number, Dia>();
+
 export class Dia {
   /** Days since 1970-01-01 (negative before). */
   private readonly numero: number;
@@ -66,9 +70,16 @@ export class Dia {
   }
 
   private static desdeNumero(numero: number): Dia {
+    // A loan's plan steps through the same few hundred days for every loan of a list: a day is
+    // immutable, so one instance serves them all.
+    const visto = DIAS_VISTOS.get(numero);
+    if (visto !== undefined) return visto;
     const [anio, mes, dia] = civilDesdeDias(numero);
     if (anio < ANIO_MINIMO || anio > ANIO_MAXIMO) throw new RangeError(`Año fuera de rango: ${anio}`);
-    return new Dia(anio, mes, dia, numero);
+    const nuevo = new Dia(anio, mes, dia, numero);
+    if (DIAS_VISTOS.size >= DIAS_GUARDADOS) DIAS_VISTOS.clear();
+    DIAS_VISTOS.set(numero, nuevo);
+    return nuevo;
   }
 
   /** Weekday, 1 (Monday) to 7 (Sunday). */

@@ -94,13 +94,30 @@ type Contexto = {
   readonly hoy: Dia;
   readonly escala: number;
   readonly diaria: bigint;
-  readonly techo: Fraccion;
+  /** The late-fee cap of an instalment of this amount. */
+  readonly techoDe: (base: bigint) => bigint;
   /** Reads an amount of this computation at its scale. */
   readonly leer: (m: Money) => bigint;
   /** Turns a scaled value of this computation into Money. */
   readonly money: (v: bigint) => Money;
   readonly pagos: readonly PagoEscalado[];
 };
+
+/**
+ * The cap: the instalment's whole amount times the percent, to the cent, over 100, to the cent.
+ * A plan's instalments mostly share one amount: the last one's cap is kept.
+ */
+function techos(escala: number, techo: Fraccion): (base: bigint) => bigint {
+  let ultima: bigint | null = null;
+  let valor = 0n;
+  return (base) => {
+    if (base !== ultima) {
+      ultima = base;
+      valor = desdeCentavos(dividirRedondeado(dividirRedondeado(base * techo.num, pot10(escala - 2 + techo.escala)), 100n), escala);
+    }
+    return valor;
+  };
+}
 
 type Atraso = { readonly vencida: boolean; readonly dias: number; readonly mora: bigint };
 
@@ -110,11 +127,7 @@ function atrasoDe(m: Contexto, estado: EstadoDeCuota, vence: Dia, base: bigint):
   // Calendar days between local days: not overdue on its due day, 1 day late the next.
   if (estado === 'pagada' || !vence.esAntesDe(m.hoy)) return AL_DIA;
   const dias = vence.diasHasta(m.hoy);
-  // The cap: the instalment's whole amount times the percent, to the cent, over 100, to the cent.
-  const techo = desdeCentavos(
-    dividirRedondeado(dividirRedondeado(base * m.techo.num, pot10(m.escala - 2 + m.techo.escala)), 100n),
-    m.escala,
-  );
+  const techo = m.techoDe(base);
   const corrida = m.diaria * BigInt(dias);
   return { vencida: true, dias, mora: minimo(corrida, techo) };
 }
@@ -192,7 +205,7 @@ export function estado(e: EntradaDelEstado): EstadoDelPrestamo {
     hoy: e.hoy,
     escala,
     diaria: aEscala(e.moraDiaria, escala),
-    techo: leerFraccion(e.moraTechoPct),
+    techoDe: techos(escala, leerFraccion(e.moraTechoPct)),
     leer: lector(escala),
     money: conversor(escala),
     pagos: escalar(e.pagos, escala),
