@@ -1,5 +1,9 @@
 import { ErrorDeFormato } from '../error/errores';
 
+/** Days made by stepping, by their number: about ten years' worth. */
+const DIAS_GUARDADOS = 4096;
+const DIAS_VISTOS = new Map<number, Dia>();
+
 /**
  * A calendar day of the phone's local calendar, without time or zone.
  *
@@ -8,10 +12,6 @@ import { ErrorDeFormato } from '../error/errores';
  * hours, and second-based steps land on the wrong day. A day's range is
  * [its local start, the next day's local start).
  */
-/** Days made by stepping, by their number: about ten years' worth. */
-const DIAS_GUARDADOS = 4096;
-const DIAS_VISTOS = new Map<number, Dia>();
-
 export class Dia {
   /** Days since 1970-01-01 (negative before). */
   private readonly numero: number;

@@ -31,9 +31,9 @@ describe('dividirRedondeado', () => {
     expect(dividirRedondeado(num, den)).toBe(esperado);
   });
 
-  it('gives the exact result where a double quotient rounds to the wrong integer', () => {
+  it('is exact for quotients a hair from a whole number or a half, with divisors up to 2^52', () => {
     const casos: [bigint, bigint][] = [];
-    // Quotients a hair below or above a whole number, with divisors too large for the double to tell.
+    // Quotients a hair below or above a whole number, where a double's rounding would show first.
     for (const den of [LIMITE - 1n, LIMITE / 3n, 2n ** 40n + 7n, 999_999_999_937n]) {
       for (const k of [1n, 2n, 3n, 1000n, LIMITE / den]) {
         for (const d of [-2n, -1n, 0n, 1n, 2n]) {
