@@ -33,7 +33,7 @@ export function ChipFiltro({
 /** A small status label in the colours of a tone. */
 export function ChipEstado({ texto, tono }: { texto: string; tono: StatusTone }) {
   return (
-    <span className="tv-chip-estado" style={estiloDeTono(tono)}>
+    <span className={`tv-chip-estado tv-tono-${tono}`}>
       {texto}
     </span>
   );

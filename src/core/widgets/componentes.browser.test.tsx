@@ -6,6 +6,9 @@ import { mostrarDialogoAviso } from './dialogo_aviso';
 import { AppIcons } from './app_icons';
 import { AvatarInicial } from './avatar_inicial';
 import { AvisoDocumento } from './aviso_documento';
+import { ChipEstado } from './chips';
+import { IconoApp } from './icono_app';
+import { COLORES_DE_TONO, TONOS } from '../theme/status_tone';
 import { BarraTotal } from './barra_total';
 import { BotonBorde, BotonPrincipal, BotonSecundario } from './botones';
 import { CampoClave, CampoTexto } from './campos';
@@ -258,6 +261,27 @@ describe('rows and tabs', () => {
 });
 
 describe('notices and states', () => {
+  it('a status chip takes its tone\'s pair of the mapping, and an icon keeps its size in a row', async () => {
+    await render(
+      <ConTema>
+        {TONOS.map((t) => (
+          <ChipEstado key={t} texto={`Chip ${t}`} tono={t} />
+        ))}
+        <div style={{ display: 'flex', width: 10 }} data-testid="fila">
+          <IconoApp icono={AppIcons.check} lado={24} />
+          <span style={{ flex: 1, minWidth: 100 }}>largo</span>
+        </div>
+      </ConTema>,
+    );
+    const kebab = (n: string) => `--c-${n.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`)}`;
+    for (const t of TONOS) {
+      const chip = page.getByText(`Chip ${t}`).element();
+      expect([t, estilo(chip).backgroundColor, estilo(chip).color]).toEqual([t, colorDelTema(kebab(COLORES_DE_TONO[t].fondo)), colorDelTema(kebab(COLORES_DE_TONO[t].frente))]);
+    }
+    const icono = page.getByTestId('fila').element().querySelector('svg')!;
+    expect([estilo(icono).display, icono.getBoundingClientRect().width]).toEqual(['block', 24]);
+  });
+
   it('EstadoVacio takes the error pair over a tone, the plain pair with neither, and shows no button without retry', async () => {
     await render(
       <ConTema>

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import './widgets.css';
 
 export interface IconPath {
   readonly tipo: 'path';
@@ -47,7 +48,7 @@ export function IconoApp({
 }) {
   return (
     <svg
-      className={className}
+      className={className === undefined ? 'tv-icono' : `tv-icono ${className}`}
       width={lado}
       height={lado}
       viewBox="0 0 24 24"
@@ -58,7 +59,7 @@ export function IconoApp({
       strokeLinejoin={datos.roundJoin ? 'round' : 'miter'}
       aria-hidden="true"
       focusable="false"
-      style={{ flex: 'none', display: 'block', ...style }}
+      style={style}
     >
       {datos.shapes.map((s, i) =>
         s.tipo === 'path' ? <path key={i} d={s.d} /> : <circle key={i} cx={s.cx} cy={s.cy} r={s.r} />,

@@ -23,6 +23,8 @@ const texto = (t: string) => page.getByText(t, { exact: true });
 const subtitulo = () => document.querySelector('.tv-encabezado-subtitulo')?.textContent ?? null;
 const chip = (fila: string, t: string) =>
   [...document.querySelectorAll<HTMLElement>(`article[aria-label="${fila}"] .tv-chip-estado`)].find((e) => e.textContent === t);
+/** The tone a status chip is drawn in. */
+const tono = (el: Element | null | undefined) => [...(el?.classList ?? [])].find((c) => c.startsWith('tv-tono-'))?.slice('tv-tono-'.length);
 
 beforeEach(async () => {
   db = await abrirBaseDePrueba();
@@ -101,8 +103,8 @@ describe('route audit: the list', () => {
       '4Dora MarPendienteCalle 6',
     ]);
     // A refused order reads as a refusal in the list.
-    expect(chip('Caro Luna', 'Rechazó el pedido')?.style.background).toBe('var(--c-red-bg)');
-    expect(chip('Dora Mar', 'Pendiente')?.style.background).toBe('var(--c-neutral-bg)');
+    expect(tono(chip('Caro Luna', 'Rechazó el pedido'))).toBe('danger');
+    expect(tono(chip('Dora Mar', 'Pendiente'))).toBe('neutral');
     await expect.element(texto('Esta ruta es de solo lectura: las visitas las marca quien las hace.')).toBeVisible();
 
     await new Promise((r) => setTimeout(r, 300));
@@ -196,7 +198,7 @@ describe('route audit: the map', () => {
     await expect.element(texto('Cra 7 # 10-20 · La Granja')).toBeVisible();
     // On the map a refused order stays neutral.
     const estado = document.querySelector<HTMLElement>('.tvau-tarjeta .tv-chip-estado');
-    expect([estado?.textContent, estado?.style.background]).toEqual(['Rechazó el pedido', 'var(--c-neutral-bg)']);
+    expect([estado?.textContent, tono(estado)]).toEqual(['Rechazó el pedido', 'neutral']);
     await page.getByRole('button', { name: 'Volver al de turno: Beto Paz' }).click();
     await expect.element(texto('DE TURNO · 2 DE 5')).toBeVisible();
 

@@ -1,7 +1,7 @@
 import { useAtom, useSetAtom, useStore } from 'jotai';
 import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { iguales } from '../../../core/iguales';
 import { useDeFamilia, useFlujo, useFlujoDe, useNotifier } from '../../../core/di/pantalla';
@@ -412,11 +412,9 @@ function useAsasListas(): EstadoDeAsas {
   );
 }
 
-const RELATIVA: CSSProperties = { position: 'relative' };
-
 const FilaOrdenable = memo(function FilaOrdenable({ visita, lineas, acciones }: { visita: Visita; lineas: readonly LineaDeCobro[]; acciones: AccionesRutaNotifier }) {
   return (
-    <div style={RELATIVA}>
+    <div className="tvu-ordenable">
       <FilaVisita visita={visita} lineas={lineas} cerrada={false} acciones={acciones} asa={<Asa visita={visita} />} />
     </div>
   );
@@ -527,7 +525,7 @@ const FilaVisita = memo(function FilaVisita({
       <div className="tvu-visita-arriba">
         {asa}
         <div className="tvu-visita-izq">
-          <div className="tvu-chips" style={{ alignItems: 'center' }}>
+          <div className="tvu-chips tvu-chips-centrados">
             <span className="tvu-nombre">{visita.clienteNombre}</span>
             <ChipEstado texto={e.texto} tono={e.tono} />
             {visita.pendienteDeSincronizar && <ChipEstado texto="Por enviar" tono="pending" />}
