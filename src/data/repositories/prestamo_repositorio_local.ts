@@ -266,8 +266,9 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
    * `deClientes` with the caller's own reads (`propias`, whose rows come back first) in its first
    * message. The loans' marks go with them and only the loans whose state is not kept under its
    * mark are read, in a second message. With no state kept for any of these clients (a list read
-   * for the first time), their rows go in the first message too, read with their marks, and are
-   * kept. Loans in the order the table lists them for these clients.
+   * for the first time), their rows are read with their marks and kept, in a message of their own
+   * sent just before the caller's: their states are worked out here while the connection runs the
+   * caller's reads. Loans in the order the table lists them for these clients.
    */
   async deClientesCon(
     clienteIds: readonly string[],
@@ -285,14 +286,19 @@ export class PrestamoRepositorioLocal implements PrestamoRepositorio {
     const marcas = this.db.prestamoDao.lecturaDeVersionesDeClientes(clienteIds);
     if (!this._estados.hayDeAlguno(new Set(clienteIds), hoy)) {
       const l = this.db.prestamoDao.lecturasParaEstadoDeClientes(clienteIds);
-      const filas = await ex.consultarVarias([...propias, marcas.sentencia, ...l.sentencias]);
-      const version = new Map(marcas.leer(filas[n] ?? []));
-      const prestamos = l.leer(filas.slice(n + 1)).map((e) => {
+      // Both leave now, the loans first: the connection answers in order.
+      const deLosPrestamos = ex.consultarVarias([marcas.sentencia, ...l.sentencias]);
+      const suyas = n === 0 ? Promise.resolve([]) : ex.consultarVarias(propias);
+      // Awaited below; a failure of the loans' read must not leave it unheard.
+      suyas.catch(() => undefined);
+      const [marcasF, ...hijos] = await deLosPrestamos;
+      const version = new Map(marcas.leer(marcasF ?? []));
+      const prestamos = l.leer(hijos).map((e) => {
         const p = prestamoParaEstado(e, hoy);
         this._estados.guardar(version.get(p.id) ?? null, hoy, p);
         return p;
       });
-      return { propias: filas.slice(0, n), prestamos };
+      return { propias: await suyas, prestamos };
     }
     const filas = await ex.consultarVarias([...propias, marcas.sentencia]);
     const orden = marcas.leer(filas[n] ?? []);
