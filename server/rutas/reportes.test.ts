@@ -341,6 +341,51 @@ describe('the detail reports of March', () => {
   });
 });
 
+describe("a client's orders, payments and visits follow its neighbourhood", () => {
+  let otro: ServidorDev;
+  let suyo: ReporteApi;
+  let escribir: (entidad: string, r: Record<string, unknown> & { id: string }) => void;
+  beforeAll(async () => {
+    otro = await iniciarServidorDev({ ahora: () => HOY });
+    const db = otro.app.contexto.db;
+    const e = (db.prepare('SELECT id FROM empresas').get() as { id: string }).id;
+    escribir = (entidad, r) => void escribirRegistroEn(db, HOY, e, entidad, r);
+    // The client's records reach the server before the client does.
+    escribir('pedidos', {
+      id: 'p', numero: 'P-1', cliente_id: 'c', cobrador_id: 'x', estado: 'entregado', fecha: '2026-03-02', fecha_entrega: t('2026-03-02'),
+      fecha_vencimiento: '2026-03-10', total: '1000.00', saldo: '700.00', castigado_at: null,
+    });
+    escribir('pagos', { id: 'pg', tipo: 'abono', cliente_id: 'c', pedido_id: 'p', cobrador_id: 'x', monto: '300.00', mora_incluida: '0.00', metodo: 'efectivo', fecha: t('2026-03-05') });
+    escribir('rutas', { id: 'r', cobrador_id: 'x', fecha: '2026-03-05' });
+    escribir('visitas', { id: 'v', ruta_id: 'r', cliente_id: 'c', estado: 'visitado' });
+    const almacen = new AlmacenToken(new AlmacenamientoEnMemoria());
+    const http = crearClienteHttp(almacen, { baseURL: otro.base });
+    await almacen.guardar((await new AuthApi(http).login(otro.admin.email, otro.admin.clave)).token);
+    suyo = new ReporteApi(http);
+  });
+  afterAll(async () => {
+    await otro.cerrar();
+  });
+
+  it('when the client arrives, moves and is deleted', async () => {
+    const cliente = { id: 'c', nombre: 'Ana', zona_id: 'z1', created_at: t('2025-01-01') };
+    const todo = ['1000.00', '300.00', 1, '700.00'];
+    const nada = ['0.00', '0.00', 0, '0.00'];
+    const pasos: [string, Record<string, unknown> & { id: string }, Record<string, unknown[]>][] = [
+      ['arrives', cliente, { todos: todo, z1: todo, z2: nada }],
+      ['moves', { ...cliente, zona_id: 'z2' }, { todos: todo, z1: nada, z2: todo }],
+      ['is deleted', { ...cliente, zona_id: 'z2', deleted_at: t('2026-03-19') }, { todos: nada, z1: nada, z2: nada }],
+    ];
+    for (const [paso, registro, esperado] of pasos) {
+      escribir('clientes', registro);
+      for (const [zona, cifras] of Object.entries(esperado)) {
+        const r = await suyo.resumen({ ...MARZO, zonaId: zona === 'todos' ? null : zona });
+        expect([txt(r.ventas), txt(r.recaudo), r.visitasHechas, txt(r.carteraTotal)], `${paso}, ${zona}`).toEqual(cifras);
+      }
+    }
+  });
+});
+
 describe('the portfolio bands at their edges', () => {
   let otro: ServidorDev;
   let suyo: ReporteApi;

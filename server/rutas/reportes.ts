@@ -91,8 +91,9 @@ cli AS (SELECT id, nombre, zona_id, creado_por, dia_alta FROM informe_clientes W
 zon AS (SELECT id, nombre FROM informe_zonas WHERE empresa_id = @e),
 todos_ped AS (SELECT id, cliente_id, cobrador_id, numero, estado, total_c, saldo_c, castigado_at, dia, vence
   FROM informe_pedidos WHERE empresa_id = @e),
-ped AS (SELECT p.* FROM todos_ped p JOIN cli ON cli.id = p.cliente_id
-  WHERE p.estado IN ('entregado', 'devuelto_parcial', 'devuelto_total', 'pagado') AND ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
+ped AS (SELECT id, cliente_id, cobrador_id, numero, estado, total_c, saldo_c, castigado_at, dia, vence FROM informe_pedidos
+  WHERE empresa_id = @e AND cliente_vivo AND (@zona IS NULL OR zona_id = @zona) AND ${COBRADOR('cobrador_id')}
+    AND estado IN ('entregado', 'devuelto_parcial', 'devuelto_total', 'pagado')),
 item AS (SELECT id, pedido_id, producto_id, nombre, cantidad_m, devuelta_m, total_c FROM informe_pedido_items WHERE empresa_id = @e),
 prod AS (SELECT id, costo FROM informe_productos WHERE empresa_id = @e),
 pag AS (SELECT id, cliente_id, cobrador_id, pedido_id, prestamo_id, signo, monto_c, mora_c, metodo, fecha, dia
@@ -102,7 +103,7 @@ pagf AS (SELECT id, cliente_id, cobrador_id, pedido_id, prestamo_id, signo, mont
 dev AS (SELECT id, pedido_id, cliente_id, motivo, estado, credito_c, fecha, dia FROM informe_devoluciones WHERE empresa_id = @e),
 devf AS (SELECT d.*, p.cobrador_id, p.numero, cli.nombre AS cliente FROM dev d JOIN todos_ped p ON p.id = d.pedido_id
   JOIN cli ON cli.id = d.cliente_id WHERE ${ZONA} AND ${COBRADOR('p.cobrador_id')}),
-vis AS (SELECT id, estado, ruta_id, cliente_id FROM informe_visitas WHERE empresa_id = @e),
+visf AS (SELECT id, estado, ruta_id, cliente_id FROM informe_visitas WHERE empresa_id = @e AND cliente_vivo AND (@zona IS NULL OR zona_id = @zona)),
 rut AS (SELECT id, cobrador_id, dia FROM informe_rutas WHERE empresa_id = @e),
 pre AS (SELECT id, cliente_id, cobrador_id, numero, estado, monto_c, total_c, metodo, dia, castigado_at
   FROM informe_prestamos WHERE empresa_id = @e),
@@ -286,7 +287,24 @@ type Caja = {
   porPersona: Map<string, { recogido: number; entregado: number; gastado: number }>;
 };
 
-function caja(q: Consultas, p: Params): Caja {
+type CobrosDeUnCobrador = { quien: string; enEfectivo: number; efectivo: number | null; otros: number | null };
+
+/**
+ * The period's collections per collector, cash and the rest side by side: grouped by the collector
+ * alone, the sums follow the payments' collector index instead of sorting a year of them.
+ */
+function cobrosPorCobrador(q: Consultas, p: Params): CobrosDeUnCobrador[] {
+  return q.todas<CobrosDeUnCobrador>(
+    `SELECT cobrador_id AS quien,
+       COUNT(CASE WHEN metodo = 'efectivo' THEN 1 END) AS enEfectivo,
+       SUM(CASE WHEN metodo = 'efectivo' THEN signo * monto_c END) AS efectivo,
+       SUM(CASE WHEN metodo = 'efectivo' THEN NULL ELSE signo * monto_c END) AS otros
+     FROM pagf WHERE ${EN_PERIODO('dia')} GROUP BY cobrador_id`,
+    p,
+  );
+}
+
+function caja(q: Consultas, p: Params, cobros: readonly CobrosDeUnCobrador[] = cobrosPorCobrador(q, p)): Caja {
   const r: Caja = {
     recogidoEfectivo: 0,
     recogidoOtros: 0,
@@ -302,16 +320,7 @@ function caja(q: Consultas, p: Params): Caja {
     if (!x) r.porPersona.set(id, (x = { recogido: 0, entregado: 0, gastado: 0 }));
     return x;
   };
-  // One row per collector, cash and the rest side by side: grouped by the collector alone, the sums
-  // follow the payments' collector index instead of sorting a year of them.
-  for (const f of q.todas<{ quien: string; enEfectivo: number; efectivo: number | null; otros: number | null }>(
-    `SELECT cobrador_id AS quien,
-       COUNT(CASE WHEN metodo = 'efectivo' THEN 1 END) AS enEfectivo,
-       SUM(CASE WHEN metodo = 'efectivo' THEN signo * monto_c END) AS efectivo,
-       SUM(CASE WHEN metodo = 'efectivo' THEN NULL ELSE signo * monto_c END) AS otros
-     FROM pagf WHERE ${EN_PERIODO('dia')} GROUP BY cobrador_id`,
-    p,
-  )) {
+  for (const f of cobros) {
     if (f.enEfectivo > 0) {
       r.recogidoEfectivo += f.efectivo ?? 0;
       de(f.quien).recogido += f.efectivo ?? 0;
@@ -714,14 +723,16 @@ export const rutasReportes: ModuloDeRutas = (app, ctx) => {
   app.get('/reportes/resumen', (request) => {
     const { p, soloMias } = preparar(request, 'resumen');
     const ventasTotal = q.una<{ t: number | null }>(`SELECT SUM(total_c) AS t FROM ped WHERE ${EN_PERIODO('dia')}`, p).t ?? 0;
-    const recaudoTotal = q.una<{ t: number | null }>(`SELECT SUM(signo * monto_c) AS t FROM pagf WHERE ${EN_PERIODO('dia')}`, p).t ?? 0;
+    // Every payment of the period is cash or not: the collections are the two sums of the cash report.
+    const cobros = cobrosPorCobrador(q, p);
+    const recaudoTotal = cobros.reduce((s, f) => s + (f.efectivo ?? 0) + (f.otros ?? 0), 0);
     const nuevos = q.una<{ n: number }>(
       `SELECT COUNT(*) AS n FROM cli WHERE ${EN_PERIODO('dia_alta')} AND ${ZONA} AND ${COBRADOR('cli.creado_por')}`,
       p,
     ).n;
     const visitas = q.una<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM vis JOIN rut ON rut.id = vis.ruta_id JOIN cli ON cli.id = vis.cliente_id
-       WHERE vis.estado <> 'pendiente' AND ${EN_PERIODO('rut.dia')} AND ${ZONA} AND ${COBRADOR('rut.cobrador_id')}`,
+      `SELECT COUNT(*) AS n FROM visf JOIN rut ON rut.id = visf.ruta_id
+       WHERE visf.estado <> 'pendiente' AND ${EN_PERIODO('rut.dia')} AND ${COBRADOR('rut.cobrador_id')}`,
       p,
     ).n;
     const devs = devolucionesResumen(q, p);
@@ -731,7 +742,7 @@ export const rutasReportes: ModuloDeRutas = (app, ctx) => {
       prestamos = {
         cartera: aTexto(hoy.reduce((s, x) => s + x.saldo, 0)),
         vencido: aTexto(hoy.reduce((s, x) => s + x.vencido, 0)),
-        neto_caja: aTexto(netoDeCaja(caja(q, p))),
+        neto_caja: aTexto(netoDeCaja(caja(q, p, cobros))),
         entregado: aTexto(desembolsos(q, p).reduce((s, x) => s + x.monto, 0)),
       };
     }

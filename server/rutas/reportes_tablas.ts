@@ -23,6 +23,15 @@ interface TablaDeInforme {
   readonly indices?: readonly string[];
 }
 
+/**
+ * The client's neighbourhood, and whether the client is live, kept on a row as the client changes:
+ * a year of rows is then filtered by them without looking each client up.
+ */
+const DEL_CLIENTE: readonly (readonly [string, string])[] = [
+  ['zona_id', `(SELECT ic.zona_id FROM informe_clientes ic WHERE ic.empresa_id = r.empresa_id AND ic.id = ${j('cliente_id')})`],
+  ['cliente_vivo', `EXISTS (SELECT 1 FROM informe_clientes ic WHERE ic.empresa_id = r.empresa_id AND ic.id = ${j('cliente_id')})`],
+];
+
 export const TABLAS_DE_INFORME: readonly TablaDeInforme[] = [
   {
     nombre: 'informe_clientes',
@@ -43,6 +52,7 @@ export const TABLAS_DE_INFORME: readonly TablaDeInforme[] = [
       ['castigado_at', j('castigado_at')],
       ['dia', `COALESCE(dia_negocio(${j('fecha_entrega')}), substr(${j('fecha')}, 1, 10))`],
       ['vence', `substr(${j('fecha_vencimiento')}, 1, 10)`],
+      ...DEL_CLIENTE,
     ],
   },
   {
@@ -88,9 +98,7 @@ export const TABLAS_DE_INFORME: readonly TablaDeInforme[] = [
       ['metodo', j('metodo')],
       ['fecha', j('fecha')],
       ['dia', `dia_negocio(${j('fecha')})`],
-      // The client's neighbourhood, and whether the client is live, kept here as the client changes.
-      ['zona_id', `(SELECT ic.zona_id FROM informe_clientes ic WHERE ic.empresa_id = r.empresa_id AND ic.id = ${j('cliente_id')})`],
-      ['cliente_vivo', `EXISTS (SELECT 1 FROM informe_clientes ic WHERE ic.empresa_id = r.empresa_id AND ic.id = ${j('cliente_id')})`],
+      ...DEL_CLIENTE,
     ],
     // The last one holds every column the cash sums read, in collector order: a year of payments is
     // summed per collector off it, without the table and without sorting the year.
@@ -115,7 +123,12 @@ export const TABLAS_DE_INFORME: readonly TablaDeInforme[] = [
     columnas: [['devolucion_id', j('devolucion_id')], ['pedido_item_id', j('pedido_item_id')], ['credito_c', c('monto_credito')]],
     indices: ['pedido_item_id'],
   },
-  { nombre: 'informe_visitas', entidad: 'visitas', columnas: [['estado', j('estado')], ['ruta_id', j('ruta_id')], ['cliente_id', j('cliente_id')]] },
+  {
+    nombre: 'informe_visitas',
+    entidad: 'visitas',
+    columnas: [['estado', j('estado')], ['ruta_id', j('ruta_id')], ['cliente_id', j('cliente_id')], ...DEL_CLIENTE],
+    indices: ['cliente_id'],
+  },
   { nombre: 'informe_rutas', entidad: 'rutas', columnas: [['cobrador_id', j('cobrador_id')], ['dia', `substr(${j('fecha')}, 1, 10)`]] },
   {
     nombre: 'informe_prestamos',
@@ -173,7 +186,7 @@ export const TABLAS_DE_INFORME: readonly TablaDeInforme[] = [
 ];
 
 /** Raised whenever a column or a rule above changes, so files made before lay their copies again. */
-const VERSION_DE_TABLAS = 4;
+const VERSION_DE_TABLAS = 5;
 
 type Sentencia = { run: (...valores: unknown[]) => { changes: number } };
 
@@ -225,13 +238,23 @@ export function asegurarTablasDeInforme(db: BaseDatos, zona: ZonaDelNegocio): vo
       );
     }
   })();
-  const delCliente = db.prepare(
-    `UPDATE informe_pagos SET zona_id = n.zona_id, cliente_vivo = n.vivo
-     FROM (SELECT (SELECT zona_id FROM informe_clientes WHERE empresa_id = @e AND id = @id) AS zona_id,
-                  EXISTS (SELECT 1 FROM informe_clientes WHERE empresa_id = @e AND id = @id) AS vivo) n
-     WHERE informe_pagos.empresa_id = @e AND informe_pagos.cliente_id = @id
-       AND (informe_pagos.zona_id IS NOT n.zona_id OR informe_pagos.cliente_vivo IS NOT n.vivo)`,
-  ) as Sentencia;
+  // A client's rows in each copy that keeps its neighbourhood; orders are found through the records' own index.
+  const delCliente = (
+    [
+      ['informe_pagos', ''],
+      ['informe_visitas', ''],
+      ['informe_pedidos', `AND t.id IN (SELECT id FROM sync_registros WHERE empresa_id = @e AND entidad = 'pedidos' AND ${j('cliente_id')} = @id)`],
+    ] as const
+  ).map(
+    ([tabla, cuales]) =>
+      db.prepare(
+        `UPDATE ${tabla} AS t SET zona_id = n.zona_id, cliente_vivo = n.vivo
+         FROM (SELECT (SELECT zona_id FROM informe_clientes WHERE empresa_id = @e AND id = @id) AS zona_id,
+                      EXISTS (SELECT 1 FROM informe_clientes WHERE empresa_id = @e AND id = @id) AS vivo) n
+         WHERE t.empresa_id = @e AND t.cliente_id = @id ${cuales}
+           AND (t.zona_id IS NOT n.zona_id OR t.cliente_vivo IS NOT n.vivo)`,
+      ) as Sentencia,
+  );
   const zonaDelCliente = db.prepare('SELECT zona_id FROM informe_clientes WHERE empresa_id = ? AND id = ?').pluck();
   const costoDelProducto = db.prepare('SELECT costo FROM informe_productos WHERE empresa_id = ? AND id = ?').pluck();
   const terminosDelPrestamo = db.prepare("SELECT total_c || ' ' || monto_c FROM informe_prestamos WHERE empresa_id = ? AND id = ?").pluck();
@@ -271,7 +294,7 @@ export function asegurarTablasDeInforme(db: BaseDatos, zona: ZonaDelNegocio): vo
       if (s.poner.run({ e, id, datos }).changes === 0) s.borrar.run(e, id);
     }
     if (antes && zonaDelCliente.get(e, id) !== antes.zona) {
-      delCliente.run({ e, id });
+      for (const d of delCliente) d.run({ e, id });
       utilidad.rehacer(e, pedidosDelCliente.all(e, id));
       utilidad.rehacerCobros(e, pagosDelCliente.all(id, e));
     }
