@@ -122,9 +122,9 @@ const MARZO: FiltroReporte = {
   zonaNombre: null,
 };
 
-async function api(email: string, clave: string): Promise<ReporteApi> {
+async function api(email: string, clave: string, servidor: ServidorDev = dev): Promise<ReporteApi> {
   const almacen = new AlmacenToken(new AlmacenamientoEnMemoria());
-  const http = crearClienteHttp(almacen, { baseURL: dev.base });
+  const http = crearClienteHttp(almacen, { baseURL: servidor.base });
   await almacen.guardar((await new AuthApi(http).login(email, clave)).token);
   return new ReporteApi(http);
 }
@@ -358,10 +358,7 @@ describe("a client's orders, payments and visits follow its neighbourhood", () =
     escribir('pagos', { id: 'pg', tipo: 'abono', cliente_id: 'c', pedido_id: 'p', cobrador_id: 'x', monto: '300.00', mora_incluida: '0.00', metodo: 'efectivo', fecha: t('2026-03-05') });
     escribir('rutas', { id: 'r', cobrador_id: 'x', fecha: '2026-03-05' });
     escribir('visitas', { id: 'v', ruta_id: 'r', cliente_id: 'c', estado: 'visitado' });
-    const almacen = new AlmacenToken(new AlmacenamientoEnMemoria());
-    const http = crearClienteHttp(almacen, { baseURL: otro.base });
-    await almacen.guardar((await new AuthApi(http).login(otro.admin.email, otro.admin.clave)).token);
-    suyo = new ReporteApi(http);
+    suyo = await api(otro.admin.email, otro.admin.clave, otro);
   });
   afterAll(async () => {
     await otro.cerrar();
@@ -402,10 +399,7 @@ describe('the portfolio bands at their edges', () => {
         fecha_vencimiento: vence, total: '1000.00', saldo: '1000.00', castigado_at: null,
       });
     }
-    const almacen = new AlmacenToken(new AlmacenamientoEnMemoria());
-    const http = crearClienteHttp(almacen, { baseURL: otro.base });
-    await almacen.guardar((await new AuthApi(http).login(otro.admin.email, otro.admin.clave)).token);
-    suyo = new ReporteApi(http);
+    suyo = await api(otro.admin.email, otro.admin.clave, otro);
   });
   afterAll(async () => {
     await otro.cerrar();
