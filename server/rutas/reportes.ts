@@ -8,7 +8,7 @@ import type { PagoDelPrestamo } from '../../src/domain/prestamos/estado_prestamo
 import { ErrorHttp, usuarioDe, type Contexto, type ModuloDeRutas } from '../contexto';
 import type { BaseDatos } from '../base_datos';
 import { asegurarTablasDeInforme } from './reportes_tablas';
-import { alGuardarRegistro } from './sync_almacen';
+import { alGuardarRegistro, atenderAvisosPendientes } from './sync_almacen';
 import { esFecha } from './sync_forma';
 
 // The business's reports, computed from the server's copy of the synced records.
@@ -682,6 +682,8 @@ export const rutasReportes: ModuloDeRutas = (app, ctx) => {
 
   const preparar = (request: FastifyRequest, informe: string): { p: Params; g: string | null; soloMias: boolean } => {
     const yo = usuarioDe(request);
+    // The copies first take in what the last pushes stored.
+    atenderAvisosPendientes(ctx.db);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const desde = textoDe(query, 'desde');
     const hasta = textoDe(query, 'hasta');

@@ -5,7 +5,7 @@ import type { BaseDatos } from '../base_datos';
 import { zonaDesdeAjuste, type ZonaDelNegocio } from '../zona';
 import { asegurarTablasDeInforme } from './reportes_tablas';
 import { porCobrarDelPedido } from './reportes_utilidad';
-import { anotarRechazo, conRecalculosAlCerrar, escribirRegistroEn } from './sync_almacen';
+import { anotarRechazo, atenderAvisosPendientes, conRecalculosAlCerrar, escribirRegistroEn } from './sync_almacen';
 
 // The profit sums kept as records are written equal the sums recomputed from the stored records
 // after a seeded run of writes of every kind that moves them: clients moved and deleted, product
@@ -108,6 +108,7 @@ function cobrosDesdeLosRegistros(db: BaseDatos, e: string, zona: ZonaDelNegocio)
 }
 
 function cobrosGuardados(db: BaseDatos, e: string): Record<string, Cobro> {
+  atenderAvisosPendientes(db);
   const filas = db
     .prepare(
       `SELECT dia || '|' || cobrador_id || '|' || zona_id AS clave, pagos, mora_c AS mora, interes_c AS interes
@@ -118,6 +119,7 @@ function cobrosGuardados(db: BaseDatos, e: string): Record<string, Cobro> {
 }
 
 function sumasGuardadas(db: BaseDatos, e: string): Record<string, Suma> {
+  atenderAvisosPendientes(db);
   const filas = db
     .prepare(
       `SELECT dia || '|' || cobrador_id || '|' || zona_id AS clave, pedidos, ventas_c AS ventas, credito_c AS credito, costo_c AS costo,

@@ -50,6 +50,10 @@ CREATE TABLE IF NOT EXISTS sync_operaciones (
   firma TEXT,
   PRIMARY KEY (empresa_id, clave)
 );
+CREATE TABLE IF NOT EXISTS sync_avisos_pendientes (
+  empresa_id TEXT PRIMARY KEY,
+  desde INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS sync_contadores (
   empresa_id TEXT NOT NULL,
   nombre TEXT NOT NULL,
@@ -100,8 +104,8 @@ interface Recalculo {
 
 interface Alcance {
   readonly pendientes: Map<string, Map<string, Recalculo>>;
-  /** Records stored in the request, for the listeners (`alGuardarRegistro`), each once at the end. */
-  readonly guardados: Map<string, { readonly empresaId: string; readonly entidad: string; readonly id: string; readonly datos: string; readonly enRechazo: number }>;
+  /** Records stored in the request, for the listeners (`alGuardarRegistro`), each once, after the request. */
+  readonly guardados: Map<string, { readonly empresaId: string; readonly entidad: string; readonly id: string }>;
   rechazos: number;
   corriendo: Set<string>;
   /** Values computed from a record's rows, kept while none of those rows is written. */
@@ -110,6 +114,8 @@ interface Alcance {
   readonly textos: Map<string, string | null>;
   /** Per business, the last version handed out in the request; the counter row is written once, at the end. */
   readonly versiones: Map<string, number>;
+  /** Per business, the first version handed out in the request. */
+  readonly primeras: Map<string, number>;
 }
 
 const alcances = new WeakMap<BaseDatos, Alcance>();
@@ -125,6 +131,7 @@ export function conRecalculosAlCerrar<T>(db: BaseDatos, f: () => T): T {
     calculados: new Map(),
     textos: new Map(),
     versiones: new Map(),
+    primeras: new Map(),
   };
   alcances.set(db, alcance);
   try {
@@ -139,18 +146,8 @@ export function conRecalculosAlCerrar<T>(db: BaseDatos, f: () => T): T {
         }
       }
     }
-    // Each record as it stands now: a refused operation's rows are gone, a record stored twice is told once.
-    // Its last write stands unless an operation was refused after it; only then is it read again.
-    for (const { empresaId, entidad, id, datos, enRechazo } of alcance.guardados.values()) {
-      if (enRechazo === alcance.rechazos) {
-        avisar(db, empresaId, entidad, id, datos);
-        continue;
-      }
-      const fila = db.prepare('SELECT datos FROM sync_registros WHERE empresa_id = ? AND entidad = ? AND id = ?').get(empresaId, entidad, id) as
-        | { datos: string }
-        | undefined;
-      if (fila) avisar(db, empresaId, entidad, id, fila.datos);
-    }
+    // The listeners hear of the request's records after it is answered (see `aplazarAvisos`).
+    if (alcance.guardados.size > 0) aplazarAvisos(db, alcance.guardados.values(), alcance.primeras);
     for (const [empresaId, valor] of alcance.versiones) {
       db.prepare(
         `INSERT INTO sync_contadores (empresa_id, nombre, valor) VALUES (?, 'version', ?)
@@ -338,6 +335,7 @@ function siguienteVersion(db: BaseDatos, empresaId: string): number {
   if (ultima === undefined) {
     const fila = db.prepare("SELECT valor FROM sync_contadores WHERE empresa_id = ? AND nombre = 'version'").get(empresaId) as { valor: number } | undefined;
     ultima = fila?.valor ?? 0;
+    alcance.primeras.set(empresaId, ultima + 1);
   }
   alcance.versiones.set(empresaId, ultima + 1);
   return ultima + 1;
@@ -393,15 +391,146 @@ type AlGuardar = (empresaId: string, entidad: string, id: string, datos: string)
 const oyentes = new WeakMap<BaseDatos, AlGuardar[]>();
 
 /**
- * Runs after every record stored in this database, in the same transaction (copies kept for the
- * reports); inside `conRecalculosAlCerrar`, once per record at its end, with the record as it stands then.
+ * Runs after every record stored in this database (copies kept for the reports). A record stored
+ * outside a push is told at once, in its transaction; a push's records are told once each, with the
+ * record as it stands then, after the push is answered: in idle time, or before anything reads what
+ * the listeners keep (`atenderAvisosPendientes`).
  */
 export function alGuardarRegistro(db: BaseDatos, f: AlGuardar): void {
   oyentes.set(db, [...(oyentes.get(db) ?? []), f]);
+  // Records of pushes a stopped server had not told yet.
+  const a = aplazadosDe(db);
+  if (a.registros.size === 0 && db.prepare('SELECT 1 FROM sync_avisos_pendientes LIMIT 1').get()) {
+    a.recuperar = true;
+    programarAvisos(db, a);
+  }
 }
 
 function avisar(db: BaseDatos, empresaId: string, entidad: string, id: string, datos: string): void {
   for (const f of oyentes.get(db) ?? []) f(empresaId, entidad, id, datos);
+}
+
+// ── Listeners told after the push ──────────────────────────────────────────
+//
+// Keeping the reports' copies is a good part of a push's work and nothing in the push reads them,
+// so the phone is answered first. What waits is kept in memory (each record once, in the order it
+// was first stored) and, in the push's own commit, each business's first version not yet told: a
+// server stopped before telling them tells, when it starts, every record stored since that version.
+
+interface Aplazado {
+  readonly empresaId: string;
+  readonly entidad: string;
+  readonly id: string;
+}
+
+interface Aplazados {
+  readonly registros: Map<string, Aplazado>;
+  temporizador: ReturnType<typeof setTimeout> | null;
+  /** When the oldest record waiting was stored (ms of the process clock), or null when none waits. */
+  desde: number | null;
+  /** A stopped server left records untold: they are told first. */
+  recuperar: boolean;
+}
+
+const aplazadosPorBase = new WeakMap<BaseDatos, Aplazados>();
+
+/** Quiet time after the last push before the listeners are told. */
+const PAUSA_DE_AVISOS_MS = 200;
+/** Longest a record waits while pushes keep coming. */
+const ESPERA_MAXIMA_DE_AVISOS_MS = 30_000;
+/** Records told per turn of the event loop when told in idle time. */
+const AVISOS_POR_TURNO = 2_000;
+
+function aplazadosDe(db: BaseDatos): Aplazados {
+  let a = aplazadosPorBase.get(db);
+  if (!a) aplazadosPorBase.set(db, (a = { registros: new Map(), temporizador: null, desde: null, recuperar: false }));
+  return a;
+}
+
+function aplazarAvisos(db: BaseDatos, guardados: Iterable<Aplazado>, primeras: ReadonlyMap<string, number>): void {
+  if ((oyentes.get(db)?.length ?? 0) === 0) return;
+  for (const [empresaId, desde] of primeras) {
+    db.prepare('INSERT INTO sync_avisos_pendientes (empresa_id, desde) VALUES (?, ?) ON CONFLICT (empresa_id) DO NOTHING').run(empresaId, desde);
+  }
+  const a = aplazadosDe(db);
+  for (const { empresaId, entidad, id } of guardados) {
+    const clave = `${empresaId}\n${entidad}\n${id}`;
+    if (!a.registros.has(clave)) a.registros.set(clave, { empresaId, entidad, id });
+  }
+  a.desde ??= performance.now();
+  programarAvisos(db, a);
+}
+
+function esperanAvisos(db: BaseDatos): boolean {
+  const a = aplazadosPorBase.get(db);
+  return a !== undefined && (a.registros.size > 0 || a.recuperar);
+}
+
+function programarAvisos(db: BaseDatos, a: Aplazados): void {
+  const vencido = a.desde !== null && performance.now() - a.desde >= ESPERA_MAXIMA_DE_AVISOS_MS;
+  if (a.temporizador !== null) {
+    if (vencido) return;
+    clearTimeout(a.temporizador);
+  }
+  a.temporizador = setTimeout(() => {
+    a.temporizador = null;
+    // A closed server tells the rest when it starts again.
+    if (!db.open) return;
+    if (atenderAvisos(db, AVISOS_POR_TURNO)) programarAvisos(db, a);
+  }, vencido ? 0 : PAUSA_DE_AVISOS_MS);
+  a.temporizador.unref?.();
+}
+
+/** Tells the listeners of every record still waiting; run before reading what they keep. */
+export function atenderAvisosPendientes(db: BaseDatos): void {
+  atenderAvisos(db, Infinity);
+}
+
+/** Tells up to `cuantos` waiting records, in one transaction; true when more wait. */
+function atenderAvisos(db: BaseDatos, cuantos: number): boolean {
+  const a = aplazadosPorBase.get(db);
+  if (!a || (a.registros.size === 0 && !a.recuperar)) return false;
+  const lista = a.recuperar ? [] : [...a.registros.values()].slice(0, cuantos);
+  db.transaction(() => {
+    if (a.recuperar) {
+      // Every record stored since the first version not told covers what this process was told to wait for too.
+      for (const { empresa_id, desde } of db.prepare('SELECT empresa_id, desde FROM sync_avisos_pendientes').all() as { empresa_id: string; desde: number }[]) {
+        const filas = db
+          .prepare('SELECT entidad, id, datos FROM sync_registros WHERE empresa_id = ? AND version >= ? ORDER BY version')
+          .all(empresa_id, desde) as { entidad: string; id: string; datos: string }[];
+        for (const f of filas) avisar(db, empresa_id, f.entidad, f.id, f.datos);
+      }
+    } else {
+      // Each record as it stands now: a refused operation's rows are gone.
+      const porGrupo = new Map<string, { readonly empresaId: string; readonly entidad: string; readonly ids: string[] }>();
+      for (const x of lista) {
+        const g = `${x.empresaId}\n${x.entidad}`;
+        let grupo = porGrupo.get(g);
+        if (!grupo) porGrupo.set(g, (grupo = { empresaId: x.empresaId, entidad: x.entidad, ids: [] }));
+        grupo.ids.push(x.id);
+      }
+      const textos = new Map<string, string>();
+      for (const { empresaId, entidad, ids } of porGrupo.values()) {
+        const filas = db
+          .prepare('SELECT id, datos FROM sync_registros WHERE empresa_id = ? AND entidad = ? AND id IN (SELECT value FROM json_each(?))')
+          .all(empresaId, entidad, JSON.stringify(ids)) as { id: string; datos: string }[];
+        for (const f of filas) textos.set(`${empresaId}\n${entidad}\n${f.id}`, f.datos);
+      }
+      for (const x of lista) {
+        const datos = textos.get(`${x.empresaId}\n${x.entidad}\n${x.id}`);
+        if (datos !== undefined) avisar(db, x.empresaId, x.entidad, x.id, datos);
+      }
+    }
+    if (a.recuperar || lista.length === a.registros.size) db.prepare('DELETE FROM sync_avisos_pendientes').run();
+  })();
+  if (a.recuperar) {
+    a.recuperar = false;
+    a.registros.clear();
+  } else {
+    for (const x of lista) a.registros.delete(`${x.empresaId}\n${x.entidad}\n${x.id}`);
+  }
+  if (a.registros.size === 0) a.desde = null;
+  return a.registros.size > 0;
 }
 
 /** The same write for code that has the database but no server context (the first seed). */
@@ -429,8 +558,11 @@ export function escribirRegistroEn(db: BaseDatos, momento: Date, empresaId: stri
   const alcance = alcances.get(db);
   if (alcance) {
     const clave = `${empresaId}\n${entidad}\n${registro.id}`;
-    alcance.guardados.set(clave, { empresaId, entidad, id: registro.id, datos, enRechazo: alcance.rechazos });
+    if (!alcance.guardados.has(clave)) alcance.guardados.set(clave, { empresaId, entidad, id: registro.id });
     alcance.textos.set(clave, datos);
+  } else if (esperanAvisos(db)) {
+    // Told after the records already waiting, as it was stored after them.
+    aplazarAvisos(db, [{ empresaId, entidad, id: registro.id }], new Map([[empresaId, version]]));
   } else avisar(db, empresaId, entidad, registro.id, datos);
   return guardado;
 }

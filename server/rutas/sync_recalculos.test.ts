@@ -1,9 +1,14 @@
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BaseDatos } from '../base_datos';
 import { Dia } from '../../src/core/formato/dia';
 import { Money } from '../../src/core/money/money';
 import { planDeModalidad } from '../../src/domain/prestamos/plan';
 import { iniciarServidorDev, type ServidorDev } from '../../src/test/servidor_dev';
-import { anotarRechazo, conRecalculosAlCerrar, escribirRegistroEn, leerRegistro } from './sync_almacen';
+import { anotarRechazo, atenderAvisosPendientes, conRecalculosAlCerrar, escribirRegistroEn, leerRegistro } from './sync_almacen';
 
 // Several payments of one client, order, visit and loan in one push end with the figures they
 // end with when each goes in a request of its own: the refusals, the answers and what is stored.
@@ -102,6 +107,18 @@ describe('payments pushed together or one at a time', () => {
     return ((await r.json()) as { resultados: Resultado[] }).resultados;
   }
 
+  const recaudo = async (dev: ServidorDev): Promise<unknown> => {
+    const login = await fetch(`${dev.base}/auth/login`, {
+      method: 'POST',
+      headers: { 'X-Client-Version': '0.1.0', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: dev.admin.email, password: dev.admin.clave }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const r = await fetch(`${dev.base}/reportes/resumen?desde=2026-03-20&hasta=2026-03-20`, { headers: { 'X-Client-Version': '0.1.0', Authorization: `Bearer ${token}` } });
+    const { data } = (await r.json()) as { data: { recaudo: string; cartera: { total: string } } };
+    return [data.recaudo, data.cartera.total];
+  };
+
   let resultadosJuntos: Resultado[] = [];
   const resultadosSueltos: Resultado[] = [];
 
@@ -162,21 +179,41 @@ describe('payments pushed together or one at a time', () => {
   });
 
   it("leave the reports' copies as the stored records", async () => {
-    const recaudo = async (dev: ServidorDev): Promise<unknown> => {
-      const login = await fetch(`${dev.base}/auth/login`, {
-        method: 'POST',
-        headers: { 'X-Client-Version': '0.1.0', 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: dev.admin.email, password: dev.admin.clave }),
-      });
-      const { token } = (await login.json()) as { token: string };
-      const r = await fetch(`${dev.base}/reportes/resumen?desde=2026-03-20&hasta=2026-03-20`, { headers: { 'X-Client-Version': '0.1.0', Authorization: `Bearer ${token}` } });
-      const { data } = (await r.json()) as { data: { recaudo: string; cartera: { total: string } } };
-      return [data.recaudo, data.cartera.total];
-    };
     // The accepted payments: 40.000 + 60.000 + 3 × 10.000 + 20.000 + 30.000, less a reversed 10.000 paid again,
     // and 4.000 + 6.000 + 15.000 on p3; nothing owed on the orders.
     expect(await recaudo(juntos)).toEqual(['205000.00', '0.00']);
     expect(await recaudo(sueltos)).toEqual(['205000.00', '0.00']);
+  });
+
+  it("keep the reports' copies after answering: in idle time, and when a server stopped first starts again", async () => {
+    const dev = await iniciarServidorDev({ ahora: () => AHORA });
+    let otro: ServidorDev | null = null;
+    const carpeta = mkdtempSync(join(tmpdir(), 'tavelio-avisos-'));
+    try {
+      const db = dev.app.contexto.db;
+      const empresa = sembrar(dev);
+      const pagosCopiados = (d: BaseDatos): number =>
+        (d.prepare("SELECT COUNT(*) AS n FROM informe_pagos WHERE empresa_id = ? AND id LIKE 'pago-%'").get(empresa) as { n: number }).n;
+      await empujar(dev, OPERACIONES);
+      // The file as a power cut right after the answer would leave it.
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      const copia = join(carpeta, 'servidor.sqlite');
+      copyFileSync(db.name, copia);
+      const enLaCopia = new Database(copia, { readonly: true });
+      expect(enLaCopia.prepare('SELECT COUNT(*) AS n FROM sync_avisos_pendientes').get()).toEqual({ n: 1 });
+      expect(pagosCopiados(enLaCopia)).toBe(0);
+      enLaCopia.close();
+      // Nothing reads them: they are laid once the server is idle.
+      await expect.poll(() => pagosCopiados(db), { timeout: 3000 }).toBe(12);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM sync_avisos_pendientes').get()).toEqual({ n: 0 });
+      otro = await iniciarServidorDev({ ahora: () => AHORA }, copia);
+      expect(await recaudo(otro)).toEqual(['205000.00', '0.00']);
+      expect(pagosCopiados(otro.app.contexto.db)).toBe(12);
+    } finally {
+      await otro?.cerrar();
+      await dev.cerrar();
+      rmSync(carpeta, { recursive: true, force: true });
+    }
   });
 
   it('leave out of the copies a record only a refused operation wrote', async () => {
@@ -198,6 +235,7 @@ describe('payments pushed together or one at a time', () => {
           }
         }),
       )();
+      atenderAvisosPendientes(db);
       const copias = db.prepare("SELECT id FROM informe_gastos WHERE id LIKE 'g-%' ORDER BY id").pluck().all();
       expect(copias).toEqual(['g-aceptado']);
     } finally {
