@@ -2,7 +2,8 @@
 // both sides: push a collector's day (2,500 order payments, 1,500 loan instalments, 1,000 client
 // edits) to a server that holds a year of a realistic business, beside 5,000 client creates to an
 // empty one in the same run, three times each, alternating (the later days go to copies of the loaded
-// server's file), medians printed; then a new phone pulls that business in pages of 500 rows (clients,
+// server's file), medians printed, with the time the server then takes to lay the reports' copies
+// of the day, which it does once idle; then a new phone pulls that business in pages of 500 rows (clients,
 // then orders with their items, then payments, among the rest), and the time the pull spends
 // applying each measured entity's pages is compared with a raw bulk upsert of the same rows. Both
 // phones and the raw baseline run on files with the app's own pragmas, and the baseline writes
@@ -31,6 +32,7 @@ import { crearClienteHttp } from '../src/data/remote/cliente_http';
 import { SyncService } from '../src/sync/sync_service';
 import { ResolverConflictoLocal } from '../src/data/repositories/resolver_conflicto_local';
 import { SaldosLocales } from '../src/data/repositories/saldos_locales';
+import { atenderAvisosPendientes } from '../server/rutas/sync_almacen';
 import { iniciarServidorDev } from '../src/test/servidor_dev';
 import { cargarNegocioEnServidor } from './negocio_realista_servidor';
 
@@ -278,9 +280,15 @@ async function pushDelDia(carpeta: string): Promise<void> {
         t = performance.now();
         const r = await empujar(carpeta, `dia${vez}`, servidor.base, sesion.token, entradas);
         dias.push(r);
+        // The server lays the reports' copies of the day once it is idle: here at once, so that work
+        // is timed on its own and does not run into the next push measured.
+        const t2 = performance.now();
+        atenderAvisosPendientes(servidor.app.contexto.db);
+        const copiasMs = performance.now() - t2;
         console.log(
           `push ${vez}/${VECES} of a collector's day: ${cuenta((x) => 'pedido_id' in x.payload)} order payments, ${cuenta((x) => 'prestamo_id' in x.payload)} loan instalments, ` +
-            `${cuenta((x) => x.entidad === 'clientes')} client edits in ${r.ms.toFixed(0)} ms (${r.porSegundo.toFixed(0)} entries/s); requests (server included) ${r.peticionesMs.toFixed(0)} ms`,
+            `${cuenta((x) => x.entidad === 'clientes')} client edits in ${r.ms.toFixed(0)} ms (${r.porSegundo.toFixed(0)} entries/s); requests (server included) ${r.peticionesMs.toFixed(0)} ms; ` +
+            `the reports' copies laid after it in ${copiasMs.toFixed(0)} ms`,
         );
       } finally {
         if (servidor !== dev) await servidor.cerrar();
