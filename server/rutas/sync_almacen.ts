@@ -476,7 +476,15 @@ function programarAvisos(db: BaseDatos, a: Aplazados): void {
     a.temporizador = null;
     // A closed server tells the rest when it starts again.
     if (!db.open) return;
-    if (atenderAvisos(db, AVISOS_POR_TURNO)) programarAvisos(db, a);
+    let quedan: boolean;
+    try {
+      quedan = atenderAvisos(db, AVISOS_POR_TURNO);
+    } catch {
+      // Nothing was told (its transaction rolled back) and the records still wait: the next push or
+      // report tries again, and a report answers with the failure instead of stale figures.
+      return;
+    }
+    if (quedan) programarAvisos(db, a);
   }, vencido ? 0 : PAUSA_DE_AVISOS_MS);
   a.temporizador.unref?.();
 }

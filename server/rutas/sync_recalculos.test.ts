@@ -8,7 +8,7 @@ import { Dia } from '../../src/core/formato/dia';
 import { Money } from '../../src/core/money/money';
 import { planDeModalidad } from '../../src/domain/prestamos/plan';
 import { iniciarServidorDev, type ServidorDev } from '../../src/test/servidor_dev';
-import { anotarRechazo, atenderAvisosPendientes, conRecalculosAlCerrar, escribirRegistroEn, leerRegistro } from './sync_almacen';
+import { alGuardarRegistro, anotarRechazo, atenderAvisosPendientes, conRecalculosAlCerrar, escribirRegistroEn, leerRegistro } from './sync_almacen';
 
 // Several payments of one client, order, visit and loan in one push end with the figures they
 // end with when each goes in a request of its own: the refusals, the answers and what is stored.
@@ -213,6 +213,30 @@ describe('payments pushed together or one at a time', () => {
       await otro?.cerrar();
       await dev.cerrar();
       rmSync(carpeta, { recursive: true, force: true });
+    }
+  });
+
+  it('keep waiting when telling them fails in idle time, and tell them before the next report', async () => {
+    const dev = await iniciarServidorDev({ ahora: () => AHORA });
+    try {
+      const db = dev.app.contexto.db;
+      const empresa = sembrar(dev);
+      let fallas = 0;
+      alGuardarRegistro(db, () => {
+        if (fallas < 1) {
+          fallas++;
+          throw new Error('disco lleno');
+        }
+      });
+      await empujar(dev, OPERACIONES);
+      await expect.poll(() => fallas, { timeout: 3000 }).toBe(1);
+      const pagosCopiados = (): number =>
+        (db.prepare("SELECT COUNT(*) AS n FROM informe_pagos WHERE empresa_id = ? AND id LIKE 'pago-%'").get(empresa) as { n: number }).n;
+      expect(pagosCopiados()).toBe(0);
+      expect(await recaudo(dev)).toEqual(['205000.00', '0.00']);
+      expect(pagosCopiados()).toBe(12);
+    } finally {
+      await dev.cerrar();
     }
   });
 
