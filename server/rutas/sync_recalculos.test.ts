@@ -216,6 +216,34 @@ describe('payments pushed together or one at a time', () => {
     }
   });
 
+  it('lay in idle time every record of pushes larger than one turn tells', async () => {
+    const dev = await iniciarServidorDev({ ahora: () => AHORA });
+    try {
+      const db = dev.app.contexto.db;
+      const empresa = sembrar(dev);
+      // Eleven pushes of 200 new clients: more than one turn of the idle telling.
+      for (let lote = 0; lote < 11; lote++) {
+        const operaciones = Array.from({ length: 200 }, (_, k) => {
+          const n = lote * 200 + k;
+          return {
+            id: `alta${n}`,
+            entidad: 'clientes',
+            entidad_id: `cliente-${n}`,
+            operacion: 'create',
+            idempotency_key: `alta-k${n}`,
+            payload: { nombre: `Cliente ${n}`, documento: `D${n}`, tipo_documento: 'CC', zona_id: 'z', direccion: 'Calle 1', cupo_credito: '500000.00', modalidad_cobro: 'ocasional' },
+          };
+        });
+        expect((await empujar(dev, operaciones)).filter((r) => r.estado !== 'confirmado')).toEqual([]);
+      }
+      const copiados = (): number => (db.prepare("SELECT COUNT(*) AS n FROM informe_clientes WHERE empresa_id = ? AND id LIKE 'cliente-%'").get(empresa) as { n: number }).n;
+      await expect.poll(copiados, { timeout: 5000 }).toBe(2200);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM sync_avisos_pendientes').get()).toEqual({ n: 0 });
+    } finally {
+      await dev.cerrar();
+    }
+  });
+
   it('keep waiting when telling them fails in idle time, and tell them before the next report', async () => {
     const dev = await iniciarServidorDev({ ahora: () => AHORA });
     try {
