@@ -84,6 +84,10 @@ const OPERACIONES: Record<string, unknown>[] = [
   pago(20, { pedido_id: 'p3' }, '15000.00'),
 ];
 
+/** The pushed payments (ids "pago-…") in the reports' copy of payments. */
+const pagosCopiados = (d: BaseDatos, empresa: string): number =>
+  (d.prepare("SELECT COUNT(*) AS n FROM informe_pagos WHERE empresa_id = ? AND id LIKE 'pago-%'").get(empresa) as { n: number }).n;
+
 type Resultado = { id: string; estado: string; message?: string; datos?: Record<string, unknown> };
 
 describe('payments pushed together or one at a time', () => {
@@ -192,8 +196,6 @@ describe('payments pushed together or one at a time', () => {
     try {
       const db = dev.app.contexto.db;
       const empresa = sembrar(dev);
-      const pagosCopiados = (d: BaseDatos): number =>
-        (d.prepare("SELECT COUNT(*) AS n FROM informe_pagos WHERE empresa_id = ? AND id LIKE 'pago-%'").get(empresa) as { n: number }).n;
       await empujar(dev, OPERACIONES);
       // The file as a power cut right after the answer would leave it.
       db.pragma('wal_checkpoint(TRUNCATE)');
@@ -201,14 +203,14 @@ describe('payments pushed together or one at a time', () => {
       copyFileSync(db.name, copia);
       const enLaCopia = new Database(copia, { readonly: true });
       expect(enLaCopia.prepare('SELECT COUNT(*) AS n FROM sync_avisos_pendientes').get()).toEqual({ n: 1 });
-      expect(pagosCopiados(enLaCopia)).toBe(0);
+      expect(pagosCopiados(enLaCopia, empresa)).toBe(0);
       enLaCopia.close();
       // Nothing reads them: they are laid once the server is idle.
-      await expect.poll(() => pagosCopiados(db), { timeout: 3000 }).toBe(12);
+      await expect.poll(() => pagosCopiados(db, empresa), { timeout: 3000 }).toBe(12);
       expect(db.prepare('SELECT COUNT(*) AS n FROM sync_avisos_pendientes').get()).toEqual({ n: 0 });
       otro = await iniciarServidorDev({ ahora: () => AHORA }, copia);
       expect(await recaudo(otro)).toEqual(['205000.00', '0.00']);
-      expect(pagosCopiados(otro.app.contexto.db)).toBe(12);
+      expect(pagosCopiados(otro.app.contexto.db, empresa)).toBe(12);
     } finally {
       await otro?.cerrar();
       await dev.cerrar();
@@ -258,11 +260,9 @@ describe('payments pushed together or one at a time', () => {
       });
       await empujar(dev, OPERACIONES);
       await expect.poll(() => fallas, { timeout: 3000 }).toBe(1);
-      const pagosCopiados = (): number =>
-        (db.prepare("SELECT COUNT(*) AS n FROM informe_pagos WHERE empresa_id = ? AND id LIKE 'pago-%'").get(empresa) as { n: number }).n;
-      expect(pagosCopiados()).toBe(0);
+      expect(pagosCopiados(db, empresa)).toBe(0);
       expect(await recaudo(dev)).toEqual(['205000.00', '0.00']);
-      expect(pagosCopiados()).toBe(12);
+      expect(pagosCopiados(db, empresa)).toBe(12);
     } finally {
       await dev.cerrar();
     }
